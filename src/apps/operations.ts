@@ -1,0 +1,4 @@
+import type { OperationProvider } from '../shell/operations.js';
+
+/** Handlers this subsystem carries out. */
+export const appsOperations: OperationProvider = () => ({});

@@ -1,0 +1,25 @@
+import { shellArabic } from './shell.js';
+import { platformArabic } from './platform.js';
+import { junkArabic } from './junk.js';
+import { analysisArabic } from './analysis.js';
+import { appsArabic } from './apps.js';
+import { securityArabic } from './security.js';
+import { assistantArabic } from './assistant.js';
+import { uiArabic } from './ui.js';
+
+/** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
+export const ARABIC_PARTS: Record<string, Record<string, string>> = {
+  shell: shellArabic,
+  platform: platformArabic,
+  junk: junkArabic,
+  analysis: analysisArabic,
+  apps: appsArabic,
+  security: securityArabic,
+  assistant: assistantArabic,
+  ui: uiArabic,
+};
+
+/** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */
+export const ARABIC: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, ...Object.values(ARABIC_PARTS)),
+);

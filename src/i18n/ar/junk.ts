@@ -1,0 +1,2 @@
+/** Arabic for the texts of the junk subsystem, keyed by their English wording. */
+export const junkArabic: Record<string, string> = {};

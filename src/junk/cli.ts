@@ -1,0 +1,4 @@
+import type { CliCommand } from '../shell/cli/types.js';
+
+/** Command-line commands of this subsystem. */
+export const junkCommands: CliCommand[] = [];

@@ -1,0 +1,78 @@
+import path from 'node:path';
+import os from 'node:os';
+import type { DesktopHost, PlatformName } from '../shell/host/types.js';
+import { fakeHost } from '../shell/host/fake.js';
+import { runCommand, type CommandRunner } from './commands.js';
+
+export type { PlatformName };
+
+/**
+ * The running system as the back end sees it. Every platform-dependent function takes one as its
+ * last, optional argument (defaulting to `currentSystem()`), so macOS and Windows behaviour can be
+ * exercised on Linux with fixture trees, recorded tool outputs and an injected clock.
+ */
+export interface SystemContext {
+  platform: PlatformName;
+  /** Path flavour of the platform: path.posix or path.win32. */
+  path: path.PlatformPath;
+  env: Record<string, string | undefined>;
+  home: string;
+  tmpdir: string;
+  now: () => number;
+  run: CommandRunner;
+  host: DesktopHost;
+  /**
+   * Prefix for absolute system paths ("/Applications", "/etc/hosts", "/proc/self/mountinfo"):
+   * "" on a real system, a fixture folder in tests. Use `rooted()` to apply it.
+   */
+  fsRoot: string;
+  uid: number;
+}
+
+export function platformOf(value: string = process.platform): PlatformName {
+  return value === 'darwin' || value === 'win32' ? value : 'linux';
+}
+
+let current: SystemContext | undefined;
+
+/** The real system; the shell replaces the host with the real one at start-up. */
+export function currentSystem(): SystemContext {
+  if (!current) {
+    const platform = platformOf();
+    current = {
+      platform,
+      path: platform === 'win32' ? path.win32 : path.posix,
+      env: process.env,
+      home: os.homedir(),
+      tmpdir: os.tmpdir(),
+      now: Date.now,
+      run: runCommand,
+      host: fakeHost({ platform }),
+      fsRoot: '',
+      uid: process.getuid?.() ?? -1,
+    };
+  }
+  return current;
+}
+
+export function setCurrentSystem(system: SystemContext): void {
+  current = system;
+}
+
+/** A system for tests: the real one with the given parts replaced (path flavour follows the platform). */
+export function makeSystem(overrides: Partial<SystemContext> = {}): SystemContext {
+  const base = currentSystem();
+  const platform = overrides.platform ?? base.platform;
+  return {
+    ...base,
+    path: platform === 'win32' ? path.win32 : path.posix,
+    host: fakeHost({ platform }),
+    ...overrides,
+    platform,
+  };
+}
+
+/** An absolute system path under the context's root. */
+export function rooted(sys: SystemContext, absolute: string): string {
+  return sys.fsRoot ? path.join(sys.fsRoot, absolute) : absolute;
+}

@@ -1,0 +1,72 @@
+import readline from 'node:readline/promises';
+import { buildOperationTable } from '../operations.js';
+import { OPERATION_PROVIDERS } from '../providers.js';
+import { createHost } from '../host/index.js';
+import { platformCommands } from '../../platform/cli.js';
+import { junkCommands } from '../../junk/cli.js';
+import { analysisCommands } from '../../analysis/cli.js';
+import { stderrProgress } from './progress.js';
+import type { CliCommand, CliIO } from './types.js';
+import { setCurrentSystem, currentSystem } from '../../platform/system.js';
+
+export const COMMANDS: CliCommand[] = [...platformCommands, ...junkCommands, ...analysisCommands];
+
+function usage(): string {
+  const rows = COMMANDS.map((c) => `  tidyfox ${c.usage.padEnd(28)} ${c.summary}`);
+  return [
+    'Usage: tidyfox COMMAND [ARGS…] [--json]',
+    '',
+    'Commands:',
+    ...rows,
+    '',
+    'Options:',
+    '  --json     print the exact result as JSON',
+    '  --help     show this help',
+  ].join('\n');
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const json = argv.includes('--json');
+  const args = argv.filter((a) => a !== '--json');
+  const [name, ...rest] = args;
+  if (!name || name === '--help' || name === '-h' || name === 'help') {
+    process.stdout.write(usage() + '\n');
+    return name ? 0 : 2;
+  }
+  const command = COMMANDS.find((c) => c.name === name || c.aliases?.includes(name));
+  if (!command) {
+    process.stderr.write(`Unknown command "${name}". Run "tidyfox --help" to see the commands.\n`);
+    return 2;
+  }
+  const host = createHost({ window: false });
+  setCurrentSystem({ ...currentSystem(), host });
+  const progress = stderrProgress();
+  const ctx = { host, progress };
+  const table = buildOperationTable(ctx, OPERATION_PROVIDERS);
+  const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
+  const io: CliIO = {
+    json,
+    out: (text) => process.stdout.write(text.endsWith('\n') ? text : text + '\n'),
+    err: (text) => process.stderr.write(text.endsWith('\n') ? text : text + '\n'),
+    interactive,
+    confirm: async (question) => {
+      if (!interactive) return false;
+      const rl = readline.createInterface({ input: process.stdin, output: process.stderr });
+      try {
+        const answer = await rl.question(`${question} [y/N] `);
+        return /^y(es)?$/i.test(answer.trim());
+      } finally {
+        rl.close();
+      }
+    },
+  };
+  try {
+    return await command.run(rest, io, { ...ctx, table });
+  } catch (error) {
+    progress.end();
+    io.err(error instanceof Error ? error.message : String(error));
+    return 1;
+  } finally {
+    progress.end();
+  }
+}

@@ -1,0 +1,33 @@
+import type { BackendContext, OperationTable } from '../operations.js';
+
+export interface CliIO {
+  /** --json: print the operation's exact result and nothing else on standard output. */
+  json: boolean;
+  /** Standard output. */
+  out(text: string): void;
+  /** Standard error (messages; progress has its own sink in ctx.progress). */
+  err(text: string): void;
+  /** True when standard input and output are terminals (a person is there to answer). */
+  interactive: boolean;
+  /** Asks a yes/no question on the terminal; false when nobody can answer. */
+  confirm(question: string): Promise<boolean>;
+}
+
+export interface CliContext extends BackendContext {
+  table: OperationTable;
+}
+
+export interface CliCommand {
+  name: string;
+  aliases?: string[];
+  /** e.g. "trash PATH…" */
+  usage: string;
+  summary: string;
+  /** Exit code. Throwing an error prints its message and exits 1. */
+  run(args: string[], io: CliIO, ctx: CliContext): Promise<number>;
+}
+
+/** Prints the result as JSON when asked, else the human text. */
+export function emit(io: CliIO, result: unknown, human: () => string): void {
+  io.out(io.json ? JSON.stringify(result, null, 2) : human());
+}

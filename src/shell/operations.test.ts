@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { buildOperationTable, NOT_AVAILABLE, OPERATION_NAMES } from './operations.js';
+import { throttleProgress, type ProgressEvent } from './progress.js';
+import { fakeHost } from './host/fake.js';
+
+describe('operation table', () => {
+  const ctx = { host: fakeHost(), progress: () => {} };
+
+  it('holds the 28 names, the first provider winning and the rest failing plainly', async () => {
+    const table = buildOperationTable(ctx, [
+      () => ({ system: async () => 'first' }),
+      () => ({ system: async () => 'second', disks: async () => [] }),
+    ]);
+    expect(Object.keys(table)).toEqual([...OPERATION_NAMES]);
+    expect(OPERATION_NAMES).toHaveLength(28);
+    await expect(table.system()).resolves.toBe('first');
+    await expect(table.disks()).resolves.toEqual([]);
+    await expect(table.askAi('q', {})).rejects.toThrow(NOT_AVAILABLE);
+  });
+});
+
+describe('progress throttle', () => {
+  const ev = (done: number, total: number, current?: string): ProgressEvent => ({
+    task: 'junk',
+    phase: 'p',
+    done,
+    total,
+    current,
+  });
+
+  it.each([
+    ['current', [ev(0, 0, 'a'), ev(1, 0, 'b'), ev(2, 0), ev(3, 0, 'c')], [0, 2], [0, 1, 2, 3]],
+    ['final', [ev(0, 3), ev(1, 3), ev(3, 3), ev(3, 3)], [0, 2, 3], [0, 1, 2, 3]],
+  ] as const)('%s mode holds events inside the interval', (mode, events, sentAt0, sentSpread) => {
+    for (const [spacing, expected] of [
+      [0, sentAt0],
+      [200, sentSpread],
+    ] as const) {
+      let t = 1000;
+      const seen: number[] = [];
+      const sink = throttleProgress(
+        (e) => seen.push(events.indexOf(e)),
+        mode,
+        () => t,
+      );
+      for (const e of events) {
+        sink(e);
+        t += spacing;
+      }
+      expect(seen).toEqual(expected);
+    }
+  });
+});

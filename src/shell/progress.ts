@@ -1,0 +1,48 @@
+/** One step of a long scan, sent to the page on "tidyfox:progress". */
+export type ProgressTask = 'junk' | 'clean' | 'spaces' | 'large' | 'dupes';
+
+export interface ProgressEvent {
+  task: ProgressTask;
+  /** Translated text naming the current step. */
+  phase: string;
+  done: number;
+  /** 0 until the count is settled. */
+  total: number;
+  /** Display path (full path for "dupes") of the item being looked at. */
+  current?: string;
+}
+
+/** Never blocks, never fails. */
+export type ProgressSink = (event: ProgressEvent) => void;
+
+export const PROGRESS_INTERVAL_MS = 120;
+
+export const dropProgress: ProgressSink = () => {};
+
+/**
+ * Wraps a sink with the shared throttle.
+ * - "current": events that carry `current` go out at most once per interval; the others always do.
+ * - "final": every event but those whose `done` equals `total` is held to once per interval.
+ * Held events are dropped, not delayed: the next one carries newer figures anyway.
+ */
+export function throttleProgress(
+  sink: ProgressSink,
+  mode: 'current' | 'final',
+  now: () => number = Date.now,
+  intervalMs = PROGRESS_INTERVAL_MS,
+): ProgressSink {
+  let last = -Infinity;
+  return (event) => {
+    const limited = mode === 'current' ? event.current !== undefined : event.done !== event.total;
+    if (limited) {
+      const t = now();
+      if (t - last < intervalMs) return;
+      last = t;
+    }
+    try {
+      sink(event);
+    } catch {
+      // A failing sink must never stop a scan.
+    }
+  };
+}
