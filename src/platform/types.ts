@@ -1,0 +1,103 @@
+/** Records of the platform foundation that other subsystems read. */
+
+/** One drive (Windows) or volume (macOS, Linux), as `disk` and `disks` answer it. */
+export interface DriveRecord {
+  /** "D:\" on Windows, "/" or "/Volumes/{name}" on macOS, "/" on Linux. */
+  mount: string;
+  label: string;
+  /** Bytes. */
+  total: number;
+  /** Bytes available to the user. */
+  free: number;
+  /** total − free, never below 0. */
+  used: number;
+  /** The drive that holds the operating system. */
+  system: boolean;
+}
+
+/** A volume before it is measured (Windows may carry the system's own figures). */
+export interface VolumeEntry {
+  mount: string;
+  label: string;
+  system: boolean;
+  total?: number;
+  free?: number;
+}
+
+export type CloudStorageKind = 'synced' | 'mounted';
+
+/** One cloud storage the user can see and opt in to. */
+export interface CloudStorageRecord {
+  path: string;
+  name: string;
+  account?: string;
+  kind: CloudStorageKind;
+}
+
+/** Answer of `trashPaths`. */
+export interface TrashResult {
+  /** Bytes of what was moved, measured just before the move. */
+  freed: number;
+  removed: number;
+  /** Blocked, in use, locked in Finder or refused by the Trash (not the ones already gone). */
+  failed: number;
+  /** Translated sentences, one per reason that occurred. */
+  skipped: string[];
+}
+
+/** Outcome of deleting one cache entry for good (`deleteForGood`). */
+export interface DeleteOutcome {
+  freed: number;
+  removed: number;
+  /** Files in use, left in place. */
+  locked: number;
+  /** Files or folders left for lack of permission. */
+  denied: number;
+  /** The entry was refused as a whole (a link, or not inside its cache folder). */
+  refused: boolean;
+}
+
+/** A regular file as the walker reports it. */
+export interface WalkFile {
+  path: string;
+  name: string;
+  /** Length in bytes (not the space allocated). */
+  size: number;
+  mtimeMs: number;
+  atimeMs: number;
+  /** 0 where the file system keeps no creation time. */
+  birthtimeMs: number;
+  /** Steps below the start; 1 directly in it. */
+  depth: number;
+}
+
+/** A stop signal that the caller may raise at any time. */
+export interface StopSignal {
+  readonly aborted: boolean;
+}
+
+export interface WalkOptions {
+  /** Most file-system requests in flight; default 16, at least 1. */
+  concurrency?: number;
+  /** Entry budget (directories and files); default unlimited. */
+  maxEntries?: number;
+  /** An AbortSignal or anything with `aborted`. */
+  signal?: StopSignal;
+  /** About every 2000 counted entries. */
+  onTick?: (count: number, path: string) => void;
+  /** True leaves the directory out entirely. */
+  skipDir?: (path: string, name: string, depth: number) => boolean;
+  onDir?: (path: string, depth: number) => void;
+  onFile?: (file: WalkFile) => void;
+}
+
+/** Answer of `walkTree`; the start folder itself is not counted. */
+export interface WalkResult {
+  bytes: number;
+  files: number;
+  dirs: number;
+  /** The entry budget was reached. */
+  truncated: boolean;
+  /** The stop signal was raised. */
+  aborted: boolean;
+}
