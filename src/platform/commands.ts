@@ -1,9 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 
 export interface CommandOptions {
   /** Default 15000. */
   timeLimitMs?: number;
-  /** Default 1 MiB. */
+  /** Default 1 MiB, for standard output and standard error together. */
   maxOutputBytes?: number;
   /** Answer bytes instead of text. */
   raw?: boolean;
@@ -13,7 +14,9 @@ export interface CommandOptions {
 }
 
 export interface CommandResult<Out = string> {
+  /** Started, ended by itself with code 0 within the limit, output within the cap. */
   ok: boolean;
+  /** Exit code; null when it did not start or was stopped. */
   code: number | null;
   stdout: Out;
   stderr: Out;
@@ -29,22 +32,85 @@ export interface CommandRunner {
   (program: string, args: string[], options?: CommandOptions): Promise<CommandResult<string | Buffer>>;
 }
 
-/** Runs a program directly (no shell) with a time limit and an output cap; never throws. */
+/** How long a stopped child may take to end after the terminate signal before it is killed. */
+export const KILL_GRACE_MS = 2000;
+
+const isWindows = process.platform === 'win32';
+
+/** Children still running, so that none outlives the back end. */
+const live = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function killTree(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (!child.pid) return;
+  try {
+    if (isWindows) {
+      if (signal === 'SIGKILL') {
+        const root = process.env.SystemRoot || process.env.windir || 'C:\\Windows';
+        const killer = spawn(
+          path.win32.join(root, 'System32', 'taskkill.exe'),
+          ['/PID', String(child.pid), '/T', '/F'],
+          { stdio: 'ignore', windowsHide: true },
+        );
+        killer.on('error', () => {});
+      } else {
+        child.kill(signal);
+      }
+    } else {
+      // The child leads its own process group; the minus sign reaches everything it started.
+      process.kill(-child.pid, signal);
+    }
+  } catch {
+    // Already gone.
+  }
+}
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const child of live) killTree(child, 'SIGKILL');
+  });
+}
+
+function empty(raw: boolean | undefined): string | Buffer {
+  return raw ? Buffer.alloc(0) : '';
+}
+
+/**
+ * Runs a program directly (no shell) with a time limit and an output cap; never throws. A child that
+ * passes either is stopped with its whole process group, and killed outright when it ignores the
+ * terminate signal.
+ */
 export const runCommand: CommandRunner = ((program: string, args: string[], options: CommandOptions = {}) => {
   const timeLimitMs = options.timeLimitMs ?? 15000;
   const cap = options.maxOutputBytes ?? 1024 * 1024;
   return new Promise<CommandResult<string | Buffer>>((resolve) => {
+    if (typeof program !== 'string' || program === '' || !Array.isArray(args)) {
+      resolve({ ok: false, code: null, stdout: empty(options.raw), stderr: empty(options.raw) });
+      return;
+    }
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let size = 0;
     let stopped = false;
     let settled = false;
+    let killTimer: NodeJS.Timeout | undefined;
+    let lastResort: NodeJS.Timeout | undefined;
+    let child: ChildProcess;
+
     const finish = (code: number | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      live.delete(child);
       const stdout = Buffer.concat(out);
       const stderr = Buffer.concat(err);
+      // Anything of the group still around after a stop gets the kill at the end of the grace.
+      if (!stopped) {
+        clearTimeout(killTimer);
+        clearTimeout(lastResort);
+      }
       resolve({
         ok: !stopped && code === 0,
         code: stopped ? null : code,
@@ -52,37 +118,40 @@ export const runCommand: CommandRunner = ((program: string, args: string[], opti
         stderr: options.raw ? stderr : stderr.toString('utf8'),
       });
     };
-    let child: ReturnType<typeof spawn>;
+
     try {
-      child = spawn(program, args, {
+      child = spawn(program, args.map(String), {
         cwd: options.cwd,
         env: options.env as NodeJS.ProcessEnv | undefined,
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
-        detached: process.platform !== 'win32',
+        detached: !isWindows,
       });
     } catch {
-      resolve({
-        ok: false,
-        code: null,
-        stdout: options.raw ? Buffer.alloc(0) : '',
-        stderr: options.raw ? Buffer.alloc(0) : '',
-      });
+      resolve({ ok: false, code: null, stdout: empty(options.raw), stderr: empty(options.raw) });
       return;
     }
+    installExitHook();
+    live.add(child);
+
     const stop = () => {
+      if (stopped) return;
       stopped = true;
-      try {
-        if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGTERM');
-        else child.kill('SIGTERM');
-      } catch {
-        // already gone
-      }
+      killTree(child, 'SIGTERM');
+      killTimer = setTimeout(() => killTree(child, 'SIGKILL'), KILL_GRACE_MS);
+      killTimer.unref();
+      // Should a pipe stay open after the kill (a grandchild that escaped the group), answer anyway.
+      lastResort = setTimeout(() => finish(null), KILL_GRACE_MS + 1000);
+      lastResort.unref();
     };
     const timer = setTimeout(stop, timeLimitMs);
+
     const collect = (into: Buffer[]) => (chunk: Buffer) => {
+      if (stopped) return;
+      const room = cap - size;
       size += chunk.length;
       if (size > cap) {
+        if (room > 0) into.push(chunk.subarray(0, room));
         stop();
         return;
       }
@@ -91,9 +160,17 @@ export const runCommand: CommandRunner = ((program: string, args: string[], opti
     child.stdout?.on('data', collect(out));
     child.stderr?.on('data', collect(err));
     child.on('error', () => finish(null));
+    child.on('exit', () => {
+      // The leader ended: if it was stopped, sweep the rest of its group too.
+      if (stopped) killTree(child, 'SIGKILL');
+    });
     child.on('close', (code) => finish(code));
     child.stdin?.on('error', () => {});
-    if (options.input !== undefined) child.stdin?.end(options.input);
-    else child.stdin?.end();
+    try {
+      if (options.input !== undefined) child.stdin?.end(options.input);
+      else child.stdin?.end();
+    } catch {
+      // The child may already be gone.
+    }
   });
 }) as CommandRunner;

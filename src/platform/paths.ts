@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import type { WellKnownKey } from '../shell/host/types.js';
+import { currentSystem, type SystemContext } from './system.js';
+
+export type { WellKnownKey };
+
+export const WELL_KNOWN_KEYS: readonly WellKnownKey[] = [
+  'desktop',
+  'documents',
+  'downloads',
+  'pictures',
+  'videos',
+  'music',
+];
+
+export type WellKnownFolders = Record<WellKnownKey, string>;
+
+/** Comparisons ignore letter case where the platform's file systems usually do. */
+function foldsCase(sys: SystemContext): boolean {
+  return sys.platform === 'win32' || sys.platform === 'darwin';
+}
+
+/** Absolute, normalised, lower-cased on Windows and macOS; "" when the input is not usable text. */
+export function normalPath(p: string, sys: SystemContext = currentSystem()): string {
+  if (typeof p !== 'string' || p === '' || p.includes('\0')) return '';
+  let resolved: string;
+  try {
+    resolved = sys.path.resolve(p);
+  } catch {
+    return '';
+  }
+  return foldsCase(sys) ? resolved.toLowerCase() : resolved;
+}
+
+export function samePath(a: string, b: string, sys: SystemContext = currentSystem()): boolean {
+  const na = normalPath(a, sys);
+  return na !== '' && na === normalPath(b, sys);
+}
+
+/**
+ * Strict containment. A child whose name merely begins with ".." (such as "..keys") is inside:
+ * only a relative path that is ".." or starts with ".." and a separator leads out.
+ */
+export function isInside(base: string, p: string, sys: SystemContext = currentSystem()): boolean {
+  const nb = normalPath(base, sys);
+  const np = normalPath(p, sys);
+  if (!nb || !np) return false;
+  const rel = sys.path.relative(nb, np);
+  if (rel === '' || sys.path.isAbsolute(rel)) return false;
+  if (rel === '..') return false;
+  if (rel.startsWith('..' + sys.path.sep) || (sys.platform === 'win32' && rel.startsWith('../')))
+    return false;
+  return true;
+}
+
+export function isUnderAny(
+  p: string,
+  roots: readonly string[],
+  sys: SystemContext = currentSystem(),
+): boolean {
+  return roots.some((r) => samePath(p, r, sys) || isInside(r, p, sys));
+}
+
+function splitParts(p: string, sys: SystemContext): string[] {
+  return sys.path
+    .resolve(p)
+    .split(sys.platform === 'win32' ? /[\\/]+/ : /\/+/)
+    .filter((x) => x !== '');
+}
+
+/** The components of p below base (p inside base, see `isInside`), in p's own letter case. */
+export function relativeParts(base: string, p: string, sys: SystemContext = currentSystem()): string[] {
+  return splitParts(p, sys).slice(splitParts(base, sys).length);
+}
+
+/** The home as "~", paths inside it as "~/rest" (platform separator), anything else unchanged. */
+export function displayPath(p: string, sys: SystemContext = currentSystem()): string {
+  if (typeof p !== 'string') return String(p);
+  if (samePath(p, sys.home, sys)) return '~';
+  if (isInside(sys.home, p, sys))
+    return '~' + sys.path.sep + relativeParts(sys.home, p, sys).join(sys.path.sep);
+  return p;
+}
+
+const FALLBACK_NAMES: Record<WellKnownKey, string> = {
+  desktop: 'Desktop',
+  documents: 'Documents',
+  downloads: 'Downloads',
+  pictures: 'Pictures',
+  videos: 'Videos',
+  music: 'Music',
+};
+
+/** The folder the desktop reports for the key, else the fallback under the home. Never cached. */
+export function wellKnownFolder(key: WellKnownKey, sys: SystemContext = currentSystem()): string {
+  let answer: string | undefined;
+  try {
+    answer = sys.host.wellKnownFolder(key);
+  } catch {
+    answer = undefined;
+  }
+  if (typeof answer === 'string' && answer.trim() !== '' && !answer.includes('\0')) return answer;
+  const name = key === 'videos' && sys.platform === 'darwin' ? 'Movies' : FALLBACK_NAMES[key];
+  return sys.path.join(sys.home, name);
+}
+
+export function wellKnownFolders(sys: SystemContext = currentSystem()): WellKnownFolders {
+  const out = {} as WellKnownFolders;
+  for (const key of WELL_KNOWN_KEYS) out[key] = wellKnownFolder(key, sys);
+  return out;
+}
+
+/** An environment variable, with the empty text counting as unset. */
+export function envValue(name: string, sys: SystemContext = currentSystem()): string | undefined {
+  const value = sys.env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+export function localAppData(sys: SystemContext = currentSystem()): string {
+  return envValue('LOCALAPPDATA', sys) ?? sys.path.join(sys.home, 'AppData', 'Local');
+}
+
+export function roamingAppData(sys: SystemContext = currentSystem()): string {
+  return envValue('APPDATA', sys) ?? sys.path.join(sys.home, 'AppData', 'Roaming');
+}
+
+export function windowsFolder(sys: SystemContext = currentSystem()): string {
+  return envValue('SystemRoot', sys) ?? envValue('windir', sys) ?? 'C:\\Windows';
+}
+
+/** The system's own program folder on Windows: windowsFolder/System32. */
+export function system32(sys: SystemContext = currentSystem()): string {
+  return sys.path.join(windowsFolder(sys), 'System32');
+}
+
+/**
+ * Runs `work` for every item with at most max(1, limit) calls in progress; results keep the items'
+ * order. The first failure fails the map at once; the other workers finish the remaining items and
+ * their later failures are absorbed (none may surface as an unhandled rejection).
+ */
+export function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R> | R,
+): Promise<R[]> {
+  const count = items.length;
+  const results = new Array<R>(count);
+  if (count === 0) return Promise.resolve(results);
+  const wanted = Number.isFinite(limit) ? Math.floor(limit) : limit > 0 ? count : 1;
+  const workers = Math.min(Math.max(1, wanted || 1), count);
+  return new Promise<R[]>((resolve, reject) => {
+    let next = 0;
+    let active = workers;
+    let failed = false;
+    const worker = async () => {
+      while (next < count) {
+        const index = next++;
+        try {
+          results[index] = await work(items[index], index);
+        } catch (error) {
+          if (!failed) {
+            failed = true;
+            reject(error);
+          }
+        }
+      }
+      active -= 1;
+      if (active === 0 && !failed) resolve(results);
+    };
+    for (let i = 0; i < workers; i++) void worker();
+  });
+}
+
+/** The entry itself (links not followed) is a directory; false when it cannot be examined. */
+export async function isRealDirectory(p: string): Promise<boolean> {
+  if (typeof p !== 'string' || p === '' || p.includes('\0')) return false;
+  try {
+    const st = await fs.promises.lstat(p);
+    return st.isDirectory() && !st.isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+export function isRealDirectorySync(p: string): boolean {
+  if (typeof p !== 'string' || p === '' || p.includes('\0')) return false;
+  try {
+    const st = fs.lstatSync(p);
+    return st.isDirectory() && !st.isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+const CLOUD_FOLDER_NAME =
+  /^(OneDrive( - .+)?|Dropbox( \(.+\))?|Google Drive|My Drive|iCloud ?Drive|pCloud Drive|MEGA|MEGAsync|Box|Box Sync|Yandex\.?Disk|Creative Cloud Files|Sync|Tresorit|Nextcloud|ownCloud|Proton Drive)$/i;
+
+/** A folder name that sync apps use for their folders. */
+export function isCloudFolderName(name: string): boolean {
+  return typeof name === 'string' && CLOUD_FOLDER_NAME.test(name);
+}
