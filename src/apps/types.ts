@@ -1,0 +1,59 @@
+/** Records of the applications and startup subsystem that other subsystems read. */
+
+/** One installed application; a field is absent when its source gives nothing. */
+export interface InstalledApp {
+  /** "mac:" or "win:" followed by a short hash of the bundle path or registry key path. */
+  id: string;
+  name: string;
+  version?: string;
+  publisher?: string;
+  /** Whole bytes. */
+  size?: number;
+  /** Milliseconds since the Unix epoch. */
+  installed?: number;
+  /** Milliseconds since the Unix epoch (macOS only). */
+  lastUsed?: number;
+  path?: string;
+  iconPath?: string;
+  canUninstall: boolean;
+  /** The bundle has no runnable program (macOS only). */
+  broken?: true;
+  /** A vendor uninstaller was found next to the app (macOS only). */
+  hasUninstaller?: true;
+}
+
+/** One support file or folder an app keeps outside its bundle. */
+export interface AppLeftover {
+  /** Display form: the home folder written as "~". */
+  path: string;
+  /** English label ("App data", "Caches", …); the interface translates it. */
+  label: string;
+  /** Whole bytes. */
+  size: number;
+}
+
+/** Every outcome of `uninstallApp`. */
+export interface UninstallResult {
+  ok: boolean;
+  /** A complete, already translated sentence. */
+  message: string;
+}
+
+export type StartupImpact = 'high' | 'medium' | 'low';
+
+/** A program that starts with the computer. */
+export interface StartupItem {
+  /** "win:{source}:{name}" or "mac:{scope}:{rest}". */
+  id: string;
+  name: string;
+  /** Command line or program path; may be empty. */
+  command: string;
+  /** English location text; the interface translates it. */
+  location: string;
+  enabled: boolean;
+  impact: StartupImpact;
+  canToggle: boolean;
+  needsAdmin: boolean;
+  /** macOS items an app registered itself: only the system's Login Items settings switch them. */
+  manageInSettings?: true;
+}
