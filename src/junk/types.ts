@@ -1,0 +1,53 @@
+/** Records of the junk cleaner that other subsystems read. */
+import type { TrashResult } from '../platform/types.js';
+
+export type JunkKind = 'cache' | 'files' | 'downloads' | 'recycle';
+
+/** A cache root folder with the names directly under it that stay out of the measure and the clean. */
+export interface CacheRoot {
+  path: string;
+  /** Names compared ignoring case. */
+  leaveOut?: readonly string[];
+}
+
+/** One entry of the junk catalogue. */
+export interface JunkCategory {
+  id: string;
+  /** English; shown translated. */
+  name: string;
+  /** English; shown translated. */
+  description: string;
+  icon: string;
+  /** Picked for the user and counted in the one-press clean. */
+  safe: boolean;
+  kind: JunkKind;
+  /** "cache" only: files and folders changed or created this recently stay. */
+  keepNewerThanMs?: number;
+  /** English sentence reported instead of the protected-file count when deleting meets permission errors. */
+  adminNote?: string;
+  /** "files" only: English short label put in front of this category's sentences. */
+  short?: string;
+  /** "cache" only: the root folders, computed at each call. */
+  roots?: () => Promise<CacheRoot[]>;
+  /** "files" only: the candidate paths, computed at each call. */
+  files?: () => Promise<string[]>;
+}
+
+/** One category of the scan answer that holds something. */
+export interface JunkFinding {
+  id: string;
+  /** Translated. */
+  name: string;
+  /** Translated. */
+  description: string;
+  icon: string;
+  /** Bytes cleaning would free; always above 0. */
+  size: number;
+  count: number;
+  /** At most 24 display paths, or the single text "Recycle Bin". */
+  locations: string[];
+  safe: boolean;
+}
+
+/** Answer of `cleanJunk`: the same fields as a Trash result. */
+export type CleanResult = TrashResult;
