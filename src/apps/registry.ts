@@ -1,0 +1,146 @@
+import { currentSystem, type SystemContext } from '../platform/system.js';
+import { TextDecoder } from 'node:util';
+import { envValue, system32 } from '../platform/paths.js';
+
+export interface RegistryValue {
+  /** The printed type name: REG_SZ, REG_DWORD, REG_QWORD, REG_BINARY, … */
+  type: string;
+  /** The printed data, trimmed; empty when none. */
+  data: string;
+}
+
+export interface RegistryKey {
+  /** The key's full path as printed, trimmed. */
+  path: string;
+  values: Map<string, RegistryValue>;
+}
+
+const CODE_PAGES: Record<number, string> = {
+  866: 'ibm866',
+  874: 'windows-874',
+  932: 'shift_jis',
+  936: 'gbk',
+  949: 'euc-kr',
+  950: 'big5',
+  20866: 'koi8-r',
+  28591: 'iso-8859-1',
+  65001: 'utf-8',
+};
+
+/** The text encoding of a console code page; windows-1252 for anything unknown or unusable. */
+export function encodingForCodePage(page: number | undefined): string {
+  let name: string | undefined;
+  if (page !== undefined && page >= 1250 && page <= 1258) name = `windows-${page}`;
+  else if (page !== undefined) name = CODE_PAGES[page];
+  if (!name) return 'windows-1252';
+  try {
+    new TextDecoder(name);
+    return name;
+  } catch {
+    return 'windows-1252';
+  }
+}
+
+/** The code page number at the end of chcp's answer ("Active code page: 866"). */
+export function parseCodePage(output: string): number | undefined {
+  const m = /(\d{3,5})$/.exec(output.trim());
+  return m ? Number(m[1]) : undefined;
+}
+
+let decoderPromise: Promise<TextDecoder> | undefined;
+
+/** The console's decoder, asked once per process and shared by every caller. */
+export function consoleDecoder(sys: SystemContext = currentSystem()): Promise<TextDecoder> {
+  decoderPromise ??= (async () => {
+    const result = await sys.run(sys.path.join(system32(sys), 'chcp.com'), [], { timeLimitMs: 5000 });
+    const page = result.ok ? parseCodePage(result.stdout) : undefined;
+    return new TextDecoder(encodingForCodePage(page));
+  })();
+  return decoderPromise;
+}
+
+/** For tests: ask the console again. */
+export function resetConsoleDecoder(): void {
+  decoderPromise = undefined;
+}
+
+const VALUE_LINE = /^ {4}(.+?) {4}(REG_[A-Z0-9_]+)(?: {4}(.*))?$/;
+
+/** Reads the registry tool's printed keys and values. */
+export function parseRegQuery(text: string): RegistryKey[] {
+  const keys: RegistryKey[] = [];
+  let current: RegistryKey | undefined;
+  for (const line of text.split(/\r?\n/)) {
+    if (line.startsWith('HKEY_')) {
+      current = { path: line.trim(), values: new Map() };
+      keys.push(current);
+      continue;
+    }
+    if (!current) continue;
+    const m = VALUE_LINE.exec(line);
+    if (!m) continue;
+    current.values.set(m[1], { type: m[2], data: (m[3] ?? '').trim() });
+  }
+  return keys;
+}
+
+/** reg.exe in the Windows System32 folder. */
+export function regExe(sys: SystemContext = currentSystem()): string {
+  return sys.path.join(system32(sys), 'reg.exe');
+}
+
+/** The 64-bit view is asked for when a 32-bit process runs on 64-bit Windows. */
+export function registryViewArgs(sys: SystemContext = currentSystem()): string[] {
+  return envValue('PROCESSOR_ARCHITEW6432', sys) !== undefined ? ['/reg:64'] : [];
+}
+
+/** The keys below a path (Windows only; elsewhere and on any failure an empty list). */
+export async function queryRegistry(
+  keyPath: string,
+  recursive: boolean,
+  sys: SystemContext = currentSystem(),
+): Promise<RegistryKey[]> {
+  if (sys.platform !== 'win32' || typeof keyPath !== 'string' || keyPath === '') return [];
+  try {
+    const args = ['query', keyPath, ...registryViewArgs(sys), ...(recursive ? ['/s'] : [])];
+    const result = await sys.run(regExe(sys), args, {
+      timeLimitMs: 30000,
+      maxOutputBytes: 64 * 1024 * 1024,
+      raw: true,
+    });
+    if (!result.ok) return [];
+    const decoder = await consoleDecoder(sys);
+    return parseRegQuery(decoder.decode(result.stdout));
+  } catch {
+    return [];
+  }
+}
+
+/** A text value trimmed; missing or empty gives undefined. */
+export function regText(key: RegistryKey, name: string): string | undefined {
+  const v = key.values.get(name);
+  if (!v) return undefined;
+  const t = v.data.trim();
+  return t === '' ? undefined : t;
+}
+
+/** A number from REG_DWORD or REG_QWORD (hexadecimal, with or without 0x); else undefined. */
+export function regNumber(key: RegistryKey, name: string): number | undefined {
+  const v = key.values.get(name);
+  if (!v || (v.type !== 'REG_DWORD' && v.type !== 'REG_QWORD')) return undefined;
+  const hex = v.data.trim().replace(/^0x/i, '');
+  if (!/^[0-9a-fA-F]+$/.test(hex)) return undefined;
+  const n = parseInt(hex, 16);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** Replaces %NAME% from the environment (any case); names that are not set stay as written. */
+export function expandPercentVars(text: string, env: Record<string, string | undefined>): string {
+  return text.replace(/%([^%]+)%/g, (whole, name: string) => {
+    const lower = name.toLowerCase();
+    for (const [k, v] of Object.entries(env)) {
+      if (k.toLowerCase() === lower && typeof v === 'string') return v;
+    }
+    return whole;
+  });
+}
