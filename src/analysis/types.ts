@@ -1,0 +1,64 @@
+/** Records of the disk analysis subsystem that other subsystems and the page read. */
+
+export type SpaceNodeKind = 'folder' | 'file' | 'other';
+
+/** One node of the space map. */
+export interface SpaceNode {
+  /** Shown to the user: a file or folder name, or a grouping label. */
+  name: string;
+  /** The file or folder; a grouping node carries its members' folder, the remainder node the drive's mount. */
+  path: string;
+  /** Bytes, above 0 for every listed node. */
+  size: number;
+  kind: SpaceNodeKind;
+  /** A name of the interface's icon set. */
+  icon: string;
+  /** Bytes of this node that look reclaimable. */
+  reclaimable: number;
+  /** Largest first; absent on leaves. */
+  children?: SpaceNode[];
+}
+
+export type LargeFileKind =
+  | 'video'
+  | 'archive'
+  | 'disk-image'
+  | 'installer'
+  | 'audio'
+  | 'photo'
+  | 'document'
+  | 'other';
+
+/** One file at or above the size threshold. */
+export interface LargeFile {
+  path: string;
+  name: string;
+  /** Bytes. */
+  size: number;
+  /** Modified time, ms since the epoch. */
+  modified: number;
+  /** Last-access time, ms since the epoch. */
+  accessed: number;
+  kind: LargeFileKind;
+}
+
+/** One copy inside a duplicate group. */
+export interface DuplicateFile {
+  path: string;
+  /** Modified time, whole ms since the epoch. */
+  modified: number;
+  /** The file or its folder is locked; absent otherwise. */
+  locked?: true;
+  /** Matched by size and name only, in a chosen cloud folder, without reading it; absent otherwise. */
+  byName?: true;
+}
+
+/** Files of equal content (or, for cloud copies, equal size and name). */
+export interface DuplicateGroup {
+  /** SHA-256 of the content (lower-case hex), or "name:{size}:{name key}" for a group matched by name. */
+  hash: string;
+  /** Bytes of each copy. */
+  size: number;
+  /** Newest first, at least two. */
+  files: DuplicateFile[];
+}
