@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { makeSystem } from './system.js';
+import { resetCloudRootsCache } from './cloud.js';
+import { sizeOfPath, useInlineWalker, walkTree } from './walker.js';
+import type { WalkFile } from './types.js';
+
+let tmp: string;
+let home: string;
+const sys = () => makeSystem({ platform: 'linux', home, env: {} });
+
+function write(rel: string, bytes = 1): string {
+  const p = path.join(home, rel);
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  fs.writeFileSync(p, Buffer.alloc(bytes, 1));
+  return p;
+}
+
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-walk-'));
+  home = path.join(tmp, 'home');
+  write('big/a.bin', 5000);
+  write('big/sub/b.bin', 3000);
+  write('tree/x.txt', 10);
+  write('tree/d1/y.txt', 20);
+  write('tree/d1/d2/z.txt', 30);
+  fs.symlinkSync(path.join(home, 'big'), path.join(home, 'tree', 'link-to-big'));
+  fs.symlinkSync(path.join(home, 'big', 'a.bin'), path.join(home, 'tree', 'link-to-file'));
+  fs.mkdirSync(path.join(home, 'tree', 'empty'));
+  for (let i = 0; i < 100; i++) write(`flat100/f${i}`, 1);
+  write('Dropbox/secret.bin', 777);
+  write('Library/CloudStorage/SomeDrive/x.bin', 777);
+  write('Library/Caches/c.bin', 4);
+  for (let i = 0; i < 4100; i++) write(`many/f${String(i).padStart(5, '0')}`, 2);
+});
+
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+beforeEach(() => resetCloudRootsCache());
+
+describe.each([
+  ['worker pool', false],
+  ['main thread', true],
+])('walkTree (%s)', (_name, inlineMode) => {
+  beforeAll(() => useInlineWalker(inlineMode));
+  afterAll(() => useInlineWalker(false));
+
+  it('counts files, folders and bytes, never following links', async () => {
+    const seen: WalkFile[] = [];
+    const dirs: [string, number][] = [];
+    const r = await walkTree(
+      path.join(home, 'tree'),
+      { onFile: (f) => seen.push(f), onDir: (p, d) => dirs.push([p, d]) },
+      sys(),
+    );
+    expect(r).toEqual({ bytes: 60, files: 3, dirs: 3, truncated: false, aborted: false });
+    const z = seen.find((f) => f.name === 'z.txt');
+    expect(z).toMatchObject({ path: path.join(home, 'tree', 'd1', 'd2', 'z.txt'), size: 30, depth: 3 });
+    expect(z!.mtimeMs).toBeGreaterThan(0);
+    expect(z!.atimeMs).toBeGreaterThan(0);
+    expect(dirs.sort()).toEqual(
+      [
+        [path.join(home, 'tree', 'd1'), 1],
+        [path.join(home, 'tree', 'd1', 'd2'), 2],
+        [path.join(home, 'tree', 'empty'), 1],
+      ].sort(),
+    );
+  });
+
+  it.each([['tree/x.txt'], ['tree/link-to-big'], ['nothing-here'], ['Library/CloudStorage/SomeDrive']])(
+    'a start at %s yields all zeros',
+    async (rel) => {
+      expect(await walkTree(path.join(home, rel), {}, sys())).toEqual({
+        bytes: 0,
+        files: 0,
+        dirs: 0,
+        truncated: false,
+        aborted: false,
+      });
+    },
+  );
+
+  it('skips cloud roots without asking skipDir, and leaves out what skipDir refuses', async () => {
+    const asked: string[] = [];
+    const r = await walkTree(
+      home,
+      {
+        skipDir: (p, name, depth) => {
+          asked.push(p);
+          expect(depth).toBeGreaterThan(0);
+          return name === 'many' || name === 'flat100';
+        },
+      },
+      sys(),
+    );
+    expect(asked).not.toContain(path.join(home, 'Dropbox'));
+    expect(asked).not.toContain(path.join(home, 'Library', 'CloudStorage'));
+    expect(asked).toContain(path.join(home, 'Library'));
+    // big and big/sub (2 files), tree and 3 below (3 files), Library and Caches (1 file).
+    expect(r.files).toBe(6);
+    expect(r.bytes).toBe(8000 + 60 + 4);
+    expect(r.dirs).toBe(2 + 4 + 2);
+  });
+
+  it('stops at the entry budget', async () => {
+    const r = await walkTree(path.join(home, 'flat100'), { maxEntries: 10 }, sys());
+    expect(r.truncated).toBe(true);
+    expect(r.files).toBeGreaterThanOrEqual(10);
+    expect(r.files).toBeLessThanOrEqual(25);
+  });
+
+  it('stops when the signal is raised from the first onFile', async () => {
+    const stop = new AbortController();
+    let calls = 0;
+    const r = await walkTree(
+      path.join(home, 'many'),
+      {
+        onFile: () => {
+          calls++;
+          stop.abort();
+        },
+        signal: stop.signal,
+      },
+      sys(),
+    );
+    expect(r.aborted).toBe(true);
+    expect(calls).toBeLessThan(20);
+  });
+
+  it('ticks at every 2000 entries with the path of that entry, across chunks of a big folder', async () => {
+    const ticks: [number, string][] = [];
+    const r = await walkTree(path.join(home, 'many'), { onTick: (n, p) => ticks.push([n, p]) }, sys());
+    expect(r.files).toBe(4100);
+    expect(r.bytes).toBe(8200);
+    expect(ticks.map((t) => t[0])).toEqual([2000, 4000]);
+    expect(path.dirname(ticks[0][1])).toBe(path.join(home, 'many'));
+  });
+
+  it('keeps at most `concurrency` requests in flight and still finishes with concurrency 1', async () => {
+    const r = await walkTree(home, { concurrency: 1 }, sys());
+    expect(r.files).toBe(4100 + 100 + 6);
+  });
+
+  it.runIf(process.getuid?.() !== 0)('counts an unreadable folder as one empty folder', async () => {
+    const locked = path.join(home, 'tree', 'locked');
+    fs.mkdirSync(path.join(locked, 'inner'), { recursive: true });
+    fs.chmodSync(locked, 0o000);
+    try {
+      const r = await walkTree(path.join(home, 'tree'), {}, sys());
+      expect(r.dirs).toBe(4);
+    } finally {
+      fs.chmodSync(locked, 0o755);
+      fs.rmSync(locked, { recursive: true });
+    }
+  });
+});
+
+describe('sizeOfPath', () => {
+  it('measures files, folders, links and missing paths', async () => {
+    expect(await sizeOfPath(path.join(home, 'big', 'a.bin'), {}, sys())).toBe(5000);
+    expect(await sizeOfPath(path.join(home, 'big'), {}, sys())).toBe(8000);
+    expect(await sizeOfPath(path.join(home, 'tree', 'link-to-file'), {}, sys())).toBe(0);
+    expect(await sizeOfPath(path.join(home, 'tree', 'link-to-big'), {}, sys())).toBe(0);
+    expect(await sizeOfPath(path.join(home, 'gone'), {}, sys())).toBe(0);
+    expect(await sizeOfPath(path.join(home, 'Dropbox'), {}, sys())).toBe(0);
+  });
+});
