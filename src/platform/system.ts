@@ -27,6 +27,15 @@ export interface SystemContext {
    */
   fsRoot: string;
   uid: number;
+  /** File-system statistics of a path; tests stand in for drives this machine does not have. */
+  statfs?: (path: string) => Promise<StatFsFigures>;
+}
+
+/** The figures of fs.statfs that drives are measured with. */
+export interface StatFsFigures {
+  bsize: number;
+  blocks: number;
+  bavail: number;
 }
 
 export function platformOf(value: string = process.platform): PlatformName {
