@@ -1,0 +1,86 @@
+/** Record types of the assistant: settings and keys, AI back ends, asking and explaining. */
+
+export type AiProvider = 'claude' | 'chatgpt' | 'gemini' | 'claudecode' | 'codex';
+/** The three web services whose API keys are kept (the local tools never have keys). */
+export type KeyProvider = 'claude' | 'chatgpt' | 'gemini';
+export type AiLanguage = 'auto' | 'ar' | 'en';
+export type ThemeSetting = 'system' | 'dark' | 'light';
+export type UiLanguageSetting = 'system' | 'en' | 'ar';
+export type BackgroundStyle = 'mist' | 'grid' | 'dots' | 'grain';
+
+/** The content of "settings.json": exactly these eight keys, in this order. */
+export interface StoredSettings {
+  aiProvider: AiProvider;
+  aiLanguage: AiLanguage;
+  theme: ThemeSetting;
+  uiLanguage: UiLanguageSetting;
+  background: BackgroundStyle;
+  /** Whole megabytes, 10 to 100000. */
+  largeFileMinMb: number;
+  confirmBeforeClean: boolean;
+  /** Absolute cloud-storage folders the duplicate scan includes; at most 32, no repeats. */
+  dupeClouds: string[];
+}
+
+/** What `getSettings`, `setSettings` and `setApiKey` answer: the stored keys and whether keys exist. */
+export interface Settings extends StoredSettings {
+  hasClaudeKey: boolean;
+  hasOpenAiKey: boolean;
+  hasGeminiKey: boolean;
+}
+
+/** The content of "keys.json": provider to the Base64 text of the encrypted key. */
+export type KeyRecord = Partial<Record<KeyProvider, string>>;
+
+/** Status of a local assistant tool (Claude Code or Codex). */
+export interface PlanStatus {
+  installed: boolean;
+  loggedIn: boolean;
+  /** Present whenever `installed` is true. */
+  loginCommand?: string;
+}
+
+/** What the page has already collected, sent with a question; anything malformed is dropped. */
+export interface CollectedData {
+  disk?: { total: number; free: number };
+  junk?: { name: string; size: number; locations: string[] }[];
+  spaces?: { name: string; size: number }[];
+  largeFiles?: { path: string; size: number; modified: number }[];
+}
+
+export type Verdict = 'safe' | 'review' | 'keep';
+
+export interface AssistantSuggestion {
+  /** A full path, or a junk category name. */
+  path: string;
+  verdict: Verdict;
+  reason: string;
+}
+
+export interface AssistantAnswer {
+  answer: string;
+  suggestions: AssistantSuggestion[];
+  provider: AiProvider;
+}
+
+export type ExplainKind = 'file' | 'folder' | 'app' | 'cleanup' | 'startup' | 'duplicate';
+
+/** The item the user points at, as the screen shows it. */
+export interface ExplainItem {
+  kind: ExplainKind;
+  name: string;
+  path?: string;
+  size?: number;
+  details?: string[];
+}
+
+export interface ExplainAnswer {
+  verdict: Verdict;
+  headline: string;
+  what: string;
+  why: string;
+  /** Up to 6; always empty when the verdict is "keep". */
+  steps: string[];
+  after: string;
+  provider: AiProvider;
+}
