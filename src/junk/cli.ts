@@ -1,4 +1,125 @@
-import type { CliCommand } from '../shell/cli/types.js';
+import { emit, type CliCommand } from '../shell/cli/types.js';
+import { currentSystem } from '../platform/system.js';
+import { junkCatalogue } from './catalogue.js';
+import type { CleanResult, JunkFinding } from './types.js';
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** Sizes as the window shows them: divided by 1024 while at least 1000. */
+export function sizeText(bytes: number): string {
+  if (!(bytes > 0)) return '0 GB';
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1000 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const shown = unit === 0 ? String(Math.round(value)) : value.toFixed(value < 10 ? 1 : 0);
+  return `${shown} ${UNITS[unit]}`;
+}
+
+const grouping = new Intl.NumberFormat('en-US');
+
+function table(rows: string[][], rightAligned: Set<number>): string[] {
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((r) => [...r[col]].length)));
+  return rows.map((r) =>
+    r
+      .map((cell, col) => {
+        const pad = ' '.repeat(widths[col] - [...cell].length);
+        return rightAligned.has(col) ? pad + cell : cell + pad;
+      })
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+export function junkText(findings: JunkFinding[]): string {
+  if (findings.length === 0) return 'No junk found: nothing to reclaim right now.';
+  const rows = [
+    ['ID', 'CATEGORY', 'SIZE', 'ITEMS', 'SAFE'],
+    ...findings.map((f) => [
+      f.id,
+      f.name,
+      sizeText(f.size),
+      grouping.format(f.count),
+      f.safe ? 'yes' : 'review',
+    ]),
+  ];
+  const all = findings.reduce((sum, f) => sum + f.size, 0);
+  const safe = findings.filter((f) => f.safe).reduce((sum, f) => sum + f.size, 0);
+  return [
+    ...table(rows, new Set([2, 3])),
+    '',
+    `Reclaimable: ${sizeText(all)} (${sizeText(safe)} safe to clean without review)`,
+    'Clean with: tidyfox clean ID…',
+  ].join('\n');
+}
+
+export function cleanText(result: CleanResult): string {
+  const lines = [
+    `Freed ${sizeText(result.freed)}: ${grouping.format(result.removed)} ${result.removed === 1 ? 'item' : 'items'} removed` +
+      (result.failed > 0 ? `, ${grouping.format(result.failed)} left in place.` : '.'),
+  ];
+  for (const sentence of result.skipped) lines.push(`  - ${sentence}`);
+  return lines.join('\n');
+}
+
+const junk: CliCommand = {
+  name: 'junk',
+  usage: 'junk',
+  summary: 'measure the junk that can be reclaimed',
+  async run(args, io, ctx) {
+    if (args.length > 0) throw new Error('"tidyfox junk" takes no arguments.');
+    const findings = (await ctx.table.scanJunk()) as JunkFinding[];
+    emit(io, findings, () => junkText(findings));
+    return 0;
+  },
+};
+
+const clean: CliCommand = {
+  name: 'clean',
+  usage: 'clean ID… [--yes]',
+  summary: 'clean junk categories (ids from "tidyfox junk")',
+  async run(args, io, ctx) {
+    const yes = args.includes('--yes') || args.includes('-y');
+    const ids = [...new Set(args.filter((a) => a !== '--yes' && a !== '-y'))];
+    const catalogue = junkCatalogue(currentSystem());
+    const known = catalogue.map((c) => c.id);
+    if (ids.length === 0) {
+      io.err(
+        `Name the categories to clean, for example "tidyfox clean ${known[0]}". Known: ${known.join(', ')}.`,
+      );
+      return 2;
+    }
+    const unknown = ids.filter((id) => !known.includes(id));
+    if (unknown.length > 0) {
+      io.err(
+        `Unknown ${unknown.length === 1 ? 'category' : 'categories'} ${unknown.map((u) => `"${u}"`).join(', ')}. ` +
+          `Known on this computer: ${known.join(', ')}.`,
+      );
+      return 2;
+    }
+    if (!yes) {
+      const names = catalogue.filter((c) => ids.includes(c.id)).map((c) => c.name);
+      if (!io.interactive) {
+        io.err('Nothing was cleaned: add --yes to clean without a terminal to confirm.');
+        return 2;
+      }
+      const permanent = catalogue.some(
+        (c) => ids.includes(c.id) && (c.kind === 'cache' || c.kind === 'recycle'),
+      );
+      const question =
+        `Clean ${names.join(', ')}?` + (permanent ? ' Caches and emptied bins are deleted permanently.' : '');
+      if (!(await io.confirm(question))) {
+        io.err('Nothing was cleaned.');
+        return 1;
+      }
+    }
+    const result = (await ctx.table.cleanJunk(ids)) as CleanResult;
+    emit(io, result, () => cleanText(result));
+    return 0;
+  },
+};
 
 /** Command-line commands of this subsystem. */
-export const junkCommands: CliCommand[] = [];
+export const junkCommands: CliCommand[] = [junk, clean];

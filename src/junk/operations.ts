@@ -1,4 +1,8 @@
 import type { OperationProvider } from '../shell/operations.js';
+import { scanJunk } from './scan.js';
 
 /** Handlers this subsystem carries out. */
-export const junkOperations: OperationProvider = () => ({});
+export const junkOperations: OperationProvider = (ctx) => ({
+  // The page sends nothing to the scan; whatever arrives is ignored.
+  scanJunk: async () => scanJunk(ctx.progress),
+});

@@ -8,6 +8,13 @@ export interface CacheRoot {
   path: string;
   /** Names compared ignoring case. */
   leaveOut?: readonly string[];
+  /** False: what it holds is measured and cleaned but not counted as items. Default true. */
+  counted?: boolean;
+  /**
+   * The folder whose entries this root's "{name}.trashinfo" records describe (the Linux Trash): a
+   * record stays while its item is still there, so the Trash never holds an item without its record.
+   */
+  recordsOf?: string;
 }
 
 /** One entry of the junk catalogue. */

@@ -1,0 +1,161 @@
+import { currentSystem, type SystemContext } from '../platform/system.js';
+import { displayPath, mapLimited } from '../platform/paths.js';
+import { sizeOfPath, walkTree } from '../platform/walker.js';
+import { dropProgress, throttleProgress, type ProgressSink } from '../shell/progress.js';
+import { translate } from '../i18n/index.js';
+import { changedAt, downloadsFolder, junkCatalogue, oldDownloads } from './catalogue.js';
+import { measureRecycleBin } from './recycle.js';
+import type { CacheRoot, JunkCategory, JunkFinding } from './types.js';
+
+const CACHE_WALK_BUDGET = 1_500_000;
+export const MAX_LOCATIONS = 24;
+
+/** What one category holds. */
+export interface JunkMeasure {
+  size: number;
+  count: number;
+  locations: string[];
+}
+
+function lowerSet(names: readonly string[] | undefined): Set<string> {
+  return new Set((names ?? []).map((n) => n.toLowerCase()));
+}
+
+/** The first component of p below root, in lower case. */
+function topEntry(root: string, p: string, sys: SystemContext): string {
+  return sys.path.relative(root, p).split(/[\\/]/)[0].toLowerCase();
+}
+
+async function measureCacheRoot(
+  root: CacheRoot,
+  cutoff: number | undefined,
+  onTick: (path: string) => void,
+  sys: SystemContext,
+): Promise<{ size: number; count: number }> {
+  const leaveOut = lowerSet(root.leaveOut);
+  const start = sys.path.resolve(root.path);
+  const marked = new Set<string>();
+  let size = 0;
+  await walkTree(
+    start,
+    {
+      maxEntries: CACHE_WALK_BUDGET,
+      skipDir: (_p, name, depth) => depth === 1 && leaveOut.has(name.toLowerCase()),
+      onDir: (p, depth) => {
+        if (cutoff === undefined && depth === 1) marked.add(topEntry(start, p, sys));
+      },
+      onFile: (file) => {
+        if (file.depth === 1 && leaveOut.has(file.name.toLowerCase())) return;
+        if (cutoff !== undefined && changedAt(file) >= cutoff) return;
+        size += file.size;
+        marked.add(topEntry(start, file.path, sys));
+      },
+      onTick: (_count, p) => onTick(p),
+    },
+    sys,
+  );
+  return { size, count: root.counted === false ? 0 : marked.size };
+}
+
+/** Measures one category as the disk is now. `onTick` gets the path a walk has reached. */
+export async function measureCategory(
+  category: JunkCategory,
+  onTick: (path: string) => void = () => {},
+  sys: SystemContext = currentSystem(),
+): Promise<JunkMeasure> {
+  switch (category.kind) {
+    case 'recycle': {
+      const bin = await measureRecycleBin(sys);
+      return { size: bin.size, count: bin.count, locations: ['Recycle Bin'] };
+    }
+    case 'downloads': {
+      const found = await oldDownloads(sys);
+      const folder = await downloadsFolder(sys);
+      const size = found.reduce((sum, d) => sum + d.size, 0);
+      return {
+        size,
+        count: found.length,
+        locations: found.length > 0 && folder ? [displayPath(folder, sys)] : [],
+      };
+    }
+    case 'files': {
+      const paths = category.files ? await category.files() : [];
+      const sizes = await mapLimited(paths, 4, (p) => sizeOfPath(p, {}, sys));
+      return {
+        size: sizes.reduce((sum, s) => sum + s, 0),
+        count: paths.length,
+        locations: paths.map((p) => displayPath(p, sys)),
+      };
+    }
+    case 'cache': {
+      const roots = category.roots ? await category.roots() : [];
+      const cutoff =
+        category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
+      const out: JunkMeasure = { size: 0, count: 0, locations: [] };
+      for (const root of roots) {
+        const measured = await measureCacheRoot(root, cutoff, onTick, sys);
+        if (measured.size <= 0) continue;
+        out.size += measured.size;
+        out.count += measured.count;
+        out.locations.push(displayPath(root.path, sys));
+      }
+      return out;
+    }
+    default:
+      return { size: 0, count: 0, locations: [] };
+  }
+}
+
+/**
+ * Measures every category of the platform's catalogue and answers those that hold something, the
+ * largest first. Never fails: a category whose measuring fails is left out.
+ */
+export async function scanJunk(
+  progress: ProgressSink = dropProgress,
+  sys: SystemContext = currentSystem(),
+): Promise<JunkFinding[]> {
+  const send: ProgressSink = (event) => {
+    try {
+      progress(event);
+    } catch {
+      // A failing sink must never stop the scan.
+    }
+  };
+  let catalogue: JunkCategory[];
+  try {
+    catalogue = junkCatalogue(sys);
+  } catch {
+    catalogue = [];
+  }
+  const total = catalogue.length;
+  const findings: JunkFinding[] = [];
+  for (let i = 0; i < total; i++) {
+    const category = catalogue[i];
+    const phase = translate(category.name);
+    send({ task: 'junk', phase, done: i, total });
+    // A fresh throttle per category: its first tick always goes out.
+    const tick = throttleProgress(send, 'current', sys.now);
+    try {
+      const measure = await measureCategory(
+        category,
+        (p) => tick({ task: 'junk', phase, done: i, total, current: displayPath(p, sys) }),
+        sys,
+      );
+      if (!(measure.size > 0)) continue;
+      findings.push({
+        id: category.id,
+        name: phase,
+        description: translate(category.description),
+        icon: category.icon,
+        size: measure.size,
+        count: measure.count,
+        locations: measure.locations.slice(0, MAX_LOCATIONS),
+        safe: category.safe,
+      });
+    } catch {
+      // Left out without a message: the scan goes on with the next category.
+    }
+  }
+  send({ task: 'junk', phase: translate('Done'), done: total, total });
+  return findings.sort((a, b) => b.size - a.size);
+}
