@@ -153,7 +153,7 @@ export function isWritableName(name: string): boolean {
     !name.includes('?') &&
     !/^\(.*\)$/.test(name) &&
     name === name.trim() &&
-    !/[\u0000-\u001f]/.test(name)
+    ![...name].some((c) => c.charCodeAt(0) < 32)
   );
 }
 

@@ -1,4 +1,16 @@
 import type { OperationProvider } from '../shell/operations.js';
+import { currentSystem, type SystemContext } from '../platform/system.js';
+import { fullDiskAccess, openPrivacySettings, protection } from './protection.js';
+import { scanThreats } from './threats.js';
 
-/** Handlers this subsystem carries out. */
-export const securityOperations: OperationProvider = () => ({});
+/** Handlers this subsystem carries out; `system` is read per call so the shell's host is used. */
+export function securityOperationsFor(system: () => SystemContext = currentSystem): OperationProvider {
+  return () => ({
+    protection: async () => protection(system()),
+    fullDiskAccess: async () => fullDiskAccess(system()),
+    openPrivacySettings: async (pane) => openPrivacySettings(pane, system()),
+    scanThreats: async () => scanThreats(system()),
+  });
+}
+
+export const securityOperations: OperationProvider = securityOperationsFor();
