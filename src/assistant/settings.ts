@@ -1,0 +1,352 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { DesktopHost, HostSecureStorage, PlatformName } from '../shell/host/types.js';
+import type { KeyProvider, KeyRecord, Settings, StoredSettings } from './types.js';
+import { runQueued, writeJsonFileNow, queueDrained } from './write-queue.js';
+
+export const SETTINGS_FILE = 'settings.json';
+export const KEYS_FILE = 'keys.json';
+/** The app's former name; its settings are read once when ours are missing. */
+export const LEGACY_FOLDER = 'Sparvel';
+
+export const DEFAULT_SETTINGS: Readonly<StoredSettings> = Object.freeze({
+  aiProvider: 'claude',
+  aiLanguage: 'auto',
+  theme: 'dark',
+  uiLanguage: 'system',
+  background: 'mist',
+  largeFileMinMb: 500,
+  confirmBeforeClean: true,
+  dupeClouds: [],
+});
+
+/** The stored keys in the order the file holds them. */
+export const SETTINGS_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof StoredSettings)[];
+
+export const KEY_PROVIDERS: readonly KeyProvider[] = ['claude', 'chatgpt', 'gemini'];
+export const PROVIDER_NAMES: Readonly<Record<KeyProvider, string>> = {
+  claude: 'Claude',
+  chatgpt: 'OpenAI',
+  gemini: 'Gemini',
+};
+
+export const LARGE_FILE_MIN_MB = 10;
+export const LARGE_FILE_MAX_MB = 100000;
+const MAX_CLOUDS = 32;
+const MAX_PATH = 4096;
+const KEY_MIN = 20;
+const KEY_MAX = 512;
+
+const CHOICES = {
+  aiProvider: ['claude', 'chatgpt', 'gemini', 'claudecode', 'codex'],
+  aiLanguage: ['auto', 'ar', 'en'],
+  uiLanguage: ['system', 'en', 'ar'],
+  theme: ['system', 'dark', 'light'],
+  background: ['mist', 'grid', 'dots', 'grain'],
+} as const;
+
+const CHOICE_MESSAGES: Record<keyof typeof CHOICES, string> = {
+  aiProvider: 'Unknown assistant provider.',
+  aiLanguage: 'Unknown assistant language.',
+  uiLanguage: 'Unknown language.',
+  theme: 'Unknown theme.',
+  background: 'Unknown background style.',
+};
+
+export const MESSAGES = {
+  notObject: 'Settings update must be an object.',
+  largeFile: `Large file size must be between ${LARGE_FILE_MIN_MB} MB and ${LARGE_FILE_MAX_MB} MB.`,
+  confirm: 'Confirm before clean must be on or off.',
+  clouds: 'Cloud storage choice must be a list of folders.',
+  unknownProvider: 'Unknown assistant provider.',
+  keyNotText: 'API key must be text.',
+  storageMissing: 'Secure storage is not available on this system, so the key was not saved.',
+  storageUnavailable: 'Secure storage is not available right now, so the saved API key cannot be read.',
+  unlockFailed: 'The saved API key could not be unlocked. Please add it again in Settings.',
+} as const;
+
+export function keyFormatMessage(provider: KeyProvider): string {
+  return `That does not look like a valid ${PROVIDER_NAMES[provider]} API key.`;
+}
+
+const has = Object.prototype.hasOwnProperty;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isAbsoluteFor(platform: PlatformName, p: string): boolean {
+  return platform === 'win32' ? path.win32.isAbsolute(p) : path.posix.isAbsolute(p);
+}
+
+/**
+ * Checks an update key by key in the record's own order; the first failing key ends it with its
+ * message. Unknown keys are ignored. Answers the accepted keys with their stored form.
+ */
+export function validateSettingsUpdate(
+  update: unknown,
+  platform: PlatformName = process.platform === 'win32' ? 'win32' : 'linux',
+): Partial<StoredSettings> {
+  if (!isRecord(update)) throw new Error(MESSAGES.notObject);
+  const accepted: Partial<StoredSettings> = {};
+  for (const key of Object.keys(update)) {
+    const value = update[key];
+    switch (key) {
+      case 'aiProvider':
+      case 'aiLanguage':
+      case 'uiLanguage':
+      case 'theme':
+      case 'background': {
+        const allowed: readonly unknown[] = CHOICES[key];
+        if (!allowed.includes(value)) throw new Error(CHOICE_MESSAGES[key]);
+        (accepted as Record<string, unknown>)[key] = value;
+        break;
+      }
+      case 'largeFileMinMb':
+        if (
+          typeof value !== 'number' ||
+          !Number.isFinite(value) ||
+          value < LARGE_FILE_MIN_MB ||
+          value > LARGE_FILE_MAX_MB
+        ) {
+          throw new Error(MESSAGES.largeFile);
+        }
+        // Halves go upwards: 10.5 is kept as 11.
+        accepted.largeFileMinMb = Math.floor(value + 0.5);
+        break;
+      case 'confirmBeforeClean':
+        if (typeof value !== 'boolean') throw new Error(MESSAGES.confirm);
+        accepted.confirmBeforeClean = value;
+        break;
+      case 'dupeClouds': {
+        if (!Array.isArray(value) || value.length > MAX_CLOUDS) throw new Error(MESSAGES.clouds);
+        const folders: string[] = [];
+        for (const entry of value) {
+          if (
+            typeof entry !== 'string' ||
+            entry.length === 0 ||
+            entry.length > MAX_PATH ||
+            entry.includes('\0') ||
+            !isAbsoluteFor(platform, entry)
+          ) {
+            throw new Error(MESSAGES.clouds);
+          }
+          if (!folders.includes(entry)) folders.push(entry);
+        }
+        accepted.dupeClouds = folders;
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  return accepted;
+}
+
+/** A file's value as stored settings: each entry checked on its own, failures keep their default. */
+export function settingsFromValue(value: unknown, platform?: PlatformName): StoredSettings {
+  const result: StoredSettings = { ...DEFAULT_SETTINGS, dupeClouds: [] };
+  if (!isRecord(value)) return result;
+  for (const key of Object.keys(value)) {
+    try {
+      Object.assign(result, validateSettingsUpdate({ [key]: value[key] }, platform));
+    } catch {
+      // A bad entry is dropped; its default stays.
+    }
+  }
+  return result;
+}
+
+/** Exactly the eight keys, in their order. */
+function ordered(settings: StoredSettings): StoredSettings {
+  const out = {} as Record<string, unknown>;
+  for (const key of SETTINGS_KEYS) out[key] = settings[key];
+  return out as unknown as StoredSettings;
+}
+
+function orderedKeys(record: KeyRecord): KeyRecord {
+  const out: KeyRecord = {};
+  for (const provider of KEY_PROVIDERS) {
+    const entry = record[provider];
+    if (entry !== undefined) out[provider] = entry;
+  }
+  return out;
+}
+
+/** The file's parsed JSON, or undefined when it is missing, unreadable, not JSON or null. */
+async function readJson(file: string): Promise<unknown> {
+  try {
+    const value: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    return value === null ? undefined : value;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface SettingsStoreOptions {
+  /** The per-user data folder. */
+  dataDir: string;
+  secureStorage: HostSecureStorage;
+  platform: PlatformName;
+}
+
+/**
+ * The settings and key files of one data folder, read once and cached for the life of the process.
+ * Updates run as whole jobs of the write queue (merge with the cache, write, replace the cache), so
+ * two overlapping updates each land on top of the other.
+ */
+export class SettingsStore {
+  readonly settingsPath: string;
+  readonly keysPath: string;
+  readonly legacyPath: string;
+  private stored?: Promise<StoredSettings>;
+  private keys?: Promise<KeyRecord>;
+
+  constructor(private readonly options: SettingsStoreOptions) {
+    const flavour = options.platform === 'win32' ? path.win32 : path.posix;
+    this.settingsPath = flavour.join(options.dataDir, SETTINGS_FILE);
+    this.keysPath = flavour.join(options.dataDir, KEYS_FILE);
+    this.legacyPath = flavour.join(flavour.dirname(options.dataDir), LEGACY_FOLDER, SETTINGS_FILE);
+  }
+
+  private storedSettings(): Promise<StoredSettings> {
+    this.stored ??= this.loadSettings();
+    return this.stored;
+  }
+
+  private keyRecord(): Promise<KeyRecord> {
+    this.keys ??= this.loadKeys();
+    return this.keys;
+  }
+
+  private async loadSettings(): Promise<StoredSettings> {
+    const own = await readJson(this.settingsPath);
+    if (own !== undefined) return settingsFromValue(own, this.options.platform);
+    const legacy = await readJson(this.legacyPath);
+    if (legacy === undefined) return settingsFromValue(undefined);
+    const migrated = settingsFromValue(legacy, this.options.platform);
+    // Written here rather than through the queue: every other write of this file waits for this
+    // load to finish first, and a queued write could wait on a job that is itself waiting for it.
+    try {
+      await writeJsonFileNow(this.settingsPath, ordered(migrated));
+    } catch {
+      // The migrated values still apply for this run; the next start tries again.
+    }
+    return migrated;
+  }
+
+  private async loadKeys(): Promise<KeyRecord> {
+    const value = await readJson(this.keysPath);
+    const record: KeyRecord = {};
+    if (!isRecord(value)) return record;
+    for (const provider of KEY_PROVIDERS) {
+      const entry = has.call(value, provider) ? value[provider] : undefined;
+      if (typeof entry === 'string' && entry !== '') record[provider] = entry;
+    }
+    return record;
+  }
+
+  private view(stored: StoredSettings, keys: KeyRecord): Settings {
+    return {
+      ...ordered(stored),
+      dupeClouds: [...stored.dupeClouds],
+      hasClaudeKey: keys.claude !== undefined,
+      hasOpenAiKey: keys.chatgpt !== undefined,
+      hasGeminiKey: keys.gemini !== undefined,
+    };
+  }
+
+  /** Never fails: unreadable files give the defaults and no keys. */
+  async getSettings(): Promise<Settings> {
+    const [stored, keys] = await Promise.all([this.storedSettings(), this.keyRecord()]);
+    return this.view(stored, keys);
+  }
+
+  async setSettings(update: unknown): Promise<Settings> {
+    const accepted = validateSettingsUpdate(update, this.options.platform);
+    return runQueued(async () => {
+      const merged: StoredSettings = { ...(await this.storedSettings()), ...accepted };
+      await writeJsonFileNow(this.settingsPath, ordered(merged));
+      this.stored = Promise.resolve(merged);
+      return this.view(merged, await this.keyRecord());
+    });
+  }
+
+  /** Whether keys may be saved: encryption works and is not the plain-text fallback. */
+  async secureStorageUsable(): Promise<boolean> {
+    const storage = this.options.secureStorage;
+    try {
+      if (!(await storage.isEncryptionAvailable())) return false;
+      if (this.options.platform !== 'linux') return true;
+      return (await storage.selectedBackend()) !== 'basic_text';
+    } catch {
+      return false;
+    }
+  }
+
+  async setApiKey(provider: unknown, key: unknown): Promise<Settings> {
+    if (typeof provider !== 'string' || !(KEY_PROVIDERS as readonly string[]).includes(provider)) {
+      throw new Error(MESSAGES.unknownProvider);
+    }
+    const name = provider as KeyProvider;
+    if (key !== null && typeof key !== 'string') throw new Error(MESSAGES.keyNotText);
+    const trimmed = key === null ? '' : key.trim();
+    let sealed: string | undefined;
+    if (trimmed !== '') {
+      if (trimmed.length < KEY_MIN || trimmed.length > KEY_MAX || /\s/.test(trimmed)) {
+        throw new Error(keyFormatMessage(name));
+      }
+      if (!(await this.secureStorageUsable())) throw new Error(MESSAGES.storageMissing);
+      sealed = (await this.options.secureStorage.encryptString(trimmed)).toString('base64');
+    }
+    return runQueued(async () => {
+      const next: KeyRecord = { ...(await this.keyRecord()) };
+      if (sealed === undefined) delete next[name];
+      else next[name] = sealed;
+      await writeJsonFileNow(this.keysPath, orderedKeys(next));
+      this.keys = Promise.resolve(next);
+      return this.view(await this.storedSettings(), next);
+    });
+  }
+
+  /** The clear key of a provider for one request, or null when none is stored. Never cached. */
+  async readApiKey(provider: KeyProvider): Promise<string | null> {
+    const sealed = (await this.keyRecord())[provider];
+    if (sealed === undefined) return null;
+    const storage = this.options.secureStorage;
+    let available: boolean;
+    try {
+      available = await storage.isEncryptionAvailable();
+    } catch {
+      available = false;
+    }
+    if (!available) throw new Error(MESSAGES.storageUnavailable);
+    try {
+      if (!/^[A-Za-z0-9+/]+={0,2}$/.test(sealed)) throw new Error('not Base64');
+      return await storage.decryptString(Buffer.from(sealed, 'base64'));
+    } catch {
+      throw new Error(MESSAGES.unlockFailed);
+    }
+  }
+
+  /** Resolves once every queued write has finished (the process waits for this before it ends). */
+  drained(): Promise<void> {
+    return queueDrained();
+  }
+}
+
+const stores = new WeakMap<DesktopHost, SettingsStore>();
+
+/** The store of a host's data folder, one per host for the life of the process. */
+export function settingsStore(host: DesktopHost): SettingsStore {
+  let store = stores.get(host);
+  if (!store) {
+    store = new SettingsStore({
+      dataDir: host.userDataDir(),
+      secureStorage: host.secureStorage,
+      platform: host.platform,
+    });
+    stores.set(host, store);
+  }
+  return store;
+}
