@@ -1,11 +1,13 @@
 import type { PlatformName } from '../types.js';
 import type { HostTrash } from './types.js';
+import { linuxTrashItem, linuxTrashOptions } from './linux.js';
+import { macTrashItem } from './mac.js';
+import { windowsTrashItem } from './windows.js';
 
 /** The Trash of the given platform. */
-export function createTrash(_platform: PlatformName): HostTrash {
-  return {
-    trashItem: async () => {
-      throw new Error('Moving to the Trash is not available on this system.');
-    },
-  };
+export function createTrash(platform: PlatformName): HostTrash {
+  if (platform === 'darwin') return { trashItem: (p) => macTrashItem(p) };
+  if (platform === 'win32') return { trashItem: (p) => windowsTrashItem(p) };
+  // Read the environment at each call: the command line and tests may point it elsewhere.
+  return { trashItem: (p) => linuxTrashItem(p, linuxTrashOptions(process.env)) };
 }

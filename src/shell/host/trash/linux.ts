@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** Where and for whom the freedesktop.org Trash is kept. */
+export interface LinuxTrashOptions {
+  home: string;
+  /** $XDG_DATA_HOME when set. */
+  dataHome?: string;
+  uid: number;
+  /** Deletion time (local time is written). */
+  now?: () => number;
+}
+
+export function linuxTrashOptions(env: NodeJS.ProcessEnv = process.env): LinuxTrashOptions {
+  return {
+    home: os.homedir(),
+    dataHome: env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : undefined,
+    uid: process.getuid?.() ?? 0,
+  };
+}
+
+/** The home trash: $XDG_DATA_HOME/Trash, else ~/.local/share/Trash. */
+export function homeTrashDir(opts: LinuxTrashOptions): string {
+  return path.join(opts.dataHome ?? path.join(opts.home, '.local', 'share'), 'Trash');
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~/]/;
+
+/** Percent-encodes a path for the Path key: every byte but unreserved characters and "/". */
+export function encodeTrashPath(p: string): string {
+  let out = '';
+  for (const ch of p) {
+    if (UNRESERVED.test(ch)) out += ch;
+    else
+      for (const byte of Buffer.from(ch, 'utf8'))
+        out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "YYYY-MM-DDThh:mm:ss" in local time, as the Trash specification asks. */
+export function deletionDate(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
+    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
+}
+
+class TrashRefusal extends Error {}
+
+function refuse(message: string, cause?: unknown): never {
+  throw new TrashRefusal(message, cause === undefined ? undefined : { cause });
+}
+
+function isRealDir(st: fs.Stats | undefined): st is fs.Stats {
+  return Boolean(st && st.isDirectory() && !st.isSymbolicLink());
+}
+
+async function lstatOrUndefined(p: string): Promise<fs.Stats | undefined> {
+  try {
+    return await fs.promises.lstat(p);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Creates the folder when missing (mode 0700) and answers it when it is a real folder. */
+async function ensurePrivateDir(p: string): Promise<fs.Stats | undefined> {
+  try {
+    await fs.promises.mkdir(p, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return undefined;
+  }
+  const st = await lstatOrUndefined(p);
+  return isRealDir(st) ? st : undefined;
+}
+
+async function ensureTrashLayout(trash: string): Promise<boolean> {
+  const top = await ensurePrivateDir(trash);
+  if (!top) return false;
+  return Boolean(
+    (await ensurePrivateDir(path.join(trash, 'files'))) && (await ensurePrivateDir(path.join(trash, 'info'))),
+  );
+}
+
+/** The top folder of the file system that holds p (its mount point). */
+async function topDirOf(p: string, dev: number): Promise<string> {
+  let current = path.dirname(p);
+  for (;;) {
+    const parent = path.dirname(current);
+    if (parent === current) return current;
+    let st: fs.Stats;
+    try {
+      st = await fs.promises.stat(parent);
+    } catch {
+      return current;
+    }
+    if (st.dev !== dev) return current;
+    current = parent;
+  }
+}
+
+interface TrashPlace {
+  dir: string;
+  /** Folder that relative Path values are taken from, for trashes at the top of a volume. */
+  topdir?: string;
+}
+
+/** The device of the nearest folder of p that exists. */
+async function deviceOf(p: string): Promise<number | undefined> {
+  for (let current = p; ; current = path.dirname(current)) {
+    try {
+      return (await fs.promises.stat(current)).dev;
+    } catch {
+      if (path.dirname(current) === current) return undefined;
+    }
+  }
+}
+
+async function chooseTrash(item: string, st: fs.Stats, opts: LinuxTrashOptions): Promise<TrashPlace> {
+  const home = homeTrashDir(opts);
+  // Items on the home trash's own file system always go there, or nowhere.
+  if ((await deviceOf(home)) === st.dev) {
+    try {
+      await fs.promises.mkdir(path.dirname(home), { recursive: true, mode: 0o700 });
+    } catch {
+      // ensureTrashLayout below tells whether it worked.
+    }
+    const hst = (await ensureTrashLayout(home)) ? await lstatOrUndefined(home) : undefined;
+    if (hst && hst.dev === st.dev) return { dir: home };
+    return refuse('The Trash folder in the home could not be used.');
+  }
+  const topdir = await topDirOf(item, st.dev);
+  // $topdir/.Trash/$uid, only when .Trash is a real folder with the sticky bit (shared by users).
+  const shared = await lstatOrUndefined(path.join(topdir, '.Trash'));
+  if (isRealDir(shared) && (shared.mode & 0o1000) !== 0) {
+    const own = path.join(topdir, '.Trash', String(opts.uid));
+    const ost = (await ensureTrashLayout(own)) ? await lstatOrUndefined(own) : undefined;
+    if (ost && ost.dev === st.dev && ost.uid === opts.uid) return { dir: own, topdir };
+  }
+  const mine = path.join(topdir, `.Trash-${opts.uid}`);
+  if (await ensureTrashLayout(mine)) {
+    const mst = await lstatOrUndefined(mine);
+    if (mst && mst.dev === st.dev && mst.uid === opts.uid && (mst.mode & 0o777) === 0o700) {
+      return { dir: mine, topdir };
+    }
+  }
+  return refuse('This volume has no Trash that Tidyfox can use.');
+}
+
+/** Trash names are limited like file names; keep room for ".trashinfo" and a counter. */
+function trashBaseName(name: string): string {
+  if (Buffer.byteLength(name, 'utf8') <= 200) return name;
+  let out = '';
+  for (const ch of name) {
+    if (Buffer.byteLength(out + ch, 'utf8') > 200) break;
+    out += ch;
+  }
+  return out;
+}
+
+function candidateName(base: string, n: number): string {
+  if (n === 1) return base;
+  const ext = path.extname(base);
+  const stem = ext && ext !== base ? base.slice(0, -ext.length) : base;
+  return ext && ext !== base ? `${stem}.${n}${ext}` : `${base}.${n}`;
+}
+
+/**
+ * Moves one path to the freedesktop.org Trash: the home trash when the item lies on the same file
+ * system, else the volume's own trash. The info file is reserved with an exclusive create and
+ * written whole before the move. Never copies across file systems: such an item is refused.
+ */
+export async function linuxTrashItem(item: string, opts: LinuxTrashOptions): Promise<void> {
+  if (typeof item !== 'string' || !path.isAbsolute(item) || item.includes('\0')) {
+    refuse('Only absolute paths can be moved to the Trash.');
+  }
+  const absolute = path.resolve(item);
+  let st: fs.Stats;
+  try {
+    st = await fs.promises.lstat(absolute);
+  } catch (error) {
+    throw new Error(`${(error as NodeJS.ErrnoException).code ?? 'ENOENT'}: the item does not exist`, {
+      cause: error,
+    });
+  }
+  const place = await chooseTrash(absolute, st, opts);
+  const realTrash = await fs.promises.realpath(place.dir).catch(() => place.dir);
+  const realItem = await fs.promises.realpath(absolute).catch(() => absolute);
+  if (
+    realItem === realTrash ||
+    realTrash.startsWith(realItem + path.sep) ||
+    realItem.startsWith(realTrash + path.sep)
+  ) {
+    refuse('The Trash cannot be moved into itself.');
+  }
+  const stored = place.topdir ? path.relative(place.topdir, absolute) : absolute;
+  const when = deletionDate((opts.now ?? Date.now)());
+  const body = `[Trash Info]\nPath=${encodeTrashPath(stored)}\nDeletionDate=${when}\n`;
+  const base = trashBaseName(path.basename(absolute));
+  for (let n = 1; n < 10_000; n++) {
+    const name = candidateName(base, n);
+    const infoPath = path.join(place.dir, 'info', name + '.trashinfo');
+    const target = path.join(place.dir, 'files', name);
+    let handle: fs.promises.FileHandle;
+    try {
+      handle = await fs.promises.open(infoPath, 'wx', 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      refuse('The Trash information could not be written.');
+    }
+    try {
+      await handle.writeFile(body, 'utf8');
+      await handle.sync().catch(() => {});
+    } catch {
+      await handle.close().catch(() => {});
+      await fs.promises.unlink(infoPath).catch(() => {});
+      refuse('The Trash information could not be written.');
+    }
+    await handle.close().catch(() => {});
+    // A leftover file without its info would be overwritten by rename; take the next name instead.
+    if (await lstatOrUndefined(target)) {
+      await fs.promises.unlink(infoPath).catch(() => {});
+      continue;
+    }
+    try {
+      await fs.promises.rename(absolute, target);
+      return;
+    } catch (error) {
+      await fs.promises.unlink(infoPath).catch(() => {});
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EXDEV') refuse('The item lies on another file system than its Trash.', error);
+      if (code === 'EBUSY') throw new Error('The item is busy.', { cause: error });
+      throw new Error(`The item could not be moved (${code ?? 'unknown error'}).`, { cause: error });
+    }
+  }
+  refuse('Too many items of that name are in the Trash.');
+}
