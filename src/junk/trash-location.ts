@@ -1,10 +1,13 @@
 import { currentSystem, type SystemContext } from '../platform/system.js';
+import { homeTrashDir } from '../shell/host/trash/linux.js';
 
-/** The home trash of the freedesktop.org Trash: $XDG_DATA_HOME/Trash, else ~/.local/share/Trash. */
+/**
+ * The home trash that the desktop host's Trash fills ($XDG_DATA_HOME/Trash, else
+ * ~/.local/share/Trash), so emptying it empties what Tidyfox and the desktop put there.
+ */
 export function homeTrashFolder(sys: SystemContext = currentSystem()): string {
   const data = sys.env.XDG_DATA_HOME;
-  // The specification of the base directories ignores relative values.
-  if (typeof data === 'string' && data !== '' && sys.path.isAbsolute(data))
-    return sys.path.join(data, 'Trash');
-  return sys.path.join(sys.home, '.local', 'share', 'Trash');
+  // The base-directory rules ignore relative values, as the host does.
+  const dataHome = typeof data === 'string' && sys.path.isAbsolute(data) ? data : undefined;
+  return homeTrashDir({ home: sys.home, dataHome, uid: sys.uid });
 }

@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import { currentSystem, type SystemContext } from '../platform/system.js';
+import { mapLimited } from '../platform/paths.js';
+import { deleteForGood, trashPaths } from '../platform/trash.js';
+import { dropProgress, type ProgressSink } from '../shell/progress.js';
+import { translate, translateCount } from '../i18n/index.js';
+import { junkCatalogue, oldDownloads } from './catalogue.js';
+import { emptyRecycleBin } from './recycle.js';
+import type { CacheRoot, CleanResult, JunkCategory } from './types.js';
+
+/** What cleaning one cache category did. */
+export interface CacheCleanCounts {
+  freed: number;
+  removed: number;
+  locked: number;
+  denied: number;
+  refused: number;
+}
+
+const TRASH_RECORD = '.trashinfo';
+
+function isPermissionError(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'EPERM' || code === 'EACCES';
+}
+
+/** A record whose item is still in the Trash (or cannot be told gone) stays with it. */
+async function recordStillNeeded(name: string, items: string, sys: SystemContext): Promise<boolean> {
+  if (!name.endsWith(TRASH_RECORD) || name.length === TRASH_RECORD.length) return false;
+  try {
+    await fs.promises.lstat(sys.path.join(items, name.slice(0, -TRASH_RECORD.length)));
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+}
+
+async function cleanCacheRoot(
+  root: CacheRoot,
+  cutoff: number | undefined,
+  counts: CacheCleanCounts,
+  sys: SystemContext,
+): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(root.path);
+  } catch (error) {
+    if (isPermissionError(error)) counts.denied += 1;
+    return;
+  }
+  const leaveOut = new Set((root.leaveOut ?? []).map((n) => n.toLowerCase()));
+  names = names.filter((n) => !leaveOut.has(n.toLowerCase()));
+  await mapLimited(names, 4, async (name) => {
+    if (root.recordsOf && (await recordStillNeeded(name, root.recordsOf, sys))) return;
+    const outcome = await deleteForGood(sys.path.join(root.path, name), root.path, cutoff, sys);
+    counts.freed += outcome.freed;
+    counts.removed += outcome.removed;
+    counts.locked += outcome.locked;
+    counts.denied += outcome.denied;
+    if (outcome.refused) counts.refused += 1;
+  });
+}
+
+/** Deletes the contents of a cache category's roots for good; the roots themselves stay. */
+export async function cleanCacheCategory(
+  category: JunkCategory,
+  sys: SystemContext = currentSystem(),
+): Promise<CacheCleanCounts> {
+  const counts: CacheCleanCounts = { freed: 0, removed: 0, locked: 0, denied: 0, refused: 0 };
+  const cutoff = category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
+  const roots = category.roots ? await category.roots() : [];
+  // One root after the other: the Linux Trash's records go only after the items they describe.
+  for (const root of roots) await cleanCacheRoot(root, cutoff, counts, sys);
+  return counts;
+}
+
+/** User-file categories move to the Trash last, after every cache has been cleaned. */
+function cleaningOrder(chosen: JunkCategory[]): JunkCategory[] {
+  const movesToTrash = (c: JunkCategory) => c.kind === 'downloads' || c.kind === 'files';
+  return [...chosen.filter((c) => !movesToTrash(c)), ...chosen.filter(movesToTrash)];
+}
+
+/**
+ * Cleans the chosen categories as the disk is now: caches are deleted for good, the user's own files
+ * go to the Trash (the Recycle Bin on Windows), the Recycle Bin is emptied through the system. Never
+ * fails: what was left alone is told in `failed` and `skipped`.
+ */
+export async function cleanJunk(
+  ids: unknown,
+  progress: ProgressSink = dropProgress,
+  sys: SystemContext = currentSystem(),
+): Promise<CleanResult> {
+  const send: ProgressSink = (event) => {
+    try {
+      progress(event);
+    } catch {
+      // A failing sink must never stop the clean.
+    }
+  };
+  const wanted = new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
+  let catalogue: JunkCategory[];
+  try {
+    catalogue = junkCatalogue(sys);
+  } catch {
+    catalogue = [];
+  }
+  const chosen = cleaningOrder(catalogue.filter((c) => wanted.has(c.id)));
+  const total = chosen.length;
+  const result: CleanResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
+  let busy = 0;
+  let protectedFiles = 0;
+  let linked = 0;
+
+  const addTrashResult = (label: string, moved: CleanResult, done: string) => {
+    result.freed += moved.freed;
+    result.removed += moved.removed;
+    result.failed += moved.failed;
+    for (const sentence of moved.skipped) result.skipped.push(`${label}: ${sentence}`);
+    if (moved.removed > 0) result.skipped.push(done);
+  };
+
+  for (let i = 0; i < total; i++) {
+    const category = chosen[i];
+    const name = translate(category.name);
+    send({ task: 'clean', phase: name, done: i, total });
+    try {
+      if (category.kind === 'recycle') {
+        const bin = await emptyRecycleBin(sys);
+        result.freed += bin.freed;
+        result.removed += bin.removed;
+        if (!bin.empty) {
+          result.failed += 1;
+          result.skipped.push(translate('Some Recycle Bin items could not be removed'));
+        }
+      } else if (category.kind === 'downloads') {
+        const found = await oldDownloads(sys);
+        const moved = await trashPaths(
+          found.map((d) => d.path),
+          sys,
+        );
+        addTrashResult(
+          translate('Old downloads'),
+          moved,
+          translate(
+            sys.platform === 'win32'
+              ? 'Old downloads went to the Recycle Bin, so you can restore them'
+              : 'Old downloads went to the Trash, so you can restore them',
+          ),
+        );
+      } else if (category.kind === 'files') {
+        const label = translate(category.short ?? category.name);
+        const paths = category.files ? await category.files() : [];
+        const moved = await trashPaths(paths, sys);
+        addTrashResult(
+          label,
+          moved,
+          translate('{what} went to the Trash, so you can restore them', { what: label }),
+        );
+      } else {
+        const counts = await cleanCacheCategory(category, sys);
+        result.freed += counts.freed;
+        result.removed += counts.removed;
+        result.failed += counts.locked + counts.denied;
+        busy += counts.locked;
+        linked += counts.refused;
+        if (counts.denied > 0 && category.adminNote) result.skipped.push(translate(category.adminNote));
+        else protectedFiles += counts.denied;
+      }
+    } catch {
+      result.failed += 1;
+      result.skipped.push(translate('{what} could not be cleaned', { what: name }));
+    }
+  }
+
+  if (busy > 0) result.skipped.unshift(translateCount(busy, '{n} file in use', '{n} files in use'));
+  if (protectedFiles > 0)
+    result.skipped.push(
+      translateCount(protectedFiles, '{n} protected file left alone', '{n} protected files left alone'),
+    );
+  if (linked > 0)
+    result.skipped.push(
+      translateCount(linked, '{n} linked item skipped for safety', '{n} linked items skipped for safety'),
+    );
+  send({ task: 'clean', phase: translate('Done'), done: total, total });
+  return result;
+}
