@@ -1,6 +1,18 @@
 import type { PlatformName, WellKnownKey } from '../types.js';
+import { linuxFolderEnv, linuxWellKnownFolder } from './linux.js';
 
-/** The folder the desktop reports for a well-known name, or undefined when it has no answer. */
-export function createWellKnownFolders(_platform: PlatformName): (key: WellKnownKey) => string | undefined {
-  return () => undefined;
+/**
+ * The folder the desktop reports for a well-known name, or undefined when it has no answer (the
+ * back end then uses the usual folder under the home). macOS keeps them at their fixed places; on
+ * Windows a moved folder lies in OneDrive or elsewhere that the removal rule guards on its own.
+ */
+export function createWellKnownFolders(platform: PlatformName): (key: WellKnownKey) => string | undefined {
+  if (platform !== 'linux') return () => undefined;
+  return (key) => {
+    try {
+      return linuxWellKnownFolder(key, linuxFolderEnv(process.env));
+    } catch {
+      return undefined;
+    }
+  };
 }
