@@ -323,10 +323,13 @@ export function parseLoadedLabels(stdout: string): Set<string> {
   return labels;
 }
 
-/** label → disabled, from launchctl print-disabled. */
+/**
+ * label → disabled, from launchctl print-disabled. Only the override words count: the same output
+ * lists login item associations as `"label" => bundle id`, which are no overrides.
+ */
 export function parseDisabled(stdout: string): Map<string, boolean> {
   const out = new Map<string, boolean>();
-  for (const m of stdout.matchAll(/"([^"]*)"\s*=>\s*(\w+)/g))
+  for (const m of stdout.matchAll(/"([^"]*)"\s*=>\s*(enabled|disabled|true|false)\b/g))
     out.set(m[1], m[2] === 'disabled' || m[2] === 'true');
   return out;
 }
@@ -563,8 +566,8 @@ async function macSwitch(id: string, enabled: boolean, sys: SystemContext): Prom
 }
 
 /** The administrator's shell command: only the switch decides; loading is best effort. */
-export function macAdminCommand(switchArgs: string[], loadArgs: string[]): string {
-  return `${shCommand([LAUNCHCTL, ...switchArgs])} && (${shCommand([LAUNCHCTL, ...loadArgs])} || true)`;
+export function macAdminCommand(switchArgs: string[], loadArgs: string[], program = LAUNCHCTL): string {
+  return `${shCommand([program, ...switchArgs])} && (${shCommand([program, ...loadArgs])} || true)`;
 }
 
 export async function setStartupItem(

@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeSystem } from '../platform/system.js';
+import { shortHash } from './hash.js';
+import { parseXmlPlist, readPlist } from './plist.js';
+import {
+  encodingForCodePage,
+  parseCodePage,
+  queryRegistry,
+  regNumber,
+  resetConsoleDecoder,
+  type RegistryKey,
+} from './registry.js';
+import { fakeRun, fixture, fixtureText, noTools } from './test-helpers/fake-run.js';
+
+afterEach(() => resetConsoleDecoder());
+
+describe('shortHash', () => {
+  it('is the first 16 hex digits of SHA-1 over UTF-8', () => {
+    expect(shortHash('abc')).toBe('a9993e364706816a');
+    expect(shortHash('/Applications/Café.app')).toHaveLength(16);
+    expect(shortHash('é')).not.toBe(shortHash('e\u0301'));
+  });
+});
+
+describe('readPlist', () => {
+  const mac = (run: ReturnType<typeof fakeRun>) => makeSystem({ platform: 'darwin', run: run.run });
+
+  it('reads the JSON form', async () => {
+    const run = fakeRun((_p, args) =>
+      args[1] === 'json' ? { stdout: fixtureText('plutil-json-slack-info.json') } : undefined,
+    );
+    const plist = (await readPlist('/Applications/Slack.app/Contents/Info.plist', mac(run))) as Record<
+      string,
+      unknown
+    >;
+    expect(plist.CFBundleIdentifier).toBe('com.tinyspeck.slackmacgap');
+    expect(run.calls[0]).toMatchObject({
+      program: '/usr/bin/plutil',
+      args: ['-convert', 'json', '-o', '-', '/Applications/Slack.app/Contents/Info.plist'],
+      options: { timeLimitMs: 8000 },
+    });
+  });
+
+  it('falls back to the XML form when plutil refuses JSON for dates and data', async () => {
+    const run = fakeRun((_p, args) =>
+      args[1] === 'json'
+        ? { code: 1, stderr: fixtureText('plutil-json-refused.txt') }
+        : { stdout: fixtureText('plutil-xml-info-with-date.xml') },
+    );
+    const plist = (await readPlist('/x/Info.plist', mac(run))) as Record<string, unknown>;
+    expect(plist.CFBundleIdentifier).toBe('com.example.notes-tasks');
+    expect(plist.CFBundleExecutable).toBe('Notes & Tasks');
+    expect(plist.ExpirationDate).toEqual(new Date('2026-03-01T00:00:00Z'));
+    expect(plist.LicenseBlob).toBe('AAECAwQFBgcICQ==');
+    expect(plist.LSUIElement).toBe(false);
+    expect(plist.NSHighResolutionCapable).toBe(true);
+    expect(plist.DTPlatformBuild).toBe('');
+    expect(plist.LSArchitecturePriority).toEqual(['arm64', 'x86_64']);
+    expect(plist.CFBundleDocumentTypes).toEqual([]);
+    expect(plist.Counts).toEqual({ Integer: -42, Real: 1.5 });
+    expect(run.calls.map((c) => c.args[1])).toEqual(['json', 'xml1']);
+  });
+
+  it('answers null when neither form reads', async () => {
+    const run = fakeRun((_p, args) => (args[1] === 'json' ? { stdout: 'not json' } : { stdout: '<html/>' }));
+    expect(await readPlist('/x', mac(run))).toBeNull();
+    expect(await readPlist('/x', mac(fakeRun(() => undefined)))).toBeNull();
+  });
+
+  it('keeps hostile keys as plain data', () => {
+    const value = parseXmlPlist(
+      '<plist version="1.0"><dict><key>__proto__</key><dict><key>polluted</key><true/></dict><key>a&lt;b</key><string>&#x41;&#66;</string></dict></plist>',
+    ) as Record<string, unknown>;
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getOwnPropertyNames(value)).toContain('__proto__');
+    expect(value['a<b']).toBe('AB');
+    expect(parseXmlPlist('<plist><dict><key>x</key></dict></plist>')).toBeNull();
+  });
+});
+
+describe('queryRegistry', () => {
+  function windows(chcp: string, out: Buffer, env: Record<string, string> = {}) {
+    const run = fakeRun((program) => {
+      if (program.endsWith('chcp.com')) return { stdout: fixtureText(chcp) };
+      if (program.endsWith('reg.exe')) return { stdout: out };
+      return undefined;
+    });
+    return {
+      run,
+      sys: makeSystem({ platform: 'win32', run: run.run, env: { SystemRoot: 'C:\\WINDOWS', ...env } }),
+    };
+  }
+  const values = (key: RegistryKey | undefined) => Object.fromEntries(key?.values ?? []);
+
+  it.each([
+    [
+      'cp1252',
+      'chcp-1252.txt',
+      'reg-uninstall-hklm-cp1252.bin',
+      'Notizen',
+      'Publisher',
+      'Müller & Söhne GmbH',
+    ],
+    ['cp866', 'chcp-866.txt', 'reg-uninstall-wow-cp866.bin', 'Яндекс', 'DisplayName', 'Яндекс Браузер'],
+    ['UTF-8', 'chcp-65001.txt', 'reg-uninstall-hkcu-utf8.bin', 'WeChat', 'Publisher', '腾讯科技 ✓'],
+  ])('decodes %s console output', async (_name, chcp, file, keyTail, value, expected) => {
+    const { sys } = windows(chcp, fixture(file));
+    const keys = await queryRegistry('HKLM\\X', true, sys);
+    const key = keys.find((k) => k.path.endsWith('\\' + keyTail));
+    expect(key).toBeDefined();
+    expect(key!.values.get(value)?.data).toBe(expected);
+    // CR LF never reaches the data, and the root key is listed too.
+    expect(keys[0].path).toMatch(/\\Uninstall$/);
+    for (const k of keys) for (const v of k.values.values()) expect(v.data).not.toMatch(/\r/);
+  });
+
+  it('reads value lines exactly: empty data, the default value, types', async () => {
+    const { sys } = windows('chcp-866.txt', fixture('reg-run-hkcu-cp866.bin'));
+    const keys = await queryRegistry('HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', false, sys);
+    expect(keys.map((k) => k.path)).toEqual([
+      'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Run',
+      'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Run\\AutorunsDisabled',
+    ]);
+    expect(values(keys[0])).toMatchObject({
+      '(По умолчанию)': { type: 'REG_SZ', data: 'C:\\Tools\\tray.exe' },
+      EmptyOne: { type: 'REG_SZ', data: '' },
+      'Spotify Updater': {
+        type: 'REG_SZ',
+        data: 'C:\\Users\\Ann\\AppData\\Roaming\\Spotify\\SpotifyUpdate.exe',
+      },
+    });
+  });
+
+  it('asks the 64-bit view from a 32-bit process and recursion only when wanted', async () => {
+    const { sys, run } = windows('chcp-1252.txt', Buffer.from(''), { PROCESSOR_ARCHITEW6432: 'AMD64' });
+    await queryRegistry('HKLM\\A', true, sys);
+    await queryRegistry('HKLM\\B', false, sys);
+    const regCalls = run.calls.filter((c) => c.program.endsWith('reg.exe'));
+    expect(regCalls.map((c) => c.args)).toEqual([
+      ['query', 'HKLM\\A', '/reg:64', '/s'],
+      ['query', 'HKLM\\B', '/reg:64'],
+    ]);
+    expect(regCalls[0].program).toBe('C:\\WINDOWS\\System32\\reg.exe');
+    expect(regCalls[0].options).toMatchObject({
+      raw: true,
+      timeLimitMs: 30000,
+      maxOutputBytes: 64 * 1024 * 1024,
+    });
+    // The console is asked once for the whole process.
+    expect(run.calls.filter((c) => c.program.endsWith('chcp.com'))).toHaveLength(1);
+  });
+
+  it('answers an empty list for a failed query, and never runs a tool off Windows', async () => {
+    const failing = fakeRun((p) =>
+      p.endsWith('chcp.com') ? { stdout: '437' } : { code: 1, stdout: 'ERROR' },
+    );
+    expect(
+      await queryRegistry('HKLM\\Nope', false, makeSystem({ platform: 'win32', run: failing.run })),
+    ).toEqual([]);
+    const none = noTools();
+    expect(await queryRegistry('HKLM\\X', true, makeSystem({ platform: 'linux', run: none.run }))).toEqual(
+      [],
+    );
+    expect(none.calls).toHaveLength(0);
+  });
+});
+
+describe('console code page', () => {
+  it.each([
+    ['Active code page: 866', 'ibm866'],
+    ['Текущая кодовая страница: 1251', 'windows-1251'],
+    ['Page de codes active : 850', 'windows-1252'],
+    ['Active code page: 65001', 'utf-8'],
+    ['Active code page: 932', 'shift_jis'],
+    ['Active code page: 20866', 'koi8-r'],
+    ['Active code page: 28591', 'iso-8859-1'],
+    ['', 'windows-1252'],
+  ])('%j gives %s', (output, encoding) => {
+    const decoder = new TextDecoder(encodingForCodePage(parseCodePage(output)));
+    expect(decoder.encoding).toBe(encoding === 'iso-8859-1' ? 'windows-1252' : encoding);
+  });
+});
+
+describe('registry numbers', () => {
+  const key = (type: string, data: string): RegistryKey => ({
+    path: 'k',
+    values: new Map([['N', { type, data }]]),
+  });
+  it.each([
+    ['REG_DWORD', '0x1625', 0x1625],
+    ['REG_QWORD', '400', 0x400],
+    ['REG_SZ', '0x1', undefined],
+    ['REG_DWORD', 'zz', undefined],
+  ])('%s %s', (type, data, expected) => {
+    expect(regNumber(key(type, data), 'N')).toBe(expected);
+  });
+});
