@@ -1,4 +1,157 @@
-import type { CliCommand } from '../shell/cli/types.js';
+import type { CliCommand, CliContext } from '../shell/cli/types.js';
+import { emit } from '../shell/cli/types.js';
+import { translate, translateCount } from '../i18n/index.js';
+import { displayPath } from '../platform/paths.js';
+import type { DuplicateGroup, LargeFile, SpaceNode } from './types.js';
+import { wastedBytes } from './dupes.js';
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** Sizes as the app shows them: divided by 1024 while at least 1000. */
+export function sizeText(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1000 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const shown =
+    unit === 0 ? String(Math.round(value)) : value < 10 ? value.toFixed(1) : String(Math.round(value));
+  return `${shown} ${UNITS[unit]}`;
+}
+
+/** The progress bar is cleared before the answer is printed, so the two never share a line. */
+function endProgress(ctx: CliContext): void {
+  (ctx.progress as { end?: () => void }).end?.();
+}
+
+function spaceLines(node: SpaceNode, depth: number, lines: string[]): void {
+  const share =
+    node.reclaimable > 0
+      ? `  (${translate('{size} reclaimable', { size: sizeText(node.reclaimable) })})`
+      : '';
+  lines.push(`${'  '.repeat(depth)}${sizeText(node.size).padStart(8)}  ${node.name}${share}`);
+  for (const child of node.children ?? []) spaceLines(child, depth + 1, lines);
+}
+
+export function spaceText(root: SpaceNode): string {
+  const lines: string[] = [];
+  spaceLines(root, 0, lines);
+  return lines.join('\n');
+}
+
+export function largeText(files: LargeFile[]): string {
+  if (files.length === 0) return translate('No large files found.');
+  const rows = files.map((f) => {
+    const day = new Date(f.modified).toISOString().slice(0, 10);
+    return `${sizeText(f.size).padStart(8)}  ${f.kind.padEnd(10)}  ${day}  ${displayPath(f.path)}`;
+  });
+  const total = files.reduce((s, f) => s + f.size, 0);
+  rows.push(
+    '',
+    translateCount(files.length, '{n} large file, {size} in all', '{n} large files, {size} in all', {
+      size: sizeText(total),
+    }),
+  );
+  return rows.join('\n');
+}
+
+export function dupesText(groups: DuplicateGroup[]): string {
+  if (groups.length === 0) return translate('No duplicate files found.');
+  const lines: string[] = [];
+  let wasted = 0;
+  for (const g of groups) {
+    const w = wastedBytes(g);
+    wasted += w;
+    lines.push(
+      translateCount(
+        g.files.length,
+        '{n} copy of {size}, {wasted} wasted',
+        '{n} copies of {size}, {wasted} wasted',
+        {
+          size: sizeText(g.size),
+          wasted: sizeText(w),
+        },
+      ),
+    );
+    for (const f of g.files) {
+      const marks = [f.locked ? translate('locked') : '', f.byName ? translate('matched by name') : '']
+        .filter(Boolean)
+        .join(', ');
+      lines.push(`  ${displayPath(f.path)}${marks ? `  [${marks}]` : ''}`);
+    }
+    lines.push('');
+  }
+  lines.push(
+    translateCount(
+      groups.length,
+      '{n} group of duplicates, {size} wasted',
+      '{n} groups of duplicates, {size} wasted',
+      {
+        size: sizeText(wasted),
+      },
+    ),
+  );
+  return lines.join('\n');
+}
+
+const spaceCommand: CliCommand = {
+  name: 'space',
+  usage: 'space [MOUNT]',
+  summary: 'Map what fills the home folder, or a whole drive',
+  async run(args, io, ctx) {
+    const root = (await ctx.table.scanSpaces(args[0])) as SpaceNode;
+    endProgress(ctx);
+    emit(io, root, () => spaceText(root));
+    return 0;
+  },
+};
+
+const largeCommand: CliCommand = {
+  name: 'large',
+  usage: 'large [--min-mb N]',
+  summary: 'List the largest files (100 MB and up by default)',
+  async run(args, io, ctx) {
+    let threshold: number | undefined;
+    for (let i = 0; i < args.length; i++) {
+      const a = args[i];
+      const inline = /^--min-mb=(.*)$/.exec(a);
+      if (a === '--min-mb' || inline) {
+        const text = inline ? inline[1] : args[++i];
+        const mb = Number(text);
+        if (text === undefined || text.trim() === '' || !Number.isFinite(mb) || mb < 1) {
+          io.err('--min-mb needs a number of megabytes, 1 or more.');
+          return 2;
+        }
+        threshold = Math.round(mb * 1024 * 1024);
+      } else {
+        io.err(`Unknown argument "${a}". Usage: tidyfox large [--min-mb N]`);
+        return 2;
+      }
+    }
+    const files = (await ctx.table.scanLargeFiles(threshold)) as LargeFile[];
+    endProgress(ctx);
+    emit(io, files, () => largeText(files));
+    return 0;
+  },
+};
+
+const dupesCommand: CliCommand = {
+  name: 'dupes',
+  aliases: ['duplicates'],
+  usage: 'dupes',
+  summary: 'Find files of 1 MB and up stored more than once',
+  async run(args, io, ctx) {
+    if (args.length > 0) {
+      io.err(`Unknown argument "${args[0]}". Usage: tidyfox dupes`);
+      return 2;
+    }
+    const groups = (await ctx.table.scanDuplicates()) as DuplicateGroup[];
+    endProgress(ctx);
+    emit(io, groups, () => dupesText(groups));
+    return 0;
+  },
+};
 
 /** Command-line commands of this subsystem. */
-export const analysisCommands: CliCommand[] = [];
+export const analysisCommands: CliCommand[] = [spaceCommand, largeCommand, dupesCommand];

@@ -20,14 +20,7 @@ export interface SpaceNode {
 }
 
 export type LargeFileKind =
-  | 'video'
-  | 'archive'
-  | 'disk-image'
-  | 'installer'
-  | 'audio'
-  | 'photo'
-  | 'document'
-  | 'other';
+  'video' | 'archive' | 'disk-image' | 'installer' | 'audio' | 'photo' | 'document' | 'other';
 
 /** One file at or above the size threshold. */
 export interface LargeFile {

@@ -1,2 +1,34 @@
 /** Arabic for the texts of the analysis subsystem, keyed by their English wording. */
-export const analysisArabic: Record<string, string> = {};
+export const analysisArabic: Record<string, string> = {
+  // Space map
+  'Measuring {name}': 'جارٍ قياس {name}',
+  'Loose files': 'ملفات متفرقة',
+  'System & apps': 'النظام والتطبيقات',
+  'System & hidden': 'النظام والملفات المخفية',
+  'Hidden & reserved': 'مخفي ومحجوز',
+  'Your files': 'ملفاتك',
+  Home: 'المجلد الرئيسي',
+  '{n} more item': 'عنصر آخر',
+  '{n} more items': '{n} عناصر أخرى',
+  Done: 'تم',
+  // Large files
+  'Looking for large files': 'جارٍ البحث عن الملفات الكبيرة',
+  'Looking on {drive}': 'جارٍ البحث في {drive}',
+  // Duplicates
+  'Looking for files': 'جارٍ البحث عن الملفات',
+  'Comparing files': 'جارٍ مقارنة الملفات',
+  'Checking contents': 'جارٍ فحص المحتوى',
+  'Matching cloud files by name': 'جارٍ مطابقة ملفات السحابة بالاسم',
+  // Command line
+  '{size} reclaimable': '{size} يمكن استعادتها',
+  'No large files found.': 'لم يُعثر على ملفات كبيرة.',
+  '{n} large file, {size} in all': 'ملف كبير واحد، {size} إجمالًا',
+  '{n} large files, {size} in all': '{n} ملفات كبيرة، {size} إجمالًا',
+  'No duplicate files found.': 'لم يُعثر على ملفات مكررة.',
+  '{n} copy of {size}, {wasted} wasted': 'نسخة واحدة بحجم {size}، {wasted} مهدرة',
+  '{n} copies of {size}, {wasted} wasted': '{n} نسخ بحجم {size}، {wasted} مهدرة',
+  '{n} group of duplicates, {size} wasted': 'مجموعة واحدة من الملفات المكررة، {size} مهدرة',
+  '{n} groups of duplicates, {size} wasted': '{n} مجموعات من الملفات المكررة، {size} مهدرة',
+  locked: 'مقفل',
+  'matched by name': 'مطابق بالاسم',
+};

@@ -1,0 +1,432 @@
+import fs from 'node:fs';
+import crypto from 'node:crypto';
+import { translate } from '../i18n/index.js';
+import { currentSystem, type SystemContext } from '../platform/system.js';
+import { isInside, isUnderAny, mapLimited, wellKnownFolders } from '../platform/paths.js';
+import { cloudRoots, chosenClouds } from '../platform/cloud.js';
+import { openNoAtime } from '../platform/files.js';
+import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
+import { throttleProgress, type ProgressSink } from '../shell/progress.js';
+import { defaultDeps, type AnalysisDeps } from './deps.js';
+import { nameKeys } from './names.js';
+import type { DuplicateFile, DuplicateGroup } from './types.js';
+
+const MIB = 1_048_576;
+export const MIN_DUPLICATE_SIZE = MIB;
+const BLOCK = 65_536;
+const CANDIDATE_CAP = 400_000;
+const LISTINGS = 16;
+const QUICK_DIGESTS = 6;
+const FULL_DIGESTS = 4;
+export const MOST_GROUPS = 200;
+const ATTRIBUTE_CHECK_MS = 60_000;
+/** Offline, recall on open, recall on data access. */
+const ONLINE_ONLY_BITS = 0x1000 | 0x40000 | 0x400000;
+
+export const ONLINE_CHECK_FAILED =
+  'The duplicate search stopped because it could not check which files are stored only online.';
+
+const SKIP_NAMES = new Set([
+  'node_modules',
+  '$recycle.bin',
+  'system volume information',
+  '__pycache__',
+  'bower_components',
+]);
+const PACKAGE =
+  /\.(app|photoslibrary|photolibrary|musiclibrary|tvlibrary|imovielibrary|fcpbundle|logicx|band|aplibrary|lrdata|lrlibrary|bundle|framework|plugin|kext|xcodeproj|xcworkspace|pkg|mpkg|sparsebundle|rtfd|pages|numbers|key|vmwarevm|pvm|utm)$/i;
+
+export interface Candidate {
+  path: string;
+  size: number;
+  modified: number;
+  cloud: boolean;
+}
+
+/** The personal folders searched: the usual names in the home plus the desktop's own locations. */
+export function dupeRoots(sys: SystemContext): string[] {
+  const known = wellKnownFolders(sys);
+  const names = [
+    'Desktop',
+    'Documents',
+    'Downloads',
+    'Pictures',
+    sys.platform === 'darwin' ? 'Movies' : 'Videos',
+    'Music',
+  ];
+  const all = [
+    ...names.map((n) => sys.path.join(sys.home, n)),
+    known.desktop,
+    known.documents,
+    known.downloads,
+    known.pictures,
+    known.videos,
+    known.music,
+  ].map((p) => sys.path.resolve(p));
+  const fold = (p: string) => (sys.platform === 'linux' ? p : p.toLowerCase());
+  const seen = new Set<string>();
+  const unique = all.filter((p) => {
+    const k = fold(p);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+  return unique.filter((p) => !unique.some((q) => q !== p && isInside(q, p, sys)));
+}
+
+async function isRealDir(p: string): Promise<boolean> {
+  try {
+    const st = await fs.promises.lstat(p);
+    return st.isDirectory() && !st.isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/** Files of at least 1 MiB below the roots, each hard-linked file once. */
+export async function collectCandidates(
+  local: string[],
+  clouds: string[],
+  roots: string[],
+  onFolder: (seen: number, folder: string) => void,
+  sys: SystemContext,
+): Promise<Candidate[]> {
+  const pending: { dir: string; cloud: boolean }[] = [];
+  for (const p of local)
+    if ((await isRealDir(p)) && !isUnderAny(p, roots, sys)) pending.push({ dir: p, cloud: false });
+  for (const p of clouds) if (await isRealDir(p)) pending.push({ dir: p, cloud: true });
+  const candidates: Candidate[] = [];
+  const inodes = new Set<string>();
+  const checkBlocks = sys.platform === 'darwin';
+  let seen = 0;
+
+  const list = async (dir: string, cloud: boolean) => {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(dir);
+    } catch {
+      return;
+    }
+    onFolder(seen, dir);
+    const stats = await Promise.all(
+      names.map(async (name) => {
+        if (name.startsWith('.')) return undefined;
+        const p = sys.path.join(dir, name);
+        try {
+          return { name, p, st: await fs.promises.lstat(p, { bigint: true }) };
+        } catch {
+          return undefined;
+        }
+      }),
+    );
+    for (const e of stats) {
+      if (!e) continue;
+      const { st, name, p } = e;
+      if (st.isSymbolicLink()) continue;
+      if (st.isDirectory()) {
+        const lower = name.toLowerCase();
+        if (SKIP_NAMES.has(lower) || PACKAGE.test(name)) continue;
+        if (!cloud && isUnderAny(p, roots, sys)) continue;
+        pending.push({ dir: p, cloud });
+        continue;
+      }
+      if (!st.isFile()) continue;
+      seen += 1;
+      const size = Number(st.size);
+      if (size < MIN_DUPLICATE_SIZE) continue;
+      // A file with no blocks here is the placeholder of an online-only file.
+      if (checkBlocks && !cloud && st.blocks === 0n) continue;
+      if (st.ino !== 0n) {
+        const id = `${st.dev}:${st.ino}`;
+        if (inodes.has(id)) continue;
+        inodes.add(id);
+      }
+      candidates.push({ path: p, size, modified: Math.round(Number(st.mtimeNs / 1000n) / 1000), cloud });
+    }
+  };
+
+  await new Promise<void>((resolve) => {
+    let inFlight = 0;
+    const pump = () => {
+      while (inFlight < LISTINGS && pending.length > 0 && candidates.length < CANDIDATE_CAP) {
+        const item = pending.pop()!;
+        inFlight += 1;
+        void list(item.dir, item.cloud)
+          .catch(() => undefined)
+          .then(() => {
+            inFlight -= 1;
+            pump();
+          });
+      }
+      if (inFlight === 0 && (pending.length === 0 || candidates.length >= CANDIDATE_CAP)) resolve();
+    };
+    pump();
+  });
+  return candidates;
+}
+
+/** SHA-1 over the first and the last 64 KiB. */
+export async function quickDigest(p: string, size: number): Promise<string | undefined> {
+  let fh: fs.promises.FileHandle | undefined;
+  try {
+    fh = await openNoAtime(p);
+    const head = Buffer.alloc(BLOCK);
+    const tail = Buffer.alloc(BLOCK);
+    const a = await readFully(fh, head, 0);
+    const b = await readFully(fh, tail, Math.max(0, size - BLOCK));
+    return crypto.createHash('sha1').update(head.subarray(0, a)).update(tail.subarray(0, b)).digest('hex');
+  } catch {
+    return undefined;
+  } finally {
+    await fh?.close().catch(() => undefined);
+  }
+}
+
+async function readFully(fh: fs.promises.FileHandle, buf: Buffer, position: number): Promise<number> {
+  let got = 0;
+  while (got < buf.length) {
+    const { bytesRead } = await fh.read(buf, got, buf.length - got, position + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
+  }
+  return got;
+}
+
+/** SHA-256 of the whole file, read in 1 MiB pieces. */
+export async function fullDigest(p: string): Promise<string | undefined> {
+  let fh: fs.promises.FileHandle | undefined;
+  try {
+    fh = await openNoAtime(p);
+    const hash = crypto.createHash('sha256');
+    const buf = Buffer.allocUnsafe(MIB);
+    for (;;) {
+      const { bytesRead } = await fh.read(buf, 0, MIB, null);
+      if (bytesRead === 0) break;
+      hash.update(buf.subarray(0, bytesRead));
+    }
+    return hash.digest('hex');
+  } catch {
+    return undefined;
+  } finally {
+    await fh?.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Attribute bits of each path from Windows itself, which reads them without recalling online-only
+ * files. Fails when the check does not give one answer per path.
+ */
+export async function windowsAttributes(paths: string[], sys: SystemContext): Promise<number[]> {
+  const script =
+    '[Console]::InputEncoding=[System.Text.Encoding]::UTF8; [Console]::OutputEncoding=[System.Text.Encoding]::UTF8; ' +
+    '$all=[Console]::In.ReadToEnd(); foreach($line in $all -split "`n"){ $p=$line.TrimEnd("`r"); if($p -eq ""){continue}; ' +
+    'try { [Console]::Out.WriteLine([int][System.IO.File]::GetAttributes($p)) } catch { [Console]::Out.WriteLine(-1) } }';
+  const result = await sys.run(powershellPath(sys), [...POWERSHELL_ARGS, script], {
+    timeLimitMs: ATTRIBUTE_CHECK_MS,
+    maxOutputBytes: 16 * MIB,
+    input: Buffer.from(paths.join('\n') + '\n', 'utf8'),
+  });
+  if (!result.ok) throw new Error(ONLINE_CHECK_FAILED);
+  const lines = result.stdout
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  if (lines.length !== paths.length) throw new Error(ONLINE_CHECK_FAILED);
+  return lines.map((l) => (/^-?\d+$/.test(l) ? Number(l) : -1));
+}
+
+interface Group {
+  hash: string;
+  files: Candidate[];
+  byName: Set<Candidate>;
+}
+
+/** Attaches cloud files to local content groups, or groups them by size and name. */
+export function matchCloudByName(cloud: Candidate[], local: Candidate[], groups: Group[]): Group[] {
+  const sizes = new Set(cloud.map((c) => c.size));
+  const pool = [...cloud, ...local.filter((l) => sizes.has(l.size))];
+  const keys = new Map<Candidate, { strict: string; loose: string }>();
+  const present = new Set<string>();
+  for (const f of pool) {
+    const k = nameKeys(f.path);
+    const strict = `${f.size}:${k.strict}`;
+    keys.set(f, { strict, loose: `${f.size}:${k.loose}` });
+    present.add(strict);
+  }
+  // A numbered name counts as a copy only of the same name without a number, and only when no
+  // other numbered name claims it too (then the numbers are a series).
+  const claims = new Map<string, Set<string>>();
+  for (const k of keys.values()) {
+    if (k.loose === k.strict || !present.has(k.loose)) continue;
+    let set = claims.get(k.loose);
+    if (!set) claims.set(k.loose, (set = new Set()));
+    set.add(k.strict);
+  }
+  const matchKey = (f: Candidate) => {
+    const k = keys.get(f)!;
+    return k.loose !== k.strict && claims.get(k.loose)?.size === 1 ? k.loose : k.strict;
+  };
+  const memberOf = new Map<Candidate, Group>();
+  for (const g of groups) for (const f of g.files) memberOf.set(f, g);
+  const localByKey = new Map<string, Candidate[]>();
+  for (const f of local) {
+    if (!keys.has(f)) continue;
+    const key = matchKey(f);
+    const list = localByKey.get(key);
+    if (list) list.push(f);
+    else localByKey.set(key, [f]);
+  }
+  const cloudByKey = new Map<string, Candidate[]>();
+  for (const f of cloud) {
+    const key = matchKey(f);
+    const list = cloudByKey.get(key);
+    if (list) list.push(f);
+    else cloudByKey.set(key, [f]);
+  }
+  const added: Group[] = [];
+  for (const [key, files] of cloudByKey) {
+    const locals = localByKey.get(key) ?? [];
+    const target = locals.map((l) => memberOf.get(l)).find((g) => g !== undefined);
+    if (target) {
+      for (const f of files) {
+        target.files.push(f);
+        target.byName.add(f);
+      }
+      continue;
+    }
+    const members = locals.length === 1 ? [locals[0], ...files] : [...files];
+    if (members.length < 2) continue;
+    added.push({ hash: `name:${key}`, files: members, byName: new Set(files) });
+  }
+  return added;
+}
+
+function groupBy<K>(items: Candidate[], key: (c: Candidate) => K | undefined): Map<K, Candidate[]> {
+  const out = new Map<K, Candidate[]>();
+  for (const c of items) {
+    const k = key(c);
+    if (k === undefined) continue;
+    const list = out.get(k);
+    if (list) list.push(c);
+    else out.set(k, [c]);
+  }
+  return out;
+}
+
+export function wastedBytes(group: DuplicateGroup): number {
+  const unlocked = group.files.filter((f) => !f.locked).length;
+  const copies = unlocked < group.files.length ? unlocked : group.files.length - 1;
+  return group.size * copies;
+}
+
+/** Groups of identical files of at least 1 MiB in the personal folders, most wasteful first. */
+export async function scanDuplicates(
+  progress: ProgressSink,
+  sys: SystemContext = currentSystem(),
+  deps: AnalysisDeps = defaultDeps,
+): Promise<DuplicateGroup[]> {
+  const send = throttleProgress(progress, 'final', sys.now);
+  const looking = translate('Looking for files');
+  send({ task: 'dupes', phase: looking, done: 0, total: 0 });
+
+  let chosen: string[];
+  try {
+    const wanted = await deps.dupeClouds(sys);
+    chosen = (await chosenClouds(wanted, sys)).map((r) => r.path);
+  } catch {
+    chosen = [];
+  }
+  let roots: string[];
+  try {
+    roots = await cloudRoots(sys);
+  } catch {
+    roots = [];
+  }
+  const candidates = await collectCandidates(
+    dupeRoots(sys),
+    chosen,
+    roots,
+    (seen, folder) => send({ task: 'dupes', phase: looking, done: seen, total: 0, current: folder }),
+    sys,
+  );
+  const local = candidates.filter((c) => !c.cloud);
+  const cloud = candidates.filter((c) => c.cloud);
+
+  let members: Candidate[] = [];
+  for (const list of groupBy(local, (c) => c.size).values()) if (list.length > 1) members.push(...list);
+
+  if (sys.platform === 'win32' && members.length > 0) {
+    const bits = await windowsAttributes(
+      members.map((m) => m.path),
+      sys,
+    );
+    members = members.filter((_m, i) => bits[i] >= 0 && (bits[i] & ONLINE_ONLY_BITS) === 0);
+  }
+
+  const comparing = translate('Comparing files');
+  let digested = 0;
+  const quick = await mapLimited(members, QUICK_DIGESTS, async (m) => {
+    const d = await quickDigest(m.path, m.size);
+    digested += 1;
+    send({ task: 'dupes', phase: comparing, done: digested, total: members.length, current: m.path });
+    return d === undefined ? undefined : `${m.size}:${d}`;
+  });
+  const quickKey = new Map<Candidate, string>();
+  members.forEach((m, i) => {
+    const k = quick[i];
+    if (k !== undefined) quickKey.set(m, k);
+  });
+  const second: Candidate[] = [];
+  for (const list of groupBy(members, (c) => quickKey.get(c)).values())
+    if (list.length > 1) second.push(...list);
+
+  const checking = translate('Checking contents');
+  digested = 0;
+  const full = await mapLimited(second, FULL_DIGESTS, async (m) => {
+    const d = await fullDigest(m.path);
+    digested += 1;
+    send({ task: 'dupes', phase: checking, done: digested, total: second.length, current: m.path });
+    return d;
+  });
+  const fullKey = new Map<Candidate, string>();
+  second.forEach((m, i) => {
+    const d = full[i];
+    if (d !== undefined) fullKey.set(m, d);
+  });
+  const groups: Group[] = [];
+  for (const [hash, list] of groupBy(second, (c) => fullKey.get(c)))
+    if (list.length > 1) groups.push({ hash, files: list, byName: new Set() });
+
+  if (cloud.length > 0) {
+    send({ task: 'dupes', phase: translate('Matching cloud files by name'), done: 0, total: 0 });
+    groups.push(...matchCloudByName(cloud, local, groups));
+  }
+
+  let locked = new Set<string>();
+  try {
+    locked = await deps.findLockedPaths(
+      groups.flatMap((g) => g.files.map((f) => f.path)),
+      sys,
+    );
+  } catch {
+    locked = new Set();
+  }
+  const records: DuplicateGroup[] = [];
+  for (const g of groups) {
+    const files: DuplicateFile[] = g.files
+      .map((f) => {
+        const rec: DuplicateFile = { path: f.path, modified: f.modified };
+        if (locked.has(f.path)) rec.locked = true;
+        if (g.byName.has(f)) rec.byName = true;
+        return rec;
+      })
+      .sort((a, b) => b.modified - a.modified);
+    if (files.every((f) => f.locked)) continue;
+    records.push({ hash: g.hash, size: g.files[0].size, files });
+  }
+  const wasted = new Map(records.map((r) => [r, wastedBytes(r)]));
+  records.sort((a, b) => wasted.get(b)! - wasted.get(a)!);
+  const result = records.slice(0, MOST_GROUPS);
+  send({ task: 'dupes', phase: translate('Done'), done: result.length, total: result.length });
+  return result;
+}

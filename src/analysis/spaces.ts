@@ -1,0 +1,575 @@
+import fs from 'node:fs';
+import { translate, translateCount } from '../i18n/index.js';
+import { currentSystem, rooted, type SystemContext } from '../platform/system.js';
+import { displayPath, isInside, samePath, wellKnownFolders } from '../platform/paths.js';
+import type { WellKnownFolders } from '../platform/paths.js';
+import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
+import { walkTree } from '../platform/walker.js';
+import { parseMountInfo } from '../platform/cloud.js';
+import { sameMount } from '../platform/drives.js';
+import type { DriveRecord } from '../platform/types.js';
+import { throttleProgress, type ProgressSink } from '../shell/progress.js';
+import { defaultDeps, type AnalysisDeps } from './deps.js';
+import type { SpaceNode, SpaceNodeKind } from './types.js';
+
+export const SPACE_BUDGET = 2_000_000;
+export const CHILDREN_KEPT = 12;
+export const BIG_LOOSE_FILE = 268_435_456;
+const DAY_MS = 86_400_000;
+const DOWNLOAD_AGE_MS = 90 * DAY_MS;
+const MAX_DRIVE_ARG = 260;
+export const DRIVE_NOT_AVAILABLE = 'That drive is not available';
+
+const SYSTEM_FOLDERS_WINDOWS = new Set(
+  [
+    'Windows',
+    'Windows.old',
+    'Program Files',
+    'Program Files (x86)',
+    'ProgramData',
+    'Recovery',
+    'Boot',
+    'EFI',
+    'PerfLogs',
+    'WindowsApps',
+    'WpSystem',
+    'Config.Msi',
+    'MSOCache',
+    'OneDriveTemp',
+    '$SysReset',
+    '$WinREAgent',
+    '$Windows.~BT',
+    '$Windows.~WS',
+    '$GetCurrent',
+    'inetpub',
+    'Intel',
+    'AMD',
+    'NVIDIA',
+  ].map((n) => n.toLowerCase()),
+);
+const SYSTEM_FOLDERS_UNIX = new Set(
+  ['System', 'Library', 'private', 'usr', 'bin', 'sbin', 'cores', 'opt', 'etc', 'var', 'tmp'].map((n) =>
+    n.toLowerCase(),
+  ),
+);
+const ROOT_SKIP_WINDOWS = new Set(
+  ['$Recycle.Bin', 'System Volume Information', 'Documents and Settings'].map((n) => n.toLowerCase()),
+);
+const ROOT_SKIP_UNIX = new Set(
+  [
+    '.Trashes',
+    '.Spotlight-V100',
+    '.fseventsd',
+    '.DocumentRevisions-V100',
+    '.TemporaryItems',
+    '.vol',
+    '.MobileBackups',
+    'Volumes',
+    'dev',
+    'home',
+    'net',
+    'Network',
+  ].map((n) => n.toLowerCase()),
+);
+/** Kernel views on Linux: their sizes describe memory and devices, not the disk. */
+const ROOT_SKIP_LINUX_PSEUDO = new Set(['proc', 'sys', 'dev', 'run']);
+
+const SYSTEM_FILE =
+  /^(pagefile\.sys|hiberfil\.sys|swapfile\.sys|dumpstack\.log(\.tmp)?|bootmgr|bootnxt|bootsect\.bak)$/i;
+export const CACHE_FOLDER =
+  /(^|[\\/])(cache|caches|code cache|gpucache|cache_data|cache2|cachestorage|scriptcache|shadercache|grshadercache|temp|tmp|crashdumps|logs|npm-cache|deriveddata)([\\/]|$)/i;
+const CODE_FOLDER =
+  /^(source|src|dev|develop|development|projects?|code|repos?|git|github|workspace|workspaces)$/i;
+const GAME_FOLDER =
+  /^(games?|xboxgames|steam|steamlibrary|epic games|gog games|riot games|ea games|ubisoft)$/i;
+
+export function isSystemFolderName(name: string, sys: SystemContext): boolean {
+  if (sys.platform === 'win32') return name.startsWith('$') || SYSTEM_FOLDERS_WINDOWS.has(name.toLowerCase());
+  return SYSTEM_FOLDERS_UNIX.has(name.toLowerCase());
+}
+
+function isRootSkipName(name: string, sys: SystemContext): boolean {
+  const lower = name.toLowerCase();
+  if (sys.platform === 'win32') return ROOT_SKIP_WINDOWS.has(lower);
+  if (sys.platform === 'linux' && ROOT_SKIP_LINUX_PSEUDO.has(name)) return true;
+  return ROOT_SKIP_UNIX.has(lower);
+}
+
+/** The icon of a node by its name and, for folders, the user's well-known folders. */
+export function folderIcon(
+  name: string,
+  isFolder: boolean,
+  p: string,
+  known: WellKnownFolders,
+  sys: SystemContext = currentSystem(),
+): string {
+  if (!isFolder) return 'file';
+  const n = name.toLowerCase();
+  const is = (key: keyof WellKnownFolders) => samePath(p, known[key], sys);
+  if (n === 'desktop' || is('desktop')) return 'folder';
+  if (n === 'documents' || is('documents')) return 'doc';
+  if (n === 'downloads' || is('downloads')) return 'down';
+  if (n === 'pictures' || is('pictures')) return 'photo';
+  if (n === 'videos' || n === 'movies' || is('videos')) return 'video';
+  if (n === 'music' || is('music')) return 'music';
+  if (n === 'appdata' || n === 'library') return 'layers';
+  if (n.startsWith('onedrive') || n === 'icloud drive' || n === 'dropbox' || n === 'google drive')
+    return 'cloud';
+  if (CODE_FOLDER.test(name)) return 'code';
+  if (GAME_FOLDER.test(name)) return 'game';
+  return 'folder';
+}
+
+interface FileEntry {
+  name: string;
+  size?: number;
+}
+
+interface Listing {
+  folders: string[];
+  files: FileEntry[];
+}
+
+/** A folder's direct entries: links are left out, a file whose status is unreadable has no size. */
+export async function listEntries(folder: string, driveRoot: boolean, sys: SystemContext): Promise<Listing> {
+  const out: Listing = { folders: [], files: [] };
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(folder, { withFileTypes: true });
+  } catch {
+    return out;
+  }
+  type Found = { folder: string } | { file: FileEntry } | undefined;
+  const checks = entries.map(async (entry): Promise<Found> => {
+    const name = entry.name;
+    if (driveRoot && isRootSkipName(name, sys)) return undefined;
+    if (entry.isDirectory()) return { folder: name };
+    try {
+      const st = await fs.promises.lstat(sys.path.join(folder, name));
+      if (st.isSymbolicLink()) return undefined;
+      if (st.isDirectory()) return { folder: name };
+      if (st.isFile()) return { file: { name, size: st.size } };
+      return undefined;
+    } catch {
+      return entry.isFile() ? { file: { name } as FileEntry } : undefined;
+    }
+  });
+  for (const r of await Promise.all(checks)) {
+    if (!r) continue;
+    if ('folder' in r) out.folders.push(r.folder as string);
+    else out.files.push(r.file);
+  }
+  return out;
+}
+
+interface ChildEntry {
+  size: number;
+  reclaimable: number;
+  folder: boolean;
+}
+
+interface SpaceScan {
+  sys: SystemContext;
+  send: ProgressSink;
+  budget: number;
+  done: number;
+  total: number;
+  cutoff: number;
+  known: WellKnownFolders;
+  /** Folders never entered: other file systems mounted below the mapped one (Linux). */
+  mountSkips: Set<string>;
+}
+
+function event(scan: SpaceScan, phase: string, current?: string): void {
+  scan.send({
+    task: 'spaces',
+    phase,
+    done: scan.done,
+    total: scan.total,
+    ...(current === undefined ? {} : { current }),
+  });
+}
+
+/** Turns one level of child entries into nodes: size 0 dropped, largest first, the rest grouped. */
+export function childNodes(
+  folder: string,
+  entries: Map<string, ChildEntry>,
+  known: WellKnownFolders,
+  sys: SystemContext,
+): SpaceNode[] {
+  const nodes: SpaceNode[] = [];
+  for (const [name, e] of entries) {
+    if (e.size <= 0) continue;
+    const p = sys.path.join(folder, name);
+    nodes.push({
+      name,
+      path: p,
+      size: e.size,
+      kind: e.folder ? 'folder' : 'file',
+      icon: folderIcon(name, e.folder, p, known, sys),
+      reclaimable: e.reclaimable,
+    });
+  }
+  return keepLargest(nodes, folder);
+}
+
+function keepLargest(nodes: SpaceNode[], folder: string): SpaceNode[] {
+  nodes.sort(bySize);
+  if (nodes.length <= CHILDREN_KEPT) return nodes;
+  const rest = nodes.slice(CHILDREN_KEPT);
+  const kept = nodes.slice(0, CHILDREN_KEPT);
+  kept.push({
+    name: translateCount(rest.length, '{n} more item', '{n} more items'),
+    path: folder,
+    size: rest.reduce((s, n) => s + n.size, 0),
+    kind: 'other',
+    icon: 'more',
+    reclaimable: rest.reduce((s, n) => s + n.reclaimable, 0),
+  });
+  return kept;
+}
+
+const bySize = (a: SpaceNode, b: SpaceNode) => b.size - a.size;
+
+interface MeasureOptions {
+  kind?: SpaceNodeKind;
+  exclude?: string;
+  skip?: (p: string) => boolean;
+}
+
+function firstComponent(rel: string, sys: SystemContext): string {
+  let i = 0;
+  while (i < rel.length && (rel[i] === '/' || (sys.platform === 'win32' && rel[i] === '\\'))) i++;
+  let j = i;
+  while (j < rel.length && rel[j] !== '/' && !(sys.platform === 'win32' && rel[j] === '\\')) j++;
+  return rel.slice(i, j);
+}
+
+async function measureFolder(
+  scan: SpaceScan,
+  folder: string,
+  label: string,
+  icon: string,
+  options: MeasureOptions = {},
+): Promise<SpaceNode | undefined> {
+  const { sys } = scan;
+  if (scan.budget <= 0) return undefined;
+  const phase = translate('Measuring {name}', { name: label });
+  event(scan, phase);
+  const name = sys.path.basename(folder);
+  const oldDownloads = samePath(folder, scan.known.downloads, sys);
+  const cacheRule = /^(appdata|library)$/i.test(name) && isInside(sys.home, folder, sys);
+  const children = new Map<string, ChildEntry>();
+  const skips = scan.mountSkips;
+  const result = await walkTree(
+    folder,
+    {
+      maxEntries: scan.budget,
+      skipDir: (p) =>
+        (options.exclude !== undefined && samePath(p, options.exclude, sys)) ||
+        (skips.size > 0 && skips.has(p)) ||
+        (options.skip?.(p) ?? false),
+      onDir: (p, depth) => {
+        if (depth !== 1) return;
+        const child = sys.path.basename(p);
+        if (!children.has(child)) children.set(child, { size: 0, reclaimable: 0, folder: true });
+      },
+      onFile: (file) => {
+        const rel = file.path.slice(folder.length);
+        const key = file.depth === 1 ? file.name : firstComponent(rel, sys);
+        let child = children.get(key);
+        if (!child) {
+          child = { size: 0, reclaimable: 0, folder: file.depth !== 1 };
+          children.set(key, child);
+        }
+        child.size += file.size;
+        if (
+          (oldDownloads && Math.max(file.mtimeMs, file.birthtimeMs) < scan.cutoff) ||
+          (cacheRule && CACHE_FOLDER.test(rel))
+        ) {
+          child.reclaimable += file.size;
+        }
+      },
+      onTick: (_count, p) => event(scan, phase, displayPath(p, sys)),
+    },
+    sys,
+  );
+  scan.budget -= result.files + result.dirs;
+  scan.done += 1;
+  if (result.bytes <= 0) return undefined;
+  const nodes = childNodes(folder, children, scan.known, sys);
+  return {
+    name: label,
+    path: folder,
+    size: result.bytes,
+    kind: options.kind ?? 'folder',
+    icon,
+    reclaimable: nodes.reduce((s, n) => s + n.reclaimable, 0),
+    children: nodes,
+  };
+}
+
+/** Big loose files stand alone; the others share one "Loose files" node. */
+export function looseFileNodes(
+  folder: string,
+  files: FileEntry[],
+  known: WellKnownFolders,
+  sys: SystemContext,
+): SpaceNode[] {
+  const out: SpaceNode[] = [];
+  const small = new Map<string, ChildEntry>();
+  let smallSum = 0;
+  for (const f of files) {
+    if (f.size === undefined || f.size <= 0) continue;
+    if (f.size >= BIG_LOOSE_FILE) {
+      out.push({
+        name: f.name,
+        path: sys.path.join(folder, f.name),
+        size: f.size,
+        kind: 'file',
+        icon: 'file',
+        reclaimable: 0,
+      });
+    } else {
+      small.set(f.name, { size: f.size, reclaimable: 0, folder: false });
+      smallSum += f.size;
+    }
+  }
+  if (smallSum > 0) {
+    out.push({
+      name: translate('Loose files'),
+      path: folder,
+      size: smallSum,
+      kind: 'file',
+      icon: 'file',
+      reclaimable: 0,
+      children: childNodes(folder, small, known, sys),
+    });
+  }
+  return out;
+}
+
+async function homeEntries(scan: SpaceScan, listing: Listing): Promise<SpaceNode[]> {
+  const { sys } = scan;
+  const nodes: SpaceNode[] = [];
+  for (const name of listing.folders) {
+    const p = sys.path.join(sys.home, name);
+    const label = name.toLowerCase() === 'appdata' ? 'App data' : name;
+    const node = await measureFolder(scan, p, label, folderIcon(name, true, p, scan.known, sys));
+    if (node) nodes.push(node);
+  }
+  nodes.push(...looseFileNodes(sys.home, listing.files, scan.known, sys));
+  return nodes;
+}
+
+function remainderNode(drive: DriveRecord | undefined, sum: number, name: string): SpaceNode | undefined {
+  if (!drive) return undefined;
+  const rest = drive.used - sum;
+  if (!(rest > 0)) return undefined;
+  return { name, path: drive.mount, size: rest, kind: 'other', icon: 'chip', reclaimable: 0 };
+}
+
+/** Mount points below the mapped one on Linux; the pseudo file systems are among them. */
+async function otherMounts(mount: string, sys: SystemContext): Promise<string[]> {
+  if (sys.platform !== 'linux') return [];
+  let text: string;
+  try {
+    text = await fs.promises.readFile(rooted(sys, '/proc/self/mountinfo'), 'utf8');
+  } catch {
+    return [];
+  }
+  const out: string[] = [];
+  for (const e of parseMountInfo(text)) {
+    const p = rooted(sys, e.mount);
+    if (isInside(mount, p, sys) && !out.includes(p)) out.push(p);
+  }
+  return out;
+}
+
+/** File sizes at a Windows drive root, lower-case name to length, from the system's own listing. */
+export async function windowsRootFileSizes(root: string, sys: SystemContext): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>();
+  const literal = root.replace(/'/g, "''");
+  const script =
+    "[Console]::OutputEncoding=[System.Text.Encoding]::UTF8; @(Get-ChildItem -LiteralPath '" +
+    literal +
+    "' -Force -File -ErrorAction SilentlyContinue | Select-Object Name,Length) | ConvertTo-Json -Compress";
+  const result = await sys.run(powershellPath(sys), [...POWERSHELL_ARGS, script], {
+    timeLimitMs: 10_000,
+    maxOutputBytes: 1024 * 1024,
+  });
+  if (!result.ok) return sizes;
+  let parsed: unknown;
+  const text = result.stdout.trim();
+  try {
+    parsed = text === '' ? [] : JSON.parse(text);
+  } catch {
+    return sizes;
+  }
+  const list = Array.isArray(parsed) ? parsed : [parsed];
+  for (const r of list) {
+    if (r && typeof r === 'object') {
+      const { Name, Length } = r as { Name?: unknown; Length?: unknown };
+      if (typeof Name === 'string' && typeof Length === 'number' && Number.isFinite(Length))
+        sizes.set(Name.toLowerCase(), Length);
+    }
+  }
+  return sizes;
+}
+
+function newScan(sys: SystemContext, progress: ProgressSink): SpaceScan {
+  return {
+    sys,
+    send: throttleProgress(progress, 'current', sys.now),
+    budget: SPACE_BUDGET,
+    done: 0,
+    total: 0,
+    cutoff: sys.now() - DOWNLOAD_AGE_MS,
+    known: wellKnownFolders(sys),
+    mountSkips: new Set(),
+  };
+}
+
+/** The space map: the home overview without an argument, else the map of the named drive. */
+export async function scanSpaces(
+  mount: unknown,
+  progress: ProgressSink,
+  sys: SystemContext = currentSystem(),
+  deps: AnalysisDeps = defaultDeps,
+): Promise<SpaceNode> {
+  if (mount === undefined || mount === null) return homeOverview(progress, sys, deps);
+  if (typeof mount !== 'string' || mount === '' || mount.length > MAX_DRIVE_ARG || mount.includes('\0'))
+    throw new Error(DRIVE_NOT_AVAILABLE);
+  const drives = await deps.disks(sys).catch(() => [] as DriveRecord[]);
+  const drive = drives.find((d) => sameMount(d.mount, mount, sys));
+  if (!drive) throw new Error(DRIVE_NOT_AVAILABLE);
+  return driveMap(drive, progress, sys);
+}
+
+async function homeOverview(
+  progress: ProgressSink,
+  sys: SystemContext,
+  deps: AnalysisDeps,
+): Promise<SpaceNode> {
+  const scan = newScan(sys, progress);
+  const listing = await listEntries(sys.home, false, sys);
+  scan.total = listing.folders.length;
+  const children = await homeEntries(scan, listing);
+  let drive: DriveRecord | undefined;
+  try {
+    drive = await deps.disk(sys);
+  } catch {
+    drive = undefined;
+  }
+  const sum = children.reduce((s, n) => s + n.size, 0);
+  const rest = remainderNode(drive, sum, translate('System & apps'));
+  if (rest) children.push(rest);
+  children.sort(bySize);
+  scan.done = scan.total;
+  event(scan, translate('Done'));
+  return {
+    name: translate('Home'),
+    path: sys.home,
+    size: children.reduce((s, n) => s + n.size, 0),
+    kind: 'folder',
+    icon: 'user',
+    reclaimable: children.reduce((s, n) => s + n.reclaimable, 0),
+    children,
+  };
+}
+
+async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemContext): Promise<SpaceNode> {
+  const scan = newScan(sys, progress);
+  const mount = drive.mount;
+  const mounts = await otherMounts(mount, sys);
+  scan.mountSkips = new Set(mounts);
+  // A home on a file system of its own (a /home partition) is not part of this drive.
+  const homeHere =
+    isInside(mount, sys.home, sys) &&
+    !mounts.some((m) => samePath(m, sys.home, sys) || isInside(m, sys.home, sys));
+  const root = await listEntries(mount, true, sys);
+  const home = homeHere ? await listEntries(sys.home, false, sys) : { folders: [], files: [] };
+  scan.total = root.folders.length + (homeHere ? home.folders.length : 0);
+  const children: SpaceNode[] = [];
+  if (homeHere) {
+    const entries = (await homeEntries(scan, home)).sort(bySize);
+    const size = entries.reduce((s, n) => s + n.size, 0);
+    if (size > 0) {
+      children.push({
+        name: translate('Your files'),
+        path: sys.home,
+        size,
+        kind: 'folder',
+        icon: 'user',
+        reclaimable: entries.reduce((s, n) => s + n.reclaimable, 0),
+        children: entries,
+      });
+    }
+  }
+  const user = root.folders.filter((n) => !isSystemFolderName(n, sys));
+  const system = root.folders.filter((n) => isSystemFolderName(n, sys));
+  const systemVolumes =
+    sys.platform === 'darwin' && drive.system ? sys.path.join(mount, 'System', 'Volumes') : undefined;
+  for (const name of [...user, ...system]) {
+    const p = sys.path.join(mount, name);
+    // A home directly at the root (/root) is already all of "Your files".
+    if (homeHere && samePath(p, sys.home, sys)) continue;
+    const isSystem = isSystemFolderName(name, sys);
+    const holdsHome = homeHere && isInside(p, sys.home, sys);
+    const icon = isSystem
+      ? 'chip'
+      : sys.platform === 'darwin' && name === 'Applications'
+        ? 'apps'
+        : holdsHome
+          ? 'folder'
+          : folderIcon(name, true, p, scan.known, sys);
+    const node = await measureFolder(scan, p, name, icon, {
+      kind: isSystem ? 'other' : 'folder',
+      exclude: holdsHome ? sys.home : undefined,
+      skip: systemVolumes ? (q) => samePath(q, systemVolumes, sys) : undefined,
+    });
+    if (node) children.push(node);
+  }
+  const files = root.files.filter((f) => f.size !== undefined);
+  if (root.files.length > files.length && /^[A-Z]:\\$/.test(mount)) {
+    const sizes = await windowsRootFileSizes(mount, sys);
+    for (const f of root.files) {
+      if (f.size !== undefined) continue;
+      const size = sizes.get(f.name.toLowerCase());
+      if (size !== undefined) files.push({ name: f.name, size });
+    }
+  }
+  const loose: FileEntry[] = [];
+  for (const f of files) {
+    if (SYSTEM_FILE.test(f.name) && (f.size ?? 0) > 0) {
+      children.push({
+        name: f.name,
+        path: sys.path.join(mount, f.name),
+        size: f.size ?? 0,
+        kind: 'other',
+        icon: 'chip',
+        reclaimable: 0,
+      });
+    } else loose.push(f);
+  }
+  children.push(...looseFileNodes(mount, loose, scan.known, sys));
+  const sum = children.reduce((s, n) => s + n.size, 0);
+  const rest = remainderNode(
+    drive,
+    sum,
+    drive.system ? translate('System & hidden') : translate('Hidden & reserved'),
+  );
+  if (rest) children.push(rest);
+  children.sort(bySize);
+  scan.done = scan.total;
+  event(scan, translate('Done'));
+  return {
+    name: drive.label,
+    path: mount,
+    size: children.reduce((s, n) => s + n.size, 0),
+    kind: 'folder',
+    icon: 'layers',
+    reclaimable: children.reduce((s, n) => s + n.reclaimable, 0),
+    children,
+  };
+}
