@@ -1,0 +1,478 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import {
+  BRIDGE_PATH,
+  CALL_PREFIX,
+  EVENTS_PATH,
+  PROGRESS_EVENT,
+  bridgeSource,
+  decodeCallBody,
+} from './bridge.js';
+import type { CallReply } from './bridge.js';
+import type { PageCall } from './host/types.js';
+
+/** The page's content policy: scripts, styles, fonts and connections stay on our own origin. */
+export const CONTENT_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
+  "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'";
+
+export const BLOCKED = 'Blocked IPC from an untrusted frame';
+export const LOOPBACK = '127.0.0.1';
+export const SESSION_PATH = '/session';
+/** Calls carry API keys; anything larger than this is refused unread. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+/** A one-time launch token (the window's hand-off file) is good for this long. */
+export const LAUNCH_TOKEN_MS = 120_000;
+const KEEPALIVE_MS = 15_000;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Headers on every answer: nothing is cached, framed, sniffed, referred or shared across origins. */
+const BASE_HEADERS: Record<string, string> = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  // A page on another origin cannot even embed our bridge with <script src>.
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
+/** Compares two texts in time that does not depend on where they differ. */
+export function sameSecret(given: string | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(expected).digest();
+  return crypto.timingSafeEqual(a, b) && given.length === expected.length;
+}
+
+/** One cookie's value from a Cookie header; the last one wins when a name repeats. */
+export function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  let found: string | undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0) continue;
+    if (part.slice(0, at).trim() === name) found = part.slice(at + 1).trim();
+  }
+  return found;
+}
+
+export interface TrustExpectation {
+  /** "127.0.0.1:PORT" */
+  host: string;
+  /** "http://127.0.0.1:PORT" */
+  origin: string;
+  cookieName: string;
+  secret: string;
+}
+
+/**
+ * The trust test of a call on this transport: the Host header exactly our address (no DNS
+ * rebinding), the Origin exactly our origin (no other site, no page that is not ours), and the
+ * per-launch secret from our session cookie (no other local user).
+ */
+export function isTrustedCall(
+  headers: http.IncomingHttpHeaders,
+  expected: TrustExpectation,
+  { originRequired = true }: { originRequired?: boolean } = {},
+): boolean {
+  if (headers.host !== expected.host) return false;
+  const origin = headers.origin;
+  if (origin !== undefined || originRequired) {
+    if (origin !== expected.origin) return false;
+  }
+  // Where the browser says where the request came from, it must be our own page.
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  return sameSecret(cookieValue(headers.cookie, expected.cookieName), expected.secret);
+}
+
+export interface AppServerOptions {
+  /** The built page (dist/). */
+  pageDir: string;
+  /** Runs a trusted call; failures are answered with their message. */
+  onCall: (call: PageCall) => Promise<unknown>;
+  /** Port to try first (kept across starts so the page's origin, and its storage, stay the same). */
+  preferredPort?: number;
+  /** Told whenever the number of connected pages changes. */
+  onPagesChanged?: (count: number) => void;
+}
+
+/** Serves the page, the bridge, the calls and the progress stream on the loopback address only. */
+export class AppServer {
+  private readonly server: http.Server;
+  private readonly secret = crypto.randomBytes(32).toString('base64url');
+  /** Launch tokens: value to expiry time (Infinity for the printed address). One-time unless Infinity. */
+  private readonly tokens = new Map<string, number>();
+  private readonly streams = new Set<http.ServerResponse>();
+  private keepalive?: NodeJS.Timeout;
+  private port = 0;
+
+  constructor(private readonly options: AppServerOptions) {
+    this.server = http.createServer((request, response) => {
+      this.handle(request, response).catch(() => {
+        if (!response.headersSent) this.plain(response, 500, 'Something went wrong.');
+        else response.destroy();
+      });
+    });
+    // Slow or idle clients must not hold sockets for ever; the event streams opt out below.
+    this.server.requestTimeout = 30_000;
+    this.server.headersTimeout = 10_000;
+  }
+
+  /** Listens on the preferred port, or any free one when it is taken. Answers the port. */
+  async listen(): Promise<number> {
+    const tryPort = (port: number) =>
+      new Promise<number>((resolve, reject) => {
+        const onError = (error: Error) => {
+          this.server.off('listening', onListening);
+          reject(error);
+        };
+        const onListening = () => {
+          this.server.off('error', onError);
+          resolve((this.server.address() as AddressInfo).port);
+        };
+        this.server.once('error', onError);
+        this.server.once('listening', onListening);
+        this.server.listen({ host: LOOPBACK, port, exclusive: true });
+      });
+    const preferred = this.options.preferredPort;
+    if (preferred && Number.isInteger(preferred) && preferred > 0 && preferred < 65536) {
+      try {
+        this.port = await tryPort(preferred);
+      } catch {
+        this.port = await tryPort(0);
+      }
+    } else {
+      this.port = await tryPort(0);
+    }
+    this.keepalive = setInterval(() => {
+      for (const stream of this.streams) stream.write(': keepalive\n\n');
+    }, KEEPALIVE_MS);
+    this.keepalive.unref();
+    return this.port;
+  }
+
+  get origin(): string {
+    return `http://${LOOPBACK}:${this.port}`;
+  }
+
+  get cookieName(): string {
+    // Cookies ignore ports; the port in the name keeps two copies (two users, tests) apart.
+    return `tidyfox_${this.port}`;
+  }
+
+  private get expectation(): TrustExpectation {
+    return {
+      host: `${LOOPBACK}:${this.port}`,
+      origin: this.origin,
+      cookieName: this.cookieName,
+      secret: this.secret,
+    };
+  }
+
+  /**
+   * An address that opens the app with its access. One-time tokens are for the window's hand-off
+   * file; the lasting one is for the address printed on the user's own terminal.
+   */
+  accessAddress(kind: 'once' | 'lasting'): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    this.tokens.set(token, kind === 'once' ? Date.now() + LAUNCH_TOKEN_MS : Infinity);
+    return `${this.origin}${SESSION_PATH}?token=${token}`;
+  }
+
+  /** Number of pages with an open progress stream. */
+  get pageCount(): number {
+    return this.streams.size;
+  }
+
+  /** One-way event to every connected page; dropped when none is. */
+  send(channel: string, payload: unknown): void {
+    if (channel !== 'tidyfox:progress') return;
+    let data: string;
+    try {
+      data = JSON.stringify(payload);
+    } catch {
+      return;
+    }
+    for (const stream of this.streams) {
+      try {
+        stream.write(`event: ${PROGRESS_EVENT}\ndata: ${data}\n\n`);
+      } catch {
+        // A closing stream is removed by its own close handler.
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.keepalive);
+    for (const stream of this.streams) stream.end();
+    this.streams.clear();
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private headers(extra: Record<string, string>): Record<string, string> {
+    return { ...BASE_HEADERS, ...extra };
+  }
+
+  private plain(response: http.ServerResponse, status: number, text: string): void {
+    response.writeHead(status, this.headers({ 'Content-Type': 'text/plain; charset=utf-8' }));
+    response.end(text);
+  }
+
+  private reply(response: http.ServerResponse, status: number, body: CallReply): void {
+    response.writeHead(status, this.headers({ 'Content-Type': 'application/json; charset=utf-8' }));
+    response.end(JSON.stringify(body));
+  }
+
+  private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const expected = this.expectation;
+    const url = new URL(request.url ?? '/', this.origin);
+    const method = request.method ?? 'GET';
+
+    if (url.pathname.startsWith(CALL_PREFIX)) {
+      if (method !== 'POST') return this.plain(response, 405, 'Calls are sent with POST.');
+      // Trust first: nothing of an untrusted call is read, let alone run.
+      if (!isTrustedCall(request.headers, expected)) {
+        request.resume();
+        return this.reply(response, 403, { ok: false, error: BLOCKED });
+      }
+      return this.handleCall(url.pathname.slice(CALL_PREFIX.length), request, response);
+    }
+
+    // Every other request must name our exact address too (a rebound name gets nothing).
+    if (request.headers.host !== expected.host) return this.plain(response, 403, BLOCKED);
+    if (method !== 'GET' && method !== 'HEAD') return this.plain(response, 405, 'Not allowed.');
+
+    if (url.pathname === EVENTS_PATH) {
+      if (!isTrustedCall(request.headers, expected, { originRequired: false })) {
+        return this.plain(response, 403, BLOCKED);
+      }
+      return this.openStream(request, response);
+    }
+    if (url.pathname === SESSION_PATH) return this.startSession(url, response);
+    if (url.pathname === BRIDGE_PATH) {
+      response.writeHead(200, this.headers({ 'Content-Type': 'text/javascript; charset=utf-8' }));
+      return void response.end(method === 'HEAD' ? undefined : bridgeSource());
+    }
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      // Only a page that holds the session gets the bridge; any other runs on its simulated data.
+      const withBridge = sameSecret(cookieValue(request.headers.cookie, expected.cookieName), this.secret);
+      return this.servePage(response, withBridge, method === 'HEAD');
+    }
+    return this.serveFile(url.pathname, response, method === 'HEAD');
+  }
+
+  private startSession(url: URL, response: http.ServerResponse): void {
+    const token = url.searchParams.get('token') ?? '';
+    const now = Date.now();
+    let valid = false;
+    for (const [known, expiry] of this.tokens) {
+      if (expiry !== Infinity && expiry < now) {
+        this.tokens.delete(known);
+        continue;
+      }
+      if (sameSecret(token, known)) {
+        valid = true;
+        if (expiry !== Infinity) this.tokens.delete(known);
+      }
+    }
+    if (!valid) {
+      return this.plain(response, 403, 'This address is no longer valid. Start Tidyfox again to open it.');
+    }
+    // A page of our own origin moves on to the app: a redirect straight from the hand-off would
+    // still count as coming from elsewhere, and a SameSite=Strict cookie would not go with it.
+    response.writeHead(
+      200,
+      this.headers({
+        'Set-Cookie': `${this.cookieName}=${this.secret}; Path=/; HttpOnly; SameSite=Strict`,
+        'Content-Type': TYPES['.html'],
+        'Content-Security-Policy': CONTENT_POLICY,
+      }),
+    );
+    response.end(
+      '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tidyfox</title>' +
+        '<meta http-equiv="refresh" content="0;url=/"></head><body></body></html>',
+    );
+  }
+
+  private openStream(request: http.IncomingMessage, response: http.ServerResponse): void {
+    request.socket.setTimeout(0);
+    response.writeHead(
+      200,
+      this.headers({ 'Content-Type': 'text/event-stream; charset=utf-8', Connection: 'keep-alive' }),
+    );
+    response.write('retry: 1000\n\n');
+    this.streams.add(response);
+    this.options.onPagesChanged?.(this.streams.size);
+    const drop = () => {
+      if (this.streams.delete(response)) this.options.onPagesChanged?.(this.streams.size);
+    };
+    request.on('close', drop);
+    response.on('close', drop);
+  }
+
+  private async handleCall(
+    name: string,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): Promise<void> {
+    let body: Buffer;
+    try {
+      body = await readBody(request, MAX_BODY_BYTES);
+    } catch (error) {
+      const tooLarge = error instanceof Error && error.message === 'too large';
+      if (tooLarge) {
+        response.setHeader('Connection', 'close');
+        return this.reply(response, 413, { ok: false, error: 'The request is too large.' });
+      }
+      return this.reply(response, 400, { ok: false, error: 'The request could not be read.' });
+    }
+    let args: unknown[] | undefined;
+    try {
+      args = decodeCallBody(JSON.parse(body.toString('utf8')));
+    } catch {
+      args = undefined;
+    }
+    if (!args) return this.reply(response, 400, { ok: false, error: 'The request could not be read.' });
+    let result: unknown;
+    try {
+      result = await this.options.onCall({ channel: `tidyfox:${name}`, args, senderUrl: this.origin });
+    } catch (error) {
+      return this.reply(response, 200, {
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+    let text: string;
+    try {
+      text = JSON.stringify({ ok: true, result } satisfies CallReply);
+    } catch {
+      return this.reply(response, 200, { ok: false, error: 'The answer could not be sent to the window.' });
+    }
+    response.writeHead(200, this.headers({ 'Content-Type': 'application/json; charset=utf-8' }));
+    response.end(text);
+  }
+
+  private async servePage(response: http.ServerResponse, withBridge: boolean, head: boolean): Promise<void> {
+    let html: string;
+    try {
+      html = await fs.readFile(path.join(this.options.pageDir, 'index.html'), 'utf8');
+    } catch {
+      return this.plain(response, 500, 'The page has not been built. Run "npm run build" first.');
+    }
+    if (withBridge) html = injectBridge(html);
+    response.writeHead(
+      200,
+      this.headers({ 'Content-Type': TYPES['.html'], 'Content-Security-Policy': CONTENT_POLICY }),
+    );
+    response.end(head ? undefined : html);
+  }
+
+  private async serveFile(pathname: string, response: http.ServerResponse, head: boolean): Promise<void> {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      return this.plain(response, 400, 'Bad address.');
+    }
+    const root = path.resolve(this.options.pageDir);
+    const file = path.resolve(root, '.' + path.posix.normalize('/' + relative));
+    const parts = path.relative(root, file).split(path.sep);
+    if (
+      relative.includes('\0') ||
+      file === root ||
+      !file.startsWith(root + path.sep) ||
+      parts.some((part) => part.startsWith('.'))
+    ) {
+      return this.plain(response, 404, 'Not found.');
+    }
+    let data: Buffer;
+    try {
+      const real = await fs.realpath(file);
+      const realRoot = await fs.realpath(root);
+      if (!real.startsWith(realRoot + path.sep)) return this.plain(response, 404, 'Not found.');
+      const stat = await fs.stat(real);
+      if (!stat.isFile()) return this.plain(response, 404, 'Not found.');
+      data = await fs.readFile(real);
+    } catch {
+      return this.plain(response, 404, 'Not found.');
+    }
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const extra: Record<string, string> = { 'Content-Type': type };
+    if (type.startsWith('text/html')) extra['Content-Security-Policy'] = CONTENT_POLICY;
+    response.writeHead(200, this.headers(extra));
+    response.end(head ? undefined : data);
+  }
+}
+
+/** Puts the bridge ahead of the page's own scripts. */
+export function injectBridge(html: string): string {
+  const tag = `<script src="${BRIDGE_PATH}"></script>`;
+  const head = /<head[^>]*>/i.exec(html);
+  const script = /<script\b/i.exec(html);
+  if (script && (!head || script.index > head.index)) {
+    return html.slice(0, script.index) + tag + '\n    ' + html.slice(script.index);
+  }
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + tag + html.slice(at);
+  }
+  return tag + html;
+}
+
+function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      request.resume();
+      reject(new Error('too large'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    request.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        chunks.length = 0;
+        reject(new Error('too large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    request.on('error', () => {
+      if (!failed) {
+        failed = true;
+        reject(new Error('unreadable'));
+      }
+    });
+  });
+}
