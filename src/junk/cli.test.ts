@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import type { CliContext, CliIO } from '../shell/cli/types.js';
+import type { OperationTable } from '../shell/operations.js';
+import { fakeHost } from '../shell/host/fake.js';
+import { junkCommands, sizeText } from './cli.js';
+import type { CleanResult, JunkFinding } from './types.js';
+
+const finding = (id: string, size: number, safe: boolean): JunkFinding => ({
+  id,
+  name: id === 'trash' ? 'Trash' : 'User caches',
+  description: '',
+  icon: 'trash',
+  size,
+  count: 1234,
+  locations: [],
+  safe,
+});
+
+function harness(options: { json?: boolean; interactive?: boolean; answer?: boolean } = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const calls: unknown[][] = [];
+  const asked: string[] = [];
+  const io: CliIO = {
+    json: options.json ?? false,
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+    interactive: options.interactive ?? false,
+    confirm: async (q) => {
+      asked.push(q);
+      return options.answer ?? false;
+    },
+  };
+  const result: CleanResult = { freed: 2048, removed: 3, failed: 1, skipped: ['1 file in use'] };
+  const table = {
+    scanJunk: async () => [finding('trash', 5_000_000, false), finding('linux-cache', 1500, true)],
+    cleanJunk: async (...args: unknown[]) => {
+      calls.push(args);
+      return result;
+    },
+  } as unknown as OperationTable;
+  const ctx: CliContext = { host: fakeHost(), progress: () => {}, table };
+  const run = (name: string, args: string[]) => junkCommands.find((c) => c.name === name)!.run(args, io, ctx);
+  return { out, err, calls, asked, run, result };
+}
+
+describe('tidyfox junk and tidyfox clean', () => {
+  it('prints the findings as a table with the reclaimable totals, or the exact list with --json', async () => {
+    const h = harness();
+    expect(await h.run('junk', [])).toBe(0);
+    expect(h.out[0].split('\n')).toEqual([
+      'ID           CATEGORY       SIZE  ITEMS  SAFE',
+      'trash        Trash        4.8 MB  1,234  review',
+      'linux-cache  User caches  1.5 KB  1,234  yes',
+      '',
+      'Reclaimable: 4.8 MB (1.5 KB safe to clean without review)',
+      'Clean with: tidyfox clean ID…',
+    ]);
+    const j = harness({ json: true });
+    await j.run('junk', []);
+    expect(JSON.parse(j.out[0])).toEqual([
+      finding('trash', 5_000_000, false),
+      finding('linux-cache', 1500, true),
+    ]);
+  });
+
+  it.each([
+    ['no ids', [], /Name the categories to clean/],
+    [
+      'an unknown id',
+      ['linux-cache', 'mac-caches'],
+      /Unknown category "mac-caches"\. Known on this computer: linux-cache, trash, old-downloads\./,
+    ],
+    ['no terminal and no --yes', ['linux-cache'], /add --yes/],
+  ])('refuses %s and cleans nothing', async (_, args, message) => {
+    const h = harness();
+    expect(await h.run('clean', args)).toBe(2);
+    expect(h.err.join('\n')).toMatch(message);
+    expect(h.calls).toEqual([]);
+  });
+
+  it('asks on a terminal and cleans only after a yes', async () => {
+    const no = harness({ interactive: true, answer: false });
+    expect(await no.run('clean', ['trash'])).toBe(1);
+    expect(no.asked).toEqual(['Clean Trash? Caches and emptied bins are deleted permanently.']);
+    expect(no.calls).toEqual([]);
+    const yes = harness({ interactive: true, answer: true });
+    expect(await yes.run('clean', ['trash', 'trash'])).toBe(0);
+    expect(yes.calls).toEqual([[['trash']]]);
+    expect(yes.out[0]).toBe('Freed 2.0 KB: 3 items removed, 1 left in place.\n  - 1 file in use');
+  });
+
+  it('--yes cleans without asking; --json prints the exact result', async () => {
+    const h = harness({ json: true, interactive: true });
+    expect(await h.run('clean', ['--yes', 'linux-cache', 'old-downloads'])).toBe(0);
+    expect(h.asked).toEqual([]);
+    expect(h.calls).toEqual([[['linux-cache', 'old-downloads']]]);
+    expect(JSON.parse(h.out[0])).toEqual(h.result);
+  });
+
+  it.each([
+    [0, '0 GB'],
+    [999, '999 B'],
+    [1000, '1.0 KB'],
+    [1024 * 1024 * 15, '15 MB'],
+    [1024 ** 4 * 3, '3.0 TB'],
+  ])('writes %d bytes as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+});
