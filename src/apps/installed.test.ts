@@ -5,7 +5,15 @@ import { makeSystem, type SystemContext } from '../platform/system.js';
 import { installedApps, lookupMacApp, resetAppCaches, winUninstallCommand } from './installed.js';
 import { resetConsoleDecoder } from './registry.js';
 import { shortHash } from './hash.js';
-import { buildTree, fakeRun, fixture, fixtureText, noTools, tempDir, type Handler } from './test-helpers/fake-run.js';
+import {
+  buildTree,
+  fakeRun,
+  fixture,
+  fixtureText,
+  noTools,
+  tempDir,
+  type Handler,
+} from './test-helpers/fake-run.js';
 
 const tmp = tempDir('tidyfox-installed-');
 afterAll(() => tmp.remove());
@@ -42,12 +50,32 @@ describe('macOS inventory', () => {
       CFBundleVersion: '10.16',
     },
     'NoExec.app': { CFBundleExecutable: 'Gone', CFBundleIdentifier: 'com.example.noexec' },
-    'Shouty.app': { CFBundleExecutable: 'Shouty', CFBundleIdentifier: 'COM.APPLE.shouty', CFBundleName: 'Ignored' },
+    'Shouty.app': {
+      CFBundleExecutable: 'Shouty',
+      CFBundleIdentifier: 'COM.APPLE.shouty',
+      CFBundleName: 'Ignored',
+    },
     'Notes Tasks.app': 'xml-with-date',
-    'Tool.app': { CFBundleExecutable: 'Tool', CFBundleIdentifier: 'com.vendor.tool', CFBundleDisplayName: 'Vendor Tool' },
-    'Illustrator.app': { CFBundleExecutable: 'Illustrator', CFBundleIdentifier: 'com.adobe.illustrator', CFBundleDisplayName: 'Illustrator' },
-    'Sneaky.app': { CFBundleExecutable: 'Sneaky', CFBundleIdentifier: 'com.example.sneaky', CFBundleDisplayName: '../../Sneaky' },
-    'Personal.app': { CFBundleExecutable: 'Personal', CFBundleIdentifier: 'org.me.personal', CFBundleDisplayName: 'Émile Personal' },
+    'Tool.app': {
+      CFBundleExecutable: 'Tool',
+      CFBundleIdentifier: 'com.vendor.tool',
+      CFBundleDisplayName: 'Vendor Tool',
+    },
+    'Illustrator.app': {
+      CFBundleExecutable: 'Illustrator',
+      CFBundleIdentifier: 'com.adobe.illustrator',
+      CFBundleDisplayName: 'Illustrator',
+    },
+    'Sneaky.app': {
+      CFBundleExecutable: 'Sneaky',
+      CFBundleIdentifier: 'com.example.sneaky',
+      CFBundleDisplayName: '../../Sneaky',
+    },
+    'Personal.app': {
+      CFBundleExecutable: 'Personal',
+      CFBundleIdentifier: 'org.me.personal',
+      CFBundleDisplayName: 'Émile Personal',
+    },
   };
 
   beforeAll(() => {
@@ -77,7 +105,7 @@ describe('macOS inventory', () => {
       'Applications/Utilities/Adobe Installers/Uninstall ../../Sneaky': 'x',
     });
     // Something outside the app folders that a "../" name could reach.
-    buildTree(root, { 'Sneaky': 'x' });
+    buildTree(root, { Sneaky: 'x' });
     buildTree(home, {
       'Applications/Personal.app/Contents/Info.plist': 'x',
       'Applications/Personal.app/Contents/MacOS/Personal': 'bin',
@@ -243,7 +271,12 @@ describe('macOS inventory', () => {
 
   it('answers an empty list when the app folders cannot be read', async () => {
     const run = fakeRun(() => undefined);
-    const sys = makeSystem({ platform: 'darwin', run: run.run, home: path.join(tmp.dir, 'nobody'), fsRoot: path.join(tmp.dir, 'none') });
+    const sys = makeSystem({
+      platform: 'darwin',
+      run: run.run,
+      home: path.join(tmp.dir, 'nobody'),
+      fsRoot: path.join(tmp.dir, 'none'),
+    });
     expect(await installedApps(sys)).toEqual([]);
   });
 });
@@ -268,7 +301,8 @@ describe('Windows inventory', () => {
     const run = fakeRun((program, args) => {
       if (program.endsWith('chcp.com')) return { stdout: fixtureText('chcp-1252.txt') };
       if (!program.endsWith('reg.exe')) return undefined;
-      if (args[1].startsWith('HKLM\\SOFTWARE\\WOW6432Node')) return { stdout: fixture('reg-uninstall-wow-cp1252.bin') };
+      if (args[1].startsWith('HKLM\\SOFTWARE\\WOW6432Node'))
+        return { stdout: fixture('reg-uninstall-wow-cp1252.bin') };
       if (args[1].startsWith('HKLM\\SOFTWARE')) return { stdout: fixture('reg-uninstall-hklm-cp1252.bin') };
       return { code: 1, stderr: 'ERROR: The system was unable to find the specified registry key or value.' };
     });
@@ -281,8 +315,7 @@ describe('Windows inventory', () => {
     });
     return { sys, calls: run.calls };
   };
-  const keyId = (tail: string) =>
-    'win:' + shortHash(`HKEY_LOCAL_MACHINE\\SOFTWARE\\${tail}`.toLowerCase());
+  const keyId = (tail: string) => 'win:' + shortHash(`HKEY_LOCAL_MACHINE\\SOFTWARE\\${tail}`.toLowerCase());
   const U = 'Microsoft\\Windows\\CurrentVersion\\Uninstall\\';
 
   it('reads the uninstall keys, skips components and updates, and keeps the best duplicate', async () => {
@@ -334,11 +367,15 @@ describe('Windows inventory', () => {
 
   it('hands out uninstall commands only for listed apps that can be removed', async () => {
     const { sys } = windows();
-    expect(await winUninstallCommand(keyId(U + '7-Zip'), sys)).toBe('"C:\\Program Files\\7-Zip\\Uninstall.exe"');
+    expect(await winUninstallCommand(keyId(U + '7-Zip'), sys)).toBe(
+      '"C:\\Program Files\\7-Zip\\Uninstall.exe"',
+    );
     expect(await winUninstallCommand(keyId(U + '{6C2A9B1E-3F0D-4E8A-9C55-1B2D3E4F5A6B}'), sys)).toBe(
       'MsiExec.exe /I{6C2A9B1E-3F0D-4E8A-9C55-1B2D3E4F5A6B}',
     );
     expect(await winUninstallCommand(keyId(U + 'LockedTool'), sys)).toBeUndefined();
-    expect(await winUninstallCommand(keyId(U + '{90160000-008C-0000-1000-0000000FF1CE}'), sys)).toBeUndefined();
+    expect(
+      await winUninstallCommand(keyId(U + '{90160000-008C-0000-1000-0000000FF1CE}'), sys),
+    ).toBeUndefined();
   });
 });

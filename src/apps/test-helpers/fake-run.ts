@@ -90,3 +90,30 @@ export function buildTree(root: string, entries: Record<string, string | Buffer>
     }
   }
 }
+
+/**
+ * plutil as it behaves on a Mac, over property lists written into the fixture tree: JSON files are
+ * answered as they are; XML files are converted, and the JSON form is refused when they hold dates
+ * or data, as plutil does.
+ */
+export function plutilFromDisk(args: string[]): Reply | undefined {
+  const file = args[args.length - 1];
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return { code: 1, stderr: `${file}: file does not exist or is not readable or is not a regular file` };
+  }
+  const format = args[1];
+  if (args[0] === '-extract') {
+    const m = new RegExp(`"${args[1]}"\\s*:\\s*"([^"]*)"`).exec(text);
+    return m ? { stdout: m[1] + '\n' } : { code: 1, stderr: 'No value at that key path' };
+  }
+  if (text.trimStart().startsWith('{')) return format === 'json' ? { stdout: text } : undefined;
+  if (!text.includes('<plist'))
+    return { code: 1, stderr: `${file}: Property List error: Unexpected character` };
+  if (format === 'xml1') return { stdout: text };
+  if (/<date>|<data>/.test(text))
+    return { code: 1, stderr: `${file}: invalid object in plist for destination format` };
+  return undefined;
+}
