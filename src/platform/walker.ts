@@ -135,7 +135,8 @@ class WorkerPool implements Lister {
   constructor(private readonly size: number) {}
 
   private start(): PoolWorker {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // A small young generation: the worker's garbage is short-lived Dirent and Stats objects.
+    const worker = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
     worker.unref();
     const entry: PoolWorker = { worker, load: 0 };
     worker.on('message', (m: RawChunk) => {
@@ -394,8 +395,8 @@ export async function walkTree(
         for (let i = 0; i < names.length; i++) {
           if (stopped()) break;
           const name = names[i];
-          const p = base + name;
           if (kinds[i] === 0) {
+            const p = base + name;
             if (cloudSet.has(fold ? p.toLowerCase() : p)) continue;
             if (skipDir && skipDir(p, name, childDepth)) continue;
             result.dirs += 1;
@@ -407,16 +408,23 @@ export async function walkTree(
             const size = nums[k];
             result.files += 1;
             result.bytes += size;
-            count(p);
-            onFile?.({
-              path: p,
-              name,
-              size,
-              mtimeMs: nums[k + 1],
-              atimeMs: nums[k + 2],
-              birthtimeMs: nums[k + 3],
-              depth: childDepth,
-            });
+            // Files are the bulk of a tree: build their path only when someone will see it.
+            if (onFile || (onTick && entries + 1 >= mark)) {
+              const p = base + name;
+              count(p);
+              onFile?.({
+                path: p,
+                name,
+                size,
+                mtimeMs: nums[k + 1],
+                atimeMs: nums[k + 2],
+                birthtimeMs: nums[k + 3],
+                depth: childDepth,
+              });
+            } else {
+              entries += 1;
+              if (entries >= maxEntries) result.truncated = true;
+            }
           }
         }
       } finally {
