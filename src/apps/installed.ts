@@ -311,7 +311,10 @@ export async function lookupMacApp(
   if (macAppCache.size === 0) await macInventory(sys).catch(() => []);
   const entry = macAppCache.get(id);
   if (!entry) return undefined;
-  const resolved = await realPath(entry.path);
+  // Links resolved, so a bundle swapped for a link cannot lead the removal elsewhere; a bundle that
+  // is gone keeps its listed path, so the uninstall flow can say so.
+  const resolved =
+    (await realPath(entry.path)) ?? ((await exists(entry.path)) ? undefined : sys.path.resolve(entry.path));
   if (!resolved || !resolved.endsWith('.app')) return undefined;
   const apps = (await realPath(rooted(sys, '/Applications'))) ?? rooted(sys, '/Applications');
   const homeApps =

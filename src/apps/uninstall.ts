@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { envValue, samePath, system32, windowsFolder } from '../platform/paths.js';
 import type { TrashResult } from '../platform/types.js';
+import { trashPaths } from '../platform/trash.js';
 import { translate, translateCount } from '../i18n/index.js';
 import type { UninstallResult } from './types.js';
 import { appFolders, forgetMacApp, lookupMacApp, winUninstallCommand } from './installed.js';
@@ -36,15 +37,6 @@ const startDetachedProcess: DetachedStarter = (program, args) =>
       resolve(false);
     }
   });
-
-async function defaultTrashPaths(paths: string[], sys: SystemContext): Promise<TrashResult> {
-  // Loaded on first use: the Trash module is only needed once an app has moved.
-  const trashModule = '../platform/trash.js';
-  const { trashPaths } = (await import(trashModule)) as {
-    trashPaths: (paths: string[], sys: SystemContext) => Promise<TrashResult>;
-  };
-  return trashPaths(paths, sys);
-}
 
 const result = (ok: boolean, message: string): UninstallResult => ({ ok, message });
 
@@ -211,7 +203,7 @@ async function macUninstall(
   if (!moved.ok) return moved;
   forgetMacApp(id);
   if (leftovers.length === 0) return moved;
-  const trashed = await (deps.trashPaths ?? defaultTrashPaths)(
+  const trashed = await (deps.trashPaths ?? trashPaths)(
     leftovers.map((l) => l.path),
     sys,
   );
