@@ -243,7 +243,7 @@ describe('macOS', () => {
     const deps: UninstallDeps = {
       trashPaths: async (paths) => {
         given = paths;
-        return { freed: 0, removed: 0, failed: 0, skipped: [], ...outcome };
+        return { failed: 0, skipped: [], ...outcome };
       },
     };
     const id = await idOf(sys, 'Plain App');
