@@ -335,10 +335,14 @@ export async function walkTree(
   }
   const fold = sys.platform === 'win32' || sys.platform === 'darwin';
   const cloudSet = new Set<string>();
+  // Windows fixture trees on another system carry "/" paths under a Windows context: take both forms.
+  const foreign = sys.platform === 'win32' && nodePath.sep !== '\\';
   for (const r of roots) {
     try {
-      const resolved = nodePath.resolve(r);
-      cloudSet.add(fold ? resolved.toLowerCase() : resolved);
+      for (const form of foreign ? [r, r.replace(/\\/g, '/')] : [r]) {
+        const resolved = nodePath.resolve(form);
+        cloudSet.add(fold ? resolved.toLowerCase() : resolved);
+      }
     } catch {
       // A root that cannot be resolved protects nothing here.
     }

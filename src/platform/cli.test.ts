@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { platformCommands, drivesText, trashText } from './cli.js';
+import type { CliContext, CliIO } from '../shell/cli/types.js';
+import { fakeHost } from '../shell/host/fake.js';
+
+function io(json: boolean) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const value: CliIO = {
+    json,
+    out: (t) => out.push(t),
+    err: (t) => err.push(t),
+    interactive: false,
+    confirm: async () => false,
+  };
+  return { value, out, err };
+}
+
+function ctx(table: Record<string, (...a: unknown[]) => Promise<unknown>>): CliContext {
+  return { host: fakeHost(), progress: () => {}, table: table as unknown as CliContext['table'] };
+}
+
+const command = (name: string) => platformCommands.find((c) => c.name === name || c.aliases?.includes(name))!;
+
+describe('tidyfox drives and trash', () => {
+  const drive = {
+    mount: '/',
+    label: '/',
+    total: 2048 * 1024 ** 2,
+    free: 512 * 1024 ** 2,
+    used: 1536 * 1024 ** 2,
+    system: true,
+  };
+
+  it('drives prints the exact list with --json and a table otherwise; disks is its alias', async () => {
+    const c = ctx({ disks: async () => [drive] });
+    const j = io(true);
+    expect(await command('disks').run([], j.value, c)).toBe(0);
+    expect(JSON.parse(j.out.join(''))).toEqual([drive]);
+    const h = io(false);
+    expect(await command('drives').run([], h.value, c)).toBe(0);
+    expect(h.out.join('')).toBe(drivesText([drive]));
+    expect(drivesText([drive])).toMatch(/\/ \(system\)\s+\/\s+2\.0 GB\s+1\.5 GB\s+512 MB\s+75%/);
+    expect(await command('drives').run(['extra'], io(false).value, c)).toBe(2);
+  });
+
+  it('trash resolves typed paths and reports the result', async () => {
+    const seen: unknown[] = [];
+    const result = { freed: 1500, removed: 1, failed: 1, skipped: ['1 item blocked for safety'] };
+    const c = ctx({
+      trashPaths: async (p) => {
+        seen.push(p);
+        return result;
+      },
+    });
+    const j = io(true);
+    expect(await command('trash').run(['a.txt', '/abs/b'], j.value, c)).toBe(0);
+    expect(seen[0]).toEqual([path.resolve('a.txt'), '/abs/b']);
+    expect(JSON.parse(j.out.join(''))).toEqual(result);
+    expect(trashText(result)).toBe('Moved 1 item to the Trash (1.5 KB).\n  1 item blocked for safety');
+    const none = io(false);
+    expect(await command('trash').run([], none.value, c)).toBe(2);
+    expect(none.err.join('')).toMatch(/at least one/);
+  });
+});
