@@ -1,0 +1,280 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { makeSystem } from '../platform/system.js';
+import { resetCloudRootsCache } from '../platform/cloud.js';
+import type { CommandRunner } from '../platform/commands.js';
+import { nameKey } from './names.js';
+import {
+  fullDigest,
+  matchCloudByName,
+  quickDigest,
+  scanDuplicates,
+  wastedBytes,
+  windowsAttributes,
+  ONLINE_CHECK_FAILED,
+  type Candidate,
+} from './dupes.js';
+import { fakeDeps, recorder, tempTree, writeFile } from './test-helpers/fixture.js';
+
+const MIB = 1024 * 1024;
+let tree: ReturnType<typeof tempTree>;
+let home: string;
+const sys = () => makeSystem({ platform: 'linux', home, env: {} });
+
+function content(seed: number, size: number): Buffer {
+  const out = Buffer.alloc(size);
+  let x = (seed * 2654435761 + 1) >>> 0;
+  for (let i = 0; i + 4 <= size; i += 4) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    out.writeUInt32LE(x, i);
+  }
+  return out;
+}
+const put = (rel: string, data: Buffer) => writeFile(path.join(home, rel), data.length, data);
+const sha256 = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+
+describe('name keys', () => {
+  it.each([
+    ['Report (1).PDF', 'report.pdf'],
+    ['report copy 2.pdf', 'report.pdf'],
+    ['Copy of report.pdf', 'report.pdf'],
+    ['report - 3.pdf', 'report.pdf'],
+    ['IMG_1234.jpg', 'img_1234.jpg'],
+    ['a copy.mov', 'a.mov'],
+    ['نسخة من تقرير.pdf', 'تقرير.pdf'],
+    ['.profile', '.profile'],
+  ])('%s gives %s', (name, key) => {
+    expect(nameKey(name)).toBe(key);
+  });
+
+  const c = (p: string, size = 2 * MIB, cloud = true): Candidate => ({ path: p, size, modified: 1, cloud });
+  it.each([
+    ['Report (1).PDF', 'report.pdf', true],
+    ['report copy 2.pdf', 'report.pdf', true],
+    ['report - 3.pdf', 'report.pdf', true],
+    ['scan_01.tif', 'scan_02.tif', false],
+    ['Track 01.mp3', 'Track 02.mp3', false],
+    ['Track 1.mp3', 'Track 2.mp3', false],
+    ['Track 01.mp3', 'Track 01 (1).mp3', true],
+  ])('cloud %s and local %s match: %s', (cloudName, localName, matched) => {
+    const groups = matchCloudByName(
+      [c(`/cloud/${cloudName}`)],
+      [c(`/home/${localName}`, 2 * MIB, false)],
+      [],
+    );
+    expect(groups.length === 1).toBe(matched);
+  });
+
+  it('does not take numbered names for copies when several of them share the plain name', () => {
+    const cloud = [c('/cloud/scan.tif'), c('/cloud/scan_1.tif'), c('/cloud/scan_2.tif')];
+    expect(matchCloudByName(cloud, [], [])).toEqual([]);
+  });
+
+  it('never matches files of different sizes', () => {
+    expect(matchCloudByName([c('/cloud/a.mov', 3 * MIB)], [c('/home/a.mov', 2 * MIB, false)], [])).toEqual(
+      [],
+    );
+  });
+});
+
+describe('scanDuplicates', () => {
+  const five = content(1, 5 * MIB);
+  let sameEnds: Buffer;
+  let locked = new Set<string>();
+  let dupeClouds: string[] = [];
+  const deps = () =>
+    fakeDeps({
+      findLockedPaths: async (paths) => new Set(paths.filter((p) => locked.has(p))),
+      dupeClouds: async () => dupeClouds,
+    });
+
+  beforeAll(() => {
+    tree = tempTree('dupes');
+    home = path.join(tree.root, 'home');
+    put('Documents/five.bin', five);
+    put('Downloads/five copy.bin', five);
+    // Same head and tail, different middle.
+    sameEnds = content(2, 3 * MIB);
+    const other = Buffer.from(sameEnds);
+    other[MIB + 5] ^= 0xff;
+    put('Documents/ends-a.bin', sameEnds);
+    put('Music/ends-b.bin', other);
+    // Same size, different content.
+    put('Pictures/s1.bin', content(3, 2 * MIB));
+    put('Pictures/s2.bin', content(4, 2 * MIB));
+    // A hard link is the same file, not a copy.
+    const linked = put('Videos/original.bin', content(5, 2 * MIB));
+    fs.linkSync(linked, path.join(home, 'Videos', 'hardlink.bin'));
+    // Below 1 MiB.
+    put('Documents/small.bin', content(6, 900 * 1024));
+    put('Downloads/small.bin', content(6, 900 * 1024));
+    // Never compared.
+    const hidden = content(7, 2 * MIB);
+    put('Documents/node_modules/x.bin', hidden);
+    put('Documents/.hidden/x.bin', hidden);
+    put('Documents/Thing.app/x.bin', hidden);
+    put('Documents/Photos.photoslibrary/x.bin', hidden);
+    put('Documents/visible-twin-of-nothing.bin', content(8, 2 * MIB));
+    // Locked pairs.
+    const l = content(9, 4 * MIB);
+    put('Desktop/locked-a.bin', l);
+    put('Documents/locked-b.bin', l);
+    const m = content(10, 1 * MIB);
+    put('Desktop/m1.bin', m);
+    put('Documents/m2.bin', m);
+    put('Downloads/m3.bin', m);
+    // Cloud: a local twin pair, a single local, and cloud files alone.
+    const report = content(11, 2 * MIB + 10);
+    put('Documents/Report.pdf', report);
+    put('Downloads/Report-again.pdf', report);
+    writeFile(path.join(home, 'Dropbox', 'Report (1).pdf'), report.length);
+    const memo = content(12, 2 * MIB + 20);
+    put('Documents/memo.pdf', memo);
+    writeFile(path.join(home, 'Dropbox', 'memo copy.pdf'), memo.length);
+    writeFile(path.join(home, 'Dropbox', 'a.mov'), 2 * MIB + 30);
+    writeFile(path.join(home, 'Dropbox', 'sub', 'a copy.mov'), 2 * MIB + 30);
+    writeFile(path.join(home, 'Dropbox', 'scan_01.tif'), 2 * MIB + 40);
+    writeFile(path.join(home, 'Dropbox', 'scan_02.tif'), 2 * MIB + 40);
+  });
+
+  afterAll(() => tree.cleanup());
+  beforeEach(() => {
+    resetCloudRootsCache();
+    locked = new Set();
+    dupeClouds = [];
+  });
+
+  const rel = (p: string) => path.relative(home, p);
+
+  it('finds content groups by digest, newest copy first', async () => {
+    const rec = recorder();
+    const groups = await scanDuplicates(rec.sink, sys(), deps());
+    const byFiles = groups.map((g) => g.files.map((f) => rel(f.path)).sort());
+    expect(byFiles).toEqual(
+      expect.arrayContaining([
+        ['Documents/five.bin', 'Downloads/five copy.bin'],
+        ['Desktop/locked-a.bin', 'Documents/locked-b.bin'],
+        ['Desktop/m1.bin', 'Documents/m2.bin', 'Downloads/m3.bin'],
+        ['Documents/Report.pdf', 'Downloads/Report-again.pdf'],
+      ]),
+    );
+    expect(groups).toHaveLength(4);
+    const fiveGroup = groups.find((g) => g.files.some((f) => f.path.endsWith('five.bin')))!;
+    expect(fiveGroup).toMatchObject({ hash: sha256(five), size: 5 * MIB });
+    expect(wastedBytes(fiveGroup)).toBe(5 * MIB);
+    // Most wasteful first: 5 MiB, 4 MiB, 2 MiB + 10, 2 × 1 MiB.
+    expect(groups.map(wastedBytes)).toEqual([5 * MIB, 4 * MIB, 2 * MIB + 10, 2 * MIB]);
+    for (const g of groups) {
+      const times = g.files.map((f) => f.modified);
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      expect(g.files.every((f) => Number.isInteger(f.modified))).toBe(true);
+    }
+    const phases = [...new Set(rec.events.map((e) => e.phase))];
+    expect(phases).toEqual(['Looking for files', 'Comparing files', 'Checking contents', 'Done']);
+    expect(rec.events.at(-1)).toMatchObject({ done: 4, total: 4 });
+  });
+
+  it('drops groups whose copies are all locked and counts the unlocked copies of the others', async () => {
+    locked = new Set([path.join(home, 'Desktop/locked-a.bin'), path.join(home, 'Documents/locked-b.bin')]);
+    locked.add(path.join(home, 'Desktop/m1.bin'));
+    const groups = await scanDuplicates(() => {}, sys(), deps());
+    expect(groups.some((g) => g.files.some((f) => f.path.endsWith('locked-a.bin')))).toBe(false);
+    const m = groups.find((g) => g.files.some((f) => f.path.endsWith('m1.bin')))!;
+    expect(m.files.find((f) => f.path.endsWith('m1.bin'))!.locked).toBe(true);
+    expect(m.files.filter((f) => f.locked)).toHaveLength(1);
+    expect(wastedBytes(m)).toBe(2 * MIB);
+  });
+
+  it('matches files of a chosen cloud folder by size and name without reading them', async () => {
+    dupeClouds = [path.join(home, 'Dropbox')];
+    const rec = recorder();
+    const groups = await scanDuplicates(rec.sink, sys(), deps());
+    expect(rec.events.map((e) => e.phase)).toContain('Matching cloud files by name');
+    const report = groups.find((g) => g.files.some((f) => f.path.endsWith('Report.pdf')))!;
+    expect(report.hash).toHaveLength(64);
+    expect(report.files.find((f) => f.path.endsWith('Report (1).pdf'))).toMatchObject({ byName: true });
+    expect(report.files.filter((f) => f.byName)).toHaveLength(1);
+    const memo = groups.find((g) => g.files.some((f) => f.path.endsWith('memo.pdf')))!;
+    expect(memo.hash).toBe(`name:${2 * MIB + 20}:memo.pdf`);
+    expect(memo.files.find((f) => f.path.endsWith('memo.pdf'))!.byName).toBeUndefined();
+    const mov = groups.find((g) => g.hash.endsWith(':a.mov'))!;
+    expect(mov.hash).toBe(`name:${2 * MIB + 30}:a.mov`);
+    expect(mov.files.every((f) => f.byName)).toBe(true);
+    expect(groups.some((g) => g.files.some((f) => f.path.endsWith('scan_01.tif')))).toBe(false);
+  });
+
+  it('leaves cloud folders out unless they are chosen', async () => {
+    const groups = await scanDuplicates(() => {}, sys(), deps());
+    expect(groups.some((g) => g.files.some((f) => f.path.includes('Dropbox')))).toBe(false);
+  });
+
+  it('returns the 200 most wasteful of 250 groups', async () => {
+    const many = path.join(home, 'Documents', 'many');
+    for (let i = 0; i < 250; i++) {
+      writeFile(path.join(many, `a${i}`), MIB + 1 + i * 4096);
+      writeFile(path.join(many, `b${i}`), MIB + 1 + i * 4096);
+    }
+    try {
+      const groups = await scanDuplicates(() => {}, sys(), deps());
+      expect(groups).toHaveLength(200);
+      const w = groups.map(wastedBytes);
+      expect(w).toEqual([...w].sort((a, b) => b - a));
+    } finally {
+      fs.rmSync(many, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('reading contents', () => {
+  it('hashes head and tail, and the whole file, without touching the access time', async () => {
+    const t = tempTree('atime');
+    try {
+      const data = content(20, 3 * MIB);
+      const p = writeFile(path.join(t.root, 'f.bin'), data.length, data);
+      const old = new Date(Date.now() - 30 * 86_400_000);
+      fs.utimesSync(p, old, new Date());
+      const before = fs.statSync(p).atimeMs;
+      const head = data.subarray(0, 65536);
+      const tail = data.subarray(data.length - 65536);
+      expect(await quickDigest(p, data.length)).toBe(
+        crypto.createHash('sha1').update(head).update(tail).digest('hex'),
+      );
+      expect(await fullDigest(p)).toBe(sha256(data));
+      expect(fs.statSync(p).atimeMs).toBe(before);
+      expect(await fullDigest(path.join(t.root, 'missing'))).toBeUndefined();
+    } finally {
+      t.cleanup();
+    }
+  });
+});
+
+describe('Windows online-only check', () => {
+  const run = (result: { ok: boolean; code: number | null; stdout: string }, seen?: { input?: unknown }) =>
+    (async (_p: string, _a: string[], options: { input?: unknown }) => {
+      if (seen) seen.input = options.input;
+      return { ...result, stderr: '' };
+    }) as unknown as CommandRunner;
+  const paths = ['C:\\Users\\ann\\Documents\\a.bin', 'C:\\Users\\ann\\Documents\\b.bin'];
+
+  it('reads one attribute number per path, the paths going in on standard input', async () => {
+    const seen: { input?: unknown } = {};
+    const bits = await windowsAttributes(
+      paths,
+      makeSystem({ platform: 'win32', run: run({ ok: true, code: 0, stdout: '32\r\n4198432\r\n' }, seen) }),
+    );
+    expect(bits).toEqual([32, 4198432]);
+    expect(String(seen.input)).toBe(paths.join('\n') + '\n');
+  });
+
+  it.each([
+    ['runs out of time', { ok: false, code: null, stdout: '32\n' }],
+    ['fails', { ok: false, code: 1, stdout: '' }],
+    ['answers for fewer paths', { ok: true, code: 0, stdout: '32\n' }],
+  ])('fails the search when the check %s', async (_what, result) => {
+    await expect(
+      windowsAttributes(paths, makeSystem({ platform: 'win32', run: run(result) })),
+    ).rejects.toThrow(ONLINE_CHECK_FAILED);
+  });
+});
