@@ -21,9 +21,11 @@ function lowerSet(names: readonly string[] | undefined): Set<string> {
   return new Set((names ?? []).map((n) => n.toLowerCase()));
 }
 
-/** The first component of p below root, in lower case. */
-function topEntry(root: string, p: string, sys: SystemContext): string {
-  return sys.path.relative(root, p).split(/[\\/]/)[0].toLowerCase();
+/** The first component of p below root (p lies inside root), in lower case. */
+function topEntry(root: string, p: string): string {
+  const from = root.length + 1;
+  const slash = p.slice(from).search(/[\\/]/);
+  return (slash < 0 ? p.slice(from) : p.slice(from, from + slash)).toLowerCase();
 }
 
 async function measureCacheRoot(
@@ -42,13 +44,20 @@ async function measureCacheRoot(
       maxEntries: CACHE_WALK_BUDGET,
       skipDir: (_p, name, depth) => depth === 1 && leaveOut.has(name.toLowerCase()),
       onDir: (p, depth) => {
-        if (cutoff === undefined && depth === 1) marked.add(topEntry(start, p, sys));
+        if (cutoff === undefined && depth === 1) marked.add(topEntry(start, p));
       },
       onFile: (file) => {
-        if (file.depth === 1 && leaveOut.has(file.name.toLowerCase())) return;
+        if (file.depth === 1) {
+          if (leaveOut.has(file.name.toLowerCase())) return;
+          if (cutoff !== undefined && changedAt(file) >= cutoff) return;
+          size += file.size;
+          marked.add(file.name.toLowerCase());
+          return;
+        }
         if (cutoff !== undefined && changedAt(file) >= cutoff) return;
         size += file.size;
-        marked.add(topEntry(start, file.path, sys));
+        // Without a cut-off every folder directly in the root is already marked by itself.
+        if (cutoff !== undefined) marked.add(topEntry(start, file.path));
       },
       onTick: (_count, p) => onTick(p),
     },
