@@ -4,14 +4,38 @@ import { runCommand, type CommandRunner } from '../../../platform/commands.js';
 /** The environment variable that carries the path: it never becomes script text. */
 export const TRASH_PATH_VARIABLE = 'TIDYFOX_TRASH_PATH';
 
+/**
+ * The shell's own delete with undo (the Recycle Bin), silent and without error dialogs. The nuke
+ * warning stays on: an item too big for the Recycle Bin must never be deleted for good without a
+ * word; the hidden prompt then runs into the time limit and the item stays where it is.
+ */
+const RECYCLER_SOURCE = [
+  'using System;',
+  'using System.Runtime.InteropServices;',
+  'public static class TidyfoxRecycler {',
+  '  [StructLayout(LayoutKind.Sequential, CharSet = CharSet.Unicode)]',
+  '  struct Op { public IntPtr hwnd; public uint wFunc; public string pFrom; public string pTo; public ushort fFlags;',
+  '    public bool fAnyOperationsAborted; public IntPtr hNameMappings; public string lpszProgressTitle; }',
+  '  [DllImport("shell32.dll", CharSet = CharSet.Unicode)] static extern int SHFileOperation(ref Op op);',
+  '  public static int Recycle(string path) {',
+  '    var op = new Op(); op.wFunc = 3; op.pFrom = path + "\\0\\0";',
+  '    op.fFlags = (ushort)(0x0040 | 0x0010 | 0x0400 | 0x0004 | 0x4000);',
+  '    int rc = SHFileOperation(ref op);',
+  '    if (rc == 0 && op.fAnyOperationsAborted) rc = 1223;',
+  '    return rc;',
+  '  }',
+  '}',
+].join('\n');
+
 export const RECYCLE_SCRIPT = [
   "$ErrorActionPreference='Stop'",
   '[Console]::OutputEncoding=[System.Text.Encoding]::UTF8',
-  'Add-Type -AssemblyName Microsoft.VisualBasic',
   `$p = $env:${TRASH_PATH_VARIABLE}`,
-  "if (Test-Path -LiteralPath $p -PathType Container) { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteDirectory($p, 'OnlyErrorDialogs', 'SendToRecycleBin') }",
-  "elseif (Test-Path -LiteralPath $p) { [Microsoft.VisualBasic.FileIO.FileSystem]::DeleteFile($p, 'OnlyErrorDialogs', 'SendToRecycleBin') }",
-  "else { throw 'The item does not exist.' }",
+  "if (-not (Test-Path -LiteralPath $p)) { throw 'The item does not exist.' }",
+  `Add-Type -TypeDefinition @'\n${RECYCLER_SOURCE}\n'@`,
+  '$rc = [TidyfoxRecycler]::Recycle($p)',
+  "if ($rc -eq 32 -or $rc -eq 33) { throw 'The item is in use (sharing violation).' }",
+  "if ($rc -ne 0) { throw ('The Recycle Bin refused the item (code ' + $rc + ').') }",
 ].join('; ');
 
 export function powershellExe(env: NodeJS.ProcessEnv): string {
