@@ -1,7 +1,49 @@
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { chooseLanguage, setLanguage } from '../i18n/index.js';
+import type { Backend } from './frame/backend.js';
+import { AppFrame } from './frame/AppFrame.js';
+import { useMediaQuery } from './frame/media.js';
+import { StoreProvider, useStore } from './frame/store.js';
+import { createSimulatedBackend, simulatedOptionsFrom } from './simulated/backend.js';
+import './fonts.css';
+import './styles.css';
 
-function App() {
-  return <main>Tidyfox</main>;
+const bridge = window.tidyfox;
+const demoMode = !bridge;
+const backend: Backend = bridge ?? createSimulatedBackend(simulatedOptionsFrom(window.location.search));
+
+function Root() {
+  const { settings } = useStore();
+  const language = chooseLanguage(
+    settings?.uiLanguage ?? 'system',
+    navigator.languages ?? [navigator.language],
+  );
+  // Set before anything below is drawn, so every text is looked up in the chosen language.
+  setLanguage(language);
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const theme =
+    settings?.theme === 'light' || settings?.theme === 'dark'
+      ? settings.theme
+      : settings?.theme === 'system'
+        ? prefersDark
+          ? 'dark'
+          : 'light'
+        : 'dark';
+  useEffect(() => {
+    const root = document.documentElement;
+    root.lang = language;
+    root.dir = language === 'ar' ? 'rtl' : 'ltr';
+  }, [language]);
+  useEffect(() => {
+    document.documentElement.dataset.theme = theme;
+  }, [theme]);
+  // A new language builds the whole tree below the store again.
+  return <AppFrame key={language} demo={demoMode} />;
 }
 
-createRoot(document.getElementById('root')!).render(<App />);
+createRoot(document.getElementById('root')!).render(
+  <StoreProvider backend={backend}>
+    <Root />
+  </StoreProvider>,
+);

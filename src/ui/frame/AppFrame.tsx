@@ -1,0 +1,68 @@
+import type { ComponentType } from 'react';
+import { HomeScreen } from '../home/HomeScreen.js';
+import { CleanupScreen } from '../cleanup/CleanupScreen.js';
+import { ProtectionScreen } from '../protection/ProtectionScreen.js';
+import { SpeedScreen } from '../speed/SpeedScreen.js';
+import { AppsScreen } from '../apps/AppsScreen.js';
+import { SpacesScreen } from '../spaces/SpacesScreen.js';
+import { LargeScreen } from '../large/LargeScreen.js';
+import { DupesScreen } from '../dupes/DupesScreen.js';
+import { AssistantScreen } from '../assistant/AssistantScreen.js';
+import { SettingsScreen } from '../settings/SettingsScreen.js';
+import { FieldCanvas } from './FieldCanvas.js';
+import { IconSprite } from './icons.js';
+import type { ScreenId } from './sections.js';
+import { Sidebar } from './Sidebar.js';
+import { TitleBar } from './TitleBar.js';
+import { Toasts } from './Toasts.js';
+import { useStore } from './store.js';
+
+const SCREENS: Record<ScreenId, ComponentType> = {
+  scan: HomeScreen,
+  cleanup: CleanupScreen,
+  protection: ProtectionScreen,
+  speed: SpeedScreen,
+  apps: AppsScreen,
+  spaces: SpacesScreen,
+  large: LargeScreen,
+  dupes: DupesScreen,
+  assistant: AssistantScreen,
+  settings: SettingsScreen,
+};
+
+function Background() {
+  const { settings } = useStore();
+  const style = settings?.background ?? 'mist';
+  return (
+    <div className={`background bg-${style}`} aria-hidden="true">
+      {style === 'mist' ? <FieldCanvas mode="mist" /> : null}
+      {style === 'dots' ? (
+        <>
+          <span className="glow g1" />
+          <span className="glow g2" />
+          <span className="glow g3" />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export function AppFrame({ demo }: { demo: boolean }) {
+  const { screen } = useStore();
+  const Screen = SCREENS[screen] ?? HomeScreen;
+  return (
+    <div className="app">
+      <Background />
+      <TitleBar demo={demo} />
+      <div className="body">
+        <Sidebar />
+        {/* Keyed by screen: a screen's own state starts over each time it is shown. */}
+        <main className="main" key={screen} data-screen={screen}>
+          <Screen />
+        </main>
+      </div>
+      <Toasts />
+      <IconSprite />
+    </div>
+  );
+}

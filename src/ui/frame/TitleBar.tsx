@@ -1,0 +1,25 @@
+import { translate } from '../../i18n/index.js';
+import { Spinner } from './controls.js';
+import { useStore } from './store.js';
+
+export function TitleBar({ demo }: { demo: boolean }) {
+  const { scanning, cleaning, progress, system } = useStore();
+  const busy = scanning || cleaning;
+  // Any task's phase is shown as text; an event of a task the page does not know is shown the same way.
+  const phase = progress && typeof progress.phase === 'string' && progress.phase ? progress.phase : null;
+  const platform = system?.platform;
+  return (
+    <div className={`titlebar${platform === 'darwin' ? ' mac' : platform === 'win32' ? ' win' : ''}`}>
+      {demo ? <span className="demo-tag">{translate('Demo data')}</span> : null}
+      <span className="titlebar-gap" />
+      {busy ? (
+        <span className="titlebar-busy" role="status">
+          <Spinner size={12} />
+          <span className="titlebar-phase">
+            {phase ?? (cleaning ? translate('Cleaning…') : translate('Scanning…'))}
+          </span>
+        </span>
+      ) : null}
+    </div>
+  );
+}

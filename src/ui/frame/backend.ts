@@ -1,0 +1,27 @@
+import type { OperationName } from '../../shell/operations.js';
+import type { ProgressEvent } from '../../shell/progress.js';
+
+/**
+ * A progress event as the page receives it. The task is kept open: a back end may report tasks the
+ * scanners' list does not name (the simulated app listing sends "apps"), and the page must not break on them.
+ */
+export type PageProgress = Omit<ProgressEvent, 'task'> & { task: string };
+
+export type ProgressListener = (event: PageProgress) => void;
+
+/** The bridge object, or the simulated back end with the same shape. */
+export type Backend = Record<OperationName, (...args: unknown[]) => Promise<unknown>> & {
+  onProgress(listener: ProgressListener): () => void;
+};
+
+declare global {
+  interface Window {
+    tidyfox?: Backend;
+  }
+}
+
+/** The message of a failure as the user should read it, or the fallback when it carries none. */
+export function failureText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.trim() ? message : fallback;
+}

@@ -1,0 +1,124 @@
+import { currentLanguage, translate } from '../../i18n/index.js';
+import type { DriveRecord } from '../../platform/types.js';
+
+export const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
+export type SizeUnit = (typeof SIZE_UNITS)[number];
+
+export interface SizeParts {
+  value: string;
+  unit: SizeUnit;
+}
+
+/** Value and unit of a byte count, binary steps, Latin digits. */
+export function sizeParts(bytes: unknown): SizeParts {
+  if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes <= 0) return { value: '0', unit: 'GB' };
+  let n = bytes;
+  let i = 0;
+  while (n >= 1000 && i < SIZE_UNITS.length - 1) {
+    n /= 1024;
+    i += 1;
+  }
+  const unit = SIZE_UNITS[i];
+  const value = n >= 100 || unit === 'B' ? String(Math.round(n)) : n.toFixed(1);
+  return { value, unit };
+}
+
+export function formatSize(bytes: unknown): string {
+  const { value, unit } = sizeParts(bytes);
+  return `${value} ${unit}`;
+}
+
+type Unit = 'minute' | 'hour' | 'day' | 'month' | 'year';
+const STEPS: { unit: Unit; threshold: number }[] = [
+  { unit: 'hour', threshold: 60 },
+  { unit: 'day', threshold: 24 },
+  { unit: 'month', threshold: 30 },
+  { unit: 'year', threshold: 12 },
+];
+
+let relativeFormat: Intl.RelativeTimeFormat | null = null;
+function arabicRelative(): Intl.RelativeTimeFormat {
+  relativeFormat ??= new Intl.RelativeTimeFormat('ar-u-nu-latn', { numeric: 'always' });
+  return relativeFormat;
+}
+
+/** "3 days ago" style text; English is built from words, Arabic from the locale's own forms. */
+export function relativeTime(time: number | null | undefined, now: number = Date.now()): string {
+  if (!time || !Number.isFinite(time)) return translate('never');
+  const seconds = Math.max(0, (now - time) / 1000);
+  if (seconds < 60) return translate('just now');
+  let value = seconds / 60;
+  let unit: Unit = 'minute';
+  for (const step of STEPS) {
+    if (value < step.threshold) break;
+    value /= step.threshold;
+    unit = step.unit;
+  }
+  const count = Math.floor(value);
+  if (currentLanguage() === 'ar') return arabicRelative().format(-count, unit);
+  return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
+}
+
+/** "Dec 22, 2026" in the system's locale, or its Arabic Gregorian form. */
+export function shortDate(time: number | null | undefined): string {
+  if (!time || !Number.isFinite(time)) return '—';
+  const locale = currentLanguage() === 'ar' ? 'ar-u-nu-latn-ca-gregory' : undefined;
+  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(
+    new Date(time),
+  );
+}
+
+/** Hours and minutes with two digits each, Latin digits in both languages. */
+export function clockTime(time: number): string {
+  const d = new Date(time);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The home folder as "~" and forward slashes, for showing a path. */
+export function shownPath(path: string, home?: string | null): string {
+  let out = typeof path === 'string' ? path : '';
+  if (home && out.toLowerCase().startsWith(home.toLowerCase())) out = '~' + out.slice(home.length);
+  return out.replace(/\\/g, '/');
+}
+
+const DRIVE_ROOT = /^([A-Za-z]):[\\/]?$/;
+
+export function driveName(drive: Pick<DriveRecord, 'mount' | 'label'>): string {
+  const m = DRIVE_ROOT.exec(drive.mount ?? '');
+  return m ? `${m[1].toUpperCase()}:` : drive.label;
+}
+
+function trimSlashes(p: string): string {
+  return p.replace(/\/+$/, '');
+}
+
+/** Drive name and folder for a path outside the home folder; null for home paths or unknown places. */
+export function driveLocation(
+  path: string,
+  home: string | null | undefined,
+  drives: readonly Pick<DriveRecord, 'mount' | 'label'>[] | null | undefined,
+): { drive: string; folder: string } | null {
+  const slashed = path.replace(/\\/g, '/');
+  const lower = slashed.toLowerCase();
+  if (home) {
+    const h = trimSlashes(home.replace(/\\/g, '/')).toLowerCase();
+    if (lower === h || lower.startsWith(h + '/')) return null;
+  }
+  const cut = slashed.lastIndexOf('/');
+  const folder = cut >= 0 ? slashed.slice(0, cut) : '';
+  let best: Pick<DriveRecord, 'mount' | 'label'> | null = null;
+  let bestLength = -1;
+  for (const drive of drives ?? []) {
+    const mount = trimSlashes((drive.mount ?? '').replace(/\\/g, '/')).toLowerCase();
+    const fits = mount === '' || (lower.startsWith(mount) && lower.charAt(mount.length) === '/');
+    if (fits && mount.length > bestLength) {
+      best = drive;
+      bestLength = mount.length;
+    }
+  }
+  if (best) return { drive: driveName(best), folder: '/' + folder.slice(bestLength).replace(/^\/+/, '') };
+  const letter = /^([A-Za-z]):\//.exec(slashed);
+  if (letter)
+    return { drive: `${letter[1].toUpperCase()}:`, folder: '/' + folder.slice(2).replace(/^\/+/, '') };
+  return null;
+}

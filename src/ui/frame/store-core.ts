@@ -1,0 +1,271 @@
+import type { SystemInfo } from '../../shell/types.js';
+import type { DriveRecord } from '../../platform/types.js';
+import type { JunkFinding, CleanResult } from '../../junk/types.js';
+import type { SpaceNode } from '../../analysis/types.js';
+import type { Settings, KeyProvider } from '../../assistant/types.js';
+import { translate } from '../../i18n/index.js';
+import { failureText, type Backend, type PageProgress } from './backend.js';
+import type { ScreenId } from './sections.js';
+
+export type ToastKind = 'ok' | 'err';
+
+export interface Toast {
+  id: number;
+  text: string;
+  kind: ToastKind;
+}
+
+export const TOAST_MS = 3800;
+
+/** What the store holds; derived fields are added in `StoreView`. */
+export interface StoreData {
+  screen: ScreenId;
+  system: SystemInfo | null;
+  disk: DriveRecord | null;
+  disks: DriveRecord[] | null;
+  settings: Settings | null;
+  junk: JunkFinding[] | null;
+  spaceMaps: Record<string, SpaceNode>;
+  spacesBusy: string[];
+  spacesFailed: string[];
+  scanning: boolean;
+  progress: PageProgress | null;
+  lastScanAt: number | null;
+  cleaning: boolean;
+  lastClean: CleanResult | null;
+  cleanPulse: number;
+  lastCleanAt: number | null;
+  toasts: Toast[];
+}
+
+export interface StoreActions {
+  go(id: ScreenId): void;
+  smartScan(): Promise<void>;
+  scanSpaces(drive?: string): Promise<void>;
+  cleanJunk(ids: string[]): Promise<CleanResult | null>;
+  refreshDisk(): Promise<void>;
+  updateSettings(patch: Partial<Settings>): Promise<Settings>;
+  setApiKey(provider: KeyProvider, key: string): Promise<Settings>;
+  toast(text: string, kind?: ToastKind): void;
+}
+
+export interface StoreView extends StoreData, StoreActions {
+  spaces: SpaceNode | null;
+  spacesScanning: boolean;
+  spacesError: boolean;
+  reclaimable: number;
+}
+
+export interface StoreOptions {
+  now?: () => number;
+  random?: () => number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+export interface StoreCore {
+  getSnapshot(): StoreView;
+  subscribe(listener: () => void): () => void;
+  /** Subscribes to progress, asks for the system and settings, starts the smart scan; answers the cleanup. */
+  start(): () => void;
+}
+
+function isList<T>(value: unknown): value is T[] {
+  return Array.isArray(value);
+}
+
+export function reclaimableOf(junk: readonly JunkFinding[] | null): number {
+  if (!junk) return 0;
+  let sum = 0;
+  for (const finding of junk) {
+    if (finding.safe && Number.isFinite(finding.size) && finding.size > 0) sum += finding.size;
+  }
+  return sum;
+}
+
+export function createStore(backend: Backend, options: StoreOptions = {}): StoreCore {
+  const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+  const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+
+  let data: StoreData = {
+    screen: 'scan',
+    system: null,
+    disk: null,
+    disks: null,
+    settings: null,
+    junk: null,
+    spaceMaps: {},
+    spacesBusy: [],
+    spacesFailed: [],
+    scanning: false,
+    progress: null,
+    lastScanAt: null,
+    cleaning: false,
+    lastClean: null,
+    cleanPulse: 0,
+    lastCleanAt: null,
+    toasts: [],
+  };
+  const listeners = new Set<() => void>();
+  let running: Promise<void> | null = null;
+  const measuring = new Map<string, Promise<void>>();
+
+  function set(patch: Partial<StoreData> | ((d: StoreData) => Partial<StoreData>)): void {
+    const change = typeof patch === 'function' ? patch(data) : patch;
+    data = { ...data, ...change };
+    view = makeView();
+    for (const listener of [...listeners]) listener();
+  }
+
+  function clearProgressOf(task: string): void {
+    if (data.progress?.task === task) set({ progress: null });
+  }
+
+  const actions: StoreActions = {
+    go(id) {
+      if (id !== data.screen) set({ screen: id });
+    },
+
+    toast(text, kind = 'ok') {
+      const toast: Toast = { id: now() + random(), text, kind };
+      set((d) => ({ toasts: [...d.toasts, toast] }));
+      setTimer(() => set((d) => ({ toasts: d.toasts.filter((t) => t.id !== toast.id) })), TOAST_MS);
+    },
+
+    async refreshDisk() {
+      const disk = backend.disk().then(
+        (answer) => set({ disk: (answer as DriveRecord) ?? null }),
+        () => {},
+      );
+      const disks = backend.disks().then(
+        (answer) => set({ disks: isList<DriveRecord>(answer) ? answer : null }),
+        () => {},
+      );
+      await Promise.all([disk, disks]);
+    },
+
+    smartScan() {
+      if (running) return running;
+      set({ scanning: true });
+      const scan = (async () => {
+        try {
+          const [junk] = await Promise.all([backend.scanJunk(), actions.refreshDisk()]);
+          set({ junk: isList<JunkFinding>(junk) ? junk : [], lastScanAt: now() });
+          void actions.scanSpaces();
+        } catch (error) {
+          actions.toast(failureText(error, translate('Scan failed')), 'err');
+        } finally {
+          running = null;
+          set({ scanning: false });
+          clearProgressOf('junk');
+        }
+      })();
+      running = scan;
+      return scan;
+    },
+
+    scanSpaces(drive) {
+      const key = typeof drive === 'string' && drive !== '' ? drive : '';
+      const active = measuring.get(key);
+      if (active) return active;
+      set((d) => ({
+        spacesBusy: [...d.spacesBusy.filter((k) => k !== key), key],
+        spacesFailed: d.spacesFailed.filter((k) => k !== key),
+      }));
+      const job = (async () => {
+        try {
+          const map = (await (key ? backend.scanSpaces(key) : backend.scanSpaces())) as SpaceNode;
+          set((d) => ({ spaceMaps: { ...d.spaceMaps, [key]: map } }));
+        } catch (error) {
+          set((d) => ({ spacesFailed: [...d.spacesFailed.filter((k) => k !== key), key] }));
+          const fallback = key
+            ? translate('Could not measure {folder}', { folder: key.replace(/[\\/]+$/, '') || key })
+            : translate('Could not measure your folders');
+          actions.toast(failureText(error, fallback), 'err');
+        } finally {
+          measuring.delete(key);
+          set((d) => ({ spacesBusy: d.spacesBusy.filter((k) => k !== key) }));
+          if (measuring.size === 0) clearProgressOf('spaces');
+        }
+      })();
+      measuring.set(key, job);
+      return job;
+    },
+
+    async cleanJunk(ids) {
+      const list = isList<string>(ids) ? ids.filter((id) => typeof id === 'string') : [];
+      if (list.length === 0) return null;
+      set({ cleaning: true });
+      try {
+        const result = (await backend.cleanJunk(list)) as CleanResult;
+        const cleaned = new Set(list);
+        set((d) => ({
+          lastClean: result,
+          cleanPulse: d.cleanPulse + 1,
+          lastCleanAt: now(),
+          junk: d.junk ? d.junk.map((f) => (cleaned.has(f.id) ? { ...f, size: 0, count: 0 } : f)) : d.junk,
+        }));
+        await actions.refreshDisk();
+        return result;
+      } catch (error) {
+        actions.toast(failureText(error, translate('Cleaning failed')), 'err');
+        return null;
+      } finally {
+        set({ cleaning: false });
+        clearProgressOf('clean');
+      }
+    },
+
+    async updateSettings(patch) {
+      const settings = (await backend.setSettings(patch)) as Settings;
+      set({ settings });
+      return settings;
+    },
+
+    async setApiKey(provider, key) {
+      const settings = (await backend.setApiKey(provider, key)) as Settings;
+      set({ settings });
+      return settings;
+    },
+  };
+
+  function makeView(): StoreView {
+    const spaces = data.spaceMaps[''] ?? null;
+    return {
+      ...data,
+      ...actions,
+      spaces,
+      spacesScanning: data.spacesBusy.includes(''),
+      spacesError: data.spacesFailed.includes(''),
+      reclaimable: reclaimableOf(data.junk),
+    };
+  }
+  let view = makeView();
+
+  return {
+    getSnapshot: () => view,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      let live = true;
+      const off = backend.onProgress((event) => {
+        if (live && event && typeof event === 'object') set({ progress: event });
+      });
+      backend.system().then(
+        (system) => live && set({ system: (system as SystemInfo) ?? null }),
+        () => {},
+      );
+      backend.getSettings().then(
+        (settings) => live && set({ settings: (settings as Settings) ?? null }),
+        () => {},
+      );
+      void actions.smartScan();
+      return () => {
+        live = false;
+        off();
+      };
+    },
+  };
+}

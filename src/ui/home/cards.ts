@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+
+/** Last answers of the Home cards, kept for every visit of the screen while the page lives. */
+const remembered = new Map<string, unknown>();
+
+export interface CardData<T> {
+  data: T | undefined;
+  failed: boolean;
+  loading: boolean;
+}
+
+/** Shows the remembered answer at once and asks again each time the screen is opened. */
+export function useCardLoader<T>(key: string, load: () => Promise<T>): CardData<T> {
+  const [state, setState] = useState<CardData<T>>(() => ({
+    data: remembered.get(key) as T | undefined,
+    failed: false,
+    loading: true,
+  }));
+  useEffect(() => {
+    let shown = true;
+    load().then(
+      (answer) => {
+        remembered.set(key, answer);
+        if (shown) setState({ data: answer, failed: false, loading: false });
+      },
+      () => {
+        if (shown) setState((old) => ({ data: old.data, failed: old.data === undefined, loading: false }));
+      },
+    );
+    return () => {
+      shown = false;
+    };
+    // Loads once per visit; `load` is a fresh closure each drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return state;
+}

@@ -1,0 +1,596 @@
+/**
+ * The back end the page uses when it runs without the bridge: sample data in memory, short random
+ * delays, progress shaped like the real scanners'. No DOM here, and time and randomness are injected
+ * so that its rules can be checked instantly.
+ */
+import { OPERATION_NAMES } from '../../shell/operations.js';
+import type { SystemInfo } from '../../shell/types.js';
+import type { DriveRecord, TrashResult } from '../../platform/types.js';
+import type { SpaceNode, DuplicateGroup } from '../../analysis/types.js';
+import type { CleanResult } from '../../junk/types.js';
+import type { Settings, ExplainAnswer, AssistantAnswer, AssistantSuggestion } from '../../assistant/types.js';
+import type { UninstallResult } from '../../apps/types.js';
+import { currentLanguage, translate } from '../../i18n/index.js';
+import type { Backend, PageProgress, ProgressListener } from '../frame/backend.js';
+import { buildSamples, GIB, MIB, DAY, type SampleOs, type Samples } from './samples.js';
+
+export interface SimulatedOptions {
+  os?: SampleOs;
+  theme?: string | null;
+  lang?: string | null;
+  random?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+const CACHE_IDS = [
+  'user-temp',
+  'browser-caches',
+  'crash-reports',
+  'dev-caches',
+  'mac-caches',
+  'browser-cache',
+  'mac-logs',
+];
+const IN_USE_IDS = ['user-temp', 'mac-caches'];
+
+const copy = <T>(value: T): T => structuredClone(value);
+
+/** Lowers a map along a path. `keep` leaves the node at the path in place (its contents were cleaned). */
+export function shrinkAlong(node: SpaceNode, path: string, bytes: number, keep = false): void {
+  const target = path.toLowerCase();
+  const own = node.path.toLowerCase();
+  const sep = node.path.includes('\\') || /^[a-z]:/i.test(node.path) ? '\\' : '/';
+  const inside = target === own || target.startsWith(own.endsWith(sep) ? own : own + sep);
+  if (!inside) return;
+  node.size = Math.max(0, node.size - bytes);
+  node.reclaimable = Math.min(node.size, Math.max(0, node.reclaimable - bytes));
+  if (!node.children || target === own) return;
+  const exact = node.children.findIndex((c) => c.path.toLowerCase() === target);
+  if (exact >= 0 && !keep) {
+    node.children.splice(exact, 1);
+    return;
+  }
+  const child = exact >= 0 ? node.children[exact] : node.children.find((c) => isWithin(c.path, path));
+  if (child) shrinkAlong(child, path, bytes, keep);
+}
+
+function isWithin(parent: string, path: string): boolean {
+  const p = parent.toLowerCase();
+  const t = path.toLowerCase();
+  if (t === p) return true;
+  const sep = parent.includes('\\') || /^[a-z]:/i.test(parent) ? '\\' : '/';
+  return t.startsWith(p.endsWith(sep) ? p : p + sep);
+}
+
+function findNode(node: SpaceNode, path: string): SpaceNode | null {
+  if (node.path.toLowerCase() === path.toLowerCase()) return node;
+  for (const child of node.children ?? []) {
+    if (isWithin(child.path, path)) return findNode(child, path);
+  }
+  return null;
+}
+
+export type SimulatedBackend = Backend & { readonly samples: Samples };
+
+export function createSimulatedBackend(options: SimulatedOptions = {}): SimulatedBackend {
+  const random = options.random ?? Math.random;
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const now = options.now ?? Date.now;
+  const os: SampleOs = options.os ?? 'win';
+  const mac = os === 'mac';
+  const s = buildSamples(os, now());
+  const listeners = new Set<ProgressListener>();
+
+  let settings: Settings = {
+    aiProvider: 'claudecode',
+    aiLanguage: 'auto',
+    theme: options.theme === 'light' ? 'light' : 'dark',
+    uiLanguage: options.lang === 'ar' || options.lang === 'en' ? options.lang : 'system',
+    background: 'mist',
+    largeFileMinMb: 500,
+    confirmBeforeClean: true,
+    dupeClouds: [],
+    hasClaudeKey: false,
+    hasOpenAiKey: false,
+    hasGeminiKey: false,
+  };
+  const systemDrive: DriveRecord = {
+    mount: mac ? '/' : 'C:\\',
+    label: mac ? 'Macintosh HD' : 'Disk C:',
+    total: 512 * GIB,
+    used: 389 * GIB,
+    free: 123 * GIB,
+    system: true,
+  };
+  const secondDrive: DriveRecord = {
+    mount: s.secondMount,
+    label: mac ? 'Archive' : 'Data (D:)',
+    total: 1024 * GIB,
+    used: s.second_map.size + Math.round(0.6 * GIB),
+    free: 0,
+    system: false,
+  };
+  secondDrive.free = secondDrive.total - secondDrive.used;
+
+  function lowerUsed(drive: DriveRecord, bytes: number): void {
+    drive.used = Math.max(0, drive.used - bytes);
+    drive.free = drive.total - drive.used;
+  }
+
+  const wait = (min: number, max: number) => sleep(min + random() * (max - min));
+  const emit = (event: PageProgress) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(copy(event));
+      } catch {
+        // One broken listener must not stop the others.
+      }
+    }
+  };
+
+  async function runSteps(
+    task: string,
+    steps: { phase: string; current?: string }[],
+    totalMs: number,
+  ): Promise<void> {
+    for (let i = 0; i < steps.length; i += 1) {
+      const event: PageProgress = { task, phase: steps[i].phase, done: i, total: steps.length };
+      if (steps[i].current !== undefined) event.current = steps[i].current;
+      emit(event);
+      await sleep((totalMs / steps.length) * (0.7 + random() * 0.6));
+    }
+    emit({ task, phase: 'Done', done: steps.length, total: steps.length });
+  }
+
+  const onSecond = (path: string) =>
+    path.toLowerCase().startsWith(s.secondMount.replace(/[\\/]+$/, '').toLowerCase());
+
+  function systemMap(): SpaceNode {
+    const users = mac ? '/Users' : 'C:\\Users';
+    const shared: SpaceNode = {
+      name: mac ? 'Shared' : 'Public',
+      path: users + s.sep + (mac ? 'Shared' : 'Public'),
+      size: Math.round(0.4 * GIB),
+      kind: 'folder',
+      icon: 'folder',
+      reclaimable: 0,
+    };
+    const homeCopy = copy(s.home_map);
+    const usersNode: SpaceNode = {
+      name: 'Users',
+      path: users,
+      size: homeCopy.size + shared.size,
+      kind: 'folder',
+      icon: 'user',
+      reclaimable: homeCopy.reclaimable,
+      children: [homeCopy, shared],
+    };
+    const children = [...copy(s.system_folders), usersNode].sort((a, b) => b.size - a.size);
+    return {
+      name: systemDrive.label,
+      path: systemDrive.mount,
+      size: children.reduce((n, c) => n + c.size, 0),
+      kind: 'folder',
+      icon: 'chip',
+      reclaimable: usersNode.reclaimable,
+      children,
+    };
+  }
+
+  function dropPathEverywhere(path: string): void {
+    const key = path.toLowerCase();
+    s.large = s.large.filter((f) => f.path.toLowerCase() !== key);
+    s.dupes = s.dupes
+      .map((g) => ({ ...g, files: g.files.filter((f) => f.path.toLowerCase() !== key) }))
+      .filter((g) => g.files.length >= 2);
+  }
+
+  const ops: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+    async system() {
+      await wait(100, 300);
+      const info: SystemInfo = {
+        platform: mac ? 'darwin' : 'win32',
+        arch: mac ? 'arm64' : 'x64',
+        osVersion: mac ? '14.5 (23F79)' : '10.0.22631',
+        appVersion: '0.1.2',
+        homeDir: s.home,
+      };
+      return info;
+    },
+    async disk() {
+      await wait(150, 400);
+      return copy(systemDrive);
+    },
+    async disks() {
+      await wait(150, 400);
+      return [copy(systemDrive), copy(secondDrive)];
+    },
+    async fileIcons(paths) {
+      await wait(20, 60);
+      if (!Array.isArray(paths)) throw new Error('Expected a list of paths');
+      return {};
+    },
+    async scanJunk() {
+      await runSteps(
+        'junk',
+        s.junk.map((c) => ({ phase: c.name, current: c.locations[0] })),
+        2200,
+      );
+      return s.junk.map((c) => ({
+        ...copy(c),
+        name: translate(c.name),
+        description: translate(c.description),
+      }));
+    },
+    async cleanJunk(ids) {
+      const wanted = new Set(Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : []);
+      const chosen = s.junk.filter((c) => wanted.has(c.id) && c.size > 0);
+      const result: CleanResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
+      let cacheBytes = 0;
+      for (let i = 0; i < chosen.length; i += 1) {
+        const c = chosen[i];
+        emit({ task: 'clean', phase: c.name, done: i, total: chosen.length, current: c.locations[0] });
+        await wait(350, 800);
+        let freed = c.size;
+        result.removed += c.count;
+        if (IN_USE_IDS.includes(c.id)) {
+          result.failed += 14;
+          freed = Math.max(0, freed - 38 * MIB);
+          result.skipped.push('14 temporary files are in use and were skipped');
+        }
+        result.freed += freed;
+        if (CACHE_IDS.includes(c.id)) cacheBytes += freed;
+      }
+      emit({ task: 'clean', phase: 'Done', done: chosen.length, total: chosen.length });
+      for (const c of chosen) {
+        c.size = 0;
+        c.count = 0;
+      }
+      lowerUsed(systemDrive, result.freed);
+      if (cacheBytes > 0) shrinkAlong(s.home_map, s.cacheFolder, cacheBytes, true);
+      if (chosen.some((c) => c.id === 'old-downloads')) {
+        const downloads = findNode(s.home_map, s.downloads);
+        if (downloads) {
+          const bytes = downloads.reclaimable;
+          downloads.children = (downloads.children ?? [])
+            .filter((k) => !(k.reclaimable > 0 && k.reclaimable >= k.size))
+            .map((k) => ({ ...k, size: k.size - k.reclaimable, reclaimable: 0 }));
+          downloads.size = Math.max(0, downloads.size - bytes);
+          downloads.reclaimable = 0;
+          s.home_map.size = Math.max(0, s.home_map.size - bytes);
+          s.home_map.reclaimable = Math.max(0, Math.min(s.home_map.size, s.home_map.reclaimable - bytes));
+        }
+        const cutoff = now() - 90 * DAY;
+        s.large = s.large.filter((f) => !(isWithin(s.downloads, f.path) && f.accessed < cutoff));
+      }
+      return result;
+    },
+    async scanSpaces(...args) {
+      const drive = args[0];
+      if (args.length > 0 && drive !== undefined && drive !== null && typeof drive !== 'string') {
+        throw new Error('Unknown location');
+      }
+      const key = typeof drive === 'string' ? drive.replace(/[\\/]+$/, '').toUpperCase() : null;
+      const systemKey = mac ? '' : 'C:';
+      const secondKey = s.secondMount.replace(/[\\/]+$/, '').toUpperCase();
+      let map: SpaceNode;
+      let isDrive = true;
+      if (key === null) {
+        map = s.home_map;
+        isDrive = false;
+      } else if (key === systemKey) map = systemMap();
+      else if (key === secondKey) map = s.second_map;
+      else throw new Error('That drive is not available');
+      const steps = (map.children ?? []).map((c) => ({ phase: `Measuring ${c.name}`, current: c.path }));
+      await runSteps('spaces', steps, isDrive ? 3400 : 2600);
+      return copy(map);
+    },
+    async scanLargeFiles(minBytes) {
+      const min =
+        typeof minBytes === 'number' && Number.isFinite(minBytes) ? minBytes : settings.largeFileMinMb * MIB;
+      const j = (...p: string[]) => p.join(s.sep);
+      await runSteps(
+        'large',
+        [
+          { phase: 'Downloads', current: j(s.home, 'Downloads') },
+          { phase: mac ? 'Movies' : 'Videos', current: j(s.home, mac ? 'Movies' : 'Videos') },
+          { phase: 'Documents', current: j(s.home, 'Documents') },
+          { phase: 'Pictures', current: j(s.home, 'Pictures') },
+          { phase: 'Everything else' },
+          { phase: secondDrive.label, current: s.secondMount },
+        ],
+        1800,
+      );
+      return copy(s.large.filter((f) => f.size >= min).sort((a, b) => b.size - a.size));
+    },
+    async scanDuplicates() {
+      await runSteps(
+        'dupes',
+        [{ phase: 'Listing files' }, { phase: 'Grouping by size' }, { phase: 'Comparing contents' }],
+        1800,
+      );
+      const chosen = settings.dupeClouds.map((p) => p.toLowerCase());
+      const clouds = [...s.homeClouds, ...s.clouds.map((c) => c.path)].map((p) => p.toLowerCase());
+      const groups: DuplicateGroup[] = [];
+      for (const group of copy(s.dupes)) {
+        const files = [];
+        for (const file of group.files) {
+          const lower = file.path.toLowerCase();
+          const inCloud = clouds.some((c) => lower.startsWith(c));
+          if (inCloud) {
+            if (!chosen.some((c) => lower.startsWith(c))) continue;
+            files.push({ ...file, byName: true as const });
+          } else files.push(file);
+        }
+        if (files.length >= 2) groups.push({ ...group, files });
+      }
+      return groups;
+    },
+    async cloudStorages() {
+      await wait(80, 200);
+      return copy(s.clouds);
+    },
+    async trashPaths(paths) {
+      await wait(400, 1000);
+      const list = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
+      const result: TrashResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
+      for (const path of list) {
+        const key = path.toLowerCase();
+        const second = onSecond(path);
+        const map = second ? s.second_map : s.home_map;
+        const size =
+          s.large.find((f) => f.path.toLowerCase() === key)?.size ??
+          s.dupes.find((g) => g.files.some((f) => f.path.toLowerCase() === key))?.size ??
+          (isWithin(map.path, path) && map.path.toLowerCase() !== key
+            ? findNode(map, path)?.size
+            : undefined) ??
+          0;
+        if (size > 0) {
+          dropPathEverywhere(path);
+          shrinkAlong(map, path, size);
+          lowerUsed(second ? secondDrive : systemDrive, size);
+          result.freed += size;
+          result.removed += 1;
+        } else result.failed += 1;
+      }
+      if (result.failed > 0) {
+        result.skipped.push(
+          result.failed === 1
+            ? '1 item was not found'
+            : `${result.failed.toLocaleString('en-US')} items were not found`,
+        );
+      }
+      return result;
+    },
+    async revealPath() {
+      await wait(50, 120);
+    },
+    async startupItems() {
+      await wait(300, 1200);
+      return copy(s.startup);
+    },
+    async setStartupItem(id, enabled) {
+      const item = s.startup.find((i) => i.id === id);
+      await (item?.needsAdmin ? wait(900, 1400) : wait(300, 700));
+      if (!item) throw new Error('That startup item no longer exists');
+      if (!item.canToggle) throw new Error(`${item.name} is managed by Windows and cannot be changed here`);
+      item.enabled = Boolean(enabled);
+      return copy(s.startup);
+    },
+    async installedApps() {
+      await runSteps('apps', [{ phase: 'Reading installed programs' }, { phase: 'Measuring sizes' }], 1100);
+      return copy(s.apps);
+    },
+    async appLeftovers(id) {
+      await wait(300, 600);
+      const app = s.apps.find((a) => a.id === id);
+      if (!app) return [];
+      const bare = app.name.replace(/\s+/g, '');
+      const base = mac ? '~/Library' : '~\\AppData';
+      const j = (...p: string[]) => p.join(s.sep);
+      return [
+        { path: j(base, mac ? 'Application Support' : 'Roaming', bare), label: 'App data', size: 180 * MIB },
+        { path: j(base, mac ? 'Caches' : 'Local', bare), label: 'Caches', size: 64 * MIB },
+        {
+          path: mac ? j(base, 'Preferences', `com.${bare.toLowerCase()}.plist`) : j(base, 'LocalLow', bare),
+          label: 'Settings',
+          size: 12 * 1024,
+        },
+      ];
+    },
+    async uninstallApp(id) {
+      await wait(800, 1200);
+      const index = s.apps.findIndex((a) => a.id === id);
+      let result: UninstallResult;
+      if (index < 0) result = { ok: false, message: 'That app is no longer installed' };
+      else if (!s.apps[index].canUninstall) {
+        result = {
+          ok: false,
+          message: `${s.apps[index].name} is part of ${mac ? 'macOS' : 'Windows'} and cannot be removed here`,
+        };
+      } else {
+        const [app] = s.apps.splice(index, 1);
+        lowerUsed(systemDrive, app.size ?? 0);
+        result = { ok: true, message: `${app.name} was uninstalled` };
+      }
+      return result;
+    },
+    async fullDiskAccess() {
+      return null;
+    },
+    async openPrivacySettings() {},
+    async protection() {
+      await wait(400, 900);
+      return copy(s.protection);
+    },
+    async scanThreats() {
+      await wait(1200, 1800);
+      return {
+        supported: true,
+        checkedAt: now(),
+        checked: mac
+          ? [
+              '14 launch agents',
+              '3 launch daemons',
+              'Configuration profiles',
+              'Proxy settings',
+              'Hosts file',
+              '23 browser extensions',
+            ]
+          : [
+              '9 Run entries',
+              '4 scheduled tasks',
+              'Proxy settings',
+              'Hosts file',
+              '18 browser extensions',
+              '42 programs',
+            ],
+        findings: [
+          {
+            id: mac
+              ? 'launch:~/Library/LaunchAgents/com.searchhelper.update.plist'
+              : 'launch:SearchHelperUpdate',
+            kind: 'background',
+            severity: 'medium',
+            title: 'SearchHelper Update',
+            detail: mac
+              ? '~/Library/LaunchAgents/com.searchhelper.update.plist'
+              : 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run',
+            why: 'Starts in the background at every login and comes from an unknown publisher.',
+          },
+          {
+            id: mac ? 'app:/Applications/PDF Tools Free.app' : 'app:C:\\Program Files\\PDF Tools Free',
+            kind: 'unsigned-app',
+            severity: 'low',
+            title: 'PDF Tools Free',
+            detail: 'No valid signature',
+            path: mac ? '/Applications/PDF Tools Free.app' : 'C:\\Program Files\\PDF Tools Free',
+            why: 'The app is not signed, so its maker cannot be confirmed.',
+          },
+        ],
+      };
+    },
+    async getSettings() {
+      await wait(80, 200);
+      return copy(settings);
+    },
+    async setSettings(patch) {
+      await wait(80, 250);
+      if (patch && typeof patch === 'object') settings = { ...settings, ...(patch as Partial<Settings>) };
+      return copy(settings);
+    },
+    async setApiKey(provider, key) {
+      await wait(200, 500);
+      const has = typeof key === 'string' && key.trim() !== '';
+      if (provider === 'claude') settings.hasClaudeKey = has;
+      if (provider === 'chatgpt') settings.hasOpenAiKey = has;
+      if (provider === 'gemini') settings.hasGeminiKey = has;
+      return copy(settings);
+    },
+    async planStatus() {
+      return { installed: true, loggedIn: true, loginCommand: 'claude login' };
+    },
+    async explainItem(item) {
+      await wait(900, 1500);
+      const name =
+        item && typeof item === 'object' && typeof (item as { name?: unknown }).name === 'string'
+          ? (item as { name: string }).name
+          : 'This item';
+      const arabic =
+        settings.aiLanguage === 'ar' || (settings.aiLanguage === 'auto' && currentLanguage() === 'ar');
+      const answer: ExplainAnswer = arabic
+        ? {
+            verdict: 'safe',
+            headline: `يمكن مسح ${name} بأمان`,
+            what: 'هذه ذاكرة تخزين مؤقت تحتفظ بها التطبيقات لتعمل بسرعة أكبر.',
+            why: 'تعيد التطبيقات إنشاء هذه الملفات تلقائيًا عند الحاجة.',
+            steps: ['أغلق التطبيق الذي يستخدمها.', 'نظّفها من شاشة التنظيف.'],
+            after: 'قد يفتح التطبيق أبطأ قليلًا في المرة الأولى.',
+            provider: 'claudecode',
+          }
+        : {
+            verdict: 'safe',
+            headline: `${name} is safe to clear`,
+            what: 'This is a cache that apps keep so they open and load faster.',
+            why: 'Apps rebuild these files on their own whenever they need them.',
+            steps: ['Quit the app that uses it.', 'Clean it from the Cleanup screen.'],
+            after: 'The app may start a little slower the first time.',
+            provider: 'claudecode',
+          };
+      return answer;
+    },
+    async askAi(question, data) {
+      await wait(900, 1200);
+      const q = typeof question === 'string' ? question.trim() : '';
+      const d = (data && typeof data === 'object' ? data : {}) as {
+        junk?: { name: string; size: number; locations?: string[] }[];
+        largeFiles?: { path: string; size: number; modified: number }[];
+        disk?: { total: number; free: number };
+      };
+      const junk = Array.isArray(d.junk) ? d.junk.filter((j) => j && j.size > 0) : [];
+      const junkTotal = junk.reduce((n, j) => n + j.size, 0);
+      const large = Array.isArray(d.largeFiles) ? [...d.largeFiles].sort((a, b) => b.size - a.size) : [];
+      const parts: string[] = [];
+      if (q) parts.push(`You asked: “${q.slice(0, 80)}”.`);
+      if (junkTotal > 0)
+        parts.push(
+          `About ${(junkTotal / GIB).toFixed(1)} GB of caches and temporary files can go right away.`,
+        );
+      if (large.length)
+        parts.push('Your biggest files are worth a look: old videos and disk images are the usual suspects.');
+      if (d.disk && typeof d.disk.free === 'number') {
+        parts.push(
+          `After cleaning you would have about ${((d.disk.free + junkTotal) / GIB).toFixed(1)} GB free.`,
+        );
+      }
+      parts.push(
+        `Leave ${mac ? 'Library' : 'AppData'} and Documents alone: apps and you keep things there that matter.`,
+      );
+      const suggestions: AssistantSuggestion[] = [
+        ...junk
+          .slice(0, 3)
+          .map((j) => ({
+            path: j.locations?.[0] ?? j.name,
+            verdict: 'safe' as const,
+            reason: `${j.name} rebuilds on its own.`,
+          })),
+        ...large.slice(0, 3).map((f) => ({
+          path: f.path,
+          verdict: 'review' as const,
+          reason: `${(f.size / GIB).toFixed(1)} GB, last changed ${Math.max(0, Math.floor((now() - f.modified) / DAY))} days ago.`,
+        })),
+        { path: [s.home, 'Documents'].join(s.sep), verdict: 'keep', reason: 'Your own documents.' },
+      ];
+      const answer: AssistantAnswer = { answer: parts.join(' '), suggestions, provider: settings.aiProvider };
+      return answer;
+    },
+    async openExternal(url) {
+      if (typeof url !== 'string') return;
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        return;
+      }
+      if (parsed.protocol !== 'https:') return;
+      const open = (globalThis as { open?: (u: string, t: string, f: string) => unknown }).open;
+      open?.(parsed.href, '_blank', 'noopener,noreferrer');
+    },
+  };
+
+  const backend = {} as SimulatedBackend;
+  for (const name of OPERATION_NAMES) (backend as Record<string, unknown>)[name] = ops[name];
+  backend.onProgress = (listener) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  };
+  Object.defineProperty(backend, 'samples', { get: () => s });
+  return backend;
+}
+
+/** The sample system and settings seeds from the page's address. */
+export function simulatedOptionsFrom(search: string): SimulatedOptions {
+  const params = new URLSearchParams(search);
+  return { os: params.has('mac') ? 'mac' : 'win', theme: params.get('theme'), lang: params.get('lang') };
+}
