@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runCommand } from './commands.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const bin = path.join(root, 'bin', 'tidyfox.js');
+const built = fs.existsSync(path.join(root, 'build', 'shell', 'cli', 'main.js'));
+
+// The command line as a user runs it, against the built back end (npm test builds first).
+describe.runIf(built)('tidyfox on the command line', () => {
+  let tmp: string;
+  let home: string;
+  let env: Record<string, string>;
+  beforeAll(() => {
+    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-cli-')));
+    home = path.join(tmp, 'home');
+    fs.mkdirSync(path.join(home, 'Downloads'), { recursive: true });
+    env = {
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      HOME: home,
+      XDG_DATA_HOME: path.join(home, '.local', 'share'),
+    };
+  });
+  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+  it('drives --json prints the drive list', async () => {
+    const r = await runCommand(process.execPath, [bin, 'drives', '--json'], { env, cwd: tmp });
+    expect(r.ok).toBe(true);
+    const drives = JSON.parse(r.stdout);
+    expect(drives[0]).toMatchObject({ mount: '/', system: true });
+    expect(drives[0].total).toBeGreaterThan(0);
+  });
+
+  it('trash --json moves a file of the home to its Trash and blocks the home folder', async () => {
+    const file = path.join(home, 'Downloads', 'old #1 é.zip');
+    fs.writeFileSync(file, 'zip!');
+    const r = await runCommand(process.execPath, [bin, 'trash', 'Downloads/old #1 é.zip', home, '--json'], {
+      env,
+      cwd: home,
+    });
+    expect(r.ok).toBe(true);
+    expect(JSON.parse(r.stdout)).toEqual({
+      freed: 4,
+      removed: 1,
+      failed: 1,
+      skipped: ['1 item blocked for safety'],
+    });
+    expect(fs.existsSync(file)).toBe(false);
+    expect(fs.readdirSync(path.join(home, '.local', 'share', 'Trash', 'files'))).toEqual(['old #1 é.zip']);
+  });
+});
