@@ -1,9 +1,101 @@
-/** Start-up of the app: lock, settings, theme, language, operation table, window. */
-async function start(): Promise<void> {
-  process.stdout.write('Tidyfox is starting…\n');
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  buildOperationTable,
+  isOperationName,
+  type BackendContext,
+  type OperationTable,
+} from './operations.js';
+import { OPERATION_PROVIDERS } from './providers.js';
+import { createHost, type ShellHost } from './host/index.js';
+import type { PageCall } from './host/types.js';
+import type { ProgressEvent } from './progress.js';
+import { applySettingsToShell } from './shell-operations.js';
+import { BLOCKED } from './server.js';
+import { settingsStore } from '../assistant/settings.js';
+import { currentSystem, setCurrentSystem } from '../platform/system.js';
+
+const CHANNEL_PREFIX = 'tidyfox:';
+
+/**
+ * Runs a call from the page: only frames of our own origin, only the 28 operations, arguments
+ * as they came. The transport has already checked the call's address, origin and secret.
+ */
+export function dispatcher(table: OperationTable, isTrustedFrame: (senderUrl: string) => boolean) {
+  return async (call: PageCall): Promise<unknown> => {
+    if (!isTrustedFrame(call.senderUrl)) throw new Error(BLOCKED);
+    const name = call.channel.startsWith(CHANNEL_PREFIX) ? call.channel.slice(CHANNEL_PREFIX.length) : '';
+    if (!isOperationName(name)) throw new Error('That operation does not exist.');
+    return table[name](...call.args);
+  };
 }
 
-start().catch((error) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  process.exitCode = 1;
-});
+/** The origin test of this transport: exactly the origin we serve the page from. */
+export function sameOriginFrame(origin: () => string | undefined): (senderUrl: string) => boolean {
+  return (senderUrl) => {
+    try {
+      const expected = origin();
+      return expected !== undefined && senderUrl !== '' && new URL(senderUrl).origin === expected;
+    } catch {
+      return false;
+    }
+  };
+}
+
+export async function start(argv: string[]): Promise<void> {
+  const noWindow = argv.includes('--no-window');
+  const host: ShellHost = createHost({ window: true, noWindow });
+  setCurrentSystem({ ...currentSystem(), host });
+
+  if (!(await host.requestSingleInstanceLock())) {
+    // The running copy has been told and shows its window.
+    return;
+  }
+  host.onSecondInstance(() => host.focusWindow());
+  await host.prepare();
+
+  const store = settingsStore(host);
+  const settings = await store.getSettings().catch(() => undefined);
+  const progress = (event: ProgressEvent) => {
+    try {
+      if (host.isWindowOpen()) host.sendToPage('tidyfox:progress', event);
+    } catch {
+      // The sink never fails.
+    }
+  };
+  const ctx: BackendContext = { host, progress };
+  applySettingsToShell(ctx, settings);
+
+  const table = buildOperationTable(ctx, OPERATION_PROVIDERS);
+  host.onPageCall(
+    dispatcher(
+      table,
+      sameOriginFrame(() => host.pageOrigin()),
+    ),
+  );
+
+  let ending = false;
+  const end = async (code: number) => {
+    if (ending) return;
+    ending = true;
+    // Nothing the user saved may be lost: the write queue drains before the process goes.
+    await store.drained().catch(() => {});
+    await host.shutdown().catch(() => {});
+    process.exit(code);
+  };
+  host.onWindowClosed(() => void end(0));
+  process.on('SIGINT', () => void end(0));
+  process.on('SIGTERM', () => void end(0));
+
+  await host.openWindow();
+}
+
+const isMain =
+  process.argv[1] !== undefined && fileURLToPath(import.meta.url) === path.resolve(process.argv[1]);
+
+if (isMain) {
+  start(process.argv.slice(2)).catch((error) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}

@@ -1,4 +1,112 @@
-import type { OperationProvider } from './operations.js';
+import os from 'node:os';
+import type { BackendContext, OperationHandler, OperationName, OperationProvider } from './operations.js';
+import type { SystemInfo } from './types.js';
+import { currentSystem, type SystemContext } from '../platform/system.js';
+import { settingsStore } from '../assistant/settings.js';
+import { chooseLanguage, setLanguage } from '../i18n/index.js';
+import { linuxPrettyName } from './host/desktop.js';
+
+export const CANNOT_SHOW = 'That item cannot be shown';
+const MAX_REVEAL_LENGTH = 4096;
+
+export const DARK_BACKGROUND = '#0d0f11';
+export const LIGHT_BACKGROUND = '#f3f4f1';
+
+export async function systemInfo(
+  ctx: BackendContext,
+  sys: SystemContext = currentSystem(),
+): Promise<SystemInfo> {
+  const release = os.release();
+  let version: string | undefined;
+  if (sys.platform === 'linux') {
+    version = await linuxPrettyName(sys);
+  } else {
+    try {
+      version = os.version() || undefined;
+    } catch {
+      version = undefined;
+    }
+  }
+  return {
+    platform: sys.platform,
+    arch: process.arch,
+    osVersion: version ? `${version} (${release})` : release,
+    appVersion: ctx.host.appVersion(),
+    homeDir: sys.home,
+  };
+}
+
+/** The path `revealPath` hands to the file manager, or undefined when it must be refused. */
+export function revealTarget(value: unknown, sys: SystemContext = currentSystem()): string | undefined {
+  if (typeof value !== 'string' || value === '' || value.length > MAX_REVEAL_LENGTH || value.includes('\0')) {
+    return undefined;
+  }
+  const p = sys.path;
+  let target = value;
+  if (target === '~') target = sys.home;
+  else if (target.startsWith('~/') || target.startsWith('~\\')) target = p.join(sys.home, target.slice(2));
+  // Network paths are refused, however the slashes are mixed.
+  if (/^[\\/]{2}/.test(target)) return undefined;
+  if (sys.platform === 'win32' && !/^[A-Za-z]:[\\/]/.test(target)) return undefined;
+  if (!p.isAbsolute(target)) return undefined;
+  return p.resolve(target);
+}
+
+/** Only https addresses leave the app; anything else is dropped without a word. */
+export function externalAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Theme, language and window colour follow the settings. */
+export function applySettingsToShell(
+  ctx: BackendContext,
+  settings: { theme?: string; uiLanguage?: string } | undefined,
+): void {
+  const theme = settings?.theme === 'system' || settings?.theme === 'light' ? settings.theme : 'dark';
+  ctx.host.setThemeSource(theme);
+  setLanguage(chooseLanguage(settings?.uiLanguage ?? 'system', ctx.host.preferredLanguages()));
+  if (ctx.host.isWindowOpen()) {
+    ctx.host.setWindowBackground(ctx.host.shouldUseDarkColors() ? DARK_BACKGROUND : LIGHT_BACKGROUND);
+  }
+}
+
+export function shellHandlers(
+  ctx: BackendContext,
+  sys: () => SystemContext = currentSystem,
+): Partial<Record<OperationName, OperationHandler>> {
+  return {
+    system: () => systemInfo(ctx, sys()),
+    revealPath: async (value) => {
+      const target = revealTarget(value, sys());
+      if (!target) throw new Error(CANNOT_SHOW);
+      try {
+        await ctx.host.revealInFileManager(target);
+      } catch {
+        throw new Error(CANNOT_SHOW);
+      }
+    },
+    openExternal: async (value) => {
+      const address = externalAddress(value);
+      if (!address) return;
+      try {
+        await ctx.host.openExternalUrl(address);
+      } catch {
+        // Never fails on the page's side: what cannot be opened is dropped.
+      }
+    },
+    setSettings: async (update) => {
+      const settings = await settingsStore(ctx.host).setSettings(update);
+      applySettingsToShell(ctx, settings);
+      return settings;
+    },
+  };
+}
 
 /** `system`, `revealPath`, `openExternal` and the shell's side effects of `setSettings`. */
-export const shellOperations: OperationProvider = () => ({});
+export const shellOperations: OperationProvider = (ctx) => shellHandlers(ctx);

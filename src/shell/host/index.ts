@@ -1,22 +1,274 @@
-import { platformOf } from '../../platform/system.js';
-import { fakeHost } from './fake.js';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { currentSystem, type SystemContext } from '../../platform/system.js';
 import { createTrash } from './trash/index.js';
 import { createIcons } from './icons/index.js';
 import { createWellKnownFolders } from './folders/index.js';
-import type { DesktopHost } from './types.js';
+import { createSecureStorage } from './secure-storage.js';
+import {
+  openSettingsUrl,
+  openUrl,
+  preferredLanguages,
+  readShortcut,
+  revealItem,
+  systemPrefersDark,
+  userDataDir,
+} from './desktop.js';
+import type { DesktopHost, PageCall, ThemeSource } from './types.js';
+import { AppServer } from '../server.js';
+import { acquireInstance, type PrimaryInstance } from '../instance.js';
+import { BrowserWindow, findBrowser, handOffPage, hasDisplay, openInDefaultBrowser } from '../window.js';
 
 export interface HostOptions {
   /** False for the command line: nothing is served or opened. */
   window: boolean;
+  /** Serve the page but open nothing; the address is printed instead. */
+  noWindow?: boolean;
+  /** The built page; dist/ beside build/ by default. */
+  pageDir?: string;
+  /** Where the one address line goes (standard output by default). */
+  print?: (line: string) => void;
+}
+
+/** The real host as the start-up sees it: the desktop host plus its own life cycle. */
+export interface ShellHost extends DesktopHost {
+  /** Learns the system's languages and colours before the settings are applied. */
+  prepare(): Promise<void>;
+  /** The address printed for a start without a window, once the page is served. */
+  readonly printedAddress: string | undefined;
+  /** The origin the page is served from, once it is. */
+  pageOrigin(): string | undefined;
+  /** Stops serving, closes the window and gives up the lock. */
+  shutdown(): Promise<void>;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const PACKAGE_ROOT = path.resolve(here, '..', '..', '..');
+const PORT_FILE = 'window-port';
+/** How long a closed window may take to come back (a reload, a hand-off) before the app ends. */
+const CLOSE_GRACE_MS = 3000;
+const DEFAULT_BROWSER_GRACE_MS = 10000;
+
+function readVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(PACKAGE_ROOT, 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === 'string' ? pkg.version : '0.1.2';
+  } catch {
+    return '0.1.2';
+  }
+}
+
+/** A port kept per user so the page's origin, and its local storage, stay the same across starts. */
+async function rememberedPort(dataDir: string): Promise<number> {
+  try {
+    const port = Number.parseInt(await fsp.readFile(path.join(dataDir, PORT_FILE), 'utf8'), 10);
+    if (Number.isInteger(port) && port >= 1024 && port < 65536) return port;
+  } catch {
+    // First start.
+  }
+  return 20000 + crypto.randomInt(40000);
 }
 
 /** The desktop host of the running platform. */
-export function createHost(_options: HostOptions): DesktopHost {
-  const platform = platformOf();
-  return fakeHost({
+export function createHost(options: HostOptions, sys: SystemContext = currentSystem()): ShellHost {
+  const platform = sys.platform;
+  const dataDir = userDataDir(sys);
+  const pageDir = options.pageDir ?? path.join(PACKAGE_ROOT, 'dist');
+  const print = options.print ?? ((line: string) => void process.stdout.write(line + '\n'));
+  const version = readVersion();
+  const wellKnownFolder = createWellKnownFolders(platform);
+
+  let themeSource: ThemeSource = 'dark';
+  let systemDark: boolean | undefined;
+  let languages: string[] = [Intl.DateTimeFormat().resolvedOptions().locale];
+  let background = '#0d0f11';
+
+  let callHandler: (call: PageCall) => Promise<unknown> = async () => {
+    throw new Error('This feature is not available yet.');
+  };
+  const secondListeners: (() => void)[] = [];
+  const closedListeners: (() => void)[] = [];
+  let instance: PrimaryInstance | undefined;
+  let server: AppServer | undefined;
+  let browser: BrowserWindow | undefined;
+  let mode: 'none' | 'headless' | 'app' | 'default-browser' = 'none';
+  let everConnected = false;
+  let closeTimer: NodeJS.Timeout | undefined;
+  let closed = false;
+  let printedAddress: string | undefined;
+
+  const windowOpen = () => Boolean(browser?.isRunning) || (server?.pageCount ?? 0) > 0;
+
+  const considerClosing = () => {
+    clearTimeout(closeTimer);
+    if (closed || mode === 'headless' || mode === 'none') return;
+    if (windowOpen()) return;
+    if (mode === 'default-browser' && !everConnected) return;
+    closeTimer = setTimeout(
+      () => {
+        if (windowOpen() || closed) return;
+        closed = true;
+        for (const listener of closedListeners) listener();
+      },
+      mode === 'default-browser' ? DEFAULT_BROWSER_GRACE_MS : CLOSE_GRACE_MS,
+    );
+  };
+
+  async function startServer(): Promise<AppServer> {
+    if (server) return server;
+    const created = new AppServer({
+      pageDir,
+      onCall: (call) => callHandler(call),
+      preferredPort: await rememberedPort(dataDir),
+      onPagesChanged: (count) => {
+        if (count > 0) everConnected = true;
+        considerClosing();
+      },
+    });
+    const port = await created.listen();
+    await fsp.mkdir(dataDir, { recursive: true, mode: 0o700 });
+    await fsp.writeFile(path.join(dataDir, PORT_FILE), String(port), { mode: 0o600 }).catch(() => {});
+    server = created;
+    return created;
+  }
+
+  /** A 0600 file in the private data folder carrying a one-time access address. */
+  async function handOffFile(app: AppServer): Promise<string> {
+    await fsp.mkdir(dataDir, { recursive: true, mode: 0o700 });
+    if (platform !== 'win32') await fsp.chmod(dataDir, 0o700).catch(() => {});
+    const file = path.join(dataDir, `open-${crypto.randomBytes(8).toString('hex')}.html`);
+    await fsp.writeFile(file, handOffPage(app.accessAddress('once')), { mode: 0o600, flag: 'wx' });
+    // The address inside is good for two minutes and once only; the file goes soon after.
+    setTimeout(() => void fsp.rm(file, { force: true }), 120_000).unref();
+    return file;
+  }
+
+  async function launchWindow(app: AppServer): Promise<void> {
+    const found = findBrowser(sys);
+    if (found) {
+      const window = new BrowserWindow({
+        browser: found,
+        profileDir: path.join(dataDir, 'window-profile'),
+        origin: app.origin,
+        runningAsRoot: process.getuid?.() === 0,
+        onExit: () => considerClosing(),
+      });
+      if (await window.open(pathToFileURL(await handOffFile(app)).href)) {
+        browser = window;
+        mode = 'app';
+        return;
+      }
+    }
+    mode = 'default-browser';
+    const opened = await openInDefaultBrowser(pathToFileURL(await handOffFile(app)).href, sys);
+    // Whether or not a browser came up, the user can still open the app by hand.
+    printedAddress = app.accessAddress('lasting');
+    print(`Tidyfox is running at ${printedAddress}`);
+    if (!opened) mode = 'headless';
+  }
+
+  const host: ShellHost = {
     platform,
+    appVersion: () => version,
+
+    async requestSingleInstanceLock() {
+      const result = await acquireInstance(dataDir);
+      if (!result.primary) {
+        if (result.answer.address) print(`Tidyfox is running at ${result.answer.address}`);
+        return false;
+      }
+      instance = result;
+      instance.onSecondLaunch(() => {
+        for (const listener of secondListeners) listener();
+        // A copy without a window tells the terminal of the second launch where it is.
+        if (mode === 'headless' && server) return { address: server.accessAddress('lasting') };
+        return undefined;
+      });
+      return true;
+    },
+    onSecondInstance: (listener) => void secondListeners.push(listener),
+
+    async openWindow() {
+      if (!options.window) return;
+      const app = await startServer();
+      if (options.noWindow || !hasDisplay(sys)) {
+        mode = 'headless';
+        printedAddress = app.accessAddress('lasting');
+        print(`Tidyfox is running at ${printedAddress}`);
+        return;
+      }
+      await launchWindow(app);
+    },
+    isWindowOpen: windowOpen,
+    focusWindow() {
+      if (!browser) return;
+      void browser.focus().then((focused) => {
+        // The window is gone but the browser lingers: open a fresh one.
+        if (!focused && server && !windowOpen()) void launchWindow(server);
+      });
+    },
+    onWindowClosed: (listener) => void closedListeners.push(listener),
+    setWindowBackground(colour) {
+      // The browser window shows the page's own background; kept for a window opened later.
+      background = colour;
+      void background;
+    },
+    onPageCall(handler) {
+      callHandler = handler;
+    },
+    sendToPage(channel, payload) {
+      try {
+        server?.send(channel, payload);
+      } catch {
+        // Never fails.
+      }
+    },
+
+    setThemeSource(source) {
+      themeSource = source;
+    },
+    shouldUseDarkColors() {
+      if (themeSource === 'dark') return true;
+      if (themeSource === 'light') return false;
+      return systemDark ?? true;
+    },
+    preferredLanguages: () => [...languages],
+
+    userDataDir: () => dataDir,
+    wellKnownFolder,
+
+    revealInFileManager: (target) => revealItem(target, sys),
+    openExternalUrl: (url) => openUrl(url, sys),
+    openSettingsUrl: (url) => openSettingsUrl(url, sys),
+    readShortcut: (file) => readShortcut(file, sys),
+
     ...createTrash(platform),
     ...createIcons(platform),
-    wellKnownFolder: createWellKnownFolders(platform),
-  });
+    secureStorage: createSecureStorage(sys),
+
+    async prepare() {
+      const [found, dark] = await Promise.all([
+        preferredLanguages(sys).catch(() => [] as string[]),
+        systemPrefersDark(sys).catch(() => undefined),
+      ]);
+      if (found.length > 0) languages = found;
+      systemDark = dark;
+    },
+    pageOrigin: () => server?.origin,
+    get printedAddress() {
+      return printedAddress;
+    },
+    async shutdown() {
+      clearTimeout(closeTimer);
+      browser?.close();
+      await server?.close();
+      await instance?.release();
+    },
+  };
+  return host;
 }

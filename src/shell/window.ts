@@ -1,0 +1,272 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import { currentSystem, type SystemContext } from '../platform/system.js';
+
+/** The app window: a Chromium-family browser in app mode, with its own profile in the data folder. */
+
+export const WINDOW_WIDTH = 1320;
+export const WINDOW_HEIGHT = 840;
+/** Names a browser to use instead of the ones searched for. */
+export const BROWSER_ENV = 'TIDYFOX_BROWSER';
+
+const LINUX_BROWSERS = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'brave-browser',
+  'brave',
+];
+
+const MAC_BROWSERS = [
+  'Google Chrome.app/Contents/MacOS/Google Chrome',
+  'Chromium.app/Contents/MacOS/Chromium',
+  'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+  'Brave Browser.app/Contents/MacOS/Brave Browser',
+];
+
+const WINDOWS_BROWSERS = [
+  'Google\\Chrome\\Application\\chrome.exe',
+  'Microsoft\\Edge\\Application\\msedge.exe',
+  'BraveSoftware\\Brave-Browser\\Application\\brave.exe',
+  'Chromium\\Application\\chrome.exe',
+];
+
+function isFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Every place a browser may be, in the order they are tried. */
+export function browserCandidates(sys: SystemContext = currentSystem()): string[] {
+  const p = sys.path;
+  const explicit = sys.env[BROWSER_ENV];
+  const out: string[] = [];
+  if (explicit && p.isAbsolute(explicit)) out.push(explicit);
+  if (sys.platform === 'darwin') {
+    for (const base of ['/Applications', p.join(sys.home, 'Applications')]) {
+      for (const app of MAC_BROWSERS) out.push(p.join(base, app));
+    }
+    return out;
+  }
+  if (sys.platform === 'win32') {
+    const bases = [sys.env.ProgramFiles, sys.env['ProgramFiles(x86)'], sys.env.LOCALAPPDATA].filter(
+      (b): b is string => typeof b === 'string' && p.isAbsolute(b),
+    );
+    for (const exe of WINDOWS_BROWSERS) for (const base of bases) out.push(p.join(base, exe));
+    return out;
+  }
+  const dirs = (sys.env.PATH ?? '').split(':').filter((d) => d !== '' && p.isAbsolute(d));
+  const names = explicit && !p.isAbsolute(explicit) ? [explicit, ...LINUX_BROWSERS] : LINUX_BROWSERS;
+  for (const name of names) for (const dir of dirs) out.push(p.join(dir, name));
+  return out;
+}
+
+export function findBrowser(
+  sys: SystemContext = currentSystem(),
+  exists: (p: string) => boolean = isFile,
+): string | undefined {
+  return browserCandidates(sys).find((candidate) => exists(candidate));
+}
+
+export function browserArgs(url: string, profileDir: string, runningAsRoot: boolean): string[] {
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${profileDir}`,
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-sync',
+    '--disable-features=Translate',
+    // A private control channel (inherited pipes, not a port) used to bring the window forward.
+    '--remote-debugging-pipe',
+  ];
+  // The browser's sandbox refuses to start as root; only then is it turned off.
+  if (runningAsRoot) args.push('--no-sandbox');
+  return args;
+}
+
+/** The browser's control channel: JSON messages ending in NUL on two inherited pipes. */
+class ControlPipe {
+  private nextId = 1;
+  private buffer = '';
+  private readonly pending = new Map<
+    number,
+    (reply: { result?: Record<string, unknown>; error?: unknown }) => void
+  >();
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    fromBrowser.setEncoding('utf8');
+    fromBrowser.on('data', (chunk: string) => {
+      this.buffer += chunk;
+      let end: number;
+      while ((end = this.buffer.indexOf('\0')) >= 0) {
+        const text = this.buffer.slice(0, end);
+        this.buffer = this.buffer.slice(end + 1);
+        try {
+          const message = JSON.parse(text) as {
+            id?: number;
+            result?: Record<string, unknown>;
+            error?: unknown;
+          };
+          if (typeof message.id === 'number') {
+            this.pending.get(message.id)?.(message);
+            this.pending.delete(message.id);
+          }
+        } catch {
+          // Not for us.
+        }
+      }
+    });
+    fromBrowser.on('error', () => {});
+    toBrowser.on('error', () => {});
+  }
+
+  send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error('no answer'));
+      }, 5000);
+      this.pending.set(id, (reply) => {
+        clearTimeout(timer);
+        if (reply.error) reject(new Error('refused'));
+        else resolve(reply.result ?? {});
+      });
+      this.toBrowser.write(JSON.stringify({ id, method, params }) + '\0');
+    });
+  }
+}
+
+export interface BrowserWindowOptions {
+  browser: string;
+  profileDir: string;
+  /** The page's origin, to find its tab. */
+  origin: string;
+  runningAsRoot: boolean;
+  onExit: () => void;
+}
+
+/** One running browser window. */
+export class BrowserWindow {
+  private child?: ChildProcess;
+  private control?: ControlPipe;
+  private running = false;
+
+  constructor(private readonly options: BrowserWindowOptions) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Starts the browser on an address; resolves once it has started (or failed to). */
+  open(url: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      let child: ChildProcess;
+      try {
+        child = spawn(
+          this.options.browser,
+          browserArgs(url, this.options.profileDir, this.options.runningAsRoot),
+          {
+            stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+            windowsHide: false,
+          },
+        );
+      } catch {
+        resolve(false);
+        return;
+      }
+      this.child = child;
+      const toBrowser = child.stdio[3] as Writable | null;
+      const fromBrowser = child.stdio[4] as Readable | null;
+      if (toBrowser && fromBrowser) this.control = new ControlPipe(toBrowser, fromBrowser);
+      child.once('spawn', () => {
+        this.running = true;
+        resolve(true);
+      });
+      child.once('error', () => {
+        this.running = false;
+        resolve(false);
+      });
+      child.once('exit', () => {
+        const wasRunning = this.running;
+        this.running = false;
+        this.control = undefined;
+        if (wasRunning) this.options.onExit();
+      });
+    });
+  }
+
+  /** Restores the window if it is minimised and brings it to the front. */
+  async focus(): Promise<boolean> {
+    const control = this.control;
+    if (!control) return false;
+    try {
+      const { targetInfos } = (await control.send('Target.getTargets')) as {
+        targetInfos?: { targetId: string; type: string; url: string }[];
+      };
+      const page =
+        targetInfos?.find((t) => t.type === 'page' && t.url.startsWith(this.options.origin)) ??
+        targetInfos?.find((t) => t.type === 'page');
+      if (!page) return false;
+      try {
+        const { windowId } = await control.send('Browser.getWindowForTarget', { targetId: page.targetId });
+        await control.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      } catch {
+        // Some browsers cannot tell the window; focusing still helps.
+      }
+      await control.send('Target.activateTarget', { targetId: page.targetId });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  close(): void {
+    if (this.child && this.running) this.child.kill('SIGTERM');
+  }
+}
+
+/** Opens an address in the user's default browser (the fallback when no app window can be made). */
+export function openInDefaultBrowser(url: string, sys: SystemContext = currentSystem()): Promise<boolean> {
+  const p = sys.path;
+  let program: string;
+  let args: string[];
+  if (sys.platform === 'darwin') {
+    program = '/usr/bin/open';
+    args = [url];
+  } else if (sys.platform === 'win32') {
+    program = p.join(sys.env.SystemRoot ?? 'C:\\Windows', 'System32', 'rundll32.exe');
+    args = ['url.dll,FileProtocolHandler', url];
+  } else {
+    program = 'xdg-open';
+    args = [url];
+  }
+  return sys.run(program, args, { timeLimitMs: 15000 }).then((r) => r.ok);
+}
+
+/** Whether a window can be shown at all: Linux needs a display server. */
+export function hasDisplay(sys: SystemContext = currentSystem()): boolean {
+  if (sys.platform !== 'linux') return true;
+  return Boolean(sys.env.DISPLAY || sys.env.WAYLAND_DISPLAY);
+}
+
+/** A file in the private data folder that hands the one-time access address to the window. */
+export function handOffPage(address: string): string {
+  const escaped = address.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tidyfox</title>' +
+    `<meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${escaped}">` +
+    '</head><body style="background:#0d0f11"></body></html>'
+  );
+}
