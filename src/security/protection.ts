@@ -122,7 +122,8 @@ export function windowsStatus(output: string, sys: SystemContext = currentSystem
   let definitionPoints: number;
   let scanPoints: number;
 
-  const others = av.filter((p) => p.name !== '' && !/defender/i.test(p.name) && productOn(p.state));
+  // Defender itself, by its word: "Bitdefender" is another product and must not be taken for it.
+  const others = av.filter((p) => p.name !== '' && !/\bdefender\b/i.test(p.name) && productOn(p.state));
   if (others.length > 0) {
     const product = others[0];
     provider = product.name;
@@ -316,12 +317,15 @@ async function macProtection(sys: SystemContext): Promise<ProtectionStatus> {
 // ---------------------------------------------------------------- Full Disk Access
 
 /** Whether the app may read other apps' protected data: true, false (denied) or null (cannot tell). */
-export async function fullDiskAccess(sys: SystemContext = currentSystem()): Promise<boolean | null> {
+export async function fullDiskAccess(
+  sys: SystemContext = currentSystem(),
+  listFolder: (dir: string) => Promise<unknown> = (dir) => fs.promises.readdir(dir),
+): Promise<boolean | null> {
   if (sys.platform !== 'darwin') return null;
   let denied = false;
   for (const name of ['Safari', 'Mail', 'com.apple.Safari']) {
     try {
-      await fs.promises.readdir(sys.path.join(sys.home, 'Library', 'Containers', name));
+      await listFolder(sys.path.join(sys.home, 'Library', 'Containers', name));
       return true;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
