@@ -41,3 +41,30 @@ describe('XDG user folders', () => {
     }
   });
 });
+
+describe('Windows known folders', () => {
+  it('reads the shell’s answer in the background and refreshes it at most once a minute', async () => {
+    const { parseKnownFolders, windowsKnownFolders } = await import('./windows.js');
+    expect(
+      parseKnownFolders(
+        '{"desktop":"C:\\\\Users\\\\Ann\\\\OneDrive\\\\Desktop","downloads":"D:\\\\DL","music":"","videos":null,"pictures":"rel"}',
+      ),
+    ).toEqual({ desktop: 'C:\\Users\\Ann\\OneDrive\\Desktop', downloads: 'D:\\DL' });
+    expect(parseKnownFolders('not json')).toEqual({});
+    let calls = 0;
+    let t = 0;
+    const run = (async () => {
+      calls++;
+      return { ok: true, code: 0, stdout: '{"downloads":"D:\\\\DL"}', stderr: '' };
+    }) as never;
+    const ask = windowsKnownFolders(run, { SystemRoot: 'C:\\Windows' }, () => t);
+    expect(ask('downloads')).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ask('downloads')).toBe('D:\\DL');
+    expect(ask('music')).toBeUndefined();
+    expect(calls).toBe(1);
+    t = 60_000;
+    ask('downloads');
+    expect(calls).toBe(2);
+  });
+});
