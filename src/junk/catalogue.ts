@@ -602,7 +602,12 @@ function macCatalogue(sys: SystemContext): JunkCategory[] {
       safe: false,
       kind: 'files',
       short: 'App leftovers',
-      files: async () => (await findOrphanLeftovers(sys)).map((c) => c.path),
+      // ~/Library/Caches and ~/Library/Logs are emptied by the cache categories: offering the same
+      // entries here too would count their bytes twice in one scan.
+      files: async () =>
+        (await findOrphanLeftovers(sys))
+          .map((c) => c.path)
+          .filter((p) => !isUnderAny(p, [caches, j(L, 'Logs')], sys)),
     },
     cache(
       {
