@@ -171,6 +171,34 @@ describe('scanJunk', () => {
   });
 });
 
+describe('a Windows scan', () => {
+  it('keeps the last day of temp files out and leaves out categories holding only new files', async () => {
+    fx.file('AppData/Local/Temp/setup-old/a.msi', 300);
+    fx.file('AppData/Local/Temp/setup-new/b.msi', 300, { mtime: NOW - 3_600_000 });
+    fx.file('Windows/Temp/new.etl', 50, { mtime: NOW - 60_000 });
+    fx.file('AppData/Local/Google/Chrome/User Data/Default/Cache/Cache_Data/f_0001', 70);
+    fx.file('AppData/Local/Google/Chrome/User Data/Profile 2/Code Cache/js/x', 30);
+    const sys = fx.sys({
+      platform: 'win32',
+      path: path.posix,
+      env: {
+        SystemRoot: fx.at('Windows'),
+        LOCALAPPDATA: fx.at('AppData/Local'),
+        APPDATA: fx.at('AppData/Roaming'),
+      },
+      tmpdir: fx.at('AppData/Local/Temp'),
+      // No PowerShell here: the Recycle Bin measures 0 and is left out.
+      run: (async () => ({ ok: false, code: null, stdout: '', stderr: '' })) as unknown as CommandRunner,
+      now: () => NOW,
+    });
+    const chrome = '~/AppData/Local/Google/Chrome/User Data';
+    expect((await scanJunk(undefined, sys)).map((f) => [f.id, f.size, f.count, f.locations])).toEqual([
+      ['win-temp', 300, 1, ['~/AppData/Local/Temp']],
+      ['browser-cache', 100, 2, [`${chrome}/Default/Cache`, `${chrome}/Profile 2/Code Cache`]],
+    ]);
+  });
+});
+
 describe('the Windows Recycle Bin', () => {
   /** PowerShell as recorded: each call answers the next scripted outcome. */
   function powershell(...answers: (string | null)[]): { run: CommandRunner; scripts: string[] } {
