@@ -169,6 +169,7 @@ describe('cleanJunk', () => {
     });
     expect(events).toEqual([
       { task: 'clean', phase: 'User caches', done: 0, total: 2 },
+      { task: 'clean', phase: 'User caches', done: 0, total: 2, current: '~/.cache/a' },
       { task: 'clean', phase: 'Old downloads', done: 1, total: 2 },
       { task: 'clean', phase: 'Done', done: 2, total: 2 },
     ]);

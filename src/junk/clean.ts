@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { mapLimited } from '../platform/paths.js';
+import { displayPath, mapLimited } from '../platform/paths.js';
 import { deleteForGood, trashPaths } from '../platform/trash.js';
-import { dropProgress, type ProgressSink } from '../shell/progress.js';
+import { dropProgress, throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { junkCatalogue, oldDownloads } from './catalogue.js';
 import { emptyRecycleBin } from './recycle.js';
@@ -39,6 +39,7 @@ async function cleanCacheRoot(
   root: CacheRoot,
   cutoff: number | undefined,
   counts: CacheCleanCounts,
+  onEntry: (path: string) => void,
   sys: SystemContext,
 ): Promise<void> {
   let names: string[];
@@ -52,7 +53,9 @@ async function cleanCacheRoot(
   names = names.filter((n) => !leaveOut.has(n.toLowerCase()));
   await mapLimited(names, 4, async (name) => {
     if (root.recordsOf && (await recordStillNeeded(name, root.recordsOf, sys))) return;
-    const outcome = await deleteForGood(sys.path.join(root.path, name), root.path, cutoff, sys);
+    const entry = sys.path.join(root.path, name);
+    onEntry(entry);
+    const outcome = await deleteForGood(entry, root.path, cutoff, sys);
     counts.freed += outcome.freed;
     counts.removed += outcome.removed;
     counts.locked += outcome.locked;
@@ -65,12 +68,13 @@ async function cleanCacheRoot(
 export async function cleanCacheCategory(
   category: JunkCategory,
   sys: SystemContext = currentSystem(),
+  onEntry: (path: string) => void = () => {},
 ): Promise<CacheCleanCounts> {
   const counts: CacheCleanCounts = { freed: 0, removed: 0, locked: 0, denied: 0, refused: 0 };
   const cutoff = category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
   const roots = category.roots ? await category.roots() : [];
   // One root after the other: the Linux Trash's records go only after the items they describe.
-  for (const root of roots) await cleanCacheRoot(root, cutoff, counts, sys);
+  for (const root of roots) await cleanCacheRoot(root, cutoff, counts, onEntry, sys);
   return counts;
 }
 
@@ -157,7 +161,11 @@ export async function cleanJunk(
           translate('{what} went to the Trash, so you can restore them', { what: label }),
         );
       } else {
-        const counts = await cleanCacheCategory(category, sys);
+        // The entry being deleted, at most every 120 ms: a large cache takes a while.
+        const tick = throttleProgress(send, 'current', sys.now);
+        const counts = await cleanCacheCategory(category, sys, (p) =>
+          tick({ task: 'clean', phase: name, done: i, total, current: displayPath(p, sys) }),
+        );
         result.freed += counts.freed;
         result.removed += counts.removed;
         result.failed += counts.locked + counts.denied;

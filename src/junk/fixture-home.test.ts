@@ -123,11 +123,20 @@ describe('a fixture home on Linux', () => {
         '1 linked item skipped for safety',
       ],
     });
-    expect(events.map((e) => [e.phase, e.done, e.total])).toEqual([
+    expect(events.filter((e) => !e.current).map((e) => [e.phase, e.done, e.total])).toEqual([
       ['User caches', 0, 3],
       ['Trash', 1, 3],
       ['Old downloads', 2, 3],
       ['Done', 3, 3],
+    ]);
+    // The entry being deleted: with the clock standing still, the first of each cache category.
+    expect(
+      events
+        .filter((e) => e.current)
+        .map((e) => [e.phase, e.done, e.current?.split('/').slice(0, -1).join('/')]),
+    ).toEqual([
+      ['User caches', 0, '~/.cache'],
+      ['Trash', 1, '~/.local/share/Trash/files'],
     ]);
     expect(listTree(fx.at('.cache'))).toEqual(['link']);
     expect(listTree(fx.at('Documents'))).toEqual(['precious.txt']);
