@@ -7,7 +7,7 @@ import type { TrashResult } from '../platform/types.js';
 import { installedApps, resetAppCaches } from './installed.js';
 import { appLeftovers, findAppLeftovers, shortSizeText } from './leftovers.js';
 import { resetConsoleDecoder } from './registry.js';
-import { uninstallApp, type UninstallDeps } from './uninstall.js';
+import { adjustUninstallCommand, programExists, uninstallApp, type UninstallDeps } from './uninstall.js';
 import {
   buildTree,
   fakeRun,
@@ -399,5 +399,31 @@ describe('Windows', () => {
       ok: false,
       message: 'This app has no uninstaller',
     });
+  });
+
+  it.each([
+    ['"C:\\Program Files\\Notizen\\uninst.exe" /S', true],
+    ['C:\\Program Files\\Notizen\\uninst.exe /S', true],
+    ['%ProgramFiles%\\Notizen\\uninst.exe', true],
+    ['"C:\\Program Files\\Gone\\unins000.exe" /SILENT', false],
+    ['MsiExec.exe /X{1}', true],
+    ['rundll32.exe shell32.dll,Control_RunDLL', false],
+    ['nowhere.exe', false],
+    ['Tools\\remove.exe', true],
+    ['', false],
+  ])('knows whether %j can start: %s', async (command, expected) => {
+    const { sys } = windows();
+    expect(await programExists(command, sys)).toBe(expected);
+  });
+
+  it.each([
+    ['MsiExec.exe /I{ABC}', 'MsiExec.exe /X{ABC}'],
+    ['"C:\\Windows\\System32\\msiexec.exe" /i {ABC} /qb', '"C:\\Windows\\System32\\msiexec.exe" /X {ABC} /qb'],
+    ['msiexec /I app.msi', 'msiexec /I app.msi'],
+    ['  C:\\Program Files\\Notizen\\uninst.exe  ', '"C:\\Program Files\\Notizen\\uninst.exe"'],
+    ['C:\\Program Files\\Gone\\x.exe /S', 'C:\\Program Files\\Gone\\x.exe /S'],
+  ])('adjusts %j', async (command, expected) => {
+    const { sys } = windows();
+    expect(await adjustUninstallCommand(command, sys)).toBe(expected);
   });
 });

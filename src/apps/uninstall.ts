@@ -10,6 +10,7 @@ import { appFolders, forgetMacApp, lookupMacApp, winUninstallCommand } from './i
 import { findAppLeftovers, shortSizeText } from './leftovers.js';
 import { isRecord } from './plist.js';
 import { onDisk } from './diskpath.js';
+import { expandPercentVars } from './registry.js';
 
 /** Starts a command line detached; true once the process is running, false when it could not start. */
 export type DetachedStarter = (program: string, args: string[]) => Promise<boolean>;
@@ -256,21 +257,24 @@ export function commandProgram(line: string): string {
 
 /**
  * Whether the program of an uninstall command is there to start. The command shell itself always
- * starts, so without this a missing uninstaller would be reported as open.
+ * starts, so without this a missing uninstaller would be reported as open. Only a program known to
+ * be missing counts: an absolute path that is not a file, or a bare name found in none of the
+ * system folders and the search path. Anything else is left to the shell.
  */
-export async function programExists(program: string, sys: SystemContext): Promise<boolean> {
+export async function programExists(command: string, sys: SystemContext): Promise<boolean> {
+  // The shell expands %NAME% before it looks for the program; so does this test.
+  const program = expandPercentVars(commandProgram(command), sys.env).trim();
   if (program === '') return false;
-  const p = sys.path;
   if (/^[A-Za-z]:[\\/]/.test(program) || program.startsWith('\\\\')) return isFile(program, sys);
-  if (/[\\/]/.test(program)) return false;
+  if (/[\\/]/.test(program) || program.includes('%')) return true;
   const names = /\.[A-Za-z0-9]+$/.test(program) ? [program] : [program + '.exe', program];
   const folders = [system32(sys), windowsFolder(sys)];
   for (const dir of (envValue('Path', sys) ?? envValue('PATH', sys) ?? '').split(';')) {
-    const trimmed = dir.trim().replace(/^"|"$/g, '');
+    const trimmed = expandPercentVars(dir.trim().replace(/^"|"$/g, ''), sys.env);
     if (/^[A-Za-z]:[\\/]/.test(trimmed)) folders.push(trimmed);
   }
   for (const folder of folders) {
-    for (const name of names) if (await isFile(p.join(folder, name), sys)) return true;
+    for (const name of names) if (await isFile(sys.path.join(folder, name), sys)) return true;
   }
   return false;
 }
@@ -279,7 +283,7 @@ async function winUninstall(id: string, sys: SystemContext, deps: UninstallDeps)
   const command = await winUninstallCommand(id, sys);
   if (!command) return result(false, translate('This app has no uninstaller'));
   const line = await adjustUninstallCommand(command, sys);
-  if (!(await programExists(commandProgram(line), sys)))
+  if (!(await programExists(line, sys)))
     return result(false, translate('Could not start the uninstaller'));
   const shell = sys.path.join(system32(sys), 'cmd.exe');
   const started = await (deps.startDetached ?? startDetachedProcess)(shell, ['/d', '/s', '/c', `"${line}"`]);
