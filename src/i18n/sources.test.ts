@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+import { ARABIC } from './ar/index.js';
+
+/**
+ * Reads every source file and collects the texts passed as literals to `translate` and
+ * `translateCount` (both branches of a conditional included), so that a text without an Arabic
+ * entry, or an entry that drops a value the user must see, fails here rather than on screen.
+ */
+
+const SRC = path.resolve(import.meta.dirname, '..');
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sourceFiles(full));
+    else if (
+      /\.tsx?$/.test(entry.name) &&
+      !/\.test\.tsx?$/.test(entry.name) &&
+      !entry.name.endsWith('.d.ts')
+    ) {
+      out.push(full);
+    }
+  }
+  return out;
+}
+
+function literals(node: ts.Expression | undefined): string[] {
+  if (!node) return [];
+  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node.text];
+  if (ts.isParenthesizedExpression(node)) return literals(node.expression);
+  if (ts.isConditionalExpression(node)) return [...literals(node.whenTrue), ...literals(node.whenFalse)];
+  if (ts.isBinaryExpression(node) && node.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken) {
+    return [...literals(node.left), ...literals(node.right)];
+  }
+  return [];
+}
+
+interface Use {
+  key: string;
+  where: string;
+  singular: boolean;
+}
+
+function collect(): Use[] {
+  const uses: Use[] = [];
+  for (const file of sourceFiles(SRC)) {
+    if (file.startsWith(path.join(SRC, 'i18n') + path.sep)) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    if (!/\btranslate(Count)?\b/.test(text)) continue;
+    const source = ts.createSourceFile(
+      file,
+      text,
+      ts.ScriptTarget.Latest,
+      true,
+      file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS,
+    );
+    const visit = (node: ts.Node) => {
+      if (ts.isCallExpression(node)) {
+        const callee = node.expression;
+        const name = ts.isIdentifier(callee)
+          ? callee.text
+          : ts.isPropertyAccessExpression(callee)
+            ? callee.name.text
+            : '';
+        const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+        const where = `${path.relative(SRC, file)}:${line}`;
+        if (name === 'translate') {
+          for (const key of literals(node.arguments[0])) uses.push({ key, where, singular: false });
+        } else if (name === 'translateCount') {
+          for (const key of literals(node.arguments[1])) uses.push({ key, where, singular: true });
+          for (const key of literals(node.arguments[2])) uses.push({ key, where, singular: false });
+        } else {
+          // A helper that passes a counted pair on ("{n} item …", "{n} items …") counts too.
+          const args = node.arguments;
+          for (let i = 0; i + 1 < args.length; i++) {
+            const [a, b] = [args[i], args[i + 1]];
+            const isText = (x: ts.Expression) =>
+              ts.isStringLiteral(x) || ts.isNoSubstitutionTemplateLiteral(x);
+            if (!isText(a) || !isText(b)) continue;
+            const [one, many] = [(a as ts.StringLiteral).text, (b as ts.StringLiteral).text];
+            if (one.includes('{n}') && many.includes('{n}') && one !== many) {
+              uses.push({ key: one, where, singular: true }, { key: many, where, singular: false });
+            }
+          }
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return uses;
+}
+
+const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]);
+const has = Object.prototype.hasOwnProperty;
+
+describe('texts in the sources', () => {
+  const uses = collect();
+
+  it('finds the literals passed to translate and translateCount', () => {
+    expect(uses.length).toBeGreaterThan(0);
+  });
+
+  it('have an Arabic entry each', () => {
+    const missing = [
+      ...new Set(
+        uses.filter((u) => !has.call(ARABIC, u.key)).map((u) => `${u.where} ${JSON.stringify(u.key)}`),
+      ),
+    ];
+    expect(missing).toEqual([]);
+  });
+
+  it('keep in Arabic every placeholder of their key (the singular counted forms aside)', () => {
+    const singular = new Set(uses.filter((u) => u.singular).map((u) => u.key));
+    const plural = new Set(uses.filter((u) => !u.singular).map((u) => u.key));
+    const faults: string[] = [];
+    for (const [key, value] of Object.entries(ARABIC)) {
+      const inValue = new Set(placeholders(value));
+      const onlySingular = singular.has(key) && !plural.has(key);
+      for (const name of placeholders(key)) {
+        if (onlySingular && name === 'n') continue;
+        if (!inValue.has(name)) faults.push(`${JSON.stringify(key)} drops {${name}}`);
+      }
+      // The singular names the one thing without a numeral.
+      if (onlySingular && inValue.has('n')) faults.push(`${JSON.stringify(key)} (singular) keeps {n}`);
+    }
+    expect(faults).toEqual([]);
+  });
+});
