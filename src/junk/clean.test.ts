@@ -122,6 +122,8 @@ describe('cleaning caches for good', () => {
     fx.file('.local/share/Trash/info/busy.txt.trashinfo', 50);
     fx.file('.local/share/Trash/info/dir.trashinfo', 50);
     fx.file('.local/share/Trash/info/orphan.trashinfo', 50);
+    // Written a moment ago by a move to the Trash that has not put its item in yet.
+    fx.file('.local/share/Trash/info/arriving.trashinfo', 50, { mtime: NOW - 1000 });
     const order: string[] = [];
     const { deleteForGood } =
       await vi.importActual<typeof import('../platform/trash.js')>('../platform/trash.js');
@@ -136,6 +138,7 @@ describe('cleaning caches for good', () => {
       'files/',
       'files/busy.txt',
       'info/',
+      'info/arriving.trashinfo',
       'info/busy.txt.trashinfo',
     ]);
     // Every item was dealt with before any record.

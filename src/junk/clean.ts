@@ -4,7 +4,7 @@ import { displayPath, mapLimited } from '../platform/paths.js';
 import { deleteForGood, trashPaths } from '../platform/trash.js';
 import { dropProgress, throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { translate, translateCount } from '../i18n/index.js';
-import { junkCatalogue, oldDownloads } from './catalogue.js';
+import { changedAt, junkCatalogue, oldDownloads } from './catalogue.js';
 import { emptyRecycleBin } from './recycle.js';
 import type { CacheRoot, CleanResult, JunkCategory } from './types.js';
 
@@ -18,20 +18,36 @@ export interface CacheCleanCounts {
 }
 
 const TRASH_RECORD = '.trashinfo';
+/** A Trash move that began just before the clean may still be writing its record. */
+const RECORD_GRACE_MS = 5000;
 
 function isPermissionError(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return code === 'EPERM' || code === 'EACCES';
 }
 
-/** A record whose item is still in the Trash (or cannot be told gone) stays with it. */
-async function recordStillNeeded(name: string, items: string, sys: SystemContext): Promise<boolean> {
+/**
+ * A record stays while its item is still in the Trash (or cannot be told gone), and when it was
+ * written while this clean ran: the Trash writes the record before it moves the item in.
+ */
+async function recordStillNeeded(
+  name: string,
+  root: string,
+  items: string,
+  startedAt: number,
+  sys: SystemContext,
+): Promise<boolean> {
   if (!name.endsWith(TRASH_RECORD) || name.length === TRASH_RECORD.length) return false;
   try {
     await fs.promises.lstat(sys.path.join(items, name.slice(0, -TRASH_RECORD.length)));
     return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return true;
+  }
+  try {
+    return changedAt(await fs.promises.lstat(sys.path.join(root, name))) >= startedAt - RECORD_GRACE_MS;
+  } catch {
+    return false;
   }
 }
 
@@ -40,6 +56,7 @@ async function cleanCacheRoot(
   cutoff: number | undefined,
   counts: CacheCleanCounts,
   onEntry: (path: string) => void,
+  startedAt: number,
   sys: SystemContext,
 ): Promise<void> {
   let names: string[];
@@ -52,7 +69,7 @@ async function cleanCacheRoot(
   const leaveOut = new Set((root.leaveOut ?? []).map((n) => n.toLowerCase()));
   names = names.filter((n) => !leaveOut.has(n.toLowerCase()));
   await mapLimited(names, 4, async (name) => {
-    if (root.recordsOf && (await recordStillNeeded(name, root.recordsOf, sys))) return;
+    if (root.recordsOf && (await recordStillNeeded(name, root.path, root.recordsOf, startedAt, sys))) return;
     const entry = sys.path.join(root.path, name);
     onEntry(entry);
     const outcome = await deleteForGood(entry, root.path, cutoff, sys);
@@ -74,7 +91,8 @@ export async function cleanCacheCategory(
   const cutoff = category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
   const roots = category.roots ? await category.roots() : [];
   // One root after the other: the Linux Trash's records go only after the items they describe.
-  for (const root of roots) await cleanCacheRoot(root, cutoff, counts, onEntry, sys);
+  const startedAt = sys.now();
+  for (const root of roots) await cleanCacheRoot(root, cutoff, counts, onEntry, startedAt, sys);
   return counts;
 }
 
