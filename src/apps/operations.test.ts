@@ -12,7 +12,12 @@ import { noTools } from './test-helpers/fake-run.js';
 
 describe('the operations on Linux', () => {
   const none = noTools();
-  const sys = makeSystem({ platform: 'linux', run: none.run, now: () => 1_700_000_000_000 });
+  const sys = makeSystem({
+    platform: 'linux',
+    home: '/nonexistent/tidyfox-home',
+    run: none.run,
+    now: () => 1_700_000_000_000,
+  });
   const table = buildOperationTable({ host: fakeHost(), progress: () => {} }, [
     appsOperationsFor(() => sys),
     securityOperationsFor(() => sys),

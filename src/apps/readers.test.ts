@@ -158,9 +158,13 @@ describe('queryRegistry', () => {
       await queryRegistry('HKLM\\Nope', false, makeSystem({ platform: 'win32', run: failing.run })),
     ).toEqual([]);
     const none = noTools();
-    expect(await queryRegistry('HKLM\\X', true, makeSystem({ platform: 'linux', run: none.run }))).toEqual(
-      [],
-    );
+    expect(
+      await queryRegistry(
+        'HKLM\\X',
+        true,
+        makeSystem({ platform: 'linux', home: '/nonexistent/tidyfox-home', run: none.run }),
+      ),
+    ).toEqual([]);
     expect(none.calls).toHaveLength(0);
   });
 });

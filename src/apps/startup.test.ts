@@ -42,7 +42,7 @@ describe('startupImpact', () => {
 describe('on Linux', () => {
   it('lists nothing, switches nothing and runs no tool', async () => {
     const none = noTools();
-    const sys = makeSystem({ platform: 'linux', run: none.run });
+    const sys = makeSystem({ platform: 'linux', home: '/nonexistent/tidyfox-home', run: none.run });
     expect(await startupItems(sys)).toEqual([]);
     await expect(setStartupItem('win:hkcu-run:x', true, sys)).rejects.toThrow(
       'Startup items are not supported on this system',

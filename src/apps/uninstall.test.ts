@@ -174,9 +174,18 @@ describe('macOS', () => {
     expect(await appLeftovers('mac:ffffffffffffffff', sys)).toEqual([]);
     const none = noTools();
     expect(
-      await appLeftovers('mac:ffffffffffffffff', makeSystem({ platform: 'linux', run: none.run })),
+      await appLeftovers(
+        'mac:ffffffffffffffff',
+        makeSystem({ platform: 'linux', home: '/nonexistent/tidyfox-home', run: none.run }),
+      ),
     ).toEqual([]);
-    expect(await uninstallApp('mac:x', {}, makeSystem({ platform: 'linux', run: none.run }))).toEqual({
+    expect(
+      await uninstallApp(
+        'mac:x',
+        {},
+        makeSystem({ platform: 'linux', home: '/nonexistent/tidyfox-home', run: none.run }),
+      ),
+    ).toEqual({
       ok: false,
       message: 'Uninstalling is not supported on this system',
     });
@@ -418,7 +427,10 @@ describe('Windows', () => {
 
   it.each([
     ['MsiExec.exe /I{ABC}', 'MsiExec.exe /X{ABC}'],
-    ['"C:\\Windows\\System32\\msiexec.exe" /i {ABC} /qb', '"C:\\Windows\\System32\\msiexec.exe" /X {ABC} /qb'],
+    [
+      '"C:\\Windows\\System32\\msiexec.exe" /i {ABC} /qb',
+      '"C:\\Windows\\System32\\msiexec.exe" /X {ABC} /qb',
+    ],
     ['msiexec /I app.msi', 'msiexec /I app.msi'],
     ['  C:\\Program Files\\Notizen\\uninst.exe  ', '"C:\\Program Files\\Notizen\\uninst.exe"'],
     ['C:\\Program Files\\Gone\\x.exe /S', 'C:\\Program Files\\Gone\\x.exe /S'],

@@ -32,7 +32,12 @@ const text = (name: string) => fixtureText(name, 'security');
 describe('on Linux', () => {
   it('answers the fallback record and runs no tool', async () => {
     const none = noTools();
-    const sys = makeSystem({ platform: 'linux', run: none.run, now: () => NOW });
+    const sys = makeSystem({
+      platform: 'linux',
+      home: '/nonexistent/tidyfox-home',
+      run: none.run,
+      now: () => NOW,
+    });
     expect(await protection(sys)).toEqual({
       provider: 'Unknown',
       enabled: false,

@@ -22,7 +22,11 @@ const apps = (name: string) => fixtureText(name, 'apps');
 describe('off macOS', () => {
   it.each(['linux', 'win32'] as const)('is not supported on %s and runs no tool', async (platform) => {
     const none = noTools();
-    expect(await scanThreats(makeSystem({ platform, run: none.run, now: () => NOW }))).toEqual({
+    expect(
+      await scanThreats(
+        makeSystem({ platform, home: '/nonexistent/tidyfox-home', run: none.run, now: () => NOW }),
+      ),
+    ).toEqual({
       supported: false,
       checkedAt: NOW,
       checked: [],
