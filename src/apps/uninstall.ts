@@ -283,8 +283,7 @@ async function winUninstall(id: string, sys: SystemContext, deps: UninstallDeps)
   const command = await winUninstallCommand(id, sys);
   if (!command) return result(false, translate('This app has no uninstaller'));
   const line = await adjustUninstallCommand(command, sys);
-  if (!(await programExists(line, sys)))
-    return result(false, translate('Could not start the uninstaller'));
+  if (!(await programExists(line, sys))) return result(false, translate('Could not start the uninstaller'));
   const shell = sys.path.join(system32(sys), 'cmd.exe');
   const started = await (deps.startDetached ?? startDetachedProcess)(shell, ['/d', '/s', '/c', `"${line}"`]);
   return started
