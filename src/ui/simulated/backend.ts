@@ -548,13 +548,11 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         `Leave ${mac ? 'Library' : 'AppData'} and Documents alone: apps and you keep things there that matter.`,
       );
       const suggestions: AssistantSuggestion[] = [
-        ...junk
-          .slice(0, 3)
-          .map((j) => ({
-            path: j.locations?.[0] ?? j.name,
-            verdict: 'safe' as const,
-            reason: `${j.name} rebuilds on its own.`,
-          })),
+        ...junk.slice(0, 3).map((j) => ({
+          path: j.locations?.[0] ?? j.name,
+          verdict: 'safe' as const,
+          reason: `${j.name} rebuilds on its own.`,
+        })),
         ...large.slice(0, 3).map((f) => ({
           path: f.path,
           verdict: 'review' as const,

@@ -1,0 +1,201 @@
+import { describe, expect, it, vi } from 'vitest';
+import { OPERATION_NAMES } from '../../shell/operations.js';
+import type { JunkFinding } from '../../junk/types.js';
+import type { Backend, PageProgress, ProgressListener } from './backend.js';
+import { createStore, TOAST_MS } from './store-core.js';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const finding = (id: string, size: number, safe: boolean): JunkFinding => ({
+  id,
+  name: id,
+  description: '',
+  icon: 'file',
+  size,
+  count: 3,
+  locations: [],
+  safe,
+});
+
+function fakeBackend(overrides: Partial<Record<string, (...args: unknown[]) => Promise<unknown>>> = {}) {
+  const listeners = new Set<ProgressListener>();
+  const backend = {} as Backend;
+  for (const name of OPERATION_NAMES) backend[name] = vi.fn(overrides[name] ?? (async () => null));
+  backend.onProgress = (l) => {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  };
+  const send = (e: PageProgress) => listeners.forEach((l) => l(e));
+  return { backend, send, listeners };
+}
+
+const drive = { mount: '/', label: 'Disk', total: 100, free: 40, used: 60, system: true };
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('smart scan', () => {
+  it('runs one at a time, then measures home once', async () => {
+    const junk = deferred<JunkFinding[]>();
+    const { backend } = fakeBackend({
+      scanJunk: () => junk.promise,
+      disk: async () => drive,
+      disks: async () => [drive],
+    });
+    const store = createStore(backend, { now: () => 1000 });
+    const first = store.getSnapshot().smartScan();
+    const second = store.getSnapshot().smartScan();
+    expect(second).toBe(first);
+    expect(store.getSnapshot().scanning).toBe(true);
+    junk.resolve([finding('a', 10, true), finding('b', 5, false)]);
+    await first;
+    const s = store.getSnapshot();
+    expect(backend.scanJunk).toHaveBeenCalledTimes(1);
+    expect(backend.scanSpaces).toHaveBeenCalledTimes(1);
+    expect(backend.scanSpaces).toHaveBeenCalledWith();
+    expect(s).toMatchObject({
+      scanning: false,
+      lastScanAt: 1000,
+      reclaimable: 10,
+      disk: drive,
+      disks: [drive],
+    });
+  });
+
+  it('shows a failure as its own sentence, or the fallback, and measures nothing', async () => {
+    for (const [error, text] of [
+      [new Error('The scan was stopped'), 'The scan was stopped'],
+      [new Error(''), 'Scan failed'],
+    ] as const) {
+      const { backend } = fakeBackend({ scanJunk: async () => Promise.reject(error) });
+      const store = createStore(backend, { setTimer: () => 0 });
+      await store.getSnapshot().smartScan();
+      expect(store.getSnapshot().toasts.map((t) => [t.text, t.kind])).toEqual([[text, 'err']]);
+      expect(backend.scanSpaces).not.toHaveBeenCalled();
+      expect(store.getSnapshot().junk).toBeNull();
+    }
+  });
+
+  it('start-up runs exactly one scan; progress of any task is kept, and the scan clears its own', async () => {
+    const junk = deferred<JunkFinding[]>();
+    const { backend, send, listeners } = fakeBackend({ scanJunk: () => junk.promise });
+    const store = createStore(backend);
+    const stop = store.start();
+    void store.getSnapshot().smartScan();
+    send({ task: 'apps', phase: 'Measuring sizes', done: 1, total: 2 });
+    expect(store.getSnapshot().progress?.task).toBe('apps');
+    send({ task: 'junk', phase: 'Browser caches', done: 1, total: 7 });
+    junk.resolve([]);
+    await flush();
+    expect(backend.scanJunk).toHaveBeenCalledTimes(1);
+    expect(backend.system).toHaveBeenCalledTimes(1);
+    expect(backend.getSettings).toHaveBeenCalledTimes(1);
+    expect(store.getSnapshot().progress).toBeNull();
+    stop();
+    expect(listeners.size).toBe(0);
+  });
+});
+
+describe('space maps', () => {
+  it('keeps one measurement per key and remembers failures per key', async () => {
+    const home = deferred<unknown>();
+    const { backend } = fakeBackend({
+      scanSpaces: (...args) => (args.length === 0 ? home.promise : Promise.reject(new Error(''))),
+    });
+    const store = createStore(backend, { setTimer: () => 0 });
+    const a = store.getSnapshot().scanSpaces();
+    const b = store.getSnapshot().scanSpaces('');
+    expect(b).toBe(a);
+    expect(store.getSnapshot().spacesScanning).toBe(true);
+    await store.getSnapshot().scanSpaces('D:\\');
+    expect(store.getSnapshot().spacesFailed).toEqual(['D:\\']);
+    expect(store.getSnapshot().toasts[0].text).toBe('Could not measure D:');
+    home.resolve({ name: 'home', path: '/h', size: 5, kind: 'folder', icon: 'user', reclaimable: 0 });
+    await a;
+    const s = store.getSnapshot();
+    expect(backend.scanSpaces).toHaveBeenCalledTimes(2);
+    expect(s.spaces?.name).toBe('home');
+    expect(s.spacesBusy).toEqual([]);
+    expect(s.spacesError).toBe(false);
+  });
+});
+
+describe('cleaning', () => {
+  it('zeroes the cleaned categories, counts the clean and refreshes the drives', async () => {
+    const result = { freed: 10, removed: 3, failed: 0, skipped: [] };
+    const { backend } = fakeBackend({
+      scanJunk: async () => [finding('a', 10, true), finding('b', 7, true), finding('c', 5, false)],
+      cleanJunk: async () => result,
+    });
+    const store = createStore(backend, { now: () => 5 });
+    await store.getSnapshot().smartScan();
+    expect(store.getSnapshot().reclaimable).toBe(17);
+    vi.mocked(backend.disk).mockClear();
+    expect(await store.getSnapshot().cleanJunk(['a'])).toEqual(result);
+    const s = store.getSnapshot();
+    expect(backend.cleanJunk).toHaveBeenCalledWith(['a']);
+    expect(s.junk?.map((f) => [f.id, f.size, f.count])).toEqual([
+      ['a', 0, 0],
+      ['b', 7, 3],
+      ['c', 5, 3],
+    ]);
+    expect(s).toMatchObject({
+      reclaimable: 7,
+      cleanPulse: 1,
+      lastCleanAt: 5,
+      cleaning: false,
+      lastClean: result,
+    });
+    expect(backend.disk).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing for an empty list and reports a failure', async () => {
+    const { backend } = fakeBackend({ cleanJunk: async () => Promise.reject(new Error('')) });
+    const store = createStore(backend, { setTimer: () => 0 });
+    expect(await store.getSnapshot().cleanJunk([])).toBeNull();
+    expect(backend.cleanJunk).not.toHaveBeenCalled();
+    expect(await store.getSnapshot().cleanJunk(['a'])).toBeNull();
+    expect(store.getSnapshot()).toMatchObject({ cleanPulse: 0, cleaning: false });
+    expect(store.getSnapshot().toasts[0]).toMatchObject({ text: 'Cleaning failed', kind: 'err' });
+  });
+});
+
+describe('toasts and drives', () => {
+  it('removes each toast 3.8 s after it appeared', () => {
+    vi.useFakeTimers();
+    try {
+      const { backend } = fakeBackend();
+      const store = createStore(backend);
+      store.getSnapshot().toast('one');
+      vi.advanceTimersByTime(2000);
+      store.getSnapshot().toast('two', 'err');
+      expect(store.getSnapshot().toasts.map((t) => t.text)).toEqual(['one', 'two']);
+      vi.advanceTimersByTime(TOAST_MS - 2000);
+      expect(store.getSnapshot().toasts.map((t) => t.text)).toEqual(['two']);
+      vi.advanceTimersByTime(2000);
+      expect(store.getSnapshot().toasts).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps old drives when a refresh fails and drops a drive list that is not a list', async () => {
+    let fail = false;
+    const { backend } = fakeBackend({
+      disk: async () => (fail ? Promise.reject(new Error('x')) : drive),
+      disks: async () => (fail ? { not: 'a list' } : [drive]),
+    });
+    const store = createStore(backend);
+    await store.getSnapshot().refreshDisk();
+    fail = true;
+    await store.getSnapshot().refreshDisk();
+    expect(store.getSnapshot().disk).toEqual(drive);
+    expect(store.getSnapshot().disks).toBeNull();
+  });
+});

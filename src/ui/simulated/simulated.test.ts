@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import type { JunkFinding, CleanResult } from '../../junk/types.js';
+import type { DriveRecord, TrashResult } from '../../platform/types.js';
+import type { DuplicateGroup, LargeFile, SpaceNode } from '../../analysis/types.js';
+import type { PageProgress } from '../frame/backend.js';
+import { createSimulatedBackend, shrinkAlong, simulatedOptionsFrom } from './backend.js';
+import { GIB, MIB } from './samples.js';
+
+// No waiting: the rules run instantly.
+const instant = (os: 'mac' | 'win' = 'win') =>
+  createSimulatedBackend({ os, sleep: async () => {}, random: () => 0.5, now: () => Date.UTC(2026, 11, 22) });
+
+describe('simulated back end', () => {
+  it('chooses its system and seeds its settings from the address', () => {
+    expect(simulatedOptionsFrom('?mac&theme=light&lang=ar')).toEqual({
+      os: 'mac',
+      theme: 'light',
+      lang: 'ar',
+    });
+    expect(simulatedOptionsFrom('?theme=blue&lang=fr')).toMatchObject({
+      os: 'win',
+      theme: 'blue',
+      lang: 'fr',
+    });
+  });
+
+  it('speaks each platform with its own paths and category counts', async () => {
+    const win = instant('win');
+    const mac = instant('mac');
+    const wj = (await win.scanJunk()) as JunkFinding[];
+    const mj = (await mac.scanJunk()) as JunkFinding[];
+    expect(wj).toHaveLength(7);
+    expect(mj).toHaveLength(10);
+    expect(((await win.system()) as { homeDir: string }).homeDir).toContain('\\');
+    expect(((await mac.disks()) as DriveRecord[]).map((d) => d.mount)).toEqual(['/', '/Volumes/Archive']);
+    const settings = await createSimulatedBackend({
+      theme: 'light',
+      lang: 'ar',
+      sleep: async () => {},
+    }).getSettings();
+    expect(settings).toMatchObject({
+      theme: 'light',
+      uiLanguage: 'ar',
+      confirmBeforeClean: true,
+      aiProvider: 'claudecode',
+    });
+  });
+
+  it('reports junk progress per category and ends with Done', async () => {
+    const b = instant();
+    const events: PageProgress[] = [];
+    const off = b.onProgress((e) => events.push(e));
+    await b.scanJunk();
+    off();
+    await b.scanJunk();
+    expect(events).toHaveLength(8);
+    expect(events[0]).toMatchObject({ task: 'junk', done: 0, total: 7 });
+    expect(events.at(-1)).toEqual({ task: 'junk', phase: 'Done', done: 7, total: 7 });
+  });
+
+  it('cleans: frees space, reports files in use, shrinks the map and zeroes the categories', async () => {
+    const b = instant();
+    const junk = (await b.scanJunk()) as JunkFinding[];
+    const temp = junk.find((j) => j.id === 'user-temp')!;
+    const before = ((await b.disk()) as DriveRecord).used;
+    const homeBefore = ((await b.scanSpaces()) as SpaceNode).size;
+    const result = (await b.cleanJunk(['user-temp', 'old-downloads', 'nope'])) as CleanResult;
+    const downloads = junk.find((j) => j.id === 'old-downloads')!;
+    expect(result.failed).toBe(14);
+    expect(result.skipped).toEqual(['14 temporary files are in use and were skipped']);
+    expect(result.freed).toBe(temp.size - 38 * MIB + downloads.size);
+    expect(((await b.disk()) as DriveRecord).used).toBe(before - result.freed);
+    const home = (await b.scanSpaces()) as SpaceNode;
+    expect(home.size).toBe(homeBefore - result.freed);
+    const dl = home.children!.find((c) => c.name === 'Downloads')!;
+    expect(dl.reclaimable).toBe(0);
+    expect(dl.children!.every((c) => c.reclaimable === 0)).toBe(true);
+    // The cache folder shrank but stays on the map.
+    expect(home.children!.find((c) => c.name === 'AppData')!.children!.some((c) => c.name === 'Local')).toBe(
+      true,
+    );
+    const again = (await b.scanJunk()) as JunkFinding[];
+    expect(again.find((j) => j.id === 'user-temp')).toMatchObject({ size: 0, count: 0 });
+    const large = (await b.scanLargeFiles(0)) as LargeFile[];
+    expect(large.some((f) => f.name === 'holiday-photos.zip')).toBe(false);
+  });
+
+  it('moves a duplicate copy to the Trash once, then reports it as not found', async () => {
+    const b = instant();
+    const groups = (await b.scanDuplicates()) as DuplicateGroup[];
+    const copy = groups[0].files.find((f) => f.path.startsWith('D:'))!;
+    const second = () => (b.disks() as Promise<DriveRecord[]>).then((d) => d[1].used);
+    const before = await second();
+    const first = (await b.trashPaths([copy.path])) as TrashResult;
+    expect(first).toMatchObject({ removed: 1, failed: 0, freed: groups[0].size });
+    expect(await second()).toBe(before - groups[0].size);
+    const after = (await b.scanDuplicates()) as DuplicateGroup[];
+    expect(after[0].files.some((f) => f.path === copy.path)).toBe(false);
+    expect(await b.trashPaths([copy.path])).toEqual({
+      freed: 0,
+      removed: 0,
+      failed: 1,
+      skipped: ['1 item was not found'],
+    });
+  });
+
+  it('brings back chosen cloud copies, matched by name', async () => {
+    const b = instant('mac');
+    const count = (g: DuplicateGroup[]) => g.reduce((n, x) => n + x.files.length, 0);
+    const without = (await b.scanDuplicates()) as DuplicateGroup[];
+    await b.setSettings({ dupeClouds: ['/Users/alex/Library/CloudStorage/Dropbox'] });
+    const withCloud = (await b.scanDuplicates()) as DuplicateGroup[];
+    expect(count(withCloud)).toBeGreaterThan(count(without));
+    expect(
+      withCloud
+        .flatMap((g) => g.files)
+        .filter((f) => f.byName)
+        .every((f) => f.path.includes('CloudStorage')),
+    ).toBe(true);
+  });
+
+  it('refuses unknown drives and other failures with their sentences', async () => {
+    const b = instant();
+    await expect(b.scanSpaces('Z:\\')).rejects.toThrow('That drive is not available');
+    await expect(b.scanSpaces(5)).rejects.toThrow('Unknown location');
+    await expect(b.fileIcons('x')).rejects.toThrow('Expected a list of paths');
+    await expect(b.setStartupItem('nope', true)).rejects.toThrow('That startup item no longer exists');
+    await expect(b.setStartupItem('win:hklm-run:SecurityHealth', false)).rejects.toThrow(
+      'Windows Security notification icon is managed by Windows and cannot be changed here',
+    );
+    const c = (await b.scanSpaces('C:\\')) as SpaceNode;
+    expect(c.children!.some((n) => n.name === 'Users')).toBe(true);
+    expect(c.size).toBe(c.children!.reduce((n, k) => n + k.size, 0));
+  });
+
+  it('uninstalls an app once and frees its size', async () => {
+    const b = instant();
+    const apps = (await b.installedApps()) as { id: string; size: number; canUninstall: boolean }[];
+    const app = apps[0];
+    const before = ((await b.disk()) as DriveRecord).used;
+    expect(await b.uninstallApp(app.id)).toMatchObject({ ok: true });
+    expect(((await b.disk()) as DriveRecord).used).toBe(before - app.size);
+    expect(await b.uninstallApp(app.id)).toEqual({ ok: false, message: 'That app is no longer installed' });
+    const fixed = apps.find((a) => !a.canUninstall)!;
+    expect(await b.uninstallApp(fixed.id)).toMatchObject({
+      ok: false,
+      message: expect.stringContaining('is part of Windows'),
+    });
+  });
+
+  it('answers copies, never its own state', async () => {
+    const b = instant();
+    const a = (await b.disk()) as DriveRecord;
+    a.used = 0;
+    expect(((await b.disk()) as DriveRecord).used).toBe(389 * GIB);
+  });
+});
+
+describe('shrinkAlong', () => {
+  const tree = (): SpaceNode => ({
+    name: 'h',
+    path: '/h',
+    size: 100,
+    kind: 'folder',
+    icon: 'user',
+    reclaimable: 30,
+    children: [
+      {
+        name: 'a',
+        path: '/h/a',
+        size: 60,
+        kind: 'folder',
+        icon: 'folder',
+        reclaimable: 30,
+        children: [{ name: 'x', path: '/h/a/x', size: 40, kind: 'file', icon: 'file', reclaimable: 30 }],
+      },
+      { name: 'b', path: '/h/b', size: 40, kind: 'folder', icon: 'folder', reclaimable: 0 },
+    ],
+  });
+  it('lowers every node along the path and removes the node at it', () => {
+    const t = tree();
+    shrinkAlong(t, '/H/A/X', 40);
+    expect([t.size, t.reclaimable, t.children![0].size, t.children![0].reclaimable]).toEqual([60, 0, 20, 0]);
+    expect(t.children![0].children).toEqual([]);
+  });
+  it('leaves other paths alone and never goes below 0', () => {
+    const t = tree();
+    shrinkAlong(t, '/elsewhere', 10);
+    expect(t).toEqual(tree());
+    shrinkAlong(t, '/h/b', 500, true);
+    expect(t.size).toBe(0);
+    expect(t.children![1].size).toBe(0);
+  });
+});
