@@ -223,6 +223,19 @@ describe.skipIf(!ready)('the app in Chromium', () => {
     expect(fs.existsSync(path.join(home, 'config', 'Tidyfox', 'settings.json'))).toBe(false);
   });
 
+  it('gives a page without the session no bridge', async () => {
+    const other = await chromium.launch({ executablePath: browserPath, headless: true, args: CHROMIUM_ARGS });
+    try {
+      const stranger = await other.newPage();
+      await stranger.goto(new URL(app.address).origin + '/');
+      expect(await stranger.evaluate(() => typeof (window as { tidyfox?: unknown }).tidyfox)).toBe(
+        'undefined',
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
   it('keeps one copy: a second launch exits and names the running one', async () => {
     const second = spawnSync(process.execPath, [MAIN, '--no-window'], {
       env: appEnv(),

@@ -132,6 +132,10 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     });
     const port = await created.listen();
     await fsp.mkdir(dataDir, { recursive: true, mode: 0o700 });
+    // Hand-off files of an earlier run carry addresses that are dead now; clear them away.
+    for (const name of await fsp.readdir(dataDir).catch(() => [] as string[])) {
+      if (/^open-[0-9a-f]{16}\.html$/.test(name)) await fsp.rm(path.join(dataDir, name), { force: true });
+    }
     await fsp.writeFile(path.join(dataDir, PORT_FILE), String(port), { mode: 0o600 }).catch(() => {});
     server = created;
     return created;
