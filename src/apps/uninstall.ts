@@ -47,16 +47,23 @@ export async function uninstallApp(
   sys: SystemContext = currentSystem(),
   deps: UninstallDeps = {},
 ): Promise<UninstallResult> {
-  try {
-    if (typeof id !== 'string') return result(false, translate('Invalid request'));
-    const opts = isRecord(options) ? options : {};
-    if (sys.platform === 'darwin')
+  if (typeof id !== 'string') return result(false, translate('Invalid request'));
+  const opts = isRecord(options) ? options : {};
+  if (sys.platform === 'darwin') {
+    try {
       return await macUninstall(id, opts.leftovers === true, opts.vendor === true, sys, deps);
-    if (sys.platform === 'win32') return await winUninstall(id, sys, deps);
-    return result(false, translate('Uninstalling is not supported on this system'));
-  } catch {
-    return result(false, translate('Could not start the uninstaller'));
+    } catch {
+      return result(false, translate('This app cannot be removed from Tidyfox'));
+    }
   }
+  if (sys.platform === 'win32') {
+    try {
+      return await winUninstall(id, sys, deps);
+    } catch {
+      return result(false, translate('Could not start the uninstaller'));
+    }
+  }
+  return result(false, translate('Uninstalling is not supported on this system'));
 }
 
 // ---------------------------------------------------------------- macOS
