@@ -266,7 +266,10 @@ export interface OldDownload {
  * this very scan does) changes it. Its own change and creation times and the latest times of the
  * files inside it, access included, decide.
  */
-export async function oldDownloads(sys: SystemContext = currentSystem()): Promise<OldDownload[]> {
+export async function oldDownloads(
+  sys: SystemContext = currentSystem(),
+  onTick?: (path: string) => void,
+): Promise<OldDownload[]> {
   const folder = await downloadsFolder(sys);
   if (folder === undefined) return [];
   const cutoff = sys.now() - OLD_DOWNLOAD_AGE_MS;
@@ -296,6 +299,7 @@ export async function oldDownloads(sys: SystemContext = currentSystem()): Promis
         {
           maxEntries: DOWNLOAD_WALK_BUDGET,
           signal: stop.signal,
+          onTick: onTick && ((_count, p) => onTick(p)),
           onFile: (file) => {
             size += file.size;
             if (usedAt(file) >= cutoff) {

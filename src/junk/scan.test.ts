@@ -138,6 +138,7 @@ describe('scanJunk', () => {
   it('sends a phase per category, the first tick of each, later ticks 120 ms apart, then Done', async () => {
     for (let i = 0; i < 4500; i++) fx.file(`.cache/d${i % 30}/f${i}`, 1);
     for (let i = 0; i < 2100; i++) fx.file(`.local/share/Trash/files/t${i}`, 1);
+    for (let i = 0; i < 2100; i++) fx.file(`Downloads/photos/p${i}.jpg`, 1);
     let clock = NOW;
     const events: ProgressEvent[] = [];
     // Frozen clock: only the first tick of each category passes.
@@ -153,6 +154,7 @@ describe('scanJunk', () => {
     expect(ticks.map((e) => [e.phase, e.done])).toEqual([
       ['User caches', 0],
       ['Trash', 1],
+      ['Old downloads', 2],
     ]);
     expect(ticks[0].current).toMatch(/^~\/\.cache\/d\d+/);
 

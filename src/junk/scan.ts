@@ -78,7 +78,7 @@ export async function measureCategory(
       return { size: bin.size, count: bin.count, locations: ['Recycle Bin'] };
     }
     case 'downloads': {
-      const found = await oldDownloads(sys);
+      const found = await oldDownloads(sys, onTick);
       const folder = await downloadsFolder(sys);
       const size = found.reduce((sum, d) => sum + d.size, 0);
       return {
@@ -89,7 +89,9 @@ export async function measureCategory(
     }
     case 'files': {
       const paths = category.files ? await category.files() : [];
-      const sizes = await mapLimited(paths, 4, (p) => sizeOfPath(p, {}, sys));
+      const sizes = await mapLimited(paths, 4, (p) =>
+        sizeOfPath(p, { onTick: (_count, at) => onTick(at) }, sys),
+      );
       return {
         size: sizes.reduce((sum, s) => sum + s, 0),
         count: paths.length,
