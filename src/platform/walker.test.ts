@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeSystem } from './system.js';
 import { resetCloudRootsCache } from './cloud.js';
-import { sizeOfPath, useInlineWalker, walkTree } from './walker.js';
+import { crashWalkWorkers, sizeOfPath, useInlineWalker, walkTree } from './walker.js';
 import type { WalkFile } from './types.js';
 
 let tmp: string;
@@ -156,6 +156,26 @@ describe.each([
       fs.chmodSync(locked, 0o755);
       fs.rmSync(locked, { recursive: true });
     }
+  });
+});
+
+describe('a worker that dies', () => {
+  it('does not lose what it was asked to read', async () => {
+    const whole = await walkTree(home, {}, sys());
+    let crashed = false;
+    const r = await walkTree(
+      home,
+      {
+        onDir: () => {
+          if (crashed) return;
+          crashed = true;
+          crashWalkWorkers();
+        },
+      },
+      sys(),
+    );
+    expect(crashed).toBe(true);
+    expect(r).toEqual(whole);
   });
 });
 

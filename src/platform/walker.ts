@@ -127,7 +127,10 @@ function toChunk(m: RawChunk): Chunk {
 /** Worker threads shared by all walks; started on demand, ended after a few idle seconds. */
 class WorkerPool implements Lister {
   private workers: PoolWorker[] = [];
-  private waiting = new Map<number, { resolve: (c: Chunk) => void; owner: PoolWorker }>();
+  private waiting = new Map<
+    number,
+    { resolve: (c: Chunk) => void; owner: PoolWorker; dir: string; first: boolean }
+  >();
   private owners = new Map<number, PoolWorker>();
   private idleTimer: NodeJS.Timeout | undefined;
   broken = false;
@@ -149,13 +152,19 @@ class WorkerPool implements Lister {
       this.armIdle();
     });
     const fail = () => {
-      // A worker that dies answers its waiting requests with nothing; the walk goes on without them.
+      // A worker that dies: its first reads are done again on the main thread; the rest of a
+      // directory it had open cannot be resumed and is left out. Later walks stay on the main thread.
+      this.broken = true;
       this.workers = this.workers.filter((w) => w !== entry);
       for (const [id, wait] of this.waiting) {
         if (wait.owner !== entry) continue;
         this.waiting.delete(id);
         this.owners.delete(id);
-        wait.resolve(EMPTY_CHUNK);
+        if (wait.first)
+          void fallbackLister()
+            .read(id, wait.dir, true)
+            .then(wait.resolve, () => wait.resolve(EMPTY_CHUNK));
+        else wait.resolve(EMPTY_CHUNK);
       }
     };
     worker.on('error', fail);
@@ -190,21 +199,30 @@ class WorkerPool implements Lister {
     clearTimeout(this.idleTimer);
     let owner = this.owners.get(cursor);
     if (!owner) {
-      if (!first) return Promise.resolve(EMPTY_CHUNK);
+      // A directory that a dead worker's first read handed to the main thread continues there.
+      if (!first) return fallbackLister().read(cursor, dir, false);
       owner = this.pick();
       this.owners.set(cursor, owner);
     }
     const chosen = owner;
     chosen.load += 1;
     return new Promise<Chunk>((resolve) => {
-      this.waiting.set(cursor, { resolve, owner: chosen });
+      this.waiting.set(cursor, { resolve, owner: chosen, dir, first });
       chosen.worker.postMessage({ op: 'read', id: cursor, path: dir, first });
     });
   }
 
+  /** For tests: end every worker at once, as a crash would. */
+  killAll(): void {
+    for (const w of [...this.workers]) void w.worker.terminate();
+  }
+
   close(cursor: number): void {
     const owner = this.owners.get(cursor);
-    if (!owner) return;
+    if (!owner) {
+      fallbackLister().close(cursor);
+      return;
+    }
     this.owners.delete(cursor);
     owner.worker.postMessage({ op: 'close', id: cursor });
     this.armIdle();
@@ -286,6 +304,11 @@ let sharedPool: WorkerPool | undefined;
 let inline: InlineLister | undefined;
 let forceInline = false;
 
+function fallbackLister(): InlineLister {
+  inline ??= new InlineLister();
+  return inline;
+}
+
 function lister(): Lister {
   if (!forceInline) {
     try {
@@ -295,13 +318,19 @@ function lister(): Lister {
       forceInline = true;
     }
   }
-  inline ??= new InlineLister();
-  return inline;
+  return fallbackLister();
 }
 
 /** For tests and benchmarks: run the requests on the main thread instead of the worker pool. */
 export function useInlineWalker(on: boolean): void {
   forceInline = on;
+}
+
+/** For tests: end the pool's workers as a crash would, and start a fresh pool for later walks. */
+export function crashWalkWorkers(): void {
+  const old = sharedPool;
+  sharedPool = undefined;
+  old?.killAll();
 }
 
 let nextCursor = 1;
