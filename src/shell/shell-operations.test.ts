@@ -12,6 +12,7 @@ import { buildOperationTable } from './operations.js';
 import { OPERATION_PROVIDERS } from './providers.js';
 import { linuxPrettyName, preferredLanguages, revealItem, userDataDir } from './host/desktop.js';
 import { currentLanguage, setLanguage } from '../i18n/index.js';
+import { BROWSER_ENV, browserArgs, browserCandidates, classifyAddress, hasDisplay } from './window.js';
 
 let root: string;
 beforeEach(async () => {
@@ -251,5 +252,57 @@ describe('desktop facts', () => {
       env: { LANGUAGE: 'ar_EG:en', LANG: 'en_US.UTF-8', LC_ALL: 'C' },
     });
     expect(await preferredLanguages(sys)).toEqual(['ar-EG', 'en', 'en-US']);
+  });
+});
+
+describe('the window keeps to our page', () => {
+  it.each([
+    ['http://127.0.0.1:4000/', 'app'],
+    ['http://127.0.0.1:4000/session?token=x', 'app'],
+    ['file:///home/ana/.config/Tidyfox/open-0123456789abcdef.html', 'app'],
+    ['file:///etc/passwd', 'drop'],
+    ['http://127.0.0.1:4001/', 'drop'],
+    ['https://docs.example/help', 'external'],
+    ['http://example.com/', 'drop'],
+    ['about:blank', 'pending'],
+    ['', 'pending'],
+    ['javascript:alert(1)', 'drop'],
+  ] as const)('%s → %s', (url, verdict) => {
+    expect(
+      classifyAddress(
+        url,
+        'http://127.0.0.1:4000',
+        'file:///home/ana/.config/Tidyfox/open-0123456789abcdef.html',
+      ),
+    ).toBe(verdict);
+  });
+
+  it('starts the browser as an app window with its own profile, and without the sandbox only as root', () => {
+    const args = browserArgs('file:///x.html', '/p', false);
+    expect(args).toEqual(
+      expect.arrayContaining(['--app=file:///x.html', '--user-data-dir=/p', '--window-size=1320,840']),
+    );
+    expect(args).not.toContain('--no-sandbox');
+    expect(browserArgs('file:///x.html', '/p', true)).toContain('--no-sandbox');
+  });
+
+  it('looks for the browsers of each platform', () => {
+    const linuxList = browserCandidates(
+      makeSystem({ platform: 'linux', env: { PATH: '/usr/bin:relative' } }),
+    );
+    expect(linuxList.slice(0, 2)).toEqual(['/usr/bin/chromium', '/usr/bin/chromium-browser']);
+    expect(linuxList).toContain('/usr/bin/brave-browser');
+    const mac = browserCandidates(makeSystem({ platform: 'darwin', env: {}, home: '/Users/ana' }));
+    expect(mac[0]).toBe('/Applications/Google Chrome.app/Contents/MacOS/Google Chrome');
+    const win = browserCandidates(
+      makeSystem({
+        platform: 'win32',
+        env: { ProgramFiles: 'C:\\Program Files', [BROWSER_ENV]: 'D:\\b\\chrome.exe' },
+      }),
+    );
+    expect(win[0]).toBe('D:\\b\\chrome.exe');
+    expect(win).toContain('C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe');
+    expect(hasDisplay(makeSystem({ platform: 'linux', env: {} }))).toBe(false);
+    expect(hasDisplay(makeSystem({ platform: 'linux', env: { WAYLAND_DISPLAY: 'wayland-0' } }))).toBe(true);
   });
 });

@@ -96,6 +96,7 @@ export function browserArgs(url: string, profileDir: string, runningAsRoot: bool
 class ControlPipe {
   private nextId = 1;
   private buffer = '';
+  onEvent?: (method: string, params: Record<string, unknown>) => void;
   private readonly pending = new Map<
     number,
     (reply: { result?: Record<string, unknown>; error?: unknown }) => void
@@ -115,12 +116,16 @@ class ControlPipe {
         try {
           const message = JSON.parse(text) as {
             id?: number;
+            method?: string;
+            params?: Record<string, unknown>;
             result?: Record<string, unknown>;
             error?: unknown;
           };
           if (typeof message.id === 'number') {
             this.pending.get(message.id)?.(message);
             this.pending.delete(message.id);
+          } else if (typeof message.method === 'string') {
+            this.onEvent?.(message.method, message.params ?? {});
           }
         } catch {
           // Not for us.
@@ -131,7 +136,11 @@ class ControlPipe {
     toBrowser.on('error', () => {});
   }
 
-  send(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  send(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<Record<string, unknown>> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -143,9 +152,36 @@ class ControlPipe {
         if (reply.error) reject(new Error('refused'));
         else resolve(reply.result ?? {});
       });
-      this.toBrowser.write(JSON.stringify({ id, method, params }) + '\0');
+      const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
+      this.toBrowser.write(JSON.stringify(message) + '\0');
     });
   }
+}
+
+/**
+ * What the window does with an address it is asked to show: our own page (and the hand-off file
+ * that leads to it) stays; an https address goes to the default browser; anything else is dropped.
+ */
+export function classifyAddress(
+  url: string,
+  origin: string,
+  handOff?: string,
+): 'app' | 'external' | 'drop' | 'pending' {
+  if (url === '' || url === 'about:blank') return 'pending';
+  if (handOff !== undefined && url === handOff) return 'app';
+  try {
+    const parsed = new URL(url);
+    if (parsed.origin === origin) return 'app';
+    return parsed.protocol === 'https:' ? 'external' : 'drop';
+  } catch {
+    return 'drop';
+  }
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
 }
 
 export interface BrowserWindowOptions {
@@ -155,6 +191,8 @@ export interface BrowserWindowOptions {
   origin: string;
   runningAsRoot: boolean;
   onExit: () => void;
+  /** Opens an https address in the default browser. */
+  openExternal?: (url: string) => void;
 }
 
 /** One running browser window. */
@@ -162,8 +200,62 @@ export class BrowserWindow {
   private child?: ChildProcess;
   private control?: ControlPipe;
   private running = false;
+  private mainTarget?: string;
+  private handOff?: string;
+  private readonly waiting = new Map<string, NodeJS.Timeout>();
 
   constructor(private readonly options: BrowserWindowOptions) {}
+
+  /**
+   * Keeps the window to one page of ours: a second window is closed at once (its https address
+   * opens in the default browser), and the window itself is led back when it strays.
+   */
+  private watchTargets(control: ControlPipe): void {
+    control.onEvent = (method, params) => {
+      if (method !== 'Target.targetCreated' && method !== 'Target.targetInfoChanged') return;
+      const info = params.targetInfo as TargetInfo | undefined;
+      if (!info || info.type !== 'page') return;
+      const verdict = classifyAddress(info.url, this.options.origin, this.handOff);
+      if (this.mainTarget === undefined && verdict === 'app') this.mainTarget = info.targetId;
+      if (info.targetId === this.mainTarget) {
+        if (verdict === 'app' || verdict === 'pending') return;
+        if (verdict === 'external') this.options.openExternal?.(info.url);
+        void this.bringBack(control, info.targetId);
+        return;
+      }
+      if (verdict === 'pending') {
+        // A new window is often blank for a moment before it names its address.
+        if (!this.waiting.has(info.targetId)) {
+          this.waiting.set(
+            info.targetId,
+            setTimeout(
+              () => void control.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}),
+              3000,
+            ),
+          );
+        }
+        return;
+      }
+      clearTimeout(this.waiting.get(info.targetId));
+      this.waiting.delete(info.targetId);
+      if (verdict === 'external') this.options.openExternal?.(info.url);
+      void control.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    };
+    void control.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+  }
+
+  private async bringBack(control: ControlPipe, targetId: string): Promise<void> {
+    try {
+      const { sessionId } = (await control.send('Target.attachToTarget', { targetId, flatten: true })) as {
+        sessionId?: string;
+      };
+      if (!sessionId) return;
+      await control.send('Page.navigate', { url: `${this.options.origin}/` }, sessionId);
+      await control.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    } catch {
+      // The window may be closing.
+    }
+  }
 
   get isRunning(): boolean {
     return this.running;
@@ -171,6 +263,7 @@ export class BrowserWindow {
 
   /** Starts the browser on an address; resolves once it has started (or failed to). */
   open(url: string): Promise<boolean> {
+    this.handOff = url;
     return new Promise((resolve) => {
       let child: ChildProcess;
       try {
@@ -189,7 +282,10 @@ export class BrowserWindow {
       this.child = child;
       const toBrowser = child.stdio[3] as Writable | null;
       const fromBrowser = child.stdio[4] as Readable | null;
-      if (toBrowser && fromBrowser) this.control = new ControlPipe(toBrowser, fromBrowser);
+      if (toBrowser && fromBrowser) {
+        this.control = new ControlPipe(toBrowser, fromBrowser);
+        this.watchTargets(this.control);
+      }
       child.once('spawn', () => {
         this.running = true;
         resolve(true);
@@ -216,6 +312,7 @@ export class BrowserWindow {
         targetInfos?: { targetId: string; type: string; url: string }[];
       };
       const page =
+        targetInfos?.find((t) => t.targetId === this.mainTarget) ??
         targetInfos?.find((t) => t.type === 'page' && t.url.startsWith(this.options.origin)) ??
         targetInfos?.find((t) => t.type === 'page');
       if (!page) return false;

@@ -339,6 +339,15 @@ describe.skipIf(!ready)('the app window', () => {
       }
       expect(used).toBe(true);
       expect(out).toBe('');
+      // A second launch brings this window forward and ends without opening anything.
+      const second = spawnSync(process.execPath, [MAIN], {
+        env: appEnv({ DISPLAY: ':99', TIDYFOX_BROWSER: wrapper }),
+        encoding: 'utf8',
+        timeout: 20000,
+      });
+      expect(second.status).toBe(0);
+      expect(second.stdout).toBe('');
+      expect(child.exitCode).toBeNull();
       process.kill(browserPid, 'SIGTERM');
       expect(await exited).toBe(0);
     } finally {

@@ -161,6 +161,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
         origin: app.origin,
         runningAsRoot: process.getuid?.() === 0,
         onExit: () => considerClosing(),
+        openExternal: (url) => void openUrl(url, sys),
       });
       if (await window.open(pathToFileURL(await handOffFile(app)).href)) {
         browser = window;
