@@ -82,11 +82,14 @@ describe('tidyfox junk and tidyfox clean', () => {
   it('asks on a terminal and cleans only after a yes', async () => {
     const no = harness({ interactive: true, answer: false });
     expect(await no.run('clean', ['trash'])).toBe(1);
-    expect(no.asked).toEqual(['Clean Trash? Caches and emptied bins are deleted permanently.']);
+    expect(no.asked).toEqual(['Clean Trash? This deletes them for good.']);
     expect(no.calls).toEqual([]);
     const yes = harness({ interactive: true, answer: true });
-    expect(await yes.run('clean', ['trash', 'trash'])).toBe(0);
-    expect(yes.calls).toEqual([[['trash']]]);
+    expect(await yes.run('clean', ['trash', 'trash', 'old-downloads'])).toBe(0);
+    expect(yes.asked).toEqual([
+      'Clean Trash, Old downloads? Caches are deleted for good; your own files go to the Trash.',
+    ]);
+    expect(yes.calls).toEqual([[['trash', 'old-downloads']]]);
     expect(yes.out[0]).toBe('Freed 2.0 KB: 3 items removed, 1 left in place.\n  - 1 file in use');
   });
 

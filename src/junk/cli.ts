@@ -105,11 +105,17 @@ const clean: CliCommand = {
         io.err('Nothing was cleaned: add --yes to clean without a terminal to confirm.');
         return 2;
       }
-      const permanent = catalogue.some(
-        (c) => ids.includes(c.id) && (c.kind === 'cache' || c.kind === 'recycle'),
-      );
-      const question =
-        `Clean ${names.join(', ')}?` + (permanent ? ' Caches and emptied bins are deleted permanently.' : '');
+      const chosen = catalogue.filter((c) => ids.includes(c.id));
+      const permanent = chosen.some((c) => c.kind === 'cache' || c.kind === 'recycle');
+      const restorable = chosen.some((c) => c.kind === 'files' || c.kind === 'downloads');
+      const bin = currentSystem().platform === 'win32' ? 'the Recycle Bin' : 'the Trash';
+      const note =
+        permanent && restorable
+          ? ` Caches are deleted for good; your own files go to ${bin}.`
+          : permanent
+            ? ' This deletes them for good.'
+            : ` They go to ${bin}, so you can restore them.`;
+      const question = `Clean ${names.join(', ')}?${note}`;
       if (!(await io.confirm(question))) {
         io.err('Nothing was cleaned.');
         return 1;
