@@ -160,6 +160,14 @@ describe('system', () => {
     await fs.writeFile(path.join(etc, 'os-release'), 'PRETTY_NAME=\'Alpine \\"Edge\\"\'\n');
     expect(await linuxPrettyName(makeSystem({ fsRoot: root }))).toBe('Alpine \\"Edge\\"');
     await fs.rm(etc, { recursive: true });
+    const core = path.join(root, 'System', 'Library', 'CoreServices');
+    await fs.mkdir(core, { recursive: true });
+    await fs.writeFile(
+      path.join(core, 'SystemVersion.plist'),
+      '<plist><dict><key>ProductName</key>\n\t<string>macOS</string><key>ProductVersion</key><string>14.5</string></dict></plist>',
+    );
+    const mac = await systemInfo(ctx, makeSystem({ platform: 'darwin', fsRoot: root, home: '/Users/ana' }));
+    expect(mac.osVersion).toBe(`macOS 14.5 (${os.release()})`);
     expect((await systemInfo(ctx, makeSystem({ platform: 'linux', fsRoot: root }))).osVersion).toBe(
       os.release(),
     );

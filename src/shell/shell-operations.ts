@@ -4,7 +4,7 @@ import type { SystemInfo } from './types.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { settingsStore } from '../assistant/settings.js';
 import { chooseLanguage, setLanguage } from '../i18n/index.js';
-import { linuxPrettyName } from './host/desktop.js';
+import { linuxPrettyName, macProductVersion } from './host/desktop.js';
 
 export const CANNOT_SHOW = 'That item cannot be shown';
 const MAX_REVEAL_LENGTH = 4096;
@@ -20,6 +20,8 @@ export async function systemInfo(
   let version: string | undefined;
   if (sys.platform === 'linux') {
     version = await linuxPrettyName(sys);
+  } else if (sys.platform === 'darwin') {
+    version = await macProductVersion(sys);
   } else {
     try {
       version = os.version() || undefined;

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { currentSystem, type SystemContext } from '../platform/system.js';
+import { handOff } from './host/desktop.js';
 
 /** The app window: a Chromium-family browser in app mode, with its own profile in the data folder. */
 
@@ -335,21 +336,17 @@ export class BrowserWindow {
 }
 
 /** Opens an address in the user's default browser (the fallback when no app window can be made). */
-export function openInDefaultBrowser(url: string, sys: SystemContext = currentSystem()): Promise<boolean> {
+export async function openInDefaultBrowser(
+  url: string,
+  sys: SystemContext = currentSystem(),
+): Promise<boolean> {
   const p = sys.path;
-  let program: string;
-  let args: string[];
-  if (sys.platform === 'darwin') {
-    program = '/usr/bin/open';
-    args = [url];
-  } else if (sys.platform === 'win32') {
-    program = p.join(sys.env.SystemRoot ?? 'C:\\Windows', 'System32', 'rundll32.exe');
-    args = ['url.dll,FileProtocolHandler', url];
-  } else {
-    program = 'xdg-open';
-    args = [url];
+  if (sys.platform === 'darwin') return (await sys.run('/usr/bin/open', [url], { timeLimitMs: 15000 })).ok;
+  if (sys.platform === 'win32') {
+    const program = p.join(sys.env.SystemRoot ?? 'C:\\Windows', 'System32', 'rundll32.exe');
+    return (await sys.run(program, ['url.dll,FileProtocolHandler', url], { timeLimitMs: 15000 })).ok;
   }
-  return sys.run(program, args, { timeLimitMs: 15000 }).then((r) => r.ok);
+  return handOff('xdg-open', [url], sys);
 }
 
 /** Whether a window can be shown at all: Linux needs a display server. */

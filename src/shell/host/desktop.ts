@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { currentSystem, rooted, type SystemContext } from '../../platform/system.js';
 import { POWERSHELL_ARGS, powershellPath } from '../../platform/powershell.js';
 import { system32, windowsFolder } from '../../platform/paths.js';
+import { runCommand } from '../../platform/commands.js';
 
 /** The desktop's own services, each through the command runner so tests can answer for them. */
 
@@ -95,6 +97,55 @@ export async function systemPrefersDark(sys: SystemContext = currentSystem()): P
   return theme || undefined;
 }
 
+const HAND_OFF_WATCH_MS = 3000;
+
+/**
+ * Starts a program that hands something to the desktop (xdg-open). Without a known desktop,
+ * xdg-open runs the chosen application in the foreground and waits for it, so it must not be
+ * stopped at a time limit like other tools: its answer counts when it ends within a few seconds,
+ * and one still running by then is taken as having opened the item, and is left to run.
+ */
+export function handOff(
+  program: string,
+  args: string[],
+  sys: SystemContext = currentSystem(),
+): Promise<boolean> {
+  if (sys.run !== runCommand) {
+    // Tests answer for the desktop through the runner.
+    return sys.run(program, args, { timeLimitMs: 10000 }).then((r) => r.ok);
+  }
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (ok: boolean) => {
+      if (!settled) {
+        settled = true;
+        resolve(ok);
+      }
+    };
+    try {
+      const child = spawn(program, args, {
+        stdio: 'ignore',
+        detached: true,
+        env: sys.env as NodeJS.ProcessEnv,
+      });
+      const timer = setTimeout(() => {
+        child.unref();
+        settle(true);
+      }, HAND_OFF_WATCH_MS);
+      child.once('error', () => {
+        clearTimeout(timer);
+        settle(false);
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        settle(code === 0);
+      });
+    } catch {
+      settle(false);
+    }
+  });
+}
+
 /** A file address that also survives as a quoted GVariant text. */
 function safeFileUri(p: string): string {
   return pathToFileURL(p).href.replace(/'/g, '%27').replace(/\\/g, '%5C');
@@ -140,8 +191,7 @@ export async function revealItem(target: string, sys: SystemContext = currentSys
   );
   if (shown.ok) return;
   const parent = path.posix.dirname(target);
-  const opened = await sys.run('xdg-open', [parent], { timeLimitMs: 10000 });
-  if (!opened.ok) fail();
+  if (!(await handOff('xdg-open', [parent], sys))) fail();
 }
 
 /** Hands an https address to the default browser. */
@@ -153,7 +203,7 @@ export async function openUrl(url: string, sys: SystemContext = currentSystem())
       timeLimitMs: 10000,
     });
   } else {
-    await sys.run('xdg-open', [url], { timeLimitMs: 10000 });
+    await handOff('xdg-open', [url], sys);
   }
 }
 
@@ -215,4 +265,19 @@ export async function linuxPrettyName(sys: SystemContext = currentSystem()): Pro
     return undefined;
   }
   return undefined;
+}
+
+/** "macOS 14.5" from the system's version file, or undefined. */
+export async function macProductVersion(sys: SystemContext = currentSystem()): Promise<string | undefined> {
+  let text: string;
+  try {
+    text = await fs.readFile(rooted(sys, '/System/Library/CoreServices/SystemVersion.plist'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const field = (key: string) =>
+    new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(text)?.[1]?.trim() || undefined;
+  const version = field('ProductVersion');
+  if (!version) return undefined;
+  return `${field('ProductName') ?? 'macOS'} ${version}`;
 }
