@@ -183,9 +183,10 @@ describe('Windows locations', () => {
     ['a drive root', '/', 'AppData/Local/Temp'],
     ['a folder named Stuff', '/var/Stuff', 'AppData/Local/Temp'],
     ['a temp folder in the home outside localAppData', 'temp', 'AppData/Local/Temp'],
+    ["the Windows folder's own Temp", '/win/Temp', 'AppData/Local/Temp'],
   ])('TEMP at %s makes win-temp use %s', (_, temp, expected) => {
     const abs = (p: string) => (path.isAbsolute(p) ? p : fx.at(p));
-    expect(windowsUserTemp(windows({}, abs(temp)))).toBe(abs(expected));
+    expect(windowsUserTemp(windows({ SystemRoot: '/win' }, abs(temp)))).toBe(abs(expected));
   });
 });
 

@@ -137,6 +137,8 @@ export function windowsUserTemp(sys: SystemContext = currentSystem()): string {
     isInside(system, sys.home, sys) ||
     known.some((k) => samePath(system, k, sys) || isInside(system, k, sys) || isInside(k, system, sys)) ||
     (isInside(sys.home, system, sys) && !isInside(local, system, sys)) ||
+    // The Windows folder's own Temp is "win-system-temp": measuring it twice would count it twice.
+    isUnderAny(system, [windowsFolder(sys)], sys) ||
     !/^te?mp$/i.test(sys.path.basename(resolved));
   return unlikely ? own : system;
 }
