@@ -131,4 +131,7 @@ export const uiArabic: Record<string, string> = {
   'Software updates for your devices that were already installed.': 'تحديثات برامج لأجهزتك ثُبّتت من قبل.',
   'Build products and simulator caches Xcode makes again when needed.':
     'نواتج البناء وذاكرات المحاكي التي يعيد Xcode إنشاءها عند الحاجة.',
+  'XProtect checks apps as they open and its definitions are current.':
+    'يفحص XProtect التطبيقات عند فتحها وتعريفاته محدّثة.',
+  'Microsoft Defender is on and watching files in real time.': 'Microsoft Defender يعمل ويراقب الملفات لحظة بلحظة.',
 };

@@ -422,7 +422,8 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     async openPrivacySettings() {},
     async protection() {
       await wait(400, 900);
-      return copy(s.protection);
+      // Like the real record, its notes come translated.
+      return { ...copy(s.protection), notes: s.protection.notes.map((note) => translate(note)) };
     },
     async scanThreats() {
       await wait(1200, 1800);
