@@ -9,6 +9,7 @@ import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
 import { throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { nameKeys } from './names.js';
+import { HashPool, type DigestJob } from './hasher.js';
 import type { DuplicateFile, DuplicateGroup } from './types.js';
 
 const MIB = 1_048_576;
@@ -325,6 +326,26 @@ export async function scanDuplicates(
   sys: SystemContext = currentSystem(),
   deps: AnalysisDeps = defaultDeps,
 ): Promise<DuplicateGroup[]> {
+  const pool = new HashPool(inlineDigest, QUICK_DIGESTS);
+  pool.warm();
+  try {
+    return await findDuplicates(progress, sys, deps, pool);
+  } finally {
+    await pool.close();
+  }
+}
+
+/** The digests on this thread, where worker threads cannot be had. */
+function inlineDigest(job: DigestJob): Promise<string | undefined> {
+  return job.kind === 'quick' ? quickDigest(job.path, job.size) : fullDigest(job.path);
+}
+
+async function findDuplicates(
+  progress: ProgressSink,
+  sys: SystemContext,
+  deps: AnalysisDeps,
+  pool: HashPool,
+): Promise<DuplicateGroup[]> {
   const send = throttleProgress(progress, 'final', sys.now);
   const looking = translate('Looking for files');
   send({ task: 'dupes', phase: looking, done: 0, total: 0 });
@@ -366,7 +387,7 @@ export async function scanDuplicates(
   const comparing = translate('Comparing files');
   let digested = 0;
   const quick = await mapLimited(members, QUICK_DIGESTS, async (m) => {
-    const d = await quickDigest(m.path, m.size);
+    const d = await pool.digest({ kind: 'quick', path: m.path, size: m.size });
     digested += 1;
     send({ task: 'dupes', phase: comparing, done: digested, total: members.length, current: m.path });
     return d === undefined ? undefined : `${m.size}:${d}`;
@@ -383,7 +404,7 @@ export async function scanDuplicates(
   const checking = translate('Checking contents');
   digested = 0;
   const full = await mapLimited(second, FULL_DIGESTS, async (m) => {
-    const d = await fullDigest(m.path);
+    const d = await pool.digest({ kind: 'full', path: m.path, size: m.size });
     digested += 1;
     send({ task: 'dupes', phase: checking, done: digested, total: second.length, current: m.path });
     return d;

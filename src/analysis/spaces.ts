@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { translate, translateCount } from '../i18n/index.js';
 import { currentSystem, rooted, type SystemContext } from '../platform/system.js';
-import { displayPath, isInside, samePath, wellKnownFolders } from '../platform/paths.js';
+import { displayPath, isInside, mapLimited, samePath, wellKnownFolders } from '../platform/paths.js';
 import type { WellKnownFolders } from '../platform/paths.js';
 import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
 import { walkTree } from '../platform/walker.js';
@@ -16,6 +16,8 @@ export const SPACE_BUDGET = 2_000_000;
 export const CHILDREN_KEPT = 12;
 export const BIG_LOOSE_FILE = 268_435_456;
 const DAY_MS = 86_400_000;
+/** Top-level folders measured at once: many small folders would otherwise wait on each other. */
+const PARALLEL_WALKS = 4;
 const DOWNLOAD_AGE_MS = 90 * DAY_MS;
 const MAX_DRIVE_ARG = 260;
 export const DRIVE_NOT_AVAILABLE = 'That drive is not available';
@@ -261,20 +263,29 @@ async function measureFolder(
   const cacheRule = /^(appdata|library)$/i.test(name) && isInside(sys.home, folder, sys);
   const children = new Map<string, ChildEntry>();
   const skips = scan.mountSkips;
+  // The budget is shared with the walks running beside this one, so it is spent entry by entry.
+  const stop = { aborted: false };
+  const spend = () => {
+    scan.budget -= 1;
+    if (scan.budget <= 0) stop.aborted = true;
+  };
   const result = await walkTree(
     folder,
     {
       maxEntries: scan.budget,
+      signal: stop,
       skipDir: (p) =>
         (options.exclude !== undefined && samePath(p, options.exclude, sys)) ||
         (skips.size > 0 && skips.has(p)) ||
         (options.skip?.(p) ?? false),
       onDir: (p, depth) => {
+        spend();
         if (depth !== 1) return;
         const child = sys.path.basename(p);
         if (!children.has(child)) children.set(child, { size: 0, reclaimable: 0, folder: true });
       },
       onFile: (file) => {
+        spend();
         const rel = file.path.slice(folder.length);
         const key = file.depth === 1 ? file.name : firstComponent(rel, sys);
         let child = children.get(key);
@@ -294,7 +305,6 @@ async function measureFolder(
     },
     sys,
   );
-  scan.budget -= result.files + result.dirs;
   scan.done += 1;
   if (result.bytes <= 0) return undefined;
   const nodes = childNodes(folder, children, scan.known, sys);
@@ -351,13 +361,12 @@ export function looseFileNodes(
 
 async function homeEntries(scan: SpaceScan, listing: Listing): Promise<SpaceNode[]> {
   const { sys } = scan;
-  const nodes: SpaceNode[] = [];
-  for (const name of listing.folders) {
+  const measured = await mapLimited(listing.folders, PARALLEL_WALKS, (name) => {
     const p = sys.path.join(sys.home, name);
     const label = name.toLowerCase() === 'appdata' ? 'App data' : name;
-    const node = await measureFolder(scan, p, label, folderIcon(name, true, p, scan.known, sys));
-    if (node) nodes.push(node);
-  }
+    return measureFolder(scan, p, label, folderIcon(name, true, p, scan.known, sys));
+  });
+  const nodes = measured.filter((n): n is SpaceNode => n !== undefined);
   nodes.push(...looseFileNodes(sys.home, listing.files, scan.known, sys));
   return nodes;
 }
@@ -510,10 +519,10 @@ async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemC
   const system = root.folders.filter((n) => isSystemFolderName(n, sys));
   const systemVolumes =
     sys.platform === 'darwin' && drive.system ? sys.path.join(mount, 'System', 'Volumes') : undefined;
-  for (const name of [...user, ...system]) {
+  const measureRootFolder = (name: string) => {
     const p = sys.path.join(mount, name);
     // A home directly at the root (/root) is already all of "Your files".
-    if (homeHere && samePath(p, sys.home, sys)) continue;
+    if (homeHere && samePath(p, sys.home, sys)) return undefined;
     const isSystem = isSystemFolderName(name, sys);
     const holdsHome = homeHere && isInside(p, sys.home, sys);
     const icon = isSystem
@@ -523,12 +532,16 @@ async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemC
         : holdsHome
           ? 'folder'
           : folderIcon(name, true, p, scan.known, sys);
-    const node = await measureFolder(scan, p, name, icon, {
+    return measureFolder(scan, p, name, icon, {
       kind: isSystem ? 'other' : 'folder',
       exclude: holdsHome ? sys.home : undefined,
       skip: systemVolumes ? (q) => samePath(q, systemVolumes, sys) : undefined,
     });
-    if (node) children.push(node);
+  };
+  // The user's folders get the budget first: the system folders start only after them.
+  for (const group of [user, system]) {
+    for (const node of await mapLimited(group, PARALLEL_WALKS, measureRootFolder))
+      if (node) children.push(node);
   }
   const files = root.files.filter((f) => f.size !== undefined);
   if (root.files.length > files.length && /^[A-Z]:\\$/.test(mount)) {

@@ -1,0 +1,166 @@
+import { Worker } from 'node:worker_threads';
+import os from 'node:os';
+
+/**
+ * File digests on worker threads: hashing is CPU work, and on the main thread the digests "in
+ * flight" would still run one after the other. "quick" is SHA-1 over the first and the last 64 KiB;
+ * "full" is SHA-256 of the whole file read in 1 MiB pieces (never held whole). Files are read
+ * without updating their access time where the system allows. Plain source text, so it runs the
+ * same from the compiled build and from the test runner.
+ */
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const crypto = require('node:crypto');
+const NOATIME = fs.constants.O_NOATIME || 0;
+let noAtime = NOATIME !== 0;
+const buf = Buffer.allocUnsafe(1024 * 1024);
+function open(p) {
+  if (noAtime) {
+    try { return fs.openSync(p, fs.constants.O_RDONLY | NOATIME); }
+    catch (e) {
+      if (e.code === 'EINVAL') noAtime = false;
+      if (e.code !== 'EPERM' && e.code !== 'EINVAL') throw e;
+    }
+  }
+  return fs.openSync(p, fs.constants.O_RDONLY);
+}
+const BLOCK = 65536;
+function readAt(fd, target, position) {
+  let got = 0;
+  while (got < target.length) {
+    const n = fs.readSync(fd, target, got, target.length - got, position + got);
+    if (n === 0) break;
+    got += n;
+  }
+  return got;
+}
+parentPort.on('message', (job) => {
+  let fd;
+  try {
+    fd = open(job.path);
+    let digest;
+    if (job.kind === 'quick') {
+      const head = buf.subarray(0, BLOCK);
+      const tail = buf.subarray(BLOCK, 2 * BLOCK);
+      const a = readAt(fd, head, 0);
+      const b = readAt(fd, tail, Math.max(0, job.size - BLOCK));
+      digest = crypto.createHash('sha1').update(head.subarray(0, a)).update(tail.subarray(0, b)).digest('hex');
+    } else {
+      const hash = crypto.createHash('sha256');
+      for (;;) {
+        const n = fs.readSync(fd, buf, 0, buf.length, null);
+        if (n === 0) break;
+        hash.update(buf.subarray(0, n));
+      }
+      digest = hash.digest('hex');
+    }
+    parentPort.postMessage({ id: job.id, digest });
+  } catch {
+    parentPort.postMessage({ id: job.id });
+  } finally {
+    if (fd !== undefined) try { fs.closeSync(fd); } catch {}
+  }
+});
+`;
+
+export interface DigestJob {
+  kind: 'quick' | 'full';
+  path: string;
+  size: number;
+}
+
+interface Slot {
+  worker: Worker;
+  busy: boolean;
+}
+
+/** A pool for one scan: started on first use, ended with `close()`. */
+export class HashPool {
+  private slots: Slot[] = [];
+  private queue: { job: DigestJob; resolve: (d: string | undefined) => void }[] = [];
+  private waiting = new Map<number, { slot: Slot; resolve: (d: string | undefined) => void }>();
+  private nextId = 1;
+  private broken = false;
+
+  /** `inline` hashes on this thread where worker threads cannot be started. */
+  constructor(
+    private readonly inline: (job: DigestJob) => Promise<string | undefined>,
+    private readonly size = Math.max(1, Math.min(6, os.availableParallelism?.() ?? os.cpus().length)),
+  ) {}
+
+  /** Starts the threads ahead of the work, so their start-up overlaps the listing of folders. */
+  warm(): void {
+    while (this.slots.length < this.size && !this.broken) if (!this.start()) break;
+  }
+
+  private start(): Slot | undefined {
+    try {
+      const worker = new Worker(WORKER_SOURCE, { eval: true });
+      const slot: Slot = { worker, busy: false };
+      worker.on('message', (m: { id: number; digest?: string }) => {
+        const w = this.waiting.get(m.id);
+        this.waiting.delete(m.id);
+        slot.busy = false;
+        w?.resolve(m.digest);
+        this.pump();
+      });
+      worker.on('error', () => this.fail(slot));
+      worker.on('exit', () => {
+        this.broken = true;
+        this.fail(slot);
+      });
+      this.slots.push(slot);
+      return slot;
+    } catch {
+      this.broken = true;
+      return undefined;
+    }
+  }
+
+  /** A worker that dies answers "unreadable" for its file; the others go on. */
+  private fail(slot: Slot): void {
+    const i = this.slots.indexOf(slot);
+    if (i < 0) return;
+    this.slots.splice(i, 1);
+    for (const [id, w] of this.waiting) {
+      if (w.slot === slot) {
+        this.waiting.delete(id);
+        w.resolve(undefined);
+      }
+    }
+    this.pump();
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((s) => !s.busy);
+      if (!slot && this.slots.length < this.size && !this.broken) slot = this.start();
+      if (!slot) {
+        if (this.slots.length === 0) this.drainInline();
+        return;
+      }
+      const job = this.queue.shift()!;
+      const id = this.nextId++;
+      slot.busy = true;
+      this.waiting.set(id, { slot, resolve: job.resolve });
+      slot.worker.postMessage({ id, ...job.job });
+    }
+  }
+
+  private drainInline(): void {
+    for (const q of this.queue.splice(0)) void this.inline(q.job).then(q.resolve, () => q.resolve(undefined));
+  }
+
+  digest(job: DigestJob): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      this.queue.push({ job, resolve });
+      this.pump();
+    });
+  }
+
+  async close(): Promise<void> {
+    const slots = this.slots.splice(0);
+    await Promise.all(slots.map((s) => s.worker.terminate().catch(() => undefined)));
+  }
+}
