@@ -24,6 +24,8 @@ export type { WalkFile, WalkOptions, WalkResult };
 const CHUNK = 1024;
 const TICK_STEP = 2000;
 const IDLE_MS = 5000;
+/** Most folders in one request. */
+const MAX_BATCH = 32;
 
 /** What one request answers. kinds: 0 directory, 1 file; numbers: size, mtime, atime, birthtime. */
 interface Chunk {
@@ -34,9 +36,16 @@ interface Chunk {
   nums: Float64Array;
 }
 
+/** One directory of a request: its first chunk, or the next chunk of an open cursor. */
+interface ReadItem {
+  cursor: number;
+  dir: string;
+  first: boolean;
+}
+
 interface Lister {
-  /** Reads the next chunk of the directory (opening it on the first call of the cursor). */
-  read(cursor: number, dir: string, first: boolean): Promise<Chunk>;
+  /** Reads the next chunk of each directory, one after the other (opening on a first read). */
+  read(items: readonly ReadItem[]): Promise<Chunk[]>;
   /** Closes a cursor that will not be read to its end. */
   close(cursor: number): void;
 }
@@ -46,20 +55,33 @@ const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const sep = require('node:path').sep;
 const CHUNK = ${CHUNK};
+// Small folders are read in one call: opening a directory stream costs more than the reading.
+// The size bound keeps a folder's listing small however many entries it holds.
+const SMALL_DIR_BYTES = 65536;
 const cursors = new Map();
+function openCursor(path) {
+  let st;
+  try { st = fs.lstatSync(path, { throwIfNoEntry: false }); } catch { st = undefined; }
+  if (st && st.isDirectory() && st.size > 0 && st.size <= SMALL_DIR_BYTES) {
+    const list = fs.readdirSync(path, { withFileTypes: true });
+    let i = 0;
+    return { next: () => (i < list.length ? list[i++] : null), close: () => {} };
+  }
+  const dir = fs.opendirSync(path, { bufferSize: 128 });
+  return { next: () => dir.readSync(), close: () => dir.closeSync() };
+}
 function closeCursor(id) {
   const d = cursors.get(id);
   if (!d) return;
   cursors.delete(id);
-  try { d.closeSync(); } catch {}
+  try { d.close(); } catch {}
 }
-parentPort.on('message', (m) => {
-  if (m.op === 'close') { closeCursor(m.id); return; }
+function read(m, transfer) {
   let dir = cursors.get(m.id);
   if (!dir) {
-    if (!m.first) { parentPort.postMessage({ id: m.id, ok: false, done: true }); return; }
-    try { dir = fs.opendirSync(m.path, { bufferSize: 128 }); }
-    catch { parentPort.postMessage({ id: m.id, ok: false, done: true }); return; }
+    if (!m.first) return { id: m.id, ok: false, done: true };
+    try { dir = openCursor(m.path); }
+    catch { return { id: m.id, ok: false, done: true }; }
     cursors.set(m.id, dir);
   }
   const base = m.path.endsWith(sep) ? m.path : m.path + sep;
@@ -70,7 +92,7 @@ parentPort.on('message', (m) => {
   let done = false;
   while (n < CHUNK) {
     let e;
-    try { e = dir.readSync(); } catch { e = null; }
+    try { e = dir.next(); } catch { e = null; }
     if (e === null) { done = true; break; }
     if (e.isDirectory()) { names.push(e.name); kinds[n] = 0; n++; continue; }
     if (!e.isFile() && !e.isSymbolicLink()) continue;
@@ -87,7 +109,15 @@ parentPort.on('message', (m) => {
   if (done) closeCursor(m.id);
   const k2 = kinds.slice(0, n);
   const n2 = nums.slice(0, n * 4);
-  parentPort.postMessage({ id: m.id, ok: true, done, names: names.join('\\0'), kinds: k2, nums: n2 }, [k2.buffer, n2.buffer]);
+  transfer.push(k2.buffer, n2.buffer);
+  return { id: m.id, ok: true, done, names: names.join('\\0'), kinds: k2, nums: n2 };
+}
+// One message per request, holding several directories: messages cost more than small listings.
+parentPort.on('message', (m) => {
+  if (m.op === 'close') { closeCursor(m.id); return; }
+  const transfer = [];
+  const replies = m.reqs.map((r) => read(r, transfer));
+  parentPort.postMessage({ id: m.id, replies }, transfer);
 });
 `;
 
@@ -129,10 +159,11 @@ class WorkerPool implements Lister {
   private workers: PoolWorker[] = [];
   private waiting = new Map<
     number,
-    { resolve: (c: Chunk) => void; owner: PoolWorker; dir: string; first: boolean }
+    { resolve: (c: Chunk[]) => void; owner: PoolWorker; items: readonly ReadItem[] }
   >();
   private owners = new Map<number, PoolWorker>();
   private idleTimer: NodeJS.Timeout | undefined;
+  private nextRequest = 1;
   broken = false;
 
   constructor(private readonly size: number) {}
@@ -142,13 +173,13 @@ class WorkerPool implements Lister {
     const worker = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
     worker.unref();
     const entry: PoolWorker = { worker, load: 0 };
-    worker.on('message', (m: RawChunk) => {
+    worker.on('message', (m: { id: number; replies: RawChunk[] }) => {
       const wait = this.waiting.get(m.id);
       if (!wait) return;
       this.waiting.delete(m.id);
       entry.load -= 1;
-      if (m.done) this.owners.delete(m.id);
-      wait.resolve(toChunk(m));
+      for (const r of m.replies) if (r.done) this.owners.delete(r.id);
+      wait.resolve(m.replies.map(toChunk));
       this.armIdle();
     });
     const fail = () => {
@@ -159,12 +190,19 @@ class WorkerPool implements Lister {
       for (const [id, wait] of this.waiting) {
         if (wait.owner !== entry) continue;
         this.waiting.delete(id);
-        this.owners.delete(id);
-        if (wait.first)
-          void fallbackLister()
-            .read(id, wait.dir, true)
-            .then(wait.resolve, () => wait.resolve(EMPTY_CHUNK));
-        else wait.resolve(EMPTY_CHUNK);
+        for (const item of wait.items) this.owners.delete(item.cursor);
+        void Promise.all(
+          wait.items.map((item) =>
+            item.first
+              ? fallbackLister()
+                  .read([item])
+                  .then(
+                    (c) => c[0],
+                    () => EMPTY_CHUNK,
+                  )
+              : EMPTY_CHUNK,
+          ),
+        ).then(wait.resolve);
       }
     };
     worker.on('error', fail);
@@ -195,20 +233,27 @@ class WorkerPool implements Lister {
     this.idleTimer.unref();
   }
 
-  read(cursor: number, dir: string, first: boolean): Promise<Chunk> {
+  read(items: readonly ReadItem[]): Promise<Chunk[]> {
     clearTimeout(this.idleTimer);
-    let owner = this.owners.get(cursor);
-    if (!owner) {
+    if (items.length === 0) return Promise.resolve([]);
+    // A continuation goes alone to the worker that holds its cursor (callers never mix them).
+    let owner = items[0].first ? undefined : this.owners.get(items[0].cursor);
+    if (!items[0].first && !owner) {
       // A directory that a dead worker's first read handed to the main thread continues there.
-      if (!first) return fallbackLister().read(cursor, dir, false);
-      owner = this.pick();
-      this.owners.set(cursor, owner);
+      return fallbackLister().read(items);
     }
+    owner ??= this.pick();
+    for (const item of items) this.owners.set(item.cursor, owner);
     const chosen = owner;
     chosen.load += 1;
-    return new Promise<Chunk>((resolve) => {
-      this.waiting.set(cursor, { resolve, owner: chosen, dir, first });
-      chosen.worker.postMessage({ op: 'read', id: cursor, path: dir, first });
+    const id = this.nextRequest++;
+    return new Promise<Chunk[]>((resolve) => {
+      this.waiting.set(id, { resolve, owner: chosen, items });
+      chosen.worker.postMessage({
+        op: 'read',
+        id,
+        reqs: items.map((i) => ({ id: i.cursor, path: i.dir, first: i.first })),
+      });
     });
   }
 
@@ -233,7 +278,13 @@ class WorkerPool implements Lister {
 class InlineLister implements Lister {
   private cursors = new Map<number, fs.Dir>();
 
-  async read(cursor: number, dir: string, first: boolean): Promise<Chunk> {
+  async read(items: readonly ReadItem[]): Promise<Chunk[]> {
+    const out: Chunk[] = [];
+    for (const item of items) out.push(await this.readOne(item.cursor, item.dir, item.first));
+    return out;
+  }
+
+  private async readOne(cursor: number, dir: string, first: boolean): Promise<Chunk> {
     let handle = this.cursors.get(cursor);
     if (!handle) {
       if (!first) return EMPTY_CHUNK;
@@ -472,16 +523,26 @@ export async function walkTree(
 
     const pump = () => {
       while (inFlight < concurrency && stack.length > 0 && !stopped()) {
-        const item = stack.pop() as ListItem;
+        // Share what is waiting among the free request slots; a request lists its folders in turn.
+        const free = concurrency - inFlight;
+        const size = Math.max(1, Math.min(MAX_BATCH, Math.floor(stack.length / free)));
+        const batch: ListItem[] = [stack.pop() as ListItem];
+        if (batch[0].first) {
+          while (batch.length < size && stack.length > 0 && stack[stack.length - 1].first) {
+            batch.push(stack.pop() as ListItem);
+          }
+        }
         inFlight += 1;
         source
-          .read(item.cursor, item.dir, item.first)
+          .read(batch)
           .then(
-            (chunk) => {
-              try {
-                handle(item, chunk);
-              } catch {
-                // A caller's callback that throws must not stop the walk nor leave it hanging.
+            (chunks) => {
+              for (let i = 0; i < batch.length; i++) {
+                try {
+                  handle(batch[i], chunks[i] ?? EMPTY_CHUNK);
+                } catch {
+                  // A caller's callback that throws must not stop the walk nor leave it hanging.
+                }
               }
             },
             () => {},
