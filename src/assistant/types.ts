@@ -32,6 +32,28 @@ export interface Settings extends StoredSettings {
 /** The content of "keys.json": provider to the Base64 text of the encrypted key. */
 export type KeyRecord = Partial<Record<KeyProvider, string>>;
 
+export type Effort = 'low' | 'medium';
+
+/** One request to the chosen AI back end. */
+export interface AiRequest {
+  /** The instructions. */
+  system: string;
+  /** The user's content: the question and collected data, or the item to explain. */
+  user: string;
+  /** JSON Schema of the answer object. */
+  schema: Record<string, unknown>;
+  /** "medium" when not given. */
+  effort?: Effort;
+  /** The clear key of a web provider; the empty text for the local tools. Never stored. */
+  apiKey: string;
+}
+
+/** What `askProvider` resolves with: the parsed answer and the provider that produced it. */
+export interface ProviderAnswer {
+  value: unknown;
+  provider: AiProvider;
+}
+
 /** Status of a local assistant tool (Claude Code or Codex). */
 export interface PlanStatus {
   installed: boolean;
@@ -72,6 +94,24 @@ export interface ExplainItem {
   path?: string;
   size?: number;
   details?: string[];
+}
+
+/** The facts checked on this computer about an item's path, sent as `checkedOnThisComputer`. */
+export interface ItemFacts {
+  path: string;
+  /** Present only, as false, when the path cannot be examined; nothing else is then given. */
+  exists?: false;
+  type?: 'link' | 'app bundle' | 'folder' | 'file';
+  sizeBytes?: number;
+  modified?: string;
+  created?: string;
+  lastOpened?: string;
+  lastUsedBySpotlight?: string;
+  lockedInFinder?: boolean;
+  inCloudStorage?: boolean;
+  protectedByTidyfox?: boolean;
+  insideAppBundle?: boolean;
+  belongsToInstalledApp?: { name: string; publisher?: string; lastUsed: string };
 }
 
 export interface ExplainAnswer {
