@@ -16,6 +16,7 @@ import {
   ONLINE_CHECK_FAILED,
   type Candidate,
 } from './dupes.js';
+import { HashPool } from './hasher.js';
 import { fakeDeps, recorder, tempTree, writeFile } from './test-helpers/fixture.js';
 
 const MIB = 1024 * 1024;
@@ -242,6 +243,18 @@ describe('reading contents', () => {
         crypto.createHash('sha1').update(head).update(tail).digest('hex'),
       );
       expect(await fullDigest(p)).toBe(sha256(data));
+      const pool = new HashPool(async () => 'inline');
+      try {
+        expect(await pool.digest({ kind: 'quick', path: p, size: data.length })).toBe(
+          await quickDigest(p, data.length),
+        );
+        expect(await pool.digest({ kind: 'full', path: p, size: data.length })).toBe(sha256(data));
+        expect(
+          await pool.digest({ kind: 'full', path: path.join(t.root, 'missing'), size: 1 }),
+        ).toBeUndefined();
+      } finally {
+        await pool.close();
+      }
       expect(fs.statSync(p).atimeMs).toBe(before);
       expect(await fullDigest(path.join(t.root, 'missing'))).toBeUndefined();
     } finally {
