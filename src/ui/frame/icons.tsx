@@ -135,7 +135,7 @@ const DRAWINGS: Record<IconName, ReactNode> = {
   more: (
     <>
       <circle style={F} cx="12" cy="12" r="8.5" />
-      <path style={{ ...S, strokeWidth: 2.8 }} d="M7.5 12h.01M12 12h.01M16.5 12h.01"  />
+      <path style={{ ...S, strokeWidth: 2.8 }} d="M7.5 12h.01M12 12h.01M16.5 12h.01" />
     </>
   ),
   check: <path style={S} d="M5 12.5l4.5 4.5L19 7.5" />,
