@@ -76,7 +76,7 @@ function closeCursor(id) {
   cursors.delete(id);
   try { d.close(); } catch {}
 }
-function read(m, transfer) {
+function read(m, transfer, limit) {
   let dir = cursors.get(m.id);
   if (!dir) {
     if (!m.first) return { id: m.id, ok: false, done: true };
@@ -86,11 +86,11 @@ function read(m, transfer) {
   }
   const base = m.path.endsWith(sep) ? m.path : m.path + sep;
   const names = [];
-  const kinds = new Uint8Array(CHUNK);
-  const nums = new Float64Array(CHUNK * 4);
+  const kinds = new Uint8Array(limit);
+  const nums = new Float64Array(limit * 4);
   let n = 0;
   let done = false;
-  while (n < CHUNK) {
+  while (n < limit) {
     let e;
     try { e = dir.next(); } catch { e = null; }
     if (e === null) { done = true; break; }
@@ -116,7 +116,9 @@ function read(m, transfer) {
 parentPort.on('message', (m) => {
   if (m.op === 'close') { closeCursor(m.id); return; }
   const transfer = [];
-  const replies = m.reqs.map((r) => read(r, transfer));
+  // A request holds about one chunk of entries in all, whatever number of folders it names.
+  const limit = Math.max(64, Math.floor(CHUNK / m.reqs.length));
+  const replies = m.reqs.map((r) => read(r, transfer, limit));
   parentPort.postMessage({ id: m.id, replies }, transfer);
 });
 `;
