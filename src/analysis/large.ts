@@ -3,6 +3,7 @@ import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, isInside, localAppData, samePath } from '../platform/paths.js';
 import { assistantToolData } from '../platform/protect.js';
 import { walkTree } from '../platform/walker.js';
+import { sameMount } from '../platform/drives.js';
 import type { DriveRecord, WalkFile } from '../platform/types.js';
 import { throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
@@ -192,7 +193,7 @@ export async function scanLargeFiles(
   for (const mount of others) {
     const allowance = Math.min(WALK_BUDGET, CALL_BUDGET - visited);
     if (allowance <= 0) break;
-    const label = drives.find((d) => d.mount === mount)?.label ?? mount;
+    const label = drives.find((d) => sameMount(d.mount, mount, sys))?.label ?? mount;
     const phase = translate('Looking on {drive}', { drive: label });
     send({ task: 'large', phase, done: visited, total: 0 });
     await walk(

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../../../platform/commands.js';
+import { imageFilePng } from './image.js';
 import type { PlatformName } from '../types.js';
 import { LinuxIconTheme } from './linux.js';
 import type { HostIcons } from './types.js';
@@ -33,6 +36,30 @@ function windowsIcons(): HostIcons {
   };
 }
 
+/**
+ * macOS: Quick Look's thumbnail (an application's icon, a document's first page), written by
+ * qlmanage into a private temporary folder and scaled to the asked size.
+ */
+function macIcons(): HostIcons {
+  const thumbnail = async (p: string, side: number): Promise<Buffer | undefined> => {
+    let dir: string | undefined;
+    try {
+      dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tidyfox-icon-'));
+      const r = await runCommand('/usr/bin/qlmanage', ['-t', '-s', String(side), '-o', dir, p], {
+        timeLimitMs: 8000,
+        maxOutputBytes: 1024 * 1024,
+      });
+      if (!r.ok) return undefined;
+      return await imageFilePng(path.join(dir, `${path.basename(p)}.png`), side);
+    } catch {
+      return undefined;
+    } finally {
+      if (dir) await fs.promises.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+    }
+  };
+  return { fileIconPng: (p) => thumbnail(p, 64), thumbnailPng: thumbnail };
+}
+
 /** The system's file icons for the given platform. */
 export function createIcons(platform: PlatformName): HostIcons {
   if (platform === 'linux') {
@@ -40,5 +67,6 @@ export function createIcons(platform: PlatformName): HostIcons {
     return { fileIconPng: (p, size) => theme.iconPng(p, size) };
   }
   if (platform === 'win32') return windowsIcons();
+  if (platform === 'darwin') return macIcons();
   return { fileIconPng: async () => undefined };
 }
