@@ -84,6 +84,11 @@ export async function start(argv: string[]): Promise<void> {
     process.exit(code);
   };
   host.onWindowClosed(() => void end(0));
+  // A stray failure in the background must not take the app down with the user's work in it.
+  // Only the message is written: call arguments (which may hold keys) never reach the log.
+  process.on('unhandledRejection', (reason) => {
+    process.stderr.write(`Tidyfox: ${reason instanceof Error ? reason.message : 'unexpected failure'}\n`);
+  });
   process.on('SIGINT', () => void end(0));
   process.on('SIGTERM', () => void end(0));
 
