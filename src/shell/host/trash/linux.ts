@@ -89,9 +89,14 @@ async function ensureTrashLayout(trash: string): Promise<boolean> {
   );
 }
 
-/** The top folder of the file system that holds p (its mount point). */
-async function topDirOf(p: string, dev: number): Promise<string> {
+/** The top folder of the file system that holds p (its mount point); undefined for a mount point. */
+async function topDirOf(p: string, dev: number): Promise<string | undefined> {
   let current = path.dirname(p);
+  try {
+    if ((await fs.promises.stat(current)).dev !== dev) return undefined;
+  } catch {
+    return undefined;
+  }
   for (;;) {
     const parent = path.dirname(current);
     if (parent === current) return current;
@@ -137,6 +142,7 @@ async function chooseTrash(item: string, st: fs.Stats, opts: LinuxTrashOptions):
     return refuse('The Trash folder in the home could not be used.');
   }
   const topdir = await topDirOf(item, st.dev);
+  if (topdir === undefined) return refuse('The top folder of a volume cannot be moved to the Trash.');
   // $topdir/.Trash/$uid, only when .Trash is a real folder with the sticky bit (shared by users).
   const shared = await lstatOrUndefined(path.join(topdir, '.Trash'));
   if (isRealDir(shared) && (shared.mode & 0o1000) !== 0) {
