@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { makeSystem } from '../../platform/system.js';
 import { runCommand, type CommandOptions, type CommandRunner } from '../../platform/commands.js';
 import { createSecureStorage, dpapiScript, seal, open } from './secure-storage.js';
+import { SettingsStore } from '../../assistant/settings.js';
 
 interface Call {
   program: string;
@@ -157,6 +158,32 @@ describe.skipIf(!canRunKeyring)('the real Secret Service', () => {
       const sealed = await storage.encryptString('sk-real-keyring-0123456789');
       const later = createSecureStorage(makeSystem({ platform: 'linux', run }));
       expect(await later.decryptString(sealed)).toBe('sk-real-keyring-0123456789');
+
+      // The key store on top of it: only sealed bytes on disk, the key back in clear.
+      const store = new SettingsStore({
+        dataDir: path.join(home, 'Tidyfox'),
+        secureStorage: later,
+        platform: 'linux',
+      });
+      await store.setApiKey('gemini', '  AIzaSyA-real-keyring-test-0123  ');
+      const onDisk = await fs.readFile(path.join(home, 'Tidyfox', 'keys.json'), 'utf8');
+      expect(onDisk).not.toContain('real-keyring');
+      expect(await store.readApiKey('gemini')).toBe('AIzaSyA-real-keyring-test-0123');
+
+      // Without a session bus there is no keyring: the plain-text back end, and keys are refused.
+      const noBus = { ...env, DBUS_SESSION_BUS_ADDRESS: undefined };
+      const bare = ((program: string, args: string[], options: CommandOptions = {}) =>
+        runCommand(program, args, { ...options, env: noBus })) as CommandRunner;
+      const none = createSecureStorage(makeSystem({ platform: 'linux', run: bare }));
+      expect(await none.selectedBackend()).toBe('basic_text');
+      const refused = new SettingsStore({
+        dataDir: path.join(home, 'Other'),
+        secureStorage: none,
+        platform: 'linux',
+      });
+      await expect(refused.setApiKey('claude', 'sk-ant-0123456789abcdefghij')).rejects.toThrow(
+        'Secure storage is not available on this system, so the key was not saved.',
+      );
     } finally {
       // The bus ends; the keyring daemon ends with it.
       if (busPid > 0) process.kill(busPid);
