@@ -57,7 +57,15 @@ export interface Session {
 
 export async function launch(): Promise<Session> {
   const profile = mkdtempSync(join(tmpdir(), 'tidyfox-ui-'));
+  const browserHome = join(profile, 'home');
   const browser = await chromium.launch({
+    // The browser gets a home of its own: it never writes into the machine's or a fixture's home.
+    env: {
+      ...process.env,
+      HOME: browserHome,
+      XDG_CONFIG_HOME: join(browserHome, '.config'),
+      XDG_CACHE_HOME: join(browserHome, '.cache'),
+    },
     executablePath: chromiumPath(),
     args: [
       '--headless',

@@ -1,0 +1,138 @@
+/** Home against the real back end, on a fixture home folder of a Linux machine. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBuild, launch, openPage, violations, type Session } from './harness.js';
+
+const MAIN = resolve(import.meta.dirname, '..', '..', 'build', 'shell', 'main.js');
+const ready = process.platform === 'linux' && hasBuild() && existsSync(MAIN);
+const DAY = 86_400_000;
+
+let root: string;
+let home: string;
+let backend: ChildProcess | undefined;
+let address: string;
+let session: Session;
+
+function file(path: string, bytes: number, ageDays = 0): string {
+  mkdirSync(resolve(path, '..'), { recursive: true });
+  writeFileSync(path, Buffer.alloc(bytes, 7));
+  if (ageDays) {
+    const at = new Date(Date.now() - ageDays * DAY);
+    utimesSync(path, at, at);
+  }
+  return path;
+}
+
+/** Starts the back end without a window and answers the address it prints. */
+function startBackend(): Promise<string> {
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_DATA_HOME: join(home, '.local', 'share'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+    XDG_CONFIG_DIRS: join(root, 'etc-xdg'),
+    LANG: 'en_US.UTF-8',
+  };
+  delete (env as Record<string, string | undefined>).DISPLAY;
+  delete (env as Record<string, string | undefined>).WAYLAND_DISPLAY;
+  const child = spawn(process.execPath, [MAIN, '--no-window'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  backend = child;
+  return new Promise((resolveAddress, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`The back end printed no address: ${out}`)), 20000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Tidyfox is running at (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveAddress(m[1]);
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`The back end ended (${code}): ${out}`)));
+  });
+}
+
+const cache = (name: string) => join(home, '.cache', name);
+
+beforeAll(async () => {
+  if (!ready) return;
+  root = mkdtempSync(join(tmpdir(), 'tidyfox-real-'));
+  home = join(root, 'home');
+  // Caches: 5,000,000 bytes in all, the safe category of Linux.
+  file(join(cache('app-a'), 'blob-1.bin'), 3_000_000, 3);
+  file(join(cache('app-a'), 'nested', 'blob-2.bin'), 1_000_000, 3);
+  file(join(cache('app-b'), 'blob-3.bin'), 1_000_000, 3);
+  // The Trash and an old download: the user's own, never in the one-press clean.
+  file(join(home, '.local', 'share', 'Trash', 'files', 'old-notes.txt'), 40_000, 10);
+  mkdirSync(join(home, '.local', 'share', 'Trash', 'info'), { recursive: true });
+  writeFileSync(
+    join(home, '.local', 'share', 'Trash', 'info', 'old-notes.txt.trashinfo'),
+    `[Trash Info]\nPath=${join(home, 'old-notes.txt')}\nDeletionDate=2026-01-01T10:00:00\n`,
+  );
+  file(join(home, 'Downloads', 'old-installer.zip'), 2_000_000, 200);
+  address = await startBackend();
+  session = await launch();
+}, 60000);
+
+afterAll(async () => {
+  await session?.close();
+  if (backend && backend.exitCode === null) {
+    const ended = new Promise((r) => backend!.once('exit', r));
+    backend.kill('SIGTERM');
+    await Promise.race([ended, new Promise((r) => setTimeout(r, 5000))]);
+    if (backend.exitCode === null) backend.kill('SIGKILL');
+  }
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+describe.skipIf(!ready)('Home on the real back end', () => {
+  it('shows the real reclaimable total, cleans exactly the caches on two presses, and refreshes the drives', async () => {
+    const { page, context, problems } = await openPage(session, address);
+    try {
+      const diskCalls: string[] = [];
+      page.on('request', (request) => {
+        if (/\/ipc\/disks?$/.test(new URL(request.url()).pathname)) diskCalls.push(request.url());
+      });
+      await page.locator('.status-text', { hasText: 'Scan complete' }).waitFor({ timeout: 30000 });
+      expect(await page.locator('.demo-tag').count()).toBe(0);
+      await page.waitForFunction(
+        () => document.querySelector('.hero .figure')?.textContent === '4.8MB',
+        null,
+        { timeout: 10000 },
+      );
+      expect(await page.locator('[data-screen="cleanup"] .nav-count').innerText()).toBe('4.8 MB');
+      expect(await page.locator('.gauge').count()).toBeGreaterThan(0);
+      const before = diskCalls.length;
+
+      await page.locator('.primary-action').click();
+      expect(await page.locator('.primary-action').innerText()).toMatch(/Clean now\?/);
+      await page.locator('.primary-action').click();
+      await page.locator('.toast.ok', { hasText: /^Freed 4\.8 MB/ }).waitFor({ timeout: 30000 });
+
+      for (const gone of [
+        join(cache('app-a'), 'blob-1.bin'),
+        join(cache('app-a'), 'nested', 'blob-2.bin'),
+        join(cache('app-b'), 'blob-3.bin'),
+      ]) {
+        expect(existsSync(gone), gone).toBe(false);
+      }
+      for (const kept of [
+        join(home, '.local', 'share', 'Trash', 'files', 'old-notes.txt'),
+        join(home, '.local', 'share', 'Trash', 'info', 'old-notes.txt.trashinfo'),
+        join(home, 'Downloads', 'old-installer.zip'),
+      ]) {
+        expect(existsSync(kept), kept).toBe(true);
+      }
+      await page.waitForFunction(() => document.querySelector('.hero .figure')?.textContent === '0.0GB');
+      await expect.poll(() => diskCalls.length, { timeout: 10000 }).toBeGreaterThanOrEqual(before + 2);
+      expect([...problems, ...(await violations(page))]).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 90000);
+});
