@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import { makeSystem } from '../platform/system.js';
 import { resetCloudRootsCache } from '../platform/cloud.js';
 import type { CommandRunner } from '../platform/commands.js';
@@ -289,5 +290,58 @@ describe('Windows online-only check', () => {
     await expect(
       windowsAttributes(paths, makeSystem({ platform: 'win32', run: run(result) })),
     ).rejects.toThrow(ONLINE_CHECK_FAILED);
+  });
+});
+
+describe('agreement with fdupes', () => {
+  const hasFdupes = fs.existsSync('/usr/bin/fdupes');
+  it.skipIf(!hasFdupes)('finds the same groups on a tree of copies, links and near twins', async () => {
+    const t = tempTree('agree');
+    try {
+      const h = path.join(t.root, 'home');
+      const folders = ['Desktop', 'Documents', 'Downloads', 'Pictures', 'Videos', 'Music'];
+      let n = 0;
+      const put2 = (i: number, data: Buffer) =>
+        writeFile(path.join(h, folders[i % 6], i % 2 ? 'sub' : '', `f${n++}.bin`), data.length, data);
+      for (const f of folders) fs.mkdirSync(path.join(h, f), { recursive: true });
+      for (let i = 0; i < 12; i++) {
+        const data = content(100 + i, MIB + i * 70_001);
+        const first = put2(i, data);
+        for (let c = 0; c <= i % 3; c++) put2(i + c + 1, data);
+        if (i % 4 === 0) fs.linkSync(first, path.join(h, folders[(i + 3) % 6], `link${i}.bin`));
+        const twin = Buffer.from(data);
+        twin[Math.floor(twin.length / 2)] ^= 1;
+        put2(i + 2, twin);
+      }
+      const groups = await scanDuplicates(
+        () => {},
+        makeSystem({ platform: 'linux', home: h, env: {} }),
+        fakeDeps(),
+      );
+      const out = execFileSync(
+        'fdupes',
+        ['-q', '-r', '-G', String(MIB), ...folders.map((f) => path.join(h, f))],
+        {
+          encoding: 'utf8',
+        },
+      );
+      const id = (p: string) => {
+        const st = fs.statSync(p);
+        return `${st.dev}:${st.ino}`;
+      };
+      const canon = (list: string[][]) =>
+        list
+          .map((g) => [...new Set(g.map(id))].sort().join(' '))
+          .filter((g) => g.includes(' '))
+          .sort();
+      const theirs = out
+        .split(/\n\s*\n/)
+        .map((b) => b.split('\n').filter((l) => l.trim() !== ''))
+        .filter((g) => g.length > 1);
+      expect(groups.length).toBe(12);
+      expect(canon(groups.map((g) => g.files.map((f) => f.path)))).toEqual(canon(theirs));
+    } finally {
+      t.cleanup();
+    }
   });
 });
