@@ -119,6 +119,8 @@ export class LinuxIconTheme {
   private mime?: MimeDb;
   private themes = new Map<string, Theme | null>();
   private order?: string[];
+  /** Icon files found, by names and size: a theme is looked through once per file type. */
+  private found = new Map<string, string | null>();
 
   constructor(private readonly e: LinuxIconEnv = { home: os.homedir(), env: process.env }) {}
 
@@ -187,6 +189,16 @@ export class LinuxIconTheme {
 
   /** The PNG file of the first icon name found, nearest to the size (larger preferred). */
   findIcon(names: string[], size: number): string | undefined {
+    const key = `${size}\0${names.join('\0')}`;
+    const known = this.found.get(key);
+    if (known !== undefined) return known ?? undefined;
+    const file = this.lookUp(names, size);
+    if (this.found.size >= 500) this.found.clear();
+    this.found.set(key, file ?? null);
+    return file;
+  }
+
+  private lookUp(names: string[], size: number): string | undefined {
     for (const name of names) {
       for (const themeName of this.themeOrder()) {
         const t = this.theme(themeName)!;
