@@ -98,7 +98,7 @@ export function dupesText(groups: DuplicateGroup[]): string {
 const spaceCommand: CliCommand = {
   name: 'space',
   usage: 'space [MOUNT]',
-  summary: 'Map what fills the home folder, or a whole drive',
+  summary: 'map what fills the home folder, or a whole drive',
   async run(args, io, ctx) {
     const root = (await ctx.table.scanSpaces(args[0])) as SpaceNode;
     endProgress(ctx);
@@ -110,7 +110,7 @@ const spaceCommand: CliCommand = {
 const largeCommand: CliCommand = {
   name: 'large',
   usage: 'large [--min-mb N]',
-  summary: 'List the largest files (100 MB and up by default)',
+  summary: 'list the largest files (100 MB and up by default)',
   async run(args, io, ctx) {
     let threshold: number | undefined;
     for (let i = 0; i < args.length; i++) {
@@ -140,7 +140,7 @@ const dupesCommand: CliCommand = {
   name: 'dupes',
   aliases: ['duplicates'],
   usage: 'dupes',
-  summary: 'Find files of 1 MB and up stored more than once',
+  summary: 'find files of 1 MB and up stored more than once',
   async run(args, io, ctx) {
     if (args.length > 0) {
       io.err(`Unknown argument "${args[0]}". Usage: tidyfox dupes`);
