@@ -26,6 +26,8 @@ const TICK_STEP = 2000;
 const IDLE_MS = 5000;
 /** Most folders in one request. */
 const MAX_BATCH = 32;
+/** Entries of a big folder examined in one request. */
+const EXAMINE_BATCH = 256;
 
 /** What one request answers. kinds: 0 directory, 1 file; numbers: size, mtime, atime, birthtime. */
 interface Chunk {
@@ -41,6 +43,8 @@ interface ReadItem {
   cursor: number;
   dir: string;
   first: boolean;
+  /** Entries of a big folder to examine (files and links by their listed type); no cursor. */
+  names?: string[];
 }
 
 interface Lister {
@@ -85,6 +89,8 @@ function read(m, transfer, limit) {
     cursors.set(m.id, dir);
   }
   const base = m.path.endsWith(sep) ? m.path : m.path + sep;
+  // Past its first chunk a big folder is only listed here; its files are examined by any worker.
+  const namesOnly = !m.first;
   const names = [];
   const kinds = new Uint8Array(limit);
   const nums = new Float64Array(limit * 4);
@@ -96,6 +102,7 @@ function read(m, transfer, limit) {
     if (e === null) { done = true; break; }
     if (e.isDirectory()) { names.push(e.name); kinds[n] = 0; n++; continue; }
     if (!e.isFile() && !e.isSymbolicLink()) continue;
+    if (namesOnly) { names.push(e.name); kinds[n] = 2; n++; continue; }
     let st;
     try { st = fs.lstatSync(base + e.name, { throwIfNoEntry: false }); } catch { st = undefined; }
     if (!st) continue;
@@ -112,13 +119,36 @@ function read(m, transfer, limit) {
   transfer.push(k2.buffer, n2.buffer);
   return { id: m.id, ok: true, done, names: names.join('\\0'), kinds: k2, nums: n2 };
 }
+function examine(m, transfer) {
+  const base = m.path.endsWith(sep) ? m.path : m.path + sep;
+  const list = m.names.split('\\0');
+  const names = [];
+  const kinds = new Uint8Array(list.length);
+  const nums = new Float64Array(list.length * 4);
+  let n = 0;
+  for (const name of list) {
+    let st;
+    try { st = fs.lstatSync(base + name, { throwIfNoEntry: false }); } catch { st = undefined; }
+    if (!st) continue;
+    if (st.isFile()) {
+      names.push(name); kinds[n] = 1;
+      const k = n * 4;
+      nums[k] = st.size; nums[k + 1] = st.mtimeMs; nums[k + 2] = st.atimeMs; nums[k + 3] = st.birthtimeMs;
+      n++;
+    } else if (st.isDirectory()) { names.push(name); kinds[n] = 0; n++; }
+  }
+  const k2 = kinds.slice(0, n);
+  const n2 = nums.slice(0, n * 4);
+  transfer.push(k2.buffer, n2.buffer);
+  return { id: m.id, ok: true, done: true, names: names.join('\\0'), kinds: k2, nums: n2 };
+}
 // One message per request, holding several directories: messages cost more than small listings.
 parentPort.on('message', (m) => {
   if (m.op === 'close') { closeCursor(m.id); return; }
   const transfer = [];
   // A request holds about one chunk of entries in all, whatever number of folders it names.
   const limit = Math.max(64, Math.floor(CHUNK / m.reqs.length));
-  const replies = m.reqs.map((r) => read(r, transfer, limit));
+  const replies = m.reqs.map((r) => (r.names !== undefined ? examine(r, transfer) : read(r, transfer, r.first ? limit : CHUNK)));
   parentPort.postMessage({ id: m.id, replies }, transfer);
 });
 `;
@@ -245,7 +275,7 @@ class WorkerPool implements Lister {
       return fallbackLister().read(items);
     }
     owner ??= this.pick();
-    for (const item of items) this.owners.set(item.cursor, owner);
+    for (const item of items) if (!item.names) this.owners.set(item.cursor, owner);
     const chosen = owner;
     chosen.load += 1;
     const id = this.nextRequest++;
@@ -254,7 +284,11 @@ class WorkerPool implements Lister {
       chosen.worker.postMessage({
         op: 'read',
         id,
-        reqs: items.map((i) => ({ id: i.cursor, path: i.dir, first: i.first })),
+        reqs: items.map((i) =>
+          i.names
+            ? { id: i.cursor, path: i.dir, names: i.names.join('\0') }
+            : { id: i.cursor, path: i.dir, first: i.first },
+        ),
       });
     });
   }
@@ -282,8 +316,38 @@ class InlineLister implements Lister {
 
   async read(items: readonly ReadItem[]): Promise<Chunk[]> {
     const out: Chunk[] = [];
-    for (const item of items) out.push(await this.readOne(item.cursor, item.dir, item.first));
+    for (const item of items) {
+      out.push(
+        item.names
+          ? await this.examine(item.dir, item.names)
+          : await this.readOne(item.cursor, item.dir, item.first),
+      );
+    }
     return out;
+  }
+
+  private async examine(dir: string, list: readonly string[]): Promise<Chunk> {
+    const names: string[] = [];
+    const kinds: number[] = [];
+    const nums: number[] = [];
+    for (const name of list) {
+      let st: fs.Stats;
+      try {
+        st = await fs.promises.lstat(nodePath.join(dir, name));
+      } catch {
+        continue;
+      }
+      if (st.isFile()) {
+        names.push(name);
+        kinds.push(1);
+        nums.push(st.size, st.mtimeMs, st.atimeMs, st.birthtimeMs);
+      } else if (st.isDirectory()) {
+        names.push(name);
+        kinds.push(0);
+        nums.push(0, 0, 0, 0);
+      }
+    }
+    return { ok: true, done: true, names, kinds: Uint8Array.from(kinds), nums: Float64Array.from(nums) };
   }
 
   private async readOne(cursor: number, dir: string, first: boolean): Promise<Chunk> {
@@ -396,6 +460,8 @@ interface ListItem {
   depth: number;
   cursor: number;
   first: boolean;
+  /** An examine request for these entries of `dir` (which has `depth`). */
+  names?: string[];
 }
 
 /**
@@ -476,11 +542,20 @@ export async function walkTree(
       const base = item.dir.endsWith(sep) ? item.dir : item.dir + sep;
       const childDepth = item.depth + 1;
       const found: ListItem[] = [];
+      const pendingNames: string[][] = [];
       const { names, kinds, nums } = chunk;
       try {
         for (let i = 0; i < names.length; i++) {
           if (stopped()) break;
           const name = names[i];
+          if (kinds[i] === 2) {
+            // Listed but not yet examined: gathered into examine requests below.
+            if (pendingNames.length === 0 || pendingNames[pendingNames.length - 1].length >= EXAMINE_BATCH) {
+              pendingNames.push([]);
+            }
+            pendingNames[pendingNames.length - 1].push(name);
+            continue;
+          }
           if (kinds[i] === 0) {
             const p = base + name;
             if (cloudSet.has(fold ? p.toLowerCase() : p)) continue;
@@ -518,6 +593,11 @@ export async function walkTree(
         if (!chunk.done) {
           if (stopped()) source.close(item.cursor);
           else stack.push({ dir: item.dir, depth: item.depth, cursor: item.cursor, first: false });
+        }
+        if (!stopped()) {
+          for (const names of pendingNames) {
+            stack.push({ dir: item.dir, depth: item.depth, cursor: nextCursor++, first: true, names });
+          }
         }
         for (let j = found.length - 1; j >= 0; j--) stack.push(found[j]);
       }
