@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { makeSystem } from '../platform/system.js';
+import type { CommandRunner } from '../platform/commands.js';
 import { resetCloudRootsCache } from '../platform/cloud.js';
 import { fileKind, largeThreshold, scanLargeFiles, DEFAULT_THRESHOLD } from './large.js';
 import { drive, fakeDeps, recorder, tempTree, writeFile } from './test-helpers/fixture.js';
@@ -113,5 +114,39 @@ describe('scanLargeFiles', () => {
     } finally {
       fs.rmSync(many, { recursive: true, force: true });
     }
+  });
+});
+
+describe('scanLargeFiles on macOS', () => {
+  it('leaves out the caches of the Library, not folders named Cache elsewhere', async () => {
+    const macHome = path.join(tree.root, 'mac-home');
+    const big = 200 * MIB;
+    writeFile(path.join(macHome, 'Library', 'Caches', 'com.app', 'v.mov'), big);
+    writeFile(path.join(macHome, 'Library', 'Application Support', 'App', 'Cache', 'w.mov'), big);
+    writeFile(path.join(macHome, 'Library', 'Application Support', 'App', 'keep.mov'), big);
+    writeFile(path.join(macHome, 'Documents', 'Cache', 'x.mov'), big);
+    writeFile(path.join(macHome, '.Trash', 'y.mov'), big);
+    const noMount = (async () => ({
+      ok: false,
+      code: null,
+      stdout: '',
+      stderr: '',
+    })) as unknown as CommandRunner;
+    const files = await scanLargeFiles(
+      MIB,
+      () => {},
+      makeSystem({
+        platform: 'darwin',
+        home: macHome,
+        env: {},
+        tmpdir: path.join(tree.root, 'tmp'),
+        run: noMount,
+      }),
+      fakeDeps(),
+    );
+    expect(files.map((f) => path.relative(macHome, f.path)).sort()).toEqual([
+      'Documents/Cache/x.mov',
+      'Library/Application Support/App/keep.mov',
+    ]);
   });
 });

@@ -255,3 +255,39 @@ describe('Windows root file sizes', () => {
     expect(script).toContain("-LiteralPath 'C:\\it''s\\'");
   });
 });
+
+describe('macOS drive map', () => {
+  it('measures Users without the home, puts the home under "Your files" and the system folders last', async () => {
+    const mount = path.join(tree.root, 'mac');
+    const userHome = path.join(mount, 'Users', 'ann');
+    writeFile(path.join(userHome, 'Documents', 'a.pages'), 700);
+    writeFile(path.join(mount, 'Users', 'Shared', 's.bin'), 300);
+    writeFile(path.join(mount, 'Applications', 'Mail.app', 'bin'), 900);
+    writeFile(path.join(mount, 'System', 'Library', 'k'), 5000);
+    writeFile(path.join(mount, 'System', 'Volumes', 'Data', 'everything'), 90_000);
+    writeFile(path.join(mount, '.Spotlight-V100', 'index'), 4000);
+    writeFile(path.join(mount, 'Volumes', 'Other', 'x'), 4000);
+    writeFile(path.join(mount, 'notes.txt'), 20);
+    const noMount = (async () => ({
+      ok: false,
+      code: null,
+      stdout: '',
+      stderr: '',
+    })) as unknown as CommandRunner;
+    const used = 50_000;
+    const r = await scanSpaces(
+      mount,
+      () => {},
+      sys({ platform: 'darwin', home: userHome, run: noMount }),
+      fakeDeps({ disks: async () => [drive(mount, used, { label: 'Macintosh HD' })] }),
+    );
+    expect(r).toMatchObject({ name: 'Macintosh HD', icon: 'layers', size: used });
+    expect(child(r, 'Your files')).toMatchObject({ size: 700, path: userHome });
+    expect(child(r, 'Users')).toMatchObject({ size: 300, icon: 'folder' });
+    expect(child(r, 'Applications')).toMatchObject({ size: 900, icon: 'apps' });
+    expect(child(r, 'System')).toMatchObject({ size: 5000, kind: 'other', icon: 'chip' });
+    expect(child(r, 'Loose files')!.size).toBe(20);
+    for (const gone of ['.Spotlight-V100', 'Volumes']) expect(child(r, gone)).toBeUndefined();
+    expect(child(r, 'System & hidden')!.size).toBe(used - 700 - 300 - 900 - 5000 - 20);
+  });
+});
