@@ -132,6 +132,30 @@ describe('trashPaths', () => {
     expect(r).toEqual({ freed: 3, removed: 1, failed: 2, skipped: ['2 items blocked for safety'] });
   });
 
+  it('reads the chosen clouds from the settings', async () => {
+    const report = put('Dropbox/report.pdf', 'pdf');
+    const data = path.join(tmp, 'data');
+    fs.mkdirSync(data);
+    fs.writeFileSync(
+      path.join(data, 'settings.json'),
+      JSON.stringify({ dupeClouds: [path.join(home, 'Dropbox')] }),
+    );
+    const sys = makeSystem({
+      platform: 'linux',
+      home,
+      env: {},
+      host: fakeHost({
+        userDataDir: () => data,
+        trashItem: async (p) => {
+          trashed.push(p);
+        },
+      }),
+    });
+    expect(await trashPaths([report], sys)).toEqual({ freed: 3, removed: 1, failed: 0, skipped: [] });
+    // Without readable settings no cloud is chosen.
+    expect((await trashPaths([report], system())).skipped).toEqual(['1 item blocked for safety']);
+  });
+
   it('on macOS leaves Finder-locked items and items in locked folders, without measuring them', async () => {
     const locked = put('Downloads/locked.dmg', 'big');
     const inLocked = put('Downloads/safe/inner.dmg');

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { translateCount } from '../i18n/index.js';
+import { settingsStore } from '../assistant/settings.js';
 import { currentSystem, type SystemContext } from './system.js';
 import { isInside, isUnderAny, mapLimited, samePath } from './paths.js';
 import { MAX_PATH_LENGTH, isRemovable, isUsablePath } from './protect.js';
@@ -15,31 +16,19 @@ export type DupeCloudsReader = () => Promise<readonly string[]> | readonly strin
 
 let dupeCloudsReader: DupeCloudsReader | undefined;
 
-/** The settings register their reader here; without one no cloud storage is chosen. */
+/** Replaces the settings as the source of the chosen clouds (tests, other shells). */
 export function setDupeCloudsReader(reader: DupeCloudsReader | undefined): void {
   dupeCloudsReader = reader;
 }
 
-async function readDupeClouds(): Promise<string[]> {
+async function readDupeClouds(sys: SystemContext): Promise<string[]> {
   try {
-    let reader = dupeCloudsReader;
-    if (!reader) {
-      // The settings module may not be loaded yet; ask it directly when it is there.
-      const specifier = '../assistant/settings.js';
-      const mod = (await import(specifier).catch(() => undefined)) as
-        { getSettings?: () => Promise<{ dupeClouds?: unknown }> } | undefined;
-      if (typeof mod?.getSettings === 'function') {
-        const get = mod.getSettings;
-        reader = async () => {
-          const s = await get();
-          return Array.isArray(s?.dupeClouds) ? (s.dupeClouds as string[]) : [];
-        };
-      }
-    }
-    if (!reader) return [];
-    const list = await reader();
+    const list = dupeCloudsReader
+      ? await dupeCloudsReader()
+      : (await settingsStore(sys.host).getSettings()).dupeClouds;
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
   } catch {
+    // Settings that cannot be read choose no cloud.
     return [];
   }
 }
@@ -95,7 +84,7 @@ async function gatherPlaces(sys: SystemContext, options: TrashOptions): Promise<
     }
   }
   const clouds: ChosenCloud[] = [];
-  const wanted = options.dupeClouds ?? (await readDupeClouds());
+  const wanted = options.dupeClouds ?? (await readDupeClouds(sys));
   for (const c of await chosenClouds([...wanted], sys).catch(() => [])) {
     try {
       clouds.push({ lexical: sys.path.resolve(c.path), real: await realpathOf(c.path) });
