@@ -4,7 +4,7 @@ import path from 'node:path';
 export interface CommandOptions {
   /** Default 15000. */
   timeLimitMs?: number;
-  /** Default 1 MiB, for standard output and standard error together. */
+  /** Default 1 MiB, for standard output and for standard error each. */
   maxOutputBytes?: number;
   /** Answer bytes instead of text. */
   raw?: boolean;
@@ -92,7 +92,6 @@ export const runCommand: CommandRunner = ((program: string, args: string[], opti
     }
     const out: Buffer[] = [];
     const err: Buffer[] = [];
-    let size = 0;
     let stopped = false;
     let settled = false;
     let killTimer: NodeJS.Timeout | undefined;
@@ -146,16 +145,20 @@ export const runCommand: CommandRunner = ((program: string, args: string[], opti
     };
     const timer = setTimeout(stop, timeLimitMs);
 
-    const collect = (into: Buffer[]) => (chunk: Buffer) => {
-      if (stopped) return;
-      const room = cap - size;
-      size += chunk.length;
-      if (size > cap) {
-        if (room > 0) into.push(chunk.subarray(0, room));
-        stop();
-        return;
-      }
-      into.push(chunk);
+    // Each stream has the cap to itself.
+    const collect = (into: Buffer[]) => {
+      let size = 0;
+      return (chunk: Buffer) => {
+        if (stopped) return;
+        const room = cap - size;
+        size += chunk.length;
+        if (size > cap) {
+          if (room > 0) into.push(chunk.subarray(0, room));
+          stop();
+          return;
+        }
+        into.push(chunk);
+      };
     };
     child.stdout?.on('data', collect(out));
     child.stderr?.on('data', collect(err));
