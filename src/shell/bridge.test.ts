@@ -1,38 +1,48 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { bridgeSource } from './bridge.js';
+import { bridgeSource, sessionScript, SESSION_STORAGE_KEY } from './bridge.js';
 import { OPERATION_NAMES } from './operations.js';
 
-/** Runs the bridge as the page would, with fetch and EventSource standing in for the browser. */
-function loadBridge(reply: (name: string, body: unknown) => unknown) {
-  const sent: { url: string; body: unknown }[] = [];
-  const streams: { listeners: Record<string, ((m: { data: string }) => void)[]> }[] = [];
-  class FakeEventSource {
-    listeners: Record<string, ((m: { data: string }) => void)[]> = {};
-    constructor(public url: string) {
-      streams.push(this);
-    }
-    addEventListener(type: string, listener: (m: { data: string }) => void) {
-      (this.listeners[type] ??= []).push(listener);
-    }
-  }
+type Api = Record<string, (...args: unknown[]) => Promise<unknown>> & {
+  onProgress(cb: (e: unknown) => void): () => void;
+};
+
+/** Runs the bridge as the page would, with fetch and storage standing in for the browser. */
+function loadBridge(reply: (name: string, body: unknown) => unknown, stored: string | null = 'the-secret') {
+  const sent: { url: string; body: unknown; headers: Record<string, string> }[] = [];
+  const streams: ((chunk: string) => void)[] = [];
   const context: Record<string, unknown> = {
-    fetch: async (url: string, init: { body: string }) => {
-      const body = JSON.parse(init.body);
-      sent.push({ url, body });
+    localStorage: { getItem: (key: string) => (key === SESSION_STORAGE_KEY ? stored : null) },
+    TextDecoder,
+    setTimeout: () => 0,
+    fetch: async (url: string, init: { body?: string; headers: Record<string, string> }) => {
+      if (url === '/events') {
+        const queue: Uint8Array[] = [];
+        let wake: (() => void) | undefined;
+        streams.push((chunk) => {
+          queue.push(new TextEncoder().encode(chunk));
+          wake?.();
+        });
+        const reader = {
+          read: async () => {
+            while (queue.length === 0) await new Promise<void>((r) => (wake = r));
+            return { done: false, value: queue.shift() };
+          },
+        };
+        return { ok: true, body: { getReader: () => reader }, headers: init.headers };
+      }
+      const body = JSON.parse(init.body ?? 'null');
+      sent.push({ url, body, headers: init.headers });
       const answer = reply(url.slice('/ipc/'.length), body);
       return { json: async () => answer };
     },
-    EventSource: FakeEventSource,
   };
   vm.createContext(context);
   vm.runInContext(bridgeSource(), context);
-  const tidyfox = context.tidyfox as Record<string, (...args: unknown[]) => Promise<unknown>> & {
-    onProgress(cb: (e: unknown) => void): () => void;
-  };
-  const emit = (event: unknown) => {
-    for (const stream of streams)
-      for (const l of stream.listeners.progress ?? []) l({ data: JSON.stringify(event) });
+  const tidyfox = context.tidyfox as Api | undefined;
+  const emit = async (event: unknown, raw?: string) => {
+    for (const push of streams) push(raw ?? `event: progress\ndata: ${JSON.stringify(event)}\n\n`);
+    await new Promise((r) => setImmediate(r));
   };
   return { tidyfox, sent, streams, emit };
 }
@@ -40,21 +50,26 @@ function loadBridge(reply: (name: string, body: unknown) => unknown) {
 describe('the bridge', () => {
   it('offers the 28 operations in order and onProgress, and nothing else, read-only', () => {
     const { tidyfox } = loadBridge(() => ({ ok: true }));
-    expect(Object.keys(tidyfox)).toEqual([...OPERATION_NAMES, 'onProgress']);
+    expect(Object.keys(tidyfox!)).toEqual([...OPERATION_NAMES, 'onProgress']);
     expect(Object.isFrozen(tidyfox)).toBe(true);
   });
 
-  it('sends undefined as nothing, not null', async () => {
+  it('offers nothing without a session in the page storage', () => {
+    expect(loadBridge(() => ({ ok: true }), null).tidyfox).toBeUndefined();
+  });
+
+  it('sends the secret in its header, and undefined as nothing, not null', async () => {
     const { tidyfox, sent } = loadBridge(() => ({ ok: true, result: 1 }));
-    await tidyfox.scanSpaces();
-    await tidyfox.scanSpaces(undefined);
-    await tidyfox.setStartupItem('mac:x', null);
+    await tidyfox!.scanSpaces();
+    await tidyfox!.scanSpaces(undefined);
+    await tidyfox!.setStartupItem('mac:x', null);
     expect(sent.map((s) => s.body)).toEqual([
       { args: [], undefinedAt: [] },
       { args: [null], undefinedAt: [0] },
       { args: ['mac:x', null], undefinedAt: [] },
     ]);
     expect(sent[0].url).toBe('/ipc/scanSpaces');
+    expect(sent[0].headers['X-Tidyfox-Session']).toBe('the-secret');
   });
 
   it('resolves with the result, nothing included, and fails with the cleaned sentence', async () => {
@@ -68,24 +83,26 @@ describe('the bridge', () => {
           ? { ok: true }
           : { ok: true, result: { platform: 'linux' } },
     );
-    await expect(tidyfox.system()).resolves.toEqual({ platform: 'linux' });
-    await expect(tidyfox.openExternal('https://x')).resolves.toBeUndefined();
-    const failure = await tidyfox.revealPath('').catch((e: Error) => e);
+    await expect(tidyfox!.system()).resolves.toEqual({ platform: 'linux' });
+    await expect(tidyfox!.openExternal('https://x')).resolves.toBeUndefined();
+    const failure = await tidyfox!.revealPath('').catch((e: Error) => e);
     expect((failure as Error).message).toBe('That item cannot be shown');
   });
 
-  it('keeps each progress registration apart', () => {
+  it('keeps each progress registration apart and reads events split across chunks', async () => {
     const { tidyfox, emit, streams } = loadBridge(() => ({ ok: true }));
     const first: unknown[] = [];
     const second: unknown[] = [];
     const same = (e: unknown) => first.push(e);
-    const stopFirst = tidyfox.onProgress(same);
-    tidyfox.onProgress((e) => second.push(e));
-    tidyfox.onProgress(same);
+    const stopFirst = tidyfox!.onProgress(same);
+    tidyfox!.onProgress((e) => second.push(e));
+    tidyfox!.onProgress(same);
+    await new Promise((r) => setImmediate(r));
     expect(streams).toHaveLength(1);
-    emit({ task: 'junk', done: 1 });
+    await emit({ task: 'junk', done: 1 });
     stopFirst();
-    emit({ task: 'junk', done: 2 });
+    await emit(null, ': keepalive\n\nevent: progress\nda');
+    await emit(null, 'ta: {"task":"junk","done":2}\n\n');
     // The same callback registered twice loses only the registration that was removed.
     expect(first).toEqual([
       { task: 'junk', done: 1 },
@@ -93,5 +110,21 @@ describe('the bridge', () => {
       { task: 'junk', done: 2 },
     ]);
     expect(second).toHaveLength(2);
+  });
+});
+
+describe('the session page', () => {
+  it('keeps the secret it was given and replaces the address', () => {
+    const stored: Record<string, string> = {};
+    const moved: string[] = [];
+    const context = {
+      document: { querySelector: () => ({ getAttribute: () => 's3cret' }) },
+      localStorage: { setItem: (k: string, v: string) => (stored[k] = v) },
+      location: { replace: (u: string) => moved.push(u) },
+    };
+    vm.createContext(context);
+    vm.runInContext(sessionScript(), context);
+    expect(stored).toEqual({ [SESSION_STORAGE_KEY]: 's3cret' });
+    expect(moved).toEqual(['/']);
   });
 });

@@ -3,7 +3,13 @@ import { OPERATION_NAMES } from './operations.js';
 /** Where the page finds the bridge, the calls and the progress stream. */
 export const BRIDGE_PATH = '/tidyfox-bridge.js';
 export const CALL_PREFIX = '/ipc/';
+/** The header that carries the secret on calls and on the progress stream. */
+export const SESSION_HEADER_NAME = 'X-Tidyfox-Session';
 export const EVENTS_PATH = '/events';
+/** Stores the session handed over by the access address, then opens the app. */
+export const SESSION_SCRIPT_PATH = '/tidyfox-session.js';
+/** Where the page keeps this run's secret: local storage belongs to our origin (port included). */
+export const SESSION_STORAGE_KEY = 'tidyfox.session';
 /** The server-sent event name of "tidyfox:progress". */
 export const PROGRESS_EVENT = 'progress';
 
@@ -47,35 +53,91 @@ export function decodeCallBody(value: unknown): unknown[] | undefined {
  * and `onProgress`, and nothing else. Calls go to the same origin only; the session rides on an
  * HttpOnly cookie the script never sees, so there is no secret in this text.
  */
-interface PageEventSource {
-  addEventListener(type: string, listener: (message: { data: string }) => void): void;
-}
 // The page's own globals; the back end is compiled without the browser's type library.
-declare const EventSource: new (url: string) => PageEventSource;
+declare const localStorage: {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+};
+declare const document: {
+  querySelector(selector: string): { getAttribute(name: string): string | null } | null;
+};
+declare const location: { replace(url: string): void };
 
-function installBridge(names: readonly string[], clean: (failure: unknown) => string): void {
+/**
+ * Runs in the page before the app's own code. With this run's secret in the page's storage it
+ * defines `tidyfox` with one function per operation and `onProgress`, and nothing else; without
+ * it, nothing (the page then runs on its simulated data). The script text holds no secret, so a
+ * page elsewhere that loads it learns nothing.
+ */
+function installBridge(
+  names: readonly string[],
+  clean: (failure: unknown) => string,
+  storageKey: string,
+  header: string,
+): void {
+  let secret: string | null = null;
+  try {
+    secret = localStorage.getItem(storageKey);
+  } catch {
+    secret = null;
+  }
+  if (!secret) return;
+  const session: string = secret;
+
   type Listener = { callback: (event: unknown) => void };
   const listeners: Listener[] = [];
-  let stream: PageEventSource | undefined;
+  let streaming = false;
 
-  const openStream = () => {
-    if (stream) return;
-    stream = new EventSource('/events');
-    stream.addEventListener('progress', (message) => {
-      let event: unknown;
+  const deliver = (data: string) => {
+    let event: unknown;
+    try {
+      event = JSON.parse(data);
+    } catch {
+      return;
+    }
+    for (const listener of listeners.slice()) {
       try {
-        event = JSON.parse(message.data);
+        listener.callback(event);
       } catch {
-        return;
+        // One failing subscriber must not stop the others.
       }
-      for (const listener of listeners.slice()) {
-        try {
-          listener.callback(event);
-        } catch {
-          // One failing subscriber must not stop the others.
+    }
+  };
+
+  // Server-sent events read over fetch, so the secret travels in a header, not in the address.
+  const openStream = async () => {
+    if (streaming) return;
+    streaming = true;
+    try {
+      const response = await fetch('/events', { headers: { [header]: session }, credentials: 'omit' });
+      if (!response.ok || !response.body) throw new Error('refused');
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      let buffer = '';
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          let type = 'message';
+          const data: string[] = [];
+          for (const line of block.split('\n')) {
+            if (line.startsWith('event:')) type = line.slice(6).trim();
+            else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
+          }
+          if (type === 'progress' && data.length > 0) deliver(data.join('\n'));
         }
       }
-    });
+    } catch {
+      // Try again shortly; the back end may be busy starting.
+    }
+    streaming = false;
+    setTimeout(() => {
+      if (listeners.length > 0) void openStream();
+    }, 1000);
   };
 
   const call = async (name: string, args: unknown[]): Promise<unknown> => {
@@ -87,9 +149,9 @@ function installBridge(names: readonly string[], clean: (failure: unknown) => st
     try {
       const response = await fetch('/ipc/' + name, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', [header]: session },
         body: JSON.stringify({ args: args.map((v) => (v === undefined ? null : v)), undefinedAt }),
-        credentials: 'same-origin',
+        credentials: 'omit',
       });
       reply = (await response.json()) as typeof reply;
     } catch {
@@ -106,7 +168,7 @@ function installBridge(names: readonly string[], clean: (failure: unknown) => st
   api.onProgress = (callback: (event: unknown) => void) => {
     const listener: Listener = { callback };
     listeners.push(listener);
-    openStream();
+    void openStream();
     return () => {
       const index = listeners.indexOf(listener);
       if (index >= 0) listeners.splice(index, 1);
@@ -120,7 +182,32 @@ function installBridge(names: readonly string[], clean: (failure: unknown) => st
   });
 }
 
+/** The page behind the access address: keeps the secret it was given and moves on to the app. */
+function keepSession(storageKey: string): void {
+  const meta = document.querySelector('meta[name="tidyfox-session"]');
+  const secret = meta?.getAttribute('content');
+  if (secret) {
+    try {
+      localStorage.setItem(storageKey, secret);
+    } catch {
+      // Storage refused: the page will run on its simulated data.
+    }
+  }
+  // Replace, so the address with its token leaves the history.
+  location.replace('/');
+}
+
+export function sessionScript(): string {
+  return `"use strict";\n(${keepSession.toString()})(${JSON.stringify(SESSION_STORAGE_KEY)});\n`;
+}
+
 /** The bridge script as served to the page. */
 export function bridgeSource(): string {
-  return `"use strict";\n(${installBridge.toString()})(${JSON.stringify(OPERATION_NAMES)}, ${cleanMessage.toString()});\n`;
+  const args = [
+    JSON.stringify(OPERATION_NAMES),
+    cleanMessage.toString(),
+    JSON.stringify(SESSION_STORAGE_KEY),
+    JSON.stringify(SESSION_HEADER_NAME),
+  ];
+  return `"use strict";\n(${installBridge.toString()})(${args.join(', ')});\n`;
 }

@@ -40,7 +40,7 @@ function request(
 let dir: string;
 let server: AppServer;
 let port: number;
-let cookie: string;
+let secret: string;
 const calls: PageCall[] = [];
 
 beforeAll(async () => {
@@ -66,10 +66,10 @@ beforeAll(async () => {
     Host: `127.0.0.1:${port}`,
   });
   expect(session.status).toBe(200);
-  const set = String(session.headers['set-cookie']);
-  expect(set).toMatch(/HttpOnly/);
-  expect(set).toMatch(/SameSite=Strict/);
-  cookie = set.split(';')[0];
+  expect(session.headers['set-cookie']).toBeUndefined();
+  expect(session.headers['content-security-policy']).toBe(CONTENT_POLICY);
+  secret = /name="tidyfox-session" content="([^"]+)"/.exec(session.body)![1];
+  expect(session.body).toContain('<script src="/tidyfox-session.js"></script>');
   // The hand-off works once only.
   const again = await request(port, 'GET', address.pathname + address.search, { Host: `127.0.0.1:${port}` });
   expect(again.status).toBe(403);
@@ -84,7 +84,7 @@ function trusted(extra: Record<string, string> = {}): Record<string, string> {
   return {
     Host: `127.0.0.1:${port}`,
     Origin: `http://127.0.0.1:${port}`,
-    Cookie: cookie,
+    'X-Tidyfox-Session': secret,
     'Content-Type': 'application/json',
     ...extra,
   };
@@ -119,8 +119,8 @@ describe('calls', () => {
     ['a foreign Origin', { Origin: 'https://evil.example' }],
     ['an Origin on another port', { Origin: `http://127.0.0.1:${port + 1}` }],
     ['the null Origin', { Origin: 'null' }],
-    ['no secret', { Cookie: '' }],
-    ['a stale secret', { Cookie: `tidyfox_${port}=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA` }],
+    ['no secret', { 'X-Tidyfox-Session': '' }],
+    ['a stale secret', { 'X-Tidyfox-Session': 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
     ['a cross-site fetch', { 'Sec-Fetch-Site': 'same-site' }],
   ])('refuses %s with 403 and runs nothing', async (_name, headers) => {
     calls.length = 0;
@@ -150,22 +150,23 @@ describe('calls', () => {
 });
 
 describe('the page and its files', () => {
-  it('serves the page with the content policy, and the bridge only to the session', async () => {
-    const withSession = await request(port, 'GET', '/', { Host: `127.0.0.1:${port}`, Cookie: cookie });
-    expect(withSession.headers['content-security-policy']).toBe(CONTENT_POLICY);
-    expect(withSession.body).toContain('<script src="/tidyfox-bridge.js"></script>');
-    expect(withSession.body.indexOf('tidyfox-bridge')).toBeLessThan(
-      withSession.body.indexOf('assets/app.js'),
-    );
-    const without = await request(port, 'GET', '/', { Host: `127.0.0.1:${port}` });
-    expect(without.body).not.toContain('tidyfox-bridge');
-    const rebound = await request(port, 'GET', '/', { Host: `attacker.example:${port}`, Cookie: cookie });
+  it('serves the page with the content policy and the bridge, which holds no secret', async () => {
+    const page = await request(port, 'GET', '/', { Host: `127.0.0.1:${port}` });
+    expect(page.headers['content-security-policy']).toBe(CONTENT_POLICY);
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+    expect(page.body).toContain('<script src="/tidyfox-bridge.js"></script>');
+    expect(page.body.indexOf('tidyfox-bridge')).toBeLessThan(page.body.indexOf('assets/app.js'));
+    expect(page.body).not.toContain(secret);
+    const rebound = await request(port, 'GET', '/', { Host: `attacker.example:${port}` });
     expect(rebound.status).toBe(403);
+    for (const file of ['/tidyfox-bridge.js', '/tidyfox-session.js']) {
+      const script = await request(port, 'GET', file, { Host: `127.0.0.1:${port}` });
+      expect(script.headers['content-type']).toMatch(/javascript/);
+      expect(script.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(script.body).not.toContain(secret);
+    }
     const bridge = await request(port, 'GET', '/tidyfox-bridge.js', { Host: `127.0.0.1:${port}` });
-    expect(bridge.headers['content-type']).toMatch(/javascript/);
-    expect(bridge.headers['cross-origin-resource-policy']).toBe('same-origin');
     expect(bridge.body).toContain('"scanSpaces"');
-    expect(bridge.body).not.toContain(cookie.split('=')[1]);
   });
 
   it.each([
@@ -192,7 +193,12 @@ describe('the progress stream', () => {
     expect((await request(port, 'GET', '/events', { Host: `127.0.0.1:${port}` })).status).toBe(403);
     const received = await new Promise<string>((resolve, reject) => {
       const req = http.get(
-        { host: '127.0.0.1', port, path: '/events', headers: { Host: `127.0.0.1:${port}`, Cookie: cookie } },
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/events',
+          headers: { Host: `127.0.0.1:${port}`, 'X-Tidyfox-Session': secret },
+        },
         (res) => {
           let text = '';
           res.on('data', (c: Buffer) => {

@@ -8,8 +8,11 @@ import {
   CALL_PREFIX,
   EVENTS_PATH,
   PROGRESS_EVENT,
+  SESSION_HEADER_NAME,
+  SESSION_SCRIPT_PATH,
   bridgeSource,
   decodeCallBody,
+  sessionScript,
 } from './bridge.js';
 import type { CallReply } from './bridge.js';
 import type { PageCall } from './host/types.js';
@@ -22,6 +25,8 @@ export const CONTENT_POLICY =
 export const BLOCKED = 'Blocked IPC from an untrusted frame';
 export const LOOPBACK = '127.0.0.1';
 export const SESSION_PATH = '/session';
+/** The header that carries the per-launch secret, as the server reads it. */
+export const SESSION_HEADER = SESSION_HEADER_NAME.toLowerCase();
 /** Calls carry API keys; anything larger than this is refused unread. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** A one-time launch token (the window's hand-off file) is good for this long. */
@@ -64,31 +69,20 @@ export function sameSecret(given: string | undefined, expected: string): boolean
   return crypto.timingSafeEqual(a, b) && given.length === expected.length;
 }
 
-/** One cookie's value from a Cookie header; the last one wins when a name repeats. */
-export function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  let found: string | undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at < 0) continue;
-    if (part.slice(0, at).trim() === name) found = part.slice(at + 1).trim();
-  }
-  return found;
-}
-
 export interface TrustExpectation {
   /** "127.0.0.1:PORT" */
   host: string;
   /** "http://127.0.0.1:PORT" */
   origin: string;
-  cookieName: string;
   secret: string;
 }
 
 /**
  * The trust test of a call on this transport: the Host header exactly our address (no DNS
  * rebinding), the Origin exactly our origin (no other site, no page that is not ours), and the
- * per-launch secret from our session cookie (no other local user).
+ * per-launch secret in its own header (no other local user; no other site can set the header).
+ * The secret is not a cookie on purpose: cookies ignore ports, so one would also be sent to a
+ * server another user runs on another loopback port; the page's storage keeps to our origin.
  */
 export function isTrustedCall(
   headers: http.IncomingHttpHeaders,
@@ -103,7 +97,8 @@ export function isTrustedCall(
   // Where the browser says where the request came from, it must be our own page.
   const site = headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
-  return sameSecret(cookieValue(headers.cookie, expected.cookieName), expected.secret);
+  const given = headers[SESSION_HEADER];
+  return sameSecret(typeof given === 'string' ? given : undefined, expected.secret);
 }
 
 export interface AppServerOptions {
@@ -176,16 +171,10 @@ export class AppServer {
     return `http://${LOOPBACK}:${this.port}`;
   }
 
-  get cookieName(): string {
-    // Cookies ignore ports; the port in the name keeps two copies (two users, tests) apart.
-    return `tidyfox_${this.port}`;
-  }
-
   private get expectation(): TrustExpectation {
     return {
       host: `${LOOPBACK}:${this.port}`,
       origin: this.origin,
-      cookieName: this.cookieName,
       secret: this.secret,
     };
   }
@@ -277,10 +266,12 @@ export class AppServer {
       response.writeHead(200, this.headers({ 'Content-Type': 'text/javascript; charset=utf-8' }));
       return void response.end(method === 'HEAD' ? undefined : bridgeSource());
     }
+    if (url.pathname === SESSION_SCRIPT_PATH) {
+      response.writeHead(200, this.headers({ 'Content-Type': 'text/javascript; charset=utf-8' }));
+      return void response.end(method === 'HEAD' ? undefined : sessionScript());
+    }
     if (url.pathname === '/' || url.pathname === '/index.html') {
-      // Only a page that holds the session gets the bridge; any other runs on its simulated data.
-      const withBridge = sameSecret(cookieValue(request.headers.cookie, expected.cookieName), this.secret);
-      return this.servePage(response, withBridge, method === 'HEAD');
+      return this.servePage(response, method === 'HEAD');
     }
     return this.serveFile(url.pathname, response, method === 'HEAD');
   }
@@ -302,19 +293,16 @@ export class AppServer {
     if (!valid) {
       return this.plain(response, 403, 'This address is no longer valid. Start Tidyfox again to open it.');
     }
-    // A page of our own origin moves on to the app: a redirect straight from the hand-off would
-    // still count as coming from elsewhere, and a SameSite=Strict cookie would not go with it.
+    // The secret goes into the page's storage, which belongs to this origin alone (port included),
+    // and the address with the token is replaced in the history.
     response.writeHead(
       200,
-      this.headers({
-        'Set-Cookie': `${this.cookieName}=${this.secret}; Path=/; HttpOnly; SameSite=Strict`,
-        'Content-Type': TYPES['.html'],
-        'Content-Security-Policy': CONTENT_POLICY,
-      }),
+      this.headers({ 'Content-Type': TYPES['.html'], 'Content-Security-Policy': CONTENT_POLICY }),
     );
     response.end(
       '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tidyfox</title>' +
-        '<meta http-equiv="refresh" content="0;url=/"></head><body></body></html>',
+        `<meta name="tidyfox-session" content="${this.secret}">` +
+        `<script src="${SESSION_SCRIPT_PATH}"></script></head><body></body></html>`,
     );
   }
 
@@ -376,14 +364,15 @@ export class AppServer {
     response.end(text);
   }
 
-  private async servePage(response: http.ServerResponse, withBridge: boolean, head: boolean): Promise<void> {
+  private async servePage(response: http.ServerResponse, head: boolean): Promise<void> {
     let html: string;
     try {
       html = await fs.readFile(path.join(this.options.pageDir, 'index.html'), 'utf8');
     } catch {
       return this.plain(response, 500, 'The page has not been built. Run "npm run build" first.');
     }
-    if (withBridge) html = injectBridge(html);
+    // The bridge holds no secret; without a session in the page's storage it offers nothing.
+    html = injectBridge(html);
     response.writeHead(
       200,
       this.headers({ 'Content-Type': TYPES['.html'], 'Content-Security-Policy': CONTENT_POLICY }),

@@ -189,6 +189,20 @@ describe.skipIf(!ready)('the app in Chromium', () => {
     expect(result.system).toMatchObject({ platform: 'linux', appVersion: '0.1.2', homeDir: home });
     expect(result.settings).toMatchObject({ theme: 'dark', largeFileMinMb: 500, hasClaudeKey: false });
     expect(result.failure).toBe('That item cannot be shown');
+
+    // The progress stream opens with the session's secret, under the content policy.
+    const stream = await page.evaluate(async () => {
+      const secret = localStorage.getItem('tidyfox.session') ?? '';
+      const stop = new AbortController();
+      const withSecret = await fetch('/events', {
+        headers: { 'X-Tidyfox-Session': secret },
+        signal: stop.signal,
+      });
+      stop.abort();
+      const without = await fetch('/events');
+      return [withSecret.status, without.status];
+    });
+    expect(stream).toEqual([200, 403]);
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
       [],
@@ -198,12 +212,13 @@ describe.skipIf(!ready)('the app in Chromium', () => {
 
   it('refuses raw calls with a wrong Host, a foreign Origin, no secret, and runs nothing', async () => {
     const url = new URL(app.address);
-    const [cookie] = (await context.cookies(url.origin)).filter((c) => c.name.startsWith('tidyfox_'));
-    expect(cookie.httpOnly).toBe(true);
+    const secret = await page.evaluate(() => localStorage.getItem('tidyfox.session'));
+    expect(secret).toBeTruthy();
+    expect(await context.cookies(url.origin)).toEqual([]);
     const good = {
       Host: url.host,
       Origin: url.origin,
-      Cookie: `${cookie.name}=${cookie.value}`,
+      'X-Tidyfox-Session': secret!,
       'Content-Type': 'application/json',
     };
     const change = JSON.stringify({ args: [{ theme: 'light' }] });
@@ -211,7 +226,7 @@ describe.skipIf(!ready)('the app in Chromium', () => {
       { ...good, Host: `localhost:${url.port}` },
       { ...good, Host: `rebound.example:${url.port}` },
       { ...good, Origin: 'https://evil.example' },
-      { ...good, Cookie: '' },
+      { ...good, 'X-Tidyfox-Session': '' },
     ]) {
       const answer = await raw(app.address, 'POST', '/ipc/setSettings', headers, change);
       expect(answer.status).toBe(403);
@@ -257,7 +272,7 @@ describe.skipIf(!ready)('the app in Chromium', () => {
         window as unknown as { tidyfox: Record<string, (...a: unknown[]) => Promise<unknown>> }
       ).tidyfox.setSettings({ theme: 'light' }),
     );
-    const [old] = (await context.cookies(origin)).filter((c) => c.name.startsWith('tidyfox_'));
+    const old = await page.evaluate(() => localStorage.getItem('tidyfox.session'));
     expect(await stopApp(app)).toBe(0);
     expect(fs.existsSync(path.join(home, 'config', 'Tidyfox', 'instance.lock'))).toBe(false);
     const text = await fsp.readFile(path.join(home, 'config', 'Tidyfox', 'settings.json'), 'utf8');
@@ -272,7 +287,7 @@ describe.skipIf(!ready)('the app in Chromium', () => {
       {
         Host: new URL(origin).host,
         Origin: origin,
-        Cookie: `${old.name}=${old.value}`,
+        'X-Tidyfox-Session': old!,
       },
       JSON.stringify({ args: [] }),
     );
