@@ -75,10 +75,11 @@ function installBridge(
   storageKey: string,
   header: string,
 ): void {
-  let secret: string | null = null;
+  let secret: string | null;
   try {
     secret = localStorage.getItem(storageKey);
   } catch {
+    // Storage refused (a sandboxed frame): no session.
     secret = null;
   }
   if (!secret) return;
