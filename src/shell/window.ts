@@ -217,7 +217,10 @@ export class BrowserWindow {
       const info = params.targetInfo as TargetInfo | undefined;
       if (!info || info.type !== 'page') return;
       const verdict = classifyAddress(info.url, this.options.origin, this.handOff);
-      if (this.mainTarget === undefined && verdict === 'app') this.mainTarget = info.targetId;
+      // The first page is the window we started (it may be blank for a moment before the hand-off).
+      if (this.mainTarget === undefined && verdict !== 'external' && verdict !== 'drop') {
+        this.mainTarget = info.targetId;
+      }
       if (info.targetId === this.mainTarget) {
         if (verdict === 'app' || verdict === 'pending') return;
         if (verdict === 'external') this.options.openExternal?.(info.url);
