@@ -184,19 +184,14 @@ const MAC_ASSISTANT_SUPPORT = [
 const ASSISTANT_BUNDLE = /^(?:[A-Z0-9]{10}\.)?(?:group\.)?com\.(?:anthropic|openai|google\.gemini)/i;
 
 const CONTAINER_TTL_MS = 60_000;
-let containerCache: { key: string; at: number; paths: string[] } | undefined;
+/** Per home (the given one and the one with links resolved): when it was listed and what it held. */
+const containerCache = new Map<string, { at: number; paths: string[] }>();
 
 /** Entries of ~/Library/Containers and ~/Library/Group Containers of the assistant makers (60 s). */
 function assistantContainers(home: string, sys: SystemContext): string[] {
   const now = sys.now();
-  if (
-    containerCache &&
-    containerCache.key === home &&
-    now - containerCache.at < CONTAINER_TTL_MS &&
-    now >= containerCache.at
-  ) {
-    return containerCache.paths;
-  }
+  const cached = containerCache.get(home);
+  if (cached && now >= cached.at && now - cached.at < CONTAINER_TTL_MS) return cached.paths;
   const paths: string[] = [];
   for (const folder of ['Containers', 'Group Containers']) {
     const dir = sys.path.join(home, 'Library', folder);
@@ -208,7 +203,8 @@ function assistantContainers(home: string, sys: SystemContext): string[] {
     }
     for (const name of names) if (ASSISTANT_BUNDLE.test(name)) paths.push(sys.path.join(dir, name));
   }
-  containerCache = { key: home, at: now, paths };
+  if (containerCache.size > 8) containerCache.clear();
+  containerCache.set(home, { at: now, paths });
   return paths;
 }
 
@@ -356,5 +352,5 @@ export function isRemovable(
 
 /** For tests: forget the container listing. */
 export function resetAssistantContainerCache(): void {
-  containerCache = undefined;
+  containerCache.clear();
 }
