@@ -148,10 +148,13 @@ async function flatCheck(n) {
       for (let i = 0; i < count; i++) fs.closeSync(fs.openSync(path.join(dir, `f${i}`), 'w'));
       const child = startChild();
       await child.ready;
+      await child.walk(dir);
       const w = await child.walk(dir);
       child.stop();
+      runTool(which('du'), ['-sb', dir]);
+      const d = runTool(which('du'), ['-sb', dir]);
       console.log(
-        `flat folder of ${count.toLocaleString('en-US').padStart(9)} files: ${fmtMs(w.ms).padStart(8)}, peak ${fmtMb(w.maxRssKb)} (Node alone ${fmtMb(w.baselineKb)}), counted ${w.result.files.toLocaleString('en-US')}`,
+        `flat folder of ${count.toLocaleString('en-US').padStart(9)} files: walkTree ${fmtMs(w.ms)}, peak ${fmtMb(w.maxRssKb)} (Node alone ${fmtMb(w.baselineKb)}), counted ${w.result.files.toLocaleString('en-US')}; du -sb ${fmtMs(d.ms)}, peak ${fmtMb(d.kb)}`,
       );
       fs.rmSync(dir, { recursive: true, force: true });
     }
