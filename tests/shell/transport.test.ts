@@ -317,7 +317,8 @@ describe.skipIf(!ready)('the app window', () => {
     // Stands in for a desktop browser: the same Chromium, drawn off screen.
     await fsp.writeFile(
       wrapper,
-      `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${browserPath}' ${CHROMIUM_ARGS.join(' ')} "$@"\n`,
+      // A debugging port lets the test act as the page; the app itself talks over its private pipe.
+      `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${browserPath}' ${CHROMIUM_ARGS.join(' ')} --remote-debugging-port=0 "$@"\n`,
       { mode: 0o700 },
     );
     const child = spawn(process.execPath, [MAIN], {
@@ -354,6 +355,20 @@ describe.skipIf(!ready)('the app window', () => {
       }
       expect(used).toBe(true);
       expect(out).toBe('');
+
+      // The window got its session, keeps to one window, and is led back when it strays.
+      const devtools = await fsp.readFile(path.join(dataDir, 'window-profile', 'DevToolsActivePort'), 'utf8');
+      const remote = await chromium.connectOverCDP(`http://127.0.0.1:${devtools.split('\n')[0]}`);
+      const windowPages = () => remote.contexts().flatMap((c) => c.pages());
+      const appPage = windowPages().find((p) => p.url().startsWith('http://127.0.0.1'))!;
+      const origin = new URL(appPage.url()).origin;
+      await appPage.waitForFunction(() => typeof (window as { tidyfox?: unknown }).tidyfox === 'object');
+      await appPage.evaluate(() => void window.open('http://example.invalid/', '_blank'));
+      await appPage.evaluate(() => void window.open('about:blank', '_blank'));
+      for (let i = 0; i < 40 && windowPages().length > 1; i++) await new Promise((r) => setTimeout(r, 200));
+      expect(windowPages()).toHaveLength(1);
+      await appPage.evaluate(() => void (location.href = 'http://127.0.0.1:9/elsewhere'));
+      await appPage.waitForURL(`${origin}/`, { timeout: 10000 });
       // A second launch brings this window forward and ends without opening anything.
       const second = spawnSync(process.execPath, [MAIN], {
         env: appEnv({ DISPLAY: ':99', TIDYFOX_BROWSER: wrapper }),
