@@ -5,11 +5,17 @@ import { createHost } from '../host/index.js';
 import { platformCommands } from '../../platform/cli.js';
 import { junkCommands } from '../../junk/cli.js';
 import { analysisCommands } from '../../analysis/cli.js';
+import { settingsCommands } from '../../assistant/settings-cli.js';
 import { stderrProgress } from './progress.js';
 import type { CliCommand, CliIO } from './types.js';
 import { setCurrentSystem, currentSystem } from '../../platform/system.js';
 
-export const COMMANDS: CliCommand[] = [...platformCommands, ...junkCommands, ...analysisCommands];
+export const COMMANDS: CliCommand[] = [
+  ...platformCommands,
+  ...junkCommands,
+  ...analysisCommands,
+  ...settingsCommands,
+];
 
 function usage(): string {
   const rows = COMMANDS.map((c) => `  tidyfox ${c.usage.padEnd(28)} ${c.summary}`);
