@@ -6,7 +6,8 @@ import { makeSystem, type SystemContext } from './system.js';
 import { fakeHost } from '../shell/host/fake.js';
 import type { CommandRunner } from './commands.js';
 import { resetCloudRootsCache } from './cloud.js';
-import { deleteForGood, findLockedPaths, trashPaths } from './trash.js';
+import { deleteFile, deleteForGood, findLockedPaths, trashPaths } from './trash.js';
+import { runCommand } from './commands.js';
 import { linuxTrashItem } from '../shell/host/trash/linux.js';
 
 let tmp: string;
@@ -269,4 +270,25 @@ describe('deleteForGood', () => {
       refused: false,
     });
   });
+
+  it.runIf(fs.existsSync('/usr/bin/chattr'))(
+    'counts a file it may not delete as denied (in use on Windows) and keeps its folder',
+    async () => {
+      const cache = path.join(home, '.cache');
+      const stuck = put('.cache/app/stuck.bin', 'st');
+      put('.cache/app/free.bin', 'fr');
+      const locked = await runCommand('/usr/bin/chattr', ['+i', stuck]);
+      if (!locked.ok) return; // The file system keeps no such flag here.
+      try {
+        const outcome = await deleteForGood(path.join(cache, 'app'), cache, undefined, system());
+        expect(outcome).toEqual({ freed: 2, removed: 1, locked: 0, denied: 1, refused: false });
+        expect(fs.existsSync(stuck)).toBe(true);
+        // On Windows EPERM is a file held open or read-only: widened once, then counted as in use.
+        expect(await deleteFile(stuck, makeSystem({ platform: 'win32' }))).toBe('locked');
+        expect(await deleteFile(path.join(cache, 'none'), system())).toBe('gone');
+      } finally {
+        await runCommand('/usr/bin/chattr', ['-i', stuck]);
+      }
+    },
+  );
 });
