@@ -213,6 +213,12 @@ export class BrowserWindow {
    */
   private watchTargets(control: ControlPipe): void {
     control.onEvent = (method, params) => {
+      if (method === 'Target.targetDestroyed') {
+        // Our window is gone. Some browsers (Chrome on macOS) keep running without windows; this
+        // one has nothing else to show, so it ends and the app ends with it.
+        if (params.targetId === this.mainTarget) void control.send('Browser.close').catch(() => this.close());
+        return;
+      }
       if (method !== 'Target.targetCreated' && method !== 'Target.targetInfoChanged') return;
       const info = params.targetInfo as TargetInfo | undefined;
       if (!info || info.type !== 'page') return;

@@ -378,10 +378,29 @@ describe.skipIf(!ready)('the app window', () => {
       expect(second.status).toBe(0);
       expect(second.stdout).toBe('');
       expect(child.exitCode).toBeNull();
-      process.kill(browserPid, 'SIGTERM');
+      // Closing the window ends the browser, and the app with it.
+      await appPage.close();
       expect(await exited).toBe(0);
+      let browserGone = false;
+      for (let i = 0; i < 25 && !browserGone; i++) {
+        try {
+          process.kill(browserPid, 0);
+          await new Promise((r) => setTimeout(r, 200));
+        } catch {
+          browserGone = true;
+        }
+      }
+      expect(browserGone).toBe(true);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+      const left = Number(await fsp.readFile(pidFile, 'utf8').catch(() => '0'));
+      if (left > 0) {
+        try {
+          process.kill(left, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
       await fsp.rm(home, { recursive: true, force: true });
     }
   }, 60000);
