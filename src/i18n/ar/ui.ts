@@ -133,5 +133,7 @@ export const uiArabic: Record<string, string> = {
     'نواتج البناء وذاكرات المحاكي التي يعيد Xcode إنشاءها عند الحاجة.',
   'XProtect checks apps as they open and its definitions are current.':
     'يفحص XProtect التطبيقات عند فتحها وتعريفاته محدّثة.',
-  'Microsoft Defender is on and watching files in real time.': 'Microsoft Defender يعمل ويراقب الملفات لحظة بلحظة.',
+  'Microsoft Defender is on and watching files in real time.':
+    'Microsoft Defender يعمل ويراقب الملفات لحظة بلحظة.',
+  '14 temporary files are in use and were skipped': '14 ملفًا مؤقتًا قيد الاستخدام وتم تخطيها',
 };

@@ -3,7 +3,7 @@ import { ColourField, type FieldMode } from './field.js';
 import { useMediaQuery } from './media.js';
 
 // The field changes slowly; a modest frame rate keeps it cheap.
-const FPS = { plume: 24, mist: 10 } as const;
+const FPS = { plume: 15, mist: 6 } as const;
 
 export function FieldCanvas({
   mode,

@@ -37,11 +37,19 @@ const SETS = {
   },
 };
 
-function hash(x: number, y: number): number {
-  let h = (x * 374761393 + y * 668265263) | 0;
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967295;
-}
+// A fixed lattice of random values; lookups are much cheaper than hashing per sample.
+const LATTICE = 256;
+const TABLE = (() => {
+  const t = new Float32Array(LATTICE * LATTICE);
+  let seed = 0x2545f491;
+  for (let i = 0; i < t.length; i += 1) {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    t[i] = (seed >>> 0) / 4294967295;
+  }
+  return t;
+})();
 
 function valueNoise(x: number, y: number): number {
   const xi = Math.floor(x);
@@ -50,10 +58,14 @@ function valueNoise(x: number, y: number): number {
   const yf = y - yi;
   const u = xf * xf * (3 - 2 * xf);
   const v = yf * yf * (3 - 2 * yf);
-  const a = hash(xi, yi);
-  const b = hash(xi + 1, yi);
-  const c = hash(xi, yi + 1);
-  const d = hash(xi + 1, yi + 1);
+  const x0 = xi & (LATTICE - 1);
+  const y0 = (yi & (LATTICE - 1)) * LATTICE;
+  const x1 = (x0 + 1) & (LATTICE - 1);
+  const y1 = (y0 + LATTICE) % (LATTICE * LATTICE);
+  const a = TABLE[y0 + x0];
+  const b = TABLE[y0 + x1];
+  const c = TABLE[y1 + x0];
+  const d = TABLE[y1 + x1];
   return a + (b - a) * u + (c - a) * v + (a - b - c + d) * u * v;
 }
 
@@ -134,6 +146,10 @@ export class ColourField {
     }
   }
 
+  private grid = new Float32Array(0);
+  private cols = new Float32Array(0);
+  private frame = 0;
+
   /** Paints the current state into an image of the given size. */
   paint(image: ImageData): void {
     const { width, height, data } = image;
@@ -145,51 +161,99 @@ export class ColourField {
     const gustPhase = (t % 14) / 14;
     const gustX = -0.3 + 1.6 * gustPhase;
     const gustStrength = Math.sin(Math.PI * gustPhase);
+
+    // The warped noise is soft, so it is sampled every second pixel and interpolated between.
+    const gw = (width >> 1) + 2;
+    const gh = (height >> 1) + 2;
+    if (this.grid.length < gw * gh * 2) this.grid = new Float32Array(gw * gh * 2);
+    const grid = this.grid;
+    for (let gy = 0; gy < gh; gy += 1) {
+      for (let gx = 0; gx < gw; gx += 1) {
+        let u = gx * 2 * scale;
+        let v = gy * 2 * scale;
+        let q: number;
+        let f: number;
+        if (plume) {
+          v += t * 0.12;
+          q = fbm(u + t * 0.03, v);
+          f = fbm(u + 2.2 * q + 1.7, v + 2.2 * q - t * 0.05);
+        } else {
+          u += t * 0.025;
+          q = fbm(u * 0.8 + t * 0.01, v * 0.8);
+          f = fbm(u + 1.6 * q, v + 1.6 * q + t * 0.008);
+        }
+        const k = (gy * gw + gx) * 2;
+        grid[k] = q;
+        grid[k + 1] = f;
+      }
+    }
+
+    // Terms that depend on the column or the row alone are worked out once per frame.
+    if (this.cols.length < width * 2) this.cols = new Float32Array(width * 2);
+    const colTerms = this.cols;
+    for (let px = 0; px < width; px += 1) {
+      const fx = px / width;
+      if (plume) {
+        colTerms[px * 2] = 0.6 + 0.06 * Math.sin(t * 0.35 + fx * 3.1);
+        colTerms[px * 2 + 1] = 0.45 + 0.55 * smooth(0, 0.75, fx);
+      } else {
+        colTerms[px * 2] = gustStrength * Math.exp(-(((fx - gustX) / 0.22) ** 2)) * 0.45;
+        colTerms[px * 2 + 1] = (fx - 0.5) * (fx - 0.5);
+      }
+    }
+    let seed = (this.frame = (this.frame + 1) | 0) * 2654435761;
     let p = 0;
     for (let py = 0; py < height; py += 1) {
       const fy = py / height;
+      const up = 1 - fy;
+      const rowV = py * scale * 4.2 + t * 0.05;
+      const dy2 = (fy - 0.5) * (fy - 0.5);
+      const gy = py >> 1;
+      const wy = (py & 1) * 0.5;
       for (let px = 0; px < width; px += 1) {
-        const fx = px / width;
-        let u = px * scale;
-        let v = py * scale;
+        const gx = px >> 1;
+        const wx = (px & 1) * 0.5;
+        const k00 = (gy * gw + gx) * 2;
+        const k10 = k00 + 2;
+        const k01 = k00 + gw * 2;
+        const k11 = k01 + 2;
+        const q =
+          (grid[k00] * (1 - wx) + grid[k10] * wx) * (1 - wy) + (grid[k01] * (1 - wx) + grid[k11] * wx) * wy;
+        const f =
+          (grid[k00 + 1] * (1 - wx) + grid[k10 + 1] * wx) * (1 - wy) +
+          (grid[k01 + 1] * (1 - wx) + grid[k11 + 1] * wx) * wy;
         let alpha: number;
-        let f: number;
         let light = 0;
         if (plume) {
-          v += t * 0.12;
-          const q = fbm(u + t * 0.03, v);
-          f = fbm(u + 2.2 * q + 1.7, v + 2.2 * q - t * 0.05);
-          const up = 1 - fy;
-          const sway = 0.06 * Math.sin(t * 0.35 + fx * 3.1);
-          const edge = 0.6 + sway + (q - 0.5) * 0.35;
-          const mass = smooth(edge + 0.12, edge - 0.18, up) * (0.45 + 0.55 * smooth(0, 0.75, fx));
-          alpha = Math.min(0.92, mass * energy * (0.45 + 0.75 * f));
+          const edge = colTerms[px * 2] + (q - 0.5) * 0.35;
+          const mass = smooth(edge + 0.12, edge - 0.18, up) * colTerms[px * 2 + 1];
+          alpha = mass * energy * (0.45 + 0.75 * f);
+          if (alpha > 0.92) alpha = 0.92;
         } else {
-          u += t * 0.025;
-          const q = fbm(u * 0.8 + t * 0.01, v * 0.8);
-          f = fbm(u + 1.6 * q, v + 1.6 * q + t * 0.008);
-          const ribbon = 0.5 + 0.5 * Math.sin(v * 4.2 + f * 5 + t * 0.05);
-          const centre = Math.hypot(fx - 0.5, fy - 0.5) / 0.7071;
-          const gust = gustStrength * Math.exp(-(((fx - gustX) / 0.22) ** 2));
-          light = gust * 0.45;
-          alpha = Math.min(0.9, energy * (0.25 + 0.35 * ribbon * f + 0.45 * centre) * 0.6);
+          const ribbon = 0.5 + 0.5 * Math.sin(rowV + f * 5);
+          const centre = Math.sqrt(colTerms[px * 2 + 1] + dy2) / 0.7071;
+          light = colTerms[px * 2];
+          alpha = energy * (0.25 + 0.35 * ribbon * f + 0.45 * centre) * 0.6;
+          if (alpha > 0.9) alpha = 0.9;
         }
         // Blend the four colours along the warped value.
         const s = Math.min(2.999, Math.max(0, (f - 0.15) * 4.2));
-        const i = Math.floor(s);
+        const i = s | 0;
         const w = s - i;
         const a = cols[i];
         const b = cols[i + 1];
         let r = a[0] + (b[0] - a[0]) * w;
         let g = a[1] + (b[1] - a[1]) * w;
         let bl = a[2] + (b[2] - a[2]) * w;
-        if (light > 0) {
+        if (light > 0.001) {
           r += (cols[2][0] + 40 - r) * light;
           g += (cols[2][1] + 40 - g) * light;
           bl += (cols[2][2] + 40 - bl) * light;
         }
+        // At most half a colour step of dither against banding, from a cheap generator.
+        seed = (Math.imul(seed, 1103515245) + 12345) | 0;
+        const dither = ((seed >>> 16) & 0xff) / 255 - 0.5;
         // Canvas image data is stored unpremultiplied; the browser premultiplies when compositing.
-        const dither = Math.random() - 0.5;
         data[p] = r + dither;
         data[p + 1] = g + dither;
         data[p + 2] = bl + dither;

@@ -5,7 +5,7 @@ import type { ProtectionStatus } from '../../security/types.js';
 import { BubbleMap } from '../bubbles/BubbleMap.js';
 import { PrimaryAction, ProgressBar, Spinner } from '../frame/controls.js';
 import { FieldCanvas } from '../frame/FieldCanvas.js';
-import { SIZE_UNITS, sizeParts } from '../frame/format.js';
+import { SIZE_UNITS, formatSize, sizeParts } from '../frame/format.js';
 import { Icon } from '../frame/icons.js';
 import { useMediaQuery } from '../frame/media.js';
 import { useBackend, useStore } from '../frame/store.js';
@@ -155,8 +155,14 @@ export function HomeScreen() {
               <span className="status-text">{state.status.text}</span>
             </div>
             <h2 className="hero-heading">{state.heading}</h2>
-            <div className="hero-figure" aria-live="polite">
-              <Figure bytes={store.reclaimable} reduced={reduced} />
+            <div className="hero-figure">
+              <span aria-hidden="true">
+                <Figure bytes={store.reclaimable} reduced={reduced} />
+              </span>
+              {/* Screen readers hear the settled figure, not every animation step. */}
+              <span className="visually-hidden" aria-live="polite">
+                {formatSize(store.reclaimable)}
+              </span>
             </div>
             <p className="hero-note">
               {translate(
@@ -186,11 +192,13 @@ export function HomeScreen() {
                 </button>
               ) : null}
             </div>
-            {busy ? (
-              <div className="hero-progress">
-                <ProgressBar value={progressValue} />
-              </div>
-            ) : null}
+            <div className="hero-end">
+              {busy ? (
+                <div className="hero-progress">
+                  <ProgressBar value={progressValue} />
+                </div>
+              ) : null}
+            </div>
           </div>
         </section>
 

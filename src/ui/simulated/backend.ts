@@ -237,7 +237,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         if (IN_USE_IDS.includes(c.id)) {
           result.failed += 14;
           freed = Math.max(0, freed - 38 * MIB);
-          result.skipped.push('14 temporary files are in use and were skipped');
+          result.skipped.push(translate('14 temporary files are in use and were skipped'));
         }
         result.freed += freed;
         if (CACHE_IDS.includes(c.id)) cacheBytes += freed;
