@@ -211,6 +211,12 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     },
     isWindowOpen: windowOpen,
     focusWindow() {
+      if (mode === 'default-browser' && server) {
+        // A browser tab cannot be brought forward from here; open the app in a fresh one.
+        const app = server;
+        void handOffFile(app).then((file) => openInDefaultBrowser(pathToFileURL(file).href, sys));
+        return;
+      }
       if (!browser) return;
       void browser.focus().then((focused) => {
         // The window is gone but the browser lingers: open a fresh one.
