@@ -214,13 +214,15 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
       if (mode === 'default-browser' && server) {
         // A browser tab cannot be brought forward from here; open the app in a fresh one.
         const app = server;
-        void handOffFile(app).then((file) => openInDefaultBrowser(pathToFileURL(file).href, sys));
+        void handOffFile(app)
+          .then((file) => openInDefaultBrowser(pathToFileURL(file).href, sys))
+          .catch(() => {});
         return;
       }
       if (!browser) return;
       void browser.focus().then((focused) => {
         // The window is gone but the browser lingers: open a fresh one.
-        if (!focused && server && !windowOpen()) void launchWindow(server);
+        if (!focused && server && !windowOpen()) void launchWindow(server).catch(() => {});
       });
     },
     onWindowClosed: (listener) => void closedListeners.push(listener),
