@@ -71,7 +71,8 @@ async function rememberedPort(dataDir: string): Promise<number> {
   } catch {
     // First start.
   }
-  return 20000 + crypto.randomInt(40000);
+  // Below the range the system hands out for outgoing connections, so it is rarely taken.
+  return 20000 + crypto.randomInt(12000);
 }
 
 /** The desktop host of the running platform. */
