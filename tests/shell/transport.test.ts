@@ -318,7 +318,8 @@ describe.skipIf(!ready)('the app window', () => {
     await fsp.writeFile(
       wrapper,
       // A debugging port lets the test act as the page; the app itself talks over its private pipe.
-      `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${browserPath}' ${CHROMIUM_ARGS.join(' ')} --remote-debugging-port=0 "$@"\n`,
+      // No sandbox, as Playwright runs it, so the test also works in containers without one.
+      `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${browserPath}' ${CHROMIUM_ARGS.join(' ')} --remote-debugging-port=0 --no-sandbox "$@"\n`,
       { mode: 0o700 },
     );
     const child = spawn(process.execPath, [MAIN], {
