@@ -35,6 +35,18 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const hasTrashCli = fs.existsSync('/usr/bin/trash-list') && fs.existsSync('/usr/bin/trash-restore');
+// gio reaches the Trash through gvfs, which needs a session bus of its own.
+const hasGio =
+  fs.existsSync('/usr/bin/gio') &&
+  fs.existsSync('/usr/bin/dbus-run-session') &&
+  fs.existsSync('/usr/libexec/gvfsd');
+
+function gio(...args: string[]) {
+  // Without a UTF-8 locale glib writes non-ASCII names back as escapes.
+  return runCommand('/usr/bin/dbus-run-session', ['--', '/usr/bin/gio', 'trash', ...args], {
+    env: { ...env(), LC_ALL: 'C.UTF-8' },
+  });
+}
 
 describe('the freedesktop.org Trash', () => {
   it('writes percent-encoded paths and local deletion dates', () => {
@@ -72,6 +84,38 @@ describe('the freedesktop.org Trash', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('hello');
     expect(fs.readFileSync(path.join(folder, 'inner', 'x.bin'), 'utf8')).toBe('data');
     expect(fs.readdirSync(path.join(trash, 'info'))).toEqual([]);
+  });
+
+  it.runIf(hasGio)('shows what it trashed in gio, which restores it', async () => {
+    const file = path.join(home, 'a file %#.txt');
+    const folder = path.join(home, 'my folder #%');
+    const accented = path.join(home, 'résumé.txt');
+    fs.writeFileSync(file, 'hello');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'x.bin'), 'data');
+    fs.writeFileSync(accented, 'é');
+    for (const item of [file, folder, accented]) await linuxTrashItem(item, opts);
+
+    const listed = await gio('--list');
+    expect(listed.ok).toBe(true);
+    // One line per item: the trash address, a tab and the original path.
+    const uris = listed.stdout
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => line.split('\t')[0])
+      .sort();
+    expect(uris).toEqual([
+      'trash:///a%20file%20%25%23.txt',
+      'trash:///my%20folder%20%23%25',
+      'trash:///r%C3%A9sum%C3%A9.txt',
+    ]);
+
+    // gio's restore writes non-ASCII names back as escapes even for what it trashed itself,
+    // so the accented item is only listed here; trash-cli restores it above.
+    for (const uri of uris.slice(0, 2)) expect((await gio('--restore', uri)).ok).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toBe('hello');
+    expect(fs.readFileSync(path.join(folder, 'x.bin'), 'utf8')).toBe('data');
+    expect((await gio('--list')).stdout.trim().split('\n')).toHaveLength(1);
   });
 
   it('keeps both items when names collide, and refuses what is not there', async () => {
