@@ -172,6 +172,7 @@ describe.skipIf(!hasBuild())('Home on the simulated back end', () => {
       await page.mouse.down();
       await page.mouse.move(cx + 5, cy, { steps: 2 });
       await page.mouse.move(cx + 12, cy, { steps: 2 });
+      expect(await page.locator('.bubble-stage').getAttribute('data-animating')).toBe('true');
       expect(await bubble.evaluate((el) => el.classList.contains('grabbed'))).toBe(true);
       expect(await bubble.evaluate((el) => el.style.transform)).toMatch(/translate/);
       await page.mouse.up();
@@ -182,6 +183,8 @@ describe.skipIf(!hasBuild())('Home on the simulated back end', () => {
         null,
         { timeout: 10000 },
       );
+      // Once calm the loop stops: no frames are spent on the map.
+      await page.locator('.bubble-stage[data-animating="false"]').waitFor({ timeout: 10000 });
       await bubble.click();
       await page.locator('main[data-screen="spaces"]').waitFor();
     });

@@ -79,6 +79,8 @@ export function BubbleMap({ items, onSelect, selected }: BubbleMapProps) {
       calm.current = isCalm ? calm.current + 1 : 0;
       if (calm.current > CALM_FRAMES) {
         frame.current = null;
+        // Shown on the stage so that a calm, idle map can be told apart from a running one.
+        if (stageRef.current) stageRef.current.dataset.animating = 'false';
         snapToRest(field.current);
         paint();
         return;
@@ -93,12 +95,14 @@ export function BubbleMap({ items, onSelect, selected }: BubbleMapProps) {
     calm.current = 0;
     if (frame.current !== null || reducedRef.current || field.current.bodies.length === 0) return;
     lastFrame.current = performance.now();
+    if (stageRef.current) stageRef.current.dataset.animating = 'true';
     frame.current = requestAnimationFrame(tick);
   }, [tick]);
 
   const stop = useCallback(() => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = null;
+    if (stageRef.current) stageRef.current.dataset.animating = 'false';
   }, []);
 
   useEffect(() => stop, [stop]);
