@@ -51,6 +51,8 @@ const PORT_FILE = 'window-port';
 /** How long a closed window may take to come back (a reload, a hand-off) before the app ends. */
 const CLOSE_GRACE_MS = 3000;
 const DEFAULT_BROWSER_GRACE_MS = 10000;
+/** A browser that ends sooner than this without the page having connected failed to start. */
+const BROWSER_START_MS = 15000;
 
 function readVersion(): string {
   try {
@@ -156,12 +158,21 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
   async function launchWindow(app: AppServer): Promise<void> {
     const found = findBrowser(sys);
     if (found) {
+      const startedAt = Date.now();
       const window = new BrowserWindow({
         browser: found,
         profileDir: path.join(dataDir, 'window-profile'),
         origin: app.origin,
         runningAsRoot: process.getuid?.() === 0,
-        onExit: () => considerClosing(),
+        onExit: () => {
+          // A browser that gave up before the page ever came up did not make a window at all.
+          if (!everConnected && Date.now() - startedAt < BROWSER_START_MS && mode === 'app') {
+            browser = undefined;
+            void openFallback(app).catch(() => {});
+            return;
+          }
+          considerClosing();
+        },
         openExternal: (url) => void openUrl(url, sys),
       });
       if (await window.open(pathToFileURL(await handOffFile(app)).href)) {
@@ -170,6 +181,10 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
         return;
       }
     }
+    await openFallback(app);
+  }
+
+  async function openFallback(app: AppServer): Promise<void> {
     mode = 'default-browser';
     const opened = await openInDefaultBrowser(pathToFileURL(await handOffFile(app)).href, sys);
     // Whether or not a browser came up, the user can still open the app by hand.
