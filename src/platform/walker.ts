@@ -203,13 +203,13 @@ class WorkerPool implements Lister {
   private start(): PoolWorker {
     // A small young generation: the worker's garbage is short-lived Dirent and Stats objects.
     const worker = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
-    worker.unref();
     const entry: PoolWorker = { worker, load: 0 };
     worker.on('message', (m: { id: number; replies: RawChunk[] }) => {
       const wait = this.waiting.get(m.id);
       if (!wait) return;
       this.waiting.delete(m.id);
       entry.load -= 1;
+      if (entry.load === 0) worker.unref();
       for (const r of m.replies) if (r.done) this.owners.delete(r.id);
       wait.resolve(m.replies.map(toChunk));
       this.armIdle();
@@ -239,6 +239,9 @@ class WorkerPool implements Lister {
     };
     worker.on('error', fail);
     worker.on('exit', fail);
+    // An idle worker must not keep the process alive (a finished command-line run would wait for
+    // the idle timer); it is held only while it has requests. Unref after the listeners, which ref it.
+    worker.unref();
     this.workers.push(entry);
     return entry;
   }
@@ -278,6 +281,7 @@ class WorkerPool implements Lister {
     for (const item of items) if (!item.names) this.owners.set(item.cursor, owner);
     const chosen = owner;
     chosen.load += 1;
+    chosen.worker.ref();
     const id = this.nextRequest++;
     return new Promise<Chunk[]>((resolve) => {
       this.waiting.set(id, { resolve, owner: chosen, items });
