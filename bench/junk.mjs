@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-/* global process, console, Buffer */
 // Measures the junk scan of a large generated cache tree against `du -sb` of the same tree, in the
 // same run.
 //

@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-/* global process, console */
 // Measures walkTree against `du -sb` (and gdu when installed) on the same folder, in the same run.
 //
 //   npm run build:back && npm run bench:walk -- [FOLDER] [--rounds N] [--flat N]

@@ -26,7 +26,7 @@ function mountRunner(text: string | null, calls: string[] = []): CommandRunner {
     return text === null
       ? { ok: false, code: 1, stdout: '', stderr: '' }
       : { ok: true, code: 0, stdout: text, stderr: '' };
-  }) as CommandRunner;
+  }) as unknown as CommandRunner;
 }
 
 const MAC_MOUNT = [
