@@ -359,17 +359,31 @@ describe.skipIf(!ready)('the app window', () => {
 
       // The window got its session, keeps to one window, and is led back when it strays.
       const devtools = await fsp.readFile(path.join(dataDir, 'window-profile', 'DevToolsActivePort'), 'utf8');
-      const remote = await chromium.connectOverCDP(`http://127.0.0.1:${devtools.split('\n')[0]}`);
+      const remote = await chromium.connectOverCDP(`http://127.0.0.1:${devtools.split('\n')[0]}`, {
+        timeout: 15000,
+      });
       const windowPages = () => remote.contexts().flatMap((c) => c.pages());
-      const appPage = windowPages().find((p) => p.url().startsWith('http://127.0.0.1'))!;
-      const origin = new URL(appPage.url()).origin;
-      await appPage.waitForFunction(() => typeof (window as { tidyfox?: unknown }).tidyfox === 'object');
-      await appPage.evaluate(() => void window.open('http://example.invalid/', '_blank'));
-      await appPage.evaluate(() => void window.open('about:blank', '_blank'));
+      const origin = new URL(address).origin;
+      // The window may still be on its way from the hand-off to the app.
+      let appPage = windowPages().find((p) => p.url() === `${origin}/`);
+      for (let i = 0; i < 50 && !appPage; i++) {
+        await new Promise((r) => setTimeout(r, 200));
+        appPage = windowPages().find((p) => p.url() === `${origin}/`);
+      }
+      expect(appPage, `pages: ${windowPages().map((p) => p.url())}`).toBeDefined();
+      await appPage!.waitForFunction(
+        () => typeof (window as { tidyfox?: unknown }).tidyfox === 'object',
+        null,
+        {
+          timeout: 10000,
+        },
+      );
+      await appPage!.evaluate(() => void window.open('http://example.invalid/', '_blank'));
+      await appPage!.evaluate(() => void window.open('about:blank', '_blank'));
       for (let i = 0; i < 40 && windowPages().length > 1; i++) await new Promise((r) => setTimeout(r, 200));
       expect(windowPages()).toHaveLength(1);
-      await appPage.evaluate(() => void (location.href = 'http://127.0.0.1:9/elsewhere'));
-      await appPage.waitForURL(`${origin}/`, { timeout: 10000 });
+      await appPage!.evaluate(() => void (location.href = 'http://127.0.0.1:9/elsewhere'));
+      await appPage!.waitForURL(`${origin}/`, { timeout: 10000 });
       // A second launch brings this window forward and ends without opening anything.
       const second = spawnSync(process.execPath, [MAIN], {
         env: appEnv({ DISPLAY: ':99', TIDYFOX_BROWSER: wrapper }),
@@ -380,7 +394,7 @@ describe.skipIf(!ready)('the app window', () => {
       expect(second.stdout).toBe('');
       expect(child.exitCode).toBeNull();
       // Closing the window ends the browser, and the app with it.
-      await appPage.close();
+      await appPage!.close();
       expect(await exited).toBe(0);
       let browserGone = false;
       for (let i = 0; i < 25 && !browserGone; i++) {
