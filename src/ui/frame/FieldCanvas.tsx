@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { ColourField, type FieldMode } from './field.js';
+import { glRenderer } from './field-gl.js';
 import { useMediaQuery } from './media.js';
 
-// The field changes slowly; a modest frame rate keeps it cheap.
-const FPS = { plume: 15, mist: 6 } as const;
+// The field changes slowly; a modest frame rate keeps it cheap, the more so when drawn without the GPU.
+const FPS = { gl: { plume: 30, mist: 20 }, cpu: { plume: 15, mist: 6 } } as const;
 
 export function FieldCanvas({
   mode,
@@ -19,26 +20,32 @@ export function FieldCanvas({
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const reduced = useMediaQuery('(prefers-reduced-motion: reduce)');
   const inputs = useRef({ calm, pulse, reduced });
-  inputs.current = { calm, pulse, reduced };
+  useEffect(() => {
+    inputs.current = { calm, pulse, reduced };
+  }, [calm, pulse, reduced]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d', { alpha: true });
-    if (!canvas || !ctx) return;
+    if (!canvas) return;
+    const gl = glRenderer(canvas);
+    const ctx = gl ? null : canvas.getContext('2d', { alpha: true });
+    // Without a drawing surface nothing is drawn and the screen works without it.
+    if (!gl && !ctx) return;
     const field = new ColourField(mode);
     const share = mode === 'plume' ? 0.5 : 0.32;
+    const rates = gl ? FPS.gl : FPS.cpu;
     let image: ImageData | null = null;
     let frame = 0;
     let last = performance.now();
-    let lastPaint = 0;
+    let lastPaint = -Infinity;
     const resize = () => {
       const rect = canvas.getBoundingClientRect();
       const w = Math.max(2, Math.round(rect.width * share));
       const h = Math.max(2, Math.round(rect.height * share));
-      if (canvas.width !== w || canvas.height !== h || !image) {
+      if (canvas.width !== w || canvas.height !== h || (ctx && !image)) {
         canvas.width = w;
         canvas.height = h;
-        image = ctx.createImageData(w, h);
+        if (ctx) image = ctx.createImageData(w, h);
       }
     };
     resize();
@@ -47,14 +54,15 @@ export function FieldCanvas({
     const draw = (now: number) => {
       frame = requestAnimationFrame(draw);
       const { calm: c, pulse: p, reduced: r } = inputs.current;
-      const interval = 1000 / (r ? 6 : FPS[mode]);
+      const interval = 1000 / (r ? 6 : rates[mode]);
       if (now - lastPaint < interval) return;
       lastPaint = now;
       const seconds = (now - last) / 1000;
       last = now;
       const theme = document.documentElement.dataset.theme === 'light' ? 'light' : 'dark';
       field.advance(seconds, { mode, calm: c, pulse: p, reducedMotion: r, theme });
-      if (image) {
+      if (gl) gl.draw(field, canvas.width, canvas.height);
+      else if (ctx && image) {
         field.paint(image);
         ctx.putImageData(image, 0, 0);
       }
@@ -63,6 +71,7 @@ export function FieldCanvas({
     return () => {
       cancelAnimationFrame(frame);
       observer.disconnect();
+      gl?.release();
       image = null;
       // Releases the drawing surface.
       canvas.width = 0;

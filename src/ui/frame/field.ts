@@ -104,6 +104,19 @@ export class ColourField {
   time: number;
   boost = 0;
   private colours: Palette;
+
+  /** The four shown colours, 0…255. */
+  get palette(): readonly (readonly number[])[] {
+    return this.colours;
+  }
+
+  get energy(): number {
+    return this.mode === 'plume' ? 1.15 + 0.25 * this.boost : 1.4;
+  }
+
+  get kind(): FieldMode {
+    return this.mode;
+  }
   private lastPulse: number | null = null;
   private lastTheme: string | null = null;
   private themeChangedAt = -Infinity;
