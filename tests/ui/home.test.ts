@@ -277,3 +277,79 @@ describe.skipIf(!hasBuild())('Home on a failing back end', () => {
     }
   });
 });
+
+/** A stand-in bridge with stored settings that follow the system, and no confirmation. */
+function settingsBridge() {
+  const drive = { mount: '/', label: 'Disk', total: 100e9, free: 40e9, used: 60e9, system: true };
+  let junk = [
+    {
+      id: 'linux-cache',
+      name: 'User caches',
+      description: '',
+      icon: 'layers',
+      size: 3e9,
+      count: 12,
+      locations: ['~/.cache'],
+      safe: true,
+    },
+  ];
+  const cleaned: unknown[] = [];
+  (window as unknown as { cleaned: unknown[] }).cleaned = cleaned;
+  const answers: Record<string, () => unknown> = {
+    system: () => ({ platform: 'linux', arch: 'x64', osVersion: '6', appVersion: '0', homeDir: '/home/t' }),
+    disk: () => drive,
+    disks: () => [drive],
+    getSettings: () => ({
+      aiProvider: 'claude',
+      aiLanguage: 'auto',
+      theme: 'system',
+      uiLanguage: 'system',
+      background: 'grid',
+      largeFileMinMb: 500,
+      confirmBeforeClean: false,
+      dupeClouds: [],
+      hasClaudeKey: false,
+      hasOpenAiKey: false,
+      hasGeminiKey: false,
+    }),
+    scanJunk: () => junk,
+    cleanJunk: () => {
+      cleaned.push('linux-cache');
+      junk = [];
+      return { freed: 3e9, removed: 12, failed: 0, skipped: [] };
+    },
+    startupItems: () => [],
+    installedApps: () => [],
+  };
+  (window as unknown as { tidyfox: unknown }).tidyfox = new Proxy(
+    { onProgress: () => () => {} } as Record<string, unknown>,
+    { get: (target, key: string) => target[key] ?? (async () => (answers[key] ? answers[key]() : null)) },
+  );
+}
+
+describe.skipIf(!hasBuild())('Home with stored settings', () => {
+  it('follows the system theme live, speaks the system language, and cleans on one press without confirmation', async () => {
+    const { page, context, problems } = await openPage(session, 'about:blank', {
+      locale: 'ar-EG',
+      colorScheme: 'dark',
+    });
+    try {
+      await page.addInitScript(settingsBridge);
+      await page.goto(server.url);
+      await page.locator('.status-text', { hasText: 'اكتمل الفحص' }).waitFor();
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+      expect(await page.locator('.background.bg-grid').count()).toBe(1);
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+      await page.locator('.primary-action').click();
+      await page.locator('.toast.ok').waitFor();
+      expect(await page.evaluate(() => (window as unknown as { cleaned: unknown[] }).cleaned)).toEqual([
+        'linux-cache',
+      ]);
+      expect([...problems, ...(await violations(page))]).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
