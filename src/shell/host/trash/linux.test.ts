@@ -161,7 +161,7 @@ describe('the freedesktop.org Trash', () => {
         const trashed = path.join(volumeTrash, 'files', name);
         expect(fs.readFileSync(trashed, 'utf8')).toBe('tmpfs');
         expect(fs.statSync(trashed).dev).toBe(fs.statSync('/dev/shm').dev);
-        // Relative to the volume's top folder, as the specification of the Trash allows.
+        // Relative to the volume's top folder, as the freedesktop.org Trash specification allows.
         expect(fs.readFileSync(path.join(volumeTrash, 'info', added[0]), 'utf8')).toContain(
           `Path=${encodeTrashPath(path.relative('/dev/shm', item))}\n`,
         );

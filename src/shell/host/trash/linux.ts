@@ -43,7 +43,7 @@ function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "YYYY-MM-DDThh:mm:ss" in local time, as the Trash specification asks. */
+/** "YYYY-MM-DDThh:mm:ss" in local time, as the freedesktop.org Trash specification asks. */
 export function deletionDate(ms: number): string {
   const d = new Date(ms);
   return (
