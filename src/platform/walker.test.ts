@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -158,6 +159,46 @@ describe.each([
     }
   });
 });
+
+// As root nothing is unreadable, so the same case runs in a child process as an ordinary user.
+const builtWalker = path.resolve('build/platform/walker.js');
+describe.runIf(process.getuid?.() === 0 && fs.existsSync(builtWalker))(
+  'an unreadable folder, as another user',
+  () => {
+    it('counts as one empty folder with both walkers', async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-walk-user-'));
+      try {
+        fs.chmodSync(root, 0o755);
+        fs.mkdirSync(path.join(root, 'd1', 'locked', 'inner'), { recursive: true });
+        fs.writeFileSync(path.join(root, 'd1', 'a.txt'), 'abc');
+        fs.writeFileSync(path.join(root, 'd1', 'locked', 'inner', 'hidden.txt'), 'hidden');
+        fs.chmodSync(path.join(root, 'd1', 'locked'), 0o000);
+        const script = `
+        const { walkTree, useInlineWalker } = await import(${JSON.stringify(builtWalker)});
+        const { makeSystem } = await import(${JSON.stringify(path.resolve('build/platform/system.js'))});
+        const sys = makeSystem({ platform: 'linux', home: '/nonexistent', env: {} });
+        const out = [];
+        for (const inline of [false, true]) {
+          useInlineWalker(inline);
+          out.push(await walkTree(${JSON.stringify(root)}, {}, sys));
+        }
+        process.stdout.write(JSON.stringify(out));`;
+        const text = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+          uid: 65534,
+          gid: 65534,
+          cwd: root,
+          encoding: 'utf8',
+        });
+        for (const r of JSON.parse(text)) {
+          expect(r).toMatchObject({ files: 1, bytes: 3, dirs: 2, aborted: false });
+        }
+      } finally {
+        fs.chmodSync(path.join(root, 'd1', 'locked'), 0o755);
+        fs.rmSync(root, { recursive: true, force: true });
+      }
+    });
+  },
+);
 
 describe('a worker that dies', () => {
   it('does not lose what it was asked to read', async () => {
