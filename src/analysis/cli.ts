@@ -1,23 +1,14 @@
 import type { CliCommand, CliContext } from '../shell/cli/types.js';
 import { emit } from '../shell/cli/types.js';
+import { sizeText as windowSizeText } from '../shell/cli/format.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { displayPath } from '../platform/paths.js';
 import type { DuplicateGroup, LargeFile, SpaceNode } from './types.js';
 import { wastedBytes } from './dupes.js';
 
-const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
-
-/** Sizes as the app shows them: divided by 1024 while at least 1000. */
+/** Sizes as the app shows them; in a tree of many sizes an empty one reads "0 B". */
 export function sizeText(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1000 && unit < UNITS.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  const shown =
-    unit === 0 ? String(Math.round(value)) : value < 10 ? value.toFixed(1) : String(Math.round(value));
-  return `${shown} ${UNITS[unit]}`;
+  return windowSizeText(bytes, '0 B');
 }
 
 /** The progress bar is cleared before the answer is printed, so the two never share a line. */

@@ -1,54 +1,21 @@
 import { emit, type CliCommand } from '../shell/cli/types.js';
+import { countText, sizeText, tableLines } from '../shell/cli/format.js';
 import { currentSystem } from '../platform/system.js';
 import { junkCatalogue } from './catalogue.js';
 import type { CleanResult, JunkFinding } from './types.js';
 
-const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
-
-/** Sizes as the window shows them: divided by 1024 while at least 1000. */
-export function sizeText(bytes: number): string {
-  if (!(bytes > 0)) return '0 GB';
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1000 && unit < UNITS.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  const shown = unit === 0 ? String(Math.round(value)) : value.toFixed(value < 10 ? 1 : 0);
-  return `${shown} ${UNITS[unit]}`;
-}
-
-const grouping = new Intl.NumberFormat('en-US');
-
-function table(rows: string[][], rightAligned: Set<number>): string[] {
-  const widths = rows[0].map((_, col) => Math.max(...rows.map((r) => [...r[col]].length)));
-  return rows.map((r) =>
-    r
-      .map((cell, col) => {
-        const pad = ' '.repeat(widths[col] - [...cell].length);
-        return rightAligned.has(col) ? pad + cell : cell + pad;
-      })
-      .join('  ')
-      .trimEnd(),
-  );
-}
+export { sizeText };
 
 export function junkText(findings: JunkFinding[]): string {
   if (findings.length === 0) return 'No junk found: nothing to reclaim right now.';
   const rows = [
     ['ID', 'CATEGORY', 'SIZE', 'ITEMS', 'SAFE'],
-    ...findings.map((f) => [
-      f.id,
-      f.name,
-      sizeText(f.size),
-      grouping.format(f.count),
-      f.safe ? 'yes' : 'review',
-    ]),
+    ...findings.map((f) => [f.id, f.name, sizeText(f.size), countText(f.count), f.safe ? 'yes' : 'review']),
   ];
   const all = findings.reduce((sum, f) => sum + f.size, 0);
   const safe = findings.filter((f) => f.safe).reduce((sum, f) => sum + f.size, 0);
   return [
-    ...table(rows, new Set([2, 3])),
+    ...tableLines(rows, new Set([2, 3])),
     '',
     `Reclaimable: ${sizeText(all)} (${sizeText(safe)} safe to clean without review)`,
     'Clean with: tidyfox clean ID…',
@@ -57,8 +24,8 @@ export function junkText(findings: JunkFinding[]): string {
 
 export function cleanText(result: CleanResult): string {
   const lines = [
-    `Freed ${sizeText(result.freed)}: ${grouping.format(result.removed)} ${result.removed === 1 ? 'item' : 'items'} removed` +
-      (result.failed > 0 ? `, ${grouping.format(result.failed)} left in place.` : '.'),
+    `Freed ${sizeText(result.freed)}: ${countText(result.removed)} ${result.removed === 1 ? 'item' : 'items'} removed` +
+      (result.failed > 0 ? `, ${countText(result.failed)} left in place.` : '.'),
   ];
   for (const sentence of result.skipped) lines.push(`  - ${sentence}`);
   return lines.join('\n');
