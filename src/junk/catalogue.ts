@@ -218,6 +218,17 @@ export async function downloadsFolder(sys: SystemContext = currentSystem()): Pro
   // look like a download.
   if (sys.path.dirname(resolved) === resolved) return undefined;
   if (samePath(resolved, sys.home, sys) || isInside(resolved, sys.home, sys)) return undefined;
+  // So can a link: judge where the folder really is against where the home really is.
+  let real: string;
+  let realHome: string;
+  try {
+    [real, realHome] = await Promise.all([fs.promises.realpath(folder), fs.promises.realpath(sys.home)]);
+  } catch {
+    // A folder that cannot be resolved cannot be listed either; a home that cannot be is not trusted.
+    return undefined;
+  }
+  if (sys.path.dirname(real) === real) return undefined;
+  if (samePath(real, realHome, sys) || isInside(real, realHome, sys)) return undefined;
   let roots: string[];
   try {
     roots = await cloudRoots(sys);
