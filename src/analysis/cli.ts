@@ -1,4 +1,4 @@
-import type { CliCommand, CliContext } from '../shell/cli/types.js';
+import type { CliCommand } from '../shell/cli/types.js';
 import { emit } from '../shell/cli/types.js';
 import { sizeText as windowSizeText } from '../shell/cli/format.js';
 import { translate, translateCount } from '../i18n/index.js';
@@ -9,11 +9,6 @@ import { wastedBytes } from './dupes.js';
 /** Sizes as the app shows them; in a tree of many sizes an empty one reads "0 B". */
 export function sizeText(bytes: number): string {
   return windowSizeText(bytes, '0 B');
-}
-
-/** The progress bar is cleared before the answer is printed, so the two never share a line. */
-function endProgress(ctx: CliContext): void {
-  (ctx.progress as { end?: () => void }).end?.();
 }
 
 function spaceLines(node: SpaceNode, depth: number, lines: string[]): void {
@@ -92,7 +87,6 @@ const spaceCommand: CliCommand = {
   summary: 'map what fills the home folder, or a whole drive',
   async run(args, io, ctx) {
     const root = (await ctx.table.scanSpaces(args[0])) as SpaceNode;
-    endProgress(ctx);
     emit(io, root, () => spaceText(root));
     return 0;
   },
@@ -121,7 +115,6 @@ const largeCommand: CliCommand = {
       }
     }
     const files = (await ctx.table.scanLargeFiles(threshold)) as LargeFile[];
-    endProgress(ctx);
     emit(io, files, () => largeText(files));
     return 0;
   },
@@ -138,7 +131,6 @@ const dupesCommand: CliCommand = {
       return 2;
     }
     const groups = (await ctx.table.scanDuplicates()) as DuplicateGroup[];
-    endProgress(ctx);
     emit(io, groups, () => dupesText(groups));
     return 0;
   },

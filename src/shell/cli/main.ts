@@ -50,10 +50,15 @@ export async function main(argv: string[]): Promise<number> {
   const ctx = { host, progress };
   const table = buildOperationTable(ctx, OPERATION_PROVIDERS);
   const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
+  // The bar is cleared before any text, so an answer never starts on the bar's line.
+  const write = (stream: NodeJS.WriteStream, text: string) => {
+    progress.end();
+    stream.write(text.endsWith('\n') ? text : text + '\n');
+  };
   const io: CliIO = {
     json,
-    out: (text) => process.stdout.write(text.endsWith('\n') ? text : text + '\n'),
-    err: (text) => process.stderr.write(text.endsWith('\n') ? text : text + '\n'),
+    out: (text) => write(process.stdout, text),
+    err: (text) => write(process.stderr, text),
     interactive,
     confirm: async (question) => {
       if (!interactive) return false;
@@ -69,7 +74,6 @@ export async function main(argv: string[]): Promise<number> {
   try {
     return await command.run(rest, io, { ...ctx, table });
   } catch (error) {
-    progress.end();
     io.err(error instanceof Error ? error.message : String(error));
     return 1;
   } finally {
