@@ -11,40 +11,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILD, measure, noDrives } from './analysis-common.js';
 
 const self = fileURLToPath(import.meta.url);
-const build = path.join(path.dirname(self), '..', 'build');
 const MIB = 1024 * 1024;
 const FOLDERS = ['Desktop', 'Documents', 'Downloads', 'Pictures', 'Videos', 'Music'];
 
 if (process.argv[2] === '--child') {
   const home = process.argv[3];
-  const { makeSystem } = await import(path.join(build, 'platform/system.js'));
-  const { scanDuplicates } = await import(path.join(build, 'analysis/dupes.js'));
-  const deps = {
-    disks: async () => [],
-    disk: async () => {
-      throw new Error('no drive in a benchmark');
-    },
-    otherDrives: async () => [],
-    findLockedPaths: async () => new Set(),
-    dupeClouds: async () => [],
-  };
+  const { makeSystem } = await import(path.join(BUILD, 'platform/system.js'));
+  const { scanDuplicates } = await import(path.join(BUILD, 'analysis/dupes.js'));
   const started = performance.now();
-  const groups = await scanDuplicates(() => {}, makeSystem({ platform: 'linux', home, env: {} }), deps);
+  const groups = await scanDuplicates(() => {}, makeSystem({ platform: 'linux', home, env: {} }), noDrives);
   const ms = performance.now() - started;
   process.stdout.write(JSON.stringify({ ms, groups: groups.map((g) => g.files.map((f) => f.path)) }) + '\n');
   process.exit(0);
-}
-
-function measure(command, args) {
-  const r = spawnSync('/usr/bin/time', ['-f', '%e %M', command, ...args], {
-    encoding: 'utf8',
-    maxBuffer: 512 * 1024 * 1024,
-  });
-  const last = (r.stderr ?? '').trim().split('\n').at(-1) ?? '';
-  const [seconds, kib] = last.split(' ').map(Number);
-  return { seconds, kib, stdout: r.stdout ?? '' };
 }
 
 /** A deterministic random stream, so every run builds the same tree. */

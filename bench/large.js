@@ -6,38 +6,19 @@ import { performance } from 'node:perf_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILD, measure, noDrives } from './analysis-common.js';
 
 const self = fileURLToPath(import.meta.url);
-const build = path.join(path.dirname(self), '..', 'build');
 
 if (process.argv[2] === '--child') {
   const [tree, threshold] = [process.argv[3], Number(process.argv[4])];
-  const { makeSystem } = await import(path.join(build, 'platform/system.js'));
-  const { scanLargeFiles } = await import(path.join(build, 'analysis/large.js'));
-  const deps = {
-    disks: async () => [],
-    disk: async () => {
-      throw new Error('no drive in a benchmark');
-    },
-    otherDrives: async () => [],
-    findLockedPaths: async () => new Set(),
-    dupeClouds: async () => [],
-  };
+  const { makeSystem } = await import(path.join(BUILD, 'platform/system.js'));
+  const { scanLargeFiles } = await import(path.join(BUILD, 'analysis/large.js'));
   const started = performance.now();
-  const files = await scanLargeFiles(threshold, () => {}, makeSystem({ home: tree }), deps);
+  const files = await scanLargeFiles(threshold, () => {}, makeSystem({ home: tree }), noDrives);
   const ms = performance.now() - started;
   process.stdout.write(JSON.stringify({ ms, sizes: files.map((f) => f.size) }) + '\n');
   process.exit(0);
-}
-
-function measure(command, args) {
-  const r = spawnSync('/usr/bin/time', ['-f', '%e %M', command, ...args], {
-    encoding: 'utf8',
-    maxBuffer: 512 * 1024 * 1024,
-  });
-  const last = (r.stderr ?? '').trim().split('\n').at(-1) ?? '';
-  const [seconds, kib] = last.split(' ').map(Number);
-  return { seconds, kib, stdout: r.stdout ?? '' };
 }
 
 const tree = path.resolve(process.argv[2] ?? '/usr');

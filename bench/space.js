@@ -6,40 +6,20 @@ import { performance } from 'node:perf_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILD, measure, noDrives } from './analysis-common.js';
 
 const self = fileURLToPath(import.meta.url);
-const build = path.join(path.dirname(self), '..', 'build');
 
 if (process.argv[2] === '--child') {
   // Our scan, in a process of its own so its peak memory is its own.
   const tree = process.argv[3];
-  const { makeSystem } = await import(path.join(build, 'platform/system.js'));
-  const { scanSpaces } = await import(path.join(build, 'analysis/spaces.js'));
-  const deps = {
-    disks: async () => [],
-    disk: async () => {
-      throw new Error('no drive in a benchmark');
-    },
-    otherDrives: async () => [],
-    findLockedPaths: async () => new Set(),
-    dupeClouds: async () => [],
-  };
+  const { makeSystem } = await import(path.join(BUILD, 'platform/system.js'));
+  const { scanSpaces } = await import(path.join(BUILD, 'analysis/spaces.js'));
   const started = performance.now();
-  const root = await scanSpaces(undefined, () => {}, makeSystem({ home: tree }), deps);
+  const root = await scanSpaces(undefined, () => {}, makeSystem({ home: tree }), noDrives);
   const ms = performance.now() - started;
   process.stdout.write(JSON.stringify({ ms, bytes: root.size, top: root.children.length }) + '\n');
   process.exit(0);
-}
-
-/** Runs a command under /usr/bin/time: wall seconds, peak resident KiB, standard output. */
-export function measure(command, args) {
-  const r = spawnSync('/usr/bin/time', ['-f', '%e %M', command, ...args], {
-    encoding: 'utf8',
-    maxBuffer: 512 * 1024 * 1024,
-  });
-  const last = (r.stderr ?? '').trim().split('\n').at(-1) ?? '';
-  const [seconds, kib] = last.split(' ').map(Number);
-  return { seconds, kib, stdout: r.stdout ?? '', status: r.status };
 }
 
 const tree = path.resolve(process.argv[2] ?? '/usr');
