@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { translateCount } from '../i18n/index.js';
 import { settingsStore } from '../assistant/settings.js';
 import { currentSystem, type SystemContext } from './system.js';
-import { isInside, isUnderAny, mapLimited, samePath } from './paths.js';
+import { isInside, isUnderAny, mapLimited, samePath, wellKnownFolders } from './paths.js';
 import { MAX_PATH_LENGTH, isRemovable, isUsablePath } from './protect.js';
 import { chosenClouds, cloudRoots } from './cloud.js';
 import { otherDrives } from './drives.js';
@@ -61,6 +61,8 @@ interface Places {
   clouds: ChosenCloud[];
   roots: string[];
   home: string;
+  /** The well-known folders with their links resolved (those that exist). */
+  realKnown: string[];
 }
 
 async function gatherPlaces(sys: SystemContext, options: TrashOptions): Promise<Places> {
@@ -107,7 +109,18 @@ async function gatherPlaces(sys: SystemContext, options: TrashOptions): Promise<
       // Missing roots have nothing to resolve.
     }
   }
-  return { lexicalDrives, realDrives, clouds, roots, home: sys.home };
+  // The removal rule knows the well-known folders by the names the desktop gives; a link there (or
+  // a linked home) would let the folder itself pass under its real name.
+  const realKnown: string[] = [];
+  for (const k of Object.values(wellKnownFolders(sys))) {
+    try {
+      const real = await realpathOf(k);
+      if (!realKnown.some((x) => samePath(x, real, sys))) realKnown.push(real);
+    } catch {
+      // A folder that does not exist has nothing to protect.
+    }
+  }
+  return { lexicalDrives, realDrives, clouds, roots, home: sys.home, realKnown };
 }
 
 async function judgeCloudFile(entry: string, cloud: ChosenCloud, sys: SystemContext): Promise<Verdict> {
@@ -135,6 +148,11 @@ async function judge(entry: string, places: Places, sys: SystemContext): Promise
     const realHome = await realpathOf(places.home);
     const real = await realpathOf(sys.path.resolve(entry));
     if (isUnderAny(real, places.roots, sys)) return { kind: 'blocked' };
+    if (places.realKnown.some((k) => samePath(real, k, sys))) return { kind: 'blocked' };
+    // On another drive a folder that holds a well-known folder is refused as well.
+    if (!isInside(realHome, real, sys) && places.realKnown.some((k) => isInside(real, k, sys))) {
+      return { kind: 'blocked' };
+    }
     return isRemovable(real, realHome, places.realDrives, sys) ? { kind: 'ok', real } : { kind: 'blocked' };
   } catch (error) {
     return errCode(error) === 'ENOENT' ? { kind: 'gone' } : { kind: 'blocked' };

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeHost } from '../shell/host/fake.js';
+import type { WellKnownKey } from '../shell/host/types.js';
+import { resetCloudRootsCache } from './cloud.js';
+import { makeSystem, type SystemContext } from './system.js';
+import { trashPaths } from './trash.js';
+
+let tmp: string;
+let trashed: string[];
+
+beforeEach(() => {
+  tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-removal-')));
+  trashed = [];
+  resetCloudRootsCache();
+});
+afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+function linuxSystem(home: string, folders: Partial<Record<WellKnownKey, string>> = {}): SystemContext {
+  return makeSystem({
+    platform: 'linux',
+    home,
+    env: {},
+    host: fakeHost({
+      wellKnownFolder: (key) => folders[key],
+      trashItem: async (p) => {
+        trashed.push(p);
+      },
+    }),
+  });
+}
+
+const mkdir = (p: string) => {
+  fs.mkdirSync(p, { recursive: true });
+  return p;
+};
+
+describe('trashPaths and the well-known folders behind links', () => {
+  it.each([
+    {
+      label: 'Downloads is a link to a folder in the home, which is named by its real path',
+      setUp: () => {
+        const home = mkdir(path.join(tmp, 'home'));
+        const real = mkdir(path.join(home, 'data', 'downloads'));
+        fs.symlinkSync(real, path.join(home, 'Downloads'));
+        return { sys: linuxSystem(home), entry: real };
+      },
+    },
+    {
+      label: 'the home is a link and Downloads, deeper in it, is named through another link',
+      setUp: () => {
+        const realHome = mkdir(path.join(tmp, 'real-home'));
+        const home = path.join(tmp, 'home');
+        fs.symlinkSync(realHome, home);
+        mkdir(path.join(realHome, 'Stuff', 'dl'));
+        fs.symlinkSync(path.join(realHome, 'Stuff'), path.join(realHome, 'Alias'));
+        const sys = linuxSystem(home, { downloads: path.join(home, 'Stuff', 'dl') });
+        return { sys, entry: path.join(home, 'Alias', 'dl') };
+      },
+    },
+  ])('never moves a well-known folder itself: $label', async ({ setUp }) => {
+    const { sys, entry } = setUp();
+    const r = await trashPaths([entry], sys);
+    expect(trashed).toEqual([]);
+    expect(r).toEqual({ freed: 0, removed: 0, failed: 1, skipped: ['1 item blocked for safety'] });
+  });
+
+  it('still moves what lies inside such a folder', async () => {
+    const home = mkdir(path.join(tmp, 'home'));
+    const real = mkdir(path.join(home, 'data', 'downloads'));
+    fs.symlinkSync(real, path.join(home, 'Downloads'));
+    fs.writeFileSync(path.join(real, 'old.iso'), 'iso');
+    const r = await trashPaths([path.join(home, 'Downloads', 'old.iso')], linuxSystem(home));
+    expect(trashed).toEqual([path.join(real, 'old.iso')]);
+    expect(r.removed).toBe(1);
+  });
+});
