@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { currentSystem, rooted, type SystemContext } from '../platform/system.js';
-import { isInside, mapLimited, samePath } from '../platform/paths.js';
+import { isInside, mapLimited, pathExists, samePath } from '../platform/paths.js';
 import type { InstalledApp } from './types.js';
 import { shortHash } from './hash.js';
 import { isRecord, readPlist, textOf } from './plist.js';
@@ -67,15 +67,6 @@ async function readDirents(dir: string): Promise<fs.Dirent[]> {
   }
 }
 
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fs.promises.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Bundles in the app folders and one level of vendor folders ("Utilities" skipped). */
 export async function candidateBundles(sys: SystemContext): Promise<string[]> {
   const out: string[] = [];
@@ -113,7 +104,7 @@ function versionOf(plist: Record<string, unknown>): string | undefined {
 export async function bundleMeta(bundle: string, sys: SystemContext): Promise<BundleMeta> {
   const fallback = folderName(sys, bundle);
   const wrapped = sys.path.join(bundle, 'WrappedBundle');
-  if (await exists(wrapped)) {
+  if (await pathExists(wrapped)) {
     const plist = await readPlist(sys.path.join(wrapped, 'Info.plist'), sys);
     if (!isRecord(plist)) return { name: fallback, broken: false };
     return {
@@ -125,13 +116,13 @@ export async function bundleMeta(bundle: string, sys: SystemContext): Promise<Bu
   }
   const infoPath = sys.path.join(bundle, 'Contents', 'Info.plist');
   const plist = await readPlist(infoPath, sys);
-  if (plist === null) return { name: fallback, broken: !(await exists(infoPath)) };
+  if (plist === null) return { name: fallback, broken: !(await pathExists(infoPath)) };
   if (!isRecord(plist)) return { name: fallback, broken: false };
   const executable = textOf(plist.CFBundleExecutable);
   const broken =
     executable === undefined ||
     !isSingleName(executable) ||
-    !(await exists(sys.path.join(bundle, 'Contents', 'MacOS', executable)));
+    !(await pathExists(sys.path.join(bundle, 'Contents', 'MacOS', executable)));
   return {
     name: textOf(plist.CFBundleDisplayName) ?? fallback,
     bundleId: textOf(plist.CFBundleIdentifier),
@@ -238,7 +229,7 @@ export async function vendorUninstaller(
   const candidate = 'Uninstall ' + name;
   if (isSingleName(candidate)) {
     const full = sys.path.join(adobe, candidate);
-    if (await exists(full)) return full;
+    if (await pathExists(full)) return full;
   }
   return undefined;
 }
@@ -314,7 +305,8 @@ export async function lookupMacApp(
   // Links resolved, so a bundle swapped for a link cannot lead the removal elsewhere; a bundle that
   // is gone keeps its listed path, so the uninstall flow can say so.
   const resolved =
-    (await realPath(entry.path)) ?? ((await exists(entry.path)) ? undefined : sys.path.resolve(entry.path));
+    (await realPath(entry.path)) ??
+    ((await pathExists(entry.path)) ? undefined : sys.path.resolve(entry.path));
   if (!resolved || !resolved.endsWith('.app')) return undefined;
   const apps = (await realPath(rooted(sys, '/Applications'))) ?? rooted(sys, '/Applications');
   const homeApps =

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { spawn } from 'node:child_process';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { envValue, samePath, system32, windowsFolder } from '../platform/paths.js';
+import { envValue, pathExists, samePath, system32, windowsFolder } from '../platform/paths.js';
 import type { TrashResult } from '../platform/types.js';
 import { trashPaths } from '../platform/trash.js';
 import { translate, translateCount } from '../i18n/index.js';
@@ -68,15 +68,6 @@ export async function uninstallApp(
 
 // ---------------------------------------------------------------- macOS
 
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fs.promises.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Running when a process's program lies inside the bundle, apart from its plug-ins. */
 export async function isAppRunning(bundle: string, sys: SystemContext): Promise<boolean> {
   const ps = await sys.run('/bin/ps', ['-axww', '-o', 'comm='], {
@@ -118,7 +109,7 @@ export async function trashDestination(trash: string, item: string, sys: SystemC
   const stem = base.endsWith('.app') ? base.slice(0, -4) : base;
   const ending = base.endsWith('.app') ? '.app' : '';
   let candidate = base;
-  for (let n = 2; await exists(sys.path.join(trash, candidate)); n++) candidate = `${stem} ${n}${ending}`;
+  for (let n = 2; await pathExists(sys.path.join(trash, candidate)); n++) candidate = `${stem} ${n}${ending}`;
   return sys.path.join(trash, candidate);
 }
 
@@ -166,7 +157,7 @@ export async function adminMove(source: string, name: string, sys: SystemContext
     const error = run.stderr || (run.code === null ? 'did not finish' : '');
     if (/-128|user canceled/i.test(error)) return result(false, translate('Uninstall cancelled'));
   }
-  if (!(await exists(source)) && (await exists(destination))) {
+  if (!(await pathExists(source)) && (await pathExists(destination))) {
     return result(
       true,
       translate('{name} moved to the Trash. To restore it, drag it back to Applications', { name }),
@@ -185,7 +176,7 @@ async function macUninstall(
   const entry = await lookupMacApp(id, sys);
   if (!entry) return result(false, translate('This app cannot be removed from Tidyfox'));
   const { name, path: bundle } = entry;
-  if (!(await exists(bundle))) return result(false, translate('The app is already gone'));
+  if (!(await pathExists(bundle))) return result(false, translate('The app is already gone'));
   if (vendor) {
     if (!entry.uninstaller) return result(false, translate('{name} has no uninstaller of its own', { name }));
     const open = await sys.run('/usr/bin/open', [entry.uninstaller], {

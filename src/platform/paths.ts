@@ -171,6 +171,16 @@ export function mapLimited<T, R>(
   });
 }
 
+/** Something stands at the path (a link counts as itself, even when it leads nowhere). */
+export async function pathExists(p: string): Promise<boolean> {
+  try {
+    await fs.promises.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The entry itself (links not followed) is a directory; false when it cannot be examined. */
 export async function isRealDirectory(p: string): Promise<boolean> {
   if (typeof p !== 'string' || p === '' || p.includes('\0')) return false;

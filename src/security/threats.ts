@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { currentSystem, rooted, type SystemContext } from '../platform/system.js';
-import { displayPath, mapLimited } from '../platform/paths.js';
+import { displayPath, mapLimited, pathExists } from '../platform/paths.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { readPlist } from '../apps/plist.js';
 import { launchJob } from '../apps/startup.js';
@@ -43,15 +43,6 @@ function onDisk(sys: SystemContext, p: string): string {
   if (!sys.fsRoot) return p;
   if (p.startsWith(sys.home + '/') || p.startsWith(sys.fsRoot + '/')) return p;
   return rooted(sys, p);
-}
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fs.promises.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 interface Counts {
@@ -131,7 +122,7 @@ async function backgroundItems(sys: SystemContext, counts: Counts): Promise<Thre
           ),
         });
       } else if (job.program.startsWith('/')) {
-        if (!(await exists(onDisk(sys, job.program)))) {
+        if (!(await pathExists(onDisk(sys, job.program)))) {
           findings.push({
             ...base,
             kind: 'background',
