@@ -6,7 +6,8 @@ import { fakeHost } from '../shell/host/fake.js';
 import type { WellKnownKey } from '../shell/host/types.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { makeSystem, type SystemContext } from './system.js';
-import { trashPaths } from './trash.js';
+import { deleteForGood, trashPaths } from './trash.js';
+import { runCommand } from './commands.js';
 
 let tmp: string;
 let trashed: string[];
@@ -76,4 +77,48 @@ describe('trashPaths and the well-known folders behind links', () => {
     expect(trashed).toEqual([path.join(real, 'old.iso')]);
     expect(r.removed).toBe(1);
   });
+});
+
+describe('deleteForGood and other file systems', () => {
+  // A real mount needs root; elsewhere the case cannot be built and is left out.
+  const canMount = process.getuid?.() === 0 && fs.existsSync('/usr/bin/mount');
+
+  it.runIf(canMount)(
+    'never deletes on a file system mounted inside a cache entry, nor one mounted as the entry',
+    async () => {
+      const home = mkdir(path.join(tmp, 'home'));
+      const cache = mkdir(path.join(home, '.cache'));
+      const entry = mkdir(path.join(cache, 'app'));
+      fs.writeFileSync(path.join(entry, 'old.bin'), 'abc');
+      const nested = mkdir(path.join(entry, 'remote'));
+      const whole = mkdir(path.join(cache, 'mounted'));
+      const mounted: string[] = [];
+      try {
+        for (const at of [nested, whole]) {
+          const r = await runCommand('/usr/bin/mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tidyfox-test', at]);
+          if (!r.ok) return; // No mounts allowed here after all.
+          mounted.push(at);
+          fs.writeFileSync(path.join(at, 'precious.txt'), 'keep');
+          mkdir(path.join(at, 'sub'));
+          fs.writeFileSync(path.join(at, 'sub', 'deeper.txt'), 'keep');
+        }
+        const sys = linuxSystem(home);
+        expect(await deleteForGood(entry, cache, undefined, sys)).toEqual({
+          freed: 3,
+          removed: 1,
+          locked: 0,
+          denied: 0,
+          refused: false,
+        });
+        expect((await deleteForGood(whole, cache, undefined, sys)).refused).toBe(true);
+        for (const at of [nested, whole]) {
+          expect(fs.readFileSync(path.join(at, 'precious.txt'), 'utf8')).toBe('keep');
+          expect(fs.readFileSync(path.join(at, 'sub', 'deeper.txt'), 'utf8')).toBe('keep');
+        }
+        expect(fs.existsSync(path.join(entry, 'old.bin'))).toBe(false);
+      } finally {
+        for (const at of mounted.reverse()) await runCommand('/usr/bin/umount', [at]);
+      }
+    },
+  );
 });

@@ -369,6 +369,8 @@ export async function deleteForGood(
     const realBase = await realpathOf(base);
     real = await realpathOf(entry);
     if (!isInside(realBase, real, sys)) return refuse();
+    // Something mounted as the entry is not the cache's to delete (a network share, another disk).
+    if ((await fs.promises.stat(realBase)).dev !== st.dev) return refuse();
   } catch (error) {
     if (isPermissionError(error)) outcome.denied += 1;
     return outcome;
@@ -385,6 +387,14 @@ export async function deleteForGood(
   await walkTree(
     real,
     {
+      // Never into another file system mounted somewhere below: its files are not the cache's.
+      skipDir: (p) => {
+        try {
+          return fs.lstatSync(p).dev !== st.dev;
+        } catch {
+          return true;
+        }
+      },
       onDir: (p, depth) => folders.push({ path: p, depth }),
       onFile: (f) => {
         if (!tooNew(f)) files.push({ path: f.path, size: f.size });
