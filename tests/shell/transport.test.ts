@@ -60,6 +60,17 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** The test browser's own home: Chromium keeps crash settings and dconf there, never in the machine's. */
+function browserEnv(profile: string): NodeJS.ProcessEnv {
+  const browserHome = path.join(profile, 'home');
+  return {
+    ...process.env,
+    HOME: browserHome,
+    XDG_CONFIG_HOME: path.join(browserHome, '.config'),
+    XDG_CACHE_HOME: path.join(browserHome, '.cache'),
+  };
+}
+
 interface App {
   child: ChildProcess;
   address: string;
@@ -147,6 +158,7 @@ describe.skipIf(!ready)('the app in Chromium', () => {
       executablePath: browserPath,
       headless: true,
       args: CHROMIUM_ARGS,
+      env: browserEnv(profile),
     });
     page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(() => {
@@ -239,7 +251,12 @@ describe.skipIf(!ready)('the app in Chromium', () => {
   });
 
   it('gives a page without the session no bridge', async () => {
-    const other = await chromium.launch({ executablePath: browserPath, headless: true, args: CHROMIUM_ARGS });
+    const other = await chromium.launch({
+      executablePath: browserPath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      env: browserEnv(profile),
+    });
     try {
       const stranger = await other.newPage();
       await stranger.goto(new URL(app.address).origin + '/');
