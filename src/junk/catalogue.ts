@@ -348,6 +348,18 @@ const OLD_DOWNLOADS_TRASH =
   'Files in Downloads you have not touched for 90+ days. They go to the Trash, so you can restore them.';
 const TRASH_DESCRIPTION = 'Files you already deleted. Emptying it removes them permanently.';
 
+/** Last in every catalogue; only where the files go differs. */
+function oldDownloadsCategory(description: string): JunkCategory {
+  return {
+    id: 'old-downloads',
+    name: 'Old downloads',
+    description,
+    icon: 'down',
+    safe: false,
+    kind: 'downloads',
+  };
+}
+
 function windowsCatalogue(sys: SystemContext): JunkCategory[] {
   const j = sys.path.join;
   const local = localAppData(sys);
@@ -492,20 +504,14 @@ function windowsCatalogue(sys: SystemContext): JunkCategory[] {
     {
       id: 'recycle-bin',
       name: 'Recycle Bin',
-      description: 'Files you already deleted. Emptying it removes them permanently.',
+      description: TRASH_DESCRIPTION,
       icon: 'trash',
       safe: false,
       kind: 'recycle',
     },
-    {
-      id: 'old-downloads',
-      name: 'Old downloads',
-      description:
-        'Files in Downloads you have not touched for 90+ days. They go to the Recycle Bin, so you can restore them.',
-      icon: 'down',
-      safe: false,
-      kind: 'downloads',
-    },
+    oldDownloadsCategory(
+      'Files in Downloads you have not touched for 90+ days. They go to the Recycle Bin, so you can restore them.',
+    ),
   ];
 }
 
@@ -694,14 +700,7 @@ function macCatalogue(sys: SystemContext): JunkCategory[] {
       short: 'Installer files',
       files: () => installerFiles(sys),
     },
-    {
-      id: 'old-downloads',
-      name: 'Old downloads',
-      description: OLD_DOWNLOADS_TRASH,
-      icon: 'down',
-      safe: false,
-      kind: 'downloads',
-    },
+    oldDownloadsCategory(OLD_DOWNLOADS_TRASH),
   ];
 }
 
@@ -735,14 +734,7 @@ function linuxCatalogue(sys: SystemContext): JunkCategory[] {
         return roots.map((r) => (r.path === info ? { ...r, counted: false, recordsOf: files } : r));
       },
     },
-    {
-      id: 'old-downloads',
-      name: 'Old downloads',
-      description: OLD_DOWNLOADS_TRASH,
-      icon: 'down',
-      safe: false,
-      kind: 'downloads',
-    },
+    oldDownloadsCategory(OLD_DOWNLOADS_TRASH),
   ];
 }
 
