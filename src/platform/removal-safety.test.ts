@@ -7,7 +7,7 @@ import type { WellKnownKey } from '../shell/host/types.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { makeSystem, type SystemContext } from './system.js';
 import { deleteForGood, trashPaths } from './trash.js';
-import { runCommand } from './commands.js';
+import { runCommand, type CommandRunner } from './commands.js';
 
 let tmp: string;
 let trashed: string[];
@@ -121,4 +121,36 @@ describe('deleteForGood and other file systems', () => {
       }
     },
   );
+});
+
+describe('a folder swapped for a link after it was judged', () => {
+  it('trashPaths moves nothing through the link', async () => {
+    const home = mkdir(path.join(tmp, 'home'));
+    const proj = mkdir(path.join(home, 'Downloads', 'proj'));
+    fs.writeFileSync(path.join(proj, 'id_rsa'), 'old download');
+    mkdir(path.join(home, '.ssh'));
+    fs.writeFileSync(path.join(home, '.ssh', 'id_rsa'), 'secret');
+    // macOS asks stat for Finder locks between judging and moving: the swap happens there.
+    const run: CommandRunner = async (program) => {
+      if (program === '/usr/bin/stat') {
+        fs.renameSync(proj, proj + '-moved');
+        fs.symlinkSync(path.join(home, '.ssh'), proj);
+      }
+      return { ok: false, code: 1, stdout: '', stderr: '' };
+    };
+    const sys = makeSystem({
+      platform: 'darwin',
+      home,
+      env: {},
+      run,
+      host: fakeHost({
+        trashItem: async (p) => {
+          trashed.push(fs.realpathSync(p));
+        },
+      }),
+    });
+    const r = await trashPaths([path.join(proj, 'id_rsa')], sys);
+    expect(trashed).toEqual([]);
+    expect(r).toEqual({ freed: 0, removed: 0, failed: 1, skipped: ['1 item blocked for safety'] });
+  });
 });

@@ -159,6 +159,16 @@ async function judge(entry: string, places: Places, sys: SystemContext): Promise
   }
 }
 
+/** The judged real path still names itself: no link at it or on the way to it. */
+async function stillWhereJudged(real: string): Promise<'ok' | 'gone' | 'moved'> {
+  try {
+    if ((await fs.promises.lstat(real)).isSymbolicLink()) return 'moved';
+    return (await realpathOf(real)) === real ? 'ok' : 'moved';
+  } catch (error) {
+    return errCode(error) === 'ENOENT' ? 'gone' : 'moved';
+  }
+}
+
 const IN_USE = ['in use', 'busy', 'being used', 'locked', 'sharing violation'];
 
 /** One move and how many of the caller's entries it stands for. */
@@ -231,6 +241,13 @@ export async function trashPaths(
         continue;
       }
       const size = await sizeOfPath(move.path, {}, sys).catch(() => 0);
+      // Judged a while ago: a folder on the way may have been swapped for a link since.
+      const still = await stillWhereJudged(move.path);
+      if (still !== 'ok') {
+        if (still === 'gone') gone += move.weight;
+        else blocked += move.weight;
+        continue;
+      }
       try {
         await sys.host.trashItem(move.path);
         result.freed += size;
