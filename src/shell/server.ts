@@ -242,14 +242,20 @@ export class AppServer {
     const method = request.method ?? 'GET';
 
     if (url.pathname.startsWith(CALL_PREFIX)) {
-      if (method !== 'POST') return this.plain(response, 405, 'Calls are sent with POST.');
+      if (method !== 'POST') {
+        endWithAnswer(request, response);
+        return this.plain(response, 405, 'Calls are sent with POST.');
+      }
       // Trust first: nothing of an untrusted call is read, let alone run.
       if (!isTrustedCall(request.headers, expected)) {
+        endWithAnswer(request, response);
         request.resume();
         return this.reply(response, 403, { ok: false, error: BLOCKED });
       }
       return this.handleCall(url.pathname.slice(CALL_PREFIX.length), request, response);
     }
+    // Only trusted calls have their bodies read (and capped).
+    endWithAnswer(request, response);
 
     // Every other request must name our exact address too (a rebound name gets nothing).
     if (request.headers.host !== expected.host) return this.plain(response, 403, BLOCKED);
@@ -415,6 +421,17 @@ export class AppServer {
     response.writeHead(200, this.headers(extra));
     response.end(head ? undefined : data);
   }
+}
+
+/**
+ * A body that will not be read is not drained either: the connection ends with the answer, so
+ * nobody can make the back end swallow an endless upload.
+ */
+function endWithAnswer(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const announced =
+    request.headers['transfer-encoding'] !== undefined ||
+    (request.headers['content-length'] !== undefined && request.headers['content-length'] !== '0');
+  if (announced) response.setHeader('Connection', 'close');
 }
 
 /** Puts the bridge ahead of the page's own scripts. */
