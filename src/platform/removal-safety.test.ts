@@ -1,13 +1,29 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeHost } from '../shell/host/fake.js';
 import type { WellKnownKey } from '../shell/host/types.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { makeSystem, type SystemContext } from './system.js';
 import { deleteForGood, trashPaths } from './trash.js';
 import { runCommand, type CommandRunner } from './commands.js';
+
+// The real walker, with a hook that runs once a walk has ended (to change the disk behind its back).
+const afterWalk = vi.hoisted(() => ({ hook: undefined as (() => void) | undefined }));
+vi.mock('./walker.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./walker.js')>();
+  return {
+    ...actual,
+    walkTree: async (...args: Parameters<typeof actual.walkTree>) => {
+      const result = await actual.walkTree(...args);
+      const hook = afterWalk.hook;
+      afterWalk.hook = undefined;
+      hook?.();
+      return result;
+    },
+  };
+});
 
 let tmp: string;
 let trashed: string[];
@@ -17,7 +33,10 @@ beforeEach(() => {
   trashed = [];
   resetCloudRootsCache();
 });
-afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+afterEach(() => {
+  afterWalk.hook = undefined;
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
 
 function linuxSystem(home: string, folders: Partial<Record<WellKnownKey, string>> = {}): SystemContext {
   return makeSystem({
@@ -152,5 +171,22 @@ describe('a folder swapped for a link after it was judged', () => {
     const r = await trashPaths([path.join(proj, 'id_rsa')], sys);
     expect(trashed).toEqual([]);
     expect(r).toEqual({ freed: 0, removed: 0, failed: 1, skipped: ['1 item blocked for safety'] });
+  });
+
+  it('deleteForGood deletes nothing through the link', async () => {
+    const home = mkdir(path.join(tmp, 'home'));
+    const cache = mkdir(path.join(home, '.cache'));
+    const sub = mkdir(path.join(cache, 'app', 'sub'));
+    fs.writeFileSync(path.join(sub, 'thesis.tex'), 'cached copy');
+    fs.writeFileSync(path.join(cache, 'app', 'plain.bin'), 'ab');
+    const docs = mkdir(path.join(home, 'Documents'));
+    fs.writeFileSync(path.join(docs, 'thesis.tex'), 'the only copy');
+    afterWalk.hook = () => {
+      fs.renameSync(sub, sub + '-old');
+      fs.symlinkSync(docs, sub);
+    };
+    const outcome = await deleteForGood(path.join(cache, 'app'), cache, undefined, linuxSystem(home));
+    expect(fs.readFileSync(path.join(docs, 'thesis.tex'), 'utf8')).toBe('the only copy');
+    expect(outcome).toEqual({ freed: 2, removed: 1, locked: 0, denied: 0, refused: false });
   });
 });

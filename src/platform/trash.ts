@@ -431,10 +431,16 @@ export async function deleteForGood(
       }
     });
   }
-  const verdicts = await mapLimited(files, 16, (f) =>
-    deleteFile(f.path, sys).catch((): FileVerdict => 'denied'),
-  );
-  verdicts.forEach((v, i) => count(v, files[i].size));
+  // The walk saw real folders; one swapped for a link since must not lead the deletion elsewhere.
+  const verdicts = await mapLimited(files, 16, async (f): Promise<FileVerdict | undefined> => {
+    const dir = sys.path.dirname(f.path);
+    const now = await realpathOf(dir).catch(() => undefined);
+    if (now !== dir) return undefined;
+    return deleteFile(f.path, sys).catch((): FileVerdict => 'denied');
+  });
+  verdicts.forEach((v, i) => {
+    if (v) count(v, files[i].size);
+  });
   folders.sort((a, b) => b.depth - a.depth);
   for (const f of folders) {
     if (marked.has(f.path)) continue;
