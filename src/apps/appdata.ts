@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { mapLimited } from '../platform/paths.js';
 import { isRemovable } from '../platform/protect.js';
-import { walkTree } from '../platform/walker.js';
+import { untouchedBytes, type WalkFile } from '../platform/walker.js';
 
 /** A folder inside ~/Library where macOS apps keep files outside their bundles. */
 export interface LeftoverLocation {
@@ -163,23 +163,8 @@ export async function untouchedSince(
   }
   if (laterOf(st.mtimeMs, st.birthtimeMs) >= cutoff) return false;
   if (!st.isDirectory()) return true;
-  const stop = new AbortController();
-  let recent = false;
-  const walk = await walkTree(
-    p,
-    {
-      maxEntries: AGE_WALK_BUDGET,
-      signal: stop.signal,
-      onFile: (file) => {
-        if (laterOf(file.mtimeMs, file.birthtimeMs) >= cutoff) {
-          recent = true;
-          stop.abort();
-        }
-      },
-    },
-    sys,
-  );
-  return !recent && !walk.truncated;
+  const touched = (file: WalkFile) => laterOf(file.mtimeMs, file.birthtimeMs);
+  return (await untouchedBytes(p, cutoff, touched, { maxEntries: AGE_WALK_BUDGET }, sys)) !== undefined;
 }
 
 async function listNames(dir: string): Promise<string[]> {

@@ -15,10 +15,9 @@ import {
 } from '../platform/paths.js';
 import { isRemovable } from '../platform/protect.js';
 import { cloudRoots } from '../platform/cloud.js';
-import { walkTree } from '../platform/walker.js';
+import { untouchedBytes } from '../platform/walker.js';
 import { findOrphanLeftovers } from '../apps/appdata.js';
 import { homeTrashFolder } from './trash-location.js';
-import type { WalkFile } from '../platform/types.js';
 import type { CacheRoot, JunkCategory } from './types.js';
 
 export const DAY_MS = 86_400_000;
@@ -166,40 +165,6 @@ export function usedAt(st: { mtimeMs: number; birthtimeMs: number; atimeMs: numb
 // ---------------------------------------------------------------------------------------------
 // The user's own files
 
-/**
- * The bytes in a folder when none of its files was touched at or after the cutoff (by `touchedAt`);
- * undefined as soon as one was, or when the folder is too large to see whole.
- */
-async function untouchedBytes(
-  folder: string,
-  touchedAt: (file: WalkFile) => number,
-  cutoff: number,
-  maxEntries: number,
-  sys: SystemContext,
-  onTick?: (path: string) => void,
-): Promise<number | undefined> {
-  const stop = new AbortController();
-  let recent = false;
-  let size = 0;
-  const walk = await walkTree(
-    folder,
-    {
-      maxEntries,
-      signal: stop.signal,
-      onTick: onTick && ((_count, p) => onTick(p)),
-      onFile: (file) => {
-        size += file.size;
-        if (touchedAt(file) >= cutoff) {
-          recent = true;
-          stop.abort();
-        }
-      },
-    },
-    sys,
-  );
-  return recent || walk.truncated || walk.aborted ? undefined : size;
-}
-
 /** Old entries of a folder for an age (device backups, Xcode archives), in listing order. */
 export async function oldEntries(
   folder: string,
@@ -219,7 +184,9 @@ export async function oldEntries(
       const st = await fs.promises.lstat(full);
       if (st.isSymbolicLink() || changedAt(st) >= cutoff) return false;
       if (!st.isDirectory()) return true;
-      return (await untouchedBytes(full, changedAt, cutoff, BACKUP_WALK_BUDGET, sys)) !== undefined;
+      return (
+        (await untouchedBytes(full, cutoff, changedAt, { maxEntries: BACKUP_WALK_BUDGET }, sys)) !== undefined
+      );
     } catch {
       return false;
     }
@@ -323,7 +290,13 @@ export async function oldDownloads(
       if (st.isSymbolicLink()) return undefined;
       if (st.isFile()) return usedAt(st) < cutoff ? { path: full, size: st.size } : undefined;
       if (!st.isDirectory() || changedAt(st) >= cutoff) return undefined;
-      const size = await untouchedBytes(full, usedAt, cutoff, DOWNLOAD_WALK_BUDGET, sys, onTick);
+      const size = await untouchedBytes(
+        full,
+        cutoff,
+        usedAt,
+        { maxEntries: DOWNLOAD_WALK_BUDGET, onTick: onTick && ((_count, p) => onTick(p)) },
+        sys,
+      );
       return size === undefined ? undefined : { path: full, size };
     } catch {
       return undefined;

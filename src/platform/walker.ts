@@ -662,3 +662,35 @@ export async function sizeOfPath(
   if (st.isFile()) return st.size;
   return (await walkTree(p, options, sys)).bytes;
 }
+
+/**
+ * The bytes of the files in a folder while none of them was touched (by `touchedAt`) at or after the
+ * cutoff; undefined as soon as one was, or when the walk could not see the whole tree.
+ */
+export async function untouchedBytes(
+  folder: string,
+  cutoff: number,
+  touchedAt: (file: WalkFile) => number,
+  options: Pick<WalkOptions, 'maxEntries' | 'onTick'> = {},
+  sys: SystemContext = currentSystem(),
+): Promise<number | undefined> {
+  const stop = new AbortController();
+  let recent = false;
+  let size = 0;
+  const walk = await walkTree(
+    folder,
+    {
+      ...options,
+      signal: stop.signal,
+      onFile: (file) => {
+        size += file.size;
+        if (touchedAt(file) >= cutoff) {
+          recent = true;
+          stop.abort();
+        }
+      },
+    },
+    sys,
+  );
+  return recent || walk.truncated || walk.aborted ? undefined : size;
+}
