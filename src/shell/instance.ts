@@ -41,7 +41,27 @@ export function socketPath(dataDir: string, platform: NodeJS.Platform = process.
   // Socket addresses are short (about 104 bytes); a deep data folder gets a private one in tmp.
   if (Buffer.byteLength(inside) < 100) return inside;
   const id = crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 16);
-  return path.join(os.tmpdir(), `tidyfox-${process.getuid?.() ?? 'u'}-${id}.sock`);
+  return path.join(os.tmpdir(), `tidyfox-${process.getuid?.() ?? 'u'}`, `${id}.sock`);
+}
+
+/**
+ * The temporary folder is shared by every user, who could put a socket of their own (or a link)
+ * where ours is looked for. So a socket there lives in a folder that this user made and alone may
+ * enter; anything else in its place is refused rather than used.
+ */
+async function ensurePrivateFolder(socket: string, dataDir: string): Promise<void> {
+  const folder = path.dirname(socket);
+  if (process.platform === 'win32' || path.resolve(folder) === path.resolve(dataDir)) return;
+  try {
+    await fs.mkdir(folder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const info = await fs.lstat(folder);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
+    throw new Error('Tidyfox could not take its single-instance lock.');
+  }
 }
 
 function alive(pid: number): boolean {
@@ -95,6 +115,7 @@ export async function acquireInstance(dataDir: string): Promise<PrimaryInstance 
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   const lockPath = path.join(dataDir, LOCK_FILE);
   const address = socketPath(dataDir);
+  await ensurePrivateFolder(address, dataDir);
 
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
