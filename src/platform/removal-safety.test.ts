@@ -189,4 +189,21 @@ describe('a folder swapped for a link after it was judged', () => {
     expect(fs.readFileSync(path.join(docs, 'thesis.tex'), 'utf8')).toBe('the only copy');
     expect(outcome).toEqual({ freed: 2, removed: 1, locked: 0, denied: 0, refused: false });
   });
+
+  it('deleteForGood refuses a cache folder that has become a link', async () => {
+    const home = mkdir(path.join(tmp, 'home'));
+    const docs = mkdir(path.join(home, 'Documents'));
+    fs.writeFileSync(path.join(docs, 'thesis.tex'), 'the only copy');
+    mkdir(path.join(docs, 'chapters'));
+    fs.writeFileSync(path.join(docs, 'chapters', 'one.tex'), 'one');
+    // ~/.cache was a real folder when the clean listed its roots; now it leads to the documents.
+    const cache = path.join(home, '.cache');
+    fs.symlinkSync(docs, cache);
+    const sys = linuxSystem(home);
+    for (const name of ['thesis.tex', 'chapters']) {
+      expect((await deleteForGood(path.join(cache, name), cache, undefined, sys)).refused).toBe(true);
+    }
+    expect(fs.readFileSync(path.join(docs, 'thesis.tex'), 'utf8')).toBe('the only copy');
+    expect(fs.readFileSync(path.join(docs, 'chapters', 'one.tex'), 'utf8')).toBe('one');
+  });
 });

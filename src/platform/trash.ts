@@ -383,6 +383,9 @@ export async function deleteForGood(
   try {
     st = await fs.promises.lstat(entry);
     if (st.isSymbolicLink() || !isInside(base, entry, sys)) return refuse();
+    // The cache folder was a real folder when it was chosen; one that has become a link leads
+    // somewhere else, whose contents are not the cache's.
+    if ((await fs.promises.lstat(base)).isSymbolicLink()) return refuse();
     const realBase = await realpathOf(base);
     real = await realpathOf(entry);
     if (!isInside(realBase, real, sys)) return refuse();
