@@ -9,6 +9,7 @@ import {
   mapLimited,
   roamingAppData,
   samePath,
+  subfolderNames,
   wellKnownFolder,
   wellKnownFolders,
   windowsFolder,
@@ -74,19 +75,10 @@ const DOWNLOADS_NOISE = new Set(['desktop.ini', 'thumbs.db', '.ds_store', '.loca
 // ---------------------------------------------------------------------------------------------
 // Location builders
 
-async function subfolders(dir: string): Promise<string[]> {
-  try {
-    const entries = await fs.promises.readdir(dir, { withFileTypes: true });
-    return entries.filter((e) => e.isDirectory()).map((e) => e.name);
-  } catch {
-    return [];
-  }
-}
-
 async function chromiumCaches(userData: string, sys: SystemContext): Promise<string[]> {
   if (!(await isRealDirectory(userData))) return [];
   const out = CHROMIUM_SHARED_CACHES.map((name) => sys.path.join(userData, name));
-  for (const profile of await subfolders(userData)) {
+  for (const profile of await subfolderNames(userData)) {
     if (!CHROMIUM_PROFILE.test(profile)) continue;
     for (const parts of CHROMIUM_CACHE_FOLDERS) out.push(sys.path.join(userData, profile, ...parts));
   }
@@ -98,7 +90,7 @@ function operaCaches(folder: string, sys: SystemContext): string[] {
 }
 
 async function firefoxCaches(profiles: string, sys: SystemContext): Promise<string[]> {
-  return (await subfolders(profiles)).map((name) => sys.path.join(profiles, name, 'cache2'));
+  return (await subfolderNames(profiles)).map((name) => sys.path.join(profiles, name, 'cache2'));
 }
 
 function appCaches(folder: string, sys: SystemContext): string[] {
@@ -657,7 +649,7 @@ function macCatalogue(sys: SystemContext): JunkCategory[] {
       files: async () => {
         const archives = j(L, 'Developer', 'Xcode', 'Archives');
         const out: string[] = [];
-        for (const day of await subfolders(archives))
+        for (const day of await subfolderNames(archives))
           out.push(...(await oldEntries(j(archives, day), OLD_BACKUP_AGE_MS, sys)));
         return out;
       },

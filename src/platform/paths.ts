@@ -171,6 +171,16 @@ export function mapLimited<T, R>(
   });
 }
 
+/** Names of the folders directly in a folder (a link is not one); none when it cannot be listed. */
+export async function subfolderNames(dir: string): Promise<string[]> {
+  try {
+    const entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    return entries.filter((e) => e.isDirectory()).map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
 /** Something stands at the path (a link counts as itself, even when it leads nowhere). */
 export async function pathExists(p: string): Promise<boolean> {
   try {

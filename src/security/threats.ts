@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { currentSystem, rooted, type SystemContext } from '../platform/system.js';
-import { displayPath, mapLimited, pathExists } from '../platform/paths.js';
+import { displayPath, mapLimited, pathExists, subfolderNames } from '../platform/paths.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { readPlist } from '../apps/plist.js';
 import { launchJob } from '../apps/startup.js';
@@ -263,28 +263,18 @@ const BROWSERS = [
   ['Arc', 'User Data'],
 ];
 
-async function dirNames(dir: string): Promise<string[]> {
-  try {
-    return (await fs.promises.readdir(dir, { withFileTypes: true }))
-      .filter((e) => e.isDirectory())
-      .map((e) => e.name);
-  } catch {
-    return [];
-  }
-}
-
 async function browserExtensions(sys: SystemContext, counts: Counts): Promise<ThreatFinding[]> {
   const findings: ThreatFinding[] = [];
   const support = sys.path.join(sys.home, 'Library', 'Application Support');
   for (const parts of BROWSERS) {
     const data = sys.path.join(support, ...parts);
-    for (const profile of await dirNames(data)) {
+    for (const profile of await subfolderNames(data)) {
       if (profile !== 'Default' && !/^Profile \d+$/.test(profile)) continue;
       const extensions = sys.path.join(data, profile, 'Extensions');
-      for (const ext of await dirNames(extensions)) {
+      for (const ext of await subfolderNames(extensions)) {
         const folder = sys.path.join(extensions, ext);
         let manifestText: string | undefined;
-        for (const version of await dirNames(folder)) {
+        for (const version of await subfolderNames(folder)) {
           try {
             manifestText = await fs.promises.readFile(
               sys.path.join(folder, version, 'manifest.json'),
