@@ -61,20 +61,16 @@ function holdsHome(mount: string, sys: SystemContext): boolean {
 /** Mount points of cloud and network file systems; always empty on Windows. */
 export async function networkMounts(sys: SystemContext = currentSystem()): Promise<string[]> {
   if (sys.platform === 'win32') return [];
-  let entries: MountEntry[];
-  let linux = false;
+  let entries: MountEntry[] | undefined;
   if (sys.platform === 'linux') {
     try {
       entries = parseMountInfo(await fs.promises.readFile(rooted(sys, '/proc/self/mountinfo'), 'utf8'));
-      linux = true;
     } catch {
-      entries = [];
+      // No /proc: the mount command's listing, as on macOS.
     }
-    if (!linux) {
-      const result = await sys.run('/sbin/mount', [], { timeLimitMs: 5000, maxOutputBytes: 1024 * 1024 });
-      entries = result.ok ? parseMountOutput(result.stdout) : [];
-    }
-  } else {
+  }
+  const linux = entries !== undefined;
+  if (!entries) {
     const result = await sys.run('/sbin/mount', [], { timeLimitMs: 5000, maxOutputBytes: 1024 * 1024 });
     if (!result.ok) return [];
     entries = parseMountOutput(result.stdout);
