@@ -50,7 +50,8 @@ const clean: CliCommand = {
   async run(args, io, ctx) {
     const yes = args.includes('--yes') || args.includes('-y');
     const ids = [...new Set(args.filter((a) => a !== '--yes' && a !== '-y'))];
-    const catalogue = junkCatalogue(currentSystem());
+    const sys = currentSystem();
+    const catalogue = junkCatalogue(sys);
     const known = catalogue.map((c) => c.id);
     if (ids.length === 0) {
       io.err(
@@ -67,7 +68,6 @@ const clean: CliCommand = {
       return 2;
     }
     if (!yes) {
-      const names = catalogue.filter((c) => ids.includes(c.id)).map((c) => c.name);
       if (!io.interactive) {
         io.err('Nothing was cleaned: add --yes to clean without a terminal to confirm.');
         return 2;
@@ -75,14 +75,14 @@ const clean: CliCommand = {
       const chosen = catalogue.filter((c) => ids.includes(c.id));
       const permanent = chosen.some((c) => c.kind === 'cache' || c.kind === 'recycle');
       const restorable = chosen.some((c) => c.kind === 'files' || c.kind === 'downloads');
-      const bin = currentSystem().platform === 'win32' ? 'the Recycle Bin' : 'the Trash';
+      const bin = sys.platform === 'win32' ? 'the Recycle Bin' : 'the Trash';
       const note =
         permanent && restorable
           ? ` Caches are deleted for good; your own files go to ${bin}.`
           : permanent
             ? ' This deletes them for good.'
             : ` They go to ${bin}, so you can restore them.`;
-      const question = `Clean ${names.join(', ')}?${note}`;
+      const question = `Clean ${chosen.map((c) => c.name).join(', ')}?${note}`;
       if (!(await io.confirm(question))) {
         io.err('Nothing was cleaned.');
         return 1;
