@@ -187,10 +187,12 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
   async function openFallback(app: AppServer): Promise<void> {
     mode = 'default-browser';
     const opened = await openInDefaultBrowser(pathToFileURL(await handOffFile(app)).href, sys);
-    // Whether or not a browser came up, the user can still open the app by hand.
+    if (opened) return;
+    // Nothing could show the app, so the user opens it by hand. Only then is a lasting address
+    // written out: a start from the desktop sends its output to a log that others may read.
+    mode = 'headless';
     printedAddress = app.accessAddress('lasting');
     print(`Tidyfox is running at ${printedAddress}`);
-    if (!opened) mode = 'headless';
   }
 
   const host: ShellHost = {
