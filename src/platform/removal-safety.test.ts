@@ -206,4 +206,24 @@ describe('a folder swapped for a link after it was judged', () => {
     expect(fs.readFileSync(path.join(docs, 'thesis.tex'), 'utf8')).toBe('the only copy');
     expect(fs.readFileSync(path.join(docs, 'chapters', 'one.tex'), 'utf8')).toBe('one');
   });
+
+  it('deleteForGood keeps a file that became new after the walk saw it old', async () => {
+    const home = mkdir(path.join(tmp, 'home'));
+    const cache = mkdir(path.join(home, '.cache'));
+    const entry = mkdir(path.join(cache, 'Temp'));
+    const rewritten = path.join(entry, 'setup.log');
+    fs.writeFileSync(rewritten, 'old');
+    fs.writeFileSync(path.join(entry, 'stale.tmp'), 'stale');
+    // Creation times cannot be set back: the cut-off falls between the files and the rewrite.
+    await new Promise((r) => setTimeout(r, 30));
+    const cutoff = Date.now();
+    await new Promise((r) => setTimeout(r, 30));
+    afterWalk.hook = () => {
+      fs.writeFileSync(rewritten, 'written by an installer that is running now');
+    };
+    const outcome = await deleteForGood(entry, cache, cutoff, linuxSystem(home));
+    expect(fs.readFileSync(rewritten, 'utf8')).toBe('written by an installer that is running now');
+    expect(fs.existsSync(path.join(entry, 'stale.tmp'))).toBe(false);
+    expect(outcome).toEqual({ freed: 5, removed: 1, locked: 0, denied: 0, refused: false });
+  });
 });

@@ -439,6 +439,12 @@ export async function deleteForGood(
     const dir = sys.path.dirname(f.path);
     const now = await realpathOf(dir).catch(() => undefined);
     if (now !== dir) return undefined;
+    // A file written again since the walk (an installer still at work) is new now.
+    if (cutoff !== undefined) {
+      const again = await fs.promises.lstat(f.path).catch(() => undefined);
+      if (!again) return 'gone';
+      if (!again.isFile() || tooNew(again)) return undefined;
+    }
     return deleteFile(f.path, sys).catch((): FileVerdict => 'denied');
   });
   verdicts.forEach((v, i) => {
