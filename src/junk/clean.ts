@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
 import { deleteForGood, trashPaths } from '../platform/trash.js';
-import { dropProgress, throttleProgress, type ProgressSink } from '../shell/progress.js';
+import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { changedAt, junkCatalogue, oldDownloads } from './catalogue.js';
 import { emptyRecycleBin } from './recycle.js';
@@ -112,13 +112,7 @@ export async function cleanJunk(
   progress: ProgressSink = dropProgress,
   sys: SystemContext = currentSystem(),
 ): Promise<CleanResult> {
-  const send: ProgressSink = (event) => {
-    try {
-      progress(event);
-    } catch {
-      // A failing sink must never stop the clean.
-    }
-  };
+  const send = guardedSink(progress);
   const wanted = new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
   let catalogue: JunkCategory[];
   try {

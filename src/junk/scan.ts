@@ -1,7 +1,7 @@
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
 import { sizeOfPath, walkTree } from '../platform/walker.js';
-import { dropProgress, throttleProgress, type ProgressSink } from '../shell/progress.js';
+import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { translate } from '../i18n/index.js';
 import { changedAt, downloadsFolder, junkCatalogue, oldDownloads } from './catalogue.js';
 import { measureRecycleBin } from './recycle.js';
@@ -125,13 +125,7 @@ export async function scanJunk(
   progress: ProgressSink = dropProgress,
   sys: SystemContext = currentSystem(),
 ): Promise<JunkFinding[]> {
-  const send: ProgressSink = (event) => {
-    try {
-      progress(event);
-    } catch {
-      // A failing sink must never stop the scan.
-    }
-  };
+  const send = guardedSink(progress);
   let catalogue: JunkCategory[];
   try {
     catalogue = junkCatalogue(sys);

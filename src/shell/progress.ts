@@ -19,8 +19,19 @@ export const PROGRESS_INTERVAL_MS = 120;
 
 export const dropProgress: ProgressSink = () => {};
 
+/** The sink with its failures swallowed: a failing sink must never stop a scan. */
+export function guardedSink(sink: ProgressSink): ProgressSink {
+  return (event) => {
+    try {
+      sink(event);
+    } catch {
+      // dropped: the scan goes on
+    }
+  };
+}
+
 /**
- * Wraps a sink with the shared throttle.
+ * Wraps a sink with the shared throttle (and its guard).
  * - "current": events that carry `current` go out at most once per interval; the others always do.
  * - "final": every event but those whose `done` equals `total` is held to once per interval.
  * Held events are dropped, not delayed: the next one carries newer figures anyway.
@@ -31,6 +42,7 @@ export function throttleProgress(
   now: () => number = Date.now,
   intervalMs = PROGRESS_INTERVAL_MS,
 ): ProgressSink {
+  const send = guardedSink(sink);
   let last = -Infinity;
   return (event) => {
     const limited = mode === 'current' ? event.current !== undefined : event.done !== event.total;
@@ -39,10 +51,6 @@ export function throttleProgress(
       if (t - last < intervalMs) return;
       last = t;
     }
-    try {
-      sink(event);
-    } catch {
-      // A failing sink must never stop a scan.
-    }
+    send(event);
   };
 }
