@@ -6,6 +6,7 @@ import { isRecord, readPlist, type PlistRecord } from './plist.js';
 import { expandPercentVars, queryRegistry, regExe, registryViewArgs } from './registry.js';
 import { candidateBundles } from './installed.js';
 import { onDisk } from './diskpath.js';
+import { processList } from './processes.js';
 import { adminAppleScript, runElevated, shCommand } from './elevate.js';
 
 const MIB32 = 32 * 1024 * 1024;
@@ -419,18 +420,6 @@ export function macLaunchFolders(sys: SystemContext) {
       daemon: true,
     },
   ];
-}
-
-async function processList(sys: SystemContext): Promise<string[]> {
-  const result = await sys.run('/bin/ps', ['-axww', '-o', 'comm='], {
-    timeLimitMs: 8000,
-    maxOutputBytes: MIB32,
-  });
-  if (!result.ok) return [];
-  return result.stdout
-    .split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean);
 }
 
 async function macListing(sys: SystemContext): Promise<StartupItem[]> {

@@ -10,6 +10,7 @@ import { appFolders, forgetMacApp, lookupMacApp, winUninstallCommand } from './i
 import { findAppLeftovers, shortSizeText } from './leftovers.js';
 import { isRecord } from './plist.js';
 import { onDisk } from './diskpath.js';
+import { processList } from './processes.js';
 import { expandPercentVars } from './registry.js';
 
 /** Starts a command line detached; true once the process is running, false when it could not start. */
@@ -70,17 +71,9 @@ export async function uninstallApp(
 
 /** Running when a process's program lies inside the bundle, apart from its plug-ins. */
 export async function isAppRunning(bundle: string, sys: SystemContext): Promise<boolean> {
-  const ps = await sys.run('/bin/ps', ['-axww', '-o', 'comm='], {
-    timeLimitMs: 8000,
-    maxOutputBytes: 32 * 1024 * 1024,
-  });
-  if (!ps.ok) return false;
   const inside = bundle + '/Contents/';
   const plugins = inside + 'PlugIns/';
-  return ps.stdout.split('\n').some((raw) => {
-    const line = raw.trim();
-    return line.startsWith(inside) && !line.startsWith(plugins);
-  });
+  return (await processList(sys)).some((line) => line.startsWith(inside) && !line.startsWith(plugins));
 }
 
 const HARMLESS = new Set(['.ds_store', '.localized', 'icon\r']);
