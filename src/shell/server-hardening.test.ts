@@ -2,8 +2,9 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppServer } from './server.js';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppServer, LAUNCH_TOKEN_MS } from './server.js';
 
 let dir: string;
 let server: AppServer;
@@ -13,6 +14,10 @@ let ran = 0;
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tidyfox-hardening-'));
   await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  // Links inside the page folder that lead out of it.
+  await fs.writeFile(path.join(dir, '..', `${path.basename(dir)}-outside.txt`), 'private');
+  await fs.symlink(path.join(dir, '..', `${path.basename(dir)}-outside.txt`), path.join(dir, 'out.txt'));
+  await fs.symlink(path.dirname(dir), path.join(dir, 'up'));
   server = new AppServer({
     pageDir: dir,
     onCall: async () => {
@@ -26,6 +31,50 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   await fs.rm(dir, { recursive: true, force: true });
+  await fs.rm(path.join(dir, '..', `${path.basename(dir)}-outside.txt`), { force: true });
+});
+
+function get(pathname: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      { host: '127.0.0.1', port, path: pathname, headers: { Host: `127.0.0.1:${port}` } },
+      (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
+describe('what the page folder hands out', () => {
+  it.each(['/out.txt', '/up/OUTSIDE', '/up/', '/%75p/'])('follows no link out of it: %s', async (p) => {
+    const answer = await get(p.replace('OUTSIDE', `${path.basename(dir)}-outside.txt`));
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain('private');
+  });
+});
+
+describe('one-time access addresses', () => {
+  it('are refused once used or once their time is up; the lasting one keeps working', async () => {
+    const use = async (address: string) => get(new URL(address).pathname + new URL(address).search);
+    const once = server.accessAddress('once');
+    expect((await use(once)).status).toBe(200);
+    expect((await use(once)).status).toBe(403);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const late = server.accessAddress('once');
+      const lasting = server.accessAddress('lasting');
+      vi.setSystemTime(Date.now() + LAUNCH_TOKEN_MS + 1);
+      expect((await use(late)).status).toBe(403);
+      expect((await use(lasting)).status).toBe(200);
+      expect((await use(lasting)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 /**
