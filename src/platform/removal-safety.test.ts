@@ -98,6 +98,23 @@ describe('trashPaths and the well-known folders behind links', () => {
   });
 });
 
+describe('trashPaths and links named in a roundabout way', () => {
+  it('blocks a link whose path also holds ".." after another link', async () => {
+    const home = mkdir(path.join(tmp, 'home'));
+    const target = path.join(mkdir(path.join(home, 'Projects')), 'draft.txt');
+    fs.writeFileSync(target, 'draft');
+    mkdir(path.join(home, 'a'));
+    fs.symlinkSync(target, path.join(home, 'a', 'b'));
+    // "a/x/.." reads as "a" by its letters, but the system goes through the link x to its parent.
+    mkdir(path.join(home, 'elsewhere', 'deep'));
+    fs.writeFileSync(path.join(home, 'elsewhere', 'b'), 'not a link');
+    fs.symlinkSync(path.join(home, 'elsewhere', 'deep'), path.join(home, 'a', 'x'));
+    const r = await trashPaths([`${home}/a/x/../b`], linuxSystem(home));
+    expect(trashed).toEqual([]);
+    expect(r.skipped).toEqual(['1 item blocked for safety']);
+  });
+});
+
 describe('deleteForGood and other file systems', () => {
   // A real mount needs root; elsewhere the case cannot be built and is left out.
   const canMount = process.getuid?.() === 0 && fs.existsSync('/usr/bin/mount');

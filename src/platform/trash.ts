@@ -143,10 +143,12 @@ async function judge(entry: string, places: Places, sys: SystemContext): Promise
   if (!isRemovable(entry, places.home, places.lexicalDrives, sys)) return { kind: 'blocked' };
   if (isUnderAny(entry, places.roots, sys)) return { kind: 'blocked' };
   try {
-    const st = await fs.promises.lstat(entry);
+    // The same reading of the path as the rule's (".." taken by its letters, not after a link).
+    const absolute = sys.path.resolve(entry);
+    const st = await fs.promises.lstat(absolute);
     if (st.isSymbolicLink()) return { kind: 'blocked' };
     const realHome = await realpathOf(places.home);
-    const real = await realpathOf(sys.path.resolve(entry));
+    const real = await realpathOf(absolute);
     if (isUnderAny(real, places.roots, sys)) return { kind: 'blocked' };
     if (places.realKnown.some((k) => samePath(real, k, sys))) return { kind: 'blocked' };
     // On another drive a folder that holds a well-known folder is refused as well.
