@@ -1,13 +1,9 @@
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { windowsFolder } from '../platform/paths.js';
+import { powershellPath } from '../platform/powershell.js';
 import { appleScriptString, psSingleQuote, shQuote, winJoinArgs } from './quoting.js';
 
 /** The exit code of the elevation script when the user declined the Windows prompt. */
 export const PROMPT_REFUSED = 1223;
-
-export function windowsPowerShell(sys: SystemContext): string {
-  return sys.path.join(windowsFolder(sys), 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
-}
 
 /** The PowerShell script that starts a program elevated and waits for it. */
 export function elevationScript(program: string, args: readonly string[]): string {
@@ -29,7 +25,7 @@ export async function runElevated(
   sys: SystemContext = currentSystem(),
 ): Promise<'refused' | 'done'> {
   const result = await sys.run(
-    windowsPowerShell(sys),
+    powershellPath(sys),
     ['-NoProfile', '-NonInteractive', '-Command', elevationScript(program, args)],
     { timeLimitMs: 180000, maxOutputBytes: 32 * 1024 * 1024 },
   );
