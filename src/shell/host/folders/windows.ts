@@ -1,5 +1,6 @@
-import path from 'node:path';
 import { runCommand, type CommandRunner } from '../../../platform/commands.js';
+import { POWERSHELL_ARGS } from '../../../platform/powershell.js';
+import { powershellExe } from '../powershell.js';
 import type { WellKnownKey } from '../types.js';
 
 /** The shell's own answer for each folder, as JSON; Downloads has no .NET name and comes from the shell. */
@@ -45,20 +46,15 @@ export function windowsKnownFolders(
   let known: Partial<Record<WellKnownKey, string>> = {};
   let fetchedAt = -Infinity;
   let pending = false;
-  const root = env.SystemRoot || env.windir || 'C:\\Windows';
-  const exe = path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+  const exe = powershellExe(env);
   const refresh = () => {
     if (pending) return;
     pending = true;
     fetchedAt = now();
-    run(
-      exe,
-      ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', KNOWN_FOLDERS_SCRIPT],
-      {
-        timeLimitMs: 15_000,
-        maxOutputBytes: 1024 * 1024,
-      },
-    )
+    run(exe, [...POWERSHELL_ARGS, KNOWN_FOLDERS_SCRIPT], {
+      timeLimitMs: 15_000,
+      maxOutputBytes: 1024 * 1024,
+    })
       .then((r) => {
         if (r.ok) known = parseKnownFolders(r.stdout);
       })

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../../../platform/commands.js';
+import { POWERSHELL_ARGS } from '../../../platform/powershell.js';
+import { powershellExe } from '../powershell.js';
 import { imageFilePng } from './image.js';
 import type { PlatformName } from '../types.js';
 import { LinuxIconTheme } from './linux.js';
@@ -18,15 +20,14 @@ const WINDOWS_ICON_SCRIPT =
   '$b.Save($m,[System.Drawing.Imaging.ImageFormat]::Png); [Console]::Out.Write([Convert]::ToBase64String($m.ToArray()))';
 
 function windowsIcons(): HostIcons {
-  const root = process.env.SystemRoot ?? process.env.windir ?? 'C:\\Windows';
-  const powershell = path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+  const powershell = powershellExe(process.env);
   return {
     fileIconPng: async (p) => {
-      const r = await runCommand(
-        powershell,
-        ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', WINDOWS_ICON_SCRIPT],
-        { timeLimitMs: 8000, maxOutputBytes: 4 * 1024 * 1024, input: Buffer.from(p, 'utf8') },
-      );
+      const r = await runCommand(powershell, [...POWERSHELL_ARGS, WINDOWS_ICON_SCRIPT], {
+        timeLimitMs: 8000,
+        maxOutputBytes: 4 * 1024 * 1024,
+        input: Buffer.from(p, 'utf8'),
+      });
       if (!r.ok) return undefined;
       const text = r.stdout.trim();
       if (!/^[A-Za-z0-9+/=]+$/.test(text)) return undefined;

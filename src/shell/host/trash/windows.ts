@@ -1,5 +1,6 @@
-import path from 'node:path';
 import { runCommand, type CommandRunner } from '../../../platform/commands.js';
+import { POWERSHELL_ARGS } from '../../../platform/powershell.js';
+import { powershellExe } from '../powershell.js';
 
 /** The environment variable that carries the path: it never becomes script text. */
 export const TRASH_PATH_VARIABLE = 'TIDYFOX_TRASH_PATH';
@@ -38,11 +39,6 @@ export const RECYCLE_SCRIPT = [
   "if ($rc -ne 0) { throw ('The Recycle Bin refused the item (code ' + $rc + ').') }",
 ].join('; ');
 
-export function powershellExe(env: NodeJS.ProcessEnv): string {
-  const root = env.SystemRoot || env.windir || 'C:\\Windows';
-  return path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
-}
-
 /** Moves one path to the Recycle Bin through the system's own file operation. */
 export async function windowsTrashItem(
   p: string,
@@ -52,11 +48,11 @@ export async function windowsTrashItem(
   if (typeof p !== 'string' || !/^[A-Za-z]:[\\/]/.test(p) || p.includes('\0')) {
     throw new Error('Only absolute paths can be moved to the Recycle Bin.');
   }
-  const result = await run(
-    powershellExe(env),
-    ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', RECYCLE_SCRIPT],
-    { timeLimitMs: 120_000, maxOutputBytes: 1024 * 1024, env: { ...env, [TRASH_PATH_VARIABLE]: p } },
-  );
+  const result = await run(powershellExe(env), [...POWERSHELL_ARGS, RECYCLE_SCRIPT], {
+    timeLimitMs: 120_000,
+    maxOutputBytes: 1024 * 1024,
+    env: { ...env, [TRASH_PATH_VARIABLE]: p },
+  });
   if (!result.ok) {
     const why = result.stderr.trim().split(/\r?\n/)[0] ?? '';
     throw new Error(
