@@ -68,3 +68,25 @@ describe.skipIf(process.platform === 'win32')('the instance socket of a deep dat
     }
   });
 });
+
+describe.skipIf(process.platform === 'win32')('the data folder the lock lives in', () => {
+  it('is made private when it was left open to others', async () => {
+    const dataDir = path.join(tmp, 'config', 'Tidyfox');
+    await fs.mkdir(dataDir, { recursive: true });
+    await fs.chmod(dataDir, 0o777);
+    const instance = await acquireInstance(dataDir);
+    expect(instance.primary).toBe(true);
+    expect((await fs.stat(dataDir)).mode & 0o777).toBe(0o700);
+    if (instance.primary) await instance.release();
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('is refused when another user made it', async () => {
+    const dataDir = path.join(tmp, 'config', 'Tidyfox');
+    await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+    await fs.chown(dataDir, 4242, 4242);
+    await expect(acquireInstance(dataDir)).rejects.toThrow(
+      'Tidyfox could not take its single-instance lock.',
+    );
+    await expect(fs.readdir(dataDir)).resolves.toEqual([]);
+  });
+});

@@ -45,6 +45,20 @@ export function socketPath(dataDir: string, platform: NodeJS.Platform = process.
 }
 
 /**
+ * The data folder holds the lock, the socket and the window's hand-off files, so it has to be this
+ * user's own and closed to everyone else: one left open is closed, one of another user refused.
+ */
+async function ensureOwnFolder(dataDir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const info = await fs.stat(dataDir);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid)) {
+    throw new Error('Tidyfox could not take its single-instance lock.');
+  }
+  if ((info.mode & 0o077) !== 0) await fs.chmod(dataDir, 0o700);
+}
+
+/**
  * The temporary folder is shared by every user, who could put a socket of their own (or a link)
  * where ours is looked for. So a socket there lives in a folder that this user made and alone may
  * enter; anything else in its place is refused rather than used.
@@ -113,6 +127,7 @@ async function readHolder(lockPath: string): Promise<number> {
 
 export async function acquireInstance(dataDir: string): Promise<PrimaryInstance | SecondaryInstance> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await ensureOwnFolder(dataDir);
   const lockPath = path.join(dataDir, LOCK_FILE);
   const address = socketPath(dataDir);
   await ensurePrivateFolder(address, dataDir);
