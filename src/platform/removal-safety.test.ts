@@ -98,6 +98,22 @@ describe('trashPaths and the well-known folders behind links', () => {
   });
 });
 
+describe('trashPaths and protected folders that are links', () => {
+  it.each([
+    ['a credential folder', '.ssh', 'id_ed25519'],
+    ["the assistant tools' data", '.codex', 'auth.json'],
+  ])('never moves what lies in %s kept elsewhere by a link', async (_label, name, file) => {
+    const home = mkdir(path.join(tmp, 'home'));
+    // A dotfile manager keeps the real folder in its own tree and links it into the home.
+    const real = mkdir(path.join(home, 'dotfiles', name.slice(1), name));
+    fs.writeFileSync(path.join(real, file), 'secret');
+    fs.symlinkSync(real, path.join(home, name));
+    const r = await trashPaths([path.join(real, file), real], linuxSystem(home));
+    expect(trashed).toEqual([]);
+    expect(r.skipped).toEqual(['2 items blocked for safety']);
+  });
+});
+
 describe('trashPaths and links named in a roundabout way', () => {
   it('blocks a link whose path also holds ".." after another link', async () => {
     const home = mkdir(path.join(tmp, 'home'));

@@ -3,7 +3,13 @@ import { translateCount } from '../i18n/index.js';
 import { settingsStore } from '../assistant/settings.js';
 import { currentSystem, type SystemContext } from './system.js';
 import { isInside, isUnderAny, mapLimited, samePath, wellKnownFolders } from './paths.js';
-import { MAX_PATH_LENGTH, isRemovable, isUsablePath } from './protect.js';
+import {
+  MAX_PATH_LENGTH,
+  assistantToolData,
+  credentialFolders,
+  isRemovable,
+  isUsablePath,
+} from './protect.js';
 import { chosenClouds, cloudRoots } from './cloud.js';
 import { otherDrives } from './drives.js';
 import { walkTree, sizeOfPath } from './walker.js';
@@ -63,6 +69,8 @@ interface Places {
   home: string;
   /** The well-known folders with their links resolved (those that exist). */
   realKnown: string[];
+  /** Credential folders and the assistant tools' data with their links resolved (those that exist). */
+  realProtected: string[];
 }
 
 async function gatherPlaces(sys: SystemContext, options: TrashOptions): Promise<Places> {
@@ -120,7 +128,16 @@ async function gatherPlaces(sys: SystemContext, options: TrashOptions): Promise<
       // A folder that does not exist has nothing to protect.
     }
   }
-  return { lexicalDrives, realDrives, clouds, roots, home: sys.home, realKnown };
+  // Likewise a credential folder or the assistant tools' data kept elsewhere behind a link.
+  const realProtected: string[] = [];
+  for (const p of [...credentialFolders(sys.home, sys), ...assistantToolData(sys)]) {
+    try {
+      realProtected.push(await realpathOf(p));
+    } catch {
+      // Missing: nothing to protect.
+    }
+  }
+  return { lexicalDrives, realDrives, clouds, roots, home: sys.home, realKnown, realProtected };
 }
 
 async function judgeCloudFile(entry: string, cloud: ChosenCloud, sys: SystemContext): Promise<Verdict> {
@@ -151,6 +168,7 @@ async function judge(entry: string, places: Places, sys: SystemContext): Promise
     const real = await realpathOf(absolute);
     if (isUnderAny(real, places.roots, sys)) return { kind: 'blocked' };
     if (places.realKnown.some((k) => samePath(real, k, sys))) return { kind: 'blocked' };
+    if (isUnderAny(real, places.realProtected, sys)) return { kind: 'blocked' };
     // On another drive a folder that holds a well-known folder is refused as well.
     if (!isInside(realHome, real, sys) && places.realKnown.some((k) => isInside(real, k, sys))) {
       return { kind: 'blocked' };
