@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import crypto from 'node:crypto';
 import { translate } from '../i18n/index.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { isInside, isUnderAny, mapLimited, wellKnownFolders } from '../platform/paths.js';
+import { isInside, isRealDirectory, isUnderAny, mapLimited, wellKnownFolders } from '../platform/paths.js';
 import { cloudRoots, chosenClouds } from '../platform/cloud.js';
 import { openNoAtime } from '../platform/files.js';
 import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
@@ -75,15 +75,6 @@ export function dupeRoots(sys: SystemContext): string[] {
   return unique.filter((p) => !unique.some((q) => q !== p && isInside(q, p, sys)));
 }
 
-async function isRealDir(p: string): Promise<boolean> {
-  try {
-    const st = await fs.promises.lstat(p);
-    return st.isDirectory() && !st.isSymbolicLink();
-  } catch {
-    return false;
-  }
-}
-
 /** Files of at least 1 MiB below the roots, each hard-linked file once. */
 export async function collectCandidates(
   local: string[],
@@ -94,8 +85,8 @@ export async function collectCandidates(
 ): Promise<Candidate[]> {
   const pending: { dir: string; cloud: boolean }[] = [];
   for (const p of local)
-    if ((await isRealDir(p)) && !isUnderAny(p, roots, sys)) pending.push({ dir: p, cloud: false });
-  for (const p of clouds) if (await isRealDir(p)) pending.push({ dir: p, cloud: true });
+    if ((await isRealDirectory(p)) && !isUnderAny(p, roots, sys)) pending.push({ dir: p, cloud: false });
+  for (const p of clouds) if (await isRealDirectory(p)) pending.push({ dir: p, cloud: true });
   const candidates: Candidate[] = [];
   const inodes = new Set<string>();
   const checkBlocks = sys.platform === 'darwin';
