@@ -112,6 +112,18 @@ describe('trashPaths and protected folders that are links', () => {
     expect(trashed).toEqual([]);
     expect(r.skipped).toEqual(['2 items blocked for safety']);
   });
+
+  it('never moves a folder of the home top level, such as .config, kept elsewhere by a link', async () => {
+    const home = mkdir(path.join(tmp, 'home'));
+    const real = mkdir(path.join(home, 'dotfiles', 'config'));
+    fs.writeFileSync(path.join(real, 'settings.ini'), 'x');
+    fs.symlinkSync(real, path.join(home, '.config'));
+    const r = await trashPaths([real], linuxSystem(home));
+    expect(trashed).toEqual([]);
+    expect(r.skipped).toEqual(['1 item blocked for safety']);
+    // What lies inside stays removable, as it is under the folder's own name.
+    expect((await trashPaths([path.join(real, 'settings.ini')], linuxSystem(home))).removed).toBe(1);
+  });
 });
 
 describe('trashPaths and links named in a roundabout way', () => {

@@ -4,6 +4,7 @@ import { settingsStore } from '../assistant/settings.js';
 import { currentSystem, type SystemContext } from './system.js';
 import { isInside, isUnderAny, mapLimited, samePath, wellKnownFolders } from './paths.js';
 import {
+  HOME_TOP_FOLDERS,
   MAX_PATH_LENGTH,
   assistantToolData,
   credentialFolders,
@@ -67,7 +68,7 @@ interface Places {
   clouds: ChosenCloud[];
   roots: string[];
   home: string;
-  /** The well-known folders with their links resolved (those that exist). */
+  /** The well-known folders and the home's top folders with their links resolved (those that exist). */
   realKnown: string[];
   /** Credential folders and the assistant tools' data with their links resolved (those that exist). */
   realProtected: string[];
@@ -117,10 +118,11 @@ async function gatherPlaces(sys: SystemContext, options: TrashOptions): Promise<
       // Missing roots have nothing to resolve.
     }
   }
-  // The removal rule knows the well-known folders by the names the desktop gives; a link there (or
-  // a linked home) would let the folder itself pass under its real name.
+  // The removal rule knows the well-known folders and the home's top folders by their names; a link
+  // there (or a linked home) would let the folder itself pass under its real name.
   const realKnown: string[] = [];
-  for (const k of Object.values(wellKnownFolders(sys))) {
+  const topFolders = HOME_TOP_FOLDERS.map((name) => sys.path.join(sys.home, name));
+  for (const k of [...Object.values(wellKnownFolders(sys)), ...topFolders]) {
     try {
       const real = await realpathOf(k);
       if (!realKnown.some((x) => samePath(x, real, sys))) realKnown.push(real);
