@@ -9,7 +9,7 @@ import {
 import { OPERATION_PROVIDERS } from './providers.js';
 import { createHost, type ShellHost } from './host/index.js';
 import type { PageCall } from './host/types.js';
-import type { ProgressEvent } from './progress.js';
+import { guardedSink } from './progress.js';
 import { applySettingsToShell } from './shell-operations.js';
 import { BLOCKED } from './server.js';
 import { settingsStore } from '../assistant/settings.js';
@@ -56,13 +56,9 @@ export async function start(argv: string[]): Promise<void> {
 
   const store = settingsStore(host);
   const settings = await store.getSettings().catch(() => undefined);
-  const progress = (event: ProgressEvent) => {
-    try {
-      if (host.isWindowOpen()) host.sendToPage('tidyfox:progress', event);
-    } catch {
-      // The sink never fails.
-    }
-  };
+  const progress = guardedSink((event) => {
+    if (host.isWindowOpen()) host.sendToPage('tidyfox:progress', event);
+  });
   const ctx: BackendContext = { host, progress };
   applySettingsToShell(ctx, settings);
 
