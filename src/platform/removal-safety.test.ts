@@ -113,7 +113,7 @@ describe('trashPaths and protected folders that are links', () => {
     expect(r.skipped).toEqual(['2 items blocked for safety']);
   });
 
-  it('never moves a folder of the home top level, such as .config, kept elsewhere by a link', async () => {
+  it('never moves a top folder of the home (.config, ~/Library/Caches) kept elsewhere by a link', async () => {
     const home = mkdir(path.join(tmp, 'home'));
     const real = mkdir(path.join(home, 'dotfiles', 'config'));
     fs.writeFileSync(path.join(real, 'settings.ini'), 'x');
@@ -122,6 +122,11 @@ describe('trashPaths and protected folders that are links', () => {
     expect(trashed).toEqual([]);
     expect(r.skipped).toEqual(['1 item blocked for safety']);
     // What lies inside stays removable, as it is under the folder's own name.
+    // Likewise a folder directly in ~/Library or ~/AppData, such as caches moved to a faster disk.
+    const caches = mkdir(path.join(home, 'fast-disk', 'Caches'));
+    mkdir(path.join(home, 'Library'));
+    fs.symlinkSync(caches, path.join(home, 'Library', 'Caches'));
+    expect((await trashPaths([caches], linuxSystem(home))).skipped).toEqual(['1 item blocked for safety']);
     expect((await trashPaths([path.join(real, 'settings.ini')], linuxSystem(home))).removed).toBe(1);
   });
 });

@@ -122,6 +122,12 @@ async function gatherPlaces(sys: SystemContext, options: TrashOptions): Promise<
   // there (or a linked home) would let the folder itself pass under its real name.
   const realKnown: string[] = [];
   const topFolders = HOME_TOP_FOLDERS.map((name) => sys.path.join(sys.home, name));
+  // The folders directly in ~/Library and ~/AppData are refused as a whole too: those that are links.
+  for (const parent of ['Library', 'AppData']) {
+    const dir = sys.path.join(sys.home, parent);
+    const listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => []);
+    for (const e of listed) if (e.isSymbolicLink()) topFolders.push(sys.path.join(dir, e.name));
+  }
   for (const k of [...Object.values(wellKnownFolders(sys)), ...topFolders]) {
     try {
       const real = await realpathOf(k);
