@@ -295,7 +295,6 @@ function driveRuleAccepts(raw: string, p: string, drive: string, sys: SystemCont
   if (win) {
     if (!DRIVE_PREFIX.test(raw)) return false;
     if (!/^[A-Za-z]:\\$/.test(drive)) return false;
-    if (p.slice(2).includes(':')) return false;
   } else if (typeof drive !== 'string' || !sys.path.isAbsolute(drive)) {
     return false;
   }
@@ -305,7 +304,7 @@ function driveRuleAccepts(raw: string, p: string, drive: string, sys: SystemCont
   if (f === '') return false;
   if (f.startsWith(win ? '$' : '.')) return false;
   if (inNameList(f, reservedDriveNames(sys))) return false;
-  if (win && parts.some((c) => c.endsWith('.') || c.endsWith(' '))) return false;
+  if (win && hasWindowsTrickery(p, parts)) return false;
   if (win && isUnderAny(p, systemLocations(sys), sys)) return false;
   const known = Object.values(wellKnownFolders(sys));
   if (known.some((k) => samePath(p, k, sys) || isInside(p, k, sys))) return false;
