@@ -1,7 +1,5 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { emit, type CliCommand, type CliIO } from '../shell/cli/types.js';
-import { LOCK_FILE } from '../shell/instance.js';
+import { heldByAnotherProcess } from '../shell/instance.js';
 import type { DesktopHost } from '../shell/host/types.js';
 import { KEY_PROVIDERS, PROVIDER_NAMES, SETTINGS_KEYS, settingsStore } from './settings.js';
 import type { KeyProvider, Settings } from './types.js';
@@ -31,15 +29,8 @@ export function parseValue(text: string): unknown {
  * Each process keeps its own copy of the settings; a change made here while the app runs would be
  * undone by the app's next save, so it is refused then.
  */
-async function appIsRunning(host: DesktopHost): Promise<boolean> {
-  try {
-    const pid = Number.parseInt(await fs.readFile(path.join(host.userDataDir(), LOCK_FILE), 'utf8'), 10);
-    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false;
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+function appIsRunning(host: DesktopHost): Promise<boolean> {
+  return heldByAnotherProcess(host.userDataDir());
 }
 
 const RUNNING = 'Tidyfox is running; change its settings in its window, or quit it first.';

@@ -125,6 +125,12 @@ async function readHolder(lockPath: string): Promise<number> {
   }
 }
 
+/** True while a live process other than this one holds the lock of the data folder. */
+export async function heldByAnotherProcess(dataDir: string): Promise<boolean> {
+  const pid = await readHolder(path.join(dataDir, LOCK_FILE));
+  return pid !== process.pid && alive(pid);
+}
+
 export async function acquireInstance(dataDir: string): Promise<PrimaryInstance | SecondaryInstance> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   await ensureOwnFolder(dataDir);
