@@ -5,7 +5,7 @@ import { displayPath, isInside, mapLimited, samePath, wellKnownFolders } from '.
 import type { WellKnownFolders } from '../platform/paths.js';
 import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
 import { walkTree } from '../platform/walker.js';
-import { parseMountInfo } from '../platform/cloud.js';
+import { readMountInfo } from '../platform/cloud.js';
 import { sameMount } from '../platform/drives.js';
 import type { DriveRecord } from '../platform/types.js';
 import { throttleProgress, type ProgressSink } from '../shell/progress.js';
@@ -381,14 +381,8 @@ function remainderNode(drive: DriveRecord | undefined, sum: number, name: string
 /** Mount points below the mapped one on Linux; the pseudo file systems are among them. */
 async function otherMounts(mount: string, sys: SystemContext): Promise<string[]> {
   if (sys.platform !== 'linux') return [];
-  let text: string;
-  try {
-    text = await fs.promises.readFile(rooted(sys, '/proc/self/mountinfo'), 'utf8');
-  } catch {
-    return [];
-  }
   const out: string[] = [];
-  for (const e of parseMountInfo(text)) {
+  for (const e of (await readMountInfo(sys)) ?? []) {
     const p = rooted(sys, e.mount);
     if (isInside(mount, p, sys) && !out.includes(p)) out.push(p);
   }

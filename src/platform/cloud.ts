@@ -53,6 +53,15 @@ export function parseMountInfo(text: string): MountEntry[] {
   return out;
 }
 
+/** The mounts of /proc/self/mountinfo; undefined when it cannot be read (no /proc). */
+export async function readMountInfo(sys: SystemContext = currentSystem()): Promise<MountEntry[] | undefined> {
+  try {
+    return parseMountInfo(await fs.promises.readFile(rooted(sys, '/proc/self/mountinfo'), 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
 /** True when a mount point is the home or holds it: such a mount is where the user's files are. */
 function holdsHome(mount: string, sys: SystemContext): boolean {
   return samePath(mount, sys.home, sys) || isInside(mount, sys.home, sys);
@@ -61,14 +70,8 @@ function holdsHome(mount: string, sys: SystemContext): boolean {
 /** Mount points of cloud and network file systems; always empty on Windows. */
 export async function networkMounts(sys: SystemContext = currentSystem()): Promise<string[]> {
   if (sys.platform === 'win32') return [];
-  let entries: MountEntry[] | undefined;
-  if (sys.platform === 'linux') {
-    try {
-      entries = parseMountInfo(await fs.promises.readFile(rooted(sys, '/proc/self/mountinfo'), 'utf8'));
-    } catch {
-      // No /proc: the mount command's listing, as on macOS.
-    }
-  }
+  // Without /proc, the mount command's listing, as on macOS.
+  let entries = sys.platform === 'linux' ? await readMountInfo(sys) : undefined;
   const linux = entries !== undefined;
   if (!entries) {
     const result = await sys.run('/sbin/mount', [], { timeLimitMs: 5000, maxOutputBytes: 1024 * 1024 });
