@@ -79,13 +79,10 @@ export async function measureCategory(
     }
     case 'downloads': {
       const found = await oldDownloads(sys, onTick);
-      const folder = await downloadsFolder(sys);
+      // Only a category that holds something names where.
+      const folder = found.length > 0 ? await downloadsFolder(sys) : undefined;
       const size = found.reduce((sum, d) => sum + d.size, 0);
-      return {
-        size,
-        count: found.length,
-        locations: found.length > 0 && folder ? [displayPath(folder, sys)] : [],
-      };
+      return { size, count: found.length, locations: folder ? [displayPath(folder, sys)] : [] };
     }
     case 'files': {
       const paths = category.files ? await category.files() : [];
