@@ -81,10 +81,19 @@ describe('one-time access addresses', () => {
  * Sends a request head announcing a huge body, then keeps sending body bytes until the server
  * ends the connection or `limit` bytes have gone. Answers the status line and the bytes sent.
  */
-function pushBody(head: string, limit: number): Promise<{ status: string; sent: number; closed: boolean }> {
+/**
+ * Sends a request head announcing a huge body, then keeps sending body bytes until the server
+ * ends the connection or `limit` bytes have gone. Answers the status line and the bytes sent.
+ */
+function pushBody(
+  head: string,
+  limit: number,
+  chunked: boolean,
+): Promise<{ status: string; sent: number; closed: boolean }> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
-    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    const data = Buffer.alloc(64 * 1024, 0x61);
+    const chunk = chunked ? Buffer.concat([Buffer.from('10000\r\n'), data, Buffer.from('\r\n')]) : data;
     let sent = 0;
     let reply = '';
     let done = false;
@@ -111,30 +120,72 @@ function pushBody(head: string, limit: number): Promise<{ status: string; sent: 
 
 describe('bodies nobody reads', () => {
   const LIMIT = 256 * 1024 * 1024;
-  const cases: [string, (host: string) => string][] = [
+  const HUGE = 'Content-Length: 100000000000';
+  const CHUNKED = 'Transfer-Encoding: chunked';
+  const cases: [string, string, (host: string, body: string) => string][] = [
     [
       'a call without the secret',
-      (host) =>
-        `POST /ipc/system HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://${host}\r\nContent-Length: 100000000000\r\n\r\n`,
+      HUGE,
+      (host, body) =>
+        `POST /ipc/system HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://${host}\r\n${body}\r\n\r\n`,
+    ],
+    [
+      'a call without the secret',
+      CHUNKED,
+      (host, body) =>
+        `POST /ipc/system HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://${host}\r\n${body}\r\n\r\n`,
     ],
     [
       'a call sent with GET',
-      (host) => `GET /ipc/system HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 100000000000\r\n\r\n`,
+      HUGE,
+      (host, body) => `GET /ipc/system HTTP/1.1\r\nHost: ${host}\r\n${body}\r\n\r\n`,
     ],
     [
       'a request for another host',
-      () => `POST / HTTP/1.1\r\nHost: rebound.example\r\nContent-Length: 100000000000\r\n\r\n`,
+      HUGE,
+      (_host, body) => `POST / HTTP/1.1\r\nHost: rebound.example\r\n${body}\r\n\r\n`,
     ],
+    ['a page request', HUGE, (host, body) => `GET /index.html HTTP/1.1\r\nHost: ${host}\r\n${body}\r\n\r\n`],
     [
-      'a page request with a body',
-      (host) => `GET /index.html HTTP/1.1\r\nHost: ${host}\r\nContent-Length: 100000000000\r\n\r\n`,
+      'a page request',
+      CHUNKED,
+      (host, body) => `GET /index.html HTTP/1.1\r\nHost: ${host}\r\n${body}\r\n\r\n`,
     ],
   ];
-  it.each(cases)('%s is answered and the connection ends, not drained without limit', async (_name, head) => {
-    const answer = await pushBody(head(`127.0.0.1:${port}`), LIMIT);
-    expect(answer.status).toMatch(/^HTTP\/1\.1 (403|404|405|200)/);
-    expect(answer.closed).toBe(true);
-    expect(answer.sent).toBeLessThan(LIMIT);
+  it.each(cases)(
+    '%s with a body (%s) ends its connection, not drained without limit',
+    async (_name, body, head) => {
+      const answer = await pushBody(head(`127.0.0.1:${port}`, body), LIMIT, body === CHUNKED);
+      // The answer itself may be lost when the connection is cut under a body still coming.
+      if (answer.status !== '') expect(answer.status).toMatch(/^HTTP\/1\.1 (403|404|405|200)/);
+      expect(answer.closed).toBe(true);
+      expect(answer.sent).toBeLessThan(LIMIT);
+      expect(ran).toBe(0);
+    },
+  );
+
+  it('still answers a refused call with a small body in full, on a connection that stays open', async () => {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (d) => {
+        text += d.toString();
+        if (text.includes('untrusted frame"}')) {
+          socket.destroy();
+          resolve(text);
+        }
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+      const body = JSON.stringify({ args: [] });
+      socket.write(
+        `POST /ipc/system HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\n` +
+          `X-Tidyfox-Session: stale\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 403/);
+    expect(reply).toContain('{"ok":false,"error":"Blocked IPC from an untrusted frame"}');
+    expect(reply).not.toMatch(/connection: close/i);
     expect(ran).toBe(0);
   });
 });

@@ -243,19 +243,19 @@ export class AppServer {
 
     if (url.pathname.startsWith(CALL_PREFIX)) {
       if (method !== 'POST') {
-        endWithAnswer(request, response);
+        capUnreadBody(request, response);
         return this.plain(response, 405, 'Calls are sent with POST.');
       }
       // Trust first: nothing of an untrusted call is read, let alone run.
       if (!isTrustedCall(request.headers, expected)) {
-        endWithAnswer(request, response);
+        capUnreadBody(request, response);
         request.resume();
         return this.reply(response, 403, { ok: false, error: BLOCKED });
       }
       return this.handleCall(url.pathname.slice(CALL_PREFIX.length), request, response);
     }
     // Only trusted calls have their bodies read (and capped).
-    endWithAnswer(request, response);
+    capUnreadBody(request, response);
 
     // Every other request must name our exact address too (a rebound name gets nothing).
     if (request.headers.host !== expected.host) return this.plain(response, 403, BLOCKED);
@@ -424,14 +424,24 @@ export class AppServer {
 }
 
 /**
- * A body that will not be read is not drained either: the connection ends with the answer, so
- * nobody can make the back end swallow an endless upload.
+ * A body that will not be read is drained only up to the cap: past it the connection ends, so
+ * nobody can make the back end swallow an endless upload. Small bodies still get their answer on a
+ * connection that stays open.
  */
-function endWithAnswer(request: http.IncomingMessage, response: http.ServerResponse): void {
-  const announced =
-    request.headers['transfer-encoding'] !== undefined ||
-    (request.headers['content-length'] !== undefined && request.headers['content-length'] !== '0');
-  if (announced) response.setHeader('Connection', 'close');
+function capUnreadBody(request: http.IncomingMessage, response: http.ServerResponse): void {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
+    response.setHeader('Connection', 'close');
+    return;
+  }
+  // Only where a body is announced: a request read to its end counts as closed, and the progress
+  // stream ends with its request.
+  if (request.headers['transfer-encoding'] === undefined && !(declared > 0)) return;
+  let seen = 0;
+  request.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > MAX_BODY_BYTES) request.socket.destroy();
+  });
 }
 
 /** Puts the bridge ahead of the page's own scripts. */
