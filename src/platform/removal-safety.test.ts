@@ -200,13 +200,13 @@ describe('a folder swapped for a link after it was judged', () => {
     mkdir(path.join(home, '.ssh'));
     fs.writeFileSync(path.join(home, '.ssh', 'id_rsa'), 'secret');
     // macOS asks stat for Finder locks between judging and moving: the swap happens there.
-    const run: CommandRunner = async (program) => {
+    const run = (async (program: string) => {
       if (program === '/usr/bin/stat') {
         fs.renameSync(proj, proj + '-moved');
         fs.symlinkSync(path.join(home, '.ssh'), proj);
       }
       return { ok: false, code: 1, stdout: '', stderr: '' };
-    };
+    }) as CommandRunner;
     const sys = makeSystem({
       platform: 'darwin',
       home,
