@@ -206,7 +206,7 @@ describe('a folder swapped for a link after it was judged', () => {
         fs.symlinkSync(path.join(home, '.ssh'), proj);
       }
       return { ok: false, code: 1, stdout: '', stderr: '' };
-    }) as CommandRunner;
+    }) as unknown as CommandRunner;
     const sys = makeSystem({
       platform: 'darwin',
       home,
