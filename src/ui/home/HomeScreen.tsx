@@ -7,6 +7,7 @@ import { PrimaryAction, ProgressBar, Spinner } from '../frame/controls.js';
 import { FieldCanvas } from '../frame/FieldCanvas.js';
 import { SIZE_UNITS, formatSize, sizeParts } from '../frame/format.js';
 import { Icon } from '../frame/icons.js';
+import type { IconName } from '../frame/icon-names.js';
 import { useMediaQuery } from '../frame/media.js';
 import { useBackend, useStore } from '../frame/store.js';
 import { useCardLoader } from './cards.js';
@@ -24,6 +25,16 @@ function Figure({ bytes, reduced, className }: { bytes: number; reduced: boolean
       <span className="figure-value">{value}</span>
       <span className="figure-unit">{target.unit}</span>
     </span>
+  );
+}
+
+/** The heading every summary card starts with. */
+function CardHead({ icon, title }: { icon: IconName; title: string }) {
+  return (
+    <h4>
+      <Icon name={icon} size={16} />
+      {title}
+    </h4>
   );
 }
 
@@ -256,10 +267,7 @@ export function HomeScreen() {
 
       <div className="cards">
         <article className="card" data-card="cleanup">
-          <h4>
-            <Icon name="broom" size={16} />
-            {translate('Cleanup')}
-          </h4>
+          <CardHead icon="broom" title={translate('Cleanup')} />
           <div className="card-number">
             {store.junk ? (
               <Figure bytes={store.reclaimable} reduced={reduced} className="small" />
@@ -307,10 +315,7 @@ export function HomeScreen() {
         </article>
 
         <article className="card" data-card="speed">
-          <h4>
-            <Icon name="gauge" size={16} />
-            {translate('Speed')}
-          </h4>
+          <CardHead icon="gauge" title={translate('Speed')} />
           <div className="card-number">
             {loginItems ? (
               <>
@@ -361,10 +366,7 @@ export function HomeScreen() {
             }
           }}
         >
-          <h4>
-            <Icon name="shield" size={16} />
-            {translate('Protection')}
-          </h4>
+          <CardHead icon="shield" title={translate('Protection')} />
           <div className="card-number">
             {prot ? (
               <>
@@ -390,10 +392,7 @@ export function HomeScreen() {
         </article>
 
         <article className="card" data-card="apps">
-          <h4>
-            <Icon name="apps" size={16} />
-            {translate('Applications')}
-          </h4>
+          <CardHead icon="apps" title={translate('Applications')} />
           <div className="card-number">
             {appList ? (
               <>
