@@ -70,6 +70,17 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
   const cacheFolder = mac ? j(home, 'Library', 'Caches') : j(home, 'AppData', 'Local');
   const downloads = j(home, 'Downloads');
 
+  // The same on both systems; its size is set below from the old files in Downloads.
+  const oldDownloadsFinding = cat(
+    'old-downloads',
+    'Old downloads',
+    'Files in Downloads you have not opened for 90 days. They go to the Trash.',
+    'down',
+    6.8,
+    3,
+    [downloads],
+    false,
+  );
   const junk: JunkFinding[] = mac
     ? [
         cat(
@@ -162,16 +173,7 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
           [j(home, '.Trash')],
           false,
         ),
-        cat(
-          'old-downloads',
-          'Old downloads',
-          'Files in Downloads you have not opened for 90 days. They go to the Trash.',
-          'down',
-          6.8,
-          3,
-          [downloads],
-          false,
-        ),
+        oldDownloadsFinding,
       ]
     : [
         cat(
@@ -234,16 +236,7 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
           ['Recycle Bin'],
           false,
         ),
-        cat(
-          'old-downloads',
-          'Old downloads',
-          'Files in Downloads you have not opened for 90 days. They go to the Trash.',
-          'down',
-          6.8,
-          3,
-          [downloads],
-          false,
-        ),
+        oldDownloadsFinding,
       ];
   function cat(
     id: string,
