@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { chooseLanguage, setLanguage } from '../i18n/index.js';
-import type { Backend } from './frame/backend.js';
-import { AppFrame } from './frame/AppFrame.js';
-import { useMediaQuery } from './frame/media.js';
-import { StoreProvider, useStore } from './frame/store.js';
+import type { Backend } from './frame/state/backend.js';
+import { AppFrame } from './frame/layout/AppFrame.js';
+import { useMediaQuery } from './frame/state/media.js';
+import { StoreProvider, useStore } from './frame/state/store.js';
 import { createSimulatedBackend, simulatedOptionsFrom } from './simulated/backend.js';
 import './fonts.css';
 import './styles.css';

@@ -7,9 +7,9 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { formatSize } from '../frame/format.js';
-import { Icon } from '../frame/icons.js';
-import { useMediaQuery } from '../frame/media.js';
+import { formatSize } from '../frame/formatting/format.js';
+import { Icon } from '../frame/icons/icons.js';
+import { useMediaQuery } from '../frame/state/media.js';
 import { layoutBubbles, type BubbleItem } from './layout.js';
 import { advanceFrame, makeBody, snapToRest, CALM_FRAMES, SPEED_LIMIT, type Field } from './physics.js';
 

@@ -3,8 +3,8 @@ import { translate } from '../../i18n/index.js';
 import type { JunkFinding, CleanResult } from '../../junk/types.js';
 import type { SpaceNode } from '../../analysis/types.js';
 import type { BubbleItem } from '../bubbles/layout.js';
-import type { PageProgress } from '../frame/backend.js';
-import { clockTime, formatSize, relativeTime, sizeParts } from '../frame/format.js';
+import type { PageProgress } from '../frame/state/backend.js';
+import { clockTime, formatSize, relativeTime, sizeParts } from '../frame/formatting/format.js';
 
 export const ARM_MS = 5000;
 export const BADGE_MIN = 100 * 1_048_576;

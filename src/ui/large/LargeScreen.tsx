@@ -1,7 +1,7 @@
 import { translate } from '../../i18n/index.js';
-import { ComingSoon } from '../frame/controls.js';
-import { formatSize } from '../frame/format.js';
-import { useStore } from '../frame/store.js';
+import { ComingSoon } from '../frame/controls/controls.js';
+import { formatSize } from '../frame/formatting/format.js';
+import { useStore } from '../frame/state/store.js';
 
 export function LargeScreen() {
   const { settings, disks } = useStore();

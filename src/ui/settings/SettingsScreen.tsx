@@ -1,5 +1,5 @@
 import { translate } from '../../i18n/index.js';
-import { ComingSoon } from '../frame/controls.js';
+import { ComingSoon } from '../frame/controls/controls.js';
 
 export function SettingsScreen() {
   return (

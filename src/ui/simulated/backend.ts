@@ -11,7 +11,7 @@ import type { CleanResult } from '../../junk/types.js';
 import type { Settings, ExplainAnswer, AssistantAnswer, AssistantSuggestion } from '../../assistant/types.js';
 import type { UninstallResult } from '../../apps/types.js';
 import { currentLanguage, translate } from '../../i18n/index.js';
-import type { Backend, PageProgress, ProgressListener } from '../frame/backend.js';
+import type { Backend, PageProgress, ProgressListener } from '../frame/state/backend.js';
 import { buildSamples, GIB, MIB, DAY, type SampleOs, type Samples } from './samples.js';
 
 export interface SimulatedOptions {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JunkFinding, CleanResult } from '../../junk/types.js';
 import type { DriveRecord, TrashResult } from '../../platform/types.js';
 import type { DuplicateGroup, LargeFile, SpaceNode } from '../../analysis/types.js';
-import type { PageProgress } from '../frame/backend.js';
+import type { PageProgress } from '../frame/state/backend.js';
 import { createSimulatedBackend, shrinkAlong, simulatedOptionsFrom } from './backend.js';
 import { GIB, MIB } from './samples.js';
 

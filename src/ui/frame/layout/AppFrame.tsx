@@ -1,21 +1,21 @@
 import type { ComponentType } from 'react';
-import { HomeScreen } from '../home/HomeScreen.js';
-import { CleanupScreen } from '../cleanup/CleanupScreen.js';
-import { ProtectionScreen } from '../protection/ProtectionScreen.js';
-import { SpeedScreen } from '../speed/SpeedScreen.js';
-import { AppsScreen } from '../apps/AppsScreen.js';
-import { SpacesScreen } from '../spaces/SpacesScreen.js';
-import { LargeScreen } from '../large/LargeScreen.js';
-import { DupesScreen } from '../dupes/DupesScreen.js';
-import { AssistantScreen } from '../assistant/AssistantScreen.js';
-import { SettingsScreen } from '../settings/SettingsScreen.js';
+import { HomeScreen } from '../../home/HomeScreen.js';
+import { CleanupScreen } from '../../cleanup/CleanupScreen.js';
+import { ProtectionScreen } from '../../protection/ProtectionScreen.js';
+import { SpeedScreen } from '../../speed/SpeedScreen.js';
+import { AppsScreen } from '../../apps/AppsScreen.js';
+import { SpacesScreen } from '../../spaces/SpacesScreen.js';
+import { LargeScreen } from '../../large/LargeScreen.js';
+import { DupesScreen } from '../../dupes/DupesScreen.js';
+import { AssistantScreen } from '../../assistant/AssistantScreen.js';
+import { SettingsScreen } from '../../settings/SettingsScreen.js';
 import { FieldCanvas } from './FieldCanvas.js';
-import { IconSprite } from './icons.js';
+import { IconSprite } from '../icons/icons.js';
 import type { ScreenId } from './sections.js';
 import { Sidebar } from './Sidebar.js';
 import { TitleBar } from './TitleBar.js';
 import { Toasts } from './Toasts.js';
-import { useStore } from './store.js';
+import { useStore } from '../state/store.js';
 
 const SCREENS: Record<ScreenId, ComponentType> = {
   scan: HomeScreen,

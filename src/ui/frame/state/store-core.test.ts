@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OPERATION_NAMES } from '../../shell/operations.js';
-import type { JunkFinding } from '../../junk/types.js';
+import { OPERATION_NAMES } from '../../../shell/operations.js';
+import type { JunkFinding } from '../../../junk/types.js';
 import type { Backend, PageProgress, ProgressListener } from './backend.js';
 import { createStore, TOAST_MS } from './store-core.js';
 

@@ -1,5 +1,5 @@
-import { Icon } from './icons.js';
-import { useStore } from './store.js';
+import { Icon } from '../icons/icons.js';
+import { useStore } from '../state/store.js';
 
 export function Toasts() {
   const { toasts } = useStore();

@@ -1,6 +1,6 @@
-import { translate } from '../../i18n/index.js';
-import { Spinner } from './controls.js';
-import { useStore } from './store.js';
+import { translate } from '../../../i18n/index.js';
+import { Spinner } from '../controls/controls.js';
+import { useStore } from '../state/store.js';
 
 export function TitleBar({ demo }: { demo: boolean }) {
   const { scanning, cleaning, progress, system } = useStore();

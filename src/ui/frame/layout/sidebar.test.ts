@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DriveRecord } from '../../platform/types.js';
+import type { DriveRecord } from '../../../platform/types.js';
 import { gaugeDrives, gaugeNote } from './Sidebar.js';
 
 const GB = 1024 ** 3;

@@ -1,10 +1,10 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { uiArabic } from '../../i18n/ar/ui.js';
-import { ARABIC, ARABIC_PARTS } from '../../i18n/ar/index.js';
+import { uiArabic } from '../../../i18n/ar/ui.js';
+import { ARABIC, ARABIC_PARTS } from '../../../i18n/ar/index.js';
 
-const UI = join(import.meta.dirname, '..');
+const UI = join(import.meta.dirname, '..', '..');
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -33,7 +33,7 @@ function pageKeys(): Set<string> {
     }
   }
   // Labels of the side bar are translated where they are drawn.
-  for (const m of readFileSync(join(UI, 'frame', 'sections.ts'), 'utf8').matchAll(/label: '([^']*)'/g))
+  for (const m of readFileSync(join(UI, 'frame', 'layout', 'sections.ts'), 'utf8').matchAll(/label: '([^']*)'/g))
     keys.add(m[1]);
   return keys;
 }

@@ -1,5 +1,5 @@
-import { currentLanguage, translate } from '../../i18n/index.js';
-import type { DriveRecord } from '../../platform/types.js';
+import { currentLanguage, translate } from '../../../i18n/index.js';
+import type { DriveRecord } from '../../../platform/types.js';
 
 export const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
 export type SizeUnit = (typeof SIZE_UNITS)[number];

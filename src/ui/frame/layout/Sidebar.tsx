@@ -1,9 +1,9 @@
-import { translate } from '../../i18n/index.js';
-import type { DriveRecord } from '../../platform/types.js';
-import { driveName, formatSize } from './format.js';
-import { BrandMark, Icon, SupportMark } from './icons.js';
+import { translate } from '../../../i18n/index.js';
+import type { DriveRecord } from '../../../platform/types.js';
+import { driveName, formatSize } from '../formatting/format.js';
+import { BrandMark, Icon, SupportMark } from '../icons/icons.js';
 import { fileSections, mainSections, screenStyles, type Section } from './sections.js';
-import { useBackend, useStore } from './store.js';
+import { useBackend, useStore } from '../state/store.js';
 
 export const SUPPORT_URL = 'https://ko-fi.com/tidyfox';
 

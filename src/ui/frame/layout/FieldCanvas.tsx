@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ColourField, type FieldMode } from './field.js';
 import { glRenderer } from './field-gl.js';
-import { useMediaQuery } from './media.js';
+import { useMediaQuery } from '../state/media.js';
 
 // The field changes slowly; a modest frame rate keeps it cheap, the more so when drawn without the GPU.
 const FPS = { gl: { plume: 30, mist: 20 }, cpu: { plume: 15, mist: 6 } } as const;

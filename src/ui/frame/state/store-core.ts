@@ -1,11 +1,11 @@
-import type { SystemInfo } from '../../shell/types.js';
-import type { DriveRecord } from '../../platform/types.js';
-import type { JunkFinding, CleanResult } from '../../junk/types.js';
-import type { SpaceNode } from '../../analysis/types.js';
-import type { Settings, KeyProvider } from '../../assistant/types.js';
-import { translate } from '../../i18n/index.js';
+import type { SystemInfo } from '../../../shell/types.js';
+import type { DriveRecord } from '../../../platform/types.js';
+import type { JunkFinding, CleanResult } from '../../../junk/types.js';
+import type { SpaceNode } from '../../../analysis/types.js';
+import type { Settings, KeyProvider } from '../../../assistant/types.js';
+import { translate } from '../../../i18n/index.js';
 import { failureText, type Backend, type PageProgress } from './backend.js';
-import type { ScreenId } from './sections.js';
+import type { ScreenId } from '../layout/sections.js';
 
 export type ToastKind = 'ok' | 'err';
 

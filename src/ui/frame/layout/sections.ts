@@ -1,4 +1,4 @@
-import type { IconName } from './icon-names.js';
+import type { IconName } from '../icons/icon-names.js';
 
 export type ScreenId =
   | 'scan'

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { Backend } from './backend.js';
-import { useBackend } from './store.js';
+import type { Backend } from '../state/backend.js';
+import { useBackend } from '../state/store.js';
 
 /** Path to a "data:" PNG, or null while asked or when the file has none. One cache for the page. */
 export const iconCache = {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { translate } from '../../i18n/index.js';
-import { Icon } from './icons.js';
-import { screenStyles } from './sections.js';
-import { useStore } from './store.js';
+import { translate } from '../../../i18n/index.js';
+import { Icon } from '../icons/icons.js';
+import { screenStyles } from '../layout/sections.js';
+import { useStore } from '../state/store.js';
 
 export function Spinner({ size = 16 }: { size?: number }) {
   return <span className="spinner" style={{ width: size, height: size }} aria-hidden="true" />;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Backend } from './backend.js';
+import type { Backend } from '../state/backend.js';
 import { fetchIcons, iconCache } from './icon-cache.js';
 
 const PNG = 'data:image/png;base64,AAAA';

@@ -1,5 +1,5 @@
-import type { OperationName } from '../../shell/operations.js';
-import type { ProgressEvent } from '../../shell/progress.js';
+import type { OperationName } from '../../../shell/operations.js';
+import type { ProgressEvent } from '../../../shell/progress.js';
 
 /**
  * A progress event as the page receives it. The task is kept open: a back end may report tasks the

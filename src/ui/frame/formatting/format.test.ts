@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLanguage } from '../../i18n/index.js';
+import { setLanguage } from '../../../i18n/index.js';
 import {
   driveLocation,
   driveName,

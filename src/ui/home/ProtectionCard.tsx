@@ -1,0 +1,62 @@
+import { translate } from '../../i18n/index.js';
+import type { ProtectionStatus } from '../../security/types.js';
+import { useBackend, useStore } from '../frame/state/store.js';
+import { useCardLoader } from './cards.js';
+import { CardHead, Placeholder } from './parts.js';
+
+export function ProtectionCard() {
+  const store = useStore();
+  const backend = useBackend();
+  const protection = useCardLoader<ProtectionStatus>(
+    'protection',
+    () => backend.protection() as Promise<ProtectionStatus>,
+  );
+  const prot = protection.data && typeof protection.data === 'object' ? protection.data : null;
+  const protSub = prot
+    ? (prot.notes?.[0] ??
+      (prot.enabled
+        ? translate('{name} is on', { name: prot.provider })
+        : translate('{name} is off', { name: prot.provider })))
+    : null;
+  const openProtection = () => store.go('protection');
+  return (
+    <article
+      className="card clickable"
+      data-card="protection"
+      role="button"
+      tabIndex={0}
+      aria-label={translate('Open Protection')}
+      onClick={openProtection}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          openProtection();
+        }
+      }}
+    >
+      <CardHead icon="shield" title={translate('Protection')} />
+      <div className="card-number">
+        {prot ? (
+          <>
+            <b>{Math.round(prot.score)}%</b> <span>{translate('Protection rating')}</span>
+          </>
+        ) : protection.failed ? (
+          <b>—</b>
+        ) : (
+          <Placeholder />
+        )}
+      </div>
+      <p className="card-sub" title={protSub ?? undefined}>
+        {protSub ??
+          (protection.failed
+            ? translate('Could not read protection status')
+            : translate('Checking protection…'))}
+      </p>
+      <div className="card-foot dots" aria-hidden="true">
+        <span />
+        <span />
+        <span />
+      </div>
+    </article>
+  );
+}
