@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { chooseLanguage, setLanguage } from '../i18n/index.js';
 import type { Backend } from './frame/state/backend.js';
 import { AppFrame } from './frame/layout/AppFrame.js';
+import { AskAiProvider } from './askai/AskAi.js';
 import { useMediaQuery } from './frame/state/media.js';
 import { StoreProvider, useStore } from './frame/state/store.js';
 import { createSimulatedBackend, simulatedOptionsFrom } from './simulated/backend.js';
@@ -39,7 +40,11 @@ function Root() {
     document.documentElement.dataset.theme = theme;
   }, [theme]);
   // A new language builds the whole tree below the store again.
-  return <AppFrame key={language} demo={demoMode} />;
+  return (
+    <AskAiProvider key={language}>
+      <AppFrame demo={demoMode} />
+    </AskAiProvider>
+  );
 }
 
 createRoot(document.getElementById('root')!).render(

@@ -137,3 +137,31 @@ export async function openPage(
 export async function violations(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []);
 }
+
+const AXE = readFileSync(
+  resolve(import.meta.dirname, '..', '..', 'node_modules', 'axe-core', 'axe.min.js'),
+  'utf8',
+);
+
+/**
+ * The serious and critical accessibility violations axe-core finds on the page as it is now, one text
+ * each ("rule: target"). Evaluated through the browser's debugging channel, so the page's content
+ * policy stays as it is.
+ */
+export async function accessibilityProblems(page: Page): Promise<string[]> {
+  return page.evaluate(async (source) => {
+    const w = window as unknown as {
+      axe?: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> };
+    };
+    interface AxeViolation {
+      id: string;
+      impact?: string | null;
+      nodes: { target: unknown[] }[];
+    }
+    if (!w.axe) (0, eval)(source);
+    const result = await w.axe!.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.map(String).join(' ')}`));
+  }, AXE);
+}

@@ -6,6 +6,7 @@ import { appsArabic } from './apps.js';
 import { securityArabic } from './security.js';
 import { assistantArabic } from './assistant.js';
 import { uiArabic } from './ui.js';
+import { uiAskAiArabic } from './ui-askai.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -17,6 +18,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   security: securityArabic,
   assistant: assistantArabic,
   ui: uiArabic,
+  uiAskAi: uiAskAiArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */
