@@ -90,6 +90,17 @@ export function AskAiButton({ item, compact = false }: { item: ExplainItem; comp
   );
 }
 
+/** One titled part of an answer; an empty text shows nothing. */
+function AnswerSection({ title, text }: { title: string; text: string }) {
+  if (!text) return null;
+  return (
+    <section>
+      <h3>{title}</h3>
+      <p>{text}</p>
+    </section>
+  );
+}
+
 function AskAiPanel({
   state,
   onClose,
@@ -155,18 +166,8 @@ function AskAiPanel({
       <div className={`ask-answer lang-${language}`} dir={language === 'ar' ? 'rtl' : 'auto'} lang={language}>
         <span className={`verdict-tag ${a.verdict}`}>{labels.verdict[a.verdict]}</span>
         <p className="ask-headline">{a.headline}</p>
-        {a.what ? (
-          <section>
-            <h3>{labels.what}</h3>
-            <p>{a.what}</p>
-          </section>
-        ) : null}
-        {a.why ? (
-          <section>
-            <h3>{labels.why}</h3>
-            <p>{a.why}</p>
-          </section>
-        ) : null}
+        <AnswerSection title={labels.what} text={a.what} />
+        <AnswerSection title={labels.why} text={a.why} />
         {a.steps.length > 0 ? (
           <section>
             <h3>{labels.steps}</h3>
@@ -177,12 +178,7 @@ function AskAiPanel({
             </ol>
           </section>
         ) : null}
-        {a.after ? (
-          <section>
-            <h3>{labels.after}</h3>
-            <p>{a.after}</p>
-          </section>
-        ) : null}
+        <AnswerSection title={labels.after} text={a.after} />
       </div>
     );
   }
