@@ -1,6 +1,6 @@
 import type { SystemContext } from '../platform/system.js';
 import type { DriveRecord } from '../platform/types.js';
-import { disk, disks, otherDrives } from '../platform/drives.js';
+import { disk, disks, otherDrives } from '../platform/drives/index.js';
 import { findLockedPaths } from '../platform/trash.js';
 import { settingsStore } from '../assistant/settings.js';
 

@@ -3,7 +3,7 @@ import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, isInside, localAppData, samePath } from '../platform/paths.js';
 import { assistantToolData } from '../platform/protect.js';
 import { walkTree } from '../platform/walker.js';
-import { sameMount } from '../platform/drives.js';
+import { sameMount } from '../platform/drives/index.js';
 import type { DriveRecord, WalkFile } from '../platform/types.js';
 import { throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';

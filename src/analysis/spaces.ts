@@ -6,7 +6,7 @@ import type { WellKnownFolders } from '../platform/paths.js';
 import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
 import { walkTree } from '../platform/walker.js';
 import { readMountInfo } from '../platform/cloud.js';
-import { sameMount } from '../platform/drives.js';
+import { sameMount } from '../platform/drives/index.js';
 import type { DriveRecord } from '../platform/types.js';
 import { throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { SystemContext } from '../platform/system.js';
 
@@ -27,4 +28,22 @@ export function isSingleName(name: unknown): name is string {
     !/[\\/\0]/.test(name) &&
     !/^[A-Za-z]:/.test(name)
   );
+}
+
+/** A folder's entries; none when it cannot be read. */
+export async function readDirents(dir: string): Promise<fs.Dirent[]> {
+  try {
+    return await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+}
+
+/** Whether a path of the running system is a regular file (links followed). */
+export async function isFileOnDisk(sys: SystemContext, p: string): Promise<boolean> {
+  try {
+    return (await fs.promises.stat(onDisk(sys, p))).isFile();
+  } catch {
+    return false;
+  }
 }

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeSystem, type SystemContext } from '../platform/system.js';
-import { installedApps, lookupMacApp, resetAppCaches, winUninstallCommand } from './installed.js';
+import { installedApps, resetAppCaches } from './installed/index.js';
+import { lookupMacApp } from './installed/mac-inventory.js';
+import { winUninstallCommand } from './installed/windows-inventory.js';
 import { resetConsoleDecoder } from './registry.js';
 import { shortHash } from './hash.js';
 import {

@@ -54,10 +54,12 @@ describe('the operations on Linux', () => {
 
 describe('Arabic texts of these subsystems', () => {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const sources = [
-    ...fs.readdirSync(here).map((f) => path.join(here, f)),
-    ...fs.readdirSync(path.join(here, '..', 'security')).map((f) => path.join(here, '..', 'security', f)),
-  ].filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('appdata.ts'));
+  // Each platform's code lies in a folder of its own below these.
+  const below = (dir: string) =>
+    fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((f) => path.join(dir, f));
+  const sources = [...below(here), ...below(path.join(here, '..', 'security'))].filter(
+    (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('appdata.ts'),
+  );
 
   /** Every text literal handed to translate or translateCount (ternaries included, value records not). */
   function literals(): string[] {

@@ -1,9 +1,7 @@
 import type { OperationProvider } from '../shell/operations.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { installedApps } from './installed.js';
-import { appLeftovers } from './leftovers.js';
-import { uninstallApp } from './uninstall.js';
-import { setStartupItem, startupItems } from './startup.js';
+import { appLeftovers, installedApps, uninstallApp } from './installed/index.js';
+import { setStartupItem, startupItems } from './startup/index.js';
 
 /** Handlers this subsystem carries out; `system` is read per call so the shell's host is used. */
 export function appsOperationsFor(system: () => SystemContext = currentSystem): OperationProvider {

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appleScriptString, psSingleQuote, shQuote, winJoinArgs } from './quoting.js';
 import { adminAppleScript, elevationScript, shCommand } from './elevate.js';
-import { macAdminCommand } from './startup.js';
-import { adminMoveScript } from './uninstall.js';
+import { macAdminCommand } from './startup/mac.js';
+import { adminMoveScript } from './installed/mac-uninstall.js';
 import { tempDir } from './test-helpers/fake-run.js';
 
 const HOSTILE = [

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeSystem } from '../platform/system.js';
 import { fakeHost } from '../shell/host/fake.js';
 import { resetConsoleDecoder } from './registry.js';
-import { resetStartupCaches, setStartupItem, startupImpact, startupItems } from './startup.js';
+import { resetStartupCaches, setStartupItem, startupImpact, startupItems } from './startup/index.js';
 import type { StartupItem } from './types.js';
 import {
   buildTree,

@@ -4,10 +4,11 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeSystem, type SystemContext } from '../platform/system.js';
 import { fakeHost } from '../shell/host/fake.js';
 import type { TrashResult } from '../platform/types.js';
-import { installedApps, resetAppCaches } from './installed.js';
-import { appLeftovers, findAppLeftovers, shortSizeText } from './leftovers.js';
+import { appLeftovers, installedApps, resetAppCaches, uninstallApp, type UninstallDeps } from './installed/index.js';
+import { findAppLeftovers } from './installed/mac-leftovers.js';
+import { shortSizeText } from './installed/messages.js';
 import { resetConsoleDecoder } from './registry.js';
-import { adjustUninstallCommand, programExists, uninstallApp, type UninstallDeps } from './uninstall.js';
+import { adjustUninstallCommand, programExists } from './installed/windows-uninstall.js';
 import {
   buildTree,
   fakeRun,

@@ -12,7 +12,7 @@ import {
   sameMount,
   systemDriveMount,
   windowsLabel,
-} from './drives.js';
+} from './drives/index.js';
 
 type Answer = Partial<CommandResult> | null;
 

@@ -1,6 +1,6 @@
 import type { OperationProvider } from '../shell/operations.js';
 import { currentSystem } from './system.js';
-import { disk, disks } from './drives.js';
+import { disk, disks } from './drives/index.js';
 import { cloudStorages } from './cloud.js';
 import { trashPaths } from './trash.js';
 

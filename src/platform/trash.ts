@@ -12,7 +12,7 @@ import {
   isUsablePath,
 } from './protect.js';
 import { chosenClouds, cloudRoots } from './cloud.js';
-import { otherDrives } from './drives.js';
+import { otherDrives } from './drives/index.js';
 import { walkTree, sizeOfPath } from './walker.js';
 import type { DeleteOutcome, TrashResult } from './types.js';
 

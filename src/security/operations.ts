@@ -1,7 +1,6 @@
 import type { OperationProvider } from '../shell/operations.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { fullDiskAccess, openPrivacySettings, protection } from './protection.js';
-import { scanThreats } from './threats.js';
+import { fullDiskAccess, openPrivacySettings, protection, scanThreats } from './protection/index.js';
 
 /** Handlers this subsystem carries out; `system` is read per call so the shell's host is used. */
 export function securityOperationsFor(system: () => SystemContext = currentSystem): OperationProvider {

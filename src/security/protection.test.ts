@@ -10,8 +10,8 @@ import {
   fullDiskAccess,
   openPrivacySettings,
   protection,
-  XPROTECT_PLISTS,
-} from './protection.js';
+} from './protection/index.js';
+import { XPROTECT_PLISTS } from './protection/mac.js';
 import {
   buildTree,
   fakeRun,

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSystem } from '../platform/system.js';
-import { customHostLines, proxyParts, scanThreats } from './threats.js';
+import { scanThreats } from './protection/index.js';
+import { customHostLines, proxyParts } from './protection/mac-threats.js';
 import type { ThreatFinding } from './types.js';
 import {
   buildTree,

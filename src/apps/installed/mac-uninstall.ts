@@ -1,73 +1,14 @@
 import fs from 'node:fs';
-import { spawn } from 'node:child_process';
-import { currentSystem, type SystemContext } from '../platform/system.js';
-import { envValue, pathExists, samePath, system32, windowsFolder } from '../platform/paths.js';
-import type { TrashResult } from '../platform/types.js';
-import { trashPaths } from '../platform/trash.js';
-import { translate, translateCount } from '../i18n/index.js';
-import type { UninstallResult } from './types.js';
-import { appFolders, forgetMacApp, lookupMacApp, winUninstallCommand } from './installed.js';
-import { findAppLeftovers, shortSizeText } from './leftovers.js';
-import { isRecord } from './plist.js';
-import { onDisk } from './diskpath.js';
-import { processList } from './processes.js';
-import { expandPercentVars } from './registry.js';
-
-/** Starts a command line detached; true once the process is running, false when it could not start. */
-export type DetachedStarter = (program: string, args: string[]) => Promise<boolean>;
-
-export interface UninstallDeps {
-  trashPaths?: (paths: string[], sys: SystemContext) => Promise<TrashResult>;
-  startDetached?: DetachedStarter;
-}
-
-const startDetachedProcess: DetachedStarter = (program, args) =>
-  new Promise((resolve) => {
-    try {
-      const child = spawn(program, args, {
-        detached: true,
-        stdio: 'ignore',
-        windowsHide: false,
-        windowsVerbatimArguments: true,
-      });
-      child.once('spawn', () => {
-        child.unref();
-        resolve(true);
-      });
-      child.once('error', () => resolve(false));
-    } catch {
-      resolve(false);
-    }
-  });
-
-const result = (ok: boolean, message: string): UninstallResult => ({ ok, message });
-
-export async function uninstallApp(
-  id: unknown,
-  options: unknown,
-  sys: SystemContext = currentSystem(),
-  deps: UninstallDeps = {},
-): Promise<UninstallResult> {
-  if (typeof id !== 'string') return result(false, translate('Invalid request'));
-  const opts = isRecord(options) ? options : {};
-  if (sys.platform === 'darwin') {
-    try {
-      return await macUninstall(id, opts.leftovers === true, opts.vendor === true, sys, deps);
-    } catch {
-      return result(false, translate('This app cannot be removed from Tidyfox'));
-    }
-  }
-  if (sys.platform === 'win32') {
-    try {
-      return await winUninstall(id, sys, deps);
-    } catch {
-      return result(false, translate('Could not start the uninstaller'));
-    }
-  }
-  return result(false, translate('Uninstalling is not supported on this system'));
-}
-
-// ---------------------------------------------------------------- macOS
+import type { SystemContext } from '../../platform/system.js';
+import { pathExists, samePath } from '../../platform/paths.js';
+import { trashPaths } from '../../platform/trash.js';
+import { translate, translateCount } from '../../i18n/index.js';
+import type { UninstallResult } from '../types.js';
+import { processList } from '../processes.js';
+import { appFolders, forgetMacApp, lookupMacApp } from './mac-inventory.js';
+import { findAppLeftovers } from './mac-leftovers.js';
+import { result, shortSizeText } from './messages.js';
+import type { UninstallChoice, UninstallDeps } from './types.js';
 
 /** Running when a process's program lies inside the bundle, apart from its plug-ins. */
 export async function isAppRunning(bundle: string, sys: SystemContext): Promise<boolean> {
@@ -159,7 +100,20 @@ export async function adminMove(source: string, name: string, sys: SystemContext
   return refusedMessage();
 }
 
-async function macUninstall(
+export async function macUninstall(
+  id: string,
+  choice: UninstallChoice,
+  sys: SystemContext,
+  deps: UninstallDeps,
+): Promise<UninstallResult> {
+  try {
+    return await macUninstallApp(id, choice.leftovers, choice.vendor, sys, deps);
+  } catch {
+    return result(false, translate('This app cannot be removed from Tidyfox'));
+  }
+}
+
+async function macUninstallApp(
   id: string,
   withLeftovers: boolean,
   vendor: boolean,
@@ -212,72 +166,4 @@ async function macUninstall(
   if (trashed.failed > 0)
     message += '. ' + translate('{n} could not be moved', { n: trashed.failed.toLocaleString('en-US') });
   return result(true, message);
-}
-
-// ---------------------------------------------------------------- Windows
-
-const MSI_INSTALL = /^(\s*"?(?:[^"]*[\\/])?msiexec(?:\.exe)?"?\s+)\/I(?=\s*\{)/i;
-
-/** The command line as it is started: MSI installs become removals, spaced program paths quoted. */
-export async function adjustUninstallCommand(command: string, sys: SystemContext): Promise<string> {
-  let line = command.trim().replace(MSI_INSTALL, '$1/X');
-  if (!line.startsWith('"')) {
-    const m = /^(.*?\.exe)(?=\s|$)/i.exec(line);
-    if (m && m[1].includes(' ') && (await isFile(m[1], sys))) line = `"${m[1]}"${line.slice(m[1].length)}`;
-  }
-  return line;
-}
-
-async function isFile(p: string, sys: SystemContext): Promise<boolean> {
-  try {
-    return (await fs.promises.stat(onDisk(sys, p))).isFile();
-  } catch {
-    return false;
-  }
-}
-
-/** The program a command line starts. */
-export function commandProgram(line: string): string {
-  if (line.startsWith('"')) {
-    const end = line.indexOf('"', 1);
-    return end > 0 ? line.slice(1, end) : line.slice(1);
-  }
-  const exe = /^(.*?\.exe)(?=\s|$)/i.exec(line);
-  return exe ? exe[1] : (line.split(/\s+/)[0] ?? '');
-}
-
-/**
- * Whether the program of an uninstall command is there to start. The command shell itself always
- * starts, so without this a missing uninstaller would be reported as open. Only a program known to
- * be missing counts: an absolute path that is not a file, or a bare name found in none of the
- * system folders and the search path. Anything else is left to the shell.
- */
-export async function programExists(command: string, sys: SystemContext): Promise<boolean> {
-  // The shell expands %NAME% before it looks for the program; so does this test.
-  const program = expandPercentVars(commandProgram(command), sys.env).trim();
-  if (program === '') return false;
-  if (/^[A-Za-z]:[\\/]/.test(program) || program.startsWith('\\\\')) return isFile(program, sys);
-  if (/[\\/]/.test(program) || program.includes('%')) return true;
-  const names = /\.[A-Za-z0-9]+$/.test(program) ? [program] : [program + '.exe', program];
-  const folders = [system32(sys), windowsFolder(sys)];
-  for (const dir of (envValue('Path', sys) ?? envValue('PATH', sys) ?? '').split(';')) {
-    const trimmed = expandPercentVars(dir.trim().replace(/^"|"$/g, ''), sys.env);
-    if (/^[A-Za-z]:[\\/]/.test(trimmed)) folders.push(trimmed);
-  }
-  for (const folder of folders) {
-    for (const name of names) if (await isFile(sys.path.join(folder, name), sys)) return true;
-  }
-  return false;
-}
-
-async function winUninstall(id: string, sys: SystemContext, deps: UninstallDeps): Promise<UninstallResult> {
-  const command = await winUninstallCommand(id, sys);
-  if (!command) return result(false, translate('This app has no uninstaller'));
-  const line = await adjustUninstallCommand(command, sys);
-  if (!(await programExists(line, sys))) return result(false, translate('Could not start the uninstaller'));
-  const shell = sys.path.join(system32(sys), 'cmd.exe');
-  const started = await (deps.startDetached ?? startDetachedProcess)(shell, ['/d', '/s', '/c', `"${line}"`]);
-  return started
-    ? result(true, translate('The uninstaller is open'))
-    : result(false, translate('Could not start the uninstaller'));
 }

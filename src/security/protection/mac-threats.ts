@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import { currentSystem, rooted, type SystemContext } from '../platform/system.js';
-import { displayPath, mapLimited, pathExists, subfolderNames } from '../platform/paths.js';
-import { translate, translateCount } from '../i18n/index.js';
-import { readPlist } from '../apps/plist.js';
-import { launchJob } from '../apps/startup.js';
-import type { ThreatFinding, ThreatScan, ThreatSeverity } from './types.js';
+import { rooted, type SystemContext } from '../../platform/system.js';
+import { displayPath, mapLimited, pathExists, subfolderNames } from '../../platform/paths.js';
+import { translate, translateCount } from '../../i18n/index.js';
+import { readPlist } from '../../apps/plist.js';
+import { launchJob } from '../../apps/startup/mac.js';
+import type { ThreatFinding, ThreatScan, ThreatSeverity } from '../types.js';
 
 const CAP = 8 * 1024 * 1024;
 
@@ -376,11 +376,8 @@ const SEVERITY_ORDER: Record<ThreatSeverity, number> = { high: 0, medium: 1, low
 
 const safely = (work: Promise<ThreatFinding[]>) => work.catch((): ThreatFinding[] => []);
 
-export async function scanThreats(
-  sys: SystemContext = currentSystem(),
-  executable: string = process.execPath,
-): Promise<ThreatScan> {
-  if (sys.platform !== 'darwin') return { supported: false, checkedAt: sys.now(), checked: [], findings: [] };
+/** The macOS scan; `executable` is Tidyfox's own program, never reported. */
+export async function macThreatScan(sys: SystemContext, executable: string): Promise<ThreatScan> {
   const counts: Counts = { background: 0, profiles: 0, extensions: 0, apps: 0 };
   const groups = await Promise.all([
     safely(backgroundItems(sys, counts)),

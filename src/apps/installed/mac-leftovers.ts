@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import { currentSystem, type SystemContext } from '../platform/system.js';
-import { displayPath, mapLimited } from '../platform/paths.js';
-import { isRemovable } from '../platform/protect.js';
-import { sizeOfPath } from '../platform/walker.js';
-import { LeftoverLocations } from './appdata.js';
-import type { AppLeftover } from './types.js';
-import { lookupMacApp } from './installed.js';
+import { currentSystem, type SystemContext } from '../../platform/system.js';
+import { displayPath, mapLimited } from '../../platform/paths.js';
+import { isRemovable } from '../../platform/protect.js';
+import { sizeOfPath } from '../../platform/walker.js';
+import { LeftoverLocations } from '../appdata.js';
+import type { AppLeftover } from '../types.js';
+import { lookupMacApp } from './mac-inventory.js';
 
 export interface LeftoverFind {
   path: string;
@@ -94,33 +94,14 @@ export async function findAppLeftovers(
   return finds;
 }
 
-/** The leftovers of a listed macOS app, measured, largest first. */
-export async function appLeftovers(
-  id: unknown,
-  sys: SystemContext = currentSystem(),
-): Promise<AppLeftover[]> {
-  try {
-    if (typeof id !== 'string' || sys.platform !== 'darwin') return [];
-    const entry = await lookupMacApp(id, sys);
-    if (!entry) return [];
-    const finds = await findAppLeftovers(entry.bundleId, entry.name, sys);
-    const sized = await mapLimited(finds, 4, async (find) => ({
-      path: displayPath(find.path, sys),
-      label: find.label,
-      size: await sizeOfPath(find.path, {}, sys).catch(() => 0),
-    }));
-    // Array.prototype.sort is stable: finds of equal size keep discovery order.
-    return sized.sort((a, b) => b.size - a.size);
-  } catch {
-    return [];
-  }
-}
-
-const GIB = 1024 ** 3;
-const MIB = 1024 ** 2;
-
-/** The back end's short size text for messages: "1.6 GB", "12 MB", at least "1 MB". */
-export function shortSizeText(bytes: number): string {
-  if (bytes >= GIB) return `${(bytes / GIB).toFixed(1)} GB`;
-  return `${Math.max(1, Math.round(bytes / MIB))} MB`;
+/** The leftovers of a listed macOS app, measured, in discovery order. */
+export async function macLeftovers(id: string, sys: SystemContext): Promise<AppLeftover[]> {
+  const entry = await lookupMacApp(id, sys);
+  if (!entry) return [];
+  const finds = await findAppLeftovers(entry.bundleId, entry.name, sys);
+  return mapLimited(finds, 4, async (find) => ({
+    path: displayPath(find.path, sys),
+    label: find.label,
+    size: await sizeOfPath(find.path, {}, sys).catch(() => 0),
+  }));
 }

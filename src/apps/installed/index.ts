@@ -1,0 +1,75 @@
+import { currentSystem, type PlatformName, type SystemContext } from '../../platform/system.js';
+import type { AppLeftover, InstalledApp, UninstallResult } from '../types.js';
+import { translate } from '../../i18n/index.js';
+import { isRecord } from '../plist.js';
+import type { AppsPlatform, UninstallDeps } from './types.js';
+import { result } from './messages.js';
+import { linuxApps } from './linux.js';
+import { macApps } from './mac.js';
+import { windowsApps } from './windows.js';
+
+export type { AppsPlatform, DetachedStarter, UninstallChoice, UninstallDeps } from './types.js';
+
+// Each platform's listing is replaced whole by the next one, so a request that arrives while a
+// listing runs still sees the previous complete listing, never an empty or half-filled one.
+const PLATFORMS: Record<PlatformName, AppsPlatform> = {
+  darwin: macApps,
+  win32: windowsApps,
+  linux: linuxApps,
+};
+
+/** The installed applications of the context's platform. */
+export function appsPlatform(sys: SystemContext): AppsPlatform {
+  return PLATFORMS[sys.platform];
+}
+
+/** For tests: forget every listing. */
+export function resetAppCaches(): void {
+  for (const p of Object.values(PLATFORMS)) p.reset();
+}
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+
+export function sortByName<T extends { name: string }>(list: T[]): T[] {
+  return list.sort((a, b) => collator.compare(a.name, b.name));
+}
+
+export async function installedApps(sys: SystemContext = currentSystem()): Promise<InstalledApp[]> {
+  try {
+    return sortByName(await appsPlatform(sys).inventory(sys));
+  } catch {
+    // An inventory that breaks as a whole answers empty.
+    return [];
+  }
+}
+
+/** The leftovers of a listed app, measured, largest first. */
+export async function appLeftovers(
+  id: unknown,
+  sys: SystemContext = currentSystem(),
+): Promise<AppLeftover[]> {
+  try {
+    if (typeof id !== 'string') return [];
+    const sized = await appsPlatform(sys).leftovers(id, sys);
+    // Array.prototype.sort is stable: finds of equal size keep discovery order.
+    return sized.sort((a, b) => b.size - a.size);
+  } catch {
+    return [];
+  }
+}
+
+export async function uninstallApp(
+  id: unknown,
+  options: unknown,
+  sys: SystemContext = currentSystem(),
+  deps: UninstallDeps = {},
+): Promise<UninstallResult> {
+  if (typeof id !== 'string') return result(false, translate('Invalid request'));
+  const opts = isRecord(options) ? options : {};
+  return appsPlatform(sys).uninstall(
+    id,
+    { leftovers: opts.leftovers === true, vendor: opts.vendor === true },
+    sys,
+    deps,
+  );
+}
