@@ -81,6 +81,14 @@ export function makeSystem(overrides: Partial<SystemContext> = {}): SystemContex
   };
 }
 
+/**
+ * The one place a feature picks its platform's implementation: a table with one entry per
+ * platform, read from the context each call.
+ */
+export function choosePlatform<T>(table: Readonly<Record<PlatformName, T>>): (sys: SystemContext) => T {
+  return (sys) => table[sys.platform];
+}
+
 /** An absolute system path under the context's root. */
 export function rooted(sys: SystemContext, absolute: string): string {
   return sys.fsRoot ? path.join(sys.fsRoot, absolute) : absolute;

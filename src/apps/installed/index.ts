@@ -1,4 +1,4 @@
-import { currentSystem, type PlatformName, type SystemContext } from '../../platform/system.js';
+import { choosePlatform, currentSystem, type SystemContext } from '../../platform/system.js';
 import type { AppLeftover, InstalledApp, UninstallResult } from '../types.js';
 import { translate } from '../../i18n/index.js';
 import { isRecord } from '../plist.js';
@@ -12,20 +12,16 @@ export type { AppsPlatform, DetachedStarter, UninstallChoice, UninstallDeps } fr
 
 // Each platform's listing is replaced whole by the next one, so a request that arrives while a
 // listing runs still sees the previous complete listing, never an empty or half-filled one.
-const PLATFORMS: Record<PlatformName, AppsPlatform> = {
+/** The installed applications of the context's platform. */
+export const appsPlatform = choosePlatform<AppsPlatform>({
   darwin: macApps,
   win32: windowsApps,
   linux: linuxApps,
-};
-
-/** The installed applications of the context's platform. */
-export function appsPlatform(sys: SystemContext): AppsPlatform {
-  return PLATFORMS[sys.platform];
-}
+});
 
 /** For tests: forget every listing. */
 export function resetAppCaches(): void {
-  for (const p of Object.values(PLATFORMS)) p.reset();
+  for (const p of [macApps, windowsApps, linuxApps]) p.reset();
 }
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });

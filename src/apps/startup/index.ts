@@ -1,4 +1,4 @@
-import { currentSystem, type PlatformName, type SystemContext } from '../../platform/system.js';
+import { choosePlatform, currentSystem, type SystemContext } from '../../platform/system.js';
 import type { StartupImpact, StartupItem } from '../types.js';
 import type { StartupPlatform } from './types.js';
 import { linuxStartup } from './linux.js';
@@ -8,19 +8,15 @@ import { windowsStartup } from './windows.js';
 export { startupImpact } from './impact.js';
 export type { StartupPlatform } from './types.js';
 
-const PLATFORMS: Record<PlatformName, StartupPlatform> = {
+/** The startup items of the context's platform. */
+export const startupPlatform = choosePlatform<StartupPlatform>({
   darwin: macStartup,
   win32: windowsStartup,
   linux: linuxStartup,
-};
-
-/** The startup items of the context's platform. */
-export function startupPlatform(sys: SystemContext): StartupPlatform {
-  return PLATFORMS[sys.platform];
-}
+});
 
 export function resetStartupCaches(): void {
-  for (const p of Object.values(PLATFORMS)) p.reset();
+  for (const p of [macStartup, windowsStartup, linuxStartup]) p.reset();
 }
 
 const IMPACT_ORDER: Record<StartupImpact, number> = { high: 0, medium: 1, low: 2 };

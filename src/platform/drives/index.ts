@@ -1,4 +1,4 @@
-import { currentSystem, type PlatformName, type StatFsFigures, type SystemContext } from '../system.js';
+import { choosePlatform, currentSystem, type StatFsFigures, type SystemContext } from '../system.js';
 import type { DriveRecord, VolumeEntry } from '../types.js';
 import type { DrivePlatform } from './types.js';
 import { statfsOf } from './statfs.js';
@@ -9,16 +9,12 @@ import { windowsDrives } from './windows.js';
 export { windowsLabel } from './windows.js';
 export type { DrivePlatform } from './types.js';
 
-const PLATFORMS: Record<PlatformName, DrivePlatform> = {
+/** The drive readers of the context's platform. */
+export const drivePlatform = choosePlatform<DrivePlatform>({
   darwin: macDrives,
   win32: windowsDrives,
   linux: linuxDrives,
-};
-
-/** The drive readers of the context's platform. */
-export function drivePlatform(sys: SystemContext): DrivePlatform {
-  return PLATFORMS[sys.platform];
-}
+});
 
 /** The drive that holds the operating system: "C:\" style on Windows, "/" elsewhere. */
 export function systemDriveMount(sys: SystemContext = currentSystem()): string {

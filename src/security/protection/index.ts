@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { currentSystem, type PlatformName, type SystemContext } from '../../platform/system.js';
+import { choosePlatform, currentSystem, type SystemContext } from '../../platform/system.js';
 import type { ProtectionStatus, ThreatScan } from '../types.js';
 import type { SecurityPlatform } from './types.js';
 import { fallbackProtection } from './common.js';
@@ -10,16 +10,12 @@ import { windowsSecurity } from './windows.js';
 export { daysAgoText, fallbackProtection, FALLBACK_NOTE, freshnessPoints } from './common.js';
 export type { SecurityPlatform } from './types.js';
 
-const PLATFORMS: Record<PlatformName, SecurityPlatform> = {
+/** The protection readers of the context's platform. */
+export const securityPlatform = choosePlatform<SecurityPlatform>({
   darwin: macSecurity,
   win32: windowsSecurity,
   linux: linuxSecurity,
-};
-
-/** The protection readers of the context's platform. */
-export function securityPlatform(sys: SystemContext): SecurityPlatform {
-  return PLATFORMS[sys.platform];
-}
+});
 
 export async function protection(sys: SystemContext = currentSystem()): Promise<ProtectionStatus> {
   try {
