@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  accessibilityProblems,
   hasBuild,
   launch,
   openPage,
@@ -27,7 +28,7 @@ async function withPage(query: string, options: PageOptions, check: (page: Page)
   const { page, context, problems } = await openPage(session, server.url + query, options);
   try {
     await check(page);
-    expect([...problems, ...(await violations(page))]).toEqual([]);
+    expect([...problems, ...(await violations(page)), ...(await accessibilityProblems(page))]).toEqual([]);
   } finally {
     await context.close();
   }
@@ -94,8 +95,10 @@ describe.skipIf(!hasBuild())('Home on the simulated back end', () => {
       await page.evaluate(() => {
         const input = document.createElement('input');
         input.id = 'probe-input';
+        input.setAttribute('aria-label', 'Probe field');
         const button = document.createElement('button');
         button.id = 'probe-button';
+        button.textContent = 'Probe';
         document.body.append(input, button);
       });
       for (const probe of ['#probe-input', '#probe-button']) {
@@ -130,6 +133,7 @@ describe.skipIf(!hasBuild())('Home on the simulated back end', () => {
         expect(await page.locator(`.sidebar [data-screen="${id}"]`).getAttribute('aria-current')).toBe(
           'page',
         );
+        expect(await accessibilityProblems(page), id).toEqual([]);
       }
       await page.locator('.sidebar [data-screen="scan"]').click();
       await page.locator('main[data-screen="scan"] .hero').waitFor();

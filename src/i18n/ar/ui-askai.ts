@@ -9,6 +9,7 @@ export const uiAskAiArabic: Record<string, string> = {
   'Open Settings': 'افتح الإعدادات',
   'Try again': 'حاول مرة أخرى',
   Close: 'إغلاق',
+  Progress: 'التقدّم',
   'Only names, paths, sizes and dates are shared, never file contents. Answers can be wrong, so check before you delete.':
     'تُشارك الأسماء والمسارات والأحجام والتواريخ فقط، ولا تُشارك محتويات الملفات أبدًا. قد تخطئ الإجابات، فتحقّق قبل الحذف.',
   'Claude API': 'Claude API',

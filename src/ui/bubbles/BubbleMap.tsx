@@ -264,7 +264,6 @@ export function BubbleMap({ items, onSelect, selected }: BubbleMapProps) {
             role="button"
             tabIndex={0}
             title={`${b.name} · ${size}`}
-            aria-label={`${b.name} · ${size}`}
             data-id={b.id}
             onPointerDown={(e) => onPointerDown(b.id, e)}
             onPointerMove={onPointerMove}
@@ -298,8 +297,7 @@ export function BubbleMap({ items, onSelect, selected }: BubbleMapProps) {
                     )}
                   </span>
                 ) : null}
-                <b className="bubble-name">{b.name}</b>
-                <span className="bubble-size">{size}</span>
+                <b className="bubble-name">{b.name}</b> <span className="bubble-size">{size}</span>
               </div>
               {b.badge ? <span className="bubble-badge">{b.badge}</span> : null}
             </div>

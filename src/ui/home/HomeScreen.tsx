@@ -1,3 +1,4 @@
+import { translate } from '../../i18n/index.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMediaQuery } from '../frame/state/media.js';
 import { useStore } from '../frame/state/store.js';
@@ -84,6 +85,8 @@ export function HomeScreen() {
 
   return (
     <div className="screen home">
+      {/* The screen's main heading, for assistive technology; the hero shows the state instead. */}
+      <h1 className="visually-hidden">{translate('Smart Scan')}</h1>
       <div className="home-top">
         <HeroPanel state={state} reduced={reduced} armed={armed} onPress={press} onCancel={disarm} />
         <MapPanel calm={state.calm} />

@@ -20,20 +20,19 @@ export function ProtectionCard() {
     : null;
   const openProtection = () => store.go('protection');
   return (
-    <article
-      className="card clickable"
-      data-card="protection"
-      role="button"
-      tabIndex={0}
-      aria-label={translate('Open Protection')}
-      onClick={openProtection}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
+    // The card is a plain block; one real button laid over all of it opens the screen, so the card's
+    // figures stay readable text and the button's name is exactly what it says.
+    <article className="card clickable" data-card="protection" onClick={openProtection}>
+      <button
+        type="button"
+        className="card-cover"
+        onClick={(e) => {
+          e.stopPropagation();
           openProtection();
-        }
-      }}
-    >
+        }}
+      >
+        <span className="visually-hidden">{translate('Open Protection')}</span>
+      </button>
       <CardHead icon="shield" title={translate('Protection')} />
       <div className="card-number">
         {prot ? (

@@ -86,17 +86,32 @@ export function EmptyState({
   );
 }
 
-export function ProgressBar({ value }: { value?: number | null }) {
+/** A named bar (assistive technology announces what is progressing); "Progress" when unnamed. */
+export function ProgressBar({ value, label }: { value?: number | null; label?: string }) {
+  const name = label ?? translate('Progress');
   if (value === undefined || value === null || !Number.isFinite(value)) {
     return (
-      <div className="progress indeterminate" role="progressbar" aria-valuemin={0} aria-valuemax={100}>
+      <div
+        className="progress indeterminate"
+        role="progressbar"
+        aria-label={name}
+        aria-valuemin={0}
+        aria-valuemax={100}
+      >
         <span />
       </div>
     );
   }
   const pct = Math.round(Math.min(1, Math.max(0, value)) * 100);
   return (
-    <div className="progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={pct}>
+    <div
+      className="progress"
+      role="progressbar"
+      aria-label={name}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={pct}
+    >
       <span style={{ width: `${pct}%` }} />
     </div>
   );
