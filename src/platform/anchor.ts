@@ -1,0 +1,207 @@
+import fs from 'node:fs';
+import { promisify } from 'node:util';
+
+/**
+ * Folders held open. On Linux a folder opened with O_DIRECTORY | O_NOFOLLOW stays that folder
+ * whatever later happens to the path that led to it: "/proc/self/fd/N/name" names `name` inside
+ * exactly the opened folder (the kernel follows the open folder, not its old path), so an lstat,
+ * unlink, rmdir, open or rename through it acts like the *at system calls. A folder on the way that
+ * is renamed or swapped for a link changes nothing. Names travel as bytes, so a name that is not
+ * valid UTF-8 is examined and removed exactly.
+ *
+ * Only Linux with /proc offers this; `anchorsAvailable` tells, and callers keep their checked path
+ * code for other systems.
+ */
+export interface Anchor {
+  /** The open folder's descriptor; the anchor owns it until `closeAnchor`. */
+  readonly fd: number;
+  /** The mount the folder belongs to (differs for a bind mount even on the same device). */
+  readonly mountId: number;
+  /** The folder itself, as it was when opened. */
+  readonly dev: number;
+  readonly ino: number;
+}
+
+export type Name = string | Buffer;
+
+const C = fs.constants as Record<string, number>;
+const DIR_FLAGS = (C.O_RDONLY ?? 0) | (C.O_DIRECTORY ?? 0) | (C.O_NOFOLLOW ?? 0) | (C.O_CLOEXEC ?? 0);
+
+const openAsync = promisify(fs.open);
+const closeAsync = promisify(fs.close);
+const fstatAsync = promisify(fs.fstat);
+
+let available: boolean | undefined;
+
+/** Whether this system can hold folders open as anchors (Linux with /proc mounted). */
+export function anchorsAvailable(): boolean {
+  if (available !== undefined) return available;
+  available = false;
+  if (process.platform !== 'linux' || !C.O_DIRECTORY || !C.O_NOFOLLOW) return available;
+  try {
+    const a = openAnchorSync('/');
+    try {
+      fs.lstatSync(`/proc/self/fd/${a.fd}/.`);
+      available = a.mountId > 0;
+    } finally {
+      closeAnchorSync(a);
+    }
+  } catch {
+    available = false;
+  }
+  return available;
+}
+
+function invalidName(): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error('EINVAL: not a single name inside a folder');
+  error.code = 'EINVAL';
+  return error;
+}
+
+const SLASH = 0x2f;
+
+/** The name as bytes; refuses anything but one plain component ("", ".", "..", "/" or NUL). */
+export function nameBytes(name: Name): Buffer {
+  const bytes = typeof name === 'string' ? Buffer.from(name, 'utf8') : name;
+  if (
+    bytes.length === 0 ||
+    bytes.includes(SLASH) ||
+    bytes.includes(0) ||
+    (bytes.length === 1 && bytes[0] === 0x2e) ||
+    (bytes.length === 2 && bytes[0] === 0x2e && bytes[1] === 0x2e)
+  ) {
+    throw invalidName();
+  }
+  return bytes;
+}
+
+/** "/proc/self/fd/N": the open folder itself. */
+export function anchorPath(anchor: Anchor): string {
+  return `/proc/self/fd/${anchor.fd}`;
+}
+
+/** "/proc/self/fd/N/name" as bytes: exactly that entry of the open folder. */
+export function childPath(anchor: Anchor, name: Name): Buffer {
+  return Buffer.concat([Buffer.from(`/proc/self/fd/${anchor.fd}/`), nameBytes(name)]);
+}
+
+const MNT_ID = /^mnt_id:\s*(\d+)/m;
+
+function parseMountId(text: string): number {
+  const m = MNT_ID.exec(text);
+  return m ? Number(m[1]) : 0;
+}
+
+/** The mount of an open descriptor, from /proc/self/fdinfo; 0 when it cannot be told. */
+export function mountIdOfFd(fd: number): number {
+  try {
+    return parseMountId(fs.readFileSync(`/proc/self/fdinfo/${fd}`, 'latin1'));
+  } catch {
+    return 0;
+  }
+}
+
+async function mountIdOfFdAsync(fd: number): Promise<number> {
+  try {
+    return parseMountId(await fs.promises.readFile(`/proc/self/fdinfo/${fd}`, 'latin1'));
+  } catch {
+    return 0;
+  }
+}
+
+async function anchorOf(fd: number): Promise<Anchor> {
+  try {
+    const [st, mountId] = await Promise.all([fstatAsync(fd), mountIdOfFdAsync(fd)]);
+    return { fd, mountId, dev: st.dev, ino: st.ino };
+  } catch (error) {
+    await closeAsync(fd).catch(() => {});
+    throw error;
+  }
+}
+
+function anchorOfSync(fd: number): Anchor {
+  try {
+    const st = fs.fstatSync(fd);
+    return { fd, mountId: mountIdOfFd(fd), dev: st.dev, ino: st.ino };
+  } catch (error) {
+    try {
+      fs.closeSync(fd);
+    } catch {
+      // Already gone.
+    }
+    throw error;
+  }
+}
+
+/**
+ * Opens a folder as an anchor. The last component must be a real folder: a link there fails (ENOTDIR
+ * or ELOOP), and so does anything else. Links higher up the path are followed, so callers that must
+ * know where the folder really is ask `whereIs`.
+ */
+export async function openAnchor(dir: string | Buffer): Promise<Anchor> {
+  return anchorOf(await openAsync(dir, DIR_FLAGS));
+}
+
+export function openAnchorSync(dir: string | Buffer): Anchor {
+  return anchorOfSync(fs.openSync(dir, DIR_FLAGS));
+}
+
+/** Opens the folder `name` inside an anchor; never through a link, never at a non-folder. */
+export async function openChild(parent: Anchor, name: Name): Promise<Anchor> {
+  return openAnchor(childPath(parent, name));
+}
+
+export function openChildSync(parent: Anchor, name: Name): Anchor {
+  return openAnchorSync(childPath(parent, name));
+}
+
+export async function closeAnchor(anchor: Anchor): Promise<void> {
+  await closeAsync(anchor.fd).catch(() => {});
+}
+
+export function closeAnchorSync(anchor: Anchor): void {
+  try {
+    fs.closeSync(anchor.fd);
+  } catch {
+    // Already closed.
+  }
+}
+
+/** Where the open folder is now (its path as the kernel knows it), as bytes. */
+export async function whereIs(anchor: Anchor): Promise<Buffer> {
+  return fs.promises.readlink(anchorPath(anchor), { encoding: 'buffer' });
+}
+
+/** The entry `name` of the folder, not followed when it is a link. */
+export async function lstatAt(parent: Anchor, name: Name): Promise<fs.Stats> {
+  return fs.promises.lstat(childPath(parent, name));
+}
+
+export function lstatAtSync(parent: Anchor, name: Name): fs.Stats | undefined {
+  return fs.lstatSync(childPath(parent, name), { throwIfNoEntry: false });
+}
+
+/** The open folder's entries with their types; names as bytes. */
+export async function readdirAt(anchor: Anchor): Promise<fs.Dirent<Buffer>[]> {
+  return fs.promises.readdir(anchorPath(anchor), { withFileTypes: true, encoding: 'buffer' });
+}
+
+export function readdirAtSync(anchor: Anchor): fs.Dirent<Buffer>[] {
+  return fs.readdirSync(anchorPath(anchor), { withFileTypes: true, encoding: 'buffer' });
+}
+
+/** Removes the file (or link) `name` of the folder. */
+export async function unlinkAt(parent: Anchor, name: Name): Promise<void> {
+  await fs.promises.unlink(childPath(parent, name));
+}
+
+/** Removes the empty folder `name` of the folder (a mount point fails with EBUSY). */
+export async function rmdirAt(parent: Anchor, name: Name): Promise<void> {
+  await fs.promises.rmdir(childPath(parent, name));
+}
+
+/** Renames `name` of one folder to `newName` of another (EXDEV across mounts). */
+export async function renameAt(from: Anchor, name: Name, to: Anchor, newName: Name): Promise<void> {
+  await fs.promises.rename(childPath(from, name), childPath(to, newName));
+}
+
