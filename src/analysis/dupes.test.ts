@@ -17,7 +17,7 @@ import {
   ONLINE_CHECK_FAILED,
   type Candidate,
 } from './dupes.js';
-import { HashPool } from './hasher.js';
+import { HashPool, hashPoolThreads } from './hasher.js';
 import { fakeDeps, recorder, tempTree, writeFile } from './test-helpers/fixture.js';
 
 const MIB = 1024 * 1024;
@@ -225,6 +225,53 @@ describe('scanDuplicates', () => {
       expect(w).toEqual([...w].sort((a, b) => b - a));
     } finally {
       fs.rmSync(many, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('scans at once and equal waste', () => {
+  it('orders groups of equal waste by path, and 20 requests at once share one search', async () => {
+    const t = tempTree('dupes-ties');
+    try {
+      const h = path.join(t.root, 'home');
+      // Six pairs of the same size: equal waste, so only their paths can order them.
+      for (const [i, name] of ['f', 'b', 'e', 'a', 'd', 'c'].entries()) {
+        const data = content(300 + i, 2 * MIB);
+        writeFile(path.join(h, 'Documents', `${name}.bin`), data.length, data);
+        writeFile(path.join(h, 'Music', `${name}.bin`), data.length, data);
+      }
+      let settingsReads = 0;
+      const deps = fakeDeps({
+        dupeClouds: async () => {
+          settingsReads += 1;
+          return [];
+        },
+      });
+      const s = makeSystem({ platform: 'linux', home: h, env: {} });
+      const all = await Promise.all(Array.from({ length: 20 }, () => scanDuplicates(() => {}, s, deps)));
+      expect(settingsReads).toBe(1);
+      expect(all.every((g) => g === all[0])).toBe(true);
+      expect(all[0].map((g) => path.basename(g.files[0].path))).toEqual([
+        'a.bin',
+        'b.bin',
+        'c.bin',
+        'd.bin',
+        'e.bin',
+        'f.bin',
+      ]);
+      // Different searches at once share one bounded pool of hashing threads.
+      let most = 0;
+      const watch = () => (most = Math.max(most, hashPoolThreads()));
+      await Promise.all(
+        Array.from({ length: 8 }, () =>
+          scanDuplicates(watch, makeSystem({ platform: 'linux', home: h, env: {} }), deps),
+        ),
+      );
+      expect(most).toBeGreaterThan(0);
+      expect(most).toBeLessThanOrEqual(6);
+      expect(hashPoolThreads()).toBe(0);
+    } finally {
+      t.cleanup();
     }
   });
 });

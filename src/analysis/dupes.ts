@@ -5,11 +5,13 @@ import { currentSystem, type SystemContext } from '../platform/system.js';
 import { isInside, isRealDirectory, isUnderAny, mapLimited, wellKnownFolders } from '../platform/paths.js';
 import { cloudRoots, chosenClouds } from '../platform/cloud.js';
 import { openNoAtime } from '../platform/files.js';
+import { walkTree } from '../platform/walker.js';
 import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
 import { throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { nameKeys } from './names.js';
-import { HashPool, type DigestJob } from './hasher.js';
+import { acquireHashPool, releaseHashPool, type HashPool, type DigestJob } from './hasher.js';
+import { joinScan } from './joined.js';
 import type { DuplicateFile, DuplicateGroup } from './types.js';
 
 const MIB = 1_048_576;
@@ -75,7 +77,10 @@ export function dupeRoots(sys: SystemContext): string[] {
   return unique.filter((p) => !unique.some((q) => q !== p && isInside(q, p, sys)));
 }
 
-/** Files of at least 1 MiB below the roots, each hard-linked file once. */
+/**
+ * Files of at least 1 MiB below the roots, each hard-linked file once. Listed with the shared
+ * walker, whose threads give each entry's type, size and link identity in one answer per chunk.
+ */
 export async function collectCandidates(
   local: string[],
   clouds: string[],
@@ -83,77 +88,48 @@ export async function collectCandidates(
   onFolder: (seen: number, folder: string) => void,
   sys: SystemContext,
 ): Promise<Candidate[]> {
-  const pending: { dir: string; cloud: boolean }[] = [];
+  const starts: { dir: string; cloud: boolean }[] = [];
   for (const p of local)
-    if ((await isRealDirectory(p)) && !isUnderAny(p, roots, sys)) pending.push({ dir: p, cloud: false });
-  for (const p of clouds) if (await isRealDirectory(p)) pending.push({ dir: p, cloud: true });
+    if ((await isRealDirectory(p)) && !isUnderAny(p, roots, sys)) starts.push({ dir: p, cloud: false });
+  for (const p of clouds) if (await isRealDirectory(p)) starts.push({ dir: p, cloud: true });
   const candidates: Candidate[] = [];
   const inodes = new Set<string>();
   const checkBlocks = sys.platform === 'darwin';
+  // Once the cap is reached no further folder is opened; those being listed still end.
+  const full = { aborted: false };
   let seen = 0;
+  const skipName = (name: string) =>
+    name.startsWith('.') || SKIP_NAMES.has(name.toLowerCase()) || PACKAGE.test(name);
 
-  const list = async (dir: string, cloud: boolean) => {
-    let names: string[];
-    try {
-      names = await fs.promises.readdir(dir);
-    } catch {
-      return;
-    }
-    onFolder(seen, dir);
-    const stats = await Promise.all(
-      names.map(async (name) => {
-        if (name.startsWith('.')) return undefined;
-        const p = sys.path.join(dir, name);
-        try {
-          return { name, p, st: await fs.promises.lstat(p, { bigint: true }) };
-        } catch {
-          return undefined;
-        }
-      }),
-    );
-    for (const e of stats) {
-      if (!e) continue;
-      const { st, name, p } = e;
-      if (st.isSymbolicLink()) continue;
-      if (st.isDirectory()) {
-        const lower = name.toLowerCase();
-        if (SKIP_NAMES.has(lower) || PACKAGE.test(name)) continue;
-        if (!cloud && isUnderAny(p, roots, sys)) continue;
-        pending.push({ dir: p, cloud });
-        continue;
-      }
-      if (!st.isFile()) continue;
-      seen += 1;
-      const size = Number(st.size);
-      if (size < MIN_DUPLICATE_SIZE) continue;
-      // A file with no blocks here is the placeholder of an online-only file.
-      if (checkBlocks && !cloud && st.blocks === 0n) continue;
-      if (st.ino !== 0n) {
-        const id = `${st.dev}:${st.ino}`;
-        if (inodes.has(id)) continue;
-        inodes.add(id);
-      }
-      candidates.push({ path: p, size, modified: Math.round(Number(st.mtimeNs / 1000n) / 1000), cloud });
-    }
-  };
-
-  await new Promise<void>((resolve) => {
-    let inFlight = 0;
-    const pump = () => {
-      while (inFlight < LISTINGS && pending.length > 0 && candidates.length < CANDIDATE_CAP) {
-        const item = pending.pop()!;
-        inFlight += 1;
-        void list(item.dir, item.cloud)
-          .catch(() => undefined)
-          .then(() => {
-            inFlight -= 1;
-            pump();
-          });
-      }
-      if (inFlight === 0 && (pending.length === 0 || candidates.length >= CANDIDATE_CAP)) resolve();
-    };
-    pump();
-  });
+  await Promise.all(
+    starts.map(({ dir, cloud }) =>
+      walkTree(
+        dir,
+        {
+          concurrency: LISTINGS,
+          signal: full,
+          intoClouds: cloud,
+          // The walker never enters a cloud root outside the chosen ones.
+          skipDir: (_p, name) => skipName(name),
+          onDir: (p) => onFolder(seen, p),
+          onFile: (f) => {
+            if (f.name.startsWith('.')) return;
+            seen += 1;
+            if (f.size < MIN_DUPLICATE_SIZE) return;
+            // A file with no blocks here is the placeholder of an online-only file.
+            if (checkBlocks && !cloud && f.noBlocks) return;
+            if (f.link !== undefined) {
+              if (inodes.has(f.link)) return;
+              inodes.add(f.link);
+            }
+            candidates.push({ path: f.path, size: f.size, modified: Math.round(f.mtimeMs), cloud });
+            if (candidates.length >= CANDIDATE_CAP) full.aborted = true;
+          },
+        },
+        sys,
+      ),
+    ),
+  );
   return candidates;
 }
 
@@ -305,6 +281,8 @@ function groupBy<K>(items: Candidate[], key: (c: Candidate) => K | undefined): M
   return out;
 }
 
+const byPath = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 export function wastedBytes(group: DuplicateGroup): number {
   const unlocked = group.files.filter((f) => !f.locked).length;
   const copies = unlocked < group.files.length ? unlocked : group.files.length - 1;
@@ -317,13 +295,14 @@ export async function scanDuplicates(
   sys: SystemContext = currentSystem(),
   deps: AnalysisDeps = defaultDeps,
 ): Promise<DuplicateGroup[]> {
-  const pool = new HashPool(inlineDigest, QUICK_DIGESTS);
-  pool.warm();
-  try {
-    return await findDuplicates(progress, sys, deps, pool);
-  } finally {
-    await pool.close();
-  }
+  return joinScan(sys, deps, 'dupes', progress, async (send) => {
+    const pool = acquireHashPool(inlineDigest);
+    try {
+      return await findDuplicates(send, sys, deps, pool);
+    } finally {
+      await releaseHashPool(pool);
+    }
+  });
 }
 
 /** The digests on this thread, where worker threads cannot be had. */
@@ -432,12 +411,19 @@ async function findDuplicates(
         if (g.byName.has(f)) rec.byName = true;
         return rec;
       })
-      .sort((a, b) => b.modified - a.modified);
+      .sort((a, b) => b.modified - a.modified || byPath(a.path, b.path));
     if (files.every((f) => f.locked)) continue;
     records.push({ hash: g.hash, size: g.files[0].size, files });
   }
+  // Equal waste is ordered by path, so that the same tree gives the same groups past the cut-off.
   const wasted = new Map(records.map((r) => [r, wastedBytes(r)]));
-  records.sort((a, b) => wasted.get(b)! - wasted.get(a)!);
+  const first = new Map(
+    records.map((r) => [r, r.files.reduce((m, f) => (byPath(f.path, m) < 0 ? f.path : m), r.files[0].path)]),
+  );
+  records.sort(
+    (a, b) =>
+      wasted.get(b)! - wasted.get(a)! || byPath(first.get(a)!, first.get(b)!) || byPath(a.hash, b.hash),
+  );
   const result = records.slice(0, MOST_GROUPS);
   send({ task: 'dupes', phase: translate('Done'), done: result.length, total: result.length });
   return result;

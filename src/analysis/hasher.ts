@@ -159,8 +159,41 @@ export class HashPool {
     });
   }
 
+  threads(): number {
+    return this.slots.length;
+  }
+
   async close(): Promise<void> {
     const slots = this.slots.splice(0);
     await Promise.all(slots.map((s) => s.worker.terminate().catch(() => undefined)));
   }
+}
+
+let shared: { pool: HashPool; users: number } | undefined;
+
+/**
+ * The one pool of the process, shared by the scans running at once so that their number does not
+ * multiply the threads; give it back with `releaseHashPool` when done.
+ */
+export function acquireHashPool(inline: (job: DigestJob) => Promise<string | undefined>): HashPool {
+  if (!shared) {
+    shared = { pool: new HashPool(inline), users: 0 };
+    shared.pool.warm();
+  }
+  shared.users += 1;
+  return shared.pool;
+}
+
+/** Threads of the shared pool now (0 when no scan holds it). */
+export function hashPoolThreads(): number {
+  return shared?.pool.threads() ?? 0;
+}
+
+/** Ends the pool once its last scan has given it back. */
+export async function releaseHashPool(pool: HashPool): Promise<void> {
+  if (!shared || shared.pool !== pool) return;
+  shared.users -= 1;
+  if (shared.users > 0) return;
+  shared = undefined;
+  await pool.close();
 }

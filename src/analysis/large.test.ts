@@ -102,6 +102,34 @@ describe('scanLargeFiles', () => {
     expect(files.map((f) => f.path).sort()).toEqual(found);
   });
 
+  it('lists a file with several hard links once, and joins a second request for the same search', async () => {
+    const linked = path.join(home, 'Videos', 'linked.mkv');
+    writeFile(linked, 6 * MIB);
+    fs.mkdirSync(path.join(home, 'Music'), { recursive: true });
+    fs.linkSync(linked, path.join(home, 'Music', 'same.mkv'));
+    try {
+      let listings = 0;
+      const deps = fakeDeps({
+        otherDrives: async () => {
+          listings += 1;
+          return [];
+        },
+      });
+      const s = sys();
+      const [a, b] = await Promise.all([
+        scanLargeFiles(6 * MIB, () => {}, s, deps),
+        scanLargeFiles(6 * MIB, () => {}, s, deps),
+      ]);
+      expect(listings).toBe(1);
+      expect(b).toBe(a);
+      const ids = a.map((f) => `${fs.statSync(f.path).ino}`);
+      expect(ids.filter((i) => i === `${fs.statSync(linked).ino}`)).toHaveLength(1);
+    } finally {
+      fs.rmSync(linked);
+      fs.rmSync(path.join(home, 'Music'), { recursive: true });
+    }
+  });
+
   it('keeps exactly the 300 largest of 5,000 qualifying files', async () => {
     const many = path.join(home, 'Many');
     for (let i = 0; i < 5000; i++) writeFile(path.join(many, `f${i}.bin`), MIB + 1 + i);

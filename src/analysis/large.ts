@@ -7,6 +7,7 @@ import { sameMount } from '../platform/drives/index.js';
 import type { DriveRecord, WalkFile } from '../platform/types.js';
 import { throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
+import { joinScan } from './joined.js';
 import type { LargeFile, LargeFileKind } from './types.js';
 
 const MIB = 1_048_576;
@@ -122,11 +123,25 @@ export async function scanLargeFiles(
   deps: AnalysisDeps = defaultDeps,
 ): Promise<LargeFile[]> {
   const threshold = largeThreshold(thresholdArg);
+  return joinScan(sys, deps, `large:${threshold}`, progress, (joined) =>
+    findLargeFiles(threshold, joined, sys, deps),
+  );
+}
+
+async function findLargeFiles(
+  threshold: number,
+  progress: ProgressSink,
+  sys: SystemContext,
+  deps: AnalysisDeps,
+): Promise<LargeFile[]> {
   const send = throttleProgress(progress, 'current', sys.now);
   const lower = (p: string) => p.toLowerCase();
   const resolved = (p: string) => lower(sys.path.resolve(p));
   let list: LargeFile[] = [];
   let visited = 0;
+  let unreadable = 0;
+  // A file with several hard links is one file: listed once, where it is met first.
+  const linksSeen = new Set<string>();
 
   const trim = () => {
     list.sort((a, b) => b.size - a.size);
@@ -158,12 +173,14 @@ export async function scanLargeFiles(
         maxEntries: budget,
         skipDir,
         onFile,
+        linksSeen,
         onTick: (count, p) =>
           send({ task: 'large', phase, done: before + count, total: 0, current: displayPath(p, sys) }),
       },
       sys,
     );
     visited += r.files + r.dirs;
+    unreadable += r.unreadable;
   };
 
   const homePhase = translate('Looking for large files');
@@ -212,6 +229,12 @@ export async function scanLargeFiles(
   }
 
   trim();
-  send({ task: 'large', phase: translate('Done'), done: list.length, total: list.length });
+  send({
+    task: 'large',
+    phase: translate('Done'),
+    done: list.length,
+    total: list.length,
+    ...(unreadable ? { unreadable } : {}),
+  });
   return list;
 }

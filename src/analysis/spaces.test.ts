@@ -291,3 +291,89 @@ describe('macOS drive map', () => {
     expect(child(r, 'System & hidden')!.size).toBe(used - 700 - 300 - 900 - 5000 - 20);
   });
 });
+
+describe('hard links and folders that cannot be read', () => {
+  it('counts a file with several links once, where it is met first, loose files included', async () => {
+    const t = tempTree('spaces-links');
+    try {
+      const h = path.join(t.root, 'home');
+      const a = writeFile(path.join(h, 'Alpha', 'shared.bin'), 4000);
+      fs.mkdirSync(path.join(h, 'Beta'), { recursive: true });
+      fs.linkSync(a, path.join(h, 'Beta', 'again.bin'));
+      fs.linkSync(a, path.join(h, 'loose-link.bin'));
+      writeFile(path.join(h, 'Beta', 'own.bin'), 10);
+      const r = await scanSpaces(
+        undefined,
+        () => {},
+        makeSystem({ platform: 'linux', home: h, env: {} }),
+        fakeDeps(),
+      );
+      // du counts the file once too: the map adds up to what deleting would free.
+      expect(r.size).toBe(4010);
+      expect(child(r, 'Loose files')).toBeUndefined();
+      expect(child(r, 'Alpha')!.size + (child(r, 'Beta')?.size ?? 0)).toBe(4010);
+    } finally {
+      t.cleanup();
+    }
+  });
+
+  // As root nothing is unreadable, so then the scans run in a child process as an ordinary user.
+  const asRoot = process.getuid?.() === 0;
+  const built = path.resolve('build/analysis/spaces.js');
+  it.runIf(!asRoot || fs.existsSync(built))(
+    'says how many folders could not be read, on the node that holds them and on the root',
+    async () => {
+      const t = tempTree('spaces-locked');
+      const h = path.join(t.root, 'home');
+      const locked = [path.join(h, 'Docs', 'private'), path.join(h, 'Docs', 'more', 'secret')];
+      try {
+        fs.chmodSync(t.root, 0o755);
+        writeFile(path.join(h, 'Docs', 'readable.txt'), 50);
+        writeFile(path.join(h, 'Docs', 'more', 'x.txt'), 5);
+        for (const p of locked) writeFile(path.join(p, 'inside.bin'), 2 * MIB);
+        writeFile(path.join(h, 'Open', 'y.txt'), 7);
+        execFileSync('chmod', ['-R', 'a+rX', h]);
+        for (const p of locked) fs.chmodSync(p, 0o000);
+        let out: { map: SpaceNode; lastLarge: { unreadable?: number } };
+        if (!asRoot) {
+          const s = makeSystem({ platform: 'linux', home: h, env: {} });
+          const events = recorder();
+          await (await import('./large.js')).scanLargeFiles(MIB, events.sink, s, fakeDeps());
+          out = {
+            map: await scanSpaces(undefined, () => {}, s, fakeDeps()),
+            lastLarge: events.events.at(-1)!,
+          };
+        } else {
+          const script = `
+            const { scanSpaces } = await import(${JSON.stringify(built)});
+            const { scanLargeFiles } = await import(${JSON.stringify(path.resolve('build/analysis/large.js'))});
+            const { makeSystem } = await import(${JSON.stringify(path.resolve('build/platform/system.js'))});
+            const s = makeSystem({ platform: 'linux', home: ${JSON.stringify(h)}, env: {} });
+            const deps = { disks: async () => [], disk: async () => { throw new Error('none'); },
+              otherDrives: async () => [], findLockedPaths: async () => new Set(), dupeClouds: async () => [] };
+            const events = [];
+            await scanLargeFiles(${MIB}, (e) => events.push(e), s, deps);
+            const map = await scanSpaces(undefined, () => {}, s, deps);
+            process.stdout.write(JSON.stringify({ map, lastLarge: events.at(-1) }));`;
+          const text = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+            uid: 65534,
+            gid: 65534,
+            cwd: t.root,
+            encoding: 'utf8',
+          });
+          out = JSON.parse(text);
+        }
+        const docs = child(out.map, 'Docs')!;
+        expect(out.map.unreadable).toBe(2);
+        expect(docs).toMatchObject({ size: 55, unreadable: 2 });
+        expect(child(docs, 'private')).toBeUndefined();
+        expect(child(docs, 'more')).toMatchObject({ size: 5, unreadable: 1 });
+        expect(child(out.map, 'Open')!.unreadable).toBeUndefined();
+        expect(out.lastLarge).toMatchObject({ phase: 'Done', unreadable: 2 });
+      } finally {
+        for (const p of locked) fs.chmodSync(p, 0o755);
+        t.cleanup();
+      }
+    },
+  );
+});

@@ -10,6 +10,7 @@ import { sameMount } from '../platform/drives/index.js';
 import type { DriveRecord } from '../platform/types.js';
 import { throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
+import { joinScan } from './joined.js';
 import type { SpaceNode, SpaceNodeKind } from './types.js';
 
 export const SPACE_BUDGET = 2_000_000;
@@ -125,6 +126,8 @@ export function folderIcon(
 interface FileEntry {
   name: string;
   size?: number;
+  /** "dev:ino" of a file with several hard links. */
+  link?: string;
 }
 
 interface Listing {
@@ -150,7 +153,11 @@ export async function listEntries(folder: string, driveRoot: boolean, sys: Syste
       const st = await fs.promises.lstat(sys.path.join(folder, name));
       if (st.isSymbolicLink()) return undefined;
       if (st.isDirectory()) return { folder: name };
-      if (st.isFile()) return { file: { name, size: st.size } };
+      if (st.isFile()) {
+        if (st.nlink <= 1) return { file: { name, size: st.size } };
+        const big = await fs.promises.lstat(sys.path.join(folder, name), { bigint: true });
+        return { file: { name, size: st.size, link: `${big.dev}:${big.ino}` } };
+      }
       return undefined;
     } catch {
       return entry.isFile() ? { file: { name } as FileEntry } : undefined;
@@ -168,6 +175,8 @@ interface ChildEntry {
   size: number;
   reclaimable: number;
   folder: boolean;
+  /** Folders inside it that could not be read. */
+  unreadable?: number;
 }
 
 interface SpaceScan {
@@ -180,6 +189,10 @@ interface SpaceScan {
   known: WellKnownFolders;
   /** Folders never entered: other file systems mounted below the mapped one (Linux). */
   mountSkips: Set<string>;
+  /** Files with several hard links already counted: each counts once, where it is met first. */
+  linksSeen: Set<string>;
+  /** Folders of this call that could not be read. */
+  unreadable: number;
 }
 
 function event(scan: SpaceScan, phase: string, current?: string): void {
@@ -210,6 +223,7 @@ export function childNodes(
       kind: e.folder ? 'folder' : 'file',
       icon: folderIcon(name, e.folder, p, known, sys),
       reclaimable: e.reclaimable,
+      ...(e.unreadable ? { unreadable: e.unreadable } : {}),
     });
   }
   return keepLargest(nodes, folder);
@@ -220,6 +234,7 @@ function keepLargest(nodes: SpaceNode[], folder: string): SpaceNode[] {
   if (nodes.length <= CHILDREN_KEPT) return nodes;
   const rest = nodes.slice(CHILDREN_KEPT);
   const kept = nodes.slice(0, CHILDREN_KEPT);
+  const unreadable = unreadableIn(rest);
   kept.push({
     name: translateCount(rest.length, '{n} more item', '{n} more items'),
     path: folder,
@@ -227,9 +242,12 @@ function keepLargest(nodes: SpaceNode[], folder: string): SpaceNode[] {
     kind: 'other',
     icon: 'more',
     reclaimable: rest.reduce((s, n) => s + n.reclaimable, 0),
+    ...(unreadable ? { unreadable } : {}),
   });
   return kept;
 }
+
+const unreadableIn = (nodes: SpaceNode[]) => nodes.reduce((s, n) => s + (n.unreadable ?? 0), 0);
 
 const bySize = (a: SpaceNode, b: SpaceNode) => b.size - a.size;
 
@@ -274,6 +292,13 @@ async function measureFolder(
     {
       maxEntries: scan.budget,
       signal: stop,
+      linksSeen: scan.linksSeen,
+      onUnreadable: (p, depth) => {
+        if (depth === 0) return;
+        const key = firstComponent(p.slice(folder.length), sys);
+        const child = children.get(key);
+        if (child) child.unreadable = (child.unreadable ?? 0) + 1;
+      },
       skipDir: (p) =>
         (options.exclude !== undefined && samePath(p, options.exclude, sys)) ||
         (skips.size > 0 && skips.has(p)) ||
@@ -306,6 +331,7 @@ async function measureFolder(
     sys,
   );
   scan.done += 1;
+  scan.unreadable += result.unreadable;
   if (result.bytes <= 0) return undefined;
   const nodes = childNodes(folder, children, scan.known, sys);
   return {
@@ -316,6 +342,7 @@ async function measureFolder(
     icon,
     reclaimable: nodes.reduce((s, n) => s + n.reclaimable, 0),
     children: nodes,
+    ...(result.unreadable ? { unreadable: result.unreadable } : {}),
   };
 }
 
@@ -359,6 +386,16 @@ export function looseFileNodes(
   return out;
 }
 
+/** Loose files not already counted through another hard link (the folders are measured first). */
+function firstLinks(scan: SpaceScan, files: FileEntry[]): FileEntry[] {
+  return files.filter((f) => {
+    if (f.link === undefined) return true;
+    if (scan.linksSeen.has(f.link)) return false;
+    scan.linksSeen.add(f.link);
+    return true;
+  });
+}
+
 async function homeEntries(scan: SpaceScan, listing: Listing): Promise<SpaceNode[]> {
   const { sys } = scan;
   const measured = await mapLimited(listing.folders, PARALLEL_WALKS, (name) => {
@@ -367,7 +404,7 @@ async function homeEntries(scan: SpaceScan, listing: Listing): Promise<SpaceNode
     return measureFolder(scan, p, label, folderIcon(name, true, p, scan.known, sys));
   });
   const nodes = measured.filter((n): n is SpaceNode => n !== undefined);
-  nodes.push(...looseFileNodes(sys.home, listing.files, scan.known, sys));
+  nodes.push(...looseFileNodes(sys.home, firstLinks(scan, listing.files), scan.known, sys));
   return nodes;
 }
 
@@ -430,6 +467,8 @@ function newScan(sys: SystemContext, progress: ProgressSink): SpaceScan {
     cutoff: sys.now() - DOWNLOAD_AGE_MS,
     known: wellKnownFolders(sys),
     mountSkips: new Set(),
+    linksSeen: new Set(),
+    unreadable: 0,
   };
 }
 
@@ -440,13 +479,14 @@ export async function scanSpaces(
   sys: SystemContext = currentSystem(),
   deps: AnalysisDeps = defaultDeps,
 ): Promise<SpaceNode> {
-  if (mount === undefined || mount === null) return homeOverview(progress, sys, deps);
+  if (mount === undefined || mount === null)
+    return joinScan(sys, deps, 'spaces', progress, (send) => homeOverview(send, sys, deps));
   if (typeof mount !== 'string' || mount === '' || mount.length > MAX_DRIVE_ARG || mount.includes('\0'))
     throw new Error(DRIVE_NOT_AVAILABLE);
   const drives = await deps.disks(sys).catch(() => [] as DriveRecord[]);
   const drive = drives.find((d) => sameMount(d.mount, mount, sys));
   if (!drive) throw new Error(DRIVE_NOT_AVAILABLE);
-  return driveMap(drive, progress, sys);
+  return joinScan(sys, deps, `spaces:${drive.mount}`, progress, (send) => driveMap(drive, send, sys));
 }
 
 async function homeOverview(
@@ -478,6 +518,7 @@ async function homeOverview(
     icon: 'user',
     reclaimable: children.reduce((s, n) => s + n.reclaimable, 0),
     children,
+    ...(scan.unreadable ? { unreadable: scan.unreadable } : {}),
   };
 }
 
@@ -498,6 +539,7 @@ async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemC
     const entries = (await homeEntries(scan, home)).sort(bySize);
     const size = entries.reduce((s, n) => s + n.size, 0);
     if (size > 0) {
+      const unreadable = unreadableIn(entries);
       children.push({
         name: translate('Your files'),
         path: sys.home,
@@ -506,6 +548,7 @@ async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemC
         icon: 'user',
         reclaimable: entries.reduce((s, n) => s + n.reclaimable, 0),
         children: entries,
+        ...(unreadable ? { unreadable } : {}),
       });
     }
   }
@@ -537,7 +580,7 @@ async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemC
     for (const node of await mapLimited(group, PARALLEL_WALKS, measureRootFolder))
       if (node) children.push(node);
   }
-  const files = root.files.filter((f) => f.size !== undefined);
+  const files = firstLinks(scan, root.files).filter((f) => f.size !== undefined);
   if (root.files.length > files.length && /^[A-Z]:\\$/.test(mount)) {
     const sizes = await windowsRootFileSizes(mount, sys);
     for (const f of root.files) {
@@ -578,5 +621,6 @@ async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemC
     icon: 'layers',
     reclaimable: children.reduce((s, n) => s + n.reclaimable, 0),
     children,
+    ...(scan.unreadable ? { unreadable: scan.unreadable } : {}),
   };
 }

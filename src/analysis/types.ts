@@ -17,6 +17,11 @@ export interface SpaceNode {
   reclaimable: number;
   /** Largest first; absent on leaves. */
   children?: SpaceNode[];
+  /**
+   * Folders inside this node that could not be read (no permission, an I/O error), so its size
+   * leaves out what they hold; absent when every folder was read.
+   */
+  unreadable?: number;
 }
 
 export type LargeFileKind =

@@ -69,6 +69,15 @@ export interface WalkFile {
   birthtimeMs: number;
   /** Steps below the start; 1 directly in it. */
   depth: number;
+  /**
+   * The name is not valid UTF-8: the file is measured exactly, but `path` and `name` only show it
+   * (replacement characters stand for the bytes that do not decode) and do not name it.
+   */
+  lossy?: true;
+  /** "dev:ino" of a file with more than one hard link; absent for a file with one. */
+  link?: string;
+  /** The file has a length but no blocks allocated here (a sparse file, or an online-only placeholder). */
+  noBlocks?: true;
 }
 
 /** A stop signal that the caller may raise at any time. */
@@ -89,6 +98,18 @@ export interface WalkOptions {
   skipDir?: (path: string, name: string, depth: number) => boolean;
   onDir?: (path: string, depth: number) => void;
   onFile?: (file: WalkFile) => void;
+  /** Called for a counted folder that could not be read (no permission, an I/O error). */
+  onUnreadable?: (path: string, depth: number) => void;
+  /**
+   * Identities ("dev:ino") of multi-linked files already met, shared by the walks of one scan: a
+   * file with several hard links is counted once, where it is met first. Without it every link counts.
+   */
+  linksSeen?: Set<string>;
+  /**
+   * Walk cloud-storage folders too, and start inside one: only for callers that never open the
+   * files they are told about (reading one could download it).
+   */
+  intoClouds?: boolean;
 }
 
 /** Answer of `walkTree`; the start folder itself is not counted. */
@@ -100,4 +121,6 @@ export interface WalkResult {
   truncated: boolean;
   /** The stop signal was raised. */
   aborted: boolean;
+  /** Counted folders that could not be read: their contents are missing from the figures. */
+  unreadable: number;
 }

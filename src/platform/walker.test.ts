@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeSystem } from './system.js';
 import { resetCloudRootsCache } from './cloud.js';
-import { crashWalkWorkers, sizeOfPath, useInlineWalker, walkTree } from './walker.js';
+import { crashWalkWorkers, openWalkFolders, setWalkThreads, sizeOfPath, walkTree } from './walker.js';
 import type { WalkFile } from './types.js';
 
 let tmp: string;
@@ -43,12 +43,10 @@ afterAll(() => {
 
 beforeEach(() => resetCloudRootsCache());
 
-describe.each([
-  ['worker pool', false],
-  ['main thread', true],
-])('walkTree (%s)', (_name, inlineMode) => {
-  beforeAll(() => useInlineWalker(inlineMode));
-  afterAll(() => useInlineWalker(false));
+describe.each([['workers' as const], ['main' as const], ['auto' as const]])('walkTree (%s)', (mode) => {
+  beforeAll(() => setWalkThreads(mode));
+  afterAll(() => setWalkThreads('auto'));
+  afterEach(() => expect(openWalkFolders()).toBe(0));
 
   it('counts files, folders and bytes, never following links', async () => {
     const seen: WalkFile[] = [];
@@ -58,7 +56,7 @@ describe.each([
       { onFile: (f) => seen.push(f), onDir: (p, d) => dirs.push([p, d]) },
       sys(),
     );
-    expect(r).toEqual({ bytes: 60, files: 3, dirs: 3, truncated: false, aborted: false });
+    expect(r).toEqual({ bytes: 60, files: 3, dirs: 3, truncated: false, aborted: false, unreadable: 0 });
     const z = seen.find((f) => f.name === 'z.txt');
     expect(z).toMatchObject({ path: path.join(home, 'tree', 'd1', 'd2', 'z.txt'), size: 30, depth: 3 });
     expect(z!.mtimeMs).toBeGreaterThan(0);
@@ -81,6 +79,7 @@ describe.each([
         dirs: 0,
         truncated: false,
         aborted: false,
+        unreadable: 0,
       });
     },
   );
@@ -146,6 +145,87 @@ describe.each([
     expect(r.files).toBe(4100 + 100 + 6);
   });
 
+  it('measures names that are not valid UTF-8 exactly, in folders of such names too', async () => {
+    const root = path.join(tmp, `bytes-${mode}`);
+    const raw = (...parts: (string | Buffer)[]) =>
+      Buffer.concat(parts.map((x) => (typeof x === 'string' ? Buffer.from(x) : x)));
+    fs.mkdirSync(root);
+    // Two names that show alike: each is its own file.
+    fs.writeFileSync(raw(root, '/bad', Buffer.from([0xff]), '.bin'), Buffer.alloc(100));
+    fs.writeFileSync(raw(root, '/bad', Buffer.from([0xfe]), '.bin'), Buffer.alloc(20));
+    fs.mkdirSync(raw(root, '/dir', Buffer.from([0xc3, 0x28])));
+    fs.writeFileSync(raw(root, '/dir', Buffer.from([0xc3, 0x28]), '/inner.txt'), Buffer.alloc(3));
+    fs.writeFileSync(path.join(root, 'plain.txt'), Buffer.alloc(1));
+    try {
+      const seen: WalkFile[] = [];
+      const r = await walkTree(root, { onFile: (f) => seen.push(f) }, sys());
+      expect(r).toMatchObject({ files: 4, dirs: 1, bytes: 124, unreadable: 0 });
+      expect(
+        seen
+          .filter((f) => f.lossy)
+          .map((f) => f.size)
+          .sort(),
+      ).toEqual([100, 20]);
+      expect(seen.find((f) => f.name === 'plain.txt')?.lossy).toBeUndefined();
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('counts a file with several hard links once when asked, where it is met first', async () => {
+    const root = path.join(tmp, `links-${mode}`);
+    fs.mkdirSync(path.join(root, 'a'), { recursive: true });
+    fs.mkdirSync(path.join(root, 'b'));
+    fs.writeFileSync(path.join(root, 'a', 'one'), Buffer.alloc(1000));
+    fs.linkSync(path.join(root, 'a', 'one'), path.join(root, 'b', 'two'));
+    fs.linkSync(path.join(root, 'a', 'one'), path.join(root, 'b', 'three'));
+    fs.writeFileSync(path.join(root, 'b', 'single'), Buffer.alloc(5));
+    try {
+      const every: WalkFile[] = [];
+      expect(await walkTree(root, { onFile: (f) => every.push(f) }, sys())).toMatchObject({
+        files: 4,
+        bytes: 3005,
+      });
+      expect(new Set(every.filter((f) => f.link).map((f) => f.link)).size).toBe(1);
+      expect(every.find((f) => f.name === 'single')?.link).toBeUndefined();
+      const linksSeen = new Set<string>();
+      const once: string[] = [];
+      const r = await walkTree(root, { linksSeen, onFile: (f) => once.push(f.name) }, sys());
+      expect(r).toMatchObject({ files: 2, bytes: 1005 });
+      // A second walk of the same scan does not count it again.
+      expect((await walkTree(path.join(root, 'b'), { linksSeen }, sys())).bytes).toBe(5);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(fs.existsSync('/proc/self/fd'))(
+    'walks a chain deeper than the longest path the system takes, and stops in it cleanly',
+    async () => {
+      const root = path.join(tmp, `deep-${mode}`);
+      fs.mkdirSync(root);
+      // 1,200 levels of "level/" pass PATH_MAX (4,096): built relative to the folder above.
+      let fd = fs.openSync(root, 'r');
+      for (let i = 0; i < 1200; i++) {
+        fs.writeFileSync(`/proc/self/fd/${fd}/f`, Buffer.alloc(2));
+        fs.mkdirSync(`/proc/self/fd/${fd}/level`);
+        const next = fs.openSync(`/proc/self/fd/${fd}/level`, 'r');
+        fs.closeSync(fd);
+        fd = next;
+      }
+      fs.writeFileSync(`/proc/self/fd/${fd}/bottom`, Buffer.alloc(7));
+      fs.closeSync(fd);
+      try {
+        const r = await walkTree(root, {}, sys());
+        expect(r).toMatchObject({ files: 1201, dirs: 1200, bytes: 2407, unreadable: 0 });
+        const cut = await walkTree(root, { maxEntries: 1500 }, sys());
+        expect(cut.truncated).toBe(true);
+      } finally {
+        execFileSync('rm', ['-rf', root]);
+      }
+    },
+  );
+
   it.runIf(process.getuid?.() !== 0)('counts an unreadable folder as one empty folder', async () => {
     const locked = path.join(home, 'tree', 'locked');
     fs.mkdirSync(path.join(locked, 'inner'), { recursive: true });
@@ -153,6 +233,7 @@ describe.each([
     try {
       const r = await walkTree(path.join(home, 'tree'), {}, sys());
       expect(r.dirs).toBe(4);
+      expect(r.unreadable).toBe(1);
     } finally {
       fs.chmodSync(locked, 0o755);
       fs.rmSync(locked, { recursive: true });
@@ -174,12 +255,12 @@ describe.runIf(process.getuid?.() === 0 && fs.existsSync(builtWalker))(
         fs.writeFileSync(path.join(root, 'd1', 'locked', 'inner', 'hidden.txt'), 'hidden');
         fs.chmodSync(path.join(root, 'd1', 'locked'), 0o000);
         const script = `
-        const { walkTree, useInlineWalker } = await import(${JSON.stringify(builtWalker)});
+        const { walkTree, setWalkThreads } = await import(${JSON.stringify(builtWalker)});
         const { makeSystem } = await import(${JSON.stringify(path.resolve('build/platform/system.js'))});
         const sys = makeSystem({ platform: 'linux', home: '/nonexistent', env: {} });
         const out = [];
-        for (const inline of [false, true]) {
-          useInlineWalker(inline);
+        for (const mode of ['workers', 'main']) {
+          setWalkThreads(mode);
           out.push(await walkTree(${JSON.stringify(root)}, {}, sys));
         }
         process.stdout.write(JSON.stringify(out));`;
@@ -190,7 +271,7 @@ describe.runIf(process.getuid?.() === 0 && fs.existsSync(builtWalker))(
           encoding: 'utf8',
         });
         for (const r of JSON.parse(text)) {
-          expect(r).toMatchObject({ files: 1, bytes: 3, dirs: 2, aborted: false });
+          expect(r).toMatchObject({ files: 1, bytes: 3, dirs: 2, aborted: false, unreadable: 1 });
         }
       } finally {
         fs.chmodSync(path.join(root, 'd1', 'locked'), 0o755);
@@ -201,6 +282,8 @@ describe.runIf(process.getuid?.() === 0 && fs.existsSync(builtWalker))(
 );
 
 describe('a worker that dies', () => {
+  beforeAll(() => setWalkThreads('workers'));
+  afterAll(() => setWalkThreads('auto'));
   it('does not lose what it was asked to read', async () => {
     const whole = await walkTree(home, {}, sys());
     let crashed = false;

@@ -1,189 +1,68 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { currentSystem, type SystemContext } from './system.js';
 import { isUnderAny } from './paths.js';
 import { cloudRoots } from './cloud.js';
 import type { WalkFile, WalkOptions, WalkResult } from './types.js';
+import { DIR, DirReader, UNEXAMINED, newOpenCounter, type ListReply, type ListRequest } from './walk-list.js';
 
 export type { WalkFile, WalkOptions, WalkResult };
 
 /**
  * How the walk spends its time: a directory is read in chunks, and the files of a chunk are examined
- * in the same request, with plain synchronous calls in a small pool of worker threads. Per-entry
- * promises or callbacks on the main thread (one thread-pool round trip per file) cost more than the
- * system calls themselves; here the main thread only sees one message per chunk.
+ * in the same request, with plain synchronous calls (walk-list.ts): per-entry promises on the main
+ * thread (one thread-pool round trip per file) cost more than the system calls themselves.
  *
- * A request is "list up to CHUNK entries of this directory and examine its files and links"; a walk
- * keeps at most `concurrency` of them in flight, and each worker runs one system call at a time. A
- * directory with more entries than a chunk stays open in its worker and comes back as a
+ * A walk starts on the main thread at once, which is all a small tree needs; when it is still going
+ * after a few milliseconds, the shared pool of worker threads is brought in and takes the new
+ * requests as its threads become ready, so a big tree is listed on several cores while a small one
+ * never waits for a thread to start. A walk keeps at most `concurrency` requests in flight. A
+ * directory with more entries than a chunk stays open where it was first read and comes back as a
  * continuation item under the subfolders it produced, so a flat folder of a million entries never
  * holds more than one chunk of them.
  */
-const CHUNK = 1024;
 const TICK_STEP = 2000;
 const IDLE_MS = 5000;
 /** Most folders in one request. */
 const MAX_BATCH = 32;
 /** Entries of a big folder examined in one request. */
 const EXAMINE_BATCH = 256;
+/** Main-thread time a walk may take before the worker threads are brought in. */
+const INLINE_FIRST_MS = 8;
+/** Longest the main thread lists without letting other work run. */
+const INLINE_SLICE_MS = 10;
 
-/** What one request answers. kinds: 0 directory, 1 file; numbers: size, mtime, atime, birthtime. */
-interface Chunk {
-  ok: boolean;
-  done: boolean;
-  names: string[];
-  kinds: Uint8Array;
-  nums: Float64Array;
-}
-
-/** One directory of a request: its first chunk, or the next chunk of an open cursor. */
-interface ReadItem {
-  cursor: number;
-  dir: string;
-  first: boolean;
-  /** Entries of a big folder to examine (files and links by their listed type); no cursor. */
-  names?: string[];
-}
+/** Descriptors of folders held open by all walks of this process, threads included. */
+const openDirs = newOpenCounter();
 
 interface Lister {
-  /** Reads the next chunk of each directory, one after the other (opening on a first read). */
-  read(items: readonly ReadItem[]): Promise<Chunk[]>;
+  read(reqs: readonly ListRequest[]): Promise<ListReply[]>;
   /** Closes a cursor that will not be read to its end. */
   close(cursor: number): void;
+  /** Whether this lister holds the cursor of a big folder's continuation. */
+  owns(cursor: number): boolean;
 }
-
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-const sep = require('node:path').sep;
-const CHUNK = ${CHUNK};
-// Small folders are read in one call: opening a directory stream costs more than the reading.
-// The size bound keeps a folder's listing small however many entries it holds.
-const SMALL_DIR_BYTES = 65536;
-const cursors = new Map();
-function openCursor(path) {
-  let st;
-  try { st = fs.lstatSync(path, { throwIfNoEntry: false }); } catch { st = undefined; }
-  if (st && st.isDirectory() && st.size > 0 && st.size <= SMALL_DIR_BYTES) {
-    const list = fs.readdirSync(path, { withFileTypes: true });
-    let i = 0;
-    return { next: () => (i < list.length ? list[i++] : null), close: () => {} };
-  }
-  const dir = fs.opendirSync(path, { bufferSize: 128 });
-  return { next: () => dir.readSync(), close: () => dir.closeSync() };
-}
-function closeCursor(id) {
-  const d = cursors.get(id);
-  if (!d) return;
-  cursors.delete(id);
-  try { d.close(); } catch {}
-}
-function read(m, transfer, limit) {
-  let dir = cursors.get(m.id);
-  if (!dir) {
-    if (!m.first) return { id: m.id, ok: false, done: true };
-    try { dir = openCursor(m.path); }
-    catch { return { id: m.id, ok: false, done: true }; }
-    cursors.set(m.id, dir);
-  }
-  const base = m.path.endsWith(sep) ? m.path : m.path + sep;
-  // Past its first chunk a big folder is only listed here; its files are examined by any worker.
-  const namesOnly = !m.first;
-  const names = [];
-  const kinds = new Uint8Array(limit);
-  const nums = new Float64Array(limit * 4);
-  let n = 0;
-  let done = false;
-  while (n < limit) {
-    let e;
-    try { e = dir.next(); } catch { e = null; }
-    if (e === null) { done = true; break; }
-    if (e.isDirectory()) { names.push(e.name); kinds[n] = 0; n++; continue; }
-    if (!e.isFile() && !e.isSymbolicLink()) continue;
-    if (namesOnly) { names.push(e.name); kinds[n] = 2; n++; continue; }
-    let st;
-    try { st = fs.lstatSync(base + e.name, { throwIfNoEntry: false }); } catch { st = undefined; }
-    if (!st) continue;
-    if (st.isFile()) {
-      names.push(e.name); kinds[n] = 1;
-      const k = n * 4;
-      nums[k] = st.size; nums[k + 1] = st.mtimeMs; nums[k + 2] = st.atimeMs; nums[k + 3] = st.birthtimeMs;
-      n++;
-    } else if (st.isDirectory()) { names.push(e.name); kinds[n] = 0; n++; }
-  }
-  if (done) closeCursor(m.id);
-  const k2 = kinds.slice(0, n);
-  const n2 = nums.slice(0, n * 4);
-  transfer.push(k2.buffer, n2.buffer);
-  return { id: m.id, ok: true, done, names: names.join('\\0'), kinds: k2, nums: n2 };
-}
-function examine(m, transfer) {
-  const base = m.path.endsWith(sep) ? m.path : m.path + sep;
-  const list = m.names.split('\\0');
-  const names = [];
-  const kinds = new Uint8Array(list.length);
-  const nums = new Float64Array(list.length * 4);
-  let n = 0;
-  for (const name of list) {
-    let st;
-    try { st = fs.lstatSync(base + name, { throwIfNoEntry: false }); } catch { st = undefined; }
-    if (!st) continue;
-    if (st.isFile()) {
-      names.push(name); kinds[n] = 1;
-      const k = n * 4;
-      nums[k] = st.size; nums[k + 1] = st.mtimeMs; nums[k + 2] = st.atimeMs; nums[k + 3] = st.birthtimeMs;
-      n++;
-    } else if (st.isDirectory()) { names.push(name); kinds[n] = 0; n++; }
-  }
-  const k2 = kinds.slice(0, n);
-  const n2 = nums.slice(0, n * 4);
-  transfer.push(k2.buffer, n2.buffer);
-  return { id: m.id, ok: true, done: true, names: names.join('\\0'), kinds: k2, nums: n2 };
-}
-// One message per request, holding several directories: messages cost more than small listings.
-parentPort.on('message', (m) => {
-  if (m.op === 'close') { closeCursor(m.id); return; }
-  const transfer = [];
-  // A request holds about one chunk of entries in all, whatever number of folders it names.
-  const limit = Math.max(64, Math.floor(CHUNK / m.reqs.length));
-  const replies = m.reqs.map((r) => (r.names !== undefined ? examine(r, transfer) : read(r, transfer, r.first ? limit : CHUNK)));
-  parentPort.postMessage({ id: m.id, replies }, transfer);
-});
-`;
 
 interface PoolWorker {
   worker: Worker;
   load: number;
+  ready: boolean;
 }
 
-interface RawChunk {
-  id: number;
-  ok: boolean;
-  done: boolean;
-  names?: string;
-  kinds?: Uint8Array;
-  nums?: Float64Array;
-}
-
-const EMPTY_CHUNK: Chunk = {
-  ok: false,
-  done: true,
-  names: [],
-  kinds: new Uint8Array(0),
-  nums: new Float64Array(0),
-};
-
-function toChunk(m: RawChunk): Chunk {
-  if (!m.ok) return EMPTY_CHUNK;
-  return {
-    ok: true,
-    done: m.done,
-    names: m.names ? m.names.split('\0') : [],
-    kinds: m.kinds ?? new Uint8Array(0),
-    nums: m.nums ?? new Float64Array(0),
-  };
+/** The compiled worker beside this module, or the build's when running from the sources. */
+function workerFile(): string | undefined {
+  const here = fileURLToPath(import.meta.url);
+  for (const p of [
+    nodePath.join(nodePath.dirname(here), 'walk-worker.js'),
+    nodePath.join(nodePath.dirname(here), '..', '..', 'build', 'platform', 'walk-worker.js'),
+  ]) {
+    if (fs.existsSync(p)) return p;
+  }
+  return undefined;
 }
 
 /** Worker threads shared by all walks; started on demand, ended after a few idle seconds. */
@@ -191,50 +70,58 @@ class WorkerPool implements Lister {
   private workers: PoolWorker[] = [];
   private waiting = new Map<
     number,
-    { resolve: (c: Chunk[]) => void; owner: PoolWorker; items: readonly ReadItem[] }
+    { resolve: (c: ListReply[]) => void; owner: PoolWorker; reqs: readonly ListRequest[] }
   >();
   private owners = new Map<number, PoolWorker>();
   private idleTimer: NodeJS.Timeout | undefined;
   private nextRequest = 1;
   broken = false;
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly file: string,
+  ) {}
 
-  private start(): PoolWorker {
+  private start(): void {
     // A small young generation: the worker's garbage is short-lived Dirent and Stats objects.
-    const worker = new Worker(WORKER_SOURCE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 4 } });
-    const entry: PoolWorker = { worker, load: 0 };
-    worker.on('message', (m: { id: number; replies: RawChunk[] }) => {
+    const worker = new Worker(this.file, {
+      workerData: openDirs,
+      // Folder descriptors pass between threads: one opened here is closed by whoever lists it, and
+      // must not be closed behind the walk's back when this thread ends.
+      trackUnmanagedFds: false,
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+    });
+    const entry: PoolWorker = { worker, load: 0, ready: false };
+    worker.on('message', (m: { ready?: true; id: number; replies: ListReply[] }) => {
+      if (m.ready) {
+        entry.ready = true;
+        return;
+      }
       const wait = this.waiting.get(m.id);
       if (!wait) return;
       this.waiting.delete(m.id);
       entry.load -= 1;
       if (entry.load === 0) worker.unref();
       for (const r of m.replies) if (r.done) this.owners.delete(r.id);
-      wait.resolve(m.replies.map(toChunk));
+      wait.resolve(m.replies);
       this.armIdle();
     });
     const fail = () => {
-      // A worker that dies: its first reads are done again on the main thread; the rest of a
-      // directory it had open cannot be resumed and is left out. Later walks stay on the main thread.
+      // A worker that dies: its first reads are done again on the main thread, by path (a folder
+      // descriptor it held may be closed or reused by now); the rest of a directory it had open
+      // cannot be resumed and is left out. Later walks stay on the main thread.
       this.broken = true;
       this.workers = this.workers.filter((w) => w !== entry);
       for (const [id, wait] of this.waiting) {
         if (wait.owner !== entry) continue;
         this.waiting.delete(id);
-        for (const item of wait.items) this.owners.delete(item.cursor);
-        void Promise.all(
-          wait.items.map((item) =>
-            item.first
-              ? fallbackLister()
-                  .read([item])
-                  .then(
-                    (c) => c[0],
-                    () => EMPTY_CHUNK,
-                  )
-              : EMPTY_CHUNK,
-          ),
-        ).then(wait.resolve);
+        for (const r of wait.reqs) this.owners.delete(r.id);
+        const again = wait.reqs.map((r) =>
+          r.first || r.names !== undefined ? { ...r, fd: -1 } : { ...r, first: false },
+        );
+        void inlineLister()
+          .read(again)
+          .then(wait.resolve, () => wait.resolve(again.map((r) => emptyReply(r.id))));
       }
     };
     worker.on('error', fail);
@@ -243,14 +130,27 @@ class WorkerPool implements Lister {
     // the idle timer); it is held only while it has requests. Unref after the listeners, which ref it.
     worker.unref();
     this.workers.push(entry);
-    return entry;
+  }
+
+  /** Starts the threads that are not running yet. */
+  warm(): void {
+    clearTimeout(this.idleTimer);
+    while (this.workers.length < this.size) this.start();
+  }
+
+  /** Whether a started thread can take a request now. */
+  hasReady(): boolean {
+    return this.workers.some((w) => w.ready);
+  }
+
+  owns(cursor: number): boolean {
+    return this.owners.has(cursor);
   }
 
   private pick(): PoolWorker {
     let best: PoolWorker | undefined;
-    for (const w of this.workers) if (!best || w.load < best.load) best = w;
-    if (!best || (best.load > 0 && this.workers.length < this.size)) best = this.start();
-    return best;
+    for (const w of this.workers) if (w.ready && (!best || w.load < best.load)) best = w;
+    return best ?? this.workers[0];
   }
 
   private armIdle(): void {
@@ -268,32 +168,20 @@ class WorkerPool implements Lister {
     this.idleTimer.unref();
   }
 
-  read(items: readonly ReadItem[]): Promise<Chunk[]> {
+  read(reqs: readonly ListRequest[]): Promise<ListReply[]> {
     clearTimeout(this.idleTimer);
-    if (items.length === 0) return Promise.resolve([]);
+    if (reqs.length === 0) return Promise.resolve([]);
+    if (this.workers.length === 0) this.warm();
     // A continuation goes alone to the worker that holds its cursor (callers never mix them).
-    let owner = items[0].first ? undefined : this.owners.get(items[0].cursor);
-    if (!items[0].first && !owner) {
-      // A directory that a dead worker's first read handed to the main thread continues there.
-      return fallbackLister().read(items);
-    }
-    owner ??= this.pick();
-    for (const item of items) if (!item.names) this.owners.set(item.cursor, owner);
-    const chosen = owner;
+    const cont = !reqs[0].first && reqs[0].names === undefined;
+    const chosen = (cont ? this.owners.get(reqs[0].id) : undefined) ?? this.pick();
+    for (const r of reqs) if (r.names === undefined) this.owners.set(r.id, chosen);
     chosen.load += 1;
     chosen.worker.ref();
     const id = this.nextRequest++;
-    return new Promise<Chunk[]>((resolve) => {
-      this.waiting.set(id, { resolve, owner: chosen, items });
-      chosen.worker.postMessage({
-        op: 'read',
-        id,
-        reqs: items.map((i) =>
-          i.names
-            ? { id: i.cursor, path: i.dir, names: i.names.join('\0') }
-            : { id: i.cursor, path: i.dir, first: i.first },
-        ),
-      });
+    return new Promise<ListReply[]>((resolve) => {
+      this.waiting.set(id, { resolve, owner: chosen, reqs });
+      chosen.worker.postMessage({ op: 'read', id, reqs });
     });
   }
 
@@ -304,116 +192,45 @@ class WorkerPool implements Lister {
 
   close(cursor: number): void {
     const owner = this.owners.get(cursor);
-    if (!owner) {
-      fallbackLister().close(cursor);
-      return;
-    }
+    if (!owner) return;
     this.owners.delete(cursor);
     owner.worker.postMessage({ op: 'close', id: cursor });
     this.armIdle();
   }
 }
 
-/** The same requests on the main thread, for systems where worker threads cannot start. */
+/** The same requests on the main thread, in slices that leave room for the rest of the app. */
 class InlineLister implements Lister {
-  private cursors = new Map<number, fs.Dir>();
+  readonly reader = new DirReader(openDirs);
+  private sliceStart = 0;
+  private open = new Set<number>();
 
-  async read(items: readonly ReadItem[]): Promise<Chunk[]> {
-    const out: Chunk[] = [];
-    for (const item of items) {
-      out.push(
-        item.names
-          ? await this.examine(item.dir, item.names)
-          : await this.readOne(item.cursor, item.dir, item.first),
-      );
+  async read(reqs: readonly ListRequest[]): Promise<ListReply[]> {
+    const now = performance.now();
+    if (now - this.sliceStart > INLINE_SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      this.sliceStart = performance.now();
     }
-    return out;
+    const replies = this.reader.handle(reqs, []);
+    for (const r of replies) {
+      if (r.done) this.open.delete(r.id);
+      else this.open.add(r.id);
+    }
+    return replies;
   }
 
-  private async examine(dir: string, list: readonly string[]): Promise<Chunk> {
-    const names: string[] = [];
-    const kinds: number[] = [];
-    const nums: number[] = [];
-    for (const name of list) {
-      let st: fs.Stats;
-      try {
-        st = await fs.promises.lstat(nodePath.join(dir, name));
-      } catch {
-        continue;
-      }
-      if (st.isFile()) {
-        names.push(name);
-        kinds.push(1);
-        nums.push(st.size, st.mtimeMs, st.atimeMs, st.birthtimeMs);
-      } else if (st.isDirectory()) {
-        names.push(name);
-        kinds.push(0);
-        nums.push(0, 0, 0, 0);
-      }
-    }
-    return { ok: true, done: true, names, kinds: Uint8Array.from(kinds), nums: Float64Array.from(nums) };
-  }
-
-  private async readOne(cursor: number, dir: string, first: boolean): Promise<Chunk> {
-    let handle = this.cursors.get(cursor);
-    if (!handle) {
-      if (!first) return EMPTY_CHUNK;
-      try {
-        handle = await fs.promises.opendir(dir, { bufferSize: 128 });
-      } catch {
-        return EMPTY_CHUNK;
-      }
-      this.cursors.set(cursor, handle);
-    }
-    const names: string[] = [];
-    const kinds: number[] = [];
-    const nums: number[] = [];
-    let done = false;
-    while (names.length < CHUNK) {
-      let e: fs.Dirent | null;
-      try {
-        e = await handle.read();
-      } catch {
-        e = null;
-      }
-      if (e === null) {
-        done = true;
-        break;
-      }
-      if (e.isDirectory()) {
-        names.push(e.name);
-        kinds.push(0);
-        nums.push(0, 0, 0, 0);
-        continue;
-      }
-      if (!e.isFile() && !e.isSymbolicLink()) continue;
-      let st: fs.Stats | undefined;
-      try {
-        st = await fs.promises.lstat(nodePath.join(dir, e.name));
-      } catch {
-        st = undefined;
-      }
-      if (!st) continue;
-      if (st.isFile()) {
-        names.push(e.name);
-        kinds.push(1);
-        nums.push(st.size, st.mtimeMs, st.atimeMs, st.birthtimeMs);
-      } else if (st.isDirectory()) {
-        names.push(e.name);
-        kinds.push(0);
-        nums.push(0, 0, 0, 0);
-      }
-    }
-    if (done) this.close(cursor);
-    return { ok: true, done, names, kinds: Uint8Array.from(kinds), nums: Float64Array.from(nums) };
+  owns(cursor: number): boolean {
+    return this.open.has(cursor);
   }
 
   close(cursor: number): void {
-    const handle = this.cursors.get(cursor);
-    if (!handle) return;
-    this.cursors.delete(cursor);
-    handle.close().catch(() => {});
+    this.open.delete(cursor);
+    this.reader.close(cursor);
   }
+}
+
+function emptyReply(id: number): ListReply {
+  return { id, ok: false, done: true, names: '', kinds: new Uint8Array(0), nums: new Float64Array(0) };
 }
 
 function poolSize(): number {
@@ -423,28 +240,34 @@ function poolSize(): number {
 
 let sharedPool: WorkerPool | undefined;
 let inline: InlineLister | undefined;
-let forceInline = false;
+/** Where walks list: 'auto' (main thread first, workers for big trees), or one side only. */
+export type WalkThreads = 'auto' | 'main' | 'workers';
+let threads: WalkThreads = 'auto';
 
-function fallbackLister(): InlineLister {
+function inlineLister(): InlineLister {
   inline ??= new InlineLister();
   return inline;
 }
 
-function lister(): Lister {
-  if (!forceInline) {
-    try {
-      sharedPool ??= new WorkerPool(poolSize());
-      if (!sharedPool.broken) return sharedPool;
-    } catch {
-      forceInline = true;
-    }
+/** The pool, when worker threads can be had. */
+function pool(): WorkerPool | undefined {
+  if (threads === 'main') return undefined;
+  if (!sharedPool) {
+    const file = workerFile();
+    if (!file) return undefined;
+    sharedPool = new WorkerPool(poolSize(), file);
   }
-  return fallbackLister();
+  return sharedPool.broken ? undefined : sharedPool;
 }
 
-/** For tests and benchmarks: run the requests on the main thread instead of the worker pool. */
-export function useInlineWalker(on: boolean): void {
-  forceInline = on;
+/** For tests and benchmarks: choose where walks list. */
+export function setWalkThreads(mode: WalkThreads): void {
+  threads = mode;
+}
+
+/** For tests: folder descriptors held open by walks (0 once every walk has ended). */
+export function openWalkFolders(): number {
+  return Atomics.load(openDirs, 0);
 }
 
 /** For tests: end the pool's workers as a crash would, and start a fresh pool for later walks. */
@@ -456,7 +279,14 @@ export function crashWalkWorkers(): void {
 
 let nextCursor = 1;
 
-const emptyResult = (): WalkResult => ({ bytes: 0, files: 0, dirs: 0, truncated: false, aborted: false });
+const emptyResult = (): WalkResult => ({
+  bytes: 0,
+  files: 0,
+  dirs: 0,
+  truncated: false,
+  aborted: false,
+  unreadable: 0,
+});
 
 /** Stack items: a directory to read (first chunk, or a continuation of an open cursor). */
 interface ListItem {
@@ -464,9 +294,16 @@ interface ListItem {
   depth: number;
   cursor: number;
   first: boolean;
+  /** An open descriptor of the directory (first reads), or -1. */
+  fd: number;
   /** An examine request for these entries of `dir` (which has `depth`). */
   names?: string[];
 }
+
+const toRequest = (i: ListItem): ListRequest =>
+  i.names
+    ? { id: i.cursor, path: i.dir, first: true, fd: -1, depth: i.depth, names: i.names.join('\0') }
+    : { id: i.cursor, path: i.dir, first: i.first, fd: i.fd, depth: i.depth };
 
 /**
  * Measures and lists a folder tree. Never follows symbolic links, never enters a cloud root, keeps
@@ -500,7 +337,8 @@ export async function walkTree(
     }
   }
   const root = nodePath.resolve(start);
-  if (isUnderAny(root, roots, sys)) return result;
+  if (options.intoClouds) cloudSet.clear();
+  else if (isUnderAny(root, roots, sys)) return result;
   try {
     const st = await fs.promises.lstat(root);
     if (!st.isDirectory() || st.isSymbolicLink()) return result;
@@ -510,10 +348,24 @@ export async function walkTree(
 
   const concurrency = Math.max(1, Math.floor(options.concurrency ?? 16) || 1);
   const maxEntries = options.maxEntries ?? Infinity;
-  const { signal, onTick, skipDir, onDir, onFile } = options;
-  const source = lister();
+  const { signal, onTick, skipDir, onDir, onFile, onUnreadable, linksSeen } = options;
+  const local = inlineLister();
+  const workers = pool();
+  const began = performance.now();
+  let useWorkers = false;
+  const route = (batch: readonly ListItem[]): Lister => {
+    const head = batch[0];
+    if (!head.first && !head.names) return workers?.owns(head.cursor) ? workers : local;
+    if (!workers) return local;
+    if (!useWorkers && (threads === 'workers' || performance.now() - began > INLINE_FIRST_MS)) {
+      useWorkers = true;
+      workers.warm();
+    }
+    return useWorkers && (threads === 'workers' || workers.hasReady()) ? workers : local;
+  };
+  const release = (fd: number) => local.reader.release(fd);
   const sep = nodePath.sep;
-  const stack: ListItem[] = [{ dir: root, depth: 0, cursor: nextCursor++, first: true }];
+  const stack: ListItem[] = [{ dir: root, depth: 0, cursor: nextCursor++, first: true, fd: -1 }];
   let inFlight = 0;
   let entries = 0;
   let mark = TICK_STEP;
@@ -537,22 +389,36 @@ export async function walkTree(
     const finish = () => {
       if (finished) return;
       finished = true;
-      for (const item of stack) if (!item.first) source.close(item.cursor);
+      for (const item of stack) {
+        if (!item.first) route([item]).close(item.cursor);
+        else release(item.fd);
+      }
       stack.length = 0;
       resolve(result);
     };
 
-    const handle = (item: ListItem, chunk: Chunk) => {
-      const base = item.dir.endsWith(sep) ? item.dir : item.dir + sep;
+    const handle = (item: ListItem, reply: ListReply) => {
       const childDepth = item.depth + 1;
+      if (!reply.ok) {
+        if (reply.unreadable && item.first && !item.names) {
+          result.unreadable += 1;
+          onUnreadable?.(item.dir, item.depth);
+        }
+        return;
+      }
+      const base = item.dir.endsWith(sep) ? item.dir : item.dir + sep;
       const found: ListItem[] = [];
       const pendingNames: string[][] = [];
-      const { names, kinds, nums } = chunk;
+      const { kinds, nums, fds, links, lossy, noBlocks } = reply;
+      const names = reply.names === '' ? [] : reply.names.split('\0');
+      const lossyAt = lossy ? new Set(lossy) : undefined;
+      const noBlocksAt = noBlocks ? new Set(noBlocks) : undefined;
+      let i = 0;
       try {
-        for (let i = 0; i < names.length; i++) {
+        for (; i < names.length; i++) {
           if (stopped()) break;
           const name = names[i];
-          if (kinds[i] === 2) {
+          if (kinds[i] === UNEXAMINED) {
             // Listed but not yet examined: gathered into examine requests below.
             if (pendingNames.length === 0 || pendingNames[pendingNames.length - 1].length >= EXAMINE_BATCH) {
               pendingNames.push([]);
@@ -560,47 +426,70 @@ export async function walkTree(
             pendingNames[pendingNames.length - 1].push(name);
             continue;
           }
-          if (kinds[i] === 0) {
+          if (kinds[i] === DIR) {
+            const fd = fds ? fds[i] : -1;
             const p = base + name;
-            if (cloudSet.has(fold ? p.toLowerCase() : p)) continue;
-            if (skipDir && skipDir(p, name, childDepth)) continue;
+            if (cloudSet.has(fold ? p.toLowerCase() : p) || (skipDir && skipDir(p, name, childDepth))) {
+              release(fd);
+              continue;
+            }
             result.dirs += 1;
+            found.push({ dir: p, depth: childDepth, cursor: nextCursor++, first: true, fd });
             count(p);
             onDir?.(p, childDepth);
-            found.push({ dir: p, depth: childDepth, cursor: nextCursor++, first: true });
+            continue;
+          }
+          const link = links?.[i];
+          if (linksSeen && link !== undefined) {
+            if (linksSeen.has(link)) continue;
+            linksSeen.add(link);
+          }
+          const k = i * 4;
+          const size = nums[k];
+          result.files += 1;
+          result.bytes += size;
+          // Files are the bulk of a tree: build their path only when someone will see it.
+          if (onFile || (onTick && entries + 1 >= mark)) {
+            const p = base + name;
+            count(p);
+            const file: WalkFile = {
+              path: p,
+              name,
+              size,
+              mtimeMs: nums[k + 1],
+              atimeMs: nums[k + 2],
+              birthtimeMs: nums[k + 3],
+              depth: childDepth,
+            };
+            if (lossyAt?.has(i)) file.lossy = true;
+            if (link !== undefined) file.link = link;
+            if (noBlocksAt?.has(i)) file.noBlocks = true;
+            onFile?.(file);
           } else {
-            const k = i * 4;
-            const size = nums[k];
-            result.files += 1;
-            result.bytes += size;
-            // Files are the bulk of a tree: build their path only when someone will see it.
-            if (onFile || (onTick && entries + 1 >= mark)) {
-              const p = base + name;
-              count(p);
-              onFile?.({
-                path: p,
-                name,
-                size,
-                mtimeMs: nums[k + 1],
-                atimeMs: nums[k + 2],
-                birthtimeMs: nums[k + 3],
-                depth: childDepth,
-              });
-            } else {
-              entries += 1;
-              if (entries >= maxEntries) result.truncated = true;
-            }
+            entries += 1;
+            if (entries >= maxEntries) result.truncated = true;
           }
         }
       } finally {
+        // Folders opened for entries not taken (the walk stopped, or a callback threw).
+        if (fds) for (let j = i + 1; j < names.length; j++) if (kinds[j] === DIR) release(fds[j]);
+        if (fds && i < names.length && kinds[i] === DIR && !found.some((f) => f.fd === fds[i] && f.fd >= 0))
+          release(fds[i]);
         // The rest of a big directory waits under its subfolders: deep before wide, one chunk held.
-        if (!chunk.done) {
-          if (stopped()) source.close(item.cursor);
-          else stack.push({ dir: item.dir, depth: item.depth, cursor: item.cursor, first: false });
+        if (!reply.done) {
+          if (stopped()) route([{ ...item, first: false }]).close(item.cursor);
+          else stack.push({ dir: item.dir, depth: item.depth, cursor: item.cursor, first: false, fd: -1 });
         }
         if (!stopped()) {
-          for (const names of pendingNames) {
-            stack.push({ dir: item.dir, depth: item.depth, cursor: nextCursor++, first: true, names });
+          for (const list of pendingNames) {
+            stack.push({
+              dir: item.dir,
+              depth: item.depth,
+              cursor: nextCursor++,
+              first: true,
+              fd: -1,
+              names: list,
+            });
           }
         }
         for (let j = found.length - 1; j >= 0; j--) stack.push(found[j]);
@@ -619,13 +508,13 @@ export async function walkTree(
           }
         }
         inFlight += 1;
-        source
-          .read(batch)
+        route(batch)
+          .read(batch.map(toRequest))
           .then(
-            (chunks) => {
-              for (let i = 0; i < batch.length; i++) {
+            (replies) => {
+              for (let j = 0; j < batch.length; j++) {
                 try {
-                  handle(batch[i], chunks[i] ?? EMPTY_CHUNK);
+                  handle(batch[j], replies[j] ?? emptyReply(batch[j].cursor));
                 } catch {
                   // A caller's callback that throws must not stop the walk nor leave it hanging.
                 }

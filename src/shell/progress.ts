@@ -10,6 +10,8 @@ export interface ProgressEvent {
   total: number;
   /** Display path (full path for "dupes") of the item being looked at. */
   current?: string;
+  /** On the last event of a search that shows totals: folders it could not read (absent when none). */
+  unreadable?: number;
 }
 
 /** Never blocks, never fails. */

@@ -1,0 +1,372 @@
+import fs from 'node:fs';
+import nodePath from 'node:path';
+
+/**
+ * The listing logic of the walker, in one place: the worker threads run it (walk-worker.ts) and so
+ * does the main thread when a walk starts or when workers cannot be had. Plain synchronous calls:
+ * one request lists up to a chunk of entries of a folder and examines its files and links, so the
+ * caller sees one answer per chunk instead of one promise per file.
+ *
+ * On Linux a folder is listed and its entries examined through an open descriptor of it
+ * ("/proc/self/fd/N/name"), so each call resolves one name instead of the whole path: at depth
+ * 1,000 an absolute lstat walks every component again, and a path can outgrow PATH_MAX. Descriptors
+ * are process-wide, so a folder opened by one thread can be listed by any other; each is closed
+ * exactly once, by whoever consumes the request that carries it.
+ */
+
+export const CHUNK = 1024;
+/** Small folders are read in one call: opening a directory stream costs more than the reading. */
+const SMALL_DIR_BYTES = 65_536;
+/** Most folder descriptors held open at once by all walks; past it folders wait as paths. */
+const MAX_OPEN_DIRS = 2048;
+/**
+ * Folders this many levels below the start are listed through descriptors. Above it an absolute
+ * path is cheaper: each "/proc/self/fd" lookup costs about as much as resolving 70 path components.
+ */
+export const DEEP = 48;
+
+/** Entry kinds of a reply. */
+export const DIR = 0;
+export const FILE = 1;
+/** Listed but not yet examined (past the first chunk of a big folder). */
+export const UNEXAMINED = 2;
+
+export interface ListRequest {
+  /** The cursor of this folder: a continuation read carries the same id as its first read. */
+  id: number;
+  path: string;
+  first: boolean;
+  /** An open descriptor of the folder (first reads only), or -1. */
+  fd: number;
+  /** The folder's depth below the start: its subfolders are opened ahead when they are deep. */
+  depth: number;
+  /** Examine these entries of the folder instead of listing it (joined by NUL). */
+  names?: string;
+}
+
+export interface ListReply {
+  id: number;
+  ok: boolean;
+  done: boolean;
+  /** The folder exists but could not be read (no permission, an I/O error). */
+  unreadable?: boolean;
+  /** Entry names joined by NUL; a name that is not valid UTF-8 shows replacement characters. */
+  names: string;
+  kinds: Uint8Array;
+  /** Four numbers per entry: size, mtimeMs, atimeMs, birthtimeMs. */
+  nums: Float64Array;
+  /** Per entry: an open descriptor of a found folder, or -1 (absent when none was opened). */
+  fds?: Int32Array;
+  /** Device and inode ("dev:ino") of files with more than one hard link, by entry index. */
+  links?: Record<number, string>;
+  /** Indexes of entries whose name is not valid UTF-8 (measured exactly, shown approximately). */
+  lossy?: number[];
+  /** Indexes of files with a length but no allocated blocks. */
+  noBlocks?: number[];
+}
+
+const procFd = process.platform === 'linux' && fs.existsSync('/proc/self/fd');
+const DIR_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_DIRECTORY ?? 0) | (fs.constants.O_NOFOLLOW ?? 0);
+
+/** Shared with the worker threads so that all of them keep within one descriptor budget. */
+export function newOpenCounter(): Int32Array {
+  return new Int32Array(new SharedArrayBuffer(4));
+}
+
+const failed = (id: number, unreadable: boolean): ListReply => ({
+  id,
+  ok: false,
+  done: true,
+  ...(unreadable ? { unreadable: true } : {}),
+  names: '',
+  kinds: new Uint8Array(0),
+  nums: new Float64Array(0),
+});
+
+/** A folder that vanished is not unreadable: it is simply no longer there. */
+function isUnreadable(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ELOOP';
+}
+
+type Name = string | Buffer;
+
+interface Cursor {
+  next(): fs.Dirent | null;
+  close(): void;
+  /** What entry names are joined to: the folder's descriptor form or its path, with a separator. */
+  base: string;
+  /** The folder's own descriptor, closed with the cursor; -1 when listed by path. */
+  fd: number;
+  /** Exact names of entries that do not decode, by their shown form; read on first need. */
+  raw?: Map<string, Buffer[]>;
+  /** Shown forms already handled from `raw`. */
+  rawDone?: Set<string>;
+}
+
+/** Collects one reply's entries. */
+class ReplyBuilder {
+  names: string[] = [];
+  kinds: Uint8Array;
+  nums: Float64Array;
+  fds: Int32Array | undefined;
+  links: Record<number, string> | undefined;
+  lossy: number[] | undefined;
+  noBlocks: number[] | undefined;
+  n = 0;
+
+  constructor(limit: number) {
+    this.kinds = new Uint8Array(limit);
+    this.nums = new Float64Array(limit * 4);
+  }
+
+  private grow(): void {
+    if (this.n < this.kinds.length) return;
+    const kinds = new Uint8Array(this.kinds.length * 2 + 8);
+    kinds.set(this.kinds);
+    this.kinds = kinds;
+    const nums = new Float64Array(kinds.length * 4);
+    nums.set(this.nums);
+    this.nums = nums;
+    if (this.fds) {
+      const fds = new Int32Array(kinds.length).fill(-1);
+      fds.set(this.fds);
+      this.fds = fds;
+    }
+  }
+
+  add(name: string, kind: number, lossy: boolean): number {
+    this.grow();
+    const i = this.n++;
+    this.names.push(name);
+    this.kinds[i] = kind;
+    if (lossy) (this.lossy ??= []).push(i);
+    return i;
+  }
+
+  file(name: string, st: fs.Stats, lossy: boolean, id: string | undefined): void {
+    const i = this.add(name, FILE, lossy);
+    const k = i * 4;
+    this.nums[k] = st.size;
+    this.nums[k + 1] = st.mtimeMs;
+    this.nums[k + 2] = st.atimeMs;
+    this.nums[k + 3] = st.birthtimeMs;
+    if (id !== undefined) (this.links ??= {})[i] = id;
+    if (st.blocks === 0 && st.size > 0) (this.noBlocks ??= []).push(i);
+  }
+
+  dir(name: string, lossy: boolean, fd: number): void {
+    const i = this.add(name, DIR, lossy);
+    if (fd >= 0) {
+      this.fds ??= new Int32Array(this.kinds.length).fill(-1);
+      this.fds[i] = fd;
+    }
+  }
+
+  reply(id: number, done: boolean, transfer: ArrayBuffer[]): ListReply {
+    const kinds = this.kinds.slice(0, this.n);
+    const nums = this.nums.slice(0, this.n * 4);
+    transfer.push(kinds.buffer as ArrayBuffer, nums.buffer as ArrayBuffer);
+    const out: ListReply = { id, ok: true, done, names: this.names.join('\0'), kinds, nums };
+    if (this.fds) {
+      out.fds = this.fds.slice(0, this.n);
+      transfer.push(out.fds.buffer as ArrayBuffer);
+    }
+    if (this.links) out.links = this.links;
+    if (this.lossy) out.lossy = this.lossy;
+    if (this.noBlocks) out.noBlocks = this.noBlocks;
+    return out;
+  }
+}
+
+/** Lists folders and examines entries; one per thread, holding the open cursors of big folders. */
+export class DirReader {
+  private cursors = new Map<number, Cursor>();
+
+  constructor(private readonly open: Int32Array) {}
+
+  /** Answers each request in turn; a request holds about one chunk of entries in all. */
+  handle(reqs: readonly ListRequest[], transfer: ArrayBuffer[]): ListReply[] {
+    const limit = Math.max(64, Math.floor(CHUNK / Math.max(1, reqs.length)));
+    return reqs.map((r) =>
+      r.names !== undefined ? this.examine(r, transfer) : this.read(r, transfer, r.first ? limit : CHUNK),
+    );
+  }
+
+  close(id: number): void {
+    const c = this.cursors.get(id);
+    if (!c) return;
+    this.cursors.delete(id);
+    this.finish(c);
+  }
+
+  /** Gives a descriptor back to the budget and closes it. */
+  release(fd: number): void {
+    if (fd < 0) return;
+    Atomics.sub(this.open, 0, 1);
+    try {
+      fs.closeSync(fd);
+    } catch {
+      // Already gone with its thread; nothing to give back but the budget.
+    }
+  }
+
+  private finish(c: Cursor): void {
+    try {
+      c.close();
+    } catch {
+      // A stream that cannot be closed holds nothing more of ours.
+    }
+    this.release(c.fd);
+  }
+
+  /** Opens a folder for listing through descriptors, within the budget; -1 when not. */
+  private openDir(p: Name): number {
+    if (!procFd) return -1;
+    if (Atomics.add(this.open, 0, 1) >= MAX_OPEN_DIRS) {
+      Atomics.sub(this.open, 0, 1);
+      return -1;
+    }
+    try {
+      return fs.openSync(p, DIR_FLAGS);
+    } catch {
+      Atomics.sub(this.open, 0, 1);
+      return -1;
+    }
+  }
+
+  private openCursor(req: ListRequest): Cursor {
+    let fd = req.fd;
+    if (fd < 0 && req.depth >= DEEP) fd = this.openDir(req.path);
+    const sep = nodePath.sep;
+    const base = fd >= 0 ? `/proc/self/fd/${fd}/` : req.path.endsWith(sep) ? req.path : req.path + sep;
+    try {
+      const where = fd >= 0 ? `/proc/self/fd/${fd}` : req.path;
+      const size =
+        fd >= 0 ? fs.fstatSync(fd).size : (fs.lstatSync(where, { throwIfNoEntry: false })?.size ?? 0);
+      if (size > 0 && size <= SMALL_DIR_BYTES) {
+        const list = fs.readdirSync(where, { withFileTypes: true });
+        let i = 0;
+        return { next: () => (i < list.length ? list[i++] : null), close: () => {}, base, fd };
+      }
+      const dir = fs.opendirSync(where, { bufferSize: 128 });
+      return { next: () => dir.readSync(), close: () => dir.closeSync(), base, fd };
+    } catch (error) {
+      this.release(fd);
+      throw error;
+    }
+  }
+
+  /** Exact names of the entries whose shown form is `shown` (several raw names can share one). */
+  private rawNames(c: Cursor, shown: string): Buffer[] {
+    if (!c.raw) {
+      c.raw = new Map();
+      c.rawDone = new Set();
+      try {
+        for (const b of fs.readdirSync(c.base, { encoding: 'buffer' })) {
+          const s = b.toString();
+          if (!s.includes('\uFFFD')) continue;
+          const list = c.raw.get(s);
+          if (list) list.push(b);
+          else c.raw.set(s, [b]);
+        }
+      } catch {
+        // Unreadable now: the entries stay as listed.
+      }
+    }
+    if (c.rawDone!.has(shown)) return [];
+    c.rawDone!.add(shown);
+    return c.raw.get(shown) ?? [];
+  }
+
+  /** Examines one entry and adds it to the reply; links and what cannot be examined are left out. */
+  private entry(
+    out: ReplyBuilder,
+    base: string,
+    name: string,
+    exact: Name,
+    lossy: boolean,
+    deep: boolean,
+    listed?: fs.Dirent,
+  ): void {
+    const full: Name = typeof exact === 'string' ? base + exact : Buffer.concat([Buffer.from(base), exact]);
+    // Deep folders, and those whose name only the exact bytes reach, are opened now, relative to this one.
+    const open = deep || lossy;
+    if (listed?.isDirectory()) {
+      out.dir(name, lossy, open ? this.openDir(full) : -1);
+      return;
+    }
+    let st: fs.Stats | undefined;
+    try {
+      st = fs.lstatSync(full, { throwIfNoEntry: false });
+    } catch {
+      st = undefined;
+    }
+    if (!st) return;
+    if (st.isFile()) {
+      let id: string | undefined;
+      if (st.nlink > 1) {
+        // Exact numbers: inodes can pass 2^53 on some file systems.
+        try {
+          const big = fs.lstatSync(full, { bigint: true });
+          id = `${big.dev}:${big.ino}`;
+        } catch {
+          id = `${st.dev}:${st.ino}`;
+        }
+      }
+      out.file(name, st, lossy, id);
+    } else if (st.isDirectory()) {
+      out.dir(name, lossy, open ? this.openDir(full) : -1);
+    }
+  }
+
+  private read(req: ListRequest, transfer: ArrayBuffer[], limit: number): ListReply {
+    let c = this.cursors.get(req.id);
+    if (!c) {
+      if (!req.first) return failed(req.id, false);
+      try {
+        c = this.openCursor(req);
+      } catch (error) {
+        return failed(req.id, isUnreadable(error));
+      }
+      this.cursors.set(req.id, c);
+    }
+    // Past its first chunk a big folder is only listed here; its files are examined by any thread.
+    const namesOnly = !req.first;
+    const deep = req.depth + 1 >= DEEP;
+    const out = new ReplyBuilder(limit);
+    let done = false;
+    while (out.n < limit) {
+      let e: fs.Dirent | null;
+      try {
+        e = c.next();
+      } catch {
+        e = null;
+      }
+      if (e === null) {
+        done = true;
+        break;
+      }
+      if (!e.isDirectory() && !e.isFile() && !e.isSymbolicLink()) continue;
+      const name = e.name;
+      if (name.includes('\uFFFD')) {
+        // Raw names that share a shown form may differ in type: each is examined on its own.
+        for (const raw of this.rawNames(c, name)) this.entry(out, c.base, name, raw, true, deep);
+        continue;
+      }
+      if (e.isDirectory()) this.entry(out, c.base, name, name, false, deep, e);
+      else if (namesOnly) out.add(name, UNEXAMINED, false);
+      else this.entry(out, c.base, name, name, false, deep);
+    }
+    if (done) this.close(req.id);
+    return out.reply(req.id, done, transfer);
+  }
+
+  private examine(req: ListRequest, transfer: ArrayBuffer[]): ListReply {
+    const base = req.path.endsWith(nodePath.sep) ? req.path : req.path + nodePath.sep;
+    const list = (req.names ?? '').split('\0');
+    const out = new ReplyBuilder(list.length);
+    for (const name of list) this.entry(out, base, name, name, false, false);
+    return out.reply(req.id, true, transfer);
+  }
+}
