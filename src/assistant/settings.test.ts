@@ -282,3 +282,56 @@ describe('API keys', () => {
     expect((await s.getSettings()).hasClaudeKey).toBe(true);
   });
 });
+
+describe('odd settings files and failed saves', () => {
+  it('reads only regular files: a FIFO in place of the settings gives the defaults at once', async () => {
+    if (process.platform === 'win32') return;
+    await fs.mkdir(dataDir, { recursive: true });
+    const { execFileSync } = await import('node:child_process');
+    execFileSync('mkfifo', [path.join(dataDir, 'settings.json')]);
+    execFileSync('mkfifo', [path.join(dataDir, 'keys.json')]);
+    expect(await store().getSettings()).toEqual(defaults);
+  });
+
+  it('fails a save with one sentence and no path, and leaves no temporary file', async () => {
+    await fs.mkdir(path.join(dataDir, 'settings.json'), { recursive: true });
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      await expect(store().setSettings({ theme: 'light' })).rejects.toThrow(
+        /^Tidyfox could not save its settings: something else is in the place of its file\.$/,
+      );
+    } finally {
+      console.error = original;
+    }
+    expect(String(errors[0])).toContain('settings.json');
+    expect((await fs.readdir(dataDir)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('says the disk is full when it is (root only: a tiny tmpfs)', async (ctx) => {
+    const { spawnSync } = await import('node:child_process');
+    if (process.getuid?.() !== 0) return ctx.skip();
+    await fs.mkdir(dataDir, { recursive: true });
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dataDir]).status !== 0)
+      return ctx.skip();
+    try {
+      await fs.writeFile(path.join(dataDir, 'filler'), Buffer.alloc(64 * 1024)).catch(() => {});
+      await expect(store().setSettings({ dupeClouds: ['/m/' + 'x'.repeat(200)] })).rejects.toThrow(
+        'Tidyfox could not save its settings: the disk is full.',
+      );
+    } finally {
+      spawnSync('umount', [dataDir]);
+    }
+  });
+
+  it('removes temporary files of copies that no longer run, and keeps those of running ones', async () => {
+    await fs.mkdir(dataDir, { recursive: true });
+    const dead = 'settings.json.4194999.tmp';
+    const running = `keys.json.${process.ppid}.tmp`;
+    const foreign = 'notes.4194999.tmp';
+    for (const name of [dead, running, foreign]) await fs.writeFile(path.join(dataDir, name), '{}');
+    await store().getSettings();
+    expect((await fs.readdir(dataDir)).sort()).toEqual([running, foreign].sort());
+  });
+});

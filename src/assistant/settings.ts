@@ -1,8 +1,13 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DesktopHost, HostSecureStorage, PlatformName } from '../shell/host/types.js';
 import type { KeyProvider, KeyRecord, Settings, StoredSettings } from './types.js';
-import { runQueued, writeJsonFileNow, queueDrained } from './write-queue.js';
+import {
+  readRegularFile,
+  removeDeadTemporaries,
+  runQueued,
+  writeJsonFileNow,
+  queueDrained,
+} from './write-queue.js';
 
 export const SETTINGS_FILE = 'settings.json';
 export const KEYS_FILE = 'keys.json';
@@ -176,7 +181,9 @@ function orderedKeys(record: KeyRecord): KeyRecord {
 /** The file's parsed JSON, or undefined when it is missing, unreadable, not JSON or null. */
 async function readJson(file: string): Promise<unknown> {
   try {
-    const value: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    const text = await readRegularFile(file);
+    if (text === undefined) return undefined;
+    const value: unknown = JSON.parse(text);
     return value === null ? undefined : value;
   } catch {
     return undefined;
@@ -220,6 +227,7 @@ export class SettingsStore {
   }
 
   private async loadSettings(): Promise<StoredSettings> {
+    await removeDeadTemporaries(this.options.dataDir, [SETTINGS_FILE, KEYS_FILE]);
     const own = await readJson(this.settingsPath);
     if (own !== undefined) return settingsFromValue(own, this.options.platform);
     const legacy = await readJson(this.legacyPath);
@@ -303,7 +311,7 @@ export class SettingsStore {
       const next: KeyRecord = { ...(await this.keyRecord()) };
       if (sealed === undefined) delete next[name];
       else next[name] = sealed;
-      await writeJsonFileNow(this.keysPath, orderedKeys(next));
+      await writeJsonFileNow(this.keysPath, orderedKeys(next), 'key');
       this.keys = Promise.resolve(next);
       return this.view(await this.storedSettings(), next);
     });

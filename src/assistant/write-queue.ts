@@ -30,7 +30,44 @@ export function jsonText(value: unknown): string {
  * Writes the whole file through a temporary file beside it; only the rename makes the new content
  * visible. Must run inside a queued job (see `writeJsonFile` for a queued write of its own).
  */
-export async function writeJsonFileNow(target: string, value: unknown): Promise<void> {
+export async function writeJsonFileNow(
+  target: string,
+  value: unknown,
+  what: SavedThing = 'settings',
+): Promise<void> {
+  try {
+    await writeWhole(target, value);
+  } catch (error) {
+    await fs.rm(`${target}.${process.pid}.tmp`, { force: true }).catch(() => {});
+    // The page shows one sentence; the system's own text, with its paths, goes to the log only.
+    console.error(`Tidyfox: writing ${target} failed: ${String((error as Error)?.message ?? error)}`);
+    throw new Error(saveFailure(what, error));
+  }
+}
+
+export type SavedThing = 'settings' | 'key';
+
+/** One sentence for a failed save, by the kind of failure. */
+export function saveFailure(what: SavedThing, error: unknown): string {
+  const start = what === 'key' ? 'Tidyfox could not save the key' : 'Tidyfox could not save its settings';
+  switch ((error as NodeJS.ErrnoException | undefined)?.code) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return `${start}: the disk is full.`;
+    case 'EROFS':
+      return `${start}: the disk is read-only.`;
+    case 'EACCES':
+    case 'EPERM':
+      return `${start}: its data folder may not be written.`;
+    case 'EISDIR':
+    case 'ENOTDIR':
+      return `${start}: something else is in the place of its file.`;
+    default:
+      return `${start}.`;
+  }
+}
+
+async function writeWhole(target: string, value: unknown): Promise<void> {
   const folder = path.dirname(target);
   await fs.mkdir(folder, { recursive: true, mode: 0o700 });
   const temporary = `${target}.${process.pid}.tmp`;
@@ -64,6 +101,51 @@ async function syncFolder(folder: string): Promise<void> {
     }
   } catch {
     // Best effort: the rename itself has already happened.
+  }
+}
+
+/** The largest settings or key file that is read; anything larger is not ours. */
+const MAX_READ = 1024 * 1024;
+
+/**
+ * A file's text, read only when it is a regular file of sensible size: a FIFO, a device or a
+ * folder in its place must not hang or mislead the start. Undefined otherwise, or when missing.
+ */
+export async function readRegularFile(file: string): Promise<string | undefined> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    // Non-blocking, so that opening a FIFO returns at once instead of waiting for a writer.
+    handle = await fs.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+    const info = await handle.stat();
+    if (!info.isFile() || info.size > MAX_READ) return undefined;
+    return await handle.readFile('utf8');
+  } catch {
+    return undefined;
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}
+
+/** Temporary files of copies that were killed while writing: their process is gone. */
+export async function removeDeadTemporaries(folder: string, names: readonly string[]): Promise<void> {
+  const entries = await fs.readdir(folder).catch(() => [] as string[]);
+  await Promise.all(
+    entries.map(async (entry) => {
+      const match = /^(.*)\.(\d+)\.tmp$/.exec(entry);
+      if (!match || !names.includes(match[1])) return;
+      const pid = Number(match[2]);
+      if (pid === process.pid || processRuns(pid)) return;
+      await fs.rm(path.join(folder, entry), { force: true }).catch(() => {});
+    }),
+  );
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

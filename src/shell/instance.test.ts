@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,4 +37,67 @@ describe('the single-instance lock', () => {
       /^\\\\\.\\pipe\\tidyfox-[0-9a-f]{32}$/,
     );
   });
+});
+
+describe('the lock after a crash', () => {
+  it('takes over an empty or unreadable lock whose holder does not answer', async () => {
+    await fs.mkdir(dataDir, { recursive: true });
+    await fs.writeFile(path.join(dataDir, LOCK_FILE), '');
+    const instance = await acquireInstance(dataDir);
+    expect(instance.primary).toBe(true);
+    expect(await fs.readFile(path.join(dataDir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    if (instance.primary) await instance.release();
+  });
+
+  it('lets exactly one of two copies run, 50 times, each time after the last one was killed', async () => {
+    const built = path.resolve('build/shell/instance.js');
+    const exists = await fs.stat(built).then(
+      () => true,
+      () => false,
+    );
+    if (!exists || process.platform === 'win32') return; // needs the built back end (npm test builds it)
+    const script = path.join(path.dirname(dataDir), 'copy.mjs');
+    await fs.writeFile(
+      script,
+      `const { acquireInstance } = await import(${JSON.stringify(pathToFileURL(built).href)});
+const got = await acquireInstance(process.argv[2]);
+if (!got.primary) { console.log('second'); process.exit(0); }
+got.onSecondLaunch(() => ({}));
+console.log('first');
+setInterval(() => {}, 1000);`,
+    );
+    const start = (dir: string) => {
+      const child = spawn(process.execPath, [script, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const said = new Promise<string>((resolve) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('\n')) resolve(out.trim());
+        });
+        let err = '';
+        child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+        child.on('close', (code) => resolve(out.trim() || `failed (${code}): ${err.trim().split('\n')[0]}`));
+      });
+      return { child, said };
+    };
+    // Five folders side by side, ten rounds each: two copies start at once, then the one that runs
+    // is killed with SIGKILL, leaving its lock and socket behind for the next round.
+    const chains = await Promise.all(
+      [0, 1, 2, 3, 4].map(async (n) => {
+        const dir = path.join(path.dirname(dataDir), `chain-${n}`);
+        const rounds: string[] = [];
+        for (let round = 0; round < 10; round++) {
+          const both = [start(dir), start(dir)];
+          const said = await Promise.all(both.map((b) => b.said));
+          rounds.push(said.slice().sort().join('+'));
+          for (const b of both) b.child.kill('SIGKILL');
+          await Promise.all(
+            both.map((b) => new Promise((r) => (b.child.exitCode !== null ? r(0) : b.child.once('exit', r)))),
+          );
+        }
+        return rounds;
+      }),
+    );
+    expect(chains.flat()).toEqual(Array(50).fill('first+second'));
+  }, 120_000);
 });

@@ -117,11 +117,13 @@ function askRunningCopy(address: string): Promise<SecondLaunchAnswer | undefined
   });
 }
 
+/** The holder's process id; NaN when the lock cannot be read or holds no number, 0 when it is gone. */
 async function readHolder(lockPath: string): Promise<number> {
   try {
-    return Number.parseInt(await fs.readFile(lockPath, 'utf8'), 10);
-  } catch {
-    return 0;
+    const text = await fs.readFile(lockPath, 'utf8');
+    return /^\d+$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 0 : Number.NaN;
   }
 }
 
@@ -131,35 +133,114 @@ export async function heldByAnotherProcess(dataDir: string): Promise<boolean> {
   return pid !== process.pid && alive(pid);
 }
 
+function lockError(error?: unknown): Error {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') {
+    return new Error('Tidyfox could not take its single-instance lock: the disk is full.');
+  }
+  return new Error('Tidyfox could not take its single-instance lock.');
+}
+
+/**
+ * Puts a lock holding this process's number in place in one step: the number is written to a file
+ * of our own first and then linked to the lock's name, which fails when a lock is there already.
+ * So a lock is never seen empty, whenever the process is killed.
+ */
+async function placeLock(lockPath: string): Promise<boolean> {
+  const own = `${lockPath}.${process.pid}.tmp`;
+  try {
+    await fs.writeFile(own, String(process.pid), { mode: 0o600 });
+    await fs.link(own, lockPath);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw lockError(error);
+  } finally {
+    await fs.rm(own, { force: true }).catch(() => {});
+  }
+}
+
+/** What tells one lock file from another, even when the system hands out a freed inode again. */
+interface LockIdentity {
+  ino: bigint;
+  mtimeNs: bigint;
+  text: string;
+}
+
+async function lockIdentity(file: string): Promise<LockIdentity | undefined> {
+  try {
+    const info = await fs.lstat(file, { bigint: true });
+    const text = await fs.readFile(file, 'utf8').catch(() => '');
+    return { ino: info.ino, mtimeNs: info.mtimeNs, text };
+  } catch {
+    return undefined;
+  }
+}
+
+const sameLock = (a: LockIdentity, b: LockIdentity) =>
+  a.ino === b.ino && a.mtimeNs === b.mtimeNs && a.text === b.text;
+
+/**
+ * Removes a stale lock only if it is still the very file that was judged stale: it is moved aside
+ * under a name of our own (one step, so only one of two starting copies can move it), and one that
+ * turns out to be a newer lock of another copy is put back.
+ */
+async function removeStaleLock(lockPath: string, judged: LockIdentity): Promise<void> {
+  const aside = `${lockPath}.${process.pid}.stale`;
+  try {
+    await fs.rename(lockPath, aside);
+  } catch {
+    return; // Already gone: another copy took it over.
+  }
+  try {
+    const moved = await lockIdentity(aside);
+    if (!moved || !sameLock(moved, judged)) await fs.link(aside, lockPath).catch(() => {});
+  } finally {
+    await fs.rm(aside, { force: true }).catch(() => {});
+  }
+}
+
+/** Leftovers of copies that were killed while writing: their process is gone. */
+async function removeDeadLeftovers(dataDir: string): Promise<void> {
+  const names = await fs.readdir(dataDir).catch(() => [] as string[]);
+  await Promise.all(
+    names.map(async (name) => {
+      const match = /\.(\d+)\.(tmp|stale)$/.exec(name);
+      if (!match || !name.startsWith(LOCK_FILE)) return;
+      const pid = Number(match[1]);
+      if (pid !== process.pid && !alive(pid))
+        await fs.rm(path.join(dataDir, name), { force: true }).catch(() => {});
+    }),
+  );
+}
+
 export async function acquireInstance(dataDir: string): Promise<PrimaryInstance | SecondaryInstance> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
   await ensureOwnFolder(dataDir);
   const lockPath = path.join(dataDir, LOCK_FILE);
   const address = socketPath(dataDir);
   await ensurePrivateFolder(address, dataDir);
+  await removeDeadLeftovers(dataDir);
 
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      const handle = await fs.open(lockPath, 'wx', 0o600);
-      await handle.writeFile(String(process.pid));
-      await handle.close();
-      return listenAsPrimary(lockPath, address);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    const holder = await readHolder(lockPath);
-    if (alive(holder) && holder !== process.pid) {
-      // The holder may still be starting; give its socket a moment.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (await placeLock(lockPath)) return listenAsPrimary(lockPath, address);
+    const judged = await lockIdentity(lockPath);
+    if (!judged) continue; // Gone since: try again.
+    const holder = /^\d+$/.test(judged.text.trim()) ? Number(judged.text.trim()) : Number.NaN;
+    if (holder === process.pid) throw lockError();
+    // A live holder, or one whose number cannot be read (a lock of an older copy), may still be
+    // starting: give its socket a moment. One that never answers is gone or not Tidyfox.
+    if (Number.isNaN(holder) || alive(holder)) {
       for (let i = 0; i < CONNECT_TRIES; i++) {
         const answer = await askRunningCopy(address);
         if (answer) return { primary: false, answer };
+        if (!Number.isNaN(holder) && !alive(holder)) break;
         await new Promise((r) => setTimeout(r, CONNECT_PAUSE_MS));
       }
     }
-    // The holder is gone (or its number now belongs to another program): the lock is stale.
-    if ((await readHolder(lockPath)) === holder) await fs.rm(lockPath, { force: true });
+    await removeStaleLock(lockPath, judged);
   }
-  throw new Error('Tidyfox could not take its single-instance lock.');
+  throw lockError();
 }
 
 async function listenAsPrimary(lockPath: string, address: string): Promise<PrimaryInstance> {
