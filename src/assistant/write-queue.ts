@@ -41,7 +41,7 @@ export async function writeJsonFileNow(
     await fs.rm(`${target}.${process.pid}.tmp`, { force: true }).catch(() => {});
     // The page shows one sentence; the system's own text, with its paths, goes to the log only.
     console.error(`Tidyfox: writing ${target} failed: ${String((error as Error)?.message ?? error)}`);
-    throw new Error(saveFailure(what, error));
+    throw new Error(saveFailure(what, error), { cause: error });
   }
 }
 
