@@ -189,3 +189,61 @@ describe('bodies nobody reads', () => {
     expect(ran).toBe(0);
   });
 });
+
+describe('connections that send nothing', () => {
+  async function crowd(port: number, n: number) {
+    return Promise.all(
+      Array.from({ length: n }, () => {
+        const socket = net.connect(port, '127.0.0.1');
+        socket.on('error', () => {});
+        let isClosed = false;
+        const closed = new Promise<void>((resolve) =>
+          socket.once('close', () => {
+            isClosed = true;
+            resolve();
+          }),
+        );
+        return new Promise<{ closed: Promise<void>; isClosed: () => boolean }>((resolve) =>
+          socket.once('connect', () => resolve({ closed, isClosed: () => isClosed })),
+        );
+      }),
+    );
+  }
+  const fetchPage = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get(
+          { host: '127.0.0.1', port, path: '/index.html', headers: { Host: `127.0.0.1:${port}` } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
+        .on('error', reject);
+    });
+
+  it('are capped: a crowd of them is cut down to make room, and a call still gets through', async () => {
+    const busy = new AppServer({ pageDir: dir, idleConnectionMs: 60_000, onCall: async () => null });
+    const busyPort = await busy.listen();
+    try {
+      const sockets = await crowd(busyPort, 200);
+      expect(await fetchPage(busyPort)).toBe(200);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(sockets.filter((s) => !s.isClosed()).length).toBeLessThan(64);
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it('are closed once they have been quiet for a while', async () => {
+    const quiet = new AppServer({ pageDir: dir, idleConnectionMs: 200, onCall: async () => null });
+    const quietPort = await quiet.listen();
+    try {
+      const sockets = await crowd(quietPort, 5);
+      await Promise.all(sockets.map((s) => s.closed));
+      expect(await fetchPage(quietPort)).toBe(200);
+    } finally {
+      await quiet.close();
+    }
+  });
+});

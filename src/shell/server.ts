@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import {
   BRIDGE_PATH,
@@ -32,6 +32,10 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 /** A one-time launch token (the window's hand-off file) is good for this long. */
 export const LAUNCH_TOKEN_MS = 120_000;
 const KEEPALIVE_MS = 15_000;
+/** A connection that sends nothing is closed after this long. */
+export const IDLE_CONNECTION_MS = 5_000;
+/** Open connections at most; the page itself needs a handful. */
+export const MAX_CONNECTIONS = 64;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -108,6 +112,8 @@ export interface AppServerOptions {
   onCall: (call: PageCall) => Promise<unknown>;
   /** Port to try first (kept across starts so the page's origin, and its storage, stay the same). */
   preferredPort?: number;
+  /** How long a connection may stay quiet between requests (tests shorten it). */
+  idleConnectionMs?: number;
   /** Told whenever the number of connected pages changes. */
   onPagesChanged?: (count: number) => void;
 }
@@ -121,9 +127,12 @@ export class AppServer {
   private readonly streams = new Set<http.ServerResponse>();
   private keepalive?: NodeJS.Timeout;
   private port = 0;
+  /** Open connections, oldest first, with whether a request is being answered on each. */
+  private readonly connections = new Map<Socket, { busy: boolean }>();
 
   constructor(private readonly options: AppServerOptions) {
     this.server = http.createServer((request, response) => {
+      this.track(request, response);
       this.handle(request, response).catch(() => {
         if (!response.headersSent) this.plain(response, 500, 'Something went wrong.');
         else response.destroy();
@@ -132,6 +141,41 @@ export class AppServer {
     // Slow or idle clients must not hold sockets for ever; the event streams opt out below.
     this.server.requestTimeout = 30_000;
     this.server.headersTimeout = 10_000;
+    this.server.on('connection', (socket: Socket) => this.admit(socket));
+  }
+
+  /**
+   * A connection that never sends a byte is closed after a few seconds, and there are never more
+   * than a few dozen: when the cap is reached the oldest idle one makes room, so a local program
+   * holding sockets open cannot keep the page's calls out.
+   */
+  private get idleMs(): number {
+    return this.options.idleConnectionMs ?? IDLE_CONNECTION_MS;
+  }
+
+  private admit(socket: Socket): void {
+    if (this.connections.size >= MAX_CONNECTIONS) {
+      const idle = [...this.connections].find(([, state]) => !state.busy)?.[0];
+      if (!idle) return void socket.destroy();
+      idle.destroy();
+      this.connections.delete(idle);
+    }
+    this.connections.set(socket, { busy: false });
+    socket.setTimeout(this.idleMs, () => socket.destroy());
+    socket.once('close', () => this.connections.delete(socket));
+  }
+
+  /** While a request is answered its connection may stay quiet (a long scan); after it, idle again. */
+  private track(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const socket = request.socket as Socket;
+    const state = this.connections.get(socket);
+    if (!state) return;
+    state.busy = true;
+    socket.setTimeout(0);
+    response.once('close', () => {
+      state.busy = false;
+      if (!socket.destroyed) socket.setTimeout(this.idleMs, () => socket.destroy());
+    });
   }
 
   /** Listens on the preferred port, or any free one when it is taken. Answers the port. */
