@@ -1,5 +1,5 @@
 import type { CliCommand } from '../shell/cli/types.js';
-import { emit } from '../shell/cli/types.js';
+import { emit, UsageError } from '../shell/cli/types.js';
 import { sizeText as windowSizeText } from '../shell/cli/format.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { displayPath } from '../platform/paths.js';
@@ -86,7 +86,22 @@ const spaceCommand: CliCommand = {
   usage: 'space [MOUNT]',
   summary: 'map what fills the home folder, or a whole drive',
   async run(args, io, ctx) {
-    const root = (await ctx.table.scanSpaces(args[0])) as SpaceNode;
+    if (args.length > 1) throw new UsageError('Name at most one drive. Usage: tidyfox space [MOUNT]');
+    let root: SpaceNode;
+    try {
+      root = (await ctx.table.scanSpaces(args[0])) as SpaceNode;
+    } catch (error) {
+      if (args[0] === undefined) throw error;
+      // Say which places can be mapped instead of leaving the user to guess.
+      const drives = (await ctx.table.disks()) as { mount: string }[];
+      const known = drives.map((d) => d.mount).join(', ');
+      throw new UsageError(
+        `${(error as Error).message}. ${known ? `Drives that can be mapped: ${known}.` : 'No drive can be mapped.'}`.replace(
+          /\.\. /,
+          '. ',
+        ),
+      );
+    }
     emit(io, root, () => spaceText(root));
     return 0;
   },
@@ -95,7 +110,7 @@ const spaceCommand: CliCommand = {
 const largeCommand: CliCommand = {
   name: 'large',
   usage: 'large [--min-mb N]',
-  summary: 'list the largest files (100 MB and up by default)',
+  summary: 'list the largest files (from the large-file size setting, or --min-mb N)',
   async run(args, io, ctx) {
     let threshold: number | undefined;
     for (let i = 0; i < args.length; i++) {
@@ -114,6 +129,9 @@ const largeCommand: CliCommand = {
         return 2;
       }
     }
+    // Without --min-mb, the same limit as the window: the large-file size setting.
+    threshold ??=
+      ((await ctx.table.getSettings()) as { largeFileMinMb: number }).largeFileMinMb * 1024 * 1024;
     const files = (await ctx.table.scanLargeFiles(threshold)) as LargeFile[];
     emit(io, files, () => largeText(files));
     return 0;

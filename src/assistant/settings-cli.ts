@@ -1,7 +1,15 @@
-import { emit, type CliCommand, type CliIO } from '../shell/cli/types.js';
+import { emit, UsageError, type CliCommand, type CliIO } from '../shell/cli/types.js';
 import { heldByAnotherProcess } from '../shell/instance.js';
 import type { DesktopHost } from '../shell/host/types.js';
-import { KEY_PROVIDERS, PROVIDER_NAMES, SETTINGS_KEYS, settingsStore } from './settings.js';
+import {
+  CHOICES,
+  KEY_PROVIDERS,
+  PROVIDER_NAMES,
+  SETTINGS_KEYS,
+  settingsStore,
+  validateSettingsUpdate,
+} from './settings.js';
+import { currentSystem } from '../platform/system.js';
 import type { KeyProvider, Settings } from './types.js';
 
 export function settingsText(settings: Settings): string {
@@ -31,6 +39,28 @@ export function parseValue(text: string): unknown {
  */
 function appIsRunning(host: DesktopHost): Promise<boolean> {
   return heldByAnotherProcess(host.userDataDir());
+}
+
+/** What a setting takes, said after a refused value. */
+function valuesText(key: string): string {
+  if (key in CHOICES) return `Choose one of: ${CHOICES[key as keyof typeof CHOICES].join(', ')}.`;
+  if (key === 'confirmBeforeClean') return 'Use on or off.';
+  if (key === 'dupeClouds') return 'Give a JSON list of folders, for example ["/home/me/Dropbox"].';
+  return '';
+}
+
+/** The one change `tidyfox set KEY VALUE` asks for, or the usage error that says what is wrong. */
+export function settingUpdate(key: string, text: string): Record<string, unknown> {
+  if (!(SETTINGS_KEYS as string[]).includes(key)) {
+    throw new UsageError(`Unknown setting "${key}". The settings are: ${SETTINGS_KEYS.join(', ')}.`);
+  }
+  const update = { [key]: parseValue(text) };
+  try {
+    validateSettingsUpdate(update, currentSystem().platform);
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message} ${valuesText(key)}`.trim());
+  }
+  return update;
 }
 
 const RUNNING = 'Tidyfox is running; change its settings in its window, or quit it first.';
@@ -92,11 +122,12 @@ export const settingsCommands: CliCommand[] = [
         io.err('Give one setting and its value, for example: tidyfox set theme light');
         return 2;
       }
+      const update = settingUpdate(args[0], args[1]);
       if (await appIsRunning(ctx.host)) {
         io.err(RUNNING);
         return 1;
       }
-      const settings = await settingsStore(ctx.host).setSettings({ [args[0]]: parseValue(args[1]) });
+      const settings = await settingsStore(ctx.host).setSettings(update);
       emit(io, settings, () => settingsText(settings));
       return 0;
     },
@@ -113,16 +144,36 @@ export const settingsCommands: CliCommand[] = [
         io.err('Name one provider; the key itself is read from standard input.');
         return 2;
       }
+      const provider = rest[0] as KeyProvider;
+      if (!KEY_PROVIDERS.includes(provider)) {
+        io.err(`Unknown provider "${rest[0]}". The providers with keys are: ${KEY_PROVIDERS.join(', ')}.`);
+        return 2;
+      }
       if (await appIsRunning(ctx.host)) {
         io.err(RUNNING);
         return 1;
       }
-      const key = remove ? null : await readSecretLine(io);
-      const settings = await settingsStore(ctx.host).setApiKey(rest[0], key);
-      const name = PROVIDER_NAMES[rest[0] as KeyProvider] ?? rest[0];
-      emit(io, settings, () =>
-        remove || !key?.trim() ? `The ${name} key was removed.` : `The ${name} key was saved.`,
-      );
+      const store = settingsStore(ctx.host);
+      const name = PROVIDER_NAMES[provider];
+      if (remove) {
+        const flag = { claude: 'hasClaudeKey', chatgpt: 'hasOpenAiKey', gemini: 'hasGeminiKey' } as const;
+        const had = (await store.getSettings())[flag[provider]];
+        const settings = await store.setApiKey(provider, null);
+        emit(io, settings, () =>
+          had ? `The ${name} key was removed.` : `There was no ${name} key to remove.`,
+        );
+        return 0;
+      }
+      const key = await readSecretLine(io);
+      // An empty read (a closed or empty standard input) must never cost the user a saved key.
+      if (!key.trim()) {
+        io.err(
+          `No key was read, so nothing was changed. To remove the ${name} key, run: tidyfox api-key ${provider} --remove`,
+        );
+        return 1;
+      }
+      const settings = await store.setApiKey(provider, key);
+      emit(io, settings, () => `The ${name} key was saved.`);
       return 0;
     },
   },

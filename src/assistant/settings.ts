@@ -42,7 +42,7 @@ const MAX_PATH = 4096;
 const KEY_MIN = 20;
 const KEY_MAX = 512;
 
-const CHOICES = {
+export const CHOICES = {
   aiProvider: ['claude', 'chatgpt', 'gemini', 'claudecode', 'codex'],
   aiLanguage: ['auto', 'ar', 'en'],
   uiLanguage: ['system', 'en', 'ar'],

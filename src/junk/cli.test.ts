@@ -90,7 +90,10 @@ describe('tidyfox junk and tidyfox clean', () => {
       'Clean Trash, Old downloads? Caches are deleted for good; your own files go to the Trash.',
     ]);
     expect(yes.calls).toEqual([[['trash', 'old-downloads']]]);
-    expect(yes.out[0]).toBe('Freed 2.0 KB: 3 items removed, 1 left in place.\n  - 1 file in use');
+    expect(yes.out[0]).toBe(
+      'Freed 2.0 KB: 3 items removed, 1 left in place.\n  - 1 file in use\n' +
+        '  (Items here are the files removed one by one; "tidyfox junk" counts the files and folders directly inside each cache folder.)',
+    );
   });
 
   it('--yes cleans without asking; --json prints the exact result', async () => {

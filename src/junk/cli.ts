@@ -1,4 +1,4 @@
-import { emit, type CliCommand } from '../shell/cli/types.js';
+import { emit, UsageError, type CliCommand } from '../shell/cli/types.js';
 import { countText, sizeText, tableLines } from '../shell/cli/format.js';
 import { currentSystem } from '../platform/system.js';
 import { junkCatalogue } from './catalogue.js';
@@ -22,12 +22,18 @@ export function junkText(findings: JunkFinding[]): string {
   ].join('\n');
 }
 
-export function cleanText(result: CleanResult): string {
+export function cleanText(result: CleanResult, cleanedCaches = false): string {
   const lines = [
     `Freed ${sizeText(result.freed)}: ${countText(result.removed)} ${result.removed === 1 ? 'item' : 'items'} removed` +
       (result.failed > 0 ? `, ${countText(result.failed)} left in place.` : '.'),
   ];
   for (const sentence of result.skipped) lines.push(`  - ${sentence}`);
+  if (cleanedCaches && result.removed > 0) {
+    // "tidyfox junk" counts what sits directly in each cache folder; a clean counts every file.
+    lines.push(
+      '  (Items here are the files removed one by one; "tidyfox junk" counts the files and folders directly inside each cache folder.)',
+    );
+  }
   return lines.join('\n');
 }
 
@@ -36,7 +42,7 @@ const junk: CliCommand = {
   usage: 'junk',
   summary: 'measure the junk that can be reclaimed',
   async run(args, io, ctx) {
-    if (args.length > 0) throw new Error('"tidyfox junk" takes no arguments.');
+    if (args.length > 0) throw new UsageError('"tidyfox junk" takes no arguments.');
     const findings = (await ctx.table.scanJunk()) as JunkFinding[];
     emit(io, findings, () => junkText(findings));
     return 0;
@@ -89,7 +95,8 @@ const clean: CliCommand = {
       }
     }
     const result = (await ctx.table.cleanJunk(ids)) as CleanResult;
-    emit(io, result, () => cleanText(result));
+    const cleanedCaches = catalogue.some((c) => ids.includes(c.id) && c.kind === 'cache');
+    emit(io, result, () => cleanText(result, cleanedCaches));
     return 0;
   },
 };

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import readline from 'node:readline/promises';
 import { buildOperationTable } from '../operations.js';
 import { OPERATION_PROVIDERS } from '../providers.js';
@@ -7,7 +8,7 @@ import { junkCommands } from '../../junk/cli.js';
 import { analysisCommands } from '../../analysis/cli.js';
 import { settingsCommands } from '../../assistant/settings-cli.js';
 import { stderrProgress } from './progress.js';
-import type { CliCommand, CliIO } from './types.js';
+import { UsageError, type CliCommand, type CliIO } from './types.js';
 import { setCurrentSystem, currentSystem } from '../../platform/system.js';
 
 export const COMMANDS: CliCommand[] = [
@@ -16,6 +17,17 @@ export const COMMANDS: CliCommand[] = [
   ...analysisCommands,
   ...settingsCommands,
 ];
+
+/** The version in package.json, read without starting anything else. */
+function packageVersion(): string {
+  try {
+    const file = new URL('../../../package.json', import.meta.url);
+    const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 
 function usage(): string {
   const rows = COMMANDS.map((c) => `  tidyfox ${c.usage.padEnd(28)} ${c.summary}`);
@@ -28,6 +40,7 @@ function usage(): string {
     'Options:',
     '  --json     print the exact result as JSON',
     '  --help     show this help',
+    '  --version  print the version',
   ].join('\n');
 }
 
@@ -35,6 +48,10 @@ export async function main(argv: string[]): Promise<number> {
   const json = argv.includes('--json');
   const args = argv.filter((a) => a !== '--json');
   const [name, ...rest] = args;
+  if (name === '--version' || name === 'version') {
+    process.stdout.write(`tidyfox ${packageVersion()}\n`);
+    return 0;
+  }
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     process.stdout.write(usage() + '\n');
     return name ? 0 : 2;
@@ -75,7 +92,7 @@ export async function main(argv: string[]): Promise<number> {
     return await command.run(rest, io, { ...ctx, table });
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
-    return 1;
+    return error instanceof UsageError ? 2 : 1;
   } finally {
     progress.end();
   }

@@ -15,7 +15,9 @@ export function stderrProgress(stream: NodeJS.WriteStream = process.stderr): Pro
         lastPhase = event.phase;
         return;
       }
-      const width = Math.max(20, (stream.columns ?? 80) - 1);
+      // Some terminals (and stand-ins for them) report no width at all: assume the usual 80.
+      const columns = stream.columns && stream.columns > 0 ? stream.columns : 80;
+      const width = Math.max(40, columns - 1);
       const barWidth = 20;
       const ratio = event.total > 0 ? Math.min(1, event.done / event.total) : 0;
       const filled = Math.round(ratio * barWidth);

@@ -27,6 +27,9 @@ export interface CliCommand {
   run(args: string[], io: CliIO, ctx: CliContext): Promise<number>;
 }
 
+/** A command called with words it does not take: the message is printed and the exit code is 2. */
+export class UsageError extends Error {}
+
 /** Prints the result as JSON when asked, else the human text. */
 export function emit(io: CliIO, result: unknown, human: () => string): void {
   io.out(io.json ? JSON.stringify(result, null, 2) : human());
