@@ -383,7 +383,8 @@ describe.skipIf(!ready)('the app window', () => {
       const origin = new URL(address).origin;
       // The window may still be on its way from the hand-off to the app.
       let appPage = windowPages().find((p) => p.url() === `${origin}/`);
-      for (let i = 0; i < 50 && !appPage; i++) {
+      // (under load a cold browser can take a while to run the page's first script).
+      for (let i = 0; i < 150 && !appPage; i++) {
         await new Promise((r) => setTimeout(r, 200));
         appPage = windowPages().find((p) => p.url() === `${origin}/`);
       }
