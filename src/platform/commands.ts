@@ -22,6 +22,14 @@ export interface CommandResult<Out = string> {
   stderr: Out;
 }
 
+/** Why a run was not `ok` beyond its exit code, for callers that must tell the user which it was. */
+export type StopReason = 'not-started' | 'time-limit' | 'output-cap';
+
+export interface DetailedCommandResult<Out = string> extends CommandResult<Out> {
+  /** Absent when the program ran and ended by itself (whatever its code or signal). */
+  stopReason?: StopReason;
+}
+
 export interface CommandRunner {
   (
     program: string,
@@ -82,17 +90,39 @@ function empty(raw: boolean | undefined): string | Buffer {
  * passes either is stopped with its whole process group, and killed outright when it ignores the
  * terminate signal.
  */
-export const runCommand: CommandRunner = ((program: string, args: string[], options: CommandOptions = {}) => {
+export const runCommand: CommandRunner = (async (program: string, args: string[], options: CommandOptions = {}) => {
+  const { ok, code, stdout, stderr } = await runCommandDetailed(program, args, options);
+  return { ok, code, stdout, stderr };
+}) as CommandRunner;
+
+/**
+ * `runCommand` that also tells why a run was stopped: our own time limit, the output cap, or a
+ * program that never started. A terminate signal from elsewhere is not a stop of ours.
+ */
+export function runCommandDetailed(
+  program: string,
+  args: string[],
+  options: CommandOptions = {},
+): Promise<DetailedCommandResult<string | Buffer>> {
   const timeLimitMs = options.timeLimitMs ?? 15000;
   const cap = options.maxOutputBytes ?? 1024 * 1024;
-  return new Promise<CommandResult<string | Buffer>>((resolve) => {
+  return new Promise<DetailedCommandResult<string | Buffer>>((resolve) => {
+    const notStarted = () =>
+      resolve({
+        ok: false,
+        code: null,
+        stdout: empty(options.raw),
+        stderr: empty(options.raw),
+        stopReason: 'not-started',
+      });
     if (typeof program !== 'string' || program === '' || !Array.isArray(args)) {
-      resolve({ ok: false, code: null, stdout: empty(options.raw), stderr: empty(options.raw) });
+      notStarted();
       return;
     }
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let stopped = false;
+    let stopReason: StopReason | undefined;
     let settled = false;
     let killTimer: NodeJS.Timeout | undefined;
     let lastResort: NodeJS.Timeout | undefined;
@@ -110,12 +140,15 @@ export const runCommand: CommandRunner = ((program: string, args: string[], opti
         clearTimeout(killTimer);
         clearTimeout(lastResort);
       }
-      resolve({
+      const result: DetailedCommandResult<string | Buffer> = {
         ok: !stopped && code === 0,
         code: stopped ? null : code,
         stdout: options.raw ? stdout : stdout.toString('utf8'),
         stderr: options.raw ? stderr : stderr.toString('utf8'),
-      });
+      };
+      const reason = stopReason ?? (child.pid === undefined ? 'not-started' : undefined);
+      if (reason) result.stopReason = reason;
+      resolve(result);
     };
 
     try {
@@ -127,15 +160,16 @@ export const runCommand: CommandRunner = ((program: string, args: string[], opti
         detached: !isWindows,
       });
     } catch {
-      resolve({ ok: false, code: null, stdout: empty(options.raw), stderr: empty(options.raw) });
+      notStarted();
       return;
     }
     installExitHook();
     live.add(child);
 
-    const stop = () => {
+    const stop = (reason: StopReason) => {
       if (stopped) return;
       stopped = true;
+      stopReason = reason;
       killTree(child, 'SIGTERM');
       killTimer = setTimeout(() => killTree(child, 'SIGKILL'), KILL_GRACE_MS);
       killTimer.unref();
@@ -143,7 +177,7 @@ export const runCommand: CommandRunner = ((program: string, args: string[], opti
       lastResort = setTimeout(() => finish(null), KILL_GRACE_MS + 1000);
       lastResort.unref();
     };
-    const timer = setTimeout(stop, timeLimitMs);
+    const timer = setTimeout(() => stop('time-limit'), timeLimitMs);
 
     // Each stream has the cap to itself.
     const collect = (into: Buffer[]) => {
@@ -154,7 +188,7 @@ export const runCommand: CommandRunner = ((program: string, args: string[], opti
         size += chunk.length;
         if (size > cap) {
           if (room > 0) into.push(chunk.subarray(0, room));
-          stop();
+          stop('output-cap');
           return;
         }
         into.push(chunk);
@@ -176,4 +210,4 @@ export const runCommand: CommandRunner = ((program: string, args: string[], opti
       // The child may already be gone.
     }
   });
-}) as CommandRunner;
+}

@@ -234,7 +234,7 @@ describe('setSettings side effects and dispatch', () => {
     ).rejects.toThrow();
     await expect(
       dispatch({ channel: 'tidyfox:askAi', args: [], senderUrl: 'http://127.0.0.1:4000' }),
-    ).rejects.toThrow('This feature is not available yet.');
+    ).rejects.toThrow('Type a question for the assistant first.');
   });
 });
 

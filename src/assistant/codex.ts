@@ -1,0 +1,93 @@
+import fs from 'node:fs/promises';
+import type { SystemContext } from '../platform/system.js';
+import type { AiRequest } from './types.js';
+import { findTool } from './local-tools.js';
+import { TOOL_TIME_LIMIT_MS, type LocalToolOptions } from './claude-code.js';
+import { ToolFailure, parseJson, readCappedText, runTool, stripCodeFence } from './run-tool.js';
+
+export const CODEX_MESSAGES = {
+  timeout: 'ChatGPT took too long to answer. Please try again.',
+  cannotStart: 'Could not start Codex. Check that the ChatGPT app is installed correctly.',
+  notSignedIn:
+    'Codex is not signed in to ChatGPT. Open Settings › Assistant, copy the sign-in command and run it in Terminal.',
+  limit: 'Your ChatGPT plan has reached its Codex limit for now. Try again later.',
+  noPlan: 'Your ChatGPT plan does not include Codex. Use an API key or Claude instead.',
+  noAnswer: 'ChatGPT (Codex) could not answer. Please try again.',
+  unreadable: 'ChatGPT (Codex) sent an answer Tidyfox could not read. Please try again.',
+} as const;
+
+export function codexMissing(sys: SystemContext): string {
+  if (sys.platform === 'darwin') {
+    return 'Codex is not installed. Install the ChatGPT app for Mac (it includes Codex), or pick another provider in Settings.';
+  }
+  return 'Codex is not installed on this computer. Install it with "npm install -g @openai/codex", or pick another provider in Settings.';
+}
+
+/** Features a one-shot answer has no use for; the tool gets no shell, browser or computer use. */
+const DISABLED_FEATURES = [
+  'shell_tool',
+  'apps',
+  'plugins',
+  'browser_use',
+  'browser_use_external',
+  'computer_use',
+  'code_mode_host',
+];
+
+function failureOf(output: string): string {
+  const text = output.toLowerCase();
+  if (['not logged in', 'login', 'unauthorized', 'unauthorised', '401'].some((w) => text.includes(w))) {
+    return CODEX_MESSAGES.notSignedIn;
+  }
+  if (['usage limit', 'rate limit', 'quota', '429'].some((w) => text.includes(w))) return CODEX_MESSAGES.limit;
+  if (['upgrade', 'not available on your plan', 'plan does not'].some((w) => text.includes(w))) {
+    return CODEX_MESSAGES.noPlan;
+  }
+  return CODEX_MESSAGES.noAnswer;
+}
+
+/** The Codex tool, signed in to the user's ChatGPT plan, answering into a private folder of its own. */
+export async function askCodex(
+  request: AiRequest,
+  sys: SystemContext,
+  options: LocalToolOptions = {},
+): Promise<unknown> {
+  const program = findTool('codex', sys);
+  if (!program) throw new Error(codexMissing(sys));
+  const folder = await fs.mkdtemp(sys.path.join(sys.tmpdir, 'tidyfox-codex-'));
+  try {
+    const schemaFile = sys.path.join(folder, 'schema.json');
+    const answerFile = sys.path.join(folder, 'answer.json');
+    await fs.writeFile(schemaFile, JSON.stringify(request.schema), { mode: 0o600 });
+    const args = ['exec', '--sandbox', 'read-only', '--skip-git-repo-check', '--ephemeral'];
+    args.push('--ignore-user-config', '--ignore-rules', '--color', 'never');
+    for (const feature of DISABLED_FEATURES) args.push('--disable', feature);
+    args.push('-c', `model_reasoning_effort="${request.effort === 'low' ? 'low' : 'medium'}"`);
+    args.push('--output-schema', schemaFile, '-o', answerFile, '-C', folder, '-');
+    let run;
+    try {
+      run = await runTool(
+        {
+          program,
+          args,
+          input: `${request.system}\n\n${request.user}`,
+          cwd: folder,
+          timeLimitMs: options.timeLimitMs ?? TOOL_TIME_LIMIT_MS,
+          maxOutputBytes: options.maxOutputBytes,
+        },
+        sys,
+      );
+    } catch (error) {
+      if (error instanceof ToolFailure && error.kind === 'time-limit') throw new Error(CODEX_MESSAGES.timeout);
+      if (error instanceof ToolFailure && error.kind === 'output-cap') throw new Error(CODEX_MESSAGES.unreadable);
+      throw new Error(CODEX_MESSAGES.cannotStart);
+    }
+    if (run.code !== 0) throw new Error(failureOf(`${run.stdout}\n${run.stderr}`));
+    const text = await readCappedText(answerFile, options.maxOutputBytes);
+    const value = text === undefined ? undefined : parseJson(stripCodeFence(text));
+    if (value === undefined) throw new Error(CODEX_MESSAGES.unreadable);
+    return value;
+  } finally {
+    await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
+  }
+}

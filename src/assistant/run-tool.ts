@@ -1,0 +1,102 @@
+import fs from 'node:fs/promises';
+import { runCommandDetailed } from '../platform/commands.js';
+import type { SystemContext } from '../platform/system.js';
+
+/**
+ * Output a local tool may write before it is stopped. An answer is at most a few tens of kilobytes
+ * of JSON; far more than that is a tool gone wrong, not an answer.
+ */
+export const TOOL_OUTPUT_CAP = 8 * 1024 * 1024;
+
+export type ToolFailureKind = 'not-started' | 'time-limit' | 'output-cap';
+
+/** Why a tool gave no answer; each back end words it in its own sentence. */
+export class ToolFailure extends Error {
+  constructor(readonly kind: ToolFailureKind) {
+    super(`tool ${kind}`);
+  }
+}
+
+export interface ToolRun {
+  /** Null when the program ended by a signal that was not ours. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface ToolCall {
+  program: string;
+  args: string[];
+  /** Written to standard input, which is then closed. */
+  input?: string;
+  cwd: string;
+  timeLimitMs: number;
+  /** Defaults to TOOL_OUTPUT_CAP; tests make it small. */
+  maxOutputBytes?: number;
+}
+
+/**
+ * Starts a local assistant tool through the one command runner: no shell, the back end's
+ * environment with HOME set to the user's home, output capped, and at the time limit the whole
+ * process group is stopped and killed after a short grace. Fails with a `ToolFailure` only for
+ * what we did (the limit, the cap) or a program that never started.
+ */
+export async function runTool(call: ToolCall, sys: SystemContext): Promise<ToolRun> {
+  const result = await runCommandDetailed(call.program, call.args, {
+    input: call.input ?? '',
+    cwd: call.cwd,
+    env: { ...sys.env, HOME: sys.home },
+    timeLimitMs: call.timeLimitMs,
+    maxOutputBytes: call.maxOutputBytes ?? TOOL_OUTPUT_CAP,
+  });
+  if (result.stopReason) throw new ToolFailure(result.stopReason);
+  return { code: result.code, stdout: String(result.stdout), stderr: String(result.stderr) };
+}
+
+/**
+ * A file a tool wrote, as text: "" when it is missing; undefined when it is larger than the cap
+ * (read no further than that, whatever the tool wrote).
+ */
+export async function readCappedText(file: string, cap = TOOL_OUTPUT_CAP): Promise<string | undefined> {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, 'r');
+  } catch {
+    return '';
+  }
+  try {
+    const buffer = Buffer.alloc(cap + 1);
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    if (filled > cap) return undefined;
+    return buffer.subarray(0, filled).toString('utf8');
+  } catch {
+    return '';
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+/**
+ * Removes one opening code fence (optional blanks, three backticks, optionally "json", blanks) and
+ * one closing fence (blanks and three backticks at the very end) from a trimmed text.
+ */
+export function stripCodeFence(text: string): string {
+  return text
+    .trim()
+    .replace(/^\s*```(?:json)?\s*/i, '')
+    .replace(/\s*```$/, '');
+}
+
+/** JSON of a text, or undefined when it is not JSON. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

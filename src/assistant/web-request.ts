@@ -1,0 +1,71 @@
+/** A failure before any answer came: our own time limit, or no connection at all. */
+export class WebFailure extends Error {
+  constructor(readonly kind: 'time-limit' | 'network') {
+    super(`request ${kind}`);
+  }
+}
+
+export interface WebReply {
+  status: number;
+  /** The body as text ("" when it could not be read). */
+  text: string;
+}
+
+/**
+ * Posts JSON and reads the whole reply within one time limit (a slow body counts as slow). Redirects
+ * are refused: a key in a header must never be carried to another address.
+ */
+export async function postJson(
+  url: string,
+  headers: Record<string, string>,
+  body: unknown,
+  timeLimitMs: number,
+): Promise<WebReply> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeLimitMs);
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+      redirect: 'error',
+      signal: controller.signal,
+    });
+    let text = '';
+    try {
+      text = await response.text();
+    } catch (error) {
+      if (timedOut) throw error;
+    }
+    return { status: response.status, text };
+  } catch {
+    throw new WebFailure(timedOut ? 'time-limit' : 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The body as JSON; a body that is not JSON counts as empty. */
+export function jsonBody(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The first entry of a list when it is a record, else an empty record. */
+export function firstRecord(value: unknown): Record<string, unknown> {
+  return Array.isArray(value) && isRecord(value[0]) ? value[0] : {};
+}
