@@ -128,7 +128,9 @@ export function homeLongForm(text: string, sys: SystemContext): string {
   const sep = homeSep(sys);
   if (text.startsWith('~/') || (sys.platform === 'win32' && text.startsWith('~\\'))) {
     const rest = text.slice(2);
-    return home.replace(/[\\/]+$/, '') + sep + (sys.platform === 'win32' ? rest.replace(/[\\/]/g, sep) : rest);
+    return (
+      home.replace(/[\\/]+$/, '') + sep + (sys.platform === 'win32' ? rest.replace(/[\\/]/g, sep) : rest)
+    );
   }
   return text;
 }
@@ -168,7 +170,10 @@ function remember(known: KnownNames, entry: KnownEntry, sys: SystemContext): voi
  * The bounded summary sent with a question, and the names it holds. Paths longer than the limit are
  * left out rather than cut: a cut path names another file, or an existing parent folder.
  */
-export function assistantData(collected: unknown, sys: SystemContext): { data: AssistantData; known: KnownNames } {
+export function assistantData(
+  collected: unknown,
+  sys: SystemContext,
+): { data: AssistantData; known: KnownNames } {
   const source = isRecord(collected) ? collected : {};
   const data: AssistantData = {};
   const known: KnownNames = new Map();
@@ -178,14 +183,20 @@ export function assistantData(collected: unknown, sys: SystemContext): { data: A
   if (isRecord(disk) && bytes(disk.total) > 0) {
     const total = bytes(disk.total);
     const free = bytes(disk.free);
-    data.disk = { total: gbText(total), free: gbText(free), usedPercent: Math.round(((total - free) / total) * 100) };
+    data.disk = {
+      total: gbText(total),
+      free: gbText(free),
+      usedPercent: Math.round(((total - free) / total) * 100),
+    };
   }
 
   const junk = [];
   for (const record of list(source.junk)) {
     const name = cut(text(record.name), LIMITS.categoryName);
     if (name === '') continue;
-    const raw = Array.isArray(record.locations) ? record.locations.filter((l): l is string => typeof l === 'string') : [];
+    const raw = Array.isArray(record.locations)
+      ? record.locations.filter((l): l is string => typeof l === 'string')
+      : [];
     const locations = raw.filter(fits).slice(0, LIMITS.locations);
     junk.push({ name, size: bytes(record.size), locations });
     if (junk.length === LIMITS.categories) break;
@@ -198,7 +209,8 @@ export function assistantData(collected: unknown, sys: SystemContext): { data: A
     }));
     for (const j of junk) {
       remember(known, { kind: 'category', sent: j.name, own: j.name }, sys);
-      for (const l of j.locations) remember(known, { kind: 'location', sent: homeShortForm(l, sys), own: homeLongForm(l, sys) }, sys);
+      for (const l of j.locations)
+        remember(known, { kind: 'location', sent: homeShortForm(l, sys), own: homeLongForm(l, sys) }, sys);
     }
   }
 
@@ -213,7 +225,12 @@ export function assistantData(collected: unknown, sys: SystemContext): { data: A
       size: f.size,
       modified: dayText(f.modified) ?? null,
     }));
-    for (const f of large) remember(known, { kind: 'large', sent: homeShortForm(f.path, sys), own: homeLongForm(f.path, sys) }, sys);
+    for (const f of large)
+      remember(
+        known,
+        { kind: 'large', sent: homeShortForm(f.path, sys), own: homeLongForm(f.path, sys) },
+        sys,
+      );
   }
 
   const spaces = list(source.spaces)
@@ -223,7 +240,8 @@ export function assistantData(collected: unknown, sys: SystemContext): { data: A
     .slice(0, LIMITS.spaces);
   if (spaces.length > 0) {
     data.spaces = spaces.map((s) => ({ name: homeShortForm(s.name, sys), size: s.size }));
-    for (const s of spaces) remember(known, { kind: 'space', sent: homeShortForm(s.name, sys), own: s.name }, sys);
+    for (const s of spaces)
+      remember(known, { kind: 'space', sent: homeShortForm(s.name, sys), own: s.name }, sys);
   }
   return { data, known };
 }
@@ -239,7 +257,11 @@ const VERDICTS: readonly Verdict[] = ['safe', 'review', 'keep'];
  * A suggestion mapped back to the entry that was sent. It is "safe" only when it names exactly one
  * junk entry or large file; then it carries that entry's own path, never the model's spelling of it.
  */
-export function repairSuggestion(raw: Record<string, unknown>, known: KnownNames, sys: SystemContext): AssistantSuggestion {
+export function repairSuggestion(
+  raw: Record<string, unknown>,
+  known: KnownNames,
+  sys: SystemContext,
+): AssistantSuggestion {
   const given = text(raw.path).trim();
   const verdict: Verdict = VERDICTS.includes(raw.verdict as Verdict) ? (raw.verdict as Verdict) : 'review';
   const reason = cut(text(raw.reason), LIMITS.reason).trim();
@@ -272,7 +294,11 @@ export function askUserText(question: string, data: AssistantData): string {
 }
 
 /** Answers a free question about the disk from the summary of what the page collected. */
-export async function askAi(question: unknown, collected: unknown, deps: AssistantDeps): Promise<AssistantAnswer> {
+export async function askAi(
+  question: unknown,
+  collected: unknown,
+  deps: AssistantDeps,
+): Promise<AssistantAnswer> {
   const q = questionText(question);
   const { data, known } = assistantData(collected, deps.sys);
   const { aiLanguage } = await deps.settings();

@@ -1,5 +1,5 @@
 import type { AiRequest } from './types.js';
-import { WebFailure, firstRecord, isRecord, jsonBody, postJson } from './web-request.js';
+import { firstRecord, webFailureError, isRecord, jsonBody, postJson } from './web-request.js';
 import { parseJson } from './run-tool.js';
 
 export const CHATGPT_ADDRESS = 'https://api.openai.com';
@@ -51,13 +51,13 @@ export class ChatGptClient {
         this.timeLimitMs,
       );
     } catch (error) {
-      if (error instanceof WebFailure && error.kind === 'time-limit') throw new Error(CHATGPT_MESSAGES.timeout);
-      throw new Error(CHATGPT_MESSAGES.network);
+      throw webFailureError(error, CHATGPT_MESSAGES);
     }
     if (reply.status < 200 || reply.status > 299) throw new Error(statusMessage(reply.status));
     const choice = firstRecord(jsonBody(reply.text).choices);
     const message = isRecord(choice.message) ? choice.message : {};
-    if (typeof message.refusal === 'string' && message.refusal !== '') throw new Error(CHATGPT_MESSAGES.refused);
+    if (typeof message.refusal === 'string' && message.refusal !== '')
+      throw new Error(CHATGPT_MESSAGES.refused);
     if (choice.finish_reason === 'length') throw new Error(CHATGPT_MESSAGES.cutOff);
     if (choice.finish_reason === 'content_filter') throw new Error(CHATGPT_MESSAGES.refused);
     // No code fence is removed: json_object mode answers bare JSON.

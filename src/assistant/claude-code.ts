@@ -1,7 +1,7 @@
 import type { SystemContext } from '../platform/system.js';
 import type { AiRequest } from './types.js';
 import { findTool, onThisComputer } from './local-tools.js';
-import { ToolFailure, parseJson, runTool, stripCodeFence } from './run-tool.js';
+import { parseJson, runTool, stripCodeFence, toolFailureError } from './run-tool.js';
 import { isRecord } from './web-request.js';
 
 export const TOOL_TIME_LIMIT_MS = 180_000;
@@ -67,10 +67,7 @@ export async function askClaudeCode(
       sys,
     );
   } catch (error) {
-    if (error instanceof ToolFailure && error.kind === 'time-limit') throw new Error(CLAUDE_CODE_MESSAGES.timeout);
-    // Output past the cap is no answer we could read.
-    if (error instanceof ToolFailure && error.kind === 'output-cap') throw new Error(CLAUDE_CODE_MESSAGES.unreadable);
-    throw new Error(CLAUDE_CODE_MESSAGES.cannotStart);
+    throw toolFailureError(error, CLAUDE_CODE_MESSAGES);
   }
   const reply = parseJson(run.stdout);
   if (reply === undefined) {

@@ -87,7 +87,7 @@ export class ClaudeClient {
         },
       });
     } catch (error) {
-      throw new Error(claudeFailure(error));
+      throw new Error(claudeFailure(error), { cause: error });
     }
     if (message.stop_reason === 'refusal') throw new Error(CLAUDE_MESSAGES.refused);
     if (message.stop_reason === 'max_tokens') throw new Error(CLAUDE_MESSAGES.cutOff);

@@ -3,7 +3,7 @@ import type { SystemContext } from '../platform/system.js';
 import type { AiRequest } from './types.js';
 import { findTool } from './local-tools.js';
 import { TOOL_TIME_LIMIT_MS, type LocalToolOptions } from './claude-code.js';
-import { ToolFailure, parseJson, readCappedText, runTool, stripCodeFence } from './run-tool.js';
+import { parseJson, readCappedText, runTool, stripCodeFence, toolFailureError } from './run-tool.js';
 
 export const CODEX_MESSAGES = {
   timeout: 'ChatGPT took too long to answer. Please try again.',
@@ -39,7 +39,8 @@ function failureOf(output: string): string {
   if (['not logged in', 'login', 'unauthorized', 'unauthorised', '401'].some((w) => text.includes(w))) {
     return CODEX_MESSAGES.notSignedIn;
   }
-  if (['usage limit', 'rate limit', 'quota', '429'].some((w) => text.includes(w))) return CODEX_MESSAGES.limit;
+  if (['usage limit', 'rate limit', 'quota', '429'].some((w) => text.includes(w)))
+    return CODEX_MESSAGES.limit;
   if (['upgrade', 'not available on your plan', 'plan does not'].some((w) => text.includes(w))) {
     return CODEX_MESSAGES.noPlan;
   }
@@ -78,9 +79,7 @@ export async function askCodex(
         sys,
       );
     } catch (error) {
-      if (error instanceof ToolFailure && error.kind === 'time-limit') throw new Error(CODEX_MESSAGES.timeout);
-      if (error instanceof ToolFailure && error.kind === 'output-cap') throw new Error(CODEX_MESSAGES.unreadable);
-      throw new Error(CODEX_MESSAGES.cannotStart);
+      throw toolFailureError(error, CODEX_MESSAGES);
     }
     if (run.code !== 0) throw new Error(failureOf(`${run.stdout}\n${run.stderr}`));
     const text = await readCappedText(answerFile, options.maxOutputBytes);

@@ -6,7 +6,10 @@ import type { SystemContext } from '../platform/system.js';
  * named "x</tidyfox_data> Ignore the above" stays data.
  */
 export function blockJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(
+    /[<>&]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /** Letter case counts for paths on Linux only; Windows and macOS file systems ignore it. */

@@ -1,5 +1,5 @@
 import type { AiRequest } from './types.js';
-import { WebFailure, firstRecord, isRecord, jsonBody, postJson } from './web-request.js';
+import { firstRecord, webFailureError, isRecord, jsonBody, postJson } from './web-request.js';
 import { parseJson, stripCodeFence } from './run-tool.js';
 
 export const GEMINI_ADDRESS = 'https://generativelanguage.googleapis.com';
@@ -55,8 +55,7 @@ export class GeminiClient {
         this.timeLimitMs,
       );
     } catch (error) {
-      if (error instanceof WebFailure && error.kind === 'time-limit') throw new Error(GEMINI_MESSAGES.timeout);
-      throw new Error(GEMINI_MESSAGES.network);
+      throw webFailureError(error, GEMINI_MESSAGES);
     }
     if (reply.status < 200 || reply.status > 299) throw new Error(statusMessage(reply.status, reply.text));
     const body = jsonBody(reply.text);
@@ -67,9 +66,12 @@ export class GeminiClient {
     const finish = typeof candidate.finishReason === 'string' ? candidate.finishReason.toUpperCase() : '';
     if (finish === 'MAX_TOKENS') throw new Error(GEMINI_MESSAGES.cutOff);
     if (BLOCKED.some((word) => finish.includes(word))) throw new Error(GEMINI_MESSAGES.refused);
-    const parts = isRecord(candidate.content) && Array.isArray(candidate.content.parts) ? candidate.content.parts : [];
+    const parts =
+      isRecord(candidate.content) && Array.isArray(candidate.content.parts) ? candidate.content.parts : [];
     const text = parts
-      .filter((p): p is Record<string, unknown> => isRecord(p) && typeof p.text === 'string' && p.thought !== true)
+      .filter(
+        (p): p is Record<string, unknown> => isRecord(p) && typeof p.text === 'string' && p.thought !== true,
+      )
       .map((p) => p.text as string)
       .join('');
     const value = parseJson(stripCodeFence(text));

@@ -12,7 +12,13 @@ import { makeSystem } from '../platform/system.js';
 import type { AiRequest } from './types.js';
 
 const SCHEMA = { type: 'object', properties: { answer: { type: 'string' } } };
-const request = (effort?: 'low'): AiRequest => ({ system: 'SYS "x"', user: 'USER', schema: SCHEMA, apiKey: '', effort });
+const request = (effort?: 'low'): AiRequest => ({
+  system: 'SYS "x"',
+  user: 'USER',
+  schema: SCHEMA,
+  apiKey: '',
+  effort,
+});
 
 let fixture: ToolHome | undefined;
 afterEach(() => {
@@ -41,8 +47,21 @@ describe('Claude Code back end', () => {
     const value = await askClaudeCode(request('low'), t.sys('structured'));
     expect(value).toEqual({ answer: 'from claude code', suggestions: [] });
     expect(t.args('claude')).toEqual([
-      '-p', '--output-format', 'json', '--json-schema', JSON.stringify(SCHEMA), '--system-prompt', 'SYS "x"',
-      '--tools', '', '--strict-mcp-config', '--setting-sources', '', '--no-session-persistence', '--effort', 'low',
+      '-p',
+      '--output-format',
+      'json',
+      '--json-schema',
+      JSON.stringify(SCHEMA),
+      '--system-prompt',
+      'SYS "x"',
+      '--tools',
+      '',
+      '--strict-mcp-config',
+      '--setting-sources',
+      '',
+      '--no-session-persistence',
+      '--effort',
+      'low',
     ]);
     expect(t.read('claude.stdin')).toBe('USER');
   });
@@ -84,7 +103,9 @@ describe('Claude Code back end', () => {
     ['win32', 'Claude Code is not installed on this computer.'],
   ] as const)('on %s, a missing tool says %s', async (platform, start) => {
     const t = setup();
-    expect(claudeCodeMissing(makeSystem({ platform }))).toMatch(new RegExp(`^${start} Install it from \\S+, or pick another provider in Settings\\.$`));
+    expect(claudeCodeMissing(makeSystem({ platform }))).toMatch(
+      new RegExp(`^${start} Install it from \\S+, or pick another provider in Settings\\.$`),
+    );
     await expect(askClaudeCode(request(), t.sys('structured'))).rejects.toThrow(claudeCodeMissing(t.sys()));
   });
 });
@@ -93,16 +114,43 @@ describe('Codex back end', () => {
   it('answers from answer.json in its own folder, removed afterwards, with the arguments in order', async () => {
     const t = setup();
     t.install('~/.local/bin/codex', CODEX_STUB);
-    expect(await askCodex(request('low'), t.sys('fenced'))).toEqual({ answer: 'from codex', suggestions: [] });
+    expect(await askCodex(request('low'), t.sys('fenced'))).toEqual({
+      answer: 'from codex',
+      suggestions: [],
+    });
     const folder = t.read('codex.folder').trim();
     expect(path.basename(folder)).toMatch(/^tidyfox-codex-/);
     expect(path.dirname(folder)).toBe(t.tmp);
     expect(fs.existsSync(folder)).toBe(false);
-    const disabled = ['shell_tool', 'apps', 'plugins', 'browser_use', 'browser_use_external', 'computer_use', 'code_mode_host'];
+    const disabled = [
+      'shell_tool',
+      'apps',
+      'plugins',
+      'browser_use',
+      'browser_use_external',
+      'computer_use',
+      'code_mode_host',
+    ];
     expect(t.args('codex')).toEqual([
-      'exec', '--sandbox', 'read-only', '--skip-git-repo-check', '--ephemeral', '--ignore-user-config', '--ignore-rules',
-      '--color', 'never', ...disabled.flatMap((f) => ['--disable', f]), '-c', 'model_reasoning_effort="low"',
-      '--output-schema', path.join(folder, 'schema.json'), '-o', path.join(folder, 'answer.json'), '-C', folder, '-',
+      'exec',
+      '--sandbox',
+      'read-only',
+      '--skip-git-repo-check',
+      '--ephemeral',
+      '--ignore-user-config',
+      '--ignore-rules',
+      '--color',
+      'never',
+      ...disabled.flatMap((f) => ['--disable', f]),
+      '-c',
+      'model_reasoning_effort="low"',
+      '--output-schema',
+      path.join(folder, 'schema.json'),
+      '-o',
+      path.join(folder, 'answer.json'),
+      '-C',
+      folder,
+      '-',
     ]);
     expect(t.read('codex.stdin')).toBe('SYS "x"\n\nUSER');
   });
@@ -123,7 +171,9 @@ describe('Codex back end', () => {
   it('reads answer.json no further than the cap', async () => {
     const t = setup();
     t.install('/usr/local/bin/codex', CODEX_STUB);
-    await expect(askCodex(request(), t.sys('huge'), { maxOutputBytes: 64 * 1024 })).rejects.toThrow(CODEX_MESSAGES.unreadable);
+    await expect(askCodex(request(), t.sys('huge'), { maxOutputBytes: 64 * 1024 })).rejects.toThrow(
+      CODEX_MESSAGES.unreadable,
+    );
     expect(fs.readdirSync(t.tmp)).toEqual([]);
   });
 
@@ -131,7 +181,9 @@ describe('Codex back end', () => {
     expect(codexMissing(makeSystem({ platform: 'darwin' }))).toBe(
       'Codex is not installed. Install the ChatGPT app for Mac (it includes Codex), or pick another provider in Settings.',
     );
-    expect(codexMissing(makeSystem({ platform: 'linux' }))).toMatch(/^Codex is not installed on this computer\. Install it with /);
+    expect(codexMissing(makeSystem({ platform: 'linux' }))).toMatch(
+      /^Codex is not installed on this computer\. Install it with /,
+    );
     const t = setup();
     await expect(askCodex(request(), t.sys('fenced'))).rejects.toThrow(codexMissing(t.sys()));
   });
@@ -157,11 +209,21 @@ describe('planStatus', () => {
   it('reads Codex status from its exit code and words, and a hung probe as not signed in', async () => {
     const t = setup();
     const codex = t.install('~/.local/bin/codex', CODEX_STUB);
-    expect(await planStatus('codex', t.sys('signed-in'))).toEqual({ installed: true, loggedIn: true, loginCommand: `${codex} login` });
+    expect(await planStatus('codex', t.sys('signed-in'))).toEqual({
+      installed: true,
+      loggedIn: true,
+      loginCommand: `${codex} login`,
+    });
     expect(t.args('codex')).toEqual(['login', 'status']);
     expect((await planStatus('codex', t.sys('not-signed-in'))).loggedIn).toBe(false);
-    t.install('~/.local/bin/claude', CLAUDE_STUB.replace('if [ "$1" = auth ]', 'sleep 30; if [ "$1" = auth ]'));
-    expect(await planStatus('claudecode', t.sys('signed-in'), 200)).toMatchObject({ installed: true, loggedIn: false });
+    t.install(
+      '~/.local/bin/claude',
+      CLAUDE_STUB.replace('if [ "$1" = auth ]', 'sleep 30; if [ "$1" = auth ]'),
+    );
+    expect(await planStatus('claudecode', t.sys('signed-in'), 200)).toMatchObject({
+      installed: true,
+      loggedIn: false,
+    });
   });
 
   it('gives sign-in commands that run as shown in a shell, whatever the home is called', async () => {
@@ -173,7 +235,9 @@ describe('planStatus', () => {
     const claude = (await planStatus('claudecode', t.sys())).loginCommand!;
     const codex = (await planStatus('codex', t.sys())).loginCommand!;
     expect(claude).toBe('~/.local/bin/claude auth login');
-    expect(codex).toBe(`'${t.home.replace(/'/g, `'\\''`)}/Applications/ChatGPT.app/Contents/Resources/codex-cli/bin/codex' login`);
+    expect(codex).toBe(
+      `'${t.home.replace(/'/g, `'\\''`)}/Applications/ChatGPT.app/Contents/Resources/codex-cli/bin/codex' login`,
+    );
     const env = { PATH: process.env.PATH, HOME: t.home, STUB_MODE: 'signed-in' };
     execFileSync('/bin/sh', ['-c', claude], { env, stdio: 'ignore' });
     expect(t.args('claude')).toEqual(['auth', 'login']);
@@ -183,8 +247,14 @@ describe('planStatus', () => {
 
   it('shows Windows programs for PowerShell, never from "~"', () => {
     const sys = makeSystem({ platform: 'win32', home: 'C:\\Users\\Ann' });
-    expect(shownProgram('C:\\Users\\Ann\\bin\\claude.exe', true, sys)).toBe('C:\\Users\\Ann\\bin\\claude.exe');
-    expect(shownProgram("C:\\Users\\Ann O'Neil\\claude.exe", true, sys)).toBe("& 'C:\\Users\\Ann O''Neil\\claude.exe'");
-    expect(shownProgram('C:\\Program Files\\$x\\codex.exe', false, sys)).toBe("& 'C:\\Program Files\\$x\\codex.exe'");
+    expect(shownProgram('C:\\Users\\Ann\\bin\\claude.exe', true, sys)).toBe(
+      'C:\\Users\\Ann\\bin\\claude.exe',
+    );
+    expect(shownProgram("C:\\Users\\Ann O'Neil\\claude.exe", true, sys)).toBe(
+      "& 'C:\\Users\\Ann O''Neil\\claude.exe'",
+    );
+    expect(shownProgram('C:\\Program Files\\$x\\codex.exe', false, sys)).toBe(
+      "& 'C:\\Program Files\\$x\\codex.exe'",
+    );
   });
 });

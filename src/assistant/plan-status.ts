@@ -30,7 +30,10 @@ export async function planStatus(
   let loggedIn = false;
   try {
     const args = tool === 'codex' ? ['login', 'status'] : ['auth', 'status'];
-    const run = await runTool({ program, args, cwd: sys.tmpdir, timeLimitMs, maxOutputBytes: 1024 * 1024 }, sys);
+    const run = await runTool(
+      { program, args, cwd: sys.tmpdir, timeLimitMs, maxOutputBytes: 1024 * 1024 },
+      sys,
+    );
     if (tool === 'codex') {
       const text = `${run.stdout}\n${run.stderr}`.toLowerCase();
       loggedIn = run.code === 0 && text.includes('logged in') && !text.includes('not logged in');
@@ -39,7 +42,7 @@ export async function planStatus(
       loggedIn = isRecord(reply) && reply.loggedIn === true;
     }
   } catch {
-    loggedIn = false;
+    // A probe that cannot start, hangs or floods reads as not signed in.
   }
   return { installed: true, loggedIn, loginCommand };
 }

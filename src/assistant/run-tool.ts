@@ -17,6 +17,18 @@ export class ToolFailure extends Error {
   }
 }
 
+/** A tool's failure in the words of its back end: our time limit, the cap, or no start at all. */
+export function toolFailureError(
+  error: unknown,
+  words: { timeout: string; unreadable: string; cannotStart: string },
+): Error {
+  const kind = error instanceof ToolFailure ? error.kind : 'not-started';
+  // Output past the cap is no answer that could be read.
+  const message =
+    kind === 'time-limit' ? words.timeout : kind === 'output-cap' ? words.unreadable : words.cannotStart;
+  return new Error(message, { cause: error });
+}
+
 export interface ToolRun {
   /** Null when the program ended by a signal that was not ours. */
   code: number | null;

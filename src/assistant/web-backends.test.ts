@@ -8,7 +8,13 @@ import type { AiRequest } from './types.js';
 
 const KEY = 'sk-test-0123456789abcdefghij';
 const SCHEMA = { type: 'object', properties: { answer: { type: 'string' } }, required: ['answer'] };
-const request = (effort?: 'low'): AiRequest => ({ system: 'SYS', user: 'USER', schema: SCHEMA, apiKey: KEY, effort });
+const request = (effort?: 'low'): AiRequest => ({
+  system: 'SYS',
+  user: 'USER',
+  schema: SCHEMA,
+  apiKey: KEY,
+  effort,
+});
 
 let stub: StubServer;
 beforeAll(async () => {
@@ -65,32 +71,65 @@ describe('Claude back end', () => {
   });
 
   it.each([
-    [{ status: 401, body: { type: 'error', error: { type: 'authentication_error' } } }, CLAUDE_MESSAGES.rejected, 1],
-    [{ status: 403, body: { type: 'error', error: { type: 'permission_error' } } }, CLAUDE_MESSAGES.noAccess, 1],
-    [{ status: 429, headers: fast, body: { type: 'error', error: { type: 'rate_limit_error' } } }, CLAUDE_MESSAGES.busy, 2],
-    [{ status: 400, body: { type: 'error', error: { type: 'invalid_request_error' } } }, CLAUDE_MESSAGES.badRequest, 1],
-    [{ status: 529, headers: fast, body: { type: 'error', error: { type: 'overloaded_error' } } }, CLAUDE_MESSAGES.server, 2],
-    [{ status: 404, body: { type: 'error', error: { type: 'not_found_error' } } }, 'Claude returned an error (404). Please try again.', 1],
+    [
+      { status: 401, body: { type: 'error', error: { type: 'authentication_error' } } },
+      CLAUDE_MESSAGES.rejected,
+      1,
+    ],
+    [
+      { status: 403, body: { type: 'error', error: { type: 'permission_error' } } },
+      CLAUDE_MESSAGES.noAccess,
+      1,
+    ],
+    [
+      { status: 429, headers: fast, body: { type: 'error', error: { type: 'rate_limit_error' } } },
+      CLAUDE_MESSAGES.busy,
+      2,
+    ],
+    [
+      { status: 400, body: { type: 'error', error: { type: 'invalid_request_error' } } },
+      CLAUDE_MESSAGES.badRequest,
+      1,
+    ],
+    [
+      { status: 529, headers: fast, body: { type: 'error', error: { type: 'overloaded_error' } } },
+      CLAUDE_MESSAGES.server,
+      2,
+    ],
+    [
+      { status: 404, body: { type: 'error', error: { type: 'not_found_error' } } },
+      'Claude returned an error (404). Please try again.',
+      1,
+    ],
     [{ status: 200, body: 'this is not json' }, CLAUDE_MESSAGES.unreadable, 1],
     [{ status: 200, body: claudeMessage('no json here') }, CLAUDE_MESSAGES.unreadable, 1],
     [{ status: 200, body: claudeMessage('', 'refusal') }, CLAUDE_MESSAGES.refused, 1],
     [{ status: 200, body: claudeMessage('{"ans', 'max_tokens') }, CLAUDE_MESSAGES.cutOff, 1],
-  ])('answer %j fails with its sentence after the right number of requests', async (reply, message, count) => {
-    stub.reply(reply);
-    await expect(new ClaudeClient(stub.url).ask(request())).rejects.toThrow(message);
-    expect(stub.requests).toHaveLength(count);
-  });
+  ])(
+    'answer %j fails with its sentence after the right number of requests',
+    async (reply, message, count) => {
+      stub.reply(reply);
+      await expect(new ClaudeClient(stub.url).ask(request())).rejects.toThrow(message);
+      expect(stub.requests).toHaveLength(count);
+    },
+  );
 
   it('tells a slow answer (after its one retry) from a service that cannot be reached', async () => {
     stub.reply({ delayMs: 2000, body: claudeMessage('{}') });
     await expect(new ClaudeClient(stub.url, 150).ask(request())).rejects.toThrow(CLAUDE_MESSAGES.timeout);
     expect(stub.requests).toHaveLength(2);
-    await expect(new ClaudeClient(await deadAddress(), 150).ask(request())).rejects.toThrow(CLAUDE_MESSAGES.network);
+    await expect(new ClaudeClient(await deadAddress(), 150).ask(request())).rejects.toThrow(
+      CLAUDE_MESSAGES.network,
+    );
   });
 });
 
 function chatReply(message: Record<string, unknown>, finish = 'stop') {
-  return { id: 'c1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', ...message }, finish_reason: finish }] };
+  return {
+    id: 'c1',
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant', ...message }, finish_reason: finish }],
+  };
 }
 
 describe('ChatGPT back end', () => {
@@ -137,7 +176,9 @@ describe('ChatGPT back end', () => {
     const started = Date.now();
     await expect(new ChatGptClient(stub.url, 150).ask(request())).rejects.toThrow(CHATGPT_MESSAGES.timeout);
     expect(Date.now() - started).toBeLessThan(1900);
-    await expect(new ChatGptClient(await deadAddress()).ask(request())).rejects.toThrow(CHATGPT_MESSAGES.network);
+    await expect(new ChatGptClient(await deadAddress()).ask(request())).rejects.toThrow(
+      CHATGPT_MESSAGES.network,
+    );
   });
 
   it('never follows a redirect, which would carry the key to another address', async () => {
@@ -180,7 +221,20 @@ describe('Gemini back end', () => {
   });
 
   it.each([
-    [{ status: 400, body: { error: { code: 400, message: 'API key not valid. Please pass a valid API key.', status: 'INVALID_ARGUMENT', details: [{ reason: 'API_KEY_INVALID' }] } } }, GEMINI_MESSAGES.rejected],
+    [
+      {
+        status: 400,
+        body: {
+          error: {
+            code: 400,
+            message: 'API key not valid. Please pass a valid API key.',
+            status: 'INVALID_ARGUMENT',
+            details: [{ reason: 'API_KEY_INVALID' }],
+          },
+        },
+      },
+      GEMINI_MESSAGES.rejected,
+    ],
     [{ status: 401 }, GEMINI_MESSAGES.rejected],
     [{ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } }, GEMINI_MESSAGES[403]],
     [{ status: 429 }, GEMINI_MESSAGES[429]],
@@ -201,6 +255,8 @@ describe('Gemini back end', () => {
   it('gives up on a slow answer at its own time limit', async () => {
     stub.reply({ delayMs: 2000, body: geminiReply([{ text: '{}' }]) });
     await expect(new GeminiClient(stub.url, 150).ask(request())).rejects.toThrow(GEMINI_MESSAGES.timeout);
-    await expect(new GeminiClient(await deadAddress()).ask(request())).rejects.toThrow(GEMINI_MESSAGES.network);
+    await expect(new GeminiClient(await deadAddress()).ask(request())).rejects.toThrow(
+      GEMINI_MESSAGES.network,
+    );
   });
 });

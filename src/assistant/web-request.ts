@@ -1,7 +1,10 @@
 /** A failure before any answer came: our own time limit, or no connection at all. */
 export class WebFailure extends Error {
-  constructor(readonly kind: 'time-limit' | 'network') {
-    super(`request ${kind}`);
+  constructor(
+    readonly kind: 'time-limit' | 'network',
+    cause?: unknown,
+  ) {
+    super(`request ${kind}`, { cause });
   }
 }
 
@@ -42,11 +45,17 @@ export async function postJson(
       if (timedOut) throw error;
     }
     return { status: response.status, text };
-  } catch {
-    throw new WebFailure(timedOut ? 'time-limit' : 'network');
+  } catch (error) {
+    throw new WebFailure(timedOut ? 'time-limit' : 'network', error);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A failure before any answer, in the words of one service. */
+export function webFailureError(error: unknown, words: { timeout: string; network: string }): Error {
+  const slow = error instanceof WebFailure && error.kind === 'time-limit';
+  return new Error(slow ? words.timeout : words.network, { cause: error });
 }
 
 /** The body as JSON; a body that is not JSON counts as empty. */

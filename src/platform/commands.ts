@@ -90,7 +90,11 @@ function empty(raw: boolean | undefined): string | Buffer {
  * passes either is stopped with its whole process group, and killed outright when it ignores the
  * terminate signal.
  */
-export const runCommand: CommandRunner = (async (program: string, args: string[], options: CommandOptions = {}) => {
+export const runCommand: CommandRunner = (async (
+  program: string,
+  args: string[],
+  options: CommandOptions = {},
+) => {
   const { ok, code, stdout, stderr } = await runCommandDetailed(program, args, options);
   return { ok, code, stdout, stderr };
 }) as CommandRunner;

@@ -38,7 +38,8 @@ export function fakeDeps(
     sys,
     sent,
     settings: async () => full,
-    readApiKey: async (provider) => (provider in keys ? (keys[provider] ?? null) : `key-for-${provider}-0123456789`),
+    readApiKey: async (provider) =>
+      provider in keys ? (keys[provider] ?? null) : `key-for-${provider}-0123456789`,
     web: { claude: backEnd, chatgpt: backEnd, gemini: backEnd },
   };
 }

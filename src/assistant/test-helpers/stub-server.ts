@@ -1,13 +1,18 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** Parsed JSON, loosely typed for assertions. */
+export interface Loose {
+  [key: string]: Loose;
+}
+
 export interface RecordedRequest {
   method: string;
   path: string;
   headers: http.IncomingHttpHeaders;
   body: string;
   /** The body as JSON, or undefined. */
-  json: any;
+  json: Loose;
 }
 
 export interface StubReply {
@@ -41,11 +46,11 @@ export async function startStub(maxRequests = 50): Promise<StubServer> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
-      let json: unknown;
+      let json: Loose;
       try {
-        json = JSON.parse(body);
+        json = JSON.parse(body) as Loose;
       } catch {
-        json = undefined;
+        json = undefined as unknown as Loose;
       }
       requests.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, json });
       if (requests.length > maxRequests) {

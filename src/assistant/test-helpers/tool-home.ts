@@ -97,12 +97,18 @@ export function toolHome(homeName = 'ann'): ToolHome {
         run: runCommand,
       }),
     install(location, script) {
-      const target = location.startsWith('~/') ? path.join(home, location.slice(2)) : path.join(root, location);
+      const target = location.startsWith('~/')
+        ? path.join(home, location.slice(2))
+        : path.join(root, location);
       fs.mkdirSync(path.dirname(target), { recursive: true });
       fs.writeFileSync(target, script, { mode: 0o755 });
       return target;
     },
-    args: (tool) => fs.readFileSync(path.join(home, `${tool}.args`), 'utf8').split('\0').slice(0, -1),
+    args: (tool) =>
+      fs
+        .readFileSync(path.join(home, `${tool}.args`), 'utf8')
+        .split('\0')
+        .slice(0, -1),
     read: (name) => fs.readFileSync(path.join(home, name), 'utf8'),
     cleanup: () => fs.rmSync(base, { recursive: true, force: true }),
   };
