@@ -1,5 +1,5 @@
 import type { AiRequest } from './types.js';
-import { firstRecord, webFailureError, isRecord, jsonBody, postJson } from './web-request.js';
+import { callService, firstRecord, isRecord } from './web-request.js';
 import { parseJson } from './run-tool.js';
 
 export const CHATGPT_ADDRESS = 'https://api.openai.com';
@@ -7,23 +7,18 @@ export const CHATGPT_MODEL = 'gpt-5';
 export const CHATGPT_TIME_LIMIT_MS = 60_000;
 
 export const CHATGPT_MESSAGES = {
+  name: 'ChatGPT',
   timeout: 'ChatGPT took too long to answer. Please try again.',
   network: 'Could not reach ChatGPT. Check your internet connection.',
-  401: 'Your OpenAI API key was rejected. Check it in Settings.',
-  403: 'Your OpenAI API key does not have access to this model.',
-  429: 'ChatGPT is busy or your OpenAI quota is used up. Try again later.',
-  400: 'ChatGPT could not process this request. Try a shorter question.',
+  rejected: 'Your OpenAI API key was rejected. Check it in Settings.',
+  noAccess: 'Your OpenAI API key does not have access to this model.',
+  busy: 'ChatGPT is busy or your OpenAI quota is used up. Try again later.',
+  badRequest: 'ChatGPT could not process this request. Try a shorter question.',
   server: 'ChatGPT is having trouble right now. Please try again shortly.',
   refused: 'ChatGPT could not help with that request. Try asking in a different way.',
   cutOff: 'The answer got cut off. Try a narrower question.',
   unreadable: 'ChatGPT sent an answer Tidyfox could not read. Please try again.',
 } as const;
-
-function statusMessage(status: number): string {
-  if (status === 401 || status === 403 || status === 429 || status === 400) return CHATGPT_MESSAGES[status];
-  if (status >= 500) return CHATGPT_MESSAGES.server;
-  return `ChatGPT returned an error (${status}). Please try again.`;
-}
 
 /** OpenAI's Chat Completions service. The address is fixed by the caller; the user cannot change it. */
 export class ChatGptClient {
@@ -33,28 +28,23 @@ export class ChatGptClient {
   ) {}
 
   async ask(request: AiRequest): Promise<unknown> {
-    let reply;
-    try {
-      reply = await postJson(
-        new URL('/v1/chat/completions', this.baseUrl).href,
-        { authorization: `Bearer ${request.apiKey}` },
-        {
-          model: CHATGPT_MODEL,
-          response_format: { type: 'json_object' },
-          max_completion_tokens: 16000,
-          // No schema: the instructions describe the answer's shape.
-          messages: [
-            { role: 'system', content: request.system },
-            { role: 'user', content: request.user },
-          ],
-        },
-        this.timeLimitMs,
-      );
-    } catch (error) {
-      throw webFailureError(error, CHATGPT_MESSAGES);
-    }
-    if (reply.status < 200 || reply.status > 299) throw new Error(statusMessage(reply.status));
-    const choice = firstRecord(jsonBody(reply.text).choices);
+    const body = await callService(
+      new URL('/v1/chat/completions', this.baseUrl).href,
+      { authorization: `Bearer ${request.apiKey}` },
+      {
+        model: CHATGPT_MODEL,
+        response_format: { type: 'json_object' },
+        max_completion_tokens: 16000,
+        // No schema: the instructions describe the answer's shape.
+        messages: [
+          { role: 'system', content: request.system },
+          { role: 'user', content: request.user },
+        ],
+      },
+      this.timeLimitMs,
+      CHATGPT_MESSAGES,
+    );
+    const choice = firstRecord(body.choices);
     const message = isRecord(choice.message) ? choice.message : {};
     if (typeof message.refusal === 'string' && message.refusal !== '')
       throw new Error(CHATGPT_MESSAGES.refused);

@@ -1,5 +1,5 @@
 import type { AiRequest } from './types.js';
-import { firstRecord, webFailureError, isRecord, jsonBody, postJson } from './web-request.js';
+import { callService, firstRecord, isRecord } from './web-request.js';
 import { parseJson, stripCodeFence } from './run-tool.js';
 
 export const GEMINI_ADDRESS = 'https://generativelanguage.googleapis.com';
@@ -7,27 +7,21 @@ export const GEMINI_MODEL = 'gemini-3.8-flash';
 export const GEMINI_TIME_LIMIT_MS = 90_000;
 
 export const GEMINI_MESSAGES = {
+  name: 'Gemini',
   timeout: 'Gemini took too long to answer. Please try again.',
   network: 'Could not reach Gemini. Check your internet connection.',
   rejected: 'Your Gemini API key was rejected. Check it in Settings.',
-  403: 'Your Gemini API key does not have access to this model.',
-  429: 'Gemini is busy or your Gemini quota is used up. Try again later.',
-  400: 'Gemini could not process this request. Try a shorter question.',
+  keyRefusedBody: /API_KEY_INVALID|API key not valid|API_KEY_/i,
+  noAccess: 'Your Gemini API key does not have access to this model.',
+  busy: 'Gemini is busy or your Gemini quota is used up. Try again later.',
+  badRequest: 'Gemini could not process this request. Try a shorter question.',
   server: 'Gemini is having trouble right now. Please try again shortly.',
   refused: 'Gemini could not help with that request. Try asking in a different way.',
   cutOff: 'The answer got cut off. Try a narrower question.',
   unreadable: 'Gemini sent an answer Tidyfox could not read. Please try again.',
-} as const;
+};
 
-const KEY_REFUSED = /API_KEY_INVALID|API key not valid|API_KEY_/i;
 const BLOCKED = ['SAFETY', 'PROHIBITED', 'BLOCKLIST', 'RECITATION', 'SPII'];
-
-function statusMessage(status: number, body: string): string {
-  if (KEY_REFUSED.test(body) || status === 401) return GEMINI_MESSAGES.rejected;
-  if (status === 403 || status === 429 || status === 400) return GEMINI_MESSAGES[status];
-  if (status >= 500) return GEMINI_MESSAGES.server;
-  return `Gemini returned an error (${status}). Please try again.`;
-}
 
 /** Google's generateContent service. The address is fixed by the caller; the user cannot change it. */
 export class GeminiClient {
@@ -37,28 +31,22 @@ export class GeminiClient {
   ) {}
 
   async ask(request: AiRequest): Promise<unknown> {
-    let reply;
-    try {
-      reply = await postJson(
-        new URL(`/v1beta/models/${GEMINI_MODEL}:generateContent`, this.baseUrl).href,
-        { 'x-goog-api-key': request.apiKey },
-        {
-          systemInstruction: { parts: [{ text: request.system }] },
-          contents: [{ role: 'user', parts: [{ text: request.user }] }],
-          generationConfig: {
-            responseMimeType: 'application/json',
-            responseJsonSchema: request.schema,
-            maxOutputTokens: 16000,
-            thinkingConfig: { thinkingLevel: request.effort === 'low' ? 'low' : 'high' },
-          },
+    const body = await callService(
+      new URL(`/v1beta/models/${GEMINI_MODEL}:generateContent`, this.baseUrl).href,
+      { 'x-goog-api-key': request.apiKey },
+      {
+        systemInstruction: { parts: [{ text: request.system }] },
+        contents: [{ role: 'user', parts: [{ text: request.user }] }],
+        generationConfig: {
+          responseMimeType: 'application/json',
+          responseJsonSchema: request.schema,
+          maxOutputTokens: 16000,
+          thinkingConfig: { thinkingLevel: request.effort === 'low' ? 'low' : 'high' },
         },
-        this.timeLimitMs,
-      );
-    } catch (error) {
-      throw webFailureError(error, GEMINI_MESSAGES);
-    }
-    if (reply.status < 200 || reply.status > 299) throw new Error(statusMessage(reply.status, reply.text));
-    const body = jsonBody(reply.text);
+      },
+      this.timeLimitMs,
+      GEMINI_MESSAGES,
+    );
     if (isRecord(body.promptFeedback) && body.promptFeedback.blockReason) {
       throw new Error(GEMINI_MESSAGES.refused);
     }

@@ -153,10 +153,10 @@ describe('ChatGPT back end', () => {
   });
 
   it.each([
-    [{ status: 401 }, CHATGPT_MESSAGES[401]],
-    [{ status: 403 }, CHATGPT_MESSAGES[403]],
-    [{ status: 429 }, CHATGPT_MESSAGES[429]],
-    [{ status: 400 }, CHATGPT_MESSAGES[400]],
+    [{ status: 401 }, CHATGPT_MESSAGES.rejected],
+    [{ status: 403 }, CHATGPT_MESSAGES.noAccess],
+    [{ status: 429 }, CHATGPT_MESSAGES.busy],
+    [{ status: 400 }, CHATGPT_MESSAGES.badRequest],
     [{ status: 502 }, CHATGPT_MESSAGES.server],
     [{ status: 418 }, 'ChatGPT returned an error (418). Please try again.'],
     [{ body: '<html>gateway</html>' }, CHATGPT_MESSAGES.unreadable],
@@ -236,9 +236,9 @@ describe('Gemini back end', () => {
       GEMINI_MESSAGES.rejected,
     ],
     [{ status: 401 }, GEMINI_MESSAGES.rejected],
-    [{ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } }, GEMINI_MESSAGES[403]],
-    [{ status: 429 }, GEMINI_MESSAGES[429]],
-    [{ status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } }, GEMINI_MESSAGES[400]],
+    [{ status: 403, body: { error: { status: 'PERMISSION_DENIED' } } }, GEMINI_MESSAGES.noAccess],
+    [{ status: 429 }, GEMINI_MESSAGES.busy],
+    [{ status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } }, GEMINI_MESSAGES.badRequest],
     [{ status: 503 }, GEMINI_MESSAGES.server],
     [{ status: 404 }, 'Gemini returned an error (404). Please try again.'],
     [{ body: { promptFeedback: { blockReason: 'SAFETY' } } }, GEMINI_MESSAGES.refused],

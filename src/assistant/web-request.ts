@@ -78,3 +78,48 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function firstRecord(value: unknown): Record<string, unknown> {
   return Array.isArray(value) && isRecord(value[0]) ? value[0] : {};
 }
+
+/** How one service's failures read; `rejected` also answers a body that names a refused key. */
+export interface ServiceWords {
+  /** "ChatGPT", "Gemini": the name in "{name} returned an error ({status})". */
+  name: string;
+  timeout: string;
+  network: string;
+  rejected: string;
+  noAccess: string;
+  busy: string;
+  badRequest: string;
+  server: string;
+  keyRefusedBody?: RegExp;
+}
+
+export function statusSentence(status: number, text: string, words: ServiceWords): string {
+  if (status === 401 || words.keyRefusedBody?.test(text)) return words.rejected;
+  if (status === 403) return words.noAccess;
+  if (status === 429) return words.busy;
+  if (status === 400) return words.badRequest;
+  if (status >= 500) return words.server;
+  return `${words.name} returned an error (${status}). Please try again.`;
+}
+
+/**
+ * One POST to a service: a failure before the answer, or a status other than success, becomes the
+ * service's sentence; otherwise the body as JSON (a body that is not JSON counts as empty).
+ */
+export async function callService(
+  url: string,
+  headers: Record<string, string>,
+  body: unknown,
+  timeLimitMs: number,
+  words: ServiceWords,
+): Promise<Record<string, unknown>> {
+  let reply: WebReply;
+  try {
+    reply = await postJson(url, headers, body, timeLimitMs);
+  } catch (error) {
+    throw webFailureError(error, words);
+  }
+  if (reply.status < 200 || reply.status > 299)
+    throw new Error(statusSentence(reply.status, reply.text, words));
+  return jsonBody(reply.text);
+}
