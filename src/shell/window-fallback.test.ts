@@ -49,7 +49,8 @@ describe('the default browser as the window', () => {
 
   it('prints the address when no browser at all could be opened', async () => {
     const { printed } = await openWithDefaultBrowser(false);
-    expect(printed).toHaveLength(1);
+    expect(printed).toHaveLength(2);
     expect(printed[0]).toMatch(/^Tidyfox is running at http:\/\/127\.0\.0\.1:\d+\/session\?token=\S+$/);
+    expect(printed[1]).toBe('Open this address in a browser to use Tidyfox. Press Ctrl+C to stop it.');
   });
 });

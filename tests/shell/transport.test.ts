@@ -409,7 +409,7 @@ describe.skipIf(!ready)('the app window', () => {
         timeout: 20000,
       });
       expect(second.status).toBe(0);
-      expect(second.stdout).toBe('');
+      expect(second.stdout).toBe('Tidyfox is already running; its window was brought to the front.\n');
       expect(child.exitCode).toBeNull();
       // Closing the window ends the browser, and the app with it.
       await appPage!.close();

@@ -54,6 +54,9 @@ const DEFAULT_BROWSER_GRACE_MS = 10000;
 /** A browser that ends sooner than this without the page having connected failed to start. */
 const BROWSER_START_MS = 15000;
 
+/** Said after the address when the user has to open it by hand. */
+export const HEADLESS_HINT = 'Open this address in a browser to use Tidyfox. Press Ctrl+C to stop it.';
+
 function readVersion(): string {
   try {
     const pkg = JSON.parse(fs.readFileSync(path.join(PACKAGE_ROOT, 'package.json'), 'utf8')) as {
@@ -104,6 +107,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
   let closeTimer: NodeJS.Timeout | undefined;
   let closed = false;
   let printedAddress: string | undefined;
+  let rootNoted = false;
 
   const windowOpen = () => Boolean(browser?.isRunning) || (server?.pageCount ?? 0) > 0;
 
@@ -159,11 +163,17 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     const found = findBrowser(sys);
     if (found) {
       const startedAt = Date.now();
+      const runningAsRoot = process.getuid?.() === 0;
+      if (runningAsRoot && !rootNoted) {
+        rootNoted = true;
+        // The browser refuses its sandbox to root; the user should know it is off, once.
+        process.stderr.write("Tidyfox runs as root, so the browser's sandbox is off for its window.\n");
+      }
       const window = new BrowserWindow({
         browser: found,
         profileDir: path.join(dataDir, 'window-profile'),
         origin: app.origin,
-        runningAsRoot: process.getuid?.() === 0,
+        runningAsRoot,
         onExit: () => {
           // A browser that gave up before the page ever came up did not make a window at all.
           if (!everConnected && Date.now() - startedAt < BROWSER_START_MS && mode === 'app') {
@@ -193,6 +203,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     mode = 'headless';
     printedAddress = app.accessAddress('lasting');
     print(`Tidyfox is running at ${printedAddress}`);
+    print(HEADLESS_HINT);
   }
 
   const host: ShellHost = {
@@ -203,6 +214,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
       const result = await acquireInstance(dataDir);
       if (!result.primary) {
         if (result.answer.address) print(`Tidyfox is running at ${result.answer.address}`);
+        else print('Tidyfox is already running; its window was brought to the front.');
         return false;
       }
       instance = result;
@@ -223,6 +235,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
         mode = 'headless';
         printedAddress = app.accessAddress('lasting');
         print(`Tidyfox is running at ${printedAddress}`);
+        print(HEADLESS_HINT);
         return;
       }
       await launchWindow(app);
