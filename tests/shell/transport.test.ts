@@ -434,7 +434,8 @@ describe.skipIf(!ready)('the app window', () => {
           // Already gone.
         }
       }
-      await fsp.rm(home, { recursive: true, force: true });
+      // The browser's helper processes may still be writing to its profile for a moment.
+      await fsp.rm(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   }, 60000);
 });
