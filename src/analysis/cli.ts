@@ -89,14 +89,14 @@ const spaceCommand: CliCommand = {
     if (args.length > 1) throw new UsageError('Name at most one drive. Usage: tidyfox space [MOUNT]');
     let root: SpaceNode;
     try {
-      root = (await ctx.table.scanSpaces(args[0])) as SpaceNode;
+      root = await ctx.table.scanSpaces(args[0]);
     } catch (error) {
       if (args[0] === undefined) throw error;
       // Say which places can be mapped instead of leaving the user to guess.
-      const drives = (await ctx.table.disks()) as { mount: string }[];
+      const drives = await ctx.table.disks();
       const known = drives.map((d) => d.mount).join(', ');
       throw new UsageError(
-        `${(error as Error).message}. ${known ? `Drives that can be mapped: ${known}.` : 'No drive can be mapped.'}`.replace(
+        `${error instanceof Error ? error.message : String(error)}. ${known ? `Drives that can be mapped: ${known}.` : 'No drive can be mapped.'}`.replace(
           /\.\. /,
           '. ',
         ),
@@ -130,9 +130,8 @@ const largeCommand: CliCommand = {
       }
     }
     // Without --min-mb, the same limit as the window: the large-file size setting.
-    threshold ??=
-      ((await ctx.table.getSettings()) as { largeFileMinMb: number }).largeFileMinMb * 1024 * 1024;
-    const files = (await ctx.table.scanLargeFiles(threshold)) as LargeFile[];
+    threshold ??= (await ctx.table.getSettings()).largeFileMinMb * 1024 * 1024;
+    const files = await ctx.table.scanLargeFiles(threshold);
     emit(io, files, () => largeText(files));
     return 0;
   },
@@ -148,7 +147,7 @@ const dupesCommand: CliCommand = {
       io.err(`Unknown argument "${args[0]}". Usage: tidyfox dupes`);
       return 2;
     }
-    const groups = (await ctx.table.scanDuplicates()) as DuplicateGroup[];
+    const groups = await ctx.table.scanDuplicates();
     emit(io, groups, () => dupesText(groups));
     return 0;
   },

@@ -9,6 +9,8 @@ import { LinuxIconTheme } from '../shell/host/icons/linux.js';
 import { readBoundedFile } from '../shell/host/icons/image.js';
 import { fileIcons, iconCandidates, resetIconCache, safeLocalPath, INVALID_REQUEST } from './icons.js';
 import { drive, fakeDeps, tempTree, writeFile } from './test-helpers/fixture.js';
+import { throughBoundary } from '../platform/test-helpers/boundary.js';
+import { analysisDecoders } from './operations.js';
 
 let tree: ReturnType<typeof tempTree>;
 let home: string;
@@ -70,16 +72,16 @@ describe('fileIcons', () => {
     ['not a list', 'x'],
     ['more than 200 keys', Array.from({ length: 201 }, (_, i) => `/k${i}`)],
   ])('fails for %s', async (_what, arg) => {
-    await expect(fileIcons(arg, linux(), fakeDeps())).rejects.toThrow(INVALID_REQUEST);
+    await expect(
+      throughBoundary(analysisDecoders.fileIcons, (keys) => fileIcons(keys, linux(), fakeDeps()))(arg),
+    ).rejects.toThrow(INVALID_REQUEST);
   });
 
   it('scales pictures to at most 64 px and answers each key once', async () => {
     const wide = path.join(home, 'wide.png');
-    const answer = await fileIcons(
-      [wide, wide, 42, '"' + path.join(home, 'tiny.png') + '"', path.join(home, 'app.ico')],
-      linux(),
-      fakeDeps(),
-    );
+    const answer = await throughBoundary(analysisDecoders.fileIcons, (keys) =>
+      fileIcons(keys, linux(), fakeDeps()),
+    )([wide, wide, 42, '"' + path.join(home, 'tiny.png') + '"', path.join(home, 'app.ico')]);
     expect(Object.keys(answer)).toHaveLength(3);
     expect(decoded(answer[wide])).toEqual({ width: 64, height: 32 });
     expect(decoded(answer['"' + path.join(home, 'tiny.png') + '"'])).toEqual({ width: 16, height: 16 });

@@ -4,7 +4,7 @@ import { imageFilePng } from '../shell/host/icons/image.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 
 export const INVALID_REQUEST = 'Invalid request';
-const MOST_KEYS = 200;
+export const MOST_KEYS = 200;
 const LONGEST_KEY = 4096;
 const WORKERS = 6;
 const CACHE_SIZE = 3000;
@@ -246,16 +246,16 @@ function request(
 
 /** Icons of files and programs by the keys the interface knows them by. */
 export async function fileIcons(
-  keys: unknown,
+  keys: string[],
   sys: SystemContext = currentSystem(),
   deps: Pick<AnalysisDeps, 'disks'> = defaultDeps,
   limitMs = STEP_LIMIT_MS,
 ): Promise<Record<string, string>> {
-  if (!Array.isArray(keys) || keys.length > MOST_KEYS) throw new Error(INVALID_REQUEST);
+  if (keys.length > MOST_KEYS) throw new Error(INVALID_REQUEST);
   const requests: { key: string; candidates: string[] }[] = [];
   const seen = new Set<string>();
   for (const k of keys) {
-    if (typeof k !== 'string' || seen.has(k)) continue;
+    if (seen.has(k)) continue;
     seen.add(k);
     const candidates = iconCandidates(k, sys);
     if (candidates.length > 0) requests.push({ key: k, candidates });

@@ -117,7 +117,7 @@ export function skippedPlaces(sys: SystemContext): string[] {
 
 /** The largest files at or above the threshold in the home folder and on the other drives. */
 export async function scanLargeFiles(
-  thresholdArg: unknown,
+  thresholdArg: number | undefined,
   progress: ProgressSink,
   sys: SystemContext = currentSystem(),
   deps: AnalysisDeps = defaultDeps,

@@ -8,6 +8,8 @@ import type { CommandRunner } from '../platform/commands.js';
 import { scanSpaces, windowsRootFileSizes, DRIVE_NOT_AVAILABLE } from './spaces.js';
 import type { SpaceNode } from './types.js';
 import { drive, fakeDeps, recorder, tempTree, writeFile } from './test-helpers/fixture.js';
+import { throughBoundary } from '../platform/test-helpers/boundary.js';
+import { analysisDecoders } from './operations.js';
 
 const MIB = 1024 * 1024;
 const DAY = 86_400_000;
@@ -124,7 +126,9 @@ describe('home overview', () => {
   });
 
   it('has no remainder node when the system drive cannot be read', async () => {
-    const r = await scanSpaces(null, () => {}, sys(), fakeDeps());
+    const r = await throughBoundary(analysisDecoders.scanSpaces, (mount) =>
+      scanSpaces(mount, () => {}, sys(), fakeDeps()),
+    )(null);
     expect(child(r, 'System & apps')).toBeUndefined();
   });
 });
@@ -140,9 +144,10 @@ describe('drive argument', () => {
     ['a NUL character', 'D:\\\0'],
     ['a mount not in the list', 'E:\\'],
   ])('fails for %s', async (_what, arg) => {
-    await expect(scanSpaces(arg, () => {}, sys({ platform: 'win32' }), disks)).rejects.toThrow(
-      DRIVE_NOT_AVAILABLE,
+    const scan = throughBoundary(analysisDecoders.scanSpaces, (mount) =>
+      scanSpaces(mount, () => {}, sys({ platform: 'win32' }), disks),
     );
+    await expect(scan(arg)).rejects.toThrow(DRIVE_NOT_AVAILABLE);
   });
 
   it('finds a Windows drive whatever its letter case, a macOS one only exactly', async () => {

@@ -474,14 +474,14 @@ function newScan(sys: SystemContext, progress: ProgressSink): SpaceScan {
 
 /** The space map: the home overview without an argument, else the map of the named drive. */
 export async function scanSpaces(
-  mount: unknown,
+  mount: string | undefined,
   progress: ProgressSink,
   sys: SystemContext = currentSystem(),
   deps: AnalysisDeps = defaultDeps,
 ): Promise<SpaceNode> {
-  if (mount === undefined || mount === null)
+  if (mount === undefined)
     return joinScan(sys, deps, 'spaces', progress, (send) => homeOverview(send, sys, deps));
-  if (typeof mount !== 'string' || mount === '' || mount.length > MAX_DRIVE_ARG || mount.includes('\0'))
+  if (mount === '' || mount.length > MAX_DRIVE_ARG || mount.includes('\0'))
     throw new Error(DRIVE_NOT_AVAILABLE);
   const drives = await deps.disks(sys).catch(() => [] as DriveRecord[]);
   const drive = drives.find((d) => sameMount(d.mount, mount, sys));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { buildOperationTable } from '../shell/operations.js';
+import { buildOperationTable, callOperation } from '../shell/operations.js';
 import { fakeHost } from '../shell/host/fake.js';
 import { makeSystem } from '../platform/system.js';
 import { ARABIC } from '../i18n/ar/index.js';
@@ -18,10 +18,8 @@ describe('the operations on Linux', () => {
     run: none.run,
     now: () => 1_700_000_000_000,
   });
-  const table = buildOperationTable({ host: fakeHost(), progress: () => {} }, [
-    appsOperationsFor(() => sys),
-    securityOperationsFor(() => sys),
-  ]);
+  const ctx = { host: fakeHost(), progress: () => {} };
+  const table = buildOperationTable(ctx, [appsOperationsFor(() => sys), securityOperationsFor(() => sys)]);
 
   it('answer the empty answers and fallback records without running a tool', async () => {
     expect(await table.installedApps()).toEqual([]);
@@ -34,7 +32,9 @@ describe('the operations on Linux', () => {
     await expect(table.setStartupItem('mac:user:x', true)).rejects.toThrow(
       'Startup items are not supported on this system',
     );
-    await expect(table.setStartupItem(undefined, true)).rejects.toThrow('Invalid request');
+    await expect(callOperation(table, 'setStartupItem', [undefined, true], ctx)).rejects.toThrow(
+      'Invalid request',
+    );
     expect(await table.protection()).toMatchObject({
       provider: 'Unknown',
       score: 0,

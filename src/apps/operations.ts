@@ -1,11 +1,47 @@
-import type { OperationProvider } from '../shell/operations.js';
+import {
+  Fallback,
+  isRecord,
+  noArguments,
+  type Decoders,
+  type OperationContext,
+} from '../platform/contract.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { appLeftovers, installedApps, uninstallApp } from './installed/index.js';
 import { setStartupItem, startupItems } from './startup/index.js';
+import { translate } from '../i18n/index.js';
+import type { AppLeftover, InstalledApp, StartupItem, UninstallOptions, UninstallResult } from './types.js';
+
+/** The operations this subsystem carries out. Ids are those of the last listing. */
+export interface AppsOperations {
+  installedApps: () => Promise<InstalledApp[]>;
+  appLeftovers: (id: string) => Promise<AppLeftover[]>;
+  uninstallApp: (id: string, options?: UninstallOptions) => Promise<UninstallResult>;
+  startupItems: () => Promise<StartupItem[]>;
+  /** Answers the new listing. */
+  setStartupItem: (id: string, enabled: boolean) => Promise<StartupItem[]>;
+}
+
+const INVALID = 'Invalid request';
+
+export const appsDecoders: Decoders<AppsOperations> = {
+  installedApps: noArguments,
+  appLeftovers: ([id]) => (typeof id === 'string' ? [id] : new Fallback([])),
+  // Every outcome of an uninstall is an answer, a bad request too.
+  uninstallApp: ([id, options]) => {
+    if (typeof id !== 'string') return new Fallback({ ok: false, message: translate(INVALID) });
+    const opts = isRecord(options) ? options : {};
+    return [id, { leftovers: opts.leftovers === true, vendor: opts.vendor === true }];
+  },
+  startupItems: noArguments,
+  setStartupItem: ([id, enabled]) => {
+    if (typeof id !== 'string' || typeof enabled !== 'boolean') throw new Error(INVALID);
+    return [id, enabled];
+  },
+};
 
 /** Handlers this subsystem carries out; `system` is read per call so the shell's host is used. */
-export function appsOperationsFor(system: () => SystemContext = currentSystem): OperationProvider {
-  return () => ({
+export function appsOperationsFor(system: () => SystemContext = currentSystem) {
+  return (_ctx?: OperationContext): AppsOperations => ({
     installedApps: async () => installedApps(system()),
     appLeftovers: async (id) => appLeftovers(id, system()),
     uninstallApp: async (id, options) => uninstallApp(id, options, system()),
@@ -14,4 +50,4 @@ export function appsOperationsFor(system: () => SystemContext = currentSystem): 
   });
 }
 
-export const appsOperations: OperationProvider = appsOperationsFor();
+export const appsOperations = appsOperationsFor();

@@ -16,6 +16,8 @@ import {
   tempDir,
   type Handler,
 } from './test-helpers/fake-run.js';
+import { throughBoundary } from '../platform/test-helpers/boundary.js';
+import { appsDecoders } from './operations.js';
 
 const tmp = tempDir('tidyfox-startup-');
 afterAll(() => tmp.remove());
@@ -56,7 +58,9 @@ describe('on Linux', () => {
     ['a state that is not a boolean', 'win:hkcu-run:x', 'yes'],
   ])('refuses %s', async (_case, id, enabled) => {
     await expect(
-      setStartupItem(id, enabled, makeSystem({ platform: 'win32', run: noTools().run })),
+      throughBoundary(appsDecoders.setStartupItem, (i, e) =>
+        setStartupItem(i, e, makeSystem({ platform: 'win32', run: noTools().run })),
+      )(id, enabled),
     ).rejects.toThrow('Invalid request');
   });
 });

@@ -32,6 +32,12 @@ export interface AppLeftover {
   size: number;
 }
 
+/** What `uninstallApp` removes besides the app: its leftovers, and its vendor's folder when that is all. */
+export interface UninstallOptions {
+  leftovers?: boolean;
+  vendor?: boolean;
+}
+
 /** Every outcome of `uninstallApp`. */
 export interface UninstallResult {
   ok: boolean;

@@ -19,6 +19,8 @@ import {
   tempDir,
   type Handler,
 } from './test-helpers/fake-run.js';
+import { throughBoundary } from '../platform/test-helpers/boundary.js';
+import { appsDecoders } from './operations.js';
 
 const tmp = tempDir('tidyfox-uninstall-');
 afterAll(() => tmp.remove());
@@ -171,7 +173,7 @@ describe('macOS', () => {
 
   it('answers empty leftovers for bad ids and off macOS, running no tool', async () => {
     const { sys } = mac();
-    expect(await appLeftovers(7, sys)).toEqual([]);
+    expect(await throughBoundary(appsDecoders.appLeftovers, (id) => appLeftovers(id, sys))(7)).toEqual([]);
     expect(await appLeftovers('mac:ffffffffffffffff', sys)).toEqual([]);
     const none = noTools();
     expect(
@@ -190,13 +192,16 @@ describe('macOS', () => {
       ok: false,
       message: 'Uninstalling is not supported on this system',
     });
-    expect(await uninstallApp(null, {}, sys)).toEqual({ ok: false, message: 'Invalid request' });
+    expect(
+      await throughBoundary(appsDecoders.uninstallApp, (id, o) => uninstallApp(id, o, sys))(null, {}),
+    ).toEqual({ ok: false, message: 'Invalid request' });
     expect(none.calls).toEqual([]);
   });
 
   it('moves the whole vendor folder when the app is alone in it with its uninstaller', async () => {
     const { sys } = mac();
-    expect(await uninstallApp(await idOf(sys, 'Solo'), { leftovers: 'yes' }, sys)).toEqual({
+    const uninstall = throughBoundary(appsDecoders.uninstallApp, (id, o) => uninstallApp(id, o, sys));
+    expect(await uninstall(await idOf(sys, 'Solo'), { leftovers: 'yes' })).toEqual({
       ok: true,
       message: 'Solo moved to the Trash',
     });
@@ -205,7 +210,10 @@ describe('macOS', () => {
 
   it('moves only the bundle when its vendor folder holds another app', async () => {
     const { sys } = mac();
-    await uninstallApp(await idOf(sys, 'Writer'), undefined, sys);
+    await throughBoundary(appsDecoders.uninstallApp, (id, o) => uninstallApp(id, o, sys))(
+      await idOf(sys, 'Writer'),
+      undefined,
+    );
     expect(trashed).toEqual([path.join(root, 'Applications/Suite/Writer.app')]);
   });
 

@@ -10,6 +10,8 @@ import { buildRoots } from './catalogue.js';
 import { cleanCacheCategory, cleanJunk } from './clean.js';
 import { DAY, listTree, makeFixture, type Fixture } from './test-helpers/fixture.js';
 import type { JunkCategory } from './types.js';
+import { throughBoundary } from '../platform/test-helpers/boundary.js';
+import { junkDecoders } from './operations.js';
 
 type DeleteFn = (
   entry: string,
@@ -17,7 +19,7 @@ type DeleteFn = (
   keepNewerThan?: number,
   sys?: SystemContext,
 ) => Promise<DeleteOutcome>;
-type TrashFn = (paths: unknown, sys?: SystemContext) => Promise<TrashResult>;
+type TrashFn = (paths: string[], sys?: SystemContext) => Promise<TrashResult>;
 
 // The real Trash and deletion, unless a test puts its own outcome in place.
 const override = vi.hoisted(() => ({
@@ -186,7 +188,10 @@ describe('cleanJunk', () => {
   ])('cleans nothing for %s', async (_, ids) => {
     fx.file('.cache/a', 10);
     const events: ProgressEvent[] = [];
-    expect(await cleanJunk(ids, (e) => events.push(e), linux())).toEqual({
+    const clean = throughBoundary(junkDecoders.cleanJunk, (list) =>
+      cleanJunk(list, (e) => events.push(e), linux()),
+    );
+    expect(await clean(ids)).toEqual({
       freed: 0,
       removed: 0,
       failed: 0,

@@ -108,12 +108,12 @@ function cleaningOrder(chosen: JunkCategory[]): JunkCategory[] {
  * fails: what was left alone is told in `failed` and `skipped`.
  */
 export async function cleanJunk(
-  ids: unknown,
+  ids: string[],
   progress: ProgressSink = dropProgress,
   sys: SystemContext = currentSystem(),
 ): Promise<CleanResult> {
   const send = guardedSink(progress);
-  const wanted = new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
+  const wanted = new Set(ids);
   let catalogue: JunkCategory[];
   try {
     catalogue = junkCatalogue(sys);

@@ -43,7 +43,7 @@ const junk: CliCommand = {
   summary: 'measure the junk that can be reclaimed',
   async run(args, io, ctx) {
     if (args.length > 0) throw new UsageError('"tidyfox junk" takes no arguments.');
-    const findings = (await ctx.table.scanJunk()) as JunkFinding[];
+    const findings = await ctx.table.scanJunk();
     emit(io, findings, () => junkText(findings));
     return 0;
   },
@@ -94,7 +94,7 @@ const clean: CliCommand = {
         return 1;
       }
     }
-    const result = (await ctx.table.cleanJunk(ids)) as CleanResult;
+    const result = await ctx.table.cleanJunk(ids);
     const cleanedCaches = catalogue.some((c) => ids.includes(c.id) && c.kind === 'cache');
     emit(io, result, () => cleanText(result, cleanedCaches));
     return 0;

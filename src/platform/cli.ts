@@ -41,7 +41,7 @@ export const platformCommands: CliCommand[] = [
         io.err('"tidyfox drives" takes no arguments.');
         return 2;
       }
-      const drives = (await ctx.table.disks()) as DriveRecord[];
+      const drives = await ctx.table.disks();
       emit(io, drives, () => drivesText(drives));
       return 0;
     },
@@ -57,7 +57,7 @@ export const platformCommands: CliCommand[] = [
       }
       // Paths typed in a shell are relative to where the command runs.
       const paths = args.map((a) => path.resolve(a));
-      const result = (await ctx.table.trashPaths(paths)) as TrashResult;
+      const result = await ctx.table.trashPaths(paths);
       emit(io, result, () => trashText(result));
       return result.failed > 0 && result.removed === 0 ? 1 : 0;
     },

@@ -9,6 +9,8 @@ import { resetCloudRootsCache } from './cloud.js';
 import { deleteFile, deleteForGood, findLockedPaths, trashPaths } from './trash.js';
 import { runCommand } from './commands.js';
 import { linuxTrashItem } from '../shell/host/trash/linux.js';
+import { throughBoundary } from './test-helpers/boundary.js';
+import { platformDecoders } from './operations.js';
 
 let tmp: string;
 let home: string;
@@ -43,7 +45,8 @@ afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 describe('trashPaths', () => {
   it('answers the empty result for anything but a list', async () => {
     for (const bad of [undefined, 'x', 42, { 0: 'a' }, []]) {
-      expect(await trashPaths(bad, system())).toEqual({ freed: 0, removed: 0, failed: 0, skipped: [] });
+      const trash = throughBoundary(platformDecoders.trashPaths, (paths) => trashPaths(paths, system()));
+      expect(await trash(bad)).toEqual({ freed: 0, removed: 0, failed: 0, skipped: [] });
     }
   });
 
@@ -85,21 +88,18 @@ describe('trashPaths', () => {
       if (p === refused) throw new Error('No Trash on this volume.');
       trashed.push(p);
     });
-    const r = await trashPaths(
-      [
-        path.join(home, 'Downloads', 'nothing.zip'),
-        busy,
-        refused,
-        path.join(home, 'Downloads', 'link.zip'),
-        path.join(home, 'Documents'),
-        home,
-        '/',
-        'relative.txt',
-        path.join(home, '.ssh', 'id_rsa'),
-        42,
-      ],
-      sys,
-    );
+    const r = await throughBoundary(platformDecoders.trashPaths, (paths) => trashPaths(paths, sys))([
+      path.join(home, 'Downloads', 'nothing.zip'),
+      busy,
+      refused,
+      path.join(home, 'Downloads', 'link.zip'),
+      path.join(home, 'Documents'),
+      home,
+      '/',
+      'relative.txt',
+      path.join(home, '.ssh', 'id_rsa'),
+      42,
+    ]);
     expect(trashed).toEqual([]);
     expect(r.removed).toBe(0);
     expect(r.failed).toBe(2 + 6);

@@ -211,15 +211,13 @@ interface Move {
  * another entry's move (or resolves to the same place) shares that move's outcome in the counts.
  */
 export async function trashPaths(
-  paths: unknown,
+  paths: string[],
   sys: SystemContext = currentSystem(),
   options: TrashOptions = {},
 ): Promise<TrashResult> {
   const result = emptyTrashResult();
-  if (!Array.isArray(paths)) return result;
   const entries: string[] = [];
   for (const p of paths) {
-    if (typeof p !== 'string') continue;
     if (entries.some((e) => samePath(e, p, sys))) continue;
     entries.push(p);
   }

@@ -20,6 +20,8 @@ import {
   plutilFromDisk,
   tempDir,
 } from '../apps/test-helpers/fake-run.js';
+import { throughBoundary } from '../platform/test-helpers/boundary.js';
+import { securityDecoders } from './operations.js';
 
 const NOW = Date.parse('2025-06-01T12:00:00Z');
 const DAY = 86_400_000;
@@ -328,7 +330,9 @@ describe('Full Disk Access and the privacy panes', () => {
     await openPrivacySettings('appManagement', makeSystem({ platform: 'darwin', host }));
     await openPrivacySettings('toString', makeSystem({ platform: 'darwin', host }));
     await openPrivacySettings('fullDisk', makeSystem({ platform: 'win32', host }));
-    await openPrivacySettings({ pane: 'fullDisk' }, makeSystem({ platform: 'darwin', host }));
+    await throughBoundary(securityDecoders.openPrivacySettings, (pane) =>
+      openPrivacySettings(pane, makeSystem({ platform: 'darwin', host })),
+    )({ pane: 'fullDisk' });
     expect(opened).toEqual(['x-apple.systempreferences:com.apple.preference.security?Privacy_AppBundles']);
   });
 });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   buildOperationTable,
+  callOperation,
   isOperationName,
   type BackendContext,
   type OperationTable,
@@ -19,14 +20,19 @@ const CHANNEL_PREFIX = 'tidyfox:';
 
 /**
  * Runs a call from the page: only frames of our own origin, only the 28 operations, arguments
- * as they came. The transport has already checked the call's address, origin and secret.
+ * checked by the operation's decoder. The transport has already checked the call's address,
+ * origin and secret.
  */
-export function dispatcher(table: OperationTable, isTrustedFrame: (senderUrl: string) => boolean) {
+export function dispatcher(
+  table: OperationTable,
+  isTrustedFrame: (senderUrl: string) => boolean,
+  ctx: BackendContext,
+) {
   return async (call: PageCall): Promise<unknown> => {
     if (!isTrustedFrame(call.senderUrl)) throw new Error(BLOCKED);
     const name = call.channel.startsWith(CHANNEL_PREFIX) ? call.channel.slice(CHANNEL_PREFIX.length) : '';
     if (!isOperationName(name)) throw new Error('That operation does not exist.');
-    return table[name](...call.args);
+    return callOperation(table, name, call.args, ctx);
   };
 }
 
@@ -67,6 +73,7 @@ export async function start(argv: string[]): Promise<void> {
     dispatcher(
       table,
       sameOriginFrame(() => host.pageOrigin()),
+      ctx,
     ),
   );
 

@@ -1,77 +1,67 @@
-import type { DesktopHost } from './host/types.js';
-import type { ProgressSink } from './progress.js';
+import { runDecoded, type Decoder, type Decoders, type OperationContext } from '../platform/contract.js';
+import { platformDecoders } from '../platform/operations.js';
+import { junkDecoders } from '../junk/operations.js';
+import { analysisDecoders } from '../analysis/operations.js';
+import { appsDecoders } from '../apps/operations.js';
+import { securityDecoders } from '../security/operations.js';
+import { assistantDecoders } from '../assistant/operations.js';
+import { OPERATION_NAMES, type OperationName, type Operations } from './contract.js';
+import { shellDecoders } from './shell-operations.js';
 
-/** The 28 operations, in the order the bridge exposes them and the back end registers them. */
-export const OPERATION_NAMES = [
-  'system',
-  'disk',
-  'disks',
-  'fileIcons',
-  'scanJunk',
-  'cleanJunk',
-  'scanSpaces',
-  'scanLargeFiles',
-  'scanDuplicates',
-  'cloudStorages',
-  'trashPaths',
-  'revealPath',
-  'startupItems',
-  'setStartupItem',
-  'installedApps',
-  'appLeftovers',
-  'uninstallApp',
-  'fullDiskAccess',
-  'openPrivacySettings',
-  'protection',
-  'scanThreats',
-  'getSettings',
-  'setSettings',
-  'setApiKey',
-  'planStatus',
-  'askAi',
-  'explainItem',
-  'openExternal',
-] as const;
+export { OPERATION_NAMES, isOperationName, type OperationName, type Operations } from './contract.js';
 
-export type OperationName = (typeof OPERATION_NAMES)[number];
-
-export type OperationHandler = (...args: unknown[]) => Promise<unknown>;
-
-export type OperationTable = Record<OperationName, OperationHandler>;
+/** The full table of handlers, typed by the contract. */
+export type OperationTable = Operations;
 
 /** What every subsystem's operations get from the shell. */
-export interface BackendContext {
-  host: DesktopHost;
-  /** Forwards to the window's page; drops events while no window is open. */
-  progress: ProgressSink;
-}
+export type BackendContext = OperationContext;
 
 /** Each subsystem contributes the handlers it owns. */
-export type OperationProvider = (ctx: BackendContext) => Partial<Record<OperationName, OperationHandler>>;
+export type OperationProvider = (ctx: BackendContext) => Partial<Operations>;
 
 export const NOT_AVAILABLE = 'This feature is not available yet.';
 
-export function isOperationName(name: string): name is OperationName {
-  return (OPERATION_NAMES as readonly string[]).includes(name);
-}
+/** How each call's arguments, as they came from the page, become the operation's typed parameters. */
+export const DECODERS: Decoders<Operations> = {
+  ...shellDecoders,
+  ...platformDecoders,
+  ...junkDecoders,
+  ...analysisDecoders,
+  ...appsDecoders,
+  ...securityDecoders,
+  ...assistantDecoders,
+};
 
 /** Builds the full table: the first provider that offers a name wins; names nobody offers fail plainly. */
 export function buildOperationTable(ctx: BackendContext, providers: OperationProvider[]): OperationTable {
-  const offered: Partial<Record<OperationName, OperationHandler>> = {};
+  const offered: Partial<Operations> = {};
   for (const provide of providers) {
     const handlers = provide(ctx);
     for (const name of OPERATION_NAMES) {
-      const handler = handlers[name];
-      if (handler && !offered[name]) offered[name] = handler;
+      if (handlers[name] && !offered[name]) Object.assign(offered, { [name]: handlers[name] });
     }
   }
-  const table = {} as OperationTable;
+  const table: Partial<Operations> = {};
   for (const name of OPERATION_NAMES) {
-    table[name] =
-      offered[name] ??
-      (async () => {
-        throw new Error(NOT_AVAILABLE);
-      });
+    const notYet = async () => {
+      throw new Error(NOT_AVAILABLE);
+    };
+    Object.assign(table, { [name]: offered[name] ?? notYet });
   }
-  return table;
+  return table as OperationTable;
+}
+
+/**
+ * Runs one call from outside: its arguments are checked and typed by the operation's decoder, which
+ * throws the operation's own sentence (or answers its fallback) for what the operation cannot take.
+ */
+export function callOperation<K extends OperationName>(
+  table: OperationTable,
+  name: K,
+  args: readonly unknown[],
+  ctx: BackendContext,
+): Promise<unknown> {
+  const decoders: { [P in OperationName]: Decoder<Operations[P]> } = DECODERS;
+  const handlers: { [P in OperationName]: Operations[P] } = table;
+  return runDecoded(decoders[name], handlers[name], args, ctx);
 }

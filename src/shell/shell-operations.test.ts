@@ -8,7 +8,7 @@ import { fakeHost } from './host/fake.js';
 import type { DesktopHost, ThemeSource } from './host/types.js';
 import { CANNOT_SHOW, externalAddress, revealTarget, shellHandlers, systemInfo } from './shell-operations.js';
 import { dispatcher, sameOriginFrame } from './main.js';
-import { buildOperationTable } from './operations.js';
+import { buildOperationTable, callOperation } from './operations.js';
 import { OPERATION_PROVIDERS } from './providers.js';
 import { linuxPrettyName, preferredLanguages, revealItem, userDataDir } from './host/desktop.js';
 import { currentLanguage, setLanguage } from '../i18n/index.js';
@@ -194,12 +194,15 @@ describe('setSettings side effects and dispatch', () => {
 
   it('applies theme, language and window colour after a successful change only', async () => {
     const { host, record } = recordingHost(true);
-    const table = buildOperationTable({ host, progress: () => {} }, OPERATION_PROVIDERS);
+    const ctx = { host, progress: () => {} };
+    const table = buildOperationTable(ctx, OPERATION_PROVIDERS);
     await table.setSettings({ theme: 'light', uiLanguage: 'system' });
     expect(record.themes).toEqual(['light']);
     expect(record.backgrounds).toEqual(['#f3f4f1']);
     expect(currentLanguage()).toBe('ar');
-    await expect(table.setSettings({ uiLanguage: 'en', theme: 'neon' })).rejects.toThrow('Unknown theme.');
+    await expect(
+      callOperation(table, 'setSettings', [{ uiLanguage: 'en', theme: 'neon' }], ctx),
+    ).rejects.toThrow('Unknown theme.');
     expect(record.themes).toEqual(['light']);
     expect(currentLanguage()).toBe('ar');
     await table.setSettings({ uiLanguage: 'en', theme: 'dark' });
@@ -214,6 +217,7 @@ describe('setSettings side effects and dispatch', () => {
     const dispatch = dispatcher(
       table,
       sameOriginFrame(() => 'http://127.0.0.1:4000'),
+      { host, progress: () => {} },
     );
     await expect(
       dispatch({ channel: 'tidyfox:getSettings', args: [], senderUrl: 'http://127.0.0.1:4000' }),

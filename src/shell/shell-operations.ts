@@ -1,10 +1,22 @@
 import os from 'node:os';
-import type { BackendContext, OperationHandler, OperationName, OperationProvider } from './operations.js';
+import { Fallback, noArguments, type Decoders, type OperationContext } from '../platform/contract.js';
+import type { AssistantOperations } from '../assistant/operations.js';
 import type { SystemInfo } from './types.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { settingsStore } from '../assistant/settings.js';
 import { chooseLanguage, setLanguage } from '../i18n/index.js';
 import { linuxPrettyName, macProductVersion } from './host/desktop.js';
+
+/** The operations the shell carries out itself. */
+export interface ShellOperations {
+  system: () => Promise<SystemInfo>;
+  /** Shows the item selected in the file manager; "~" stands for the home folder. */
+  revealPath: (path: string) => Promise<void>;
+  /** Opens an https address in the default browser; any other address is dropped. */
+  openExternal: (address: string) => Promise<void>;
+}
+
+type BackendContext = OperationContext;
 
 export const CANNOT_SHOW = 'That item cannot be shown';
 const MAX_REVEAL_LENGTH = 4096;
@@ -78,10 +90,19 @@ export function applySettingsToShell(
   }
 }
 
+export const shellDecoders: Decoders<ShellOperations> = {
+  system: noArguments,
+  revealPath: ([value]) => {
+    if (typeof value !== 'string') throw new Error(CANNOT_SHOW);
+    return [value];
+  },
+  openExternal: ([value]) => (typeof value === 'string' ? [value] : new Fallback(undefined)),
+};
+
 export function shellHandlers(
   ctx: BackendContext,
   sys: () => SystemContext = currentSystem,
-): Partial<Record<OperationName, OperationHandler>> {
+): ShellOperations & Pick<AssistantOperations, 'setSettings'> {
   return {
     system: () => systemInfo(ctx, sys()),
     revealPath: async (value) => {
@@ -111,4 +132,4 @@ export function shellHandlers(
 }
 
 /** `system`, `revealPath`, `openExternal` and the shell's side effects of `setSettings`. */
-export const shellOperations: OperationProvider = (ctx) => shellHandlers(ctx);
+export const shellOperations = (ctx: BackendContext) => shellHandlers(ctx);

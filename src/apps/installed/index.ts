@@ -1,9 +1,6 @@
 import { choosePlatform, currentSystem, type SystemContext } from '../../platform/system.js';
-import type { AppLeftover, InstalledApp, UninstallResult } from '../types.js';
-import { translate } from '../../i18n/index.js';
-import { isRecord } from '../plist.js';
+import type { AppLeftover, InstalledApp, UninstallOptions, UninstallResult } from '../types.js';
 import type { AppsPlatform, UninstallDeps } from './types.js';
-import { result } from './messages.js';
 import { linuxApps } from './linux.js';
 import { macApps } from './mac.js';
 import { windowsApps } from './windows.js';
@@ -40,12 +37,8 @@ export async function installedApps(sys: SystemContext = currentSystem()): Promi
 }
 
 /** The leftovers of a listed app, measured, largest first. */
-export async function appLeftovers(
-  id: unknown,
-  sys: SystemContext = currentSystem(),
-): Promise<AppLeftover[]> {
+export async function appLeftovers(id: string, sys: SystemContext = currentSystem()): Promise<AppLeftover[]> {
   try {
-    if (typeof id !== 'string') return [];
     const sized = await appsPlatform(sys).leftovers(id, sys);
     // Array.prototype.sort is stable: finds of equal size keep discovery order.
     return sized.sort((a, b) => b.size - a.size);
@@ -55,13 +48,12 @@ export async function appLeftovers(
 }
 
 export async function uninstallApp(
-  id: unknown,
-  options: unknown,
+  id: string,
+  options: UninstallOptions = {},
   sys: SystemContext = currentSystem(),
   deps: UninstallDeps = {},
 ): Promise<UninstallResult> {
-  if (typeof id !== 'string') return result(false, translate('Invalid request'));
-  const opts = isRecord(options) ? options : {};
+  const opts = options;
   return appsPlatform(sys).uninstall(
     id,
     { leftovers: opts.leftovers === true, vendor: opts.vendor === true },

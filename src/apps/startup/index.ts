@@ -37,12 +37,11 @@ export async function startupItems(sys: SystemContext = currentSystem()): Promis
 }
 
 export async function setStartupItem(
-  id: unknown,
-  enabled: unknown,
+  id: string,
+  enabled: boolean,
   sys: SystemContext = currentSystem(),
 ): Promise<StartupItem[]> {
-  if (typeof id !== 'string' || id.length > 600 || typeof enabled !== 'boolean')
-    throw new Error('Invalid request');
+  if (id.length > 600) throw new Error('Invalid request');
   await startupPlatform(sys).set(id, enabled, sys);
   return startupItems(sys);
 }

@@ -33,11 +33,7 @@ export async function fullDiskAccess(
   return securityPlatform(sys).fullDiskAccess(sys, listFolder);
 }
 
-export async function openPrivacySettings(
-  pane: unknown,
-  sys: SystemContext = currentSystem(),
-): Promise<void> {
-  if (typeof pane !== 'string') return;
+export async function openPrivacySettings(pane: string, sys: SystemContext = currentSystem()): Promise<void> {
   await securityPlatform(sys).openPrivacySettings(pane, sys);
 }
 

@@ -9,10 +9,7 @@ import { CardHead, Placeholder } from './parts.js';
 export function AppsCard({ at }: { at: number }) {
   const store = useStore();
   const backend = useBackend();
-  const apps = useCardLoader<InstalledApp[]>(
-    'apps',
-    () => backend.installedApps() as Promise<InstalledApp[]>,
-  );
+  const apps = useCardLoader<InstalledApp[]>('apps', () => backend.installedApps());
   const appList = Array.isArray(apps.data) ? apps.data : null;
   const withLastUse = appList ? appList.filter((a) => typeof a.lastUsed === 'number') : [];
   const unused = withLastUse.filter((a) => (a.lastUsed as number) < at - SIX_MONTHS_MS).length;

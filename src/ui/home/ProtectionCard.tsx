@@ -7,10 +7,7 @@ import { CardHead, Placeholder } from './parts.js';
 export function ProtectionCard() {
   const store = useStore();
   const backend = useBackend();
-  const protection = useCardLoader<ProtectionStatus>(
-    'protection',
-    () => backend.protection() as Promise<ProtectionStatus>,
-  );
+  const protection = useCardLoader<ProtectionStatus>('protection', () => backend.protection());
   const prot = protection.data && typeof protection.data === 'object' ? protection.data : null;
   const protSub = prot
     ? (prot.notes?.[0] ??

@@ -7,10 +7,7 @@ import { CardHead, Placeholder } from './parts.js';
 export function SpeedCard() {
   const store = useStore();
   const backend = useBackend();
-  const startup = useCardLoader<StartupItem[]>(
-    'startup',
-    () => backend.startupItems() as Promise<StartupItem[]>,
-  );
+  const startup = useCardLoader<StartupItem[]>('startup', () => backend.startupItems());
   const loginItems = Array.isArray(startup.data) ? startup.data : null;
   const loginOn = loginItems ? loginItems.filter((i) => i.enabled).length : 0;
   const loginAll = loginItems ? loginItems.length : 0;

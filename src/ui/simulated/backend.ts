@@ -3,7 +3,7 @@
  * delays, progress shaped like the real scanners'. No DOM here, and time and randomness are injected
  * so that its rules can be checked instantly.
  */
-import { OPERATION_NAMES } from '../../shell/operations.js';
+import type { Operations } from '../../shell/contract.js';
 import type { SystemInfo } from '../../shell/types.js';
 import type { DriveRecord, TrashResult } from '../../platform/types.js';
 import type { SpaceNode, DuplicateGroup } from '../../analysis/types.js';
@@ -186,7 +186,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       .filter((g) => g.files.length >= 2);
   }
 
-  const ops: Record<string, (...args: unknown[]) => Promise<unknown>> = {
+  const ops: Operations = {
     async system() {
       await wait(100, 300);
       const info: SystemInfo = {
@@ -578,14 +578,17 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     },
   };
 
-  const backend = {} as SimulatedBackend;
-  for (const name of OPERATION_NAMES) (backend as Record<string, unknown>)[name] = ops[name];
-  backend.onProgress = (listener) => {
+  const onProgress = (listener: ProgressListener) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   };
-  Object.defineProperty(backend, 'samples', { get: () => s });
-  return backend;
+  return {
+    ...ops,
+    onProgress,
+    get samples() {
+      return s;
+    },
+  };
 }
 
 /** The sample system and settings seeds from the page's address. */

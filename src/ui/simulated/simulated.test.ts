@@ -122,8 +122,10 @@ describe('simulated back end', () => {
   it('refuses unknown drives and other failures with their sentences', async () => {
     const b = instant();
     await expect(b.scanSpaces('Z:\\')).rejects.toThrow('That drive is not available');
-    await expect(b.scanSpaces(5)).rejects.toThrow('Unknown location');
-    await expect(b.fileIcons('x')).rejects.toThrow('Expected a list of paths');
+    // What a page with a fault could still send.
+    const untyped = b as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    await expect(untyped.scanSpaces(5)).rejects.toThrow('Unknown location');
+    await expect(untyped.fileIcons('x')).rejects.toThrow('Expected a list of paths');
     await expect(b.setStartupItem('nope', true)).rejects.toThrow('That startup item no longer exists');
     await expect(b.setStartupItem('win:hklm-run:SecurityHealth', false)).rejects.toThrow(
       'Windows Security notification icon is managed by Windows and cannot be changed here',

@@ -17,7 +17,7 @@ export async function fetchIcons(backend: Backend, paths: string[]): Promise<voi
   for (let i = 0; i < wanted.length; i += BATCH) {
     const batch = wanted.slice(i, i + BATCH);
     try {
-      const answer = (await backend.fileIcons(batch)) as Record<string, unknown> | null;
+      const answer: Record<string, unknown> | null = await backend.fileIcons(batch);
       for (const p of batch) {
         const image = answer && typeof answer === 'object' ? answer[p] : undefined;
         iconCache.images.set(p, typeof image === 'string' && image.startsWith('data:') ? image : null);

@@ -1,4 +1,4 @@
-import type { OperationName } from '../../../shell/operations.js';
+import type { Operations } from '../../../shell/contract.js';
 import type { ProgressEvent } from '../../../shell/progress.js';
 
 /**
@@ -9,8 +9,8 @@ export type PageProgress = Omit<ProgressEvent, 'task'> & { task: string };
 
 export type ProgressListener = (event: PageProgress) => void;
 
-/** The bridge object, or the simulated back end with the same shape. */
-export type Backend = Record<OperationName, (...args: unknown[]) => Promise<unknown>> & {
+/** The bridge object, or the simulated back end with the same shape: the operations of the contract. */
+export type Backend = Operations & {
   onProgress(listener: ProgressListener): () => void;
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OPERATION_NAMES } from '../../../shell/operations.js';
+import { OPERATION_NAMES } from '../../../shell/contract.js';
 import type { JunkFinding } from '../../../junk/types.js';
 import type { Backend, PageProgress, ProgressListener } from './backend.js';
 import { createStore, TOAST_MS } from './store-core.js';
@@ -27,12 +27,17 @@ const finding = (id: string, size: number, safe: boolean): JunkFinding => ({
 
 function fakeBackend(overrides: Partial<Record<string, (...args: unknown[]) => Promise<unknown>>> = {}) {
   const listeners = new Set<ProgressListener>();
-  const backend = {} as Backend;
-  for (const name of OPERATION_NAMES) backend[name] = vi.fn(overrides[name] ?? (async () => null));
-  backend.onProgress = (l) => {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  };
+  // A stand-in whose operations answer null unless a test gives them an answer.
+  const calls = Object.fromEntries(
+    OPERATION_NAMES.map((name) => [name, vi.fn(overrides[name] ?? (async () => null))]),
+  );
+  const backend = {
+    ...calls,
+    onProgress: (l: ProgressListener) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  } as unknown as Backend;
   const send = (e: PageProgress) => listeners.forEach((l) => l(e));
   return { backend, send, listeners };
 }

@@ -134,7 +134,7 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
 
     async refreshDisk() {
       const disk = backend.disk().then(
-        (answer) => set({ disk: (answer as DriveRecord) ?? null }),
+        (answer) => set({ disk: answer ?? null }),
         () => {},
       );
       const disks = backend.disks().then(
@@ -174,7 +174,7 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       }));
       const job = (async () => {
         try {
-          const map = (await (key ? backend.scanSpaces(key) : backend.scanSpaces())) as SpaceNode;
+          const map = await (key ? backend.scanSpaces(key) : backend.scanSpaces());
           set((d) => ({ spaceMaps: { ...d.spaceMaps, [key]: map } }));
         } catch (error) {
           set((d) => ({ spacesFailed: [...d.spacesFailed.filter((k) => k !== key), key] }));
@@ -197,7 +197,7 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       if (list.length === 0) return null;
       set({ cleaning: true });
       try {
-        const result = (await backend.cleanJunk(list)) as CleanResult;
+        const result = await backend.cleanJunk(list);
         const cleaned = new Set(list);
         set((d) => ({
           lastClean: result,
@@ -217,13 +217,13 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
     },
 
     async updateSettings(patch) {
-      const settings = (await backend.setSettings(patch)) as Settings;
+      const settings = await backend.setSettings(patch);
       set({ settings });
       return settings;
     },
 
     async setApiKey(provider, key) {
-      const settings = (await backend.setApiKey(provider, key)) as Settings;
+      const settings = await backend.setApiKey(provider, key);
       set({ settings });
       return settings;
     },
@@ -254,11 +254,11 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
         if (live && event && typeof event === 'object') set({ progress: event });
       });
       backend.system().then(
-        (system) => live && set({ system: (system as SystemInfo) ?? null }),
+        (system) => live && set({ system: system ?? null }),
         () => {},
       );
       backend.getSettings().then(
-        (settings) => live && set({ settings: (settings as Settings) ?? null }),
+        (settings) => live && set({ settings: settings ?? null }),
         () => {},
       );
       void actions.smartScan();
