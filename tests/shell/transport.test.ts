@@ -361,21 +361,16 @@ describe.skipIf(!ready)('the app window', () => {
       expect((await fsp.stat(dataDir)).mode & 0o777).toBe(0o700);
       const text = await fsp.readFile(path.join(dataDir, handOff[0]), 'utf8');
       const address = /url=([^"]+)"/.exec(text)![1].replace(/&amp;/g, '&');
-      let used = false;
-      for (let i = 0; i < 50 && !used; i++) {
-        await new Promise((r) => setTimeout(r, 200));
-        used =
-          (
-            await raw(address, 'GET', new URL(address).pathname + new URL(address).search, {
-              Host: new URL(address).host,
-            })
-          ).status === 403;
-      }
-      expect(used).toBe(true);
       expect(out).toBe('');
 
       // The window got its session, keeps to one window, and is led back when it strays.
-      const devtools = await fsp.readFile(path.join(dataDir, 'window-profile', 'DevToolsActivePort'), 'utf8');
+      // The browser writes its debugging port once it is up.
+      const portFile = path.join(dataDir, 'window-profile', 'DevToolsActivePort');
+      let devtools = '';
+      for (let i = 0; i < 100 && !devtools.includes('\n'); i++) {
+        devtools = await fsp.readFile(portFile, 'utf8').catch(() => '');
+        if (!devtools.includes('\n')) await new Promise((r) => setTimeout(r, 200));
+      }
       const remote = await chromium.connectOverCDP(`http://127.0.0.1:${devtools.split('\n')[0]}`, {
         timeout: 15000,
       });
@@ -389,6 +384,18 @@ describe.skipIf(!ready)('the app window', () => {
         appPage = windowPages().find((p) => p.url() === `${origin}/`);
       }
       expect(appPage, `pages: ${windowPages().map((p) => p.url())}`).toBeDefined();
+      // Only now is the address probed: a probe before the window used it would use it up itself.
+      let used = false;
+      for (let i = 0; i < 50 && !used; i++) {
+        await new Promise((r) => setTimeout(r, 200));
+        used =
+          (
+            await raw(address, 'GET', new URL(address).pathname + new URL(address).search, {
+              Host: new URL(address).host,
+            })
+          ).status === 403;
+      }
+      expect(used).toBe(true);
       await appPage!.waitForFunction(
         () => typeof (window as { tidyfox?: unknown }).tidyfox === 'object',
         null,
