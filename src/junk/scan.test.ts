@@ -126,6 +126,12 @@ describe('scanJunk', () => {
       ['linux-cache', 10, 1, ['~/.cache']],
     ]);
     for (const f of findings) expect(f.name).not.toMatch(/[A-Za-z]/);
+    // Only the user's own files say that cleaning moves them to the Trash.
+    expect(findings.map((f) => [f.id, f.toTrash])).toEqual([
+      ['trash', undefined],
+      ['old-downloads', true],
+      ['linux-cache', undefined],
+    ]);
   });
 
   it('equal sizes keep catalogue order; nothing at all gives an empty answer', async () => {

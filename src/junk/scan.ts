@@ -153,6 +153,7 @@ export async function scanJunk(
         count: measure.count,
         locations: measure.locations.slice(0, MAX_LOCATIONS),
         safe: category.safe,
+        ...(category.kind === 'files' || category.kind === 'downloads' ? { toTrash: true as const } : {}),
       });
     } catch {
       // Left out without a message: the scan goes on with the next category.

@@ -54,6 +54,8 @@ export interface JunkFinding {
   /** At most 24 display paths, or the single text "Recycle Bin". */
   locations: string[];
   safe: boolean;
+  /** Cleaning moves it to the Trash (the user's own files); absent when it is deleted for good. */
+  toTrash?: true;
 }
 
 /** Answer of `cleanJunk`: the same fields as a Trash result. */

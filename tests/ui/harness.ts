@@ -1,10 +1,20 @@
 /** Serves the production page with the app's content policy and opens it in the system Chromium. */
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  existsSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'";
@@ -164,4 +174,84 @@ export async function accessibilityProblems(page: Page): Promise<string[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.map(String).join(' ')}`));
   }, AXE);
+}
+
+/**
+ * Opens the page, runs the check, then fails on any policy violation, page error, or serious or
+ * critical accessibility violation of the page as the check left it.
+ */
+export async function withCheckedPage(
+  session: Session,
+  url: string,
+  options: PageOptions,
+  check: (page: Page) => Promise<void>,
+): Promise<void> {
+  const { page, context, problems } = await openPage(session, url, options);
+  try {
+    await check(page);
+    expect([...problems, ...(await violations(page)), ...(await accessibilityProblems(page))]).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+const MAIN = resolve(import.meta.dirname, '..', '..', 'build', 'shell', 'main.js');
+/** The real back end can be started: a Linux machine with both halves built. */
+export const realBackendReady = process.platform === 'linux' && hasBuild() && existsSync(MAIN);
+const DAY = 86_400_000;
+
+/** Writes a file of the given size, its times set the given number of days back. */
+export function file(path: string, bytes: number, ageDays = 0): string {
+  mkdirSync(resolve(path, '..'), { recursive: true });
+  writeFileSync(path, Buffer.alloc(bytes, 7));
+  if (ageDays) {
+    const at = new Date(Date.now() - ageDays * DAY);
+    utimesSync(path, at, at);
+  }
+  return path;
+}
+
+export interface RealBackend {
+  address: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the back end without a window on a fixture home, and answers the address it prints. */
+export function startRealBackend(root: string, home: string): Promise<RealBackend> {
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_DATA_HOME: join(home, '.local', 'share'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+    XDG_CONFIG_DIRS: join(root, 'etc-xdg'),
+    LANG: 'en_US.UTF-8',
+  };
+  delete (env as Record<string, string | undefined>).DISPLAY;
+  delete (env as Record<string, string | undefined>).WAYLAND_DISPLAY;
+  const child: ChildProcess = spawn(process.execPath, [MAIN, '--no-window'], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([ended, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  return new Promise((resolveAddress, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`The back end printed no address: ${out}`)), 20000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Tidyfox is running at (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveAddress({ address: m[1], stop });
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`The back end ended (${code}): ${out}`)));
+  });
 }

@@ -1,61 +1,24 @@
 /** Home against the real back end, on a fixture home folder of a Linux machine. */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBuild, launch, openPage, violations, type Session } from './harness.js';
-
-const MAIN = resolve(import.meta.dirname, '..', '..', 'build', 'shell', 'main.js');
-const ready = process.platform === 'linux' && hasBuild() && existsSync(MAIN);
-const DAY = 86_400_000;
+import {
+  file,
+  launch,
+  openPage,
+  realBackendReady as ready,
+  startRealBackend,
+  violations,
+  type RealBackend,
+  type Session,
+} from './harness.js';
 
 let root: string;
 let home: string;
-let backend: ChildProcess | undefined;
+let backend: RealBackend | undefined;
 let address: string;
 let session: Session;
-
-function file(path: string, bytes: number, ageDays = 0): string {
-  mkdirSync(resolve(path, '..'), { recursive: true });
-  writeFileSync(path, Buffer.alloc(bytes, 7));
-  if (ageDays) {
-    const at = new Date(Date.now() - ageDays * DAY);
-    utimesSync(path, at, at);
-  }
-  return path;
-}
-
-/** Starts the back end without a window and answers the address it prints. */
-function startBackend(): Promise<string> {
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: join(home, '.config'),
-    XDG_DATA_HOME: join(home, '.local', 'share'),
-    XDG_CACHE_HOME: join(home, '.cache'),
-    XDG_CONFIG_DIRS: join(root, 'etc-xdg'),
-    LANG: 'en_US.UTF-8',
-  };
-  delete (env as Record<string, string | undefined>).DISPLAY;
-  delete (env as Record<string, string | undefined>).WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, [MAIN, '--no-window'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  backend = child;
-  return new Promise((resolveAddress, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`The back end printed no address: ${out}`)), 20000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Tidyfox is running at (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolveAddress(m[1]);
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`The back end ended (${code}): ${out}`)));
-  });
-}
 
 const cache = (name: string) => join(home, '.cache', name);
 
@@ -75,18 +38,14 @@ beforeAll(async () => {
     `[Trash Info]\nPath=${join(home, 'old-notes.txt')}\nDeletionDate=2026-01-01T10:00:00\n`,
   );
   file(join(home, 'Downloads', 'old-installer.zip'), 2_000_000, 200);
-  address = await startBackend();
+  backend = await startRealBackend(root, home);
+  address = backend.address;
   session = await launch();
 }, 60000);
 
 afterAll(async () => {
   await session?.close();
-  if (backend && backend.exitCode === null) {
-    const ended = new Promise((r) => backend!.once('exit', r));
-    backend.kill('SIGTERM');
-    await Promise.race([ended, new Promise((r) => setTimeout(r, 5000))]);
-    if (backend.exitCode === null) backend.kill('SIGKILL');
-  }
+  await backend?.stop();
   if (root) rmSync(root, { recursive: true, force: true });
 });
 

@@ -7,6 +7,7 @@ import { securityArabic } from './security.js';
 import { assistantArabic } from './assistant.js';
 import { uiArabic } from './ui.js';
 import { uiAskAiArabic } from './ui-askai.js';
+import { uiReviewArabic } from './ui-review.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -19,6 +20,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   assistant: assistantArabic,
   ui: uiArabic,
   uiAskAi: uiAskAiArabic,
+  uiReview: uiReviewArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */

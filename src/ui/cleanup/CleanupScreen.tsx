@@ -1,14 +1,360 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { translate } from '../../i18n/index.js';
-import { ComingSoon } from '../frame/controls/controls.js';
+import type { JunkFinding } from '../../junk/types.js';
+import { AskAiButton } from '../askai/AskAi.js';
+import { useDialogKeys } from '../askai/dialog.js';
+import { EmptyState, PrimaryAction, ProgressBar, ScreenHead, Spinner } from '../frame/controls/controls.js';
+import { formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
+import { Icon } from '../frame/icons/icons.js';
+import { useStore } from '../frame/state/store.js';
+import { cleanToast } from '../home/logic.js';
+import {
+  choiceOf,
+  confirmText,
+  defaultSelection,
+  explainItemOf,
+  isTrashCategory,
+  orderFindings,
+} from './logic.js';
+import './cleanup.css';
 
 export function CleanupScreen() {
-  return (
-    <ComingSoon
-      icon="broom"
+  const store = useStore();
+  const { junk, scanning, cleaning, progress, system, settings } = store;
+  const home = system?.homeDir ?? null;
+  const [selection, setSelection] = useState<Set<string>>(() => defaultSelection(junk));
+  const [confirming, setConfirming] = useState(false);
+  const [justCleaned, setJustCleaned] = useState(false);
+  const autoScanned = useRef(false);
+
+  // New findings (a scan ended, or a clean zeroed some): back to the safe choice, dialog closed.
+  const seen = useRef(junk);
+  useEffect(() => {
+    if (seen.current === junk) return;
+    seen.current = junk;
+    setSelection(defaultSelection(junk));
+    setConfirming(false);
+  }, [junk]);
+
+  useEffect(() => {
+    if (autoScanned.current) return;
+    autoScanned.current = true;
+    if (!junk && !scanning) void store.smartScan();
+    // Once per visit, on the first drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A scan that starts closes the confirmation: its older sizes would overwrite what is cleaned.
+  useEffect(() => {
+    if (scanning) setConfirming(false);
+  }, [scanning]);
+
+  const ordered = useMemo(() => orderFindings(junk ?? []), [junk]);
+  const choice = choiceOf(ordered, selection);
+  const junkProgress = progress?.task === 'junk' ? progress : null;
+  const cleanProgress = progress?.task === 'clean' ? progress : null;
+
+  const clean = async () => {
+    setConfirming(false);
+    const result = await store.cleanJunk(choice.chosen.map((f) => f.id));
+    if (!result) return;
+    setJustCleaned(true);
+    store.toast(cleanToast(result));
+  };
+  const pressClean = () => {
+    if (choice.chosen.length === 0 || scanning || cleaning) return;
+    if (settings?.confirmBeforeClean === false) void clean();
+    else setConfirming(true);
+  };
+  const toggle = (id: string, on: boolean) => {
+    setJustCleaned(false);
+    setSelection((s) => {
+      const next = new Set(s);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  };
+
+  const head = (
+    <ScreenHead
       title={translate('Cleanup')}
       sub={translate(
         'Caches, temp files and logs your apps rebuild on their own. Safe items are picked for you.',
       )}
+      actions={
+        <button
+          type="button"
+          className="small-button"
+          disabled={scanning || cleaning || confirming}
+          onClick={() => void store.smartScan()}
+        >
+          {scanning ? <Spinner size={12} /> : <Icon name="scan" size={14} />}
+          {scanning ? translate('Scanning') : translate('Rescan')}
+        </button>
+      }
     />
+  );
+
+  if (!junk) {
+    return (
+      <div className="screen cleanup">
+        {head}
+        {scanning ? (
+          <section className="panel wait-card">
+            <Icon name="broom" size={28} />
+            <h2>{translate('Looking for junk')}</h2>
+            <p className="muted">
+              {junkProgress?.phase || translate('Checking caches, temp folders and logs')}
+            </p>
+            <ProgressBar
+              value={
+                junkProgress && junkProgress.total > 0 ? junkProgress.done / junkProgress.total : undefined
+              }
+            />
+            {junkProgress?.current ? (
+              <p className="path current" dir="ltr">
+                {shownPath(junkProgress.current, home)}
+              </p>
+            ) : null}
+          </section>
+        ) : (
+          <section className="panel">
+            <EmptyState
+              icon="scan"
+              title={translate('No scan yet')}
+              text={translate('Run a quick scan to see what can be cleaned.')}
+            >
+              <PrimaryAction
+                label={translate('Scan now')}
+                icon="scan"
+                onPress={() => void store.smartScan()}
+              />
+            </EmptyState>
+          </section>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className="screen cleanup">
+      {head}
+      <section className="panel findings" aria-label={translate('What we found')}>
+        {scanning ? (
+          <div className="busy-strip" role="status">
+            <Spinner size={14} />
+            <span>{junkProgress?.phase || translate('Rescanning')}</span>
+            <ProgressBar
+              value={
+                junkProgress && junkProgress.total > 0 ? junkProgress.done / junkProgress.total : undefined
+              }
+            />
+          </div>
+        ) : null}
+        <div className="panel-head">
+          <div>
+            <h2>{translate('What we found')}</h2>
+            <p className="muted">
+              {translate('{n} of {total} have something to clean', {
+                n: choice.cleanable,
+                total: ordered.length,
+              })}
+            </p>
+          </div>
+          <button
+            type="button"
+            className="link"
+            disabled={choice.cleanable === 0 || cleaning}
+            onClick={() => {
+              setJustCleaned(false);
+              setSelection(
+                choice.allChosen ? new Set() : new Set(ordered.filter((f) => f.size > 0).map((f) => f.id)),
+              );
+            }}
+          >
+            {choice.allChosen ? translate('Select none') : translate('Select all')}
+          </button>
+        </div>
+        {choice.cleanable === 0 && !scanning ? (
+          <EmptyState
+            icon="check"
+            title={translate('All clean')}
+            text={translate('Nothing to remove right now. Check back in a few days.')}
+          />
+        ) : (
+          <ul className="junk-list">
+            {ordered.map((f) => (
+              <FindingRow
+                key={f.id}
+                finding={f}
+                home={home}
+                checked={selection.has(f.id) && f.size > 0}
+                disabled={f.size <= 0 || cleaning}
+                onToggle={(on) => toggle(f.id, on)}
+              />
+            ))}
+          </ul>
+        )}
+      </section>
+      {ordered.length > 0 && choice.cleanable > 0 ? (
+        confirming ? (
+          <ConfirmDock
+            text={confirmText(choice)}
+            withTrash={choice.withTrash}
+            // Disabled while a scan runs: a clean made now would be overwritten by the scan's older sizes.
+            busy={scanning || cleaning}
+            onCancel={() => setConfirming(false)}
+            onConfirm={() => void clean()}
+          />
+        ) : (
+          <div className="dock">
+            <div className="dock-figure">
+              <b>{sizeParts(choice.size).value}</b>
+              <span>{translate('{unit} selected', { unit: sizeParts(choice.size).unit })}</span>
+              <small>
+                {cleaning
+                  ? cleanProgress?.phase || translate('Cleaning')
+                  : translate('{n} categories · {items} items', {
+                      n: choice.chosen.length,
+                      items: choice.count.toLocaleString('en-US'),
+                    })}
+              </small>
+            </div>
+            {cleaning ? (
+              <div className="dock-progress">
+                <ProgressBar
+                  value={
+                    cleanProgress && cleanProgress.total > 0
+                      ? cleanProgress.done / cleanProgress.total
+                      : undefined
+                  }
+                />
+                {cleanProgress?.current ? (
+                  <p className="path current" dir="ltr">
+                    {shownPath(cleanProgress.current, home)}
+                  </p>
+                ) : null}
+              </div>
+            ) : null}
+            <PrimaryAction
+              label={
+                cleaning
+                  ? translate('Cleaning')
+                  : justCleaned && choice.chosen.length === 0
+                    ? translate('Done')
+                    : translate('Clean')
+              }
+              sub={formatSize(choice.size)}
+              busy={cleaning}
+              done={justCleaned && choice.chosen.length === 0}
+              disabled={choice.chosen.length === 0 || scanning}
+              onPress={pressClean}
+            />
+          </div>
+        )
+      ) : null}
+    </div>
+  );
+}
+
+function FindingRow({
+  finding: f,
+  home,
+  checked,
+  disabled,
+  onToggle,
+}: {
+  finding: JunkFinding;
+  home: string | null;
+  checked: boolean;
+  disabled: boolean;
+  onToggle: (on: boolean) => void;
+}) {
+  const trash = isTrashCategory(f);
+  const shown = f.locations.map((l) => shownPath(l, home));
+  return (
+    <li className={`junk-row${f.size <= 0 ? ' off' : ''}`} data-id={f.id}>
+      <div className="junk-main">
+        <input
+          type="checkbox"
+          checked={checked}
+          disabled={disabled}
+          aria-label={f.name}
+          onChange={(e) => onToggle(e.target.checked)}
+        />
+        <span className={`junk-icon${trash ? ' warm' : f.safe ? '' : ' muted'}`}>
+          <Icon name={f.icon} size={20} />
+        </span>
+        <div className="junk-text">
+          <b>{f.name}</b>
+          <p className="muted">{f.description}</p>
+          <p className="path" title={shown.join('\n')} dir="ltr">
+            {shown.join('  ·  ')}
+          </p>
+        </div>
+        <div className="junk-tags">
+          {trash ? (
+            <span className="tag warn">
+              <Icon name="warning" size={12} />
+              {translate('Permanent')}
+            </span>
+          ) : null}
+          {f.size > 0 ? (
+            <span className={`tag ${f.safe ? 'safe' : 'review'}`}>
+              {f.safe ? translate('Safe') : translate('Review')}
+            </span>
+          ) : null}
+        </div>
+        <span className="junk-size">{f.size > 0 ? formatSize(f.size) : translate('Clean')}</span>
+        {f.size > 0 ? <AskAiButton item={explainItemOf(f, home)} compact /> : null}
+      </div>
+    </li>
+  );
+}
+
+function ConfirmDock({
+  text,
+  withTrash,
+  busy,
+  onCancel,
+  onConfirm,
+}: {
+  text: ReturnType<typeof confirmText>;
+  withTrash: boolean;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
+  // Cancel has the first focus: a stray Enter must never delete.
+  useEffect(() => cancel.current?.focus(), []);
+  useDialogKeys(box, onCancel);
+  return (
+    <div ref={box} className="dock confirm" role="alertdialog" aria-label={translate('Confirm cleanup')}>
+      <span className={`confirm-icon${withTrash ? ' warn' : ''}`}>
+        <Icon name={withTrash ? 'warning' : 'broom'} size={22} />
+      </span>
+      <div className="confirm-text">
+        <b>{text.question}</b>
+        {text.notes.map((n) => (
+          <p key={n.text} className={n.warn ? 'warn' : 'muted'}>
+            {n.text}
+          </p>
+        ))}
+      </div>
+      <button ref={cancel} type="button" className="small-button" onClick={onCancel}>
+        {translate('Cancel')}
+      </button>
+      <button
+        type="button"
+        className={`small-button strong${withTrash ? ' danger' : ''}`}
+        disabled={busy}
+        onClick={onConfirm}
+      >
+        {text.button}
+      </button>
+    </div>
   );
 }

@@ -249,7 +249,10 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
     safe: boolean,
   ): JunkFinding {
     const locations = paths.map((p) => (p.startsWith(home) ? shown(p) : p));
-    return { id, name, description, icon, size: g(gib), count, locations, safe };
+    const finding: JunkFinding = { id, name, description, icon, size: g(gib), count, locations, safe };
+    // The user's own files of the sample go to the Trash, as the real old-downloads category does.
+    if (id === 'old-downloads') finding.toTrash = true;
+    return finding;
   }
   const cacheTotal = junk
     .filter((f) =>

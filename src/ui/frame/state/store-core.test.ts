@@ -160,6 +160,29 @@ describe('cleaning', () => {
     expect(backend.disk).toHaveBeenCalledTimes(1);
   });
 
+  it('measures every map it holds again after a clean, so no map shows what was cleaned', async () => {
+    const { backend } = fakeBackend({
+      scanJunk: async () => [finding('a', 10, true)],
+      scanSpaces: async (drive) => ({
+        name: drive ?? 'home',
+        path: '/',
+        size: 1,
+        kind: 'folder',
+        icon: 'folder',
+        reclaimable: 0,
+      }),
+      cleanJunk: async () => ({ freed: 10, removed: 3, failed: 0, skipped: [] }),
+    });
+    const store = createStore(backend);
+    await store.getSnapshot().smartScan();
+    await store.getSnapshot().scanSpaces('/mnt/data');
+    await flush();
+    vi.mocked(backend.scanSpaces).mockClear();
+    await store.getSnapshot().cleanJunk(['a']);
+    await flush();
+    expect(vi.mocked(backend.scanSpaces).mock.calls).toEqual([[], ['/mnt/data']]);
+  });
+
   it('does nothing for an empty list and reports a failure', async () => {
     const { backend } = fakeBackend({ cleanJunk: async () => Promise.reject(new Error('')) });
     const store = createStore(backend, { setTimer: () => 0 });

@@ -44,6 +44,8 @@ export interface StoreActions {
   scanSpaces(drive?: string): Promise<void>;
   cleanJunk(ids: string[]): Promise<CleanResult | null>;
   refreshDisk(): Promise<void>;
+  /** Measures every map held again (after something was removed); the old maps stay shown meanwhile. */
+  refreshSpaces(): void;
   updateSettings(patch: Partial<Settings>): Promise<Settings>;
   setApiKey(provider: KeyProvider, key: string): Promise<Settings>;
   toast(text: string, kind?: ToastKind): void;
@@ -132,6 +134,10 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       setTimer(() => set((d) => ({ toasts: d.toasts.filter((t) => t.id !== toast.id) })), TOAST_MS);
     },
 
+    refreshSpaces() {
+      for (const key of Object.keys(data.spaceMaps)) void actions.scanSpaces(key);
+    },
+
     async refreshDisk() {
       const disk = backend.disk().then(
         (answer) => set({ disk: answer ?? null }),
@@ -206,6 +212,8 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
           junk: d.junk ? d.junk.map((f) => (cleaned.has(f.id) ? { ...f, size: 0, count: 0 } : f)) : d.junk,
         }));
         await actions.refreshDisk();
+        // The maps still show what was cleaned until they are measured again.
+        actions.refreshSpaces();
         return result;
       } catch (error) {
         actions.toast(failureText(error, translate('Cleaning failed')), 'err');

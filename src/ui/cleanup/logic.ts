@@ -1,0 +1,128 @@
+/** The Cleanup screen's rules, apart from drawing. */
+import type { ExplainItem } from '../../assistant/types.js';
+import type { JunkFinding } from '../../junk/types.js';
+import { translate } from '../../i18n/index.js';
+import { formatSize } from '../frame/formatting/format.js';
+
+/** Emptying the Trash or the Recycle Bin: permanent. */
+export function isTrashCategory(f: Pick<JunkFinding, 'id' | 'name'>): boolean {
+  return /recycle|trash/i.test(`${f.id} ${f.name}`);
+}
+
+/** Safe first, then largest first. */
+export function orderFindings(junk: readonly JunkFinding[]): JunkFinding[] {
+  return [...junk].sort((a, b) => Number(b.safe) - Number(a.safe) || b.size - a.size);
+}
+
+export function defaultSelection(junk: readonly JunkFinding[] | null): Set<string> {
+  return new Set((junk ?? []).filter((f) => f.safe && f.size > 0).map((f) => f.id));
+}
+
+export interface Choice {
+  chosen: JunkFinding[];
+  size: number;
+  count: number;
+  /** Emptying the Trash is part of it. */
+  withTrash: boolean;
+  /** Bytes that go to the Trash (the user's own files) and bytes deleted for good. */
+  toTrashSize: number;
+  deletedSize: number;
+  allChosen: boolean;
+  cleanable: number;
+}
+
+export function choiceOf(ordered: readonly JunkFinding[], selection: ReadonlySet<string>): Choice {
+  const cleanable = ordered.filter((f) => f.size > 0);
+  const chosen = cleanable.filter((f) => selection.has(f.id));
+  let size = 0;
+  let count = 0;
+  let toTrashSize = 0;
+  for (const f of chosen) {
+    size += f.size;
+    count += Number.isFinite(f.count) ? f.count : 0;
+    if (f.toTrash) toTrashSize += f.size;
+  }
+  return {
+    chosen,
+    size,
+    count,
+    withTrash: chosen.some(isTrashCategory),
+    toTrashSize,
+    deletedSize: size - toTrashSize,
+    allChosen: cleanable.length > 0 && chosen.length === cleanable.length,
+    cleanable: cleanable.length,
+  };
+}
+
+export interface ConfirmText {
+  question: string;
+  /** What happens to each part of the choice, in order; `warn` marks what cannot be undone. */
+  notes: { text: string; warn: boolean }[];
+  button: string;
+}
+
+/**
+ * The confirmation says what happens to what is chosen: caches are deleted for good, the user's own
+ * files go to the Trash, and emptying the Trash cannot be undone.
+ */
+export function confirmText(c: Choice): ConfirmText {
+  const size = formatSize(c.size);
+  const notes: ConfirmText['notes'] = [];
+  const onlyTrash = c.deletedSize === 0 && c.toTrashSize > 0;
+  const onlyDeleted = c.toTrashSize === 0;
+  const question = onlyDeleted
+    ? translate('Delete {size} of caches and junk?', { size })
+    : onlyTrash
+      ? translate('Move {size} to the Trash?', { size })
+      : translate('Clean {size}?', { size });
+  const deletedOther = c.chosen.some((f) => !f.toTrash && !isTrashCategory(f));
+  if (deletedOther) {
+    notes.push({
+      text: onlyDeleted
+        ? translate('They rebuild themselves when apps need them.')
+        : translate('{size} of caches is deleted for good. Apps rebuild them when they need them.', {
+            size: formatSize(
+              c.chosen.filter((f) => !f.toTrash && !isTrashCategory(f)).reduce((n, f) => n + f.size, 0),
+            ),
+          }),
+      warn: false,
+    });
+  }
+  if (c.toTrashSize > 0)
+    notes.push({
+      text: translate('{size} of your own files goes to the Trash, so you can restore it.', {
+        size: formatSize(c.toTrashSize),
+      }),
+      warn: false,
+    });
+  if (c.withTrash)
+    notes.push({ text: translate("Includes emptying the Trash. That part can't be undone."), warn: true });
+  return {
+    question,
+    notes,
+    button: onlyDeleted ? translate('Delete') : onlyTrash ? translate('Move to Trash') : translate('Clean'),
+  };
+}
+
+/** The home folder in place of a leading "~" of a display path. */
+function fullPath(location: string, home: string): string {
+  return /^~(?=$|[\\/])/.test(location) ? home + location.slice(1) : location;
+}
+
+/** What the assistant is told about a finding; the details are English data for the model. */
+export function explainItemOf(f: JunkFinding, home: string | null | undefined): ExplainItem {
+  const places = f.locations.slice(0, 4).join(', ') + (f.locations.length > 4 ? ' and more' : '');
+  const trash = isTrashCategory(f);
+  const item: ExplainItem = {
+    kind: 'cleanup',
+    name: f.name,
+    size: f.size,
+    details: [
+      f.description,
+      `${f.count} ${f.count === 1 ? 'item' : 'items'} in: ${places}`,
+      `Tidyfox marks it ${f.safe ? 'Safe' : 'Review'}${trash ? '; cleaning deletes it permanently' : f.toTrash ? '; cleaning moves it to the Trash' : ''}`,
+    ],
+  };
+  if (f.locations.length === 1 && home) item.path = fullPath(f.locations[0], home);
+  return item;
+}

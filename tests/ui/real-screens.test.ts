@@ -1,0 +1,114 @@
+/** Cleanup, Space Map and Large Files against the real back end, on a fixture home of a Linux machine. */
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  file,
+  launch,
+  realBackendReady as ready,
+  startRealBackend,
+  withCheckedPage,
+  type RealBackend,
+  type Session,
+} from './harness.js';
+
+let root: string;
+let home: string;
+let backend: RealBackend | undefined;
+let session: Session;
+
+const cache = (...names: string[]) => join(home, '.cache', ...names);
+const trashFiles = () => join(home, '.local', 'share', 'Trash', 'files');
+
+beforeAll(async () => {
+  if (!ready) return;
+  root = mkdtempSync(join(tmpdir(), 'tidyfox-real-screens-'));
+  home = join(root, 'home');
+  // Caches, 3,000,000 bytes: the safe category.
+  file(cache('app-a', 'blob-1.bin'), 2_000_000, 3);
+  file(cache('app-b', 'blob-2.bin'), 1_000_000, 3);
+  // An old download, the user's own: it goes to the Trash.
+  file(join(home, 'Downloads', 'old-installer.zip'), 2_000_000, 200);
+  // Something already in the Trash: emptying it is permanent and never picked for the user.
+  file(join(trashFiles(), 'old-notes.txt'), 40_000, 10);
+  mkdirSync(join(home, '.local', 'share', 'Trash', 'info'), { recursive: true });
+  writeFileSync(
+    join(home, '.local', 'share', 'Trash', 'info', 'old-notes.txt.trashinfo'),
+    `[Trash Info]\nPath=${join(home, 'old-notes.txt')}\nDeletionDate=2026-01-01T10:00:00\n`,
+  );
+  backend = await startRealBackend(root, home);
+  session = await launch();
+}, 60000);
+
+afterAll(async () => {
+  await session?.close();
+  await backend?.stop();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+const check = (run: (page: Page) => Promise<void>) => withCheckedPage(session, backend!.address, {}, run);
+const row = (page: Page, id: string) => page.locator(`.junk-row[data-id="${id}"]`);
+
+describe.skipIf(!ready)('Cleanup on the real back end', () => {
+  it('shows the sizes on disk, moves the old download to the Trash and deletes the caches for good', async () => {
+    await check(async (page) => {
+      await page.locator('.sidebar [data-screen="cleanup"]').click();
+      await row(page, 'linux-cache').waitFor({ timeout: 30000 });
+      expect(await row(page, 'linux-cache').locator('.junk-size').innerText()).toBe('2.9 MB');
+      expect(await row(page, 'linux-cache').locator('input').isChecked()).toBe(true);
+      expect(await row(page, 'trash').locator('input').isChecked()).toBe(false);
+
+      const dialog = page.getByRole('alertdialog', { name: 'Confirm cleanup' });
+      // A fixture file cannot be made old where the file system records its creation time (it counts
+      // as new): the old-download part runs only where the back end finds it old.
+      if (await row(page, 'old-downloads').count()) {
+        expect(await row(page, 'old-downloads').locator('.junk-size').innerText()).toBe('1.9 MB');
+        expect(await row(page, 'old-downloads').locator('input').isChecked()).toBe(false);
+        await row(page, 'linux-cache').locator('input').uncheck();
+        await row(page, 'old-downloads').locator('input').check();
+        await page.locator('.dock .primary-action').click();
+        expect(await dialog.locator('.confirm-text b').innerText()).toBe('Move 1.9 MB to the Trash?');
+        await dialog.getByRole('button', { name: 'Move to Trash' }).click();
+        await page.locator('.toast.ok', { hasText: /^Freed 1\.9 MB/ }).waitFor({ timeout: 30000 });
+        expect(existsSync(join(home, 'Downloads', 'old-installer.zip'))).toBe(false);
+        expect(readdirSync(trashFiles())).toContain('old-installer.zip');
+        expect(existsSync(cache('app-a', 'blob-1.bin'))).toBe(true);
+        await row(page, 'linux-cache').locator('input').check();
+      } else {
+        expect(existsSync(join(home, 'Downloads', 'old-installer.zip'))).toBe(true);
+      }
+
+      // The caches: deleted for good, the Trash and the download left as they are.
+      await page.locator('.dock .primary-action').click();
+      expect(await dialog.locator('.confirm-text p').allInnerTexts()).toEqual([
+        'They rebuild themselves when apps need them.',
+      ]);
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await page.locator('.toast.ok', { hasText: /^Freed 2\.9 MB/ }).waitFor({ timeout: 30000 });
+      expect(existsSync(cache('app-a', 'blob-1.bin'))).toBe(false);
+      expect(existsSync(cache('app-b', 'blob-2.bin'))).toBe(false);
+      expect(existsSync(join(trashFiles(), 'old-notes.txt'))).toBe(true);
+      expect(await row(page, 'trash').locator('.junk-size').innerText()).toBe('39.2 KB');
+      expect(await row(page, 'linux-cache').locator('.junk-size').innerText()).toBe('Clean');
+    });
+  }, 120000);
+
+  it('shows the back end’s own sentence in the Ask AI panel when it cannot answer', async () => {
+    await check(async (page) => {
+      await page.locator('.sidebar [data-screen="cleanup"]').click();
+      await page.locator('.junk-row .ask-ai-button').first().waitFor({ timeout: 30000 });
+      await page.locator('.junk-row .ask-ai-button').first().click();
+      const panel = page.getByRole('dialog', { name: /^Ask AI about / });
+      // Without a configured assistant there is no answer: its reason and a way on are shown.
+      await panel.locator('.ask-error p, .ask-answer').first().waitFor({ timeout: 30000 });
+      if (await panel.locator('.ask-error').count()) {
+        expect((await panel.locator('.ask-error p').innerText()).length).toBeGreaterThan(5);
+        expect(await panel.locator('.ask-error button').innerText()).toMatch(/^(Try again|Open Settings)$/);
+      }
+      await page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+    });
+  }, 60000);
+});
