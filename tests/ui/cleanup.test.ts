@@ -1,22 +1,9 @@
 /** The Cleanup screen and the Ask AI panel on the simulated back end. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasBuild, launch, serveDist, withCheckedPage, type PageOptions, type Session } from './harness.js';
+import { demoPages, hasBuild } from './harness.js';
 
-let server: Awaited<ReturnType<typeof serveDist>>;
-let session: Session;
-
-beforeAll(async () => {
-  server = await serveDist();
-  session = await launch();
-});
-afterAll(async () => {
-  await session?.close();
-  await server?.close();
-});
-
-const check = (query: string, options: PageOptions, run: (page: Page) => Promise<void>) =>
-  withCheckedPage(session, server.url + query, options, run);
+const check = demoPages().check;
 
 async function openCleanup(page: Page) {
   await page.locator('.sidebar [data-screen="cleanup"]').click();

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 
 export const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'";
@@ -254,4 +254,54 @@ export function startRealBackend(root: string, home: string): Promise<RealBacken
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`The back end ended (${code}): ${out}`)));
   });
+}
+
+/** One page server and browser for a test file, on the simulated back end; `check` opens a checked page. */
+export function demoPages() {
+  let server: Awaited<ReturnType<typeof serveDist>> | undefined;
+  let session: Session | undefined;
+  beforeAll(async () => {
+    server = await serveDist();
+    session = await launch();
+  });
+  afterAll(async () => {
+    await session?.close();
+    await server?.close();
+  });
+  return {
+    session: () => session!,
+    url: () => server!.url,
+    check: (query: string, options: PageOptions, run: (page: Page) => Promise<void>) =>
+      withCheckedPage(session!, server!.url + query, options, run),
+  };
+}
+
+/**
+ * A fixture home made by `setup`, the real back end on it and a browser, for one test file; nothing
+ * is made when the real back end cannot run here.
+ */
+export function realFixture(setup: (home: string) => void) {
+  let root: string | undefined;
+  let home = '';
+  let backend: RealBackend | undefined;
+  let session: Session | undefined;
+  beforeAll(async () => {
+    if (!realBackendReady) return;
+    root = mkdtempSync(join(tmpdir(), 'tidyfox-real-'));
+    home = join(root, 'home');
+    setup(home);
+    backend = await startRealBackend(root, home);
+    session = await launch();
+  }, 60000);
+  afterAll(async () => {
+    await session?.close();
+    await backend?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+  return {
+    home: () => home,
+    session: () => session!,
+    address: () => backend!.address,
+    check: (run: (page: Page) => Promise<void>) => withCheckedPage(session!, backend!.address, {}, run),
+  };
 }

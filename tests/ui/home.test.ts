@@ -1,38 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  accessibilityProblems,
-  hasBuild,
-  launch,
-  openPage,
-  serveDist,
-  violations,
-  type PageOptions,
-  type Session,
-} from './harness.js';
+import { accessibilityProblems, demoPages, hasBuild, openPage, violations } from './harness.js';
 
-let server: Awaited<ReturnType<typeof serveDist>>;
-let session: Session;
-
-beforeAll(async () => {
-  server = await serveDist();
-  session = await launch();
-});
-afterAll(async () => {
-  await session?.close();
-  await server?.close();
-});
-
-/** Opens the page, runs the check, then fails on any policy violation or page error. */
-async function withPage(query: string, options: PageOptions, check: (page: Page) => Promise<void>) {
-  const { page, context, problems } = await openPage(session, server.url + query, options);
-  try {
-    await check(page);
-    expect([...problems, ...(await violations(page)), ...(await accessibilityProblems(page))]).toEqual([]);
-  } finally {
-    await context.close();
-  }
-}
+const demo = demoPages();
+const withPage = demo.check;
 
 const figure = (page: Page) => page.locator('.hero .figure').innerText();
 const action = (page: Page) => page.locator('.primary-action');
@@ -258,10 +229,10 @@ function failingBridge() {
 
 describe.skipIf(!hasBuild())('Home on a failing back end', () => {
   it('shows the failure as a toast that leaves after its time, and the empty login items without NaN', async () => {
-    const { page, context, problems } = await openPage(session, 'about:blank');
+    const { page, context, problems } = await openPage(demo.session(), 'about:blank');
     try {
       await page.addInitScript(failingBridge);
-      await page.goto(server.url);
+      await page.goto(demo.url());
       const toast = page.locator('.toast.err', { hasText: 'The cache folders could not be read' });
       await toast.waitFor();
       expect(await page.locator('.demo-tag').count()).toBe(0);
@@ -333,13 +304,13 @@ function settingsBridge() {
 
 describe.skipIf(!hasBuild())('Home with stored settings', () => {
   it('follows the system theme live, speaks the system language, and cleans on one press without confirmation', async () => {
-    const { page, context, problems } = await openPage(session, 'about:blank', {
+    const { page, context, problems } = await openPage(demo.session(), 'about:blank', {
       locale: 'ar-EG',
       colorScheme: 'dark',
     });
     try {
       await page.addInitScript(settingsBridge);
-      await page.goto(server.url);
+      await page.goto(demo.url());
       await page.locator('.status-text', { hasText: 'اكتمل الفحص' }).waitFor();
       expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');

@@ -1,31 +1,16 @@
 /** Cleanup, Space Map and Large Files against the real back end, on a fixture home of a Linux machine. */
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  file,
-  launch,
-  realBackendReady as ready,
-  startRealBackend,
-  withCheckedPage,
-  type RealBackend,
-  type Session,
-} from './harness.js';
+import { file, realBackendReady as ready, realFixture } from './harness.js';
 
-let root: string;
-let home: string;
-let backend: RealBackend | undefined;
-let session: Session;
-
+let home = '';
 const cache = (...names: string[]) => join(home, '.cache', ...names);
 const trashFiles = () => join(home, '.local', 'share', 'Trash', 'files');
 
-beforeAll(async () => {
-  if (!ready) return;
-  root = mkdtempSync(join(tmpdir(), 'tidyfox-real-screens-'));
-  home = join(root, 'home');
+const fixture = realFixture((h) => {
+  home = h;
   // Caches, 3,000,000 bytes: the safe category.
   file(cache('app-a', 'blob-1.bin'), 2_000_000, 3);
   file(cache('app-b', 'blob-2.bin'), 1_000_000, 3);
@@ -38,17 +23,8 @@ beforeAll(async () => {
     join(home, '.local', 'share', 'Trash', 'info', 'old-notes.txt.trashinfo'),
     `[Trash Info]\nPath=${join(home, 'old-notes.txt')}\nDeletionDate=2026-01-01T10:00:00\n`,
   );
-  backend = await startRealBackend(root, home);
-  session = await launch();
-}, 60000);
-
-afterAll(async () => {
-  await session?.close();
-  await backend?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
 });
-
-const check = (run: (page: Page) => Promise<void>) => withCheckedPage(session, backend!.address, {}, run);
+const check = fixture.check;
 const row = (page: Page, id: string) => page.locator(`.junk-row[data-id="${id}"]`);
 
 describe.skipIf(!ready)('Cleanup on the real back end', () => {

@@ -1,31 +1,14 @@
 /** Home against the real back end, on a fixture home folder of a Linux machine. */
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  file,
-  launch,
-  openPage,
-  realBackendReady as ready,
-  startRealBackend,
-  violations,
-  type RealBackend,
-  type Session,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { file, openPage, realBackendReady as ready, realFixture, violations } from './harness.js';
 
-let root: string;
-let home: string;
-let backend: RealBackend | undefined;
-let address: string;
-let session: Session;
-
+let home = '';
 const cache = (name: string) => join(home, '.cache', name);
 
-beforeAll(async () => {
-  if (!ready) return;
-  root = mkdtempSync(join(tmpdir(), 'tidyfox-real-'));
-  home = join(root, 'home');
+const fixture = realFixture((h) => {
+  home = h;
   // Caches: 5,000,000 bytes in all, the safe category of Linux.
   file(join(cache('app-a'), 'blob-1.bin'), 3_000_000, 3);
   file(join(cache('app-a'), 'nested', 'blob-2.bin'), 1_000_000, 3);
@@ -38,20 +21,11 @@ beforeAll(async () => {
     `[Trash Info]\nPath=${join(home, 'old-notes.txt')}\nDeletionDate=2026-01-01T10:00:00\n`,
   );
   file(join(home, 'Downloads', 'old-installer.zip'), 2_000_000, 200);
-  backend = await startRealBackend(root, home);
-  address = backend.address;
-  session = await launch();
-}, 60000);
-
-afterAll(async () => {
-  await session?.close();
-  await backend?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
 });
 
 describe.skipIf(!ready)('Home on the real back end', () => {
   it('shows the real reclaimable total, cleans exactly the caches on two presses, and refreshes the drives', async () => {
-    const { page, context, problems } = await openPage(session, address);
+    const { page, context, problems } = await openPage(fixture.session(), fixture.address());
     try {
       const diskCalls: string[] = [];
       page.on('request', (request) => {

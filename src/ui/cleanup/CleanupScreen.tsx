@@ -7,6 +7,7 @@ import { EmptyState, PrimaryAction, ProgressBar, ScreenHead, Spinner } from '../
 import { formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { useStore } from '../frame/state/store.js';
+import { fraction } from '../askai/progress.js';
 import { cleanToast } from '../home/logic.js';
 import {
   choiceOf,
@@ -107,11 +108,7 @@ export function CleanupScreen() {
             <p className="muted">
               {junkProgress?.phase || translate('Checking caches, temp folders and logs')}
             </p>
-            <ProgressBar
-              value={
-                junkProgress && junkProgress.total > 0 ? junkProgress.done / junkProgress.total : undefined
-              }
-            />
+            <ProgressBar value={fraction(junkProgress)} />
             {junkProgress?.current ? (
               <p className="path current" dir="ltr">
                 {shownPath(junkProgress.current, home)}
@@ -145,11 +142,7 @@ export function CleanupScreen() {
           <div className="busy-strip" role="status">
             <Spinner size={14} />
             <span>{junkProgress?.phase || translate('Rescanning')}</span>
-            <ProgressBar
-              value={
-                junkProgress && junkProgress.total > 0 ? junkProgress.done / junkProgress.total : undefined
-              }
-            />
+            <ProgressBar value={fraction(junkProgress)} />
           </div>
         ) : null}
         <div className="panel-head">

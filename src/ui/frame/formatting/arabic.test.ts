@@ -33,7 +33,9 @@ function pageKeys(): Set<string> {
     }
   }
   // Labels of the side bar are translated where they are drawn.
-  for (const m of readFileSync(join(UI, 'frame', 'layout', 'sections.ts'), 'utf8').matchAll(/label: '([^']*)'/g))
+  for (const m of readFileSync(join(UI, 'frame', 'layout', 'sections.ts'), 'utf8').matchAll(
+    /label: '([^']*)'/g,
+  ))
     keys.add(m[1]);
   return keys;
 }
