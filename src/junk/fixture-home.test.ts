@@ -83,6 +83,7 @@ describe('a fixture home on Linux', () => {
         count: 2,
         locations: ['~/Downloads'],
         safe: false,
+        toTrash: true,
       },
       {
         id: 'trash',
