@@ -7,7 +7,7 @@ import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
 import { walkTree } from '../platform/walker.js';
 import { readMountInfo } from '../platform/cloud.js';
 import { sameMount } from '../platform/drives/index.js';
-import type { DriveRecord } from '../platform/types.js';
+import type { DriveRecord, WalkTop } from '../platform/types.js';
 import { throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { joinScan } from './joined.js';
@@ -171,10 +171,8 @@ export async function listEntries(folder: string, driveRoot: boolean, sys: Syste
   return out;
 }
 
-interface ChildEntry {
-  size: number;
-  reclaimable: number;
-  folder: boolean;
+interface ChildEntry extends WalkTop {
+  reclaimable?: number;
   /** Folders inside it that could not be read. */
   unreadable?: number;
 }
@@ -182,7 +180,8 @@ interface ChildEntry {
 interface SpaceScan {
   sys: SystemContext;
   send: ProgressSink;
-  budget: number;
+  /** Entries the walks of this call may still count, spent by all of them as they go. */
+  budget: { left: number };
   done: number;
   total: number;
   cutoff: number;
@@ -222,7 +221,7 @@ export function childNodes(
       size: e.size,
       kind: e.folder ? 'folder' : 'file',
       icon: folderIcon(name, e.folder, p, known, sys),
-      reclaimable: e.reclaimable,
+      reclaimable: e.reclaimable ?? 0,
       ...(e.unreadable ? { unreadable: e.unreadable } : {}),
     });
   }
@@ -273,59 +272,44 @@ async function measureFolder(
   options: MeasureOptions = {},
 ): Promise<SpaceNode | undefined> {
   const { sys } = scan;
-  if (scan.budget <= 0) return undefined;
+  if (scan.budget.left <= 0) return undefined;
   const phase = translate('Measuring {name}', { name: label });
   event(scan, phase);
   const name = sys.path.basename(folder);
   const oldDownloads = samePath(folder, scan.known.downloads, sys);
   const cacheRule = /^(appdata|library)$/i.test(name) && isInside(sys.home, folder, sys);
+  // One level of children, filled by the walker as it counts (entries directly in the folder).
   const children = new Map<string, ChildEntry>();
   const skips = scan.mountSkips;
-  // The budget is shared with the walks running beside this one, so it is spent entry by entry.
-  const stop = { aborted: false };
-  const spend = () => {
-    scan.budget -= 1;
-    if (scan.budget <= 0) stop.aborted = true;
-  };
+  const rules = oldDownloads || cacheRule;
   const result = await walkTree(
     folder,
     {
-      maxEntries: scan.budget,
-      signal: stop,
+      sharedBudget: scan.budget,
       linksSeen: scan.linksSeen,
+      tops: children,
       onUnreadable: (p, depth) => {
         if (depth === 0) return;
-        const key = firstComponent(p.slice(folder.length), sys);
-        const child = children.get(key);
+        const child = children.get(firstComponent(p.slice(folder.length), sys));
         if (child) child.unreadable = (child.unreadable ?? 0) + 1;
       },
       skipDir: (p) =>
         (options.exclude !== undefined && samePath(p, options.exclude, sys)) ||
         (skips.size > 0 && skips.has(p)) ||
         (options.skip?.(p) ?? false),
-      onDir: (p, depth) => {
-        spend();
-        if (depth !== 1) return;
-        const child = sys.path.basename(p);
-        if (!children.has(child)) children.set(child, { size: 0, reclaimable: 0, folder: true });
-      },
-      onFile: (file) => {
-        spend();
-        const rel = file.path.slice(folder.length);
-        const key = file.depth === 1 ? file.name : firstComponent(rel, sys);
-        let child = children.get(key);
-        if (!child) {
-          child = { size: 0, reclaimable: 0, folder: file.depth !== 1 };
-          children.set(key, child);
-        }
-        child.size += file.size;
-        if (
-          (oldDownloads && Math.max(file.mtimeMs, file.birthtimeMs) < scan.cutoff) ||
-          (cacheRule && CACHE_FOLDER.test(rel))
-        ) {
-          child.reclaimable += file.size;
-        }
-      },
+      // Only the folders with a reclaimable rule look at their files one by one.
+      onFile: rules
+        ? (file) => {
+            const rel = file.path.slice(folder.length);
+            if (
+              (oldDownloads && Math.max(file.mtimeMs, file.birthtimeMs) < scan.cutoff) ||
+              (cacheRule && CACHE_FOLDER.test(rel))
+            ) {
+              const child = children.get(file.depth === 1 ? file.name : firstComponent(rel, sys));
+              if (child) child.reclaimable = (child.reclaimable ?? 0) + file.size;
+            }
+          }
+        : undefined,
       onTick: (_count, p) => event(scan, phase, displayPath(p, sys)),
     },
     sys,
@@ -461,7 +445,7 @@ function newScan(sys: SystemContext, progress: ProgressSink): SpaceScan {
   return {
     sys,
     send: throttleProgress(progress, 'current', sys.now),
-    budget: SPACE_BUDGET,
+    budget: { left: SPACE_BUDGET },
     done: 0,
     total: 0,
     cutoff: sys.now() - DOWNLOAD_AGE_MS,

@@ -110,6 +110,19 @@ export interface WalkOptions {
    * files they are told about (reading one could download it).
    */
   intoClouds?: boolean;
+  /**
+   * Filled with one entry per directory and file directly in the start, each with the bytes of
+   * the files counted below it: cheaper than adding them up from `onFile`.
+   */
+  tops?: Map<string, WalkTop>;
+  /** An entry budget shared with other walks running beside this one: each counted entry spends one. */
+  sharedBudget?: { left: number };
+}
+
+/** The bytes below one entry directly in the start of a walk. */
+export interface WalkTop {
+  size: number;
+  folder: boolean;
 }
 
 /** Answer of `walkTree`; the start folder itself is not counted. */

@@ -7,10 +7,10 @@ import { Worker } from 'node:worker_threads';
 import { currentSystem, type SystemContext } from './system.js';
 import { isUnderAny } from './paths.js';
 import { cloudRoots } from './cloud.js';
-import type { WalkFile, WalkOptions, WalkResult } from './types.js';
+import type { WalkFile, WalkOptions, WalkResult, WalkTop } from './types.js';
 import { DIR, DirReader, UNEXAMINED, newOpenCounter, type ListReply, type ListRequest } from './walk-list.js';
 
-export type { WalkFile, WalkOptions, WalkResult };
+export type { WalkFile, WalkOptions, WalkResult, WalkTop };
 
 /**
  * How the walk spends its time: a directory is read in chunks, and the files of a chunk are examined
@@ -134,8 +134,8 @@ class WorkerPool implements Lister {
 
   /** Starts the threads that are not running yet. */
   warm(): void {
-    clearTimeout(this.idleTimer);
     while (this.workers.length < this.size) this.start();
+    this.armIdle();
   }
 
   /** Whether a started thread can take a request now. */
@@ -260,6 +260,14 @@ function pool(): WorkerPool | undefined {
   return sharedPool.broken ? undefined : sharedPool;
 }
 
+/**
+ * Starts the walker threads ahead of a walk, so that their start-up overlaps other work (the
+ * command line loading its modules); they end again after a few idle seconds.
+ */
+export function warmWalkers(): void {
+  pool()?.warm();
+}
+
 /** For tests and benchmarks: choose where walks list. */
 export function setWalkThreads(mode: WalkThreads): void {
   threads = mode;
@@ -298,6 +306,8 @@ interface ListItem {
   fd: number;
   /** An examine request for these entries of `dir` (which has `depth`). */
   names?: string[];
+  /** The entry directly in the start that this directory lies in (when tops are kept). */
+  top?: WalkTop;
 }
 
 const toRequest = (i: ListItem): ListRequest =>
@@ -348,7 +358,7 @@ export async function walkTree(
 
   const concurrency = Math.max(1, Math.floor(options.concurrency ?? 16) || 1);
   const maxEntries = options.maxEntries ?? Infinity;
-  const { signal, onTick, skipDir, onDir, onFile, onUnreadable, linksSeen } = options;
+  const { signal, onTick, skipDir, onDir, onFile, onUnreadable, linksSeen, tops, sharedBudget } = options;
   const local = inlineLister();
   const workers = pool();
   const began = performance.now();
@@ -376,9 +386,13 @@ export async function walkTree(
     return result.aborted || result.truncated;
   };
 
-  const count = (p: string) => {
+  const spend = () => {
     entries += 1;
     if (entries >= maxEntries) result.truncated = true;
+    if (sharedBudget && --sharedBudget.left <= 0) result.truncated = true;
+  };
+  const count = (p: string) => {
+    spend();
     if (onTick && entries >= mark) {
       mark = entries + TICK_STEP;
       onTick(entries, p);
@@ -410,23 +424,33 @@ export async function walkTree(
       const found: ListItem[] = [];
       const pendingNames: string[][] = [];
       const { kinds, nums, fds, links, lossy, noBlocks } = reply;
-      const names = reply.names === '' ? [] : reply.names.split('\0');
+      const n = kinds.length;
+      const all = reply.names;
+      // Names are cut out of the joined text only where needed: files are the bulk of a tree, and
+      // without a file callback only their sizes count.
+      const list = onFile || (tops && item.depth === 0) ? all.split('\0') : undefined;
       const lossyAt = lossy ? new Set(lossy) : undefined;
       const noBlocksAt = noBlocks ? new Set(noBlocks) : undefined;
+      let pos = 0;
       let i = 0;
       try {
-        for (; i < names.length; i++) {
+        for (; i < n; i++) {
           if (stopped()) break;
-          const name = names[i];
-          if (kinds[i] === UNEXAMINED) {
+          let end = all.indexOf('\0', pos);
+          if (end < 0) end = all.length;
+          const from = pos;
+          pos = end + 1;
+          const kind = kinds[i];
+          if (kind === UNEXAMINED) {
             // Listed but not yet examined: gathered into examine requests below.
             if (pendingNames.length === 0 || pendingNames[pendingNames.length - 1].length >= EXAMINE_BATCH) {
               pendingNames.push([]);
             }
-            pendingNames[pendingNames.length - 1].push(name);
+            pendingNames[pendingNames.length - 1].push(list ? list[i] : all.slice(from, end));
             continue;
           }
-          if (kinds[i] === DIR) {
+          if (kind === DIR) {
+            const name = list ? list[i] : all.slice(from, end);
             const fd = fds ? fds[i] : -1;
             const p = base + name;
             if (cloudSet.has(fold ? p.toLowerCase() : p) || (skipDir && skipDir(p, name, childDepth))) {
@@ -434,7 +458,12 @@ export async function walkTree(
               continue;
             }
             result.dirs += 1;
-            found.push({ dir: p, depth: childDepth, cursor: nextCursor++, first: true, fd });
+            let top = item.top;
+            if (tops && childDepth === 1) {
+              top = tops.get(name) ?? { size: 0, folder: true };
+              tops.set(name, top);
+            }
+            found.push({ dir: p, depth: childDepth, cursor: nextCursor++, first: true, fd, top });
             count(p);
             onDir?.(p, childDepth);
             continue;
@@ -448,48 +477,47 @@ export async function walkTree(
           const size = nums[k];
           result.files += 1;
           result.bytes += size;
-          // Files are the bulk of a tree: build their path only when someone will see it.
-          if (onFile || (onTick && entries + 1 >= mark)) {
-            const p = base + name;
-            count(p);
-            const file: WalkFile = {
-              path: p,
-              name,
-              size,
-              mtimeMs: nums[k + 1],
-              atimeMs: nums[k + 2],
-              birthtimeMs: nums[k + 3],
-              depth: childDepth,
-            };
-            if (lossyAt?.has(i)) file.lossy = true;
-            if (link !== undefined) file.link = link;
-            if (noBlocksAt?.has(i)) file.noBlocks = true;
-            onFile?.(file);
-          } else {
-            entries += 1;
-            if (entries >= maxEntries) result.truncated = true;
+          if (item.top) item.top.size += size;
+          else if (tops && list) {
+            const own = tops.get(list[i]);
+            if (own) own.size += size;
+            else tops.set(list[i], { size, folder: false });
           }
+          if (!onFile && !(onTick && entries + 1 >= mark)) {
+            spend();
+            continue;
+          }
+          const name = list ? list[i] : all.slice(from, end);
+          const p = base + name;
+          count(p);
+          if (!onFile) continue;
+          const file: WalkFile = {
+            path: p,
+            name,
+            size,
+            mtimeMs: nums[k + 1],
+            atimeMs: nums[k + 2],
+            birthtimeMs: nums[k + 3],
+            depth: childDepth,
+          };
+          if (lossyAt?.has(i)) file.lossy = true;
+          if (link !== undefined) file.link = link;
+          if (noBlocksAt?.has(i)) file.noBlocks = true;
+          onFile(file);
         }
       } finally {
         // Folders opened for entries not taken (the walk stopped, or a callback threw).
-        if (fds) for (let j = i + 1; j < names.length; j++) if (kinds[j] === DIR) release(fds[j]);
-        if (fds && i < names.length && kinds[i] === DIR && !found.some((f) => f.fd === fds[i] && f.fd >= 0))
+        if (fds) for (let j = i + 1; j < n; j++) if (kinds[j] === DIR) release(fds[j]);
+        if (fds && i < n && kinds[i] === DIR && !found.some((f) => f.fd === fds[i] && f.fd >= 0))
           release(fds[i]);
         // The rest of a big directory waits under its subfolders: deep before wide, one chunk held.
         if (!reply.done) {
           if (stopped()) route([{ ...item, first: false }]).close(item.cursor);
-          else stack.push({ dir: item.dir, depth: item.depth, cursor: item.cursor, first: false, fd: -1 });
+          else stack.push({ ...item, first: false, fd: -1 });
         }
         if (!stopped()) {
-          for (const list of pendingNames) {
-            stack.push({
-              dir: item.dir,
-              depth: item.depth,
-              cursor: nextCursor++,
-              first: true,
-              fd: -1,
-              names: list,
-            });
+          for (const batch of pendingNames) {
+            stack.push({ ...item, cursor: nextCursor++, first: true, fd: -1, names: batch });
           }
         }
         for (let j = found.length - 1; j >= 0; j--) stack.push(found[j]);
