@@ -311,6 +311,40 @@ describe('reading contents', () => {
   });
 });
 
+describe('comparing files of one size side by side', () => {
+  it.each([
+    ['threads', 6],
+    ['this thread', 0],
+  ])('splits them into classes of equal content with the SHA-256 of each (%s)', async (_where, threads) => {
+    const t = tempTree('compare');
+    const pool = new HashPool(
+      (job) => (job.kind === 'quick' ? quickDigest(job.path, job.size) : fullDigest(job.path)),
+      threads,
+    );
+    try {
+      const a = content(40, 3 * MIB + 5);
+      const b = Buffer.from(a);
+      b[b.length - 1] ^= 1;
+      const c = Buffer.from(a);
+      c[2 * MIB] ^= 1;
+      const files = [a, b, a, c, b, a].map((data, i) =>
+        writeFile(path.join(t.root, `f${i}`), data.length, data),
+      );
+      const classes = await pool.compare([...files, path.join(t.root, 'missing')]);
+      const sorted = classes
+        .map((k) => ({ ...k, members: [...k.members].sort() }))
+        .sort((x, y) => x.members[0] - y.members[0]);
+      expect(sorted).toEqual([
+        { members: [0, 2, 5], digest: sha256(a) },
+        { members: [1, 4], digest: sha256(b) },
+      ]);
+    } finally {
+      await pool.close();
+      t.cleanup();
+    }
+  });
+});
+
 describe('Windows online-only check', () => {
   const run = (result: { ok: boolean; code: number | null; stdout: string }, seen?: { input?: unknown }) =>
     (async (_p: string, _a: string[], options: { input?: unknown }) => {

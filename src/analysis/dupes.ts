@@ -367,26 +367,29 @@ async function findDuplicates(
     const k = quick[i];
     if (k !== undefined) quickKey.set(m, k);
   });
-  const second: Candidate[] = [];
-  for (const list of groupBy(members, (c) => quickKey.get(c)).values())
-    if (list.length > 1) second.push(...list);
-
+  // Files that agree at both ends are read side by side: copies are compared byte for byte and
+  // their SHA-256 computed once, and a file that differs is read no further than its difference.
   const checking = translate('Checking contents');
+  const quickGroups = [...groupBy(members, (c) => quickKey.get(c)).values()].filter((l) => l.length > 1);
+  const second = quickGroups.reduce((n, l) => n + l.length, 0);
   digested = 0;
-  const full = await mapLimited(second, FULL_DIGESTS, async (m) => {
-    const d = await pool.digest({ kind: 'full', path: m.path, size: m.size });
-    digested += 1;
-    send({ task: 'dupes', phase: checking, done: digested, total: second.length, current: m.path });
-    return d;
+  const compared = await mapLimited(quickGroups, FULL_DIGESTS, async (list) => {
+    const classes = await pool.compare(list.map((m) => m.path));
+    digested += list.length;
+    send({
+      task: 'dupes',
+      phase: checking,
+      done: digested,
+      total: second,
+      current: list[list.length - 1].path,
+    });
+    return classes.map((c) => ({
+      hash: c.digest,
+      files: c.members.map((i) => list[i]),
+      byName: new Set<Candidate>(),
+    }));
   });
-  const fullKey = new Map<Candidate, string>();
-  second.forEach((m, i) => {
-    const d = full[i];
-    if (d !== undefined) fullKey.set(m, d);
-  });
-  const groups: Group[] = [];
-  for (const [hash, list] of groupBy(second, (c) => fullKey.get(c)))
-    if (list.length > 1) groups.push({ hash, files: list, byName: new Set() });
+  const groups: Group[] = compared.flat();
 
   if (cloud.length > 0) {
     send({ task: 'dupes', phase: translate('Matching cloud files by name'), done: 0, total: 0 });

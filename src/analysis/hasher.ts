@@ -35,7 +35,54 @@ function readAt(fd, target, position) {
   }
   return got;
 }
+/**
+ * Files of one size and one quick digest, read side by side: files whose bytes agree stay in one
+ * class, and the SHA-256 of a class is computed once, from one of them, while the others are only
+ * compared. A class left with one file is not read further. Answers the classes of two or more.
+ */
+function compareGroup(paths) {
+  const chunk = paths.length <= 4 ? 1024 * 1024 : paths.length <= 16 ? 262144 : 65536;
+  const fds = paths.map((p) => { try { return open(p); } catch { return -1; } });
+  const bufs = paths.map(() => undefined);
+  const done = [];
+  try {
+    let classes = [{ members: fds.map((_, i) => i).filter((i) => fds[i] >= 0), hash: crypto.createHash('sha256') }];
+    let pos = 0;
+    while (classes.length > 0) {
+      const next = [];
+      for (const c of classes) {
+        const parts = [];
+        for (const i of c.members) {
+          const b = (bufs[i] ??= Buffer.allocUnsafe(chunk));
+          let n;
+          try { n = readAt(fds[i], b, pos); } catch { continue; }
+          const part = parts.find((q) => q.n === n && bufs[q.i].compare(b, 0, n, 0, n) === 0);
+          if (part) part.members.push(i);
+          else parts.push({ i, n, members: [i] });
+        }
+        for (const part of parts) {
+          if (part.members.length < 2) continue;
+          const hash = parts.length === 1 ? c.hash : c.hash.copy();
+          hash.update(bufs[part.i].subarray(0, part.n));
+          if (part.n < chunk) done.push({ members: part.members, digest: hash.digest('hex') });
+          else next.push({ members: part.members, hash });
+        }
+      }
+      classes = next;
+      pos += chunk;
+    }
+  } finally {
+    for (const fd of fds) if (fd >= 0) try { fs.closeSync(fd); } catch {}
+  }
+  return done;
+}
 parentPort.on('message', (job) => {
+  if (job.kind === 'group') {
+    let classes = [];
+    try { classes = compareGroup(job.paths); } catch {}
+    parentPort.postMessage({ id: job.id, classes });
+    return;
+  }
   let fd;
   try {
     fd = open(job.path);
@@ -70,6 +117,15 @@ export interface DigestJob {
   size: number;
 }
 
+/** Files of equal content among those compared (indexes into the paths), with its SHA-256. */
+export interface ContentClass {
+  members: number[];
+  digest: string;
+}
+
+type Job = DigestJob | { kind: 'group'; paths: string[] };
+type Answer = { digest?: string; classes?: ContentClass[] };
+
 interface Slot {
   worker: Worker;
   busy: boolean;
@@ -78,8 +134,8 @@ interface Slot {
 /** A pool for one scan: started on first use, ended with `close()`. */
 export class HashPool {
   private slots: Slot[] = [];
-  private queue: { job: DigestJob; resolve: (d: string | undefined) => void }[] = [];
-  private waiting = new Map<number, { slot: Slot; resolve: (d: string | undefined) => void }>();
+  private queue: { job: Job; resolve: (a: Answer) => void }[] = [];
+  private waiting = new Map<number, { slot: Slot; resolve: (a: Answer) => void }>();
   private nextId = 1;
   private broken = false;
 
@@ -98,11 +154,11 @@ export class HashPool {
     try {
       const worker = new Worker(WORKER_SOURCE, { eval: true });
       const slot: Slot = { worker, busy: false };
-      worker.on('message', (m: { id: number; digest?: string }) => {
+      worker.on('message', (m: { id: number } & Answer) => {
         const w = this.waiting.get(m.id);
         this.waiting.delete(m.id);
         slot.busy = false;
-        w?.resolve(m.digest);
+        w?.resolve(m);
         this.pump();
       });
       worker.on('error', () => this.fail(slot));
@@ -126,7 +182,7 @@ export class HashPool {
     for (const [id, w] of this.waiting) {
       if (w.slot === slot) {
         this.waiting.delete(id);
-        w.resolve(undefined);
+        w.resolve({});
       }
     }
     this.pump();
@@ -149,14 +205,40 @@ export class HashPool {
   }
 
   private drainInline(): void {
-    for (const q of this.queue.splice(0)) void this.inline(q.job).then(q.resolve, () => q.resolve(undefined));
+    for (const q of this.queue.splice(0)) void this.runInline(q.job).then(q.resolve, () => q.resolve({}));
   }
 
-  digest(job: DigestJob): Promise<string | undefined> {
+  /** Without threads a group is compared by the whole-file digest of each of its files. */
+  private async runInline(job: Job): Promise<Answer> {
+    if (job.kind !== 'group') return { digest: await this.inline(job) };
+    const digests = await Promise.all(job.paths.map((path) => this.inline({ kind: 'full', path, size: 0 })));
+    const byDigest = new Map<string, number[]>();
+    digests.forEach((d, i) => {
+      if (d !== undefined) byDigest.set(d, [...(byDigest.get(d) ?? []), i]);
+    });
+    const classes = [...byDigest]
+      .filter(([, m]) => m.length > 1)
+      .map(([digest, members]) => ({ digest, members }));
+    return { classes };
+  }
+
+  private run(job: Job): Promise<Answer> {
     return new Promise((resolve) => {
       this.queue.push({ job, resolve });
       this.pump();
     });
+  }
+
+  async digest(job: DigestJob): Promise<string | undefined> {
+    return (await this.run(job)).digest;
+  }
+
+  /**
+   * The classes of equal content among files of one size (two or more files each); a file that
+   * cannot be read is in none. Each class's digest is the SHA-256 of its content.
+   */
+  async compare(paths: string[]): Promise<ContentClass[]> {
+    return (await this.run({ kind: 'group', paths })).classes ?? [];
   }
 
   threads(): number {
