@@ -7,6 +7,7 @@ import { platformCommands } from '../../platform/cli.js';
 import { junkCommands } from '../../junk/cli.js';
 import { analysisCommands } from '../../analysis/cli.js';
 import { settingsCommands } from '../../assistant/settings-cli.js';
+import { assistantCommands } from '../../assistant/assistant-cli.js';
 import { stderrProgress } from './progress.js';
 import { UsageError, type CliCommand, type CliIO } from './types.js';
 import { setCurrentSystem, currentSystem } from '../../platform/system.js';
@@ -16,6 +17,7 @@ export const COMMANDS: CliCommand[] = [
   ...junkCommands,
   ...analysisCommands,
   ...settingsCommands,
+  ...assistantCommands,
 ];
 
 /** The version in package.json, read without starting anything else. */

@@ -1,0 +1,217 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runCommand } from '../platform/commands.js';
+import { makeSystem } from '../platform/system.js';
+import { fakeHost } from '../shell/host/fake.js';
+import type { CliContext, CliIO } from '../shell/cli/types.js';
+import type { OperationTable } from '../shell/operations.js';
+import { assistantCommands } from './assistant-cli.js';
+import { askAi } from './ask.js';
+import { explainItem } from './explain.js';
+import { GeminiClient } from './gemini-web.js';
+import { settingsStore } from './settings.js';
+import { startStub, type StubServer } from './test-helpers/stub-server.js';
+import type { AssistantDeps } from './ask-provider.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const bin = path.join(root, 'bin', 'tidyfox.js');
+const built = fs.existsSync(path.join(root, 'build', 'shell', 'cli', 'main.js'));
+
+/** Claude Code stand-in: answers a question or an explanation by what its input holds. */
+const CLAUDE = `#!/bin/sh
+if [ "$1" = auth ]; then echo '{"loggedIn": true}'; exit 0; fi
+input=$(cat)
+printf '%s' "$input" > "$HOME/last-input.txt"
+case "$input" in
+  *"<item>"*) echo '{"type":"result","is_error":false,"result":"","structured_output":{"verdict":"safe","headline":"Yes, it is an old disk image.","what":"A disk image.","why":"Not opened for a year.","steps":["Move it to the Trash."],"after":"Nothing changes."}}' ;;
+  *) echo '{"type":"result","is_error":false,"result":"","structured_output":{"answer":"Clear the caches; review the disk image.","suggestions":[{"path":"~/.cache","verdict":"safe","reason":"Caches come back."},{"path":"~/old.iso","verdict":"safe","reason":"Large and old."},{"path":"~/Documents","verdict":"safe","reason":"Hmm."}]}}' ;;
+esac
+`;
+
+// The command line as a user runs it, with the stand-in tool in a fixture home (npm test builds first).
+describe.runIf(built)('tidyfox ask and explain against a stand-in Claude Code', () => {
+  let tmp: string;
+  let home: string;
+  let env: Record<string, string>;
+  const tidyfox = (...args: string[]) =>
+    runCommand(process.execPath, [bin, ...args], { env, cwd: home, timeLimitMs: 60_000 });
+  beforeAll(() => {
+    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-ask-cli-')));
+    home = path.join(tmp, 'home');
+    for (const d of ['.local/bin', '.config/Tidyfox', '.cache/app', 'Documents'])
+      fs.mkdirSync(path.join(home, d), { recursive: true });
+    fs.writeFileSync(path.join(home, '.local/bin/claude'), CLAUDE, { mode: 0o755 });
+    fs.writeFileSync(path.join(home, '.cache/app/blob'), Buffer.alloc(300_000, 1));
+    // Sparse: 12 MB that take no room.
+    fs.writeFileSync(path.join(home, 'old.iso'), '');
+    fs.truncateSync(path.join(home, 'old.iso'), 12 * 1024 * 1024);
+    fs.writeFileSync(
+      path.join(home, '.config/Tidyfox/settings.json'),
+      JSON.stringify({ aiProvider: 'claudecode', largeFileMinMb: 10 }),
+    );
+    env = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home };
+  });
+  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+  it('ask collects what the window would send, with progress on standard error, and prints the checked answer', async () => {
+    const r = await tidyfox('ask', 'What can I remove?', '--json');
+    expect(r.stderr).toContain('Measuring junk…');
+    expect(r.stderr).toContain('Finding files of 10 MB and more…');
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.stdout)).toEqual({
+      answer: 'Clear the caches; review the disk image.',
+      suggestions: [
+        { path: path.join(home, '.cache'), verdict: 'safe', reason: 'Caches come back.' },
+        { path: path.join(home, 'old.iso'), verdict: 'safe', reason: 'Large and old.' },
+        { path: path.join(home, 'Documents'), verdict: 'review', reason: 'Hmm.' },
+      ],
+      provider: 'claudecode',
+    });
+    const sent = fs.readFileSync(path.join(home, 'last-input.txt'), 'utf8');
+    expect(sent).toMatch(/^Question: What can I remove\?\n/);
+    expect(sent).toContain('"largeFiles":[{"path":"~/old.iso","size":12582912');
+    expect(sent).toContain('"locations":["~/.cache"]');
+    const human = await tidyfox('ask', 'What', 'can', 'I', 'remove?');
+    expect(human.stdout).toContain('Safe to remove   ~/old.iso  (Large and old.)');
+  });
+
+  it('explain sends the checked facts and prints the verdict', async () => {
+    const r = await tidyfox('explain', 'old.iso', '--json');
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.stdout)).toMatchObject({
+      verdict: 'safe',
+      headline: 'Yes, it is an old disk image.',
+      steps: ['Move it to the Trash.'],
+      provider: 'claudecode',
+    });
+    const sent = fs.readFileSync(path.join(home, 'last-input.txt'), 'utf8');
+    expect(JSON.parse(sent.split('\n')[1])).toMatchObject({
+      kind: 'file',
+      name: 'old.iso',
+      sizeBytes: 12582912,
+      checkedOnThisComputer: {
+        path: '~/old.iso',
+        type: 'file',
+        sizeBytes: 12582912,
+        protectedByTidyfox: false,
+      },
+      platform: 'Linux',
+    });
+    const human = await tidyfox('explain', path.join(home, 'old.iso'));
+    expect(human.stdout).toMatch(/^Yes, it is an old disk image\.\n\nVerdict: Safe to remove\n/);
+  });
+
+  it('says what to do when nothing can answer, and usage errors exit 2', async () => {
+    expect((await tidyfox('ask')).code).toBe(2);
+    expect((await tidyfox('ask', '--fast', 'hi')).code).toBe(2);
+    expect((await tidyfox('explain')).code).toBe(2);
+    expect((await tidyfox('plan-status', 'gemini')).code).toBe(2);
+    const missing = await tidyfox('explain', 'no-such-file');
+    expect([missing.code, missing.stderr.trim()]).toEqual([1, 'There is nothing at no-such-file.']);
+    const status = await tidyfox('plan-status', 'codex');
+    expect(status.stdout.trim()).toMatch(/^Codex is not installed on this computer\./);
+    fs.writeFileSync(
+      path.join(home, '.config/Tidyfox/settings.json'),
+      JSON.stringify({ aiProvider: 'gemini' }),
+    );
+    try {
+      const r = await tidyfox('ask', 'hi');
+      expect(r.code).toBe(1);
+      expect(r.stderr.trim()).toBe(
+        'No Gemini API key is saved. Save one with "tidyfox api-key gemini" (the key is read from standard input), or choose another back end with "tidyfox set aiProvider claude|chatgpt|gemini|claudecode|codex".',
+      );
+      expect(r.stderr).not.toContain('Measuring junk');
+    } finally {
+      fs.writeFileSync(
+        path.join(home, '.config/Tidyfox/settings.json'),
+        JSON.stringify({ aiProvider: 'claudecode', largeFileMinMb: 10 }),
+      );
+    }
+  });
+});
+
+describe('tidyfox ask through a web service', () => {
+  let stub: StubServer;
+  let dataDir: string;
+  beforeAll(async () => {
+    stub = await startStub();
+  });
+  afterAll(() => stub.close());
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('asks Gemini once with the collected data and prints the answer', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-ask-web-'));
+    fs.writeFileSync(
+      path.join(dataDir, 'settings.json'),
+      JSON.stringify({ aiProvider: 'gemini', largeFileMinMb: 20 }),
+    );
+    fs.writeFileSync(path.join(dataDir, 'keys.json'), JSON.stringify({ gemini: 'c2VhbGVk' }));
+    const host = fakeHost({ userDataDir: () => dataDir });
+    const store = settingsStore(host);
+    const sys = makeSystem({ platform: 'linux', home: '/home/ann' });
+    const deps: AssistantDeps = {
+      sys,
+      settings: () => store.getSettings(),
+      readApiKey: async () => 'AIza-test-key-0123456789',
+      web: {
+        claude: new GeminiClient(stub.url),
+        chatgpt: new GeminiClient(stub.url),
+        gemini: new GeminiClient(stub.url),
+      },
+    };
+    const asked: unknown[] = [];
+    const table = {
+      disk: async () => ({ total: 100 * 1024 ** 3, free: 25 * 1024 ** 3 }),
+      scanJunk: async () => [{ id: 'user-caches', name: 'User caches', size: 4096, locations: ['~/.cache'] }],
+      scanSpaces: async () => ({ children: [{ name: 'Videos', size: 9e9 }] }),
+      scanLargeFiles: async (min: unknown) => {
+        asked.push(min);
+        return [{ path: '/home/ann/Videos/a.mkv', size: 8e9, modified: 0, kind: 'video' }];
+      },
+      askAi: (q: unknown, d: unknown) => askAi(q, d, deps),
+      explainItem: (item: unknown) => explainItem(item, deps),
+    } as unknown as OperationTable;
+    const out: string[] = [];
+    const err: string[] = [];
+    const io: CliIO = {
+      json: false,
+      out: (t) => out.push(t),
+      err: (t) => err.push(t),
+      interactive: false,
+      confirm: async () => false,
+    };
+    const ctx: CliContext = { host, progress: () => {}, table };
+    stub.reply({
+      body: {
+        candidates: [
+          {
+            content: {
+              parts: [
+                {
+                  text: '{"answer":"Delete the caches.","suggestions":[{"path":"User caches","verdict":"safe","reason":"They come back."}]}',
+                },
+              ],
+            },
+            finishReason: 'STOP',
+          },
+        ],
+      },
+    });
+    const ask = assistantCommands.find((c) => c.name === 'ask')!;
+    expect(await ask.run(['What', 'now?'], io, ctx)).toBe(0);
+    expect(asked).toEqual([20 * 1024 * 1024]);
+    expect(stub.requests).toHaveLength(1);
+    expect(stub.requests[0].headers['x-goog-api-key']).toBe('AIza-test-key-0123456789');
+    const user = String(stub.requests[0].json.contents[0].parts[0].text);
+    expect(user).toContain(
+      '{"disk":{"total":"100 GB","free":"25 GB","usedPercent":75},"junkCategories":[{"name":"User caches","size":4096,"locations":["~/.cache"]}],"largeFiles":[{"path":"~/Videos/a.mkv"',
+    );
+    expect(out).toEqual([
+      'Delete the caches.\n\nSuggestions:\n  Safe to remove   User caches  (They come back.)',
+    ]);
+    expect(err.at(-1)).toBe('Asking the assistant…');
+  });
+});

@@ -1,0 +1,206 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { emit, UsageError, type CliCommand, type CliContext, type CliIO } from '../shell/cli/types.js';
+import { displayPath } from '../platform/paths.js';
+import { currentSystem, type SystemContext } from '../platform/system.js';
+import type { JunkFinding } from '../junk/types.js';
+import type { LargeFile, SpaceNode } from '../analysis/types.js';
+import { settingsStore } from './settings.js';
+import { findTool } from './local-tools.js';
+import { claudeCodeMissing } from './claude-code.js';
+import { codexMissing } from './codex.js';
+import { planStatus } from './plan-status.js';
+import type {
+  AssistantAnswer,
+  CollectedData,
+  ExplainAnswer,
+  ExplainItem,
+  PlanStatus,
+  Settings,
+  Verdict,
+} from './types.js';
+
+const VERDICT_WORDS: Record<Verdict, string> = {
+  safe: 'Safe to remove',
+  review: 'Review first',
+  keep: 'Keep',
+};
+const WEB_NAMES = { claude: 'Claude', chatgpt: 'OpenAI', gemini: 'Gemini' } as const;
+const TOOL_NAMES = { claudecode: 'Claude Code', codex: 'Codex' } as const;
+const OTHER_CHOICES =
+  'or choose another back end with "tidyfox set aiProvider claude|chatgpt|gemini|claudecode|codex"';
+
+/**
+ * Why the chosen back end cannot answer, in words that say what to do; undefined when it can. Asked
+ * before anything is collected, so nobody waits for a scan only to learn that a key is missing.
+ */
+export async function backEndProblem(settings: Settings, sys: SystemContext): Promise<string | undefined> {
+  const provider = settings.aiProvider;
+  if (provider === 'claude' || provider === 'chatgpt' || provider === 'gemini') {
+    const has = {
+      claude: settings.hasClaudeKey,
+      chatgpt: settings.hasOpenAiKey,
+      gemini: settings.hasGeminiKey,
+    }[provider];
+    if (has) return undefined;
+    return `No ${WEB_NAMES[provider]} API key is saved. Save one with "tidyfox api-key ${provider}" (the key is read from standard input), ${OTHER_CHOICES}.`;
+  }
+  if (!findTool(provider, sys)) {
+    const missing = provider === 'codex' ? codexMissing(sys) : claudeCodeMissing(sys);
+    return `${missing.replace(/, or pick another provider in Settings\.$/, '')}, ${OTHER_CHOICES}.`;
+  }
+  const status = await planStatus(provider, sys);
+  if (!status.loggedIn) {
+    return `${TOOL_NAMES[provider]} is not signed in. Sign in by running: ${status.loginCommand}`;
+  }
+  return undefined;
+}
+
+async function ready(ctx: CliContext): Promise<Settings> {
+  const settings = await settingsStore(ctx.host).getSettings();
+  const problem = await backEndProblem(settings, currentSystem());
+  if (problem) throw new Error(problem);
+  return settings;
+}
+
+/** One step of collecting; a step that fails leaves its part out, as the window does. */
+async function step<T>(io: CliIO, what: string, work: () => Promise<T>): Promise<T | undefined> {
+  io.err(what);
+  try {
+    return await work();
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the window sends with a question: junk, the home's space map, the system drive, large files. */
+export async function collectForQuestion(
+  io: CliIO,
+  ctx: CliContext,
+  settings: Settings,
+): Promise<CollectedData> {
+  const data: CollectedData = {};
+  const disk = (await step(io, 'Reading the system drive…', () => ctx.table.disk())) as
+    { total: number; free: number } | undefined;
+  if (disk && typeof disk.total === 'number') data.disk = { total: disk.total, free: disk.free };
+  const junk = (await step(io, 'Measuring junk…', () => ctx.table.scanJunk())) as JunkFinding[] | undefined;
+  if (Array.isArray(junk)) {
+    data.junk = junk
+      .filter((j) => j.size > 0)
+      .map((j) => ({ name: j.name, size: j.size, locations: j.locations }));
+  }
+  const map = (await step(io, 'Mapping the home folder…', () => ctx.table.scanSpaces())) as
+    SpaceNode | undefined;
+  if (map && Array.isArray(map.children)) {
+    data.spaces = map.children.slice(0, 40).map((c) => ({ name: c.name, size: c.size }));
+  }
+  const minBytes = settings.largeFileMinMb * 1024 * 1024;
+  const large = (await step(io, `Finding files of ${settings.largeFileMinMb} MB and more…`, () =>
+    ctx.table.scanLargeFiles(minBytes),
+  )) as LargeFile[] | undefined;
+  if (Array.isArray(large)) {
+    data.largeFiles = [...large]
+      .sort((a, b) => b.size - a.size)
+      .slice(0, 60)
+      .map((f) => ({ path: f.path, size: f.size, modified: f.modified }));
+  }
+  return data;
+}
+
+export function answerText(answer: AssistantAnswer): string {
+  const lines = [answer.answer];
+  if (answer.suggestions.length > 0) lines.push('', 'Suggestions:');
+  for (const s of answer.suggestions) {
+    lines.push(
+      `  ${VERDICT_WORDS[s.verdict].padEnd(15)}  ${displayPath(s.path)}${s.reason ? `  (${s.reason})` : ''}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+export function explainText(answer: ExplainAnswer): string {
+  const lines = [answer.headline, '', `Verdict: ${VERDICT_WORDS[answer.verdict]}`];
+  if (answer.what) lines.push('', `What it is: ${answer.what}`);
+  if (answer.why) lines.push('', `Why: ${answer.why}`);
+  if (answer.steps.length > 0) lines.push('', 'Steps:', ...answer.steps.map((s, i) => `  ${i + 1}. ${s}`));
+  if (answer.after) lines.push('', `Afterwards: ${answer.after}`);
+  return lines.join('\n');
+}
+
+export function planText(tool: 'claudecode' | 'codex', status: PlanStatus, sys: SystemContext): string {
+  const name = TOOL_NAMES[tool];
+  if (!status.installed) return tool === 'codex' ? codexMissing(sys) : claudeCodeMissing(sys);
+  if (status.loggedIn) return `${name} is installed and signed in.`;
+  return `${name} is installed but not signed in. Sign in by running: ${status.loginCommand}`;
+}
+
+function rejectOptions(args: string[], usage: string): void {
+  const option = args.find((a) => a.startsWith('--'));
+  if (option) throw new UsageError(`Unknown option "${option}". Usage: tidyfox ${usage}`);
+}
+
+const ask: CliCommand = {
+  name: 'ask',
+  usage: 'ask "QUESTION"',
+  summary: 'ask the assistant about this disk (it sees names, sizes and dates, never contents)',
+  async run(args, io, ctx) {
+    rejectOptions(args, this.usage);
+    const question = args.join(' ').trim();
+    if (question === '')
+      throw new UsageError('Give a question, for example: tidyfox ask "What can I safely remove?"');
+    const settings = await ready(ctx);
+    const data = await collectForQuestion(io, ctx, settings);
+    io.err('Asking the assistant…');
+    const answer = (await ctx.table.askAi(question, data)) as AssistantAnswer;
+    emit(io, answer, () => answerText(answer));
+    return 0;
+  },
+};
+
+const explain: CliCommand = {
+  name: 'explain',
+  usage: 'explain PATH',
+  summary: 'ask the assistant what a file or folder is and whether it can go',
+  async run(args, io, ctx) {
+    rejectOptions(args, this.usage);
+    if (args.length !== 1)
+      throw new UsageError('Give one path, for example: tidyfox explain ~/.cache/thumbnails');
+    const target = path.resolve(args[0]);
+    let st;
+    try {
+      st = await fs.lstat(target);
+    } catch {
+      throw new Error(`There is nothing at ${args[0]}.`);
+    }
+    await ready(ctx);
+    const isApp = st.isDirectory() && /\.app$/i.test(target);
+    const item: ExplainItem = {
+      kind: isApp ? 'app' : st.isDirectory() ? 'folder' : 'file',
+      name: path.basename(target) || target,
+      path: target,
+    };
+    if (st.isFile()) item.size = st.size;
+    io.err('Asking the assistant…');
+    const answer = (await ctx.table.explainItem(item)) as ExplainAnswer;
+    emit(io, answer, () => explainText(answer));
+    return 0;
+  },
+};
+
+const planStatusCommand: CliCommand = {
+  name: 'plan-status',
+  usage: 'plan-status [claude|codex]',
+  summary: 'whether Claude Code or Codex is installed and signed in, and how to sign in',
+  async run(args, io, ctx) {
+    if (args.length > 1 || (args[0] !== undefined && !['claude', 'claudecode', 'codex'].includes(args[0]))) {
+      throw new UsageError('Name one tool: tidyfox plan-status [claude|codex]');
+    }
+    const tool = args[0] === 'codex' ? 'codex' : 'claudecode';
+    const status = (await ctx.table.planStatus(tool)) as PlanStatus;
+    emit(io, status, () => planText(tool, status, currentSystem()));
+    return 0;
+  },
+};
+
+/** Command-line commands of the assistant. */
+export const assistantCommands: CliCommand[] = [ask, explain, planStatusCommand];
