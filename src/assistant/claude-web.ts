@@ -1,14 +1,7 @@
-import Anthropic, {
-  APIConnectionError,
-  APIConnectionTimeoutError,
-  APIError,
-  AnthropicError,
-  AuthenticationError,
-  BadRequestError,
-  InternalServerError,
-  PermissionDeniedError,
-  RateLimitError,
-} from '@anthropic-ai/sdk';
+// The client is loaded on the first Claude request only: start-up and the other back ends never pay for it.
+type Sdk = typeof import('@anthropic-ai/sdk');
+let sdk: Promise<Sdk> | undefined;
+const loadSdk = (): Promise<Sdk> => (sdk ??= import('@anthropic-ai/sdk'));
 import type { AiRequest } from './types.js';
 import { parseJson } from './run-tool.js';
 
@@ -32,7 +25,18 @@ export const CLAUDE_MESSAGES = {
 } as const;
 
 /** The client's failure as the user's sentence, tested in this order. */
-export function claudeFailure(error: unknown): string {
+export function claudeFailure(error: unknown, errors: Sdk): string {
+  const {
+    APIConnectionError,
+    APIConnectionTimeoutError,
+    APIError,
+    AnthropicError,
+    AuthenticationError,
+    BadRequestError,
+    InternalServerError,
+    PermissionDeniedError,
+    RateLimitError,
+  } = errors;
   if (error instanceof AuthenticationError) return CLAUDE_MESSAGES.rejected;
   if (error instanceof PermissionDeniedError) return CLAUDE_MESSAGES.noAccess;
   if (error instanceof RateLimitError) return CLAUDE_MESSAGES.busy;
@@ -63,7 +67,8 @@ export class ClaudeClient {
   ) {}
 
   async ask(request: AiRequest): Promise<unknown> {
-    const client = new Anthropic({
+    const errors = await loadSdk();
+    const client = new errors.default({
       apiKey: request.apiKey,
       baseURL: this.baseUrl,
       timeout: this.timeLimitMs,
@@ -87,7 +92,7 @@ export class ClaudeClient {
         },
       });
     } catch (error) {
-      throw new Error(claudeFailure(error), { cause: error });
+      throw new Error(claudeFailure(error, errors), { cause: error });
     }
     if (message.stop_reason === 'refusal') throw new Error(CLAUDE_MESSAGES.refused);
     if (message.stop_reason === 'max_tokens') throw new Error(CLAUDE_MESSAGES.cutOff);
