@@ -3,6 +3,7 @@ import { makeSystem } from '../platform/system.js';
 import { shortHash } from './hash.js';
 import { parseXmlPlist, readPlist } from './plist.js';
 import {
+  decoderForCodePage,
   encodingForCodePage,
   parseCodePage,
   queryRegistry,
@@ -114,6 +115,33 @@ describe('queryRegistry', () => {
     for (const k of keys) for (const v of k.values.values()) expect(v.data).not.toMatch(/\r/);
   });
 
+  it.each([
+    ['a German console on page 850', 'chcp-850-de.txt', 'reg-run-hkcu-cp850.bin'],
+    ['a German console on page 65001', 'chcp-65001-de.txt', 'reg-run-hkcu-utf8-de.bin'],
+  ])('reads %s, the page found before the full stop', async (_case, chcp, file) => {
+    const { sys } = windows(chcp, fixture(file));
+    const [key] = await queryRegistry('HKCU\\Run', false, sys);
+    expect(values(key)).toEqual({
+      'Notizbuch für Müller': {
+        type: 'REG_SZ',
+        data: '"C:\\Program Files\\Notizbuch\\Notizbuch.exe" --minimized',
+      },
+      Leer: { type: 'REG_SZ', data: '' },
+    });
+  });
+
+  it('marks names beyond ASCII as guessed when the console page is not known', async () => {
+    const { sys } = windows('chcp-850-de.txt', fixture('reg-run-hkcu-cp850.bin'));
+    const unknown = fakeRun((program) =>
+      program.endsWith('reg.exe') ? { stdout: fixture('reg-run-hkcu-cp850.bin') } : { code: 1 },
+    );
+    const [key] = await queryRegistry('HKCU\\Run', false, { ...sys, run: unknown.run });
+    expect([...key.values].map(([name, v]) => [name, v.guessedName])).toEqual([
+      ['Notizbuch f\uFFFDr M\uFFFDller', true],
+      ['Leer', undefined],
+    ]);
+  });
+
   it('reads value lines exactly: empty data, the default value, types', async () => {
     const { sys } = windows('chcp-866.txt', fixture('reg-run-hkcu-cp866.bin'));
     const keys = await queryRegistry('HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run', false, sys);
@@ -170,18 +198,40 @@ describe('queryRegistry', () => {
 });
 
 describe('console code page', () => {
+  // chcp words its answer in the system's language, some with a full stop after the number.
   it.each([
-    ['Active code page: 866', 'ibm866'],
-    ['Текущая кодовая страница: 1251', 'windows-1251'],
-    ['Page de codes active : 850', 'windows-1252'],
-    ['Active code page: 65001', 'utf-8'],
-    ['Active code page: 932', 'shift_jis'],
-    ['Active code page: 20866', 'koi8-r'],
-    ['Active code page: 28591', 'iso-8859-1'],
-    ['', 'windows-1252'],
-  ])('%j gives %s', (output, encoding) => {
-    const decoder = new TextDecoder(encodingForCodePage(parseCodePage(output)));
-    expect(decoder.encoding).toBe(encoding === 'iso-8859-1' ? 'windows-1252' : encoding);
+    ['Active code page: 866', 866],
+    ['Текущая кодовая страница: 1251', 1251],
+    ['Page de codes active : 850', 850],
+    ['Aktive Codepage: 850.', 850],
+    ['Aktive Codepage: 65001.\r\n', 65001],
+    ['Página de códigos activa: 850', 850],
+    ['現在のコード ページ: 932', 932],
+    ['Active code page: 20866', 20866],
+    ['', undefined],
+    ['Active code page: 12', undefined],
+  ])('%j is page %s', (output, page) => {
+    expect(parseCodePage(output)).toBe(page);
+  });
+
+  const MUELLER = Buffer.from([0x4d, 0x81, 0x6c, 0x6c, 0x65, 0x72]); // "Müller" in the DOS pages
+  it.each([
+    [437, MUELLER, 'Müller', true],
+    [850, MUELLER, 'Müller', true],
+    [852, Buffer.from([0x8e, 0x72]), 'Är', true],
+    [866, Buffer.from([0x9f, 0xad, 0xa4, 0xa5, 0xaa, 0xe1]), 'Яндекс', true],
+    [1251, Buffer.from([0xdf]), 'Я', true],
+    [65001, Buffer.from('für', 'utf8'), 'für', true],
+    [932, Buffer.from([0x93, 0xfa]), '日', true],
+    [28591, Buffer.from([0xfc]), 'ü', true],
+    // A page that is not known is read as windows-1252 and marked as a guess.
+    [99999, MUELLER, 'M\uFFFDller', false],
+    [undefined, Buffer.from([0xfc]), 'ü', false],
+  ])('page %s decodes to %j', (page, bytes, text, exact) => {
+    const decoder = decoderForCodePage(page);
+    expect(decoder.decode(bytes)).toBe(text);
+    expect(decoder.exact).toBe(exact);
+    if (exact) expect(encodingForCodePage(page)).toBe(decoder.encoding);
   });
 });
 

@@ -1,5 +1,5 @@
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { TextDecoder } from 'node:util';
+import iconv from 'iconv-lite';
 import { envValue, system32 } from '../platform/paths.js';
 
 export interface RegistryValue {
@@ -7,6 +7,11 @@ export interface RegistryValue {
   type: string;
   /** The printed data, trimmed; empty when none. */
   data: string;
+  /**
+   * Set when the name may not be the one stored: the console's code page was not known and the
+   * name holds more than ASCII. Such a name is shown but never written back.
+   */
+  guessedName?: true;
 }
 
 export interface RegistryKey {
@@ -15,8 +20,26 @@ export interface RegistryKey {
   values: Map<string, RegistryValue>;
 }
 
+// Console code pages and their encodings; the DOS (OEM) pages 437, 850 and the like are the
+// default of the console in most of the world, so they are listed too.
 const CODE_PAGES: Record<number, string> = {
+  437: 'cp437',
+  720: 'cp720',
+  737: 'cp737',
+  775: 'cp775',
+  850: 'cp850',
+  852: 'cp852',
+  855: 'cp855',
+  857: 'cp857',
+  858: 'cp858',
+  860: 'cp860',
+  861: 'cp861',
+  862: 'cp862',
+  863: 'cp863',
+  864: 'cp864',
+  865: 'cp865',
   866: 'ibm866',
+  869: 'cp869',
   874: 'windows-874',
   932: 'shift_jis',
   936: 'gbk',
@@ -27,34 +50,52 @@ const CODE_PAGES: Record<number, string> = {
   65001: 'utf-8',
 };
 
-/** The text encoding of a console code page; windows-1252 for anything unknown or unusable. */
-export function encodingForCodePage(page: number | undefined): string {
+const FALLBACK_ENCODING = 'windows-1252';
+
+/** The text encoding of a console code page; undefined for a page that is not known. */
+export function encodingForCodePage(page: number | undefined): string | undefined {
   let name: string | undefined;
   if (page !== undefined && page >= 1250 && page <= 1258) name = `windows-${page}`;
   else if (page !== undefined) name = CODE_PAGES[page];
-  if (!name) return 'windows-1252';
-  try {
-    new TextDecoder(name);
-    return name;
-  } catch {
-    return 'windows-1252';
-  }
+  return name !== undefined && iconv.encodingExists(name) ? name : undefined;
 }
 
-/** The code page number at the end of chcp's answer ("Active code page: 866"). */
+/**
+ * The code page number in chcp's answer. The wording is the system's language ("Active code page:
+ * 850", "Aktive Codepage: 850.", "Página de códigos activa: 850"), so the one number of three to
+ * five digits anywhere in it counts.
+ */
 export function parseCodePage(output: string): number | undefined {
-  const m = /(\d{3,5})$/.exec(output.trim());
-  return m ? Number(m[1]) : undefined;
+  const numbers = output.match(/(?<!\d)\d{3,5}(?!\d)/g);
+  return numbers?.length === 1 ? Number(numbers[0]) : undefined;
 }
 
-let decoderPromise: Promise<TextDecoder> | undefined;
+/** Turns the registry tool's bytes into text. */
+export interface ConsoleDecoder {
+  decode(bytes: Uint8Array): string;
+  /** The console's own page was known; otherwise text beyond ASCII is a guess. */
+  exact: boolean;
+  encoding: string;
+}
+
+/** The decoder of a code page; windows-1252, marked as a guess, for a page that is not known. */
+export function decoderForCodePage(page: number | undefined): ConsoleDecoder {
+  const known = encodingForCodePage(page);
+  const encoding = known ?? FALLBACK_ENCODING;
+  return {
+    decode: (bytes) => iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), encoding),
+    exact: known !== undefined,
+    encoding,
+  };
+}
+
+let decoderPromise: Promise<ConsoleDecoder> | undefined;
 
 /** The console's decoder, asked once per process and shared by every caller. */
-export function consoleDecoder(sys: SystemContext = currentSystem()): Promise<TextDecoder> {
+export function consoleDecoder(sys: SystemContext = currentSystem()): Promise<ConsoleDecoder> {
   decoderPromise ??= (async () => {
     const result = await sys.run(sys.path.join(system32(sys), 'chcp.com'), [], { timeLimitMs: 5000 });
-    const page = result.ok ? parseCodePage(result.stdout) : undefined;
-    return new TextDecoder(encodingForCodePage(page));
+    return decoderForCodePage(result.ok ? parseCodePage(result.stdout) : undefined);
   })();
   return decoderPromise;
 }
@@ -66,8 +107,8 @@ export function resetConsoleDecoder(): void {
 
 const VALUE_LINE = /^ {4}(.+?) {4}(REG_[A-Z0-9_]+)(?: {4}(.*))?$/;
 
-/** Reads the registry tool's printed keys and values. */
-export function parseRegQuery(text: string): RegistryKey[] {
+/** Reads the registry tool's printed keys and values; `exact` tells whether the decoding was sure. */
+export function parseRegQuery(text: string, exact = true): RegistryKey[] {
   const keys: RegistryKey[] = [];
   let current: RegistryKey | undefined;
   for (const line of text.split(/\r?\n/)) {
@@ -79,7 +120,9 @@ export function parseRegQuery(text: string): RegistryKey[] {
     if (!current) continue;
     const m = VALUE_LINE.exec(line);
     if (!m) continue;
-    current.values.set(m[1], { type: m[2], data: (m[3] ?? '').trim() });
+    const value: RegistryValue = { type: m[2], data: (m[3] ?? '').trim() };
+    if (!exact && !/^[\x20-\x7e]*$/.test(m[1])) value.guessedName = true;
+    current.values.set(m[1], value);
   }
   return keys;
 }
@@ -110,7 +153,7 @@ export async function queryRegistry(
     });
     if (!result.ok) return [];
     const decoder = await consoleDecoder(sys);
-    return parseRegQuery(decoder.decode(result.stdout));
+    return parseRegQuery(decoder.decode(result.stdout), decoder.exact);
   } catch {
     return [];
   }

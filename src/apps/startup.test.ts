@@ -93,9 +93,13 @@ describe('Windows startup items', () => {
     return Buffer.from(lines.join('\r\n'), 'latin1');
   }
 
-  function windows(registry: Registry, runFixtures: Record<string, Buffer> = {}) {
+  function windows(
+    registry: Registry,
+    runFixtures: Record<string, Buffer> = {},
+    chcp: string | null = 'chcp-866.txt',
+  ) {
     const handler: Handler = (program, args) => {
-      if (program.endsWith('chcp.com')) return { stdout: fixtureText('chcp-866.txt') };
+      if (program.endsWith('chcp.com')) return chcp ? { stdout: fixtureText(chcp) } : { code: 1 };
       if (program.endsWith('reg.exe') && args[0] === 'query') {
         const key = args[1];
         if (key === `HKCU\\${APPROVED}\\Run` && !registry.approved.has(key))
@@ -219,6 +223,22 @@ describe('Windows startup items', () => {
       location: 'Startup folder (all users)',
     });
     expect(items.some((i) => i.name === 'desktop')).toBe(false);
+  });
+
+  it.each([
+    ['the console page is known', 'chcp-850-de.txt', 'Notizbuch für Müller', true],
+    ['chcp gives no page', null, 'Notizbuch f\uFFFDr M\uFFFDller', false],
+  ])('switches a name beyond ASCII only when %s', async (_case, chcp, name, canToggle) => {
+    const hkcu = {
+      'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run': fixture('reg-run-hkcu-cp850.bin'),
+    };
+    const { sys } = windows({ approved: new Map(), elevation: 'accept' }, hkcu, chcp);
+    const item = (await startupItems(sys)).find((i) => i.location === 'Registry (current user)');
+    expect(item).toMatchObject({ name, canToggle });
+    if (!canToggle)
+      await expect(setStartupItem(item!.id, false, sys)).rejects.toThrow(
+        'This item cannot be changed from Tidyfox',
+      );
   });
 
   it('switches a user item by its approval value and answers the new list', async () => {

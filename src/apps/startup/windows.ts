@@ -54,14 +54,18 @@ export const RUN_SOURCES: readonly RunSource[] = [
   },
 ];
 
-/** Names the registry tool can be asked to write back exactly. */
+/**
+ * Names the registry tool can be asked to write back exactly. A name that did not decode cleanly
+ * (a replacement character, or a C1 control such as U+0081 where a page was read as another) is
+ * not the stored one, and writing it would create a new value instead of switching the item.
+ */
 export function isWritableName(name: string): boolean {
   return (
     !name.includes('\uFFFD') &&
     !name.includes('?') &&
     !/^\(.*\)$/.test(name) &&
     name === name.trim() &&
-    ![...name].some((c) => c.charCodeAt(0) < 32)
+    ![...name].some((c) => c.charCodeAt(0) < 32 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f))
   );
 }
 
@@ -144,7 +148,7 @@ async function winListing(sys: SystemContext): Promise<StartupItem[]> {
         location: source.location,
         enabled: approved.get(raw.toLowerCase()) ?? true,
         impact: startupImpact(raw, command),
-        canToggle: isWritableName(raw),
+        canToggle: isWritableName(raw) && !value.guessedName,
         needsAdmin: source.admin,
       };
       items.push(item);
