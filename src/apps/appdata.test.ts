@@ -40,8 +40,8 @@ function spotlight(ids: string[], apps = ids.length): { run: CommandRunner; call
       return { ok: true, code: 0, stdout: paths.join('\0') + '\0', stderr: '' };
     }
     if (program === '/usr/bin/mdls') {
-      const wanted = args.slice(4).map((p) => Number(/App (\d+)\.app/.exec(p)?.[1]));
-      return { ok: true, code: 0, stdout: mdlsPlist(wanted.map((i) => ids[i]).filter(Boolean)), stderr: '' };
+      const wanted = args.slice(3).map((p) => Number(/App (\d+)\.app/.exec(p)?.[1]));
+      return { ok: true, code: 0, stdout: wanted.map((i) => ids[i] ?? '(null)').join('\0'), stderr: '' };
     }
     return { ok: false, code: null, stdout: '', stderr: '' };
   }) as CommandRunner;
@@ -153,8 +153,8 @@ describe('findOrphanLeftovers', () => {
       'kMDItemContentType == "com.apple.application-bundle"',
     ]);
     const batches = calls.filter((c) => c[0] === '/usr/bin/mdls');
-    expect(batches.map((c) => c.length - 5)).toEqual([200, 200, 50]);
-    expect(batches[0].slice(1, 5)).toEqual(['-plist', '-', '-name', 'kMDItemCFBundleIdentifier']);
+    expect(batches.map((c) => c.length - 4)).toEqual([200, 200, 50]);
+    expect(batches[0].slice(1, 4)).toEqual(['-name', 'kMDItemCFBundleIdentifier', '-raw']);
   });
 
   it('keeps only what is untouched for 90 days, judging folders by what they hold', async () => {

@@ -3,6 +3,7 @@ import { currentSystem, type SystemContext } from '../platform/system.js';
 import { mapLimited } from '../platform/paths.js';
 import { isRemovable } from '../platform/protect.js';
 import { untouchedBytes, type WalkFile } from '../platform/walker.js';
+import { mdlsAttribute } from './mdls.js';
 
 /** A folder inside ~/Library where macOS apps keep files outside their bundles. */
 export interface LeftoverLocation {
@@ -134,17 +135,16 @@ export async function bundleIdentifiers(
   for (let i = 0; i < paths.length; i += MDLS_BATCH) batches.push(paths.slice(i, i + MDLS_BATCH));
   const answers = await mapLimited(batches, 2, async (batch) => {
     try {
-      const result = await sys.run(
-        '/usr/bin/mdls',
-        ['-plist', '-', '-name', 'kMDItemCFBundleIdentifier', ...batch],
-        { timeLimitMs: SPOTLIGHT_LIMIT_MS, maxOutputBytes: SPOTLIGHT_CAP },
-      );
-      return result.ok ? plistStrings(result.stdout) : [];
+      const ids = await mdlsAttribute(batch, 'kMDItemCFBundleIdentifier', sys, {
+        timeLimitMs: SPOTLIGHT_LIMIT_MS,
+        maxOutputBytes: SPOTLIGHT_CAP,
+      });
+      return (ids ?? []).filter((id): id is string => id !== undefined);
     } catch {
       return [];
     }
   });
-  return answers.flat().filter((id) => id.trim() !== '');
+  return answers.flat();
 }
 
 const laterOf = (mtime: number, birthtime: number) => Math.max(mtime || 0, birthtime || 0);

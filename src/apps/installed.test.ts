@@ -122,7 +122,7 @@ describe('macOS inventory', () => {
     'Personal.app': 'codesign-adhoc.txt',
     'Illustrator.app': 'codesign-unsigned.txt',
   };
-  const lastUsed: Record<string, string> = { 'Slack.app': '2024-05-01T08:30:00Z' };
+  const lastUsed: Record<string, string> = { 'Slack.app': '2024-05-01 08:30:00 +0000' };
 
   const handler: Handler = (program, args) => {
     if (program === '/usr/bin/plutil') {
@@ -148,12 +148,8 @@ describe('macOS inventory', () => {
       return { code: 1, stdout: lines.join('\n') + '\n', stderr: 'du: Broken.app: Permission denied' };
     }
     if (program === '/usr/bin/mdls') {
-      const paths = args.slice(4);
-      const dicts = paths.map((p) => {
-        const t = lastUsed[path.basename(p)];
-        return t ? `<dict><key>kMDItemLastUsedDate</key><date>${t}</date></dict>` : '<dict/>';
-      });
-      return { stdout: `<?xml version="1.0"?><plist version="1.0"><array>${dicts.join('')}</array></plist>` };
+      const paths = args.slice(3);
+      return { stdout: paths.map((p) => lastUsed[path.basename(p)] ?? '(null)').join('\0') };
     }
     return undefined;
   };
@@ -209,12 +205,24 @@ describe('macOS inventory', () => {
     expect(byName['../../Sneaky'].hasUninstaller).toBeUndefined();
     // Batched tools: one du run and one mdls run for these few bundles.
     expect(calls.filter((c) => c.program === '/usr/bin/du')).toHaveLength(1);
-    expect(calls.filter((c) => c.program === '/usr/bin/mdls')[0].args.slice(0, 4)).toEqual([
-      '-plist',
-      '-',
+    expect(calls.filter((c) => c.program === '/usr/bin/mdls')[0].args.slice(0, 3)).toEqual([
       '-name',
       'kMDItemLastUsedDate',
+      '-raw',
     ]);
+    expect(apps.some((a) => a.lastUsedUnknown)).toBe(false);
+  });
+
+  it('says when Spotlight gave no usable answer about last use', async () => {
+    // Nothing at all, and one value for many paths.
+    for (const stdout of ['', '2024-05-01 08:30:00 +0000']) {
+      resetAppCaches();
+      const { sys } = mac((program, args, options) =>
+        program === '/usr/bin/mdls' ? { stdout } : handler(program, args, options),
+      );
+      const apps = await installedApps(sys);
+      expect(apps.every((a) => a.lastUsed === undefined && a.lastUsedUnknown === true)).toBe(true);
+    }
   });
 
   it('accepts only ids of the last listing whose bundle still lies in an app folder', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeSystem } from '../platform/system.js';
 import { shortHash } from './hash.js';
+import { mdlsDate, splitMdlsRaw } from './mdls.js';
+import { parseSigner } from './installed/mac-inventory.js';
 import { parseXmlPlist, readPlist } from './plist.js';
 import {
   decoderForCodePage,
@@ -194,6 +196,45 @@ describe('queryRegistry', () => {
       ),
     ).toEqual([]);
     expect(none.calls).toHaveLength(0);
+  });
+});
+
+describe('codesign signer', () => {
+  it.each([
+    ['codesign-developer-id.txt', 'Slack Technologies, Inc.'],
+    ['codesign-app-store.txt', 'App Store'],
+    ['codesign-apple.txt', 'Apple'],
+    ['codesign-macos-software-signing.txt', 'Apple'],
+    ['codesign-adhoc.txt', 'Not signed'],
+    ['codesign-unsigned.txt', 'Not signed'],
+  ])('%s is signed by %s', (file, signer) => {
+    expect(parseSigner(fixtureText(file))).toBe(signer);
+  });
+});
+
+describe('mdls raw answers', () => {
+  it('matches NUL-separated values to the paths, the null marker as no value', () => {
+    const dates = splitMdlsRaw(fixtureText('mdls-raw-last-used.txt'), 3);
+    expect(dates?.map(mdlsDate)).toEqual([
+      Date.parse('2024-05-01T08:30:00Z'),
+      undefined,
+      Date.parse('2023-12-24T18:00:05Z'),
+    ]);
+    expect(splitMdlsRaw(fixtureText('mdls-raw-bundle-ids.txt') + '\0', 3)).toEqual([
+      'com.tinyspeck.slackmacgap',
+      undefined,
+      'com.apple.Safari',
+    ]);
+    expect(mdlsDate('2024-05-01 10:30:00 +0200')).toBe(Date.parse('2024-05-01T08:30:00Z'));
+    expect(mdlsDate('2024-05-01T08:30:00Z')).toBeUndefined();
+  });
+
+  it.each([
+    ['nothing printed', '', 2],
+    ['a value short', 'a\0b', 3],
+    ['a value over', 'a\0b\0c', 2],
+  ])('answers null for %s', (_case, stdout, count) => {
+    expect(splitMdlsRaw(stdout, count)).toBeNull();
   });
 });
 

@@ -489,6 +489,7 @@ describe('macOS startup items', () => {
     expect(byId[`mac:bundled:${root}/Applications/Vendor/Sync.app:com.vendor.sync.daemon`]).toMatchObject({
       command: `${root}/Applications/Vendor/Sync.app/Contents/MacOS/syncd`,
       location: 'Background service (app)',
+      enabled: true, // its program runs from a translocated copy
     });
     expect(calls.find((c) => c.args[0] === 'print-disabled' && c.args[1] !== 'system')?.args).toEqual([
       'print-disabled',

@@ -13,6 +13,11 @@ export interface InstalledApp {
   installed?: number;
   /** Milliseconds since the Unix epoch (macOS only). */
   lastUsed?: number;
+  /**
+   * Spotlight gave no usable answer about this app's last use (macOS only), so a missing
+   * `lastUsed` does not mean that it was never used.
+   */
+  lastUsedUnknown?: true;
   path?: string;
   iconPath?: string;
   canUninstall: boolean;

@@ -4,7 +4,13 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeSystem, type SystemContext } from '../platform/system.js';
 import { fakeHost } from '../shell/host/fake.js';
 import type { TrashResult } from '../platform/types.js';
-import { appLeftovers, installedApps, resetAppCaches, uninstallApp, type UninstallDeps } from './installed/index.js';
+import {
+  appLeftovers,
+  installedApps,
+  resetAppCaches,
+  uninstallApp,
+  type UninstallDeps,
+} from './installed/index.js';
 import { findAppLeftovers } from './installed/mac-leftovers.js';
 import { shortSizeText } from './installed/messages.js';
 import { resetConsoleDecoder } from './registry.js';
@@ -222,6 +228,15 @@ describe('macOS', () => {
     expect(await uninstallApp(await idOf(sys, 'Slack'), { leftovers: true }, sys)).toEqual({
       ok: false,
       message: 'Slack is still running. Quit it, then try again',
+    });
+    expect(trashed).toEqual([]);
+  });
+
+  it('knows an app running from a translocated copy is running', async () => {
+    const { sys } = mac();
+    expect(await uninstallApp(await idOf(sys, 'Calc'), undefined, sys)).toEqual({
+      ok: false,
+      message: 'Calc is still running. Quit it, then try again',
     });
     expect(trashed).toEqual([]);
   });

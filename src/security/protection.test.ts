@@ -11,7 +11,7 @@ import {
   openPrivacySettings,
   protection,
 } from './protection/index.js';
-import { XPROTECT_PLISTS } from './protection/mac.js';
+import { sipState, XPROTECT_PLISTS } from './protection/mac.js';
 import {
   buildTree,
   fakeRun,
@@ -137,6 +137,21 @@ describe('Windows', () => {
     ]);
   });
 
+  // EDR in block mode is reported while Defender itself protects the PC; the passive modes and
+  // "Not running" leave the protection to another product or to nobody.
+  it.each([
+    ['normal', true, 100],
+    ['edr-block', true, 100],
+    ['passive', false, 40],
+    ['sxs-passive', false, 40],
+    ['not-running', false, 40],
+  ])('reads the running mode %s', async (mode, on, score) => {
+    const { sys } = windows({ stdout: text(`powershell-report-mode-${mode}.json`) });
+    const status = await protection(sys);
+    expect(status).toMatchObject({ enabled: on, realtime: on, score });
+    expect(status.notes[0]).toBe(on ? 'Antivirus is on' : 'Antivirus is off');
+  });
+
   it('falls back to the Security Center list without Defender’s own status', async () => {
     const { sys } = windows({ stdout: text('powershell-report-av-off.json') });
     expect(await protection(sys)).toMatchObject({
@@ -241,6 +256,18 @@ describe('macOS', () => {
       'System Integrity Protection is on',
       'XProtect 5290 updated 5 days ago',
     ]);
+  });
+
+  it.each([
+    ['csrutil-enabled.txt', true],
+    ['csrutil-disabled.txt', false],
+    // csrutil enable --without kext: the file system is still protected, the whole is not known.
+    ['csrutil-custom.txt', null],
+    ['csrutil-custom-enabled-all-off.txt', false],
+    ['csrutil-custom-unknown-fs-off.txt', false],
+    ['', null],
+  ])('reads SIP from %s as %s', (file, on) => {
+    expect(sipState(file ? text(file) : '')).toBe(on);
   });
 
   it('reads nothing from tools that fail', async () => {

@@ -258,6 +258,7 @@ describe('proxy and hosts readers', () => {
     ['scutil-proxy-pac.txt', ['Auto-config http://wpad.corp.example/proxy.pac']],
     ['scutil-proxy-none.txt', []],
     ['scutil-proxy-http.txt', ['HTTP 10.0.0.5:8080', 'HTTPS proxy.example.net:8443']],
+    ['scutil-proxy-wpad.txt', ['Auto-discovery (WPAD)']],
   ])('%s', (file, parts) => {
     expect(proxyParts(fixtureText(file, 'security'))).toEqual(parts);
   });

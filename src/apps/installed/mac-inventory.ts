@@ -5,6 +5,7 @@ import type { InstalledApp } from '../types.js';
 import { shortHash } from '../hash.js';
 import { isRecord, readPlist, textOf } from '../plist.js';
 import { isSingleName, readDirents } from '../diskpath.js';
+import { mdlsAttribute, mdlsDate } from '../mdls.js';
 
 const MIB32 = 32 * 1024 * 1024;
 
@@ -106,7 +107,9 @@ export function parseSigner(stderr: string): string | undefined {
     if (m) return m[1].trim();
   }
   if (lines.includes('Authority=Apple Mac OS Application Signing')) return 'App Store';
-  if (lines.includes('Authority=Software Signing')) return 'Apple';
+  // Older systems sign Apple's own programs "Software Signing", newer ones "macOS Software Signing".
+  if (lines.includes('Authority=Software Signing') || lines.includes('Authority=macOS Software Signing'))
+    return 'Apple';
   if (lines.includes('Signature=adhoc') || stderr.includes('not signed at all')) return 'Not signed';
   return undefined;
 }
@@ -147,34 +150,31 @@ export async function bundleSizes(paths: string[], sys: SystemContext): Promise<
   return sizes;
 }
 
-/**
- * The last-used date of each path from mdls's property list of one dictionary per path; undefined
- * entries for paths without a date. Null when the dictionaries cannot be matched to the paths.
- */
-export function parseMdlsDates(xml: string, count: number): (number | undefined)[] | null {
-  const dicts = xml.match(/<dict\s*\/>|<dict>[\s\S]*?<\/dict>/g) ?? [];
-  if (dicts.length !== count) return null;
-  return dicts.map((dict) => {
-    const m = /<date>\s*(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z)\s*<\/date>/.exec(dict);
-    if (!m) return undefined;
-    const t = Date.parse(m[1]);
-    return Number.isFinite(t) ? t : undefined;
-  });
+/** Last-used dates by path, and the paths whose batch got no usable answer from Spotlight. */
+export interface LastUse {
+  dates: Map<string, number>;
+  unread: Set<string>;
 }
 
-export async function lastUsedDates(paths: string[], sys: SystemContext): Promise<Map<string, number>> {
+export async function lastUsedDates(paths: string[], sys: SystemContext): Promise<LastUse> {
   const dates = new Map<string, number>();
+  const unread = new Set<string>();
   await mapLimited(batches(paths, 50), 2, async (batch) => {
-    const result = await sys.run('/usr/bin/mdls', ['-plist', '-', '-name', 'kMDItemLastUsedDate', ...batch], {
+    const values = await mdlsAttribute(batch, 'kMDItemLastUsedDate', sys, {
       timeLimitMs: 20000,
       maxOutputBytes: MIB32,
-    });
-    const found = parseMdlsDates(result.stdout, batch.length);
-    found?.forEach((t, i) => {
+    }).catch(() => null);
+    // An answer that is empty or cannot be matched is not "never used": the apps say so.
+    if (values === null) {
+      for (const p of batch) unread.add(p);
+      return;
+    }
+    values.forEach((value, i) => {
+      const t = mdlsDate(value);
       if (t !== undefined) dates.set(batch[i], t);
     });
   });
-  return dates;
+  return { dates, unread };
 }
 
 export async function vendorUninstaller(
@@ -219,7 +219,7 @@ export async function macInventory(sys: SystemContext): Promise<InstalledApp[]> 
     ),
     mapLimited(bundles, 8, (b) => signerName(b, sys).catch(() => undefined)),
     bundleSizes(bundles, sys).catch(() => new Map<string, number>()),
-    lastUsedDates(bundles, sys).catch(() => new Map<string, number>()),
+    lastUsedDates(bundles, sys).catch((): LastUse => ({ dates: new Map(), unread: new Set(bundles) })),
   ]);
   const cache = new Map<string, MacAppEntry>();
   const apps: InstalledApp[] = [];
@@ -236,8 +236,9 @@ export async function macInventory(sys: SystemContext): Promise<InstalledApp[]> 
     if (size !== undefined) app.size = size;
     const installed = await birthTime(bundle);
     if (installed !== undefined) app.installed = installed;
-    const lastUsed = dates.get(bundle);
+    const lastUsed = dates.dates.get(bundle);
     if (lastUsed !== undefined) app.lastUsed = lastUsed;
+    else if (dates.unread.has(bundle)) app.lastUsedUnknown = true;
     app.path = bundle;
     app.iconPath = bundle;
     if (meta.broken) app.broken = true;

@@ -4,7 +4,7 @@ import { pathExists, samePath } from '../../platform/paths.js';
 import { trashPaths } from '../../platform/trash.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import type { UninstallResult } from '../types.js';
-import { processList } from '../processes.js';
+import { asRunFrom, processList } from '../processes.js';
 import { appFolders, forgetMacApp, lookupMacApp } from './mac-inventory.js';
 import { findAppLeftovers } from './mac-leftovers.js';
 import { result, shortSizeText } from './messages.js';
@@ -14,7 +14,9 @@ import type { UninstallChoice, UninstallDeps } from './types.js';
 export async function isAppRunning(bundle: string, sys: SystemContext): Promise<boolean> {
   const inside = bundle + '/Contents/';
   const plugins = inside + 'PlugIns/';
-  return (await processList(sys)).some((line) => line.startsWith(inside) && !line.startsWith(plugins));
+  return (await processList(sys))
+    .map((line) => asRunFrom(line, bundle))
+    .some((line) => line.startsWith(inside) && !line.startsWith(plugins));
 }
 
 const HARMLESS = new Set(['.ds_store', '.localized', 'icon\r']);

@@ -3,7 +3,7 @@ import { rooted, type SystemContext } from '../../platform/system.js';
 import type { StartupItem } from '../types.js';
 import { isRecord, readPlist, type PlistRecord } from '../plist.js';
 import { candidateBundles } from '../installed/mac-inventory.js';
-import { processList } from '../processes.js';
+import { asRunFrom, processList } from '../processes.js';
 import { adminAppleScript, shCommand } from '../elevate.js';
 import { startupImpact } from './impact.js';
 import type { StartupPlatform } from './types.js';
@@ -185,9 +185,13 @@ async function macListing(sys: SystemContext): Promise<StartupItem[]> {
 
 async function appCarriedItems(loaded: Set<string>, sys: SystemContext): Promise<StartupItem[]> {
   const running = await processList(sys);
-  const isRunning = (p: string) => running.some((line) => line === p || line.startsWith(p + '/'));
   const items: StartupItem[] = [];
   for (const bundle of await candidateBundles(sys)) {
+    const isRunning = (p: string) =>
+      running.some((shown) => {
+        const line = asRunFrom(shown, bundle);
+        return line === p || line.startsWith(p + '/');
+      });
     const appName = sys.path.basename(bundle).replace(/\.app$/, '');
     const library = sys.path.join(bundle, 'Contents', 'Library');
     const carried = (item: Omit<StartupItem, 'name' | 'impact' | 'canToggle' | 'needsAdmin'>) =>

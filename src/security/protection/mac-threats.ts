@@ -195,6 +195,8 @@ export function proxyParts(output: string): string[] {
   if (on('HTTPSEnable')) parts.push(`HTTPS ${value('HTTPSProxy')}:${value('HTTPSPort')}`);
   if (on('SOCKSEnable')) parts.push(`SOCKS ${value('SOCKSProxy')}:${value('SOCKSPort')}`);
   if (on('ProxyAutoConfigEnable')) parts.push(`Auto-config ${value('ProxyAutoConfigURLString')}`);
+  // Automatic discovery fetches whatever proxy script the network offers, so it counts as well.
+  if (on('ProxyAutoDiscoveryEnable')) parts.push('Auto-discovery (WPAD)');
   return parts;
 }
 

@@ -26,7 +26,17 @@ export function firewallState(text: string): boolean | null {
   return null;
 }
 
+/**
+ * System Integrity Protection from csrutil. A custom configuration ("enabled (Custom
+ * Configuration)." or "unknown (Custom Configuration).") lists each protection; with the file
+ * system's protection disabled, SIP no longer guards the system's files and counts as off.
+ */
 export function sipState(text: string): boolean | null {
+  if (/\(Custom Configuration\)/i.test(text)) {
+    const fs = /^\s*Filesystem Protections:\s*(enabled|disabled)\s*$/im.exec(text)?.[1]?.toLowerCase();
+    if (fs === 'disabled') return false;
+    if (fs === undefined) return null;
+  }
   if (/status:\s*enabled/i.test(text)) return true;
   if (/status:\s*disabled/i.test(text)) return false;
   return null;

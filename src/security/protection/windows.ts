@@ -88,7 +88,10 @@ export function windowsStatus(output: string, sys: SystemContext = currentSystem
     if (mp) {
       provider = 'Microsoft Defender';
       const mode = typeof mp.AMRunningMode === 'string' ? mp.AMRunningMode : '';
-      enabled = mp.AntivirusEnabled === true && !/passive|edr|not running/i.test(mode);
+      // "EDR Block Mode" is shown while Defender runs normally (or passively under another
+      // product, which the branch above has already named), so only the passive modes and
+      // "Not running" mean that Defender itself is off.
+      enabled = mp.AntivirusEnabled === true && !/passive|not running/i.test(mode);
       realtime = enabled && mp.RealTimeProtectionEnabled === true;
       definitionsUpdated = numberOrNull(mp.SigUpdated);
       const scans = [numberOrNull(mp.QuickScan), numberOrNull(mp.FullScan)].filter(
