@@ -458,7 +458,9 @@ describe('macOS startup items', () => {
     expect(byId['mac:user:com.example.user-off'].enabled).toBe(false);
     expect(byId['mac:user:com.example.user-off'].name).toBe('user-off');
     expect(byId['mac:user:nolabel']).toMatchObject({ name: 'nolabel', command: '/bin/sh -c echo hi' });
+    // Named with "=> disabled" only in the login item associations, which are no overrides.
     expect(byId['mac:system:us.zoom.updater.login.check']).toMatchObject({
+      enabled: true,
       name: 'ZoomUpdater',
       impact: 'high',
       needsAdmin: true,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { makeSystem, type StatFsFigures } from './system.js';
 import type { CommandRunner, CommandResult } from './commands.js';
 import {
@@ -13,8 +14,12 @@ import {
   systemDriveMount,
   windowsLabel,
 } from './drives/index.js';
+import { fsutilDriveType } from './drives/windows.js';
 
 type Answer = Partial<CommandResult> | null;
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const recorded = (name: string) => fs.readFileSync(path.join(fixtures, name), 'utf8');
 
 /** A runner that answers by program name (last path component) and records the calls. */
 function runner(
@@ -125,6 +130,39 @@ describe('Windows drives', () => {
     expect(calls.filter((c) => c[0].endsWith('fsutil.exe')).map((c) => c[3])).toEqual(['C:', 'D:', 'E:']);
   });
 
+  it('without PowerShell reads the drive type language-free when fsutil speaks another language', async () => {
+    const calls: string[][] = [];
+    const sys = makeSystem({
+      ...base,
+      run: runner(
+        {
+          'powershell.exe': null,
+          'fsutil.exe': (args) => ({
+            stdout:
+              args[2] === 'D:' ? recorded('fsutil-drivetype-zh-cn.txt') : recorded('fsutil-drivetype-de.txt'),
+          }),
+          'reg.exe': { stdout: recorded('reg-mounted-devices.txt') },
+        },
+        calls,
+      ),
+      statfs: statfsTable({ 'C:\\': [100, 10], 'D:\\': [200, 20], 'E:\\': [8, 1], 'F:\\': [8, 1] }),
+    });
+    expect((await disks(sys)).map((d) => d.mount)).toEqual(['C:\\', 'D:\\']);
+    // The registry is read once for the whole probe.
+    expect(calls.filter((c) => c[0].endsWith('reg.exe'))).toEqual([
+      ['C:\\Windows\\System32\\reg.exe', 'query', 'HKLM\\SYSTEM\\MountedDevices'],
+    ]);
+  });
+
+  it.each([
+    [recorded('fsutil-drivetype-fixed.txt'), true],
+    ['E: - Removable Drive\r\n', false],
+    ['Z: - Remote/Network Drive\r\n', false],
+    [recorded('fsutil-drivetype-zh-cn.txt'), undefined],
+  ])('fsutil %j is fixed: %s', (stdout, fixed) => {
+    expect(fsutilDriveType(stdout)).toBe(fixed);
+  });
+
   it('the system drive comes from SystemDrive, else the home, else C:', () => {
     expect(
       systemDriveMount(makeSystem({ platform: 'win32', env: { SystemDrive: ' d: ' }, home: 'C:\\U' })),
@@ -217,6 +255,23 @@ describe('macOS volumes', () => {
     ]);
     expect(await otherDrives(sys)).toEqual(['/Volumes/Photos']);
     expect((await disk(sys)).label).toBe('Macintosh HD');
+  });
+
+  it('reads real mount and hdiutil output: sticks mounted through lifs, padded image lines', async () => {
+    for (const name of ['TOSHIBA', 'SANDISK', 'WINDOWS', 'Scratch']) {
+      fs.mkdirSync(path.join(root, 'Volumes', name), { recursive: true });
+    }
+    const sys = makeSystem({
+      platform: 'darwin',
+      home: '/Users/ann',
+      fsRoot: root,
+      run: runner({
+        mount: { stdout: recorded('mount-macos.txt') },
+        hdiutil: { stdout: recorded('hdiutil-info.txt') },
+      }),
+      statfs: async () => ({ bsize: 4096, blocks: 100, bfree: 50, bavail: 50 }),
+    });
+    expect((await disks(sys)).map((d) => d.label)).toEqual(['Macintosh HD', 'Photos', 'SANDISK', 'TOSHIBA']);
   });
 
   it('a failed mount listing leaves the system volume alone', async () => {

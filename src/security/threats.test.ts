@@ -129,9 +129,10 @@ describe('macOS scan', () => {
       if (program === '/usr/sbin/scutil') return { stdout: sec(proxy) };
       return undefined;
     };
-  const scan = async (h: Handler = handler()) => {
+  // As root, as the recorded device-level profile list was taken.
+  const scan = async (h: Handler = handler(), uid = 0) => {
     const run = fakeRun(h);
-    const sys = makeSystem({ platform: 'darwin', run: run.run, home, fsRoot: root, now: () => NOW });
+    const sys = makeSystem({ platform: 'darwin', run: run.run, home, fsRoot: root, now: () => NOW, uid });
     return {
       result: await scanThreats(sys, path.join(root, 'Applications/Tidyfox.app/Contents/MacOS/Tidyfox')),
       calls: run.calls,
@@ -237,6 +238,23 @@ describe('macOS scan', () => {
     expect(calls.find((c) => c.program === '/usr/bin/profiles')?.options).toMatchObject({
       timeLimitMs: 10000,
     });
+  });
+
+  it('says that without administrator rights only the user’s own profiles were listed', async () => {
+    const base = handler();
+    const { result } = await scan(
+      (program, args, options) =>
+        program === '/usr/bin/profiles'
+          ? { stdout: fixtureText('profiles-list-user.txt', 'security') }
+          : base(program, args, options),
+      501,
+    );
+    expect(result.checked[1]).toBe(
+      '1 configuration profile of yours (device profiles are listed only with administrator rights)',
+    );
+    expect(result.findings.filter((f) => f.kind === 'profile').map((f) => f.title)).toEqual([
+      'com.corp.vpn.user',
+    ]);
   });
 
   it('answers with what it has when every tool fails', async () => {

@@ -34,13 +34,28 @@ export function parseLoadedLabels(stdout: string): Set<string> {
 }
 
 /**
- * label → disabled, from launchctl print-disabled. Only the override words count: the same output
- * lists login item associations as `"label" => bundle id`, which are no overrides.
+ * label → disabled, from launchctl print-disabled. Only the "disabled services" block holds
+ * overrides; the blocks after it (login item associations, with quoted values and a "version.…"
+ * line) are no overrides, and real output puts no blank line between the blocks.
  */
 export function parseDisabled(stdout: string): Map<string, boolean> {
   const out = new Map<string, boolean>();
-  for (const m of stdout.matchAll(/"([^"]*)"\s*=>\s*(enabled|disabled|true|false)\b/g))
-    out.set(m[1], m[2] === 'disabled' || m[2] === 'true');
+  let block: string | undefined;
+  for (const raw of stdout.split(/\r?\n/)) {
+    const line = raw.trim();
+    const open = /^(.*?)\s*=\s*\{$/.exec(line);
+    if (open) {
+      block = open[1].toLowerCase();
+      continue;
+    }
+    if (line === '}') {
+      block = undefined;
+      continue;
+    }
+    if (block !== 'disabled services') continue;
+    const m = /^"([^"]*)"\s*=>\s*(enabled|disabled|true|false)$/.exec(line);
+    if (m) out.set(m[1], m[2] === 'disabled' || m[2] === 'true');
+  }
   return out;
 }
 

@@ -65,6 +65,10 @@ export const securityArabic: Record<string, string> = {
   '{n} background items': '{n} من عناصر الخلفية',
   '{n} configuration profile': 'ملف تعريف تكوين واحد',
   '{n} configuration profiles': '{n} من ملفات تعريف التكوين',
+  '{n} configuration profile of yours (device profiles are listed only with administrator rights)':
+    'ملف تعريف تكوين واحد خاص بك (ملفات تعريف الجهاز لا تظهر إلا بصلاحيات المسؤول)',
+  '{n} configuration profiles of yours (device profiles are listed only with administrator rights)':
+    '{n} من ملفات تعريف التكوين الخاصة بك (ملفات تعريف الجهاز لا تظهر إلا بصلاحيات المسؤول)',
   '{n} browser extension': 'إضافة متصفح واحدة',
   '{n} browser extensions': '{n} من إضافات المتصفح',
   '{n} app': 'تطبيق واحد',

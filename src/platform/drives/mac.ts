@@ -19,8 +19,13 @@ const MAC_NON_LOCAL_TYPES = new Set([
   'nullfs',
   'osxfuse',
   'macfuse',
-  'lifs',
 ]);
+
+/**
+ * The device of a local disk: "/dev/disk4s1", or the "msdos://disk5s1/NAME" form in which newer
+ * macOS mounts FAT and exFAT sticks through its user-space file systems (type "lifs").
+ */
+const LOCAL_DEVICE = /^(\/dev\/|[a-z][a-z0-9]*:\/\/disk\d+(s\d+)*(\/|$))/i;
 
 const BACKUP_NAME = /time machine|backups? of |com\.apple\.timemachine/i;
 
@@ -31,10 +36,12 @@ async function macVolumes(sys: SystemContext): Promise<VolumeEntry[]> {
   const images = new Set<string>();
   const info = await sys.run('/usr/bin/hdiutil', ['info'], { timeLimitMs: 5000, maxOutputBytes: 2 * MIB });
   if (info.ok) {
+    // Device lines: "/dev/disk9s1        \tApple_HFS                      \t/Volumes/Installer",
+    // columns padded with blanks; the partition-scheme line ends in its tab.
     for (const line of info.stdout.split('\n')) {
-      const fields = line.replace(/\r$/, '').split('\t');
-      const last = fields[fields.length - 1];
-      if (last.startsWith('/Volumes/')) images.add(last.replace(/\t+$/, ''));
+      for (const field of line.split('\t').map((f) => f.trim())) {
+        if (field.startsWith('/Volumes/')) images.add(field);
+      }
     }
   }
   for (const e of parseMountOutput(mount.stdout)) {
@@ -43,7 +50,7 @@ async function macVolumes(sys: SystemContext): Promise<VolumeEntry[]> {
     const name = m[1];
     const options = e.options.map((o) => o.toLowerCase());
     const type = options[0] ?? '';
-    if (!e.device.startsWith('/dev/')) continue;
+    if (!LOCAL_DEVICE.test(e.device)) continue;
     if (MAC_NON_LOCAL_TYPES.has(type)) continue;
     if (!options.includes('local')) continue;
     if (options.some((o) => o === 'read-only' || o === 'nobrowse' || o === 'quarantine')) continue;

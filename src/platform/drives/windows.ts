@@ -52,6 +52,38 @@ function toNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** fsutil's English answer: fixed or not; undefined for a wording it does not know. */
+export function fsutilDriveType(stdout: string): boolean | undefined {
+  if (/\bfixed\b/i.test(stdout)) return true;
+  if (/removable|cd-rom|remote|network|ram disk|no such root|unknown drive/i.test(stdout)) return false;
+  return undefined;
+}
+
+/**
+ * Which drive letters name a partition of a fixed disk, from the language-free data of
+ * HKLM\SYSTEM\MountedDevices: 12 bytes (MBR disk signature and offset) or "DMIO:ID:" and a GUID
+ * (GPT) is a disk partition; a device path (USB sticks, card readers, CD drives) is not.
+ */
+export function parseMountedDevices(stdout: string): Map<string, boolean> {
+  const out = new Map<string, boolean>();
+  for (const line of stdout.split(/\r?\n/)) {
+    const m = /^\s+\\DosDevices\\([A-Za-z]):\s+REG_BINARY\s+([0-9A-Fa-f]*)\s*$/.exec(line);
+    if (!m) continue;
+    const hex = m[2].toUpperCase();
+    out.set(m[1].toUpperCase(), hex.length === 24 || hex.startsWith('444D494F3A49443A'));
+  }
+  return out;
+}
+
+async function mountedDisks(sys: SystemContext): Promise<Map<string, boolean>> {
+  const run = await sys.run(
+    sys.path.join(system32(sys), 'reg.exe'),
+    ['query', 'HKLM\\SYSTEM\\MountedDevices'],
+    { timeLimitMs: 5000, maxOutputBytes: 2 * MIB },
+  );
+  return run.ok ? parseMountedDevices(run.stdout) : new Map();
+}
+
 async function windowsVolumes(sys: SystemContext): Promise<VolumeEntry[]> {
   const systemMount = windowsSystemMount(sys);
   const result = await sys.run(powershellPath(sys), [...POWERSHELL_ARGS, WINDOWS_DISK_QUERY], {
@@ -93,6 +125,7 @@ async function windowsVolumes(sys: SystemContext): Promise<VolumeEntry[]> {
       volumes.push(volume);
     }
   } else {
+    let mounted: Promise<Map<string, boolean>> | undefined;
     for (let code = 'C'.charCodeAt(0); code <= 'Z'.charCodeAt(0); code++) {
       const letter = String.fromCharCode(code);
       const mount = `${letter}:\\`;
@@ -110,7 +143,10 @@ async function windowsVolumes(sys: SystemContext): Promise<VolumeEntry[]> {
         },
       );
       const isSystem = sameLetter(mount, systemMount);
-      if (probe.ok ? !/fixed/i.test(probe.stdout) : !isSystem) continue;
+      let fixed = probe.ok ? fsutilDriveType(probe.stdout) : undefined;
+      // fsutil speaks the system's language; its wording unknown, the registry decides.
+      if (probe.ok && fixed === undefined) fixed = (await (mounted ??= mountedDisks(sys))).get(letter);
+      if (fixed === undefined ? !isSystem : !fixed) continue;
       volumes.push({ mount, label: `Disk ${letter}:`, system: isSystem });
     }
   }

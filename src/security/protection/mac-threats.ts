@@ -399,7 +399,14 @@ export async function macThreatScan(sys: SystemContext, executable: string): Pro
     checkedAt: sys.now(),
     checked: [
       translateCount(counts.background, '{n} background item', '{n} background items'),
-      translateCount(counts.profiles, '{n} configuration profile', '{n} configuration profiles'),
+      // Without root, profiles list shows the user's own profiles and none of the device's.
+      sys.uid === 0
+        ? translateCount(counts.profiles, '{n} configuration profile', '{n} configuration profiles')
+        : translateCount(
+            counts.profiles,
+            '{n} configuration profile of yours (device profiles are listed only with administrator rights)',
+            '{n} configuration profiles of yours (device profiles are listed only with administrator rights)',
+          ),
       translateCount(counts.extensions, '{n} browser extension', '{n} browser extensions'),
       translateCount(counts.apps, '{n} app', '{n} apps'),
       translate('proxy settings'),
