@@ -18,8 +18,9 @@ const spotlight = (async (program: string, args: string[]) => {
     return { ok: true, code: 0, stdout: paths.join('\0'), stderr: '' };
   }
   if (program === '/usr/bin/mdls') {
-    const ids = args.slice(4).map((p) => INSTALLED[Number(/App(\d+)\.app/.exec(p)?.[1])]);
-    return { ok: true, code: 0, stdout: ids.map((id) => `<string>${id}</string>`).join(''), stderr: '' };
+    // mdls -name kMDItemCFBundleIdentifier -raw PATH…: the values separated by NUL characters.
+    const ids = args.slice(3).map((p) => INSTALLED[Number(/App(\d+)\.app/.exec(p)?.[1])]);
+    return { ok: true, code: 0, stdout: ids.join('\0'), stderr: '' };
   }
   // No mount table, no file flags: nothing is a cloud mount or locked.
   return { ok: false, code: null, stdout: '', stderr: '' };
