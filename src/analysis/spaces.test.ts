@@ -10,6 +10,7 @@ import type { SpaceNode } from './types.js';
 import { drive, fakeDeps, recorder, tempTree, writeFile } from './test-helpers/fixture.js';
 import { throughBoundary } from '../platform/test-helpers/boundary.js';
 import { analysisDecoders } from './operations.js';
+import { disk } from '../platform/drives/index.js';
 
 const MIB = 1024 * 1024;
 const DAY = 86_400_000;
@@ -123,6 +124,20 @@ describe('home overview', () => {
     expect(last).toMatchObject({ phase: 'Done' });
     expect(last.done).toBe(last.total);
     expect(events.every((e) => e.task === 'spaces')).toBe(true);
+  });
+
+  it('takes "System & apps" from the blocks in use, not from the root-only reserve', async () => {
+    // statfs figures of a 1 TB ext4 disk with 40 GB in use and the default 5 % reserve.
+    const statfs = async () => ({
+      bsize: 4096,
+      blocks: 244_140_625,
+      bfree: 234_375_000,
+      bavail: 222_167_969,
+    });
+    const r = await scanSpaces(undefined, () => {}, sys({ statfs }), fakeDeps({ disk }));
+    expect(r.size).toBe((244_140_625 - 234_375_000) * 4096);
+    // What the home's folders do not account for of the 40 GB; before, the reserve added 50 GB.
+    expect(child(r, 'System & apps')!.size).toBeLessThan(40 * 1000 ** 3);
   });
 
   it('has no remainder node when the system drive cannot be read', async () => {

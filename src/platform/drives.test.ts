@@ -41,7 +41,7 @@ function statfsTable(table: Record<string, [number, number]>) {
   return async (p: string): Promise<StatFsFigures> => {
     const hit = table[p];
     if (!hit) throw Object.assign(new Error('ENOENT'), { code: 'ENOENT' });
-    return { bsize: 4096, blocks: hit[0] / 4096, bavail: hit[1] / 4096 };
+    return { bsize: 4096, blocks: hit[0] / 4096, bfree: hit[1] / 4096, bavail: hit[1] / 4096 };
   };
 }
 
@@ -285,13 +285,44 @@ describe('macOS volumes', () => {
   });
 });
 
+describe('used and free', () => {
+  // statfs figures of a 252 GB ext4 partition where df shows 24.7 GB used: 5 % of its blocks
+  // are reserved for root, so the user may write fewer blocks than are free.
+  const recordedStatfs = { bsize: 4096, blocks: 61_568_000, bfree: 55_538_000, bavail: 52_459_600 };
+
+  it.each(['linux', 'darwin'] as const)(
+    'on %s: used is size minus free blocks, free what the user can write',
+    async (platform) => {
+      const sys = makeSystem({
+        platform,
+        home: '/home/al',
+        statfs: async () => recordedStatfs,
+        run: runner({}),
+      });
+      const expected = {
+        total: 61_568_000 * 4096,
+        free: 52_459_600 * 4096,
+        used: (61_568_000 - 55_538_000) * 4096,
+      };
+      expect(await disk(sys)).toMatchObject(expected);
+      expect((await disks(sys))[0]).toMatchObject(expected);
+      // The reserve is neither used nor free.
+      expect(expected.total - expected.used - expected.free).toBe((55_538_000 - 52_459_600) * 4096);
+    },
+  );
+});
+
 describe('Linux', () => {
   it('has one drive, measured for real', async () => {
     const list = await disks(makeSystem({ platform: 'linux' }));
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ mount: '/', label: '/', system: true });
     expect(list[0].total).toBeGreaterThan(0);
-    expect(list[0].used).toBe(Math.max(0, list[0].total - list[0].free));
+    // As df counts: size minus free blocks, the root's reserve counted as neither used nor free.
+    // (Other programs write meanwhile, so the second reading is allowed to differ a little.)
+    const st = fs.statfsSync('/');
+    expect(Math.abs(list[0].used - (st.blocks - st.bfree) * st.bsize)).toBeLessThan(256 * 1024 ** 2);
+    expect(list[0].used + list[0].free).toBeLessThanOrEqual(list[0].total);
     expect(await otherDrives(makeSystem({ platform: 'linux' }))).toEqual([]);
     const d = await disk(makeSystem({ platform: 'linux', home: os.tmpdir() }));
     expect(d).toMatchObject({ mount: '/', label: '/', system: true });

@@ -35,6 +35,9 @@ export interface SystemContext {
 export interface StatFsFigures {
   bsize: number;
   blocks: number;
+  /** Free blocks, the file system's reserve included. */
+  bfree: number;
+  /** Free blocks that an unprivileged user may still write. */
   bavail: number;
 }
 

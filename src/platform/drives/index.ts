@@ -61,21 +61,33 @@ export function resetVolumeCache(): void {
   volumeCache = undefined;
 }
 
-function figures(st: StatFsFigures): { total: number; free: number } {
-  return { total: Number(st.blocks) * Number(st.bsize), free: Number(st.bavail) * Number(st.bsize) };
+/**
+ * Used is size minus free blocks, as df counts it; free is what the user can still write. The
+ * blocks the file system keeps in reserve (5 % of an ext4 disk by default) are neither.
+ */
+function figures(st: StatFsFigures): { total: number; free: number; used: number } {
+  const bsize = Number(st.bsize);
+  const blocks = Number(st.blocks);
+  return {
+    total: blocks * bsize,
+    free: Number(st.bavail) * bsize,
+    used: Math.max(0, blocks - Number(st.bfree)) * bsize,
+  };
 }
 
 async function measure(v: VolumeEntry, sys: SystemContext): Promise<DriveRecord | undefined> {
   let total: number;
   let free: number;
+  let used: number;
   try {
-    ({ total, free } = figures(await statfsOf(drivePlatform(sys).statPath(v, sys), sys)));
+    ({ total, free, used } = figures(await statfsOf(drivePlatform(sys).statPath(v, sys), sys)));
   } catch {
     total = v.total ?? 0;
     free = v.free ?? 0;
+    used = Math.max(0, total - free);
   }
   if (!(total > 0)) return undefined;
-  return { mount: v.mount, label: v.label, total, free, used: Math.max(0, total - free), system: v.system };
+  return { mount: v.mount, label: v.label, total, free, used, system: v.system };
 }
 
 const collator = new Intl.Collator('en', { sensitivity: 'base' });
@@ -111,9 +123,9 @@ export async function disk(sys: SystemContext = currentSystem()): Promise<DriveR
   } catch {
     throw new Error('The system drive could not be measured.');
   }
-  const { total, free } = figures(st);
+  const { total, free, used } = figures(st);
   const label = await platform.systemLabel(sys, () => volumes(sys));
-  return { mount, label, total, free, used: Math.max(0, total - free), system: true };
+  return { mount, label, total, free, used, system: true };
 }
 
 /** The mounts of the drives besides the system drive (and the home's drive, and "/"). */
