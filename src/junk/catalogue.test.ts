@@ -197,8 +197,10 @@ describe('macOS locations', () => {
     const roots = (await category(mac(), 'mac-caches').roots?.()) ?? [];
     expect(roots.map((r) => path.relative(fx.home, r.path))).toEqual(['Library/Caches']);
     const left = (roots[0].leaveOut ?? []).map((n) => n.toLowerCase());
-    expect(left).toHaveLength(18);
-    expect(left).toEqual(expect.arrayContaining(['google', 'com.apple.bird', 'yarn', 'familycircle']));
+    expect(left).toHaveLength(19);
+    expect(left).toEqual(
+      expect.arrayContaining(['tidyfox', 'google', 'com.apple.bird', 'yarn', 'familycircle']),
+    );
     expect(await rootsOf(mac(), 'browser-cache')).toEqual(['Library/Caches/Google/Chrome']);
   });
 

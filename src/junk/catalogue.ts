@@ -47,8 +47,15 @@ const APP_CACHE_FOLDERS: readonly string[][] = [
   ['Service Worker', 'CacheStorage'],
 ];
 
+/**
+ * Tidyfox's own window keeps its browser cache under this name in the user's cache folder, in use
+ * while the app runs: the app's own data is never junk.
+ */
+export const APP_CACHE_NAME = 'Tidyfox';
+
 /** Left out of ~/Library/Caches: browsers and developer caches have their own categories; iCloud and account services are never touched. */
 export const MAC_CACHES_LEFT_OUT: readonly string[] = [
+  APP_CACHE_NAME,
   'Google',
   'BraveSoftware',
   'Microsoft Edge',
@@ -682,6 +689,7 @@ function linuxCatalogue(sys: SystemContext): JunkCategory[] {
       },
       () => [sys.path.join(sys.home, '.cache')],
       sys,
+      [APP_CACHE_NAME],
     ),
     {
       id: 'trash',

@@ -30,6 +30,8 @@ beforeAll(async () => {
   for (let i = 0; i < THUMBNAILS; i++) fx.file(`.cache/thumbnails/normal/t${i}.png`, 1);
   fx.file('Documents/precious.txt', 50);
   fs.symlinkSync(fx.at('Documents'), fx.at('.cache/link'));
+  // The app's own window cache, in use while it runs: never junk.
+  fx.file('.cache/Tidyfox/window-profile/Default/Cache/data_0', 5000);
 
   // Downloads: old and new files and folders, plus what the old-downloads rule leaves to others.
   fx.file('Downloads/old.iso', 2000);
@@ -139,7 +141,14 @@ describe('a fixture home on Linux', () => {
       ['User caches', 0, '~/.cache'],
       ['Trash', 1, '~/.local/share/Trash/files'],
     ]);
-    expect(listTree(fx.at('.cache'))).toEqual(['link']);
+    expect(listTree(fx.at('.cache'))).toEqual([
+      'Tidyfox/',
+      'Tidyfox/window-profile/',
+      'Tidyfox/window-profile/Default/',
+      'Tidyfox/window-profile/Default/Cache/',
+      'Tidyfox/window-profile/Default/Cache/data_0',
+      'link',
+    ]);
     expect(listTree(fx.at('Documents'))).toEqual(['precious.txt']);
     expect(listTree(fx.at('Downloads'))).toEqual([
       'App.dmg',

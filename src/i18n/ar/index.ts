@@ -8,6 +8,7 @@ import { assistantArabic } from './assistant.js';
 import { uiArabic } from './ui.js';
 import { uiAskAiArabic } from './ui-askai.js';
 import { uiReviewArabic } from './ui-review.js';
+import { uiHomeArabic } from './ui-home.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -21,6 +22,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   ui: uiArabic,
   uiAskAi: uiAskAiArabic,
   uiReview: uiReviewArabic,
+  uiHome: uiHomeArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */

@@ -81,7 +81,6 @@ export const uiArabic: Record<string, string> = {
   'Deleting caches and temp files…': 'جارٍ حذف ذاكرات التخزين المؤقت والملفات المؤقتة…',
   'Looking for caches and temp files…': 'جارٍ البحث عن ذاكرات التخزين المؤقت والملفات المؤقتة…',
   'Caches are deleted for good · press again': 'تُحذف ذاكرات التخزين المؤقت نهائيًا · اضغط مرة أخرى',
-  '{items} items · {groups} groups · ↵ to clean': '{items} عنصر · {groups} مجموعات · ↵ للتنظيف',
   'Nothing safe to remove right now': 'لا يوجد ما يمكن إزالته بأمان الآن',
   'Run a scan to see what can go': 'شغّل فحصًا لترى ما يمكن إزالته',
   Cancel: 'إلغاء',

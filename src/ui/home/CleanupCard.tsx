@@ -27,9 +27,7 @@ export function CleanupCard({
           <Placeholder />
         )}
       </div>
-      <p className="card-sub">
-        {state.allClear ? translate('Caches & temp files removed') : translate('Caches · temp files · trash')}
-      </p>
+      <p className="card-sub">{state.cardSub}</p>
       <div className="card-foot">
         {state.allClear ? (
           <span className="pill done">

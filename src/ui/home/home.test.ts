@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JunkFinding } from '../../junk/types.js';
 import type { SpaceNode } from '../../analysis/types.js';
-import { cleanToast, homeBubbles, homeState, type HomeInputs } from './logic.js';
+import { cleanToast, figureUnit, homeBubbles, homeState, type HomeInputs } from './logic.js';
 
 const f = (id: string, size: number, safe: boolean, count = 1000): JunkFinding => ({
   id,
@@ -149,5 +149,52 @@ describe('home bubbles', () => {
   it('drops every badge once calm', () => {
     expect(homeBubbles(map, true).some((i) => i.badge)).toBe(false);
     expect(homeBubbles(null, false)).toEqual([]);
+  });
+});
+
+describe('what the Home figures say', () => {
+  const found = (junk: JunkFinding[], extra: Partial<HomeInputs> = {}) =>
+    homeState({
+      ...base,
+      junk,
+      reclaimable: junk.filter((j) => j.safe).reduce((n, j) => n + j.size, 0),
+      lastScanAt: 9_000_000,
+      ...extra,
+    });
+  const one = (id: string, size: number, safe: boolean, count = 1): JunkFinding => ({
+    id,
+    name: id,
+    description: '',
+    icon: 'layers',
+    size,
+    count,
+    locations: [],
+    safe,
+  });
+
+  it('keeps the unit of the figure while it empties after a clean', () => {
+    expect(figureUnit(6.9 * 1024 * 1024, null)).toBe('MB');
+    expect(figureUnit(0, 'MB')).toBe('MB');
+    expect(figureUnit(0, null)).toBe('GB');
+    expect(figureUnit(3 * 1024 ** 3, 'MB')).toBe('GB');
+  });
+
+  it('counts one item and one group in the singular', () => {
+    expect(found([one('linux-cache', 5000, true)]).hint).toBe('1 item · 1 group · ↵ to clean');
+  });
+
+  it('says the Trash is left to review instead of counting it in, before and after a clean', () => {
+    const trash = one('trash', 800 * 1024, false, 2);
+    expect(found([one('linux-cache', 5000, true), trash]).cardSub).toBe(
+      'Caches · temp files · 800 KB more to review',
+    );
+    const cleaned = found([one('linux-cache', 0, true), trash], { lastCleanAt: 9_500_000 });
+    expect([cleaned.allClear, cleaned.cardSub]).toEqual([
+      true,
+      'Caches & temp files removed · 800 KB more to review',
+    ]);
+    expect(found([one('linux-cache', 0, true)], { lastCleanAt: 9_500_000 }).cardSub).toBe(
+      'Caches & temp files removed',
+    );
   });
 });

@@ -1,10 +1,10 @@
 /** The Home screen's rules, kept apart from drawing so they can be checked directly. */
-import { translate } from '../../i18n/index.js';
+import { translate, translateCount } from '../../i18n/index.js';
 import type { JunkFinding, CleanResult } from '../../junk/types.js';
 import type { SpaceNode } from '../../analysis/types.js';
 import type { BubbleItem } from '../bubbles/layout.js';
 import type { PageProgress } from '../frame/state/backend.js';
-import { clockTime, formatSize, relativeTime, sizeParts } from '../frame/formatting/format.js';
+import { clockTime, formatSize, relativeTime, sizeParts, type SizeUnit } from '../frame/formatting/format.js';
 
 export const ARM_MS = 5000;
 export const BADGE_MIN = 100 * 1_048_576;
@@ -35,6 +35,8 @@ export interface HomeState {
   heading: string;
   button: { label: string; sub: string; icon: string; done: boolean; busy: boolean; disabled: boolean };
   hint: string;
+  /** The Cleanup card's line under its figure: what the figure covers, and what is left to review. */
+  cardSub: string;
   /** Pressing the action button scans (true) or runs the clean flow (false). */
   pressScans: boolean;
 }
@@ -126,16 +128,29 @@ export function homeState(i: HomeInputs): HomeState {
   else if (i.scanning) hint = translate('Looking for caches and temp files…');
   else if (i.armed) hint = translate('Caches are deleted for good · press again');
   else if (itemCount > 0) {
-    hint = translate('{items} items · {groups} groups · ↵ to clean', {
-      items: itemCount.toLocaleString('en-US'),
-      groups: safe.length,
+    hint = translate('{items} · {groups} · ↵ to clean', {
+      items: translateCount(itemCount, '{n} item', '{n} items'),
+      groups: translateCount(safe.length, '{n} group', '{n} groups'),
     });
   } else if (scanned) hint = translate('Nothing safe to remove right now');
   else hint = translate('Run a scan to see what can go');
 
+  // The figure counts only the safe categories; the rest (the Trash, old downloads) waits for review.
+  const review = (i.junk ?? []).filter((f) => !f.safe && f.size > 0).reduce((n, f) => n + f.size, 0);
+  const covers = allClear
+    ? translate('Caches & temp files removed')
+    : safe.some((f) => f.id === 'trash' || f.id === 'recycle-bin')
+      ? translate('Caches · temp files · trash')
+      : translate('Caches · temp files');
+  const cardSub =
+    review > 0
+      ? translate('{covered} · {size} more to review', { covered: covers, size: formatSize(review) })
+      : covers;
+
   return {
     safeIds,
     itemCount,
+    cardSub,
     calm,
     allClear,
     nothingLeft,
@@ -148,6 +163,16 @@ export function homeState(i: HomeInputs): HomeState {
     hint,
     pressScans: nothingLeft || (neverScanned && !i.scanning),
   };
+}
+
+/**
+ * The unit of the big figure: the target's own, except that a figure emptied after showing
+ * something keeps the unit it had, so "6.9 MB" counts down to "0.0 MB" instead of jumping to
+ * "0.0 GB" at once. Never anything shown yet: "0.0 GB".
+ */
+export function figureUnit(bytes: number, shownUnit: SizeUnit | null): SizeUnit {
+  if (bytes > 0 || !shownUnit) return sizeParts(bytes).unit;
+  return shownUnit;
 }
 
 /** The toast after a clean: what was freed, then the first two reasons or the in-use count. */

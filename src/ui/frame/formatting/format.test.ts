@@ -78,6 +78,9 @@ describe('paths and drives', () => {
     ['/Users/alex/Movies', '/Users/alex', '~/Movies'],
     ['/Volumes/Archive/x', '/Users/alex', '/Volumes/Archive/x'],
     ['D:\\Media\\a.mkv', undefined, 'D:/Media/a.mkv'],
+    ['/home/alice/x', '/home/al', '/home/alice/x'],
+    ['/home/al', '/home/al/', '~'],
+    ['C:\\Users\\ann\\Documents', 'C:\\Users\\an', 'C:/Users/ann/Documents'],
   ])('shownPath(%s)', (path, home, shown) => {
     expect(shownPath(path, home)).toBe(shown);
   });

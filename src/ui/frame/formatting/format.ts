@@ -77,7 +77,12 @@ export function clockTime(time: number): string {
 /** The home folder as "~" and forward slashes, for showing a path. */
 export function shownPath(path: string, home?: string | null): string {
   let out = typeof path === 'string' ? path : '';
-  if (home && out.toLowerCase().startsWith(home.toLowerCase())) out = '~' + out.slice(home.length);
+  const base = home ? home.replace(/[\\/]+$/, '') : '';
+  // Only the home folder itself or a path below it: "/home/alice" is not inside "/home/al".
+  if (base && out.toLowerCase().startsWith(base.toLowerCase())) {
+    const rest = out.slice(base.length);
+    if (rest === '' || rest[0] === '/' || rest[0] === '\\') out = '~' + rest;
+  }
   return out.replace(/\\/g, '/');
 }
 
