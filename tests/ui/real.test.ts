@@ -61,7 +61,7 @@ describe.skipIf(!ready)('Home on the real back end', () => {
       ]) {
         expect(existsSync(kept), kept).toBe(true);
       }
-      await page.waitForFunction(() => document.querySelector('.hero .figure')?.textContent === '0.0GB');
+      await page.waitForFunction(() => document.querySelector('.hero .figure')?.textContent === '0.0MB');
       await expect.poll(() => diskCalls.length, { timeout: 10000 }).toBeGreaterThanOrEqual(before + 2);
       expect([...problems, ...(await violations(page))]).toEqual([]);
     } finally {
