@@ -51,8 +51,8 @@ function machine(platform: SystemContext['platform'] = 'linux'): {
   const { run } = fakeRun((program) =>
     program === '/usr/bin/mdls'
       ? {
-          stdout:
-            '<?xml version="1.0"?><plist version="1.0"><dict><key>kMDItemLastUsedDate</key><date>2026-03-04T09:15:00Z</date></dict></plist>',
+          // mdls -name kMDItemLastUsedDate -raw PATH
+          stdout: '2026-03-04 09:15:00 +0000',
         }
       : undefined,
   );

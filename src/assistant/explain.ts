@@ -4,6 +4,7 @@ import type { ExplainAnswer, ExplainItem, ExplainKind, ItemFacts, Verdict } from
 import type { InstalledApp } from '../apps/types.js';
 import { installedApps } from '../apps/installed/index.js';
 import { appFolders } from '../apps/installed/mac-inventory.js';
+import { mdlsAttribute, mdlsDate } from '../apps/mdls.js';
 import { isAssistantToolData, isRemovable, isUsablePath } from '../platform/protect.js';
 import { isInside, isUnderAny } from '../platform/paths.js';
 import { cloudRoots } from '../platform/cloud.js';
@@ -140,13 +141,13 @@ function installedBundle(p: string, isBundle: boolean, sys: SystemContext): bool
 }
 
 async function spotlightLastUsed(p: string, sys: SystemContext): Promise<string | undefined> {
-  const result = await sys.run('/usr/bin/mdls', ['-plist', '-', '-name', 'kMDItemLastUsedDate', p], {
+  // The raw form: mdls takes no -name together with -plist.
+  const [value] = (await mdlsAttribute([p], 'kMDItemLastUsedDate', sys, {
     timeLimitMs: 8000,
     maxOutputBytes: 1024 * 1024,
-  });
-  if (!result.ok) return undefined;
-  const match = /<date>([^<]+)<\/date>/.exec(result.stdout);
-  return match ? dayText(Date.parse(match[1])) : undefined;
+  })) ?? [undefined];
+  const instant = mdlsDate(value);
+  return instant === undefined ? undefined : dayText(instant);
 }
 
 /** What this computer says about a path; a fact that cannot be gathered is left out. */
