@@ -14,7 +14,8 @@ import {
   wellKnownFolders,
   windowsFolder,
 } from '../platform/paths.js';
-import { isRemovable } from '../platform/protect.js';
+import { isRemovable, realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
+import { checkRemovalRoot } from '../platform/trash.js';
 import { cloudRoots } from '../platform/cloud.js';
 import { untouchedBytes } from '../platform/walker.js';
 import { findOrphanLeftovers } from '../apps/appdata.js';
@@ -104,16 +105,23 @@ function appCaches(folder: string, sys: SystemContext): string[] {
   return APP_CACHE_FOLDERS.map((parts) => sys.path.join(folder, ...parts));
 }
 
-/** Candidate paths to roots: repeats and anything that is not a real directory drop out. */
+/**
+ * Candidate paths to roots: repeats and anything that is not a real directory drop out, and so does
+ * a folder that the removal rule refuses where it really is (reached through a link, a protected
+ * folder, or inside one): its contents would be deleted for good.
+ */
 export async function buildRoots(
   candidates: readonly string[],
   sys: SystemContext,
   leaveOut?: readonly string[],
 ): Promise<CacheRoot[]> {
   const kept: string[] = [];
+  let guarded: RealProtectedPlaces | undefined;
   for (const candidate of candidates) {
     if (kept.some((k) => samePath(k, candidate, sys))) continue;
     if (!(await isRealDirectory(candidate))) continue;
+    guarded ??= await realProtectedPlaces(sys);
+    if ((await checkRemovalRoot(candidate, guarded, sys)).kind !== 'ok') continue;
     kept.push(candidate);
   }
   return kept.map((p) => (leaveOut ? { path: p, leaveOut } : { path: p }));
@@ -195,6 +203,49 @@ export async function oldEntries(
     .filter((p, i) => verdicts[i] && isRemovable(p, undefined, [], sys));
 }
 
+/** Where caches and the Trash live: their contents are not downloads the user kept. */
+function cacheAreas(sys: SystemContext): string[] {
+  const j = sys.path.join;
+  const out = [
+    j(sys.home, '.cache'),
+    j(sys.home, 'Library', 'Caches'),
+    j(sys.home, '.Trash'),
+    homeTrashFolder(sys),
+  ];
+  if (sys.platform === 'win32') out.push(j(localAppData(sys), 'Temp'));
+  return out;
+}
+
+/**
+ * Downloads (by its real path) that is, holds or lies inside another well-known folder, a protected
+ * folder or a cache: "old downloads" there would be old documents, keys or cache files.
+ */
+async function downloadsMisplaced(real: string, sys: SystemContext): Promise<boolean> {
+  const guarded = await realProtectedPlaces(sys);
+  const cmp = guarded.cmp;
+  const others: string[] = [];
+  const folders = wellKnownFolders(sys);
+  for (const key of Object.keys(folders) as (keyof typeof folders)[]) {
+    if (key === 'downloads') continue;
+    const other = await fs.promises.realpath(folders[key]).catch(() => undefined);
+    if (other !== undefined) others.push(other);
+  }
+  const holdsOrIn = (list: string[]) =>
+    list.some((k) => samePath(real, k, cmp) || isInside(real, k, cmp) || isInside(k, real, cmp));
+  if (holdsOrIn(others) || holdsOrIn(guarded.sealed)) return true;
+  // The home's top folders (~/Downloads itself is one, by its own name): none may be Downloads, nor
+  // lie inside it.
+  const ownName = sys.path.join(guarded.realHome, 'Downloads');
+  const tops = guarded.known.filter((k) => !samePath(k, ownName, cmp));
+  if (tops.some((k) => samePath(real, k, cmp) || isInside(real, k, cmp))) return true;
+  for (const area of cacheAreas(sys)) {
+    const realArea = await fs.promises.realpath(area).catch(() => undefined);
+    if (realArea !== undefined && isUnderAny(real, [realArea], cmp)) return true;
+    if (isUnderAny(real, [area], cmp)) return true;
+  }
+  return false;
+}
+
 /** The downloads folder when it is one the junk rules may look into; undefined otherwise. */
 export async function downloadsFolder(sys: SystemContext = currentSystem()): Promise<string | undefined> {
   const folder = wellKnownFolder('downloads', sys);
@@ -214,6 +265,7 @@ export async function downloadsFolder(sys: SystemContext = currentSystem()): Pro
   }
   if (sys.path.dirname(real) === real) return undefined;
   if (samePath(real, realHome, sys) || isInside(real, realHome, sys)) return undefined;
+  if (await downloadsMisplaced(real, sys)) return undefined;
   let roots: string[];
   try {
     roots = await cloudRoots(sys);

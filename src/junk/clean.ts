@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
 import { deleteForGood, trashPaths } from '../platform/trash.js';
+import { realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
 import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../shell/progress.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { changedAt, junkCatalogue, oldDownloads } from './catalogue.js';
@@ -17,7 +18,7 @@ export interface CacheCleanCounts {
   refused: number;
 }
 
-const TRASH_RECORD = '.trashinfo';
+const TRASH_RECORD = Buffer.from('.trashinfo');
 /** A Trash move that began just before the clean may still be writing its record. */
 const RECORD_GRACE_MS = 5000;
 
@@ -26,29 +27,55 @@ function isPermissionError(error: unknown): boolean {
   return code === 'EPERM' || code === 'EACCES';
 }
 
+/** A name read as bytes, as the path to hand on: text when it is valid UTF-8, else the bytes. */
+function entryPath(dir: string, name: Buffer, sys: SystemContext): string | Buffer {
+  const text = name.toString('utf8');
+  if (Buffer.from(text, 'utf8').equals(name)) return sys.path.join(dir, text);
+  return Buffer.concat([Buffer.from(dir + sys.path.sep), name]);
+}
+
+/** What one clean has learnt so far, shared by the roots of a category. */
+interface CleanState {
+  startedAt: number;
+  guarded: RealProtectedPlaces;
+  /** Per root, the names (as latin1 keys of their bytes) of entries this clean removed whole. */
+  removed: Map<string, Set<string>>;
+}
+
 /**
  * A record stays while its item is still in the Trash (or cannot be told gone), and when it was
- * written while this clean ran: the Trash writes the record before it moves the item in.
+ * written while this clean ran, unless this very clean removed its item: the Trash writes the
+ * record before it moves the item in.
  */
 async function recordStillNeeded(
-  name: string,
+  name: Buffer,
   root: string,
   items: string,
-  startedAt: number,
+  state: CleanState,
   sys: SystemContext,
 ): Promise<boolean> {
-  if (!name.endsWith(TRASH_RECORD) || name.length === TRASH_RECORD.length) return false;
+  const n = name.length - TRASH_RECORD.length;
+  if (n <= 0 || !name.subarray(n).equals(TRASH_RECORD)) return false;
+  const item = name.subarray(0, n);
   try {
-    await fs.promises.lstat(sys.path.join(items, name.slice(0, -TRASH_RECORD.length)));
+    await fs.promises.lstat(entryPath(items, item, sys));
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return true;
   }
+  if (state.removed.get(items)?.has(item.toString('latin1'))) return false;
   try {
-    return changedAt(await fs.promises.lstat(sys.path.join(root, name))) >= startedAt - RECORD_GRACE_MS;
+    const st = await fs.promises.lstat(entryPath(root, name, sys));
+    return changedAt(st) >= state.startedAt - RECORD_GRACE_MS;
   } catch {
     return false;
   }
+}
+
+async function listNames(dir: string, sys: SystemContext): Promise<Buffer[]> {
+  // Linux names are bytes: one that is not UTF-8 must still be seen, and named exactly.
+  if (sys.platform === 'linux') return fs.promises.readdir(dir, { encoding: 'buffer' });
+  return (await fs.promises.readdir(dir)).map((n) => Buffer.from(n, 'utf8'));
 }
 
 async function cleanCacheRoot(
@@ -56,28 +83,35 @@ async function cleanCacheRoot(
   cutoff: number | undefined,
   counts: CacheCleanCounts,
   onEntry: (path: string) => void,
-  startedAt: number,
+  state: CleanState,
   sys: SystemContext,
 ): Promise<void> {
-  let names: string[];
+  let names: Buffer[];
   try {
-    names = await fs.promises.readdir(root.path);
+    names = await listNames(root.path, sys);
   } catch (error) {
     if (isPermissionError(error)) counts.denied += 1;
     return;
   }
   const leaveOut = new Set((root.leaveOut ?? []).map((n) => n.toLowerCase()));
-  names = names.filter((n) => !leaveOut.has(n.toLowerCase()));
+  names = names.filter((n) => !leaveOut.has(n.toString('utf8').toLowerCase()));
+  const removed = new Set<string>();
+  state.removed.set(root.path, removed);
   await mapLimited(names, 4, async (name) => {
-    if (root.recordsOf && (await recordStillNeeded(name, root.path, root.recordsOf, startedAt, sys))) return;
-    const entry = sys.path.join(root.path, name);
-    onEntry(entry);
-    const outcome = await deleteForGood(entry, root.path, cutoff, sys);
+    if (root.recordsOf && (await recordStillNeeded(name, root.path, root.recordsOf, state, sys))) return;
+    const entry = entryPath(root.path, name, sys);
+    onEntry(entry.toString());
+    const outcome = await deleteForGood(entry, root.path, cutoff, sys, { guarded: state.guarded });
     counts.freed += outcome.freed;
     counts.removed += outcome.removed;
     counts.locked += outcome.locked;
     counts.denied += outcome.denied;
     if (outcome.refused) counts.refused += 1;
+    const left = await fs.promises.lstat(entry).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => error.code !== 'ENOENT',
+    );
+    if (!left) removed.add(name.toString('latin1'));
   });
 }
 
@@ -91,8 +125,12 @@ export async function cleanCacheCategory(
   const cutoff = category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
   const roots = category.roots ? await category.roots() : [];
   // One root after the other: the Linux Trash's records go only after the items they describe.
-  const startedAt = sys.now();
-  for (const root of roots) await cleanCacheRoot(root, cutoff, counts, onEntry, startedAt, sys);
+  const state: CleanState = {
+    startedAt: sys.now(),
+    guarded: await realProtectedPlaces(sys),
+    removed: new Map(),
+  };
+  for (const root of roots) await cleanCacheRoot(root, cutoff, counts, onEntry, state, sys);
   return counts;
 }
 

@@ -1,5 +1,5 @@
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { homeTrashDir } from '../shell/host/trash/linux.js';
+import { homeTrashDir } from '../platform/home-trash.js';
 
 /**
  * The home trash that the desktop host's Trash fills ($XDG_DATA_HOME/Trash, else
@@ -9,5 +9,5 @@ export function homeTrashFolder(sys: SystemContext = currentSystem()): string {
   const data = sys.env.XDG_DATA_HOME;
   // The base-directory rules ignore relative values, as the host does.
   const dataHome = typeof data === 'string' && sys.path.isAbsolute(data) ? data : undefined;
-  return homeTrashDir({ home: sys.home, dataHome, uid: sys.uid });
+  return homeTrashDir({ home: sys.home, dataHome });
 }

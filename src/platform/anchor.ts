@@ -20,6 +20,8 @@ export interface Anchor {
   /** The folder itself, as it was when opened. */
   readonly dev: number;
   readonly ino: number;
+  /** The folder's own examination when it was opened (its times before anything inside changed). */
+  readonly stats: fs.Stats;
 }
 
 export type Name = string | Buffer;
@@ -112,7 +114,7 @@ async function mountIdOfFdAsync(fd: number): Promise<number> {
 async function anchorOf(fd: number): Promise<Anchor> {
   try {
     const [st, mountId] = await Promise.all([fstatAsync(fd), mountIdOfFdAsync(fd)]);
-    return { fd, mountId, dev: st.dev, ino: st.ino };
+    return { fd, mountId, dev: st.dev, ino: st.ino, stats: st };
   } catch (error) {
     await closeAsync(fd).catch(() => {});
     throw error;
@@ -122,7 +124,7 @@ async function anchorOf(fd: number): Promise<Anchor> {
 function anchorOfSync(fd: number): Anchor {
   try {
     const st = fs.fstatSync(fd);
-    return { fd, mountId: mountIdOfFd(fd), dev: st.dev, ino: st.ino };
+    return { fd, mountId: mountIdOfFd(fd), dev: st.dev, ino: st.ino, stats: st };
   } catch (error) {
     try {
       fs.closeSync(fd);
@@ -205,3 +207,55 @@ export async function renameAt(from: Anchor, name: Name, to: Anchor, newName: Na
   await fs.promises.rename(childPath(from, name), childPath(to, newName));
 }
 
+/** Turns the octal escapes of /proc/self/mountinfo ("\040" for a blank) back into bytes. */
+function unescapeMountField(field: Buffer): Buffer {
+  const out: number[] = [];
+  for (let i = 0; i < field.length; i++) {
+    const c = field[i];
+    const digits = field.subarray(i + 1, i + 4).toString('latin1');
+    if (c === 0x5c && /^[0-7]{3}$/.test(digits)) {
+      out.push(parseInt(digits, 8));
+      i += 3;
+    } else out.push(c);
+  }
+  return Buffer.from(out);
+}
+
+/** The mount points this process sees, as bytes; empty when /proc/self/mountinfo cannot be read. */
+export async function mountPoints(): Promise<Buffer[]> {
+  let data: Buffer;
+  try {
+    data = await fs.promises.readFile('/proc/self/mountinfo');
+  } catch {
+    return [];
+  }
+  const out: Buffer[] = [];
+  let start = 0;
+  while (start < data.length) {
+    let end = data.indexOf(0x0a, start);
+    if (end < 0) end = data.length;
+    const line = data.subarray(start, end);
+    start = end + 1;
+    // Fields: id, parent id, major:minor, root, mount point, …
+    let field = 0;
+    let at = 0;
+    for (let i = 0; i <= line.length; i++) {
+      if (i < line.length && line[i] !== 0x20) continue;
+      if (field === 4) {
+        out.push(unescapeMountField(line.subarray(at, i)));
+        break;
+      }
+      field++;
+      at = i + 1;
+    }
+  }
+  return out;
+}
+
+/** Some mount point lies strictly inside the folder (given by its real path). */
+export function holdsMountPoint(dir: string | Buffer, points: readonly Buffer[]): boolean {
+  const raw = typeof dir === 'string' ? Buffer.from(dir) : dir;
+  const prefix =
+    raw.length > 0 && raw[raw.length - 1] === SLASH ? raw : Buffer.concat([raw, Buffer.from('/')]);
+  return points.some((p) => p.length > prefix.length && p.subarray(0, prefix.length).equals(prefix));
+}

@@ -15,9 +15,29 @@ export const WELL_KNOWN_KEYS: readonly WellKnownKey[] = [
 
 export type WellKnownFolders = Record<WellKnownKey, string>;
 
-/** Comparisons ignore letter case where the platform's file systems usually do. */
+/** Contexts that compare ignoring case because their file system was found to fold it. */
+const foldingViews = new WeakMap<SystemContext, SystemContext>();
+const isFoldingView = new WeakSet<SystemContext>();
+
+/**
+ * Comparisons ignore letter case where the platform's file systems usually do, and in a context
+ * made by `caseFoldingView` (a place whose file system was found to fold case: exFAT, vfat, ext4
+ * with case folding).
+ */
 function foldsCase(sys: SystemContext): boolean {
-  return sys.platform === 'win32' || sys.platform === 'darwin';
+  return sys.platform === 'win32' || sys.platform === 'darwin' || isFoldingView.has(sys);
+}
+
+/** The same system, comparing paths without regard to letter case. */
+export function caseFoldingView(sys: SystemContext): SystemContext {
+  if (foldsCase(sys)) return sys;
+  let view = foldingViews.get(sys);
+  if (!view) {
+    view = { ...sys };
+    isFoldingView.add(view);
+    foldingViews.set(sys, view);
+  }
+  return view;
 }
 
 /** Absolute, normalised, lower-cased on Windows and macOS; "" when the input is not usable text. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { currentSystem, type SystemContext } from './system.js';
 import {
+  caseFoldingView,
   envValue,
   isCloudFolderName,
   isInside,
@@ -142,12 +143,19 @@ export function systemLocations(sys: SystemContext = currentSystem()): string[] 
   ];
 }
 
-/** Credential folders under the home: neither they nor anything inside them is removable. */
+/**
+ * Credential folders under the home: neither they nor anything inside them is removable. Besides
+ * SSH, GnuPG and the system key stores, the Linux secret stores: the desktop keyring, pass(1) and
+ * the NSS certificate and key database.
+ */
 export function credentialFolders(home: string, sys: SystemContext = currentSystem()): string[] {
   const j = (...parts: string[]) => sys.path.join(home, ...parts);
   return [
     j('.ssh'),
     j('.gnupg'),
+    j('.local', 'share', 'keyrings'),
+    j('.password-store'),
+    j('.pki', 'nssdb'),
     j('Library', 'Keychains'),
     j('AppData', 'Roaming', 'Microsoft', 'Protect'),
     j('AppData', 'Roaming', 'Microsoft', 'Credentials'),
@@ -264,9 +272,74 @@ function hasWindowsTrickery(resolved: string, parts: readonly string[]): boolean
   return parts.some((c) => c.endsWith('.') || c.endsWith(' '));
 }
 
-function homeRuleAccepts(p: string, home: string, sys: SystemContext): boolean {
+/** Stands in for the file system when tests need one that folds case; see `setCaseProbe`. */
+export type CaseProbe = (dir: string) => boolean;
+
+let caseProbe: CaseProbe | undefined;
+
+/** Replaces the probe of `foldsCaseAt` (tests that have no case-insensitive file system). */
+export function setCaseProbe(probe: CaseProbe | undefined): void {
+  caseProbe = probe;
+  caseCache.clear();
+}
+
+const CASE_TTL_MS = 60_000;
+const caseCache = new Map<string, { at: number; folds: boolean }>();
+
+function swapCase(name: string): string {
+  let out = '';
+  for (const ch of name) {
+    const up = ch.toUpperCase();
+    out += up === ch ? ch.toLowerCase() : up;
+  }
+  return out;
+}
+
+/**
+ * Whether the file system of the folder folds letter case: a name of it written in another case
+ * leads to the same entry. Probed with one of the folder's own names (nothing is created), then
+ * reused for 60 seconds. A folder that cannot be read, or holds no name with letters, does not fold.
+ */
+export function foldsCaseAt(dir: string, sys: SystemContext = currentSystem()): boolean {
+  if (caseProbe) return caseProbe(dir);
+  const now = sys.now();
+  const cached = caseCache.get(dir);
+  if (cached && now >= cached.at && now - cached.at < CASE_TTL_MS) return cached.folds;
+  let folds = false;
+  try {
+    const names = fs.readdirSync(dir);
+    const listed = new Set(names);
+    for (const name of names.slice(0, 64)) {
+      const other = swapCase(name);
+      if (other === name || listed.has(other)) continue;
+      const a = fs.lstatSync(sys.path.join(dir, name), { throwIfNoEntry: false });
+      const b = fs.lstatSync(sys.path.join(dir, other), { throwIfNoEntry: false });
+      folds = Boolean(a && b && a.ino === b.ino && a.dev === b.dev);
+      break;
+    }
+  } catch {
+    folds = false;
+  }
+  if (caseCache.size > 64) caseCache.clear();
+  caseCache.set(dir, { at: now, folds });
+  return folds;
+}
+
+/** The context to compare paths of the home with: folding case when the home's file system does. */
+export function homeComparison(home: string, sys: SystemContext): SystemContext {
+  if (sys.platform === 'win32' || sys.platform === 'darwin') return sys;
+  return foldsCaseAt(home, sys) ? caseFoldingView(sys) : sys;
+}
+
+/** Some protected place lies strictly inside p: moving or deleting p would take it along. */
+function holdsAny(p: string, places: readonly string[], sys: SystemContext): boolean {
+  return places.some((x) => isInside(p, x, sys));
+}
+
+function homeRuleAccepts(p: string, home: string, given: SystemContext): boolean {
   // A home at the root of a file system would make the whole disk "inside the home".
-  if (!isUsablePath(home, sys)) return false;
+  if (!isUsablePath(home, given)) return false;
+  const sys = homeComparison(given.path.resolve(home), given);
   const resolvedHome = sys.path.resolve(home);
   if (isFileSystemRoot(resolvedHome, sys)) return false;
   if (!isInside(resolvedHome, p, sys)) return false;
@@ -280,13 +353,16 @@ function homeRuleAccepts(p: string, home: string, sys: SystemContext): boolean {
   const first = parts[0].toLowerCase();
   if (parts.length === 2 && (first === 'appdata' || first === 'library')) return false;
   // Judge against the given home and the system's own (they differ once links are resolved).
+  // Nor may p hold one of them: moving ~/.local/share would take the keyring and the assistant's
+  // data along, and ~/work the Documents that user-dirs put there.
   for (const h of new Set([resolvedHome, sys.path.resolve(sys.home)])) {
-    if (isUnderAny(p, fixedCloudLocations(sys, h), sys)) return false;
-    if (isUnderAny(p, credentialFolders(h, sys), sys)) return false;
-    if (isUnderAny(p, assistantToolData(sys, h), sys)) return false;
+    const clouds = fixedCloudLocations(sys, h);
+    const sealed = [...credentialFolders(h, sys), ...assistantToolData(sys, h)];
+    if (isUnderAny(p, clouds, sys) || isUnderAny(p, sealed, sys)) return false;
+    if (holdsAny(p, clouds, sys) || holdsAny(p, sealed, sys)) return false;
   }
   const known = Object.values(wellKnownFolders(sys));
-  if (known.some((k) => samePath(p, k, sys))) return false;
+  if (known.some((k) => samePath(p, k, sys) || isInside(p, k, sys))) return false;
   return true;
 }
 
@@ -352,4 +428,69 @@ export function isRemovable(
 /** For tests: forget the container listing. */
 export function resetAssistantContainerCache(): void {
   containerCache.clear();
+}
+
+/**
+ * The places the removal rule protects, with their links resolved (those that exist), for judging
+ * a path by where it really is: a link (or a linked home) would otherwise let a protected folder
+ * pass under its real name.
+ */
+export interface RealProtectedPlaces {
+  /** The home with its links resolved. */
+  realHome: string;
+  /** Compares paths as the home's file system does (folding case where it folds). */
+  cmp: SystemContext;
+  /** Well-known folders, the home's top folders and the folders directly in ~/Library and ~/AppData that are links. */
+  known: string[];
+  /** The six well-known folders alone. */
+  wellKnown: string[];
+  /** Credential folders and the assistant tools' data. */
+  sealed: string[];
+}
+
+async function realOf(p: string): Promise<string | undefined> {
+  try {
+    return await fs.promises.realpath(p);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function realProtectedPlaces(
+  sys: SystemContext = currentSystem(),
+): Promise<RealProtectedPlaces> {
+  const realHome = (await realOf(sys.home)) ?? sys.path.resolve(sys.home);
+  const cmp = homeComparison(realHome, sys);
+  const topFolders = HOME_TOP_FOLDERS.map((name) => sys.path.join(sys.home, name));
+  for (const parent of ['Library', 'AppData']) {
+    const dir = sys.path.join(sys.home, parent);
+    const listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => []);
+    for (const e of listed) if (e.isSymbolicLink()) topFolders.push(sys.path.join(dir, e.name));
+  }
+  const resolveAll = async (list: string[]) => {
+    const out: string[] = [];
+    for (const p of list) {
+      const real = await realOf(p);
+      if (real !== undefined && !out.some((x) => samePath(x, real, cmp))) out.push(real);
+    }
+    return out;
+  };
+  const wellKnown = await resolveAll(Object.values(wellKnownFolders(sys)));
+  return {
+    realHome,
+    cmp,
+    wellKnown,
+    known: [...wellKnown, ...(await resolveAll(topFolders))],
+    sealed: await resolveAll([...credentialFolders(sys.home, sys), ...assistantToolData(sys)]),
+  };
+}
+
+/**
+ * A real path that may not be removed, whatever the lexical rule said: it is one of the known
+ * folders or holds one, or it is, lies in or holds a credential folder or the assistant's data.
+ */
+export function touchesProtected(real: string, places: RealProtectedPlaces): boolean {
+  const cmp = places.cmp;
+  if (places.known.some((k) => samePath(real, k, cmp) || isInside(real, k, cmp))) return true;
+  return isUnderAny(real, places.sealed, cmp) || holdsAny(real, places.sealed, cmp);
 }

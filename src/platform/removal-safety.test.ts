@@ -9,17 +9,32 @@ import { makeSystem, type SystemContext } from './system.js';
 import { deleteForGood, trashPaths } from './trash.js';
 import { runCommand, type CommandRunner } from './commands.js';
 
-// The real walker, with a hook that runs once a walk has ended (to change the disk behind its back).
+// The real walker and the real listing of folders held open, with a hook that runs once, when a walk
+// has ended or the first folder has been listed (to change the disk behind the removal's back).
 const afterWalk = vi.hoisted(() => ({ hook: undefined as (() => void) | undefined }));
+const runHook = () => {
+  const hook = afterWalk.hook;
+  afterWalk.hook = undefined;
+  hook?.();
+};
+vi.mock('./anchor.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./anchor.js')>();
+  return {
+    ...actual,
+    readdirAt: async (...args: Parameters<typeof actual.readdirAt>) => {
+      const listed = await actual.readdirAt(...args);
+      runHook();
+      return listed;
+    },
+  };
+});
 vi.mock('./walker.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./walker.js')>();
   return {
     ...actual,
     walkTree: async (...args: Parameters<typeof actual.walkTree>) => {
       const result = await actual.walkTree(...args);
-      const hook = afterWalk.hook;
-      afterWalk.hook = undefined;
-      hook?.();
+      runHook();
       return result;
     },
   };

@@ -2,15 +2,30 @@ import fs from 'node:fs';
 import { translateCount } from '../i18n/index.js';
 import { settingsStore } from '../assistant/settings.js';
 import { currentSystem, type SystemContext } from './system.js';
-import { isInside, isUnderAny, mapLimited, samePath, wellKnownFolders } from './paths.js';
+import { isInside, isUnderAny, mapLimited, normalPath, relativeParts, samePath } from './paths.js';
 import {
-  HOME_TOP_FOLDERS,
   MAX_PATH_LENGTH,
-  assistantToolData,
-  credentialFolders,
   isRemovable,
   isUsablePath,
+  realProtectedPlaces,
+  touchesProtected,
+  type RealProtectedPlaces,
 } from './protect.js';
+import {
+  anchorsAvailable,
+  closeAnchor,
+  holdsMountPoint,
+  lstatAt,
+  mountPoints,
+  nameBytes,
+  openAnchor,
+  openChild,
+  readdirAt,
+  rmdirAt,
+  unlinkAt,
+  whereIs,
+  type Anchor,
+} from './anchor.js';
 import { chosenClouds, cloudRoots } from './cloud.js';
 import { otherDrives } from './drives/index.js';
 import { walkTree, sizeOfPath } from './walker.js';
@@ -68,22 +83,22 @@ interface Places {
   clouds: ChosenCloud[];
   roots: string[];
   home: string;
-  /** The well-known folders and the home's top folders with their links resolved (those that exist). */
-  realKnown: string[];
-  /** Credential folders and the assistant tools' data with their links resolved (those that exist). */
-  realProtected: string[];
+  /** The protected places with their links resolved, compared as the home's file system does. */
+  guarded: RealProtectedPlaces;
+  /** Mount points (Linux): a folder that holds one is never moved. Undefined where not known. */
+  mounts?: Buffer[];
 }
 
 async function gatherPlaces(sys: SystemContext, options: TrashOptions): Promise<Places> {
   const lexicalDrives: string[] = [];
   const realDrives: string[] = [];
-  let mounts: string[];
+  let drives: string[];
   try {
-    mounts = await otherDrives(sys);
+    drives = await otherDrives(sys);
   } catch {
-    mounts = [];
+    drives = [];
   }
-  for (const m of mounts) {
+  for (const m of drives) {
     try {
       const real = await realpathOf(m);
       if (samePath(real, m, sys)) {
@@ -118,34 +133,9 @@ async function gatherPlaces(sys: SystemContext, options: TrashOptions): Promise<
       // Missing roots have nothing to resolve.
     }
   }
-  // The removal rule knows the well-known folders and the home's top folders by their names; a link
-  // there (or a linked home) would let the folder itself pass under its real name.
-  const realKnown: string[] = [];
-  const topFolders = HOME_TOP_FOLDERS.map((name) => sys.path.join(sys.home, name));
-  // The folders directly in ~/Library and ~/AppData are refused as a whole too: those that are links.
-  for (const parent of ['Library', 'AppData']) {
-    const dir = sys.path.join(sys.home, parent);
-    const listed = await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => []);
-    for (const e of listed) if (e.isSymbolicLink()) topFolders.push(sys.path.join(dir, e.name));
-  }
-  for (const k of [...Object.values(wellKnownFolders(sys)), ...topFolders]) {
-    try {
-      const real = await realpathOf(k);
-      if (!realKnown.some((x) => samePath(x, real, sys))) realKnown.push(real);
-    } catch {
-      // A folder that does not exist has nothing to protect.
-    }
-  }
-  // Likewise a credential folder or the assistant tools' data kept elsewhere behind a link.
-  const realProtected: string[] = [];
-  for (const p of [...credentialFolders(sys.home, sys), ...assistantToolData(sys)]) {
-    try {
-      realProtected.push(await realpathOf(p));
-    } catch {
-      // Missing: nothing to protect.
-    }
-  }
-  return { lexicalDrives, realDrives, clouds, roots, home: sys.home, realKnown, realProtected };
+  const guarded = await realProtectedPlaces(sys);
+  const mounts = sys.platform === 'linux' && anchorsAvailable() ? await mountPoints() : undefined;
+  return { lexicalDrives, realDrives, clouds, roots, home: sys.home, guarded, mounts };
 }
 
 async function judgeCloudFile(entry: string, cloud: ChosenCloud, sys: SystemContext): Promise<Verdict> {
@@ -172,16 +162,16 @@ async function judge(entry: string, places: Places, sys: SystemContext): Promise
     const absolute = sys.path.resolve(entry);
     const st = await fs.promises.lstat(absolute);
     if (st.isSymbolicLink()) return { kind: 'blocked' };
-    const realHome = await realpathOf(places.home);
     const real = await realpathOf(absolute);
     if (isUnderAny(real, places.roots, sys)) return { kind: 'blocked' };
-    if (places.realKnown.some((k) => samePath(real, k, sys))) return { kind: 'blocked' };
-    if (isUnderAny(real, places.realProtected, sys)) return { kind: 'blocked' };
-    // On another drive a folder that holds a well-known folder is refused as well.
-    if (!isInside(realHome, real, sys) && places.realKnown.some((k) => isInside(real, k, sys))) {
-      return { kind: 'blocked' };
-    }
-    return isRemovable(real, realHome, places.realDrives, sys) ? { kind: 'ok', real } : { kind: 'blocked' };
+    // Where it really is: never a protected folder, one that holds one, or what lies in a sealed one.
+    if (touchesProtected(real, places.guarded)) return { kind: 'blocked' };
+    // A folder that holds a mounted drive would take the drive's contents along (and emptying the
+    // Trash later would delete them).
+    if (st.isDirectory() && places.mounts && holdsMountPoint(real, places.mounts)) return { kind: 'blocked' };
+    return isRemovable(real, places.guarded.realHome, places.realDrives, sys)
+      ? { kind: 'ok', real }
+      : { kind: 'blocked' };
   } catch (error) {
     return errCode(error) === 'ENOENT' ? { kind: 'gone' } : { kind: 'blocked' };
   }
@@ -205,6 +195,32 @@ interface Move {
   weight: number;
 }
 
+/** A sort key that puts every path right before what lies inside it (the separator sorts first). */
+function containmentKey(p: string, sys: SystemContext): string {
+  const n = normalPath(p, sys) || p;
+  return n.split(sys.path.sep).join('\0');
+}
+
+/**
+ * The moves that lie inside no other move, in their original order; each inner move's weight goes
+ * to its outer one. Sorted once, so that what lies inside a path follows it directly.
+ */
+function outermost(moves: Move[], sys: SystemContext): Move[] {
+  const keyed = moves.map((m) => ({ m, key: containmentKey(m.path, sys) }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const isOuter = new Set<Move>();
+  let last: { m: Move; prefix: string } | undefined;
+  for (const k of keyed) {
+    if (last && k.key.startsWith(last.prefix)) {
+      last.m.weight += k.m.weight;
+      continue;
+    }
+    isOuter.add(k.m);
+    last = { m: k.m, prefix: k.key.endsWith('\0') ? k.key : k.key + '\0' };
+  }
+  return moves.filter((m) => isOuter.has(m));
+}
+
 /**
  * Moves the user's files and folders to the Trash (Recycle Bin), after the removal rule, the cloud
  * rules and the link rules; answers counts and sentences, never fails. An entry that lies inside
@@ -217,8 +233,11 @@ export async function trashPaths(
 ): Promise<TrashResult> {
   const result = emptyTrashResult();
   const entries: string[] = [];
+  const seen = new Set<string>();
   for (const p of paths) {
-    if (entries.some((e) => samePath(e, p, sys))) continue;
+    const key = normalPath(p, sys) || p;
+    if (seen.has(key)) continue;
+    seen.add(key);
     entries.push(p);
   }
   if (entries.length === 0) return result;
@@ -231,6 +250,7 @@ export async function trashPaths(
   const moves: Move[] = [];
   try {
     const places = await gatherPlaces(sys, options);
+    const byPath = new Map<string, Move>();
     for (const entry of entries) {
       let verdict: Verdict;
       try {
@@ -241,22 +261,18 @@ export async function trashPaths(
       if (verdict.kind === 'gone') gone++;
       else if (verdict.kind === 'blocked') blocked++;
       else {
-        const same = moves.find((m) => samePath(m.path, verdict.real, sys));
+        const key = normalPath(verdict.real, places.guarded.cmp);
+        const same = byPath.get(key);
         if (same) same.weight++;
-        else moves.push({ path: verdict.real, weight: 1 });
+        else {
+          const move = { path: verdict.real, weight: 1 };
+          byPath.set(key, move);
+          moves.push(move);
+        }
       }
     }
     // Moving an outer folder moves what lies inside it; the inner entry rides along.
-    const outer: Move[] = [];
-    for (const m of moves) {
-      const container = moves.find((o) => o !== m && isInside(o.path, m.path, sys));
-      if (!container) outer.push(m);
-    }
-    for (const m of moves) {
-      if (outer.includes(m)) continue;
-      const container = outer.find((o) => isInside(o.path, m.path, sys));
-      if (container) container.weight += m.weight;
-    }
+    const outer = outermost(moves, places.guarded.cmp);
     const lockedSet = await findLockedPaths(
       outer.map((m) => m.path),
       sys,
@@ -279,12 +295,11 @@ export async function trashPaths(
         result.freed += size;
         result.removed += move.weight;
       } catch (error) {
-        const gonePath = await fs.promises.lstat(move.path).then(
-          () => false,
-          (e: unknown) => errCode(e) === 'ENOENT',
-        );
+        // The Trash refuses a place that changed under it (a folder on the way swapped for a link).
+        const now = await stillWhereJudged(move.path);
         const message = String((error as Error | undefined)?.message ?? error).toLowerCase();
-        if (gonePath) gone += move.weight;
+        if (now === 'gone') gone += move.weight;
+        else if (now === 'moved') blocked += move.weight;
         else if (IN_USE.some((w) => message.includes(w))) inUse += move.weight;
         else refused += move.weight;
       }
@@ -313,11 +328,12 @@ export async function findLockedPaths(
 ): Promise<Set<string>> {
   const out = new Set<string>();
   if (sys.platform !== 'darwin' || !Array.isArray(paths) || paths.length === 0) return out;
-  const asked: string[] = [];
+  const asking = new Set<string>();
   for (const p of paths) {
     if (typeof p !== 'string' || p === '') continue;
-    for (const q of [p, sys.path.dirname(p)]) if (!asked.includes(q)) asked.push(q);
+    asking.add(p).add(sys.path.dirname(p));
   }
+  const asked = [...asking];
   const lockedPaths = new Set<string>();
   for (let i = 0; i < asked.length; i += 400) {
     const batch = asked.slice(i, i + 400);
@@ -372,37 +388,358 @@ function isPermissionError(error: unknown): boolean {
   return code === 'EACCES' || code === 'EPERM';
 }
 
+/** Options of `deleteForGood`. */
+export interface DeleteOptions {
+  /** The protected places, gathered once by a caller that deletes many entries. */
+  guarded?: RealProtectedPlaces;
+}
+
 /**
  * Deletes the contents of one cache entry for good, file by file: links, files that are in use, not
  * the user's to delete or too new stay, and so do the folders that still hold them. Never fails.
+ * On Linux the entry is given as a path or as bytes (a name that is not UTF-8), and every step acts
+ * relative to folders held open: never through a link, never into another mount.
  */
 export async function deleteForGood(
-  entry: string,
+  entry: string | Buffer,
   base: string,
   keepNewerThan?: number,
   sys: SystemContext = currentSystem(),
+  options: DeleteOptions = {},
 ): Promise<DeleteOutcome> {
-  const outcome = emptyOutcome();
-  const refuse = () => ({ ...outcome, refused: true });
-  if (
-    typeof entry !== 'string' ||
-    typeof base !== 'string' ||
-    !isUsablePath(entry, sys) ||
-    !isUsablePath(base, sys)
-  ) {
-    return refuse();
+  const usable = typeof entry === 'string' ? isUsablePath(entry, sys) : Buffer.isBuffer(entry);
+  if (!usable || typeof base !== 'string' || !isUsablePath(base, sys)) {
+    return { ...emptyOutcome(), refused: true };
   }
   const cutoff =
     typeof keepNewerThan === 'number' && Number.isFinite(keepNewerThan) ? keepNewerThan : undefined;
-  const tooNew = (st: { mtimeMs: number; birthtimeMs: number }) =>
-    cutoff !== undefined && Math.max(st.mtimeMs || 0, st.birthtimeMs || 0) >= cutoff;
-  const count = (verdict: FileVerdict, size: number) => {
-    if (verdict === 'ok') {
-      outcome.freed += size;
-      outcome.removed += 1;
-    } else if (verdict === 'locked') outcome.locked += 1;
-    else if (verdict === 'denied') outcome.denied += 1;
+  if (sys.platform === 'linux' && anchorsAvailable()) {
+    return deleteAnchored(entry, base, cutoff, sys, options.guarded ?? (await realProtectedPlaces(sys)));
+  }
+  if (typeof entry !== 'string') return { ...emptyOutcome(), refused: true };
+  return deleteByPath(entry, base, cutoff, sys);
+}
+
+interface Tally {
+  outcome: DeleteOutcome;
+  tooNew: (st: { mtimeMs: number; birthtimeMs: number }) => boolean;
+  count: (verdict: FileVerdict, size: number) => void;
+}
+
+function tally(cutoff: number | undefined): Tally {
+  const outcome = emptyOutcome();
+  return {
+    outcome,
+    tooNew: (st) => cutoff !== undefined && Math.max(st.mtimeMs || 0, st.birthtimeMs || 0) >= cutoff,
+    count: (verdict, size) => {
+      if (verdict === 'ok') {
+        outcome.freed += size;
+        outcome.removed += 1;
+      } else if (verdict === 'locked') outcome.locked += 1;
+      else if (verdict === 'denied') outcome.denied += 1;
+    },
   };
+}
+
+/** Where a path inside the home really is when nothing on its way below the home is a link. */
+function unlinkedRealPath(p: string, realHome: string, sys: SystemContext): string {
+  if (!isInside(sys.home, p, sys)) return sys.path.resolve(p);
+  return sys.path.join(realHome, ...relativeParts(sys.home, p, sys));
+}
+
+/** A root that removal may start from; see `checkRemovalRoot`. */
+export type RootVerdict =
+  { kind: 'ok'; real: string } | { kind: 'refused' } | { kind: 'denied' } | { kind: 'gone' };
+
+/**
+ * A folder whose contents are removed (a cache root, the Trash's folders), judged where it really
+ * is: a real folder (not a link), whose real path is the one its path names (no link on the way
+ * below the home), that is neither a well-known folder, a credential folder or the assistant's data
+ * nor lies in one. The entries inside it are judged one by one as they are removed.
+ */
+export async function checkRemovalRoot(
+  root: string,
+  guarded: RealProtectedPlaces,
+  sys: SystemContext = currentSystem(),
+): Promise<RootVerdict> {
+  let real: string;
+  try {
+    const st = await fs.promises.lstat(root);
+    if (!st.isDirectory() || st.isSymbolicLink()) return { kind: 'refused' };
+    real = await realpathOf(root);
+  } catch (error) {
+    if (errCode(error) === 'ENOENT') return { kind: 'gone' };
+    return isPermissionError(error) ? { kind: 'denied' } : { kind: 'refused' };
+  }
+  return rootVerdict(real, root, guarded, sys);
+}
+
+function rootVerdict(
+  real: string,
+  root: string,
+  guarded: RealProtectedPlaces,
+  sys: SystemContext,
+): RootVerdict {
+  const cmp = guarded.cmp;
+  // Windows answers real paths in long form where the environment may name them in short (8.3)
+  // form; there links were refused by the examination already.
+  const expected = unlinkedRealPath(root, guarded.realHome, sys);
+  if (sys.platform !== 'win32' && !samePath(real, expected, cmp)) return { kind: 'refused' };
+  // A root stays itself (~/.Trash is one of the home's top folders); what it holds is deleted.
+  if (isUnderAny(real, guarded.wellKnown, cmp) || isUnderAny(real, guarded.sealed, cmp))
+    return { kind: 'refused' };
+  return { kind: 'ok', real };
+}
+
+/** The names from the base down to the entry, as bytes; undefined when the entry is not below it. */
+function namesBelow(base: string, entry: string | Buffer, sys: SystemContext): Buffer[] | undefined {
+  const baseBytes = Buffer.from(sys.path.resolve(base));
+  const entryBytes = typeof entry === 'string' ? Buffer.from(sys.path.resolve(entry)) : entry;
+  const prefix = baseBytes[baseBytes.length - 1] === 0x2f ? baseBytes : Buffer.concat([baseBytes, SLASH]);
+  if (entryBytes.length <= prefix.length || !entryBytes.subarray(0, prefix.length).equals(prefix)) {
+    return undefined;
+  }
+  const names: Buffer[] = [];
+  let at = prefix.length;
+  while (at < entryBytes.length) {
+    let end = entryBytes.indexOf(0x2f, at);
+    if (end < 0) end = entryBytes.length;
+    const name = entryBytes.subarray(at, end);
+    if (name.length > 0) {
+      // Bytes given as they are must not climb out with ".." or stay put with ".".
+      try {
+        nameBytes(name);
+      } catch {
+        return undefined;
+      }
+      names.push(name);
+    }
+    at = end + 1;
+  }
+  return names.length > 0 ? names : undefined;
+}
+
+const SLASH = Buffer.from('/');
+
+/** Runs at most `n` calls at once. */
+function limiter(n: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (active >= n) await new Promise<void>((resolve) => waiting.push(resolve));
+    active++;
+    try {
+      return await work();
+    } finally {
+      active--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+/** How many files are examined and deleted at once; how many folders may be open besides the path. */
+const REMOVAL_REQUESTS = 16;
+const OPEN_FOLDERS = 64;
+const FILE_BATCH = 1024;
+
+interface RemovalWalk extends Tally {
+  limit: <T>(work: () => Promise<T>) => Promise<T>;
+  open: number;
+}
+
+function classifyUnlink(error: unknown): FileVerdict {
+  const code = errCode(error);
+  if (code === 'ENOENT') return 'gone';
+  if (code === 'EBUSY') return 'locked';
+  return 'denied';
+}
+
+/** One file of an open folder: examined and deleted through that folder. */
+async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
+  let st: fs.Stats;
+  try {
+    st = await lstatAt(dir, name);
+  } catch (error) {
+    if (isPermissionError(error)) walk.outcome.denied += 1;
+    return;
+  }
+  // Only regular files: a link, a pipe or a socket stays, and with it the folder that holds it.
+  if (!st.isFile() || walk.tooNew(st)) return;
+  try {
+    await unlinkAt(dir, name);
+    walk.count('ok', st.size);
+  } catch (error) {
+    walk.count(classifyUnlink(error), st.size);
+  }
+}
+
+/**
+ * Empties an open folder: its files, then its folders, each opened through it without following a
+ * link and left alone (never entered, never removed) when it belongs to another mount.
+ */
+async function clearFolder(dir: Anchor, walk: RemovalWalk): Promise<void> {
+  let entries: fs.Dirent<Buffer>[];
+  try {
+    entries = await walk.limit(() => readdirAt(dir));
+  } catch (error) {
+    if (isPermissionError(error)) walk.outcome.denied += 1;
+    return;
+  }
+  const files: Buffer[] = [];
+  const folders: Buffer[] = [];
+  for (const e of entries) {
+    if (e.isDirectory()) folders.push(e.name);
+    else if (e.isFile()) files.push(e.name);
+    else if (
+      !e.isSymbolicLink() &&
+      !e.isFIFO() &&
+      !e.isSocket() &&
+      !e.isBlockDevice() &&
+      !e.isCharacterDevice()
+    ) {
+      // The listing did not tell the type: examining it does.
+      const st = await walk.limit(() => lstatAt(dir, e.name)).catch(() => undefined);
+      if (st?.isDirectory()) folders.push(e.name);
+      else if (st?.isFile()) files.push(e.name);
+    }
+  }
+  for (let i = 0; i < files.length; i += FILE_BATCH) {
+    await Promise.all(
+      files.slice(i, i + FILE_BATCH).map((name) => walk.limit(() => removeFileAt(dir, name, walk))),
+    );
+  }
+  const running: Promise<void>[] = [];
+  for (const name of folders) {
+    const work = removeFolderAt(dir, name, walk);
+    // Side by side while few folders are open; beyond that one after the other, so a wide tree
+    // never holds more than a bounded number of folders open.
+    if (walk.open < OPEN_FOLDERS) running.push(work);
+    else await work;
+  }
+  await Promise.all(running);
+}
+
+/** A folder of an open folder: emptied through its own anchor, then removed when empty. */
+async function removeFolderAt(parent: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
+  let child: Anchor;
+  try {
+    child = await walk.limit(() => openChild(parent, name));
+  } catch (error) {
+    // A link swapped in, something gone: nothing to do. No permission: left in place.
+    if (isPermissionError(error)) walk.outcome.denied += 1;
+    return;
+  }
+  walk.open++;
+  let keep: boolean;
+  try {
+    // Another mount (a bind mount shares the device): never entered, and its mount point stays.
+    if (child.mountId === 0 || child.mountId !== parent.mountId) return;
+    keep = walk.tooNew(child.stats);
+    await clearFolder(child, walk);
+  } finally {
+    walk.open--;
+    await closeAnchor(child);
+  }
+  if (!keep) await walk.limit(() => rmdirAt(parent, name)).catch(() => {});
+}
+
+async function deleteAnchored(
+  entry: string | Buffer,
+  base: string,
+  cutoff: number | undefined,
+  sys: SystemContext,
+  guarded: RealProtectedPlaces,
+): Promise<DeleteOutcome> {
+  const walk: RemovalWalk = { ...tally(cutoff), limit: limiter(REMOVAL_REQUESTS), open: 0 };
+  const { outcome } = walk;
+  const refuse = () => ({ ...outcome, refused: true });
+  const names = namesBelow(base, entry, sys);
+  if (!names) return refuse();
+  const held: Anchor[] = [];
+  try {
+    let dir: Anchor;
+    try {
+      // The cache folder was a real folder when it was chosen; one that has become a link leads
+      // somewhere else, whose contents are not the cache's.
+      dir = await openAnchor(sys.path.resolve(base));
+    } catch (error) {
+      if (isPermissionError(error)) outcome.denied += 1;
+      return errCode(error) === 'ENOENT' ? outcome : refuse();
+    }
+    held.push(dir);
+    const real = (await whereIs(dir)).toString();
+    if (rootVerdict(real, base, guarded, sys).kind !== 'ok') return refuse();
+    // Down to the entry's folder, never through a link nor into another mount.
+    for (const name of names.slice(0, -1)) {
+      let next: Anchor;
+      try {
+        next = await openChild(dir, name);
+      } catch (error) {
+        if (errCode(error) === 'ENOENT') return outcome;
+        if (isPermissionError(error)) outcome.denied += 1;
+        return refuse();
+      }
+      held.push(next);
+      if (next.mountId !== dir.mountId) return refuse();
+      dir = next;
+    }
+    const name = names[names.length - 1];
+    let st: fs.Stats;
+    try {
+      st = await lstatAt(dir, name);
+    } catch (error) {
+      if (isPermissionError(error)) outcome.denied += 1;
+      return outcome;
+    }
+    if (st.isSymbolicLink()) return refuse();
+    // The one removal rule, by where the entry really is: never a protected folder, one that holds
+    // one (Downloads put inside the cache), or anything in a credential or assistant folder.
+    const realEntry = Buffer.concat([await whereIs(dir), SLASH, name]).toString();
+    if (touchesProtected(realEntry, guarded)) {
+      outcome.denied += 1;
+      return outcome;
+    }
+    if (st.isFile()) {
+      if (!walk.tooNew(st)) await removeFileAt(dir, name, walk);
+      return outcome;
+    }
+    if (!st.isDirectory()) return outcome;
+    let top: Anchor;
+    try {
+      top = await openChild(dir, name);
+    } catch (error) {
+      if (isPermissionError(error)) outcome.denied += 1;
+      return errCode(error) === 'ENOENT' ? outcome : refuse();
+    }
+    held.push(top);
+    // Something mounted as the entry is not the cache's to delete (a network share, a bind mount).
+    if (top.mountId === 0 || top.mountId !== dir.mountId) return refuse();
+    const keep = walk.tooNew(top.stats);
+    await clearFolder(top, walk);
+    held.pop();
+    await closeAnchor(top);
+    if (!keep) await rmdirAt(dir, name).catch(() => {});
+    return outcome;
+  } catch {
+    // Whatever was not deleted stays; the counts tell what was.
+    return outcome;
+  } finally {
+    for (const a of held) await closeAnchor(a);
+  }
+}
+
+/**
+ * The checked path code, for systems without folders held open (macOS, Windows): each step is
+ * checked against the real path just before it acts.
+ */
+async function deleteByPath(
+  entry: string,
+  base: string,
+  cutoff: number | undefined,
+  sys: SystemContext,
+): Promise<DeleteOutcome> {
+  const { outcome, tooNew, count } = tally(cutoff);
+  const refuse = () => ({ ...outcome, refused: true });
 
   let st: fs.Stats;
   let real: string;

@@ -1,12 +1,26 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  anchorsAvailable,
+  childPath,
+  closeAnchor,
+  holdsMountPoint,
+  lstatAt,
+  mountPoints,
+  openAnchor,
+  openChild,
+  renameAt,
+  unlinkAt,
+  whereIs,
+  type Anchor,
+} from '../../../platform/anchor.js';
+import { homeTrashDir, type HomeTrashPlace } from '../../../platform/home-trash.js';
+
+export { homeTrashDir };
 
 /** Where and for whom the freedesktop.org Trash is kept. */
-export interface LinuxTrashOptions {
-  home: string;
-  /** $XDG_DATA_HOME when set. */
-  dataHome?: string;
+export interface LinuxTrashOptions extends HomeTrashPlace {
   uid: number;
   /** Deletion time (local time is written). */
   now?: () => number;
@@ -18,11 +32,6 @@ export function linuxTrashOptions(env: NodeJS.ProcessEnv = process.env): LinuxTr
     dataHome: env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : undefined,
     uid: process.getuid?.() ?? 0,
   };
-}
-
-/** The home trash: $XDG_DATA_HOME/Trash, else ~/.local/share/Trash. */
-export function homeTrashDir(opts: LinuxTrashOptions): string {
-  return path.join(opts.dataHome ?? path.join(opts.home, '.local', 'share'), 'Trash');
 }
 
 const UNRESERVED = /[A-Za-z0-9\-._~/]/;
@@ -178,45 +187,32 @@ function candidateName(base: string, n: number): string {
   return ext && ext !== base ? `${stem}.${n}${ext}` : `${base}.${n}`;
 }
 
-/**
- * Moves one path to the freedesktop.org Trash: the home trash when the item lies on the same file
- * system, else the volume's own trash. The info file is reserved with an exclusive create and
- * written whole before the move. Never copies across file systems: such an item is refused.
- */
-export async function linuxTrashItem(item: string, opts: LinuxTrashOptions): Promise<void> {
-  if (typeof item !== 'string' || !path.isAbsolute(item) || item.includes('\0')) {
-    refuse('Only absolute paths can be moved to the Trash.');
-  }
-  const absolute = path.resolve(item);
-  let st: fs.Stats;
-  try {
-    st = await fs.promises.lstat(absolute);
-  } catch (error) {
-    throw new Error(`${(error as NodeJS.ErrnoException).code ?? 'ENOENT'}: the item does not exist`, {
-      cause: error,
-    });
-  }
-  const place = await chooseTrash(absolute, st, opts);
-  const realTrash = await fs.promises.realpath(place.dir).catch(() => place.dir);
-  const realItem = await fs.promises.realpath(absolute).catch(() => absolute);
-  if (
-    realItem === realTrash ||
-    realTrash.startsWith(realItem + path.sep) ||
-    realItem.startsWith(realTrash + path.sep)
-  ) {
-    refuse('The Trash cannot be moved into itself.');
-  }
-  const stored = place.topdir ? path.relative(place.topdir, absolute) : absolute;
+/** The steps of one move into a Trash, by path or through folders held open. */
+interface TrashSteps {
+  /** Reserves the info record of a name (exclusive create). */
+  openRecord(name: string): Promise<fs.promises.FileHandle>;
+  dropRecord(name: string): Promise<void>;
+  /** Something already stands at the name in "files". */
+  taken(name: string): Promise<boolean>;
+  /** Moves the item to the name in "files". */
+  moveIn(name: string): Promise<void>;
+}
+
+/** Writes the record, then moves the item, under the first free name. */
+async function moveWithRecord(
+  item: string,
+  stored: string,
+  steps: TrashSteps,
+  opts: LinuxTrashOptions,
+): Promise<void> {
   const when = deletionDate((opts.now ?? Date.now)());
   const body = `[Trash Info]\nPath=${encodeTrashPath(stored)}\nDeletionDate=${when}\n`;
-  const base = trashBaseName(path.basename(absolute));
+  const base = trashBaseName(path.basename(item));
   for (let n = 1; n < 10_000; n++) {
     const name = candidateName(base, n);
-    const infoPath = path.join(place.dir, 'info', name + '.trashinfo');
-    const target = path.join(place.dir, 'files', name);
     let handle: fs.promises.FileHandle;
     try {
-      handle = await fs.promises.open(infoPath, 'wx', 0o600);
+      handle = await steps.openRecord(name);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
       refuse('The Trash information could not be written.');
@@ -226,20 +222,20 @@ export async function linuxTrashItem(item: string, opts: LinuxTrashOptions): Pro
       await handle.sync().catch(() => {});
     } catch {
       await handle.close().catch(() => {});
-      await fs.promises.unlink(infoPath).catch(() => {});
+      await steps.dropRecord(name).catch(() => {});
       refuse('The Trash information could not be written.');
     }
     await handle.close().catch(() => {});
     // A leftover file without its info would be overwritten by rename; take the next name instead.
-    if (await lstatOrUndefined(target)) {
-      await fs.promises.unlink(infoPath).catch(() => {});
+    if (await steps.taken(name)) {
+      await steps.dropRecord(name).catch(() => {});
       continue;
     }
     try {
-      await fs.promises.rename(absolute, target);
+      await steps.moveIn(name);
       return;
     } catch (error) {
-      await fs.promises.unlink(infoPath).catch(() => {});
+      await steps.dropRecord(name).catch(() => {});
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'EXDEV') refuse('The item lies on another file system than its Trash.', error);
       if (code === 'EBUSY') throw new Error('The item is busy.', { cause: error });
@@ -247,4 +243,129 @@ export async function linuxTrashItem(item: string, opts: LinuxTrashOptions): Pro
     }
   }
   refuse('Too many items of that name are in the Trash.');
+}
+
+function goneError(error: unknown): Error {
+  return new Error(`${(error as NodeJS.ErrnoException).code ?? 'ENOENT'}: the item does not exist`, {
+    cause: error,
+  });
+}
+
+function refuseIntoItself(realItem: string, realTrash: string): void {
+  if (
+    realItem === realTrash ||
+    realTrash.startsWith(realItem + path.sep) ||
+    realItem.startsWith(realTrash + path.sep)
+  ) {
+    refuse('The Trash cannot be moved into itself.');
+  }
+}
+
+/**
+ * Moves one path to the freedesktop.org Trash: the home trash when the item lies on the same file
+ * system, else the volume's own trash. The info file is reserved with an exclusive create and
+ * written whole before the move. Never copies across file systems: such an item is refused.
+ * Where folders can be held open, the move goes from the item's opened folder to the Trash's opened
+ * folder, so a folder on the way that is swapped for a link cannot redirect it; a path that leads
+ * through a link, a mounted drive and a folder holding one are refused.
+ */
+export async function linuxTrashItem(item: string, opts: LinuxTrashOptions): Promise<void> {
+  if (typeof item !== 'string' || !path.isAbsolute(item) || item.includes('\0')) {
+    refuse('Only absolute paths can be moved to the Trash.');
+  }
+  const absolute = path.resolve(item);
+  if (anchorsAvailable()) return anchoredTrashItem(absolute, opts);
+  let st: fs.Stats;
+  try {
+    st = await fs.promises.lstat(absolute);
+  } catch (error) {
+    throw goneError(error);
+  }
+  const place = await chooseTrash(absolute, st, opts);
+  const realTrash = await fs.promises.realpath(place.dir).catch(() => place.dir);
+  const realItem = await fs.promises.realpath(absolute).catch(() => absolute);
+  refuseIntoItself(realItem, realTrash);
+  const stored = place.topdir ? path.relative(place.topdir, absolute) : absolute;
+  await moveWithRecord(
+    absolute,
+    stored,
+    {
+      openRecord: (name) => fs.promises.open(path.join(place.dir, 'info', name + '.trashinfo'), 'wx', 0o600),
+      dropRecord: (name) => fs.promises.unlink(path.join(place.dir, 'info', name + '.trashinfo')),
+      taken: async (name) => Boolean(await lstatOrUndefined(path.join(place.dir, 'files', name))),
+      moveIn: (name) => fs.promises.rename(absolute, path.join(place.dir, 'files', name)),
+    },
+    opts,
+  );
+}
+
+async function anchoredTrashItem(absolute: string, opts: LinuxTrashOptions): Promise<void> {
+  const parentPath = path.dirname(absolute);
+  const name = path.basename(absolute);
+  if (parentPath === absolute) refuse('The top folder of a volume cannot be moved to the Trash.');
+  const held: Anchor[] = [];
+  try {
+    let parent: Anchor;
+    try {
+      parent = await openAnchor(parentPath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw goneError(error);
+      return refuse('The item is not where its path leads, so it stays where it is.', error);
+    }
+    held.push(parent);
+    // The folder held open must be the one named: a folder on the way swapped for a link leads
+    // elsewhere, and the record would name a place the item never was.
+    if ((await whereIs(parent)).toString() !== parentPath) {
+      refuse('The item is not where its path leads, so it stays where it is.');
+    }
+    let st: fs.Stats;
+    try {
+      st = await lstatAt(parent, name);
+    } catch (error) {
+      throw goneError(error);
+    }
+    if (st.isDirectory()) {
+      const own = await openChild(parent, name).catch(() => undefined);
+      if (own) {
+        held.push(own);
+        if (own.mountId !== parent.mountId) refuse('A mounted drive cannot be moved to the Trash.');
+      }
+      // Emptying the Trash later would delete what the mounted drive holds.
+      if (holdsMountPoint(absolute, await mountPoints())) {
+        refuse('The folder holds a mounted drive, so it stays where it is.');
+      }
+    }
+    const place = await chooseTrash(absolute, st, opts);
+    const realTrash = await fs.promises.realpath(place.dir).catch(() => place.dir);
+    refuseIntoItself(absolute, realTrash);
+    let files: Anchor;
+    let info: Anchor;
+    try {
+      files = await openAnchor(path.join(place.dir, 'files'));
+      held.push(files);
+      info = await openAnchor(path.join(place.dir, 'info'));
+      held.push(info);
+    } catch (error) {
+      return refuse('The Trash folder could not be used.', error);
+    }
+    const record = (n: string) => n + '.trashinfo';
+    const stored = place.topdir ? path.relative(place.topdir, absolute) : absolute;
+    await moveWithRecord(
+      absolute,
+      stored,
+      {
+        openRecord: (n) => fs.promises.open(childPath(info, record(n)), 'wx', 0o600),
+        dropRecord: (n) => unlinkAt(info, record(n)),
+        taken: (n) =>
+          lstatAt(files, n).then(
+            () => true,
+            () => false,
+          ),
+        moveIn: (n) => renameAt(parent, name, files, n),
+      },
+      opts,
+    );
+  } finally {
+    for (const a of held) await closeAnchor(a);
+  }
 }
