@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { emit, type CliCommand } from '../shell/cli/types.js';
 import { countText, sizeText, tableLines } from '../shell/cli/format.js';
@@ -29,6 +30,37 @@ export function trashText(result: TrashResult): string {
   return lines.join('\n');
 }
 
+const REPLACEMENT = '\uFFFD';
+
+/** The raw arguments of this process, from /proc/self/cmdline; undefined where there is none. */
+function rawArguments(): Buffer[] | undefined {
+  let data: Buffer;
+  try {
+    data = fs.readFileSync('/proc/self/cmdline');
+  } catch {
+    return undefined;
+  }
+  const out: Buffer[] = [];
+  let start = 0;
+  for (let i = 0; i < data.length; i++) {
+    if (data[i] !== 0) continue;
+    out.push(data.subarray(start, i));
+    start = i + 1;
+  }
+  return out;
+}
+
+/**
+ * An argument that reads with a replacement character was either typed with one or was not valid
+ * UTF-8 (decoded lossily, it would name a different file): only the first is taken, when the raw
+ * arguments of the process show it.
+ */
+export function decodedExactly(arg: string, raw: Buffer[] | undefined = rawArguments()): boolean {
+  if (!arg.includes(REPLACEMENT)) return true;
+  const bytes = Buffer.from(arg, 'utf8');
+  return Boolean(raw?.some((r) => r.equals(bytes)));
+}
+
 /** Command-line commands of this subsystem. */
 export const platformCommands: CliCommand[] = [
   {
@@ -53,6 +85,18 @@ export const platformCommands: CliCommand[] = [
     async run(args, io, ctx) {
       if (args.length === 0) {
         io.err('Name at least one file or folder to move to the Trash.');
+        return 2;
+      }
+      // An empty argument would resolve to the folder the command runs in.
+      if (args.some((a) => a === '')) {
+        io.err('An empty path names no file or folder; nothing was moved.');
+        return 2;
+      }
+      const inexact = args.find((a) => !decodedExactly(a));
+      if (inexact !== undefined) {
+        io.err(
+          `The path ${JSON.stringify(inexact)} is not valid UTF-8, so Tidyfox cannot name it exactly; nothing was moved.`,
+        );
         return 2;
       }
       // Paths typed in a shell are relative to where the command runs.
