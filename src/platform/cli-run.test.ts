@@ -51,4 +51,19 @@ describe.runIf(built)('tidyfox on the command line', () => {
     expect(fs.existsSync(file)).toBe(false);
     expect(fs.readdirSync(path.join(home, '.local', 'share', 'Trash', 'files'))).toEqual(['old #1 é.zip']);
   });
+
+  it('trash refuses a path that is not valid UTF-8 rather than the file its lossy reading names', async () => {
+    const twin = path.join(home, 'Downloads', 'report-\uFFFD.pdf');
+    fs.writeFileSync(twin, 'a different file');
+    fs.writeFileSync(Buffer.from(path.join(home, 'Downloads', 'report-') + '\xff.pdf', 'latin1'), 'latin-1');
+    // Node cannot pass such bytes itself: the shell builds the argument.
+    const r = await runCommand(
+      '/bin/sh',
+      ['-c', `exec "$0" "$1" trash "$(printf 'Downloads/report-\\377.pdf')"`, process.execPath, bin],
+      { env, cwd: home },
+    );
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(/is not valid UTF-8, so Tidyfox cannot name it exactly; nothing was moved/);
+    expect(fs.readFileSync(twin, 'utf8')).toBe('a different file');
+  });
 });

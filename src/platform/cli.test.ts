@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { platformCommands, drivesText, trashText } from './cli.js';
+import { decodedExactly, platformCommands, drivesText, trashText } from './cli.js';
 import type { CliContext, CliIO } from '../shell/cli/types.js';
 import { fakeHost } from '../shell/host/fake.js';
 
@@ -62,5 +62,30 @@ describe('tidyfox drives and trash', () => {
     const none = io(false);
     expect(await command('trash').run([], none.value, c)).toBe(2);
     expect(none.err.join('')).toMatch(/at least one/);
+  });
+
+  it('trash refuses an empty path (the folder it runs in) and one that was not valid UTF-8', async () => {
+    const seen: unknown[] = [];
+    const c = ctx({
+      trashPaths: async (p) => {
+        seen.push(p);
+        return { freed: 0, removed: 0, failed: 0, skipped: [] };
+      },
+    });
+    for (const args of [[''], ['ok.txt', '']]) {
+      const e = io(false);
+      expect(await command('trash').run(args, e.value, c)).toBe(2);
+      expect(e.err.join('')).toBe('An empty path names no file or folder; nothing was moved.');
+    }
+    // Bytes that are not UTF-8 reach the program as U+FFFD: a different name, refused.
+    const lossy = io(false);
+    expect(await command('trash').run(['photo-\uFFFD.jpg'], lossy.value, c)).toBe(2);
+    expect(lossy.err.join('')).toMatch(/is not valid UTF-8, so Tidyfox cannot name it exactly/);
+    expect(seen).toEqual([]);
+    // Typed as the character itself, the raw arguments show it.
+    const typed = Buffer.from('photo-\uFFFD.jpg');
+    expect(decodedExactly('photo-\uFFFD.jpg', [typed])).toBe(true);
+    expect(decodedExactly('photo-\uFFFD.jpg', [Buffer.from([0x70, 0xff])])).toBe(false);
+    expect(decodedExactly('plain.txt', undefined)).toBe(true);
   });
 });

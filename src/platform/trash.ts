@@ -26,6 +26,7 @@ import {
   whereIs,
   type Anchor,
 } from './anchor.js';
+import { homeTrashOf } from './home-trash.js';
 import { chosenClouds, cloudRoots } from './cloud.js';
 import { otherDrives } from './drives/index.js';
 import { walkTree, sizeOfPath } from './walker.js';
@@ -486,8 +487,20 @@ function rootVerdict(
   const expected = unlinkedRealPath(root, guarded.realHome, sys);
   if (sys.platform !== 'win32' && !samePath(real, expected, cmp)) return { kind: 'refused' };
   // A root stays itself (~/.Trash is one of the home's top folders); what it holds is deleted.
-  if (isUnderAny(real, guarded.wellKnown, cmp) || isUnderAny(real, guarded.sealed, cmp))
+  if (isUnderAny(real, guarded.wellKnown, cmp) || isUnderAny(real, guarded.sealed, cmp)) {
     return { kind: 'refused' };
+  }
+  // Never the home, a folder holding it, or the root of a file system.
+  const home = guarded.realHome;
+  if (sys.path.dirname(real) === real || samePath(real, home, cmp) || isInside(real, home, cmp)) {
+    return { kind: 'refused' };
+  }
+  // Outside Windows every cache lies in the home, and so does the Trash unless $XDG_DATA_HOME
+  // puts it elsewhere: a folder outside both holds no cache of the user's.
+  if (sys.platform !== 'win32' && !isInside(home, real, cmp)) {
+    const trash = homeTrashOf(sys);
+    if (!isUnderAny(real, [trash, unlinkedRealPath(trash, home, sys)], cmp)) return { kind: 'refused' };
+  }
   return { kind: 'ok', real };
 }
 
