@@ -40,16 +40,39 @@ export function caseFoldingView(sys: SystemContext): SystemContext {
   return view;
 }
 
+/** Normal forms of absolute paths, which do not depend on the working folder, per flavour (bounded). */
+const normalForms = [
+  new Map<string, string>(),
+  new Map<string, string>(),
+  new Map<string, string>(),
+  new Map<string, string>(),
+];
+const NORMAL_FORMS_MAX = 50_000;
+const WIN_ABSOLUTE = /^(?:[A-Za-z]:[\\/]|[\\/]{2}[^\\/])/;
+
 /** Absolute, normalised, lower-cased on Windows and macOS; "" when the input is not usable text. */
 export function normalPath(p: string, sys: SystemContext = currentSystem()): string {
   if (typeof p !== 'string' || p === '' || p.includes('\0')) return '';
+  const fold = foldsCase(sys);
+  const win = sys.path.sep === '\\';
+  // The removal rule compares each path with dozens of protected ones: remember what is reused.
+  const cache = (win ? WIN_ABSOLUTE.test(p) : p.charCodeAt(0) === 47)
+    ? normalForms[(win ? 2 : 0) + (fold ? 1 : 0)]
+    : undefined;
+  const known = cache?.get(p);
+  if (known !== undefined) return known;
   let resolved: string;
   try {
     resolved = sys.path.resolve(p);
   } catch {
     return '';
   }
-  return foldsCase(sys) ? resolved.toLowerCase() : resolved;
+  const out = fold ? resolved.toLowerCase() : resolved;
+  if (cache) {
+    if (cache.size >= NORMAL_FORMS_MAX) cache.clear();
+    cache.set(p, out);
+  }
+  return out;
 }
 
 export function samePath(a: string, b: string, sys: SystemContext = currentSystem()): boolean {
@@ -59,18 +82,15 @@ export function samePath(a: string, b: string, sys: SystemContext = currentSyste
 
 /**
  * Strict containment. A child whose name merely begins with ".." (such as "..keys") is inside:
- * only a relative path that is ".." or starts with ".." and a separator leads out.
+ * only a relative path that is ".." or starts with ".." and a separator leads out. On normal forms
+ * that is: p begins with base and a separator (paths on other Windows drives never do).
  */
 export function isInside(base: string, p: string, sys: SystemContext = currentSystem()): boolean {
   const nb = normalPath(base, sys);
   const np = normalPath(p, sys);
-  if (!nb || !np) return false;
-  const rel = sys.path.relative(nb, np);
-  if (rel === '' || sys.path.isAbsolute(rel)) return false;
-  if (rel === '..') return false;
-  if (rel.startsWith('..' + sys.path.sep) || (sys.platform === 'win32' && rel.startsWith('../')))
-    return false;
-  return true;
+  if (!nb || !np || nb === np) return false;
+  const sep = sys.path.sep;
+  return np.startsWith(nb.endsWith(sep) ? nb : nb + sep);
 }
 
 export function isUnderAny(
@@ -78,7 +98,24 @@ export function isUnderAny(
   roots: readonly string[],
   sys: SystemContext = currentSystem(),
 ): boolean {
-  return roots.some((r) => samePath(p, r, sys) || isInside(r, p, sys));
+  const np = normalPath(p, sys);
+  if (!np) return false;
+  const sep = sys.path.sep;
+  return roots.some((r) => {
+    const nr = normalPath(r, sys);
+    return nr !== '' && (nr === np || np.startsWith(nr.endsWith(sep) ? nr : nr + sep));
+  });
+}
+
+/** Some path of the list lies strictly inside p. */
+export function holdsAny(p: string, inner: readonly string[], sys: SystemContext = currentSystem()): boolean {
+  const np = normalPath(p, sys);
+  if (!np) return false;
+  const prefix = np.endsWith(sys.path.sep) ? np : np + sys.path.sep;
+  return inner.some((x) => {
+    const nx = normalPath(x, sys);
+    return nx !== np && nx.startsWith(prefix);
+  });
 }
 
 function splitParts(p: string, sys: SystemContext): string[] {

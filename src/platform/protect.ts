@@ -3,6 +3,7 @@ import { currentSystem, type SystemContext } from './system.js';
 import {
   caseFoldingView,
   envValue,
+  holdsAny,
   isCloudFolderName,
   isInside,
   isUnderAny,
@@ -331,11 +332,6 @@ export function homeComparison(home: string, sys: SystemContext): SystemContext 
   return foldsCaseAt(home, sys) ? caseFoldingView(sys) : sys;
 }
 
-/** Some protected place lies strictly inside p: moving or deleting p would take it along. */
-function holdsAny(p: string, places: readonly string[], sys: SystemContext): boolean {
-  return places.some((x) => isInside(p, x, sys));
-}
-
 function homeRuleAccepts(p: string, home: string, given: SystemContext): boolean {
   // A home at the root of a file system would make the whole disk "inside the home".
   if (!isUsablePath(home, given)) return false;
@@ -362,7 +358,7 @@ function homeRuleAccepts(p: string, home: string, given: SystemContext): boolean
     if (holdsAny(p, clouds, sys) || holdsAny(p, sealed, sys)) return false;
   }
   const known = Object.values(wellKnownFolders(sys));
-  if (known.some((k) => samePath(p, k, sys) || isInside(p, k, sys))) return false;
+  if (known.some((k) => samePath(p, k, sys)) || holdsAny(p, known, sys)) return false;
   return true;
 }
 
@@ -491,6 +487,8 @@ export async function realProtectedPlaces(
  */
 export function touchesProtected(real: string, places: RealProtectedPlaces): boolean {
   const cmp = places.cmp;
-  if (places.known.some((k) => samePath(real, k, cmp) || isInside(real, k, cmp))) return true;
+  // Moving or deleting a folder takes along what lies inside it.
+  if (places.known.some((k) => samePath(real, k, cmp))) return true;
+  if (holdsAny(real, places.known, cmp)) return true;
   return isUnderAny(real, places.sealed, cmp) || holdsAny(real, places.sealed, cmp);
 }

@@ -252,13 +252,11 @@ export async function trashPaths(
   try {
     const places = await gatherPlaces(sys, options);
     const byPath = new Map<string, Move>();
-    for (const entry of entries) {
-      let verdict: Verdict;
-      try {
-        verdict = await judge(entry, places, sys);
-      } catch {
-        verdict = { kind: 'blocked' };
-      }
+    // Judging only looks; it runs 16 at a time, and the moves below go one after the other.
+    const verdicts = await mapLimited(entries, 16, (entry) =>
+      judge(entry, places, sys).catch((): Verdict => ({ kind: 'blocked' })),
+    );
+    for (const verdict of verdicts) {
       if (verdict.kind === 'gone') gone++;
       else if (verdict.kind === 'blocked') blocked++;
       else {
