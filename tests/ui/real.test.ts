@@ -33,6 +33,11 @@ describe.skipIf(!ready)('Home on the real back end', () => {
       });
       await page.locator('.status-text', { hasText: 'Scan complete' }).waitFor({ timeout: 30000 });
       expect(await page.locator('.demo-tag').count()).toBe(0);
+      // No protection overview on Linux: said plainly, with no made-up score.
+      await page
+        .locator('.card[data-card="protection"] .card-number', { hasText: 'Not available' })
+        .waitFor({ timeout: 10000 });
+      expect(await page.locator('.card[data-card="protection"]').innerText()).not.toContain('%');
       await page.waitForFunction(
         () => document.querySelector('.hero .figure')?.textContent === '4.8MB',
         null,

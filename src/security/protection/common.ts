@@ -15,7 +15,7 @@ export function fallbackProtection(): ProtectionStatus {
     definitionsUpdated: null,
     lastScan: null,
     score: 0,
-    notes: [FALLBACK_NOTE],
+    notes: [translate(FALLBACK_NOTE)],
   };
 }
 

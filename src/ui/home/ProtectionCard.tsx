@@ -1,7 +1,7 @@
 import { translate } from '../../i18n/index.js';
 import type { ProtectionStatus } from '../../security/types.js';
 import { useBackend, useStore } from '../frame/state/store.js';
-import { useCardLoader } from './cards.js';
+import { protectionUnavailable, useCardLoader } from './cards.js';
 import { CardHead, Placeholder } from './parts.js';
 
 export function ProtectionCard() {
@@ -9,12 +9,15 @@ export function ProtectionCard() {
   const backend = useBackend();
   const protection = useCardLoader<ProtectionStatus>('protection', () => backend.protection());
   const prot = protection.data && typeof protection.data === 'object' ? protection.data : null;
-  const protSub = prot
-    ? (prot.notes?.[0] ??
-      (prot.enabled
-        ? translate('{name} is on', { name: prot.provider })
-        : translate('{name} is off', { name: prot.provider })))
-    : null;
+  const unavailable = prot !== null && protectionUnavailable(prot);
+  const protSub = unavailable
+    ? translate('Protection status is not available on this system')
+    : prot
+      ? (prot.notes?.[0] ??
+        (prot.enabled
+          ? translate('{name} is on', { name: prot.provider })
+          : translate('{name} is off', { name: prot.provider })))
+      : null;
   const openProtection = () => store.go('protection');
   return (
     // The card is a plain block; one real button laid over all of it opens the screen, so the card's
@@ -32,7 +35,9 @@ export function ProtectionCard() {
       </button>
       <CardHead icon="shield" title={translate('Protection')} />
       <div className="card-number">
-        {prot ? (
+        {unavailable ? (
+          <b className="card-na">{translate('Not available')}</b>
+        ) : prot ? (
           <>
             <b>{Math.round(prot.score)}%</b> <span>{translate('Protection rating')}</span>
           </>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { ProtectionStatus } from '../../security/types.js';
 
 /** Last answers of the Home cards, kept for every visit of the screen while the page lives. */
 const remembered = new Map<string, unknown>();
@@ -34,4 +35,19 @@ export function useCardLoader<T>(key: string, load: () => Promise<T>): CardData<
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
   return state;
+}
+
+/**
+ * A protection record that knows nothing: no product, no state of any part. The system gives no
+ * overview here, so no score is shown for it (a 0% would read as a verdict).
+ */
+export function protectionUnavailable(p: ProtectionStatus): boolean {
+  return (
+    p.provider === 'Unknown' &&
+    !p.enabled &&
+    p.realtime === null &&
+    p.firewall === null &&
+    p.definitionsUpdated === null &&
+    p.gatekeeper === undefined
+  );
 }

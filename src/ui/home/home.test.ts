@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JunkFinding } from '../../junk/types.js';
 import type { SpaceNode } from '../../analysis/types.js';
 import { cleanToast, figureUnit, homeBubbles, homeState, type HomeInputs } from './logic.js';
+import { protectionUnavailable } from './cards.js';
 
 const f = (id: string, size: number, safe: boolean, count = 1000): JunkFinding => ({
   id,
@@ -196,5 +197,34 @@ describe('what the Home figures say', () => {
     expect(found([one('linux-cache', 0, true)], { lastCleanAt: 9_500_000 }).cardSub).toBe(
       'Caches & temp files removed',
     );
+  });
+});
+
+describe('the protection card', () => {
+  const known = {
+    provider: 'Microsoft Defender',
+    enabled: true,
+    realtime: true,
+    firewall: true,
+    definitionsUpdated: 1,
+    lastScan: null,
+    score: 90,
+    notes: [],
+  };
+  it('shows no score where the system gives no overview', () => {
+    const nothing = {
+      provider: 'Unknown',
+      enabled: false,
+      realtime: null,
+      firewall: null,
+      definitionsUpdated: null,
+      lastScan: null,
+      score: 0,
+      notes: ['Protection status is not available on this system'],
+    };
+    expect(protectionUnavailable(nothing)).toBe(true);
+    expect(protectionUnavailable(known)).toBe(false);
+    // A Mac whose readings all failed still has its parts to show.
+    expect(protectionUnavailable({ ...nothing, gatekeeper: null })).toBe(false);
   });
 });
