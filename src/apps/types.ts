@@ -2,7 +2,7 @@
 
 /** One installed application; a field is absent when its source gives nothing. */
 export interface InstalledApp {
-  /** "mac:" or "win:" followed by a short hash of the bundle path or registry key path. */
+  /** "mac:", "win:" or "linux:" followed by a short hash of the bundle path, registry key path or source. */
   id: string;
   name: string;
   version?: string;
@@ -54,7 +54,7 @@ export type StartupImpact = 'high' | 'medium' | 'low';
 
 /** A program that starts with the computer. */
 export interface StartupItem {
-  /** "win:{source}:{name}" or "mac:{scope}:{rest}". */
+  /** "win:{source}:{name}", "mac:{scope}:{rest}" or "linux:{source}:{name}". */
   id: string;
   name: string;
   /** Command line or program path; may be empty. */
@@ -67,4 +67,6 @@ export interface StartupItem {
   needsAdmin: boolean;
   /** macOS items an app registered itself: only the system's Login Items settings switch them. */
   manageInSettings?: true;
+  /** The item's icon file, where its entry names one (Linux autostart entries). */
+  iconPath?: string;
 }

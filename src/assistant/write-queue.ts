@@ -68,6 +68,15 @@ export function saveFailure(what: SavedThing, error: unknown): string {
 }
 
 async function writeWhole(target: string, value: unknown): Promise<void> {
+  await writeTextFileNow(target, jsonText(value));
+}
+
+/**
+ * The same whole-file write for any text file the back end changes for the user (a desktop entry);
+ * `mode` is the file's permission bits once it is in place (0600 unless given). Must run inside a
+ * queued job (see `writeTextFile`).
+ */
+export async function writeTextFileNow(target: string, text: string, mode = 0o600): Promise<void> {
   const folder = path.dirname(target);
   await fs.mkdir(folder, { recursive: true, mode: 0o700 });
   const temporary = `${target}.${process.pid}.tmp`;
@@ -80,7 +89,8 @@ async function writeWhole(target: string, value: unknown): Promise<void> {
     0o600,
   );
   try {
-    await handle.writeFile(jsonText(value), 'utf8');
+    await handle.writeFile(text, 'utf8');
+    if (mode !== 0o600) await handle.chmod(mode);
     // On disk before the rename, so a crash cannot leave an empty file in place of the old one.
     await handle.sync();
   } finally {
@@ -152,4 +162,16 @@ function processRuns(pid: number): boolean {
 /** A queued write of one file. */
 export function writeJsonFile(target: string, value: unknown): Promise<void> {
   return runQueued(() => writeJsonFileNow(target, value));
+}
+
+/** A queued whole-file write of a text file; a failed write leaves no temporary file behind. */
+export function writeTextFile(target: string, text: string, mode?: number): Promise<void> {
+  return runQueued(async () => {
+    try {
+      await writeTextFileNow(target, text, mode);
+    } catch (error) {
+      await fs.rm(`${target}.${process.pid}.tmp`, { force: true }).catch(() => {});
+      throw error;
+    }
+  });
 }

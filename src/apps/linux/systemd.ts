@@ -1,0 +1,165 @@
+import { rooted, type SystemContext } from '../../platform/system.js';
+import { configHome, readSmallFile } from './xdg.js';
+
+/**
+ * The user's systemd units that start with the session: `systemctl --user list-unit-files
+ * --state=enabled`, kept when the unit file's [Install] section wants it by a target. The unit
+ * files are read from disk (the user manager need not be running to list them), and switched with
+ * `systemctl --user enable|disable`.
+ */
+
+const SYSTEMCTL = '/usr/bin/systemctl';
+const SYSTEMCTL_LIMIT_MS = 15_000;
+const CAP = 4 * 1024 * 1024;
+const UNIT_NAME = /^[A-Za-z0-9:_.\\@-]+\.(service|socket|timer|path)$/;
+
+export interface UnitFileState {
+  unit: string;
+  state: string;
+}
+
+/** Rows of `list-unit-files` (with or without its heading and closing count). */
+export function parseUnitFiles(stdout: string): UnitFileState[] {
+  const out: UnitFileState[] = [];
+  for (const line of stdout.split('\n')) {
+    const [unit, state] = line.trim().split(/\s+/);
+    if (!unit || !state || unit === 'UNIT' || !UNIT_NAME.test(unit)) continue;
+    out.push({ unit, state });
+  }
+  return out;
+}
+
+/** Enabled and disabled user unit files (a missing systemctl gives none). */
+export async function userUnitStates(sys: SystemContext): Promise<UnitFileState[]> {
+  const result = await sys.run(
+    SYSTEMCTL,
+    ['--user', 'list-unit-files', '--state=enabled,disabled', '--no-legend', '--no-pager'],
+    { timeLimitMs: SYSTEMCTL_LIMIT_MS, maxOutputBytes: CAP },
+  );
+  if (!result.ok) return [];
+  return parseUnitFiles(result.stdout).filter((u) => u.state === 'enabled' || u.state === 'disabled');
+}
+
+/** Key → values of one section of a unit file (a key may be given more than once). */
+export function unitSection(text: string, section: string): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  let current: string | undefined;
+  let pending = '';
+  for (const rawLine of text.split('\n')) {
+    let line = rawLine.replace(/\r$/, '');
+    // A line ending in a backslash goes on in the next line.
+    if (pending) line = pending + ' ' + line.trimStart();
+    if (line.endsWith('\\')) {
+      pending = line.slice(0, -1).trimEnd();
+      continue;
+    }
+    pending = '';
+    const trimmed = line.trim();
+    if (trimmed === '' || trimmed.startsWith('#') || trimmed.startsWith(';')) continue;
+    const header = /^\[([^\]]+)\]$/.exec(trimmed);
+    if (header) {
+      current = header[1];
+      continue;
+    }
+    if (current !== section) continue;
+    const eq = trimmed.indexOf('=');
+    if (eq <= 0) continue;
+    const key = trimmed.slice(0, eq).trim();
+    const value = trimmed.slice(eq + 1).trim();
+    const list = out.get(key) ?? [];
+    // An empty assignment resets the list, as systemd reads it.
+    if (value === '') list.length = 0;
+    else list.push(value);
+    out.set(key, list);
+  }
+  return out;
+}
+
+/** Folders of user unit files, most important first. */
+export function userUnitDirs(sys: SystemContext): string[] {
+  return [
+    sys.path.join(configHome(sys), 'systemd', 'user'),
+    rooted(sys, '/etc/systemd/user'),
+    sys.path.join(sys.home, '.local', 'share', 'systemd', 'user'),
+    rooted(sys, '/usr/local/lib/systemd/user'),
+    rooted(sys, '/usr/lib/systemd/user'),
+    rooted(sys, '/lib/systemd/user'),
+  ];
+}
+
+export interface UserUnit {
+  unit: string;
+  description?: string;
+  command: string;
+  enabled: boolean;
+  wantedBy: string[];
+  /** In the user's own folder rather than installed for every user. */
+  userFile: boolean;
+}
+
+/** An enabled unit's file: its description, what it runs and which targets want it. */
+export async function readUserUnit(
+  unit: string,
+  enabled: boolean,
+  sys: SystemContext,
+): Promise<UserUnit | undefined> {
+  if (!UNIT_NAME.test(unit)) return undefined;
+  const dirs = userUnitDirs(sys);
+  // A template instance ("foo@bar.service") is written in the template's file.
+  const template = unit.replace(/@[^.]*\./, '@.');
+  for (const [i, dir] of dirs.entries()) {
+    for (const name of unit === template ? [unit] : [unit, template]) {
+      const text = await readSmallFile(sys.path.join(dir, name));
+      if (text === undefined) continue;
+      const install = unitSection(text, 'Install');
+      const unitPart = unitSection(text, 'Unit');
+      const kind = unit.slice(unit.lastIndexOf('.') + 1);
+      const body = unitSection(text, kind.charAt(0).toUpperCase() + kind.slice(1));
+      const command =
+        body.get('ExecStart')?.[0]?.replace(/^[@\-:+!]+/, '') ??
+        body.get('ListenStream')?.[0] ??
+        body.get('OnCalendar')?.[0] ??
+        '';
+      return {
+        unit,
+        description: unitPart.get('Description')?.[0],
+        command,
+        enabled,
+        wantedBy: [...(install.get('WantedBy') ?? []), ...(install.get('RequiredBy') ?? [])].flatMap((v) =>
+          v.split(/\s+/),
+        ),
+        userFile: i === 0,
+      };
+    }
+  }
+  return undefined;
+}
+
+// Units switched off from here in this run, so they stay listed to be switched on again.
+const switchedOff = new Set<string>();
+
+/**
+ * Units that a target starts: every enabled one, and of the disabled ones those the user wrote
+ * (in ~/.config/systemd/user) or switched off here; the many disabled units that packages install
+ * and nobody enabled are left out.
+ */
+export async function sessionUnits(sys: SystemContext): Promise<UserUnit[]> {
+  const out: UserUnit[] = [];
+  for (const { unit, state } of await userUnitStates(sys)) {
+    const found = await readUserUnit(unit, state === 'enabled', sys);
+    if (!found || !found.wantedBy.some((t) => t.endsWith('.target'))) continue;
+    if (found.enabled || found.userFile || switchedOff.has(unit)) out.push(found);
+  }
+  return out;
+}
+
+/** `systemctl --user enable|disable UNIT`; true when systemctl says it is done. */
+export async function switchUserUnit(unit: string, enabled: boolean, sys: SystemContext): Promise<boolean> {
+  if (!UNIT_NAME.test(unit)) return false;
+  const result = await sys.run(SYSTEMCTL, ['--user', enabled ? 'enable' : 'disable', '--', unit], {
+    timeLimitMs: SYSTEMCTL_LIMIT_MS,
+    maxOutputBytes: CAP,
+  });
+  if (result.ok && !enabled) switchedOff.add(unit);
+  return result.ok;
+}
