@@ -48,6 +48,11 @@ export interface UninstallResult {
   ok: boolean;
   /** A complete, already translated sentence. */
   message: string;
+  /**
+   * Linux: the exact command to run in a terminal when the removal needs administrator rights,
+   * which Tidyfox does not ask for; the message says so and the page offers to copy it.
+   */
+  command?: string;
 }
 
 export type StartupImpact = 'high' | 'medium' | 'low';

@@ -1,0 +1,196 @@
+import fs from 'node:fs';
+import type { SystemContext } from '../../platform/system.js';
+import { displayPath, mapLimited } from '../../platform/paths.js';
+import { isRemovable } from '../../platform/protect.js';
+import { sizeOfPath } from '../../platform/walker.js';
+import { trashPaths } from '../../platform/trash.js';
+import type { TrashResult } from '../../platform/types.js';
+import { translate, translateCount } from '../../i18n/index.js';
+import type { AppLeftover, UninstallResult } from '../types.js';
+import { shortSizeText } from '../leftovers.js';
+import { forgetLinuxApp, lookupLinuxApp, type LinuxAppEntry } from './inventory.js';
+import { FLATPAK } from './packages.js';
+import { cacheHome, configHome, dataHome, listNames, stateHome } from './xdg.js';
+
+/**
+ * Leftovers and removal of Linux apps. What the user may remove without privileges Tidyfox removes
+ * itself: a Flatpak of the user's own installation (`flatpak uninstall --user`), an AppImage or a
+ * user's desktop entry (to the Trash). Debian packages, snaps and system Flatpaks need
+ * administrator rights, which Tidyfox does not ask for: the answer gives the command to run.
+ */
+
+export interface LinuxLeftoverFind {
+  path: string;
+  label: string;
+}
+
+/** Folders that desktops and many apps share; never one app's leftovers, whatever it is called. */
+const SHARED_NAMES = new Set(
+  [
+    'applications',
+    'autostart',
+    'backgrounds',
+    'dconf',
+    'desktop-directories',
+    'flatpak',
+    'fontconfig',
+    'fonts',
+    'gnome-shell',
+    'gtk-3.0',
+    'gtk-4.0',
+    'gvfs-metadata',
+    'icons',
+    'keyrings',
+    'menus',
+    'mime',
+    'nautilus',
+    'pulse',
+    'sounds',
+    'systemd',
+    'themes',
+    'thumbnails',
+    'trash',
+    'tracker',
+    'tracker3',
+    'user-dirs.dirs',
+    'wireplumber',
+    'xdg-desktop-portal',
+  ].map((n) => n.toLowerCase()),
+);
+
+function nameLocations(sys: SystemContext): { folder: string; label: string }[] {
+  return [
+    { folder: configHome(sys), label: 'Settings' },
+    { folder: cacheHome(sys), label: 'Caches' },
+    { folder: dataHome(sys), label: 'App data' },
+    { folder: stateHome(sys), label: 'App state' },
+  ];
+}
+
+/** The app's data outside what its installer put down, in discovery order. */
+export async function findLinuxLeftovers(entry: LinuxAppEntry, sys: SystemContext): Promise<LinuxLeftoverFind[]> {
+  const finds: LinuxLeftoverFind[] = [];
+  const seen = new Set<string>();
+  const add = async (p: string, label: string) => {
+    if (seen.has(p) || !isRemovable(p, undefined, [], sys)) return;
+    try {
+      if ((await fs.promises.lstat(p)).isSymbolicLink()) return;
+    } catch {
+      return;
+    }
+    seen.add(p);
+    finds.push({ path: p, label });
+  };
+  // Entries are matched from the listings: a name from the system is never joined into a path.
+  const inFolder = async (folder: string, wanted: (name: string) => boolean, label: string) => {
+    for (const name of await listNames(folder)) if (wanted(name)) await add(sys.path.join(folder, name), label);
+  };
+  if (entry.kind === 'flatpak')
+    await inFolder(sys.path.join(sys.home, '.var', 'app'), (n) => n === entry.key, 'App data');
+  if (entry.kind === 'snap') await inFolder(sys.path.join(sys.home, 'snap'), (n) => n === entry.key, 'App data');
+  const names = new Set(
+    entry.dataNames.map((n) => n.toLowerCase()).filter((n) => n.length >= 3 && !SHARED_NAMES.has(n)),
+  );
+  if (names.size > 0) {
+    for (const location of nameLocations(sys))
+      await inFolder(location.folder, (n) => names.has(n.toLowerCase()), location.label);
+  }
+  return finds;
+}
+
+/** The leftovers of a listed app, measured, largest first. */
+export async function linuxAppLeftovers(id: string, sys: SystemContext): Promise<AppLeftover[]> {
+  const entry = await lookupLinuxApp(id, sys);
+  if (!entry) return [];
+  const finds = await findLinuxLeftovers(entry, sys);
+  const sized = await mapLimited(finds, 4, async (find) => ({
+    path: displayPath(find.path, sys),
+    label: find.label,
+    size: await sizeOfPath(find.path, {}, sys).catch(() => 0),
+  }));
+  return sized.sort((a, b) => b.size - a.size);
+}
+
+const FLATPAK_ID = /^[A-Za-z_][\w-]*(\.[A-Za-z_][\w-]*){2,}$/;
+const SNAP_NAME = /^[a-z0-9][a-z0-9-]*(_[a-z0-9]+)?$/;
+const DEB_NAME = /^[a-z0-9][a-z0-9+.-]+$/;
+const INSTALLATION = /^[A-Za-z0-9_-]+$/;
+
+/** The command that removes an app needing administrator rights, or undefined when none is safe to give. */
+export function privilegedCommand(entry: LinuxAppEntry): string | undefined {
+  if (entry.kind === 'deb' && DEB_NAME.test(entry.key)) return `sudo apt remove ${entry.key}`;
+  if (entry.kind === 'snap' && SNAP_NAME.test(entry.key)) return `sudo snap remove ${entry.key}`;
+  if (entry.kind === 'flatpak' && FLATPAK_ID.test(entry.key) && entry.installation !== 'user') {
+    const where = entry.installation === 'system' ? '--system' : `--installation=${entry.installation}`;
+    // Flatpak asks for the password itself (through polkit), so the command needs no sudo.
+    if (entry.installation === 'system' || INSTALLATION.test(entry.installation ?? ''))
+      return `flatpak uninstall ${where} ${entry.key}`;
+  }
+  return undefined;
+}
+
+export interface LinuxUninstallDeps {
+  trashPaths?: (paths: string[], sys: SystemContext) => Promise<TrashResult>;
+}
+
+const result = (ok: boolean, message: string, command?: string): UninstallResult =>
+  command ? { ok, message, command } : { ok, message };
+
+function withLeftovers(first: string, trashed: TrashResult | undefined): string {
+  let message = first;
+  if (!trashed) return message;
+  if (trashed.removed > 0)
+    message +=
+      ' ' +
+      translateCount(trashed.removed, 'with {n} support folder ({size})', 'with {n} support folders ({size})', {
+        size: shortSizeText(trashed.freed),
+      });
+  if (trashed.failed > 0)
+    message += '. ' + translate('{n} could not be moved', { n: trashed.failed.toLocaleString('en-US') });
+  return message;
+}
+
+export async function linuxUninstall(
+  id: string,
+  leftovers: boolean,
+  sys: SystemContext,
+  deps: LinuxUninstallDeps = {},
+): Promise<UninstallResult> {
+  const entry = await lookupLinuxApp(id, sys);
+  if (!entry) return result(false, translate('This app cannot be removed from Tidyfox'));
+  const { name } = entry;
+  const command = privilegedCommand(entry);
+  if (command)
+    return result(
+      false,
+      translate('Removing {name} needs administrator rights, so Tidyfox leaves it to you. Run this in a terminal: {command}', {
+        name,
+        command,
+      }),
+      command,
+    );
+  const trash = deps.trashPaths ?? ((paths: string[], s: SystemContext) => trashPaths(paths, s));
+  // Found before anything is removed, so the removal cannot hide them.
+  const finds = leftovers ? await findLinuxLeftovers(entry, sys) : [];
+  let done: string;
+  if (entry.kind === 'flatpak' && entry.installation === 'user' && FLATPAK_ID.test(entry.key)) {
+    const run = await sys.run(FLATPAK, ['uninstall', '--user', '--noninteractive', '--', entry.key], {
+      timeLimitMs: 300_000,
+      maxOutputBytes: 4 * 1024 * 1024,
+    });
+    if (!run.ok) return result(false, translate('Flatpak could not remove {name}', { name }));
+    done = translate('{name} was uninstalled', { name });
+  } else if ((entry.kind === 'appimage' || entry.kind === 'desktop') && entry.path) {
+    if (!fs.existsSync(entry.path)) return result(false, translate('The app is already gone'));
+    const moved = await trash([entry.path], sys);
+    if (moved.removed === 0) return result(false, translate('{name} could not be moved to the Trash', { name }));
+    // The AppImage's launcher in the menu goes with it.
+    if (entry.launcher) await trash([entry.launcher], sys);
+    done = translate('{name} moved to the Trash', { name });
+  } else {
+    return result(false, translate('This app cannot be removed from Tidyfox'));
+  }
+  forgetLinuxApp(id);
+  const trashed = finds.length > 0 ? await trash(finds.map((f) => f.path), sys) : undefined;
+  return result(true, withLeftovers(done, trashed));
+}
