@@ -12,7 +12,6 @@ import {
   fakeRun,
   fixture,
   fixtureText,
-  noTools,
   tempDir,
   type Handler,
 } from './test-helpers/fake-run.js';
@@ -25,12 +24,16 @@ afterEach(() => {
 });
 
 describe('on Linux', () => {
-  it('lists nothing and runs no tool', async () => {
-    const none = noTools();
-    const sys = makeSystem({ platform: 'linux', run: none.run, home: tmp.dir });
+  it('lists nothing on a system without apps or tools, and knows no macOS id', async () => {
+    const sys = makeSystem({
+      platform: 'linux',
+      run: fakeRun(() => undefined).run,
+      home: tmp.dir,
+      env: {},
+      fsRoot: tmp.dir,
+    });
     expect(await installedApps(sys)).toEqual([]);
     expect(await lookupMacApp('mac:0000000000000000', sys)).toBeUndefined();
-    expect(none.calls).toEqual([]);
   });
 });
 

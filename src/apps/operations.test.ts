@@ -8,29 +8,31 @@ import { makeSystem } from '../platform/system.js';
 import { ARABIC } from '../i18n/ar/index.js';
 import { appsOperationsFor } from './operations.js';
 import { securityOperationsFor } from '../security/operations.js';
-import { noTools } from './test-helpers/fake-run.js';
+import { fakeRun } from './test-helpers/fake-run.js';
 
 describe('the operations on Linux', () => {
-  const none = noTools();
+  // A machine with no apps, entries or tools: every listing is empty and no request is honoured.
   const sys = makeSystem({
     platform: 'linux',
     home: '/nonexistent/tidyfox-home',
-    run: none.run,
+    env: {},
+    fsRoot: '/nonexistent/tidyfox-root',
+    run: fakeRun(() => undefined).run,
     now: () => 1_700_000_000_000,
   });
   const ctx = { host: fakeHost(), progress: () => {} };
   const table = buildOperationTable(ctx, [appsOperationsFor(() => sys), securityOperationsFor(() => sys)]);
 
-  it('answer the empty answers and fallback records without running a tool', async () => {
+  it('answer the empty answers and fallback records', async () => {
     expect(await table.installedApps()).toEqual([]);
     expect(await table.appLeftovers('mac:0123456789abcdef')).toEqual([]);
-    expect(await table.uninstallApp('mac:0123456789abcdef', { leftovers: true })).toEqual({
+    expect(await table.uninstallApp('linux:0123456789abcdef', { leftovers: true })).toEqual({
       ok: false,
-      message: 'Uninstalling is not supported on this system',
+      message: 'This app cannot be removed from Tidyfox',
     });
     expect(await table.startupItems()).toEqual([]);
-    await expect(table.setStartupItem('mac:user:x', true)).rejects.toThrow(
-      'Startup items are not supported on this system',
+    await expect(table.setStartupItem('linux:autostart:x.desktop', true)).rejects.toThrow(
+      'This item cannot be changed from Tidyfox',
     );
     await expect(callOperation(table, 'setStartupItem', [undefined, true], ctx)).rejects.toThrow(
       'Invalid request',
@@ -48,7 +50,6 @@ describe('the operations on Linux', () => {
       checked: [],
       findings: [],
     });
-    expect(none.calls).toEqual([]);
   });
 });
 

@@ -42,14 +42,20 @@ describe('startupImpact', () => {
 });
 
 describe('on Linux', () => {
-  it('lists nothing, switches nothing and runs no tool', async () => {
-    const none = noTools();
-    const sys = makeSystem({ platform: 'linux', home: '/nonexistent/tidyfox-home', run: none.run });
+  it('lists nothing on a system without entries or tools, and switches only listed ids', async () => {
+    const empty = path.join(tmp.dir, 'linux-empty');
+    fs.mkdirSync(empty, { recursive: true });
+    const sys = makeSystem({
+      platform: 'linux',
+      home: empty,
+      env: {},
+      fsRoot: empty,
+      run: fakeRun(() => undefined).run,
+    });
     expect(await startupItems(sys)).toEqual([]);
     await expect(setStartupItem('win:hkcu-run:x', true, sys)).rejects.toThrow(
-      'Startup items are not supported on this system',
+      'This item cannot be changed from Tidyfox',
     );
-    expect(none.calls).toEqual([]);
   });
 
   it.each([

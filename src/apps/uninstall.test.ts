@@ -20,7 +20,6 @@ import {
   fakeRun,
   fixture,
   fixtureText,
-  noTools,
   plutilFromDisk,
   tempDir,
   type Handler,
@@ -177,31 +176,25 @@ describe('macOS', () => {
     expect(await findAppLeftovers('com.apple.sharedfilelist', 'Shared', sys)).toEqual([]);
   });
 
-  it('answers empty leftovers for bad ids and off macOS, running no tool', async () => {
+  it('answers empty leftovers for bad ids and refuses a macOS id on Linux', async () => {
     const { sys } = mac();
     expect(await throughBoundary(appsDecoders.appLeftovers, (id) => appLeftovers(id, sys))(7)).toEqual([]);
     expect(await appLeftovers('mac:ffffffffffffffff', sys)).toEqual([]);
-    const none = noTools();
-    expect(
-      await appLeftovers(
-        'mac:ffffffffffffffff',
-        makeSystem({ platform: 'linux', home: '/nonexistent/tidyfox-home', run: none.run }),
-      ),
-    ).toEqual([]);
-    expect(
-      await uninstallApp(
-        'mac:x',
-        {},
-        makeSystem({ platform: 'linux', home: '/nonexistent/tidyfox-home', run: none.run }),
-      ),
-    ).toEqual({
+    const linux = makeSystem({
+      platform: 'linux',
+      home: '/nonexistent/tidyfox-home',
+      env: {},
+      fsRoot: '/nonexistent/tidyfox-root',
+      run: fakeRun(() => undefined).run,
+    });
+    expect(await appLeftovers('mac:ffffffffffffffff', linux)).toEqual([]);
+    expect(await uninstallApp('mac:x', {}, linux)).toEqual({
       ok: false,
-      message: 'Uninstalling is not supported on this system',
+      message: 'This app cannot be removed from Tidyfox',
     });
     expect(
       await throughBoundary(appsDecoders.uninstallApp, (id, o) => uninstallApp(id, o, sys))(null, {}),
     ).toEqual({ ok: false, message: 'Invalid request' });
-    expect(none.calls).toEqual([]);
   });
 
   it('moves the whole vendor folder when the app is alone in it with its uninstaller', async () => {

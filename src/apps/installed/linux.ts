@@ -1,11 +1,21 @@
 import { translate } from '../../i18n/index.js';
 import type { AppsPlatform } from './types.js';
 import { result } from './messages.js';
+import { linuxInventory, resetLinuxAppCache } from '../linux/inventory.js';
+import { linuxAppLeftovers, linuxUninstall } from '../linux/remove.js';
 
-/** Linux has no application listing yet. */
+/** Flatpak, snap, Debian packages with their menu entries, and AppImages. */
 export const linuxApps: AppsPlatform = {
-  inventory: async () => [],
-  leftovers: async () => [],
-  uninstall: async () => result(false, translate('Uninstalling is not supported on this system')),
-  reset: () => {},
+  inventory: (sys) => linuxInventory(sys),
+  leftovers: (id, sys) => linuxAppLeftovers(id, sys),
+  uninstall: async (id, choice, sys, deps) => {
+    try {
+      // No Linux app brings an uninstaller of its own that Tidyfox could open.
+      if (choice.vendor) return result(false, translate('This app has no uninstaller'));
+      return await linuxUninstall(id, choice.leftovers, sys, deps);
+    } catch {
+      return result(false, translate('This app cannot be removed from Tidyfox'));
+    }
+  },
+  reset: () => resetLinuxAppCache(),
 };

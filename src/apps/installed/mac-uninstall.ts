@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import type { SystemContext } from '../../platform/system.js';
 import { pathExists, samePath } from '../../platform/paths.js';
 import { trashPaths } from '../../platform/trash.js';
-import { translate, translateCount } from '../../i18n/index.js';
+import { translate } from '../../i18n/index.js';
 import type { UninstallResult } from '../types.js';
 import { asRunFrom, processList } from '../processes.js';
 import { appFolders, forgetMacApp, lookupMacApp } from './mac-inventory.js';
 import { findAppLeftovers } from './mac-leftovers.js';
-import { result, shortSizeText } from './messages.js';
+import { leftoversMessage, result } from './messages.js';
 import type { UninstallChoice, UninstallDeps } from './types.js';
 
 /** Running when a process's program lies inside the bundle, apart from its plug-ins. */
@@ -155,17 +155,5 @@ async function macUninstallApp(
     leftovers.map((l) => l.path),
     sys,
   );
-  let message = translate('{name} moved to the Trash', { name });
-  if (trashed.removed > 0)
-    message +=
-      ' ' +
-      translateCount(
-        trashed.removed,
-        'with {n} support folder ({size})',
-        'with {n} support folders ({size})',
-        { size: shortSizeText(trashed.freed) },
-      );
-  if (trashed.failed > 0)
-    message += '. ' + translate('{n} could not be moved', { n: trashed.failed.toLocaleString('en-US') });
-  return result(true, message);
+  return result(true, leftoversMessage(translate('{name} moved to the Trash', { name }), trashed));
 }

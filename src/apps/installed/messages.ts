@@ -1,3 +1,5 @@
+import type { TrashResult } from '../../platform/types.js';
+import { translate, translateCount } from '../../i18n/index.js';
 import type { UninstallResult } from '../types.js';
 
 export const result = (ok: boolean, message: string): UninstallResult => ({ ok, message });
@@ -9,4 +11,24 @@ const MIB = 1024 ** 2;
 export function shortSizeText(bytes: number): string {
   if (bytes >= GIB) return `${(bytes / GIB).toFixed(1)} GB`;
   return `${Math.max(1, Math.round(bytes / MIB))} MB`;
+}
+
+/** "{first} with {n} support folders ({size}). {n} could not be moved", from the leftovers' move. */
+export function leftoversMessage(first: string, trashed: TrashResult | undefined): string {
+  let message = first;
+  if (!trashed) return message;
+  if (trashed.removed > 0)
+    message +=
+      ' ' +
+      translateCount(
+        trashed.removed,
+        'with {n} support folder ({size})',
+        'with {n} support folders ({size})',
+        {
+          size: shortSizeText(trashed.freed),
+        },
+      );
+  if (trashed.failed > 0)
+    message += '. ' + translate('{n} could not be moved', { n: trashed.failed.toLocaleString('en-US') });
+  return message;
 }

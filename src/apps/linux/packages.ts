@@ -116,10 +116,12 @@ export function parseDpkgSearch(stdout: string): Map<string, string> {
   const out = new Map<string, string>();
   for (const line of stdout.split('\n')) {
     if (line.startsWith('diversion by')) continue;
-    const m = /^([^\s:,][^:]*(?::[a-z0-9-]+)?(?:, [^:]+)*): (\/.*)$/.exec(line);
-    if (!m) continue;
-    const pkg = m[1].split(', ')[0].trim();
-    if (!out.has(m[2])) out.set(m[2], pkg);
+    // Package names may carry ":arch" but never ": /", which parts them from the path.
+    const at = line.indexOf(': /');
+    if (at <= 0) continue;
+    const pkg = line.slice(0, at).split(', ')[0].trim();
+    const p = line.slice(at + 2);
+    if (/^[a-z0-9][a-z0-9+.-]*(:[a-z0-9-]+)?$/.test(pkg) && !out.has(p)) out.set(p, pkg);
   }
   return out;
 }

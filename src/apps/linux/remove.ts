@@ -5,9 +5,9 @@ import { isRemovable } from '../../platform/protect.js';
 import { sizeOfPath } from '../../platform/walker.js';
 import { trashPaths } from '../../platform/trash.js';
 import type { TrashResult } from '../../platform/types.js';
-import { translate, translateCount } from '../../i18n/index.js';
+import { translate } from '../../i18n/index.js';
 import type { AppLeftover, UninstallResult } from '../types.js';
-import { shortSizeText } from '../leftovers.js';
+import { leftoversMessage } from '../installed/messages.js';
 import { forgetLinuxApp, lookupLinuxApp, type LinuxAppEntry } from './inventory.js';
 import { FLATPAK } from './packages.js';
 import { cacheHome, configHome, dataHome, listNames, stateHome } from './xdg.js';
@@ -68,7 +68,10 @@ function nameLocations(sys: SystemContext): { folder: string; label: string }[] 
 }
 
 /** The app's data outside what its installer put down, in discovery order. */
-export async function findLinuxLeftovers(entry: LinuxAppEntry, sys: SystemContext): Promise<LinuxLeftoverFind[]> {
+export async function findLinuxLeftovers(
+  entry: LinuxAppEntry,
+  sys: SystemContext,
+): Promise<LinuxLeftoverFind[]> {
   const finds: LinuxLeftoverFind[] = [];
   const seen = new Set<string>();
   const add = async (p: string, label: string) => {
@@ -83,11 +86,13 @@ export async function findLinuxLeftovers(entry: LinuxAppEntry, sys: SystemContex
   };
   // Entries are matched from the listings: a name from the system is never joined into a path.
   const inFolder = async (folder: string, wanted: (name: string) => boolean, label: string) => {
-    for (const name of await listNames(folder)) if (wanted(name)) await add(sys.path.join(folder, name), label);
+    for (const name of await listNames(folder))
+      if (wanted(name)) await add(sys.path.join(folder, name), label);
   };
   if (entry.kind === 'flatpak')
     await inFolder(sys.path.join(sys.home, '.var', 'app'), (n) => n === entry.key, 'App data');
-  if (entry.kind === 'snap') await inFolder(sys.path.join(sys.home, 'snap'), (n) => n === entry.key, 'App data');
+  if (entry.kind === 'snap')
+    await inFolder(sys.path.join(sys.home, 'snap'), (n) => n === entry.key, 'App data');
   const names = new Set(
     entry.dataNames.map((n) => n.toLowerCase()).filter((n) => n.length >= 3 && !SHARED_NAMES.has(n)),
   );
@@ -136,20 +141,6 @@ export interface LinuxUninstallDeps {
 const result = (ok: boolean, message: string, command?: string): UninstallResult =>
   command ? { ok, message, command } : { ok, message };
 
-function withLeftovers(first: string, trashed: TrashResult | undefined): string {
-  let message = first;
-  if (!trashed) return message;
-  if (trashed.removed > 0)
-    message +=
-      ' ' +
-      translateCount(trashed.removed, 'with {n} support folder ({size})', 'with {n} support folders ({size})', {
-        size: shortSizeText(trashed.freed),
-      });
-  if (trashed.failed > 0)
-    message += '. ' + translate('{n} could not be moved', { n: trashed.failed.toLocaleString('en-US') });
-  return message;
-}
-
 export async function linuxUninstall(
   id: string,
   leftovers: boolean,
@@ -163,10 +154,13 @@ export async function linuxUninstall(
   if (command)
     return result(
       false,
-      translate('Removing {name} needs administrator rights, so Tidyfox leaves it to you. Run this in a terminal: {command}', {
-        name,
-        command,
-      }),
+      translate(
+        'Removing {name} needs administrator rights, so Tidyfox leaves it to you. Run this in a terminal: {command}',
+        {
+          name,
+          command,
+        },
+      ),
       command,
     );
   const trash = deps.trashPaths ?? ((paths: string[], s: SystemContext) => trashPaths(paths, s));
@@ -183,7 +177,8 @@ export async function linuxUninstall(
   } else if ((entry.kind === 'appimage' || entry.kind === 'desktop') && entry.path) {
     if (!fs.existsSync(entry.path)) return result(false, translate('The app is already gone'));
     const moved = await trash([entry.path], sys);
-    if (moved.removed === 0) return result(false, translate('{name} could not be moved to the Trash', { name }));
+    if (moved.removed === 0)
+      return result(false, translate('{name} could not be moved to the Trash', { name }));
     // The AppImage's launcher in the menu goes with it.
     if (entry.launcher) await trash([entry.launcher], sys);
     done = translate('{name} moved to the Trash', { name });
@@ -191,6 +186,12 @@ export async function linuxUninstall(
     return result(false, translate('This app cannot be removed from Tidyfox'));
   }
   forgetLinuxApp(id);
-  const trashed = finds.length > 0 ? await trash(finds.map((f) => f.path), sys) : undefined;
-  return result(true, withLeftovers(done, trashed));
+  const trashed =
+    finds.length > 0
+      ? await trash(
+          finds.map((f) => f.path),
+          sys,
+        )
+      : undefined;
+  return result(true, leftoversMessage(done, trashed));
 }

@@ -1,6 +1,6 @@
 import type { SystemContext } from '../../platform/system.js';
 import type { StartupItem } from '../types.js';
-import { startupImpact } from '../startup.js';
+import { startupImpact } from '../startup/impact.js';
 import { autostartEntries, switchAutostart } from './autostart.js';
 import { sessionUnits, switchUserUnit } from './systemd.js';
 

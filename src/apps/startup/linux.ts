@@ -1,10 +1,9 @@
 import type { StartupPlatform } from './types.js';
+import { linuxStartupItems, resetLinuxStartupCache, setLinuxStartupItem } from '../linux/startup.js';
 
-/** Linux has no startup listing yet. */
+/** The session's autostart entries and the user's systemd units. */
 export const linuxStartup: StartupPlatform = {
-  list: async () => [],
-  set: async () => {
-    throw new Error('Startup items are not supported on this system');
-  },
-  reset: () => {},
+  list: (sys) => linuxStartupItems(sys),
+  set: (id, enabled, sys) => setLinuxStartupItem(id, enabled, sys),
+  reset: () => resetLinuxStartupCache(),
 };

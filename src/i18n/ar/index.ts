@@ -6,6 +6,7 @@ import { appsArabic } from './apps.js';
 import { securityArabic } from './security.js';
 import { assistantArabic } from './assistant.js';
 import { uiArabic } from './ui.js';
+import { linuxArabic } from './linux.js';
 import { uiAskAiArabic } from './ui-askai.js';
 import { uiReviewArabic } from './ui-review.js';
 import { uiHomeArabic } from './ui-home.js';
@@ -23,6 +24,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiAskAi: uiAskAiArabic,
   uiReview: uiReviewArabic,
   uiHome: uiHomeArabic,
+  linux: linuxArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */
