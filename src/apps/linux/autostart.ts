@@ -17,7 +17,7 @@ import {
   type DesktopFile,
 } from './desktop-entry.js';
 import { configDirs, configHome, currentDesktops, isPlainFile, listNames, readSmallFile } from './xdg.js';
-import { resolveIcon } from './icons.js';
+import { entryIcon } from './icons.js';
 
 /**
  * Programs started with the desktop session by the freedesktop.org autostart folders: the user's
@@ -111,7 +111,7 @@ function describe(
 ): Pick<AutostartEntry, 'name' | 'command' | 'iconPath' | 'enabled' | 'excluded'> {
   const name =
     localizedValue(file, MAIN_GROUP, 'Name', currentLanguage())?.trim() || fileName.replace(/\.desktop$/, '');
-  const icon = resolveIcon(stringValue(file, MAIN_GROUP, 'Icon')?.trim(), sys);
+  const icon = entryIcon(file, sys);
   return { name, command: entryCommand(file), ...(icon ? { iconPath: icon } : {}), ...entryState(file, sys) };
 }
 

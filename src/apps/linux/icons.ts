@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { rooted, type SystemContext } from '../../platform/system.js';
 import { dataDirs, dataHome } from './xdg.js';
+import { MAIN_GROUP, stringValue, type DesktopFile } from './desktop-entry.js';
 
 /**
  * An application icon named in a desktop entry, looked up in the hicolor theme (every icon theme
@@ -53,4 +54,9 @@ export function resolveIcon(icon: string | undefined, sys: SystemContext): strin
     if (isFile(p)) return p;
   }
   return undefined;
+}
+
+/** The icon file of a desktop entry's Icon key. */
+export function entryIcon(file: DesktopFile, sys: SystemContext): string | undefined {
+  return resolveIcon(stringValue(file, MAIN_GROUP, 'Icon')?.trim(), sys);
 }

@@ -13,7 +13,7 @@ import {
   type DesktopFile,
 } from './desktop-entry.js';
 import { dataDirs, dataHome, listNames, readSmallFile } from './xdg.js';
-import { resolveIcon } from './icons.js';
+import { entryIcon, resolveIcon } from './icons.js';
 import { debPackages, dpkgOwners, flatpakApps, snapApps } from './packages.js';
 
 /**
@@ -219,7 +219,7 @@ async function menuListing(
       continue;
     }
     const name = entryName(e.file, e.fileName);
-    const icon = resolveIcon(stringValue(e.file, MAIN_GROUP, 'Icon')?.trim(), sys);
+    const icon = entryIcon(e.file, sys);
     out.push({
       entry: {
         kind: 'desktop',
@@ -243,7 +243,7 @@ async function menuListing(
     // One package, one app: the entry named like the package speaks for it, else the first.
     const main = group.find((e) => desktopIdOf(e) === pkgName) ?? group[0];
     const name = entryName(main.file, main.fileName);
-    const icon = resolveIcon(stringValue(main.file, MAIN_GROUP, 'Icon')?.trim(), sys);
+    const icon = entryIcon(main.file, sys);
     out.push({
       entry: {
         kind: 'deb',
@@ -326,9 +326,7 @@ function appImageListing(files: string[], entries: MenuEntry[], sys: SystemConte
       const name = launcher ? entryName(launcher.file, launcher.fileName) : fromName.name;
       const version =
         (launcher && stringValue(launcher.file, MAIN_GROUP, 'X-AppImage-Version')) || fromName.version;
-      const icon = launcher
-        ? resolveIcon(stringValue(launcher.file, MAIN_GROUP, 'Icon')?.trim(), sys)
-        : undefined;
+      const icon = launcher ? entryIcon(launcher.file, sys) : undefined;
       const size = await sizeOfFile(file);
       const listed: Listed = {
         entry: {
