@@ -8,6 +8,8 @@ import { junkCommands } from '../../junk/cli.js';
 import { analysisCommands } from '../../analysis/cli.js';
 import { settingsCommands } from '../../assistant/settings-cli.js';
 import { assistantCommands } from '../../assistant/assistant-cli.js';
+import { appsCommands } from '../../apps/cli.js';
+import { openCommand } from './open.js';
 import { stderrProgress } from './progress.js';
 import { UsageError, type CliCommand, type CliIO } from './types.js';
 import { setCurrentSystem, currentSystem } from '../../platform/system.js';
@@ -18,6 +20,8 @@ export const COMMANDS: CliCommand[] = [
   ...analysisCommands,
   ...settingsCommands,
   ...assistantCommands,
+  ...appsCommands,
+  openCommand,
 ];
 
 /** The version in package.json, read without starting anything else. */
