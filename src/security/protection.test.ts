@@ -16,7 +16,6 @@ import {
   buildTree,
   fakeRun,
   fixtureText,
-  noTools,
   plutilFromDisk,
   tempDir,
 } from '../apps/test-helpers/fake-run.js';
@@ -32,12 +31,12 @@ afterEach(() => setLanguage('en'));
 const text = (name: string) => fixtureText(name, 'security');
 
 describe('on Linux', () => {
-  it('answers the fallback record and runs no tool', async () => {
-    const none = noTools();
+  it('answers the fallback record where none of its tools and files answer', async () => {
     const sys = makeSystem({
       platform: 'linux',
       home: '/nonexistent/tidyfox-home',
-      run: none.run,
+      fsRoot: '/nonexistent/tidyfox-root',
+      run: fakeRun(() => undefined).run,
       now: () => NOW,
     });
     expect(await protection(sys)).toEqual({
@@ -51,7 +50,6 @@ describe('on Linux', () => {
       notes: ['Protection status is not available on this system'],
     });
     expect(await fullDiskAccess(sys)).toBeNull();
-    expect(none.calls).toEqual([]);
   });
 });
 

@@ -10,4 +10,9 @@ export const linuxArabic: Record<string, string> = {
   'Autostart (all users)': 'التشغيل التلقائي (جميع المستخدمين)',
   'systemd (user)': 'systemd (المستخدم)',
   'App state': 'حالة التطبيق',
+  // The protection reading.
+  'Security updates install automatically': 'تُثبَّت التحديثات الأمنية تلقائيًا',
+  'Security updates do not install automatically': 'لا تُثبَّت التحديثات الأمنية تلقائيًا',
+  "The home folder's disk is encrypted": 'قرص مجلد المنزل مشفّر',
+  "The home folder's disk is not encrypted": 'قرص مجلد المنزل غير مشفّر',
 };
