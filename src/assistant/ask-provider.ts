@@ -5,6 +5,7 @@ import { ChatGptClient } from './chatgpt-web.js';
 import { GeminiClient } from './gemini-web.js';
 import { askClaudeCode, type LocalToolOptions } from './claude-code.js';
 import { askCodex } from './codex.js';
+import { LocalModelClient, type LocalSettings } from './local-model.js';
 
 /** One web service: the request (with its key) in, the parsed answer out, or one sentence. */
 export interface WebBackEnd {
@@ -19,6 +20,8 @@ export interface AssistantDeps {
   readApiKey(provider: KeyProvider): Promise<string | null>;
   /** The web services, each at its fixed address (a local server in tests). */
   web: Record<KeyProvider, WebBackEnd>;
+  /** The model server on this computer, at the address of the settings. */
+  local?: { ask(request: AiRequest, settings: LocalSettings): Promise<unknown> };
   /** Time limit and output cap of the local tools (shorter in tests). */
   tools?: LocalToolOptions;
 }
@@ -43,7 +46,13 @@ export async function askProvider(
   feature: string,
   deps: AssistantDeps,
 ): Promise<ProviderAnswer> {
-  const provider: AiProvider = (await deps.settings()).aiProvider;
+  const settings = await deps.settings();
+  const provider: AiProvider = settings.aiProvider;
+  if (provider === 'local') {
+    // No key: the server is the user's own, and by default on this computer.
+    const local = deps.local ?? new LocalModelClient();
+    return { value: await local.ask({ ...request, apiKey: '' }, settings), provider };
+  }
   if (provider === 'claudecode') {
     return { value: await askClaudeCode({ ...request, apiKey: '' }, deps.sys, deps.tools), provider };
   }

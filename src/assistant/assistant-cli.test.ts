@@ -104,6 +104,54 @@ describe.runIf(built)('tidyfox ask and explain against a stand-in Claude Code', 
     expect(human.stdout).toMatch(/^Yes, it is an old disk image\.\n\nVerdict: Safe to remove\n/);
   });
 
+  it('ask goes to a model server on this computer when "local" is chosen, and never elsewhere unless allowed', async () => {
+    const server = await startStub();
+    const settingsFile = path.join(home, '.config/Tidyfox/settings.json');
+    try {
+      server.reply({
+        body: {
+          choices: [
+            { message: { content: '{"answer":"Local answer.","suggestions":[]}' }, finish_reason: 'stop' },
+          ],
+        },
+      });
+      fs.writeFileSync(
+        settingsFile,
+        JSON.stringify({
+          aiProvider: 'local',
+          localAiAddress: server.url,
+          localAiModel: 'llama3.2',
+          largeFileMinMb: 10,
+        }),
+      );
+      const r = await tidyfox('ask', 'Anything big?', '--json');
+      expect(r.code).toBe(0);
+      expect(JSON.parse(r.stdout)).toEqual({ answer: 'Local answer.', suggestions: [], provider: 'local' });
+      expect(server.requests).toHaveLength(1);
+      expect(server.requests[0].json.model).toBe('llama3.2');
+      fs.writeFileSync(
+        settingsFile,
+        JSON.stringify({
+          aiProvider: 'local',
+          localAiAddress: 'http://192.0.2.7:11434',
+          localAiModel: 'llama3.2',
+        }),
+      );
+      const remote = await tidyfox('ask', 'Anything big?');
+      expect(remote.code).toBe(1);
+      expect(remote.stderr).toContain(
+        'is not on this computer. Allow it with "tidyfox set localAiAllowRemote on"',
+      );
+      fs.writeFileSync(settingsFile, JSON.stringify({ aiProvider: 'local' }));
+      expect((await tidyfox('ask', 'Anything big?')).stderr.trim()).toBe(
+        'Name the local model first, for example: tidyfox set localAiModel llama3.2',
+      );
+    } finally {
+      await server.close();
+      fs.writeFileSync(settingsFile, JSON.stringify({ aiProvider: 'claudecode', largeFileMinMb: 10 }));
+    }
+  });
+
   it('says what to do when nothing can answer, and usage errors exit 2', async () => {
     expect((await tidyfox('ask')).code).toBe(2);
     expect((await tidyfox('ask', '--fast', 'hi')).code).toBe(2);
@@ -121,7 +169,7 @@ describe.runIf(built)('tidyfox ask and explain against a stand-in Claude Code', 
       const r = await tidyfox('ask', 'hi');
       expect(r.code).toBe(1);
       expect(r.stderr.trim()).toBe(
-        'No Gemini API key is saved. Save one with "tidyfox api-key gemini" (the key is read from standard input), or choose another back end with "tidyfox set aiProvider claude|chatgpt|gemini|claudecode|codex".',
+        'No Gemini API key is saved. Save one with "tidyfox api-key gemini" (the key is read from standard input), or choose another back end with "tidyfox set aiProvider claude|chatgpt|gemini|claudecode|codex|local".',
       );
       expect(r.stderr).not.toContain('Measuring junk');
     } finally {

@@ -10,6 +10,7 @@ import { findTool } from './local-tools.js';
 import { claudeCodeMissing } from './claude-code.js';
 import { codexMissing } from './codex.js';
 import { planStatus } from './plan-status.js';
+import { LOCAL_MESSAGES, localChatUrl } from './local-model.js';
 import type {
   AssistantAnswer,
   CollectedData,
@@ -28,7 +29,22 @@ const VERDICT_WORDS: Record<Verdict, string> = {
 const WEB_NAMES = { claude: 'Claude', chatgpt: 'OpenAI', gemini: 'Gemini' } as const;
 const TOOL_NAMES = { claudecode: 'Claude Code', codex: 'Codex' } as const;
 const OTHER_CHOICES =
-  'or choose another back end with "tidyfox set aiProvider claude|chatgpt|gemini|claudecode|codex"';
+  'or choose another back end with "tidyfox set aiProvider claude|chatgpt|gemini|claudecode|codex|local"';
+
+function localProblem(settings: Settings): string | undefined {
+  if (settings.localAiModel.trim() === '') {
+    return 'Name the local model first, for example: tidyfox set localAiModel llama3.2';
+  }
+  try {
+    localChatUrl(settings);
+  } catch (error) {
+    if ((error as Error).message === LOCAL_MESSAGES.notLocal) {
+      return `The local assistant address ${settings.localAiAddress} is not on this computer. Allow it with "tidyfox set localAiAllowRemote on" (it will then see your file names), or set a local one with "tidyfox set localAiAddress http://127.0.0.1:11434".`;
+    }
+    return 'The local assistant address is not a web address. Set one with "tidyfox set localAiAddress http://127.0.0.1:11434".';
+  }
+  return undefined;
+}
 
 /**
  * Why the chosen back end cannot answer, in words that say what to do; undefined when it can. Asked
@@ -45,6 +61,7 @@ export async function backEndProblem(settings: Settings, sys: SystemContext): Pr
     if (has) return undefined;
     return `No ${WEB_NAMES[provider]} API key is saved. Save one with "tidyfox api-key ${provider}" (the key is read from standard input), ${OTHER_CHOICES}.`;
   }
+  if (provider === 'local') return localProblem(settings);
   if (!findTool(provider, sys)) {
     const missing = provider === 'codex' ? codexMissing(sys) : claudeCodeMissing(sys);
     return `${missing.replace(/, or pick another provider in Settings\.$/, '')}, ${OTHER_CHOICES}.`;

@@ -1,6 +1,6 @@
 import type { AiRequest } from './types.js';
 import { callService, firstRecord, isRecord } from './web-request.js';
-import { parseJson } from './run-tool.js';
+import { parseJson, stripCodeFence } from './run-tool.js';
 
 export const CHATGPT_ADDRESS = 'https://api.openai.com';
 export const CHATGPT_MODEL = 'gpt-5';
@@ -44,15 +44,27 @@ export class ChatGptClient {
       this.timeLimitMs,
       CHATGPT_MESSAGES,
     );
-    const choice = firstRecord(body.choices);
-    const message = isRecord(choice.message) ? choice.message : {};
-    if (typeof message.refusal === 'string' && message.refusal !== '')
-      throw new Error(CHATGPT_MESSAGES.refused);
-    if (choice.finish_reason === 'length') throw new Error(CHATGPT_MESSAGES.cutOff);
-    if (choice.finish_reason === 'content_filter') throw new Error(CHATGPT_MESSAGES.refused);
     // No code fence is removed: json_object mode answers bare JSON.
-    const value = parseJson(typeof message.content === 'string' ? message.content : '');
-    if (value === undefined) throw new Error(CHATGPT_MESSAGES.unreadable);
-    return value;
+    return chatAnswer(body, CHATGPT_MESSAGES, false);
   }
+}
+
+/**
+ * The answer of a chat completion: a refusal or a stop for length or content fails in the service's
+ * words; the message's content is parsed as JSON, with one code fence removed when `fenced`.
+ */
+export function chatAnswer(
+  body: Record<string, unknown>,
+  words: { refused: string; cutOff: string; unreadable: string },
+  fenced: boolean,
+): unknown {
+  const choice = firstRecord(body.choices);
+  const message = isRecord(choice.message) ? choice.message : {};
+  if (typeof message.refusal === 'string' && message.refusal !== '') throw new Error(words.refused);
+  if (choice.finish_reason === 'length') throw new Error(words.cutOff);
+  if (choice.finish_reason === 'content_filter') throw new Error(words.refused);
+  const content = typeof message.content === 'string' ? message.content : '';
+  const value = parseJson(fenced ? stripCodeFence(content) : content);
+  if (value === undefined) throw new Error(words.unreadable);
+  return value;
 }

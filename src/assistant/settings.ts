@@ -23,6 +23,9 @@ export const DEFAULT_SETTINGS: Readonly<StoredSettings> = Object.freeze({
   largeFileMinMb: 500,
   confirmBeforeClean: true,
   dupeClouds: [],
+  localAiAddress: 'http://127.0.0.1:11434',
+  localAiModel: '',
+  localAiAllowRemote: false,
 });
 
 /** The stored keys in the order the file holds them. */
@@ -43,7 +46,7 @@ const KEY_MIN = 20;
 const KEY_MAX = 512;
 
 export const CHOICES = {
-  aiProvider: ['claude', 'chatgpt', 'gemini', 'claudecode', 'codex'],
+  aiProvider: ['claude', 'chatgpt', 'gemini', 'claudecode', 'codex', 'local'],
   aiLanguage: ['auto', 'ar', 'en'],
   uiLanguage: ['system', 'en', 'ar'],
   theme: ['system', 'dark', 'light'],
@@ -63,6 +66,9 @@ export const MESSAGES = {
   largeFile: `Large file size must be between ${LARGE_FILE_MIN_MB} MB and ${LARGE_FILE_MAX_MB} MB.`,
   confirm: 'Confirm before clean must be on or off.',
   clouds: 'Cloud storage choice must be a list of folders.',
+  localAddress: 'The local assistant address must be a web address such as http://127.0.0.1:11434.',
+  localModel: 'The local model name must be at most 200 characters on one line.',
+  localRemote: 'Allowing other addresses for the local assistant must be on or off.',
   unknownProvider: 'Unknown assistant provider.',
   keyNotText: 'API key must be text.',
   storageMissing: 'Secure storage is not available on this system, so the key was not saved.',
@@ -82,6 +88,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function isAbsoluteFor(platform: PlatformName, p: string): boolean {
   return platform === 'win32' ? path.win32.isAbsolute(p) : path.posix.isAbsolute(p);
+}
+
+function hasControlCharacter(text: string): boolean {
+  return [...text].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
+}
+
+/** An http or https address without a user name or password in it. */
+function isLocalAddressText(value: unknown): value is string {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 2048) return false;
+  try {
+    const url = new URL(value.trim());
+    return (url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -141,6 +162,20 @@ export function validateSettingsUpdate(
         accepted.dupeClouds = folders;
         break;
       }
+      case 'localAiAddress':
+        if (!isLocalAddressText(value)) throw new Error(MESSAGES.localAddress);
+        accepted.localAiAddress = value.trim();
+        break;
+      case 'localAiModel':
+        if (typeof value !== 'string' || value.trim().length > 200 || hasControlCharacter(value)) {
+          throw new Error(MESSAGES.localModel);
+        }
+        accepted.localAiModel = value.trim();
+        break;
+      case 'localAiAllowRemote':
+        if (typeof value !== 'boolean') throw new Error(MESSAGES.localRemote);
+        accepted.localAiAllowRemote = value;
+        break;
       default:
         break;
     }

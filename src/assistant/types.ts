@@ -1,6 +1,7 @@
 /** Record types of the assistant: settings and keys, AI back ends, asking and explaining. */
 
-export type AiProvider = 'claude' | 'chatgpt' | 'gemini' | 'claudecode' | 'codex';
+/** "local" is an OpenAI-compatible model server on this computer. */
+export type AiProvider = 'claude' | 'chatgpt' | 'gemini' | 'claudecode' | 'codex' | 'local';
 /** The three web services whose API keys are kept (the local tools never have keys). */
 export type KeyProvider = 'claude' | 'chatgpt' | 'gemini';
 export type AiLanguage = 'auto' | 'ar' | 'en';
@@ -8,7 +9,7 @@ export type ThemeSetting = 'system' | 'dark' | 'light';
 export type UiLanguageSetting = 'system' | 'en' | 'ar';
 export type BackgroundStyle = 'mist' | 'grid' | 'dots' | 'grain';
 
-/** The content of "settings.json": exactly these eight keys, in this order. */
+/** The content of "settings.json": exactly these keys, in this order. */
 export interface StoredSettings {
   aiProvider: AiProvider;
   aiLanguage: AiLanguage;
@@ -20,6 +21,12 @@ export interface StoredSettings {
   confirmBeforeClean: boolean;
   /** Absolute cloud-storage folders the duplicate scan includes; at most 32, no repeats. */
   dupeClouds: string[];
+  /** The local model server's address: loopback only unless `localAiAllowRemote`. */
+  localAiAddress: string;
+  /** The model the local server runs; "" until the user names one. */
+  localAiModel: string;
+  /** Lets the local assistant's address be another computer, which then sees the file names. */
+  localAiAllowRemote: boolean;
 }
 
 /** What `getSettings`, `setSettings` and `setApiKey` answer: the stored keys and whether keys exist. */

@@ -91,6 +91,8 @@ export interface ServiceWords {
   badRequest: string;
   server: string;
   keyRefusedBody?: RegExp;
+  /** Sentences of a service's own for other statuses. */
+  byStatus?: Record<number, string>;
 }
 
 export function statusSentence(status: number, text: string, words: ServiceWords): string {
@@ -99,6 +101,7 @@ export function statusSentence(status: number, text: string, words: ServiceWords
   if (status === 429) return words.busy;
   if (status === 400) return words.badRequest;
   if (status >= 500) return words.server;
+  if (words.byStatus?.[status]) return words.byStatus[status];
   return `${words.name} returned an error (${status}). Please try again.`;
 }
 

@@ -1,13 +1,14 @@
 import { translate } from '../../i18n/index.js';
 import type { AiProvider } from '../../assistant/types.js';
 
-/** The five assistant back ends in the order of the provider control; labels are English, shown translated. */
+/** The six assistant back ends in the order of the provider control; labels are English, shown translated. */
 export const providerLabels: readonly { value: AiProvider; label: string }[] = [
   { value: 'claude', label: 'Claude API' },
   { value: 'chatgpt', label: 'ChatGPT API' },
   { value: 'gemini', label: 'Gemini API' },
   { value: 'claudecode', label: 'Claude plan' },
   { value: 'codex', label: 'ChatGPT plan' },
+  { value: 'local', label: 'Local model' },
 ];
 
 /** The translated label of a provider; an unknown value falls back to the first one's. */
@@ -25,5 +26,7 @@ export function providerLabel(provider: string | null | undefined): string {
       return translate('Claude plan');
     case 'codex':
       return translate('ChatGPT plan');
+    case 'local':
+      return translate('Local model');
   }
 }
