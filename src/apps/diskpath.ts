@@ -5,11 +5,12 @@ import type { SystemContext } from '../platform/system.js';
 /**
  * Where a path of the running system lies on this machine's disk. On a real system that is the
  * path itself. In tests a Windows drive path ("C:\Program Files\App") is placed under the fixture
- * root as "{root}/C/Program Files/App", so Windows trees can be built on Linux; other paths are
- * used as they are (callers root absolute system paths with `rooted`).
+ * root as "{root}/C/Program Files/App", so Windows trees can be built on Linux; other paths (none
+ * but a Windows path has a drive letter) are used as they are (callers root absolute system paths
+ * with `rooted`).
  */
 export function onDisk(sys: SystemContext, p: string): string {
-  if (!sys.fsRoot || sys.platform !== 'win32') return p;
+  if (!sys.fsRoot) return p;
   const m = /^([A-Za-z]):[\\/]?(.*)$/.exec(p);
   if (!m) return p;
   return path.join(sys.fsRoot, m[1].toUpperCase(), ...m[2].split(/[\\/]+/).filter(Boolean));
