@@ -305,3 +305,37 @@ export function realFixture(setup: (home: string) => void) {
     check: (run: (page: Page) => Promise<void>) => withCheckedPage(session!, backend!.address, {}, run),
   };
 }
+
+/**
+ * The source of a stand-in bridge for `addInitScript`: every operation answers at once, with the
+ * given answer or null; progress never comes. For shapes the simulated back end never has.
+ */
+export function standInBridge(answers: Record<string, unknown>): string {
+  const base = {
+    system: { platform: 'linux', arch: 'x64', homeDir: '/home/u', versions: {} },
+    getSettings: {
+      aiProvider: 'claude',
+      aiLanguage: 'auto',
+      theme: 'dark',
+      uiLanguage: 'en',
+      background: 'grid',
+      largeFileMinMb: 500,
+      confirmBeforeClean: true,
+      dupeClouds: [],
+      hasClaudeKey: false,
+      hasOpenAiKey: false,
+      hasGeminiKey: false,
+    },
+    scanJunk: [],
+    disks: [],
+    fileIcons: {},
+    startupItems: [],
+    installedApps: [],
+  };
+  return `(() => {
+    const answers = ${JSON.stringify({ ...base, ...answers })};
+    window.tidyfox = new Proxy({}, {
+      get: (_, name) => name === 'onProgress' ? () => () => {} : async () => (name in answers ? answers[name] : null),
+    });
+  })();`;
+}

@@ -16,6 +16,14 @@ const fixture = realFixture((h) => {
   file(cache('app-b', 'blob-2.bin'), 1_000_000, 3);
   // An old download, the user's own: it goes to the Trash.
   file(join(home, 'Downloads', 'old-installer.zip'), 2_000_000, 200);
+  // Two files above a 10 MB limit: a video and an archive.
+  file(join(home, 'Videos', 'holiday.mp4'), 12_000_000, 30);
+  file(join(home, 'Projects', 'data.tar.gz'), 11_000_000, 60);
+  mkdirSync(join(home, '.config', 'Tidyfox'), { recursive: true });
+  writeFileSync(
+    join(home, '.config', 'Tidyfox', 'settings.json'),
+    JSON.stringify({ uiLanguage: 'en', largeFileMinMb: 10, confirmBeforeClean: true }),
+  );
   // Something already in the Trash: emptying it is permanent and never picked for the user.
   file(join(trashFiles(), 'old-notes.txt'), 40_000, 10);
   mkdirSync(join(home, '.local', 'share', 'Trash', 'info'), { recursive: true });
@@ -87,4 +95,48 @@ describe.skipIf(!ready)('Cleanup on the real back end', () => {
       await panel.waitFor({ state: 'detached' });
     });
   }, 60000);
+});
+
+const spaceRow = (page: Page, name: string) =>
+  page.locator('.space-row', { has: page.locator('.space-name', { hasText: new RegExp(`^${name}$`) }) });
+
+describe.skipIf(!ready)('Large Files and Space Map on the real back end', () => {
+  it('lists the files above the limit as they are on disk, and moves one to the Trash', async () => {
+    await check(async (page) => {
+      await page.locator('.sidebar [data-screen="large"]').click();
+      await page.locator('.large-row').first().waitFor({ timeout: 30000 });
+      expect(await page.locator('.large-row .large-text b').allInnerTexts()).toEqual([
+        'holiday.mp4',
+        'data.tar.gz',
+      ]);
+      expect(await page.locator('.large-row .space-size').allInnerTexts()).toEqual(['11.4 MB', '10.5 MB']);
+      expect(await page.locator('.large-row .path').first().innerText()).toBe('~/Videos');
+      await page.locator('.large-row', { hasText: 'holiday.mp4' }).click();
+      await page.locator('.dock .primary-action').click();
+      const dialog = page.getByRole('alertdialog', { name: 'Confirm move to Trash' });
+      await dialog.getByRole('button', { name: 'Move to Trash' }).click();
+      await page
+        .locator('.toast.ok', { hasText: 'Moved 1 files (11.4 MB) to Trash' })
+        .waitFor({ timeout: 30000 });
+      expect(existsSync(join(home, 'Videos', 'holiday.mp4'))).toBe(false);
+      expect(readdirSync(trashFiles())).toContain('holiday.mp4');
+      expect(await page.locator('.large-row .large-text b').allInnerTexts()).toEqual(['data.tar.gz']);
+      // The home map measured at the start is measured again: the moved video has left it.
+      await page.locator('.sidebar [data-screen="spaces"]').click();
+      await spaceRow(page, 'Projects').waitFor({ timeout: 30000 });
+      await expect.poll(() => spaceRow(page, 'Videos').count(), { timeout: 30000 }).toBe(0);
+    });
+  }, 120000);
+
+  it('maps the home folder as it is on disk and drills into a folder', async () => {
+    await check(async (page) => {
+      await page.locator('.sidebar [data-screen="spaces"]').click();
+      await spaceRow(page, 'Projects').waitFor({ timeout: 30000 });
+      expect(await spaceRow(page, 'Projects').locator('.space-size').innerText()).toBe('10.5 MB');
+      await spaceRow(page, 'Projects').locator('.space-main').click();
+      await page.locator('.crumbs [aria-current="location"]', { hasText: 'Projects' }).waitFor();
+      expect(await page.locator('.contents-head .path').innerText()).toBe('~/Projects');
+      expect(await spaceRow(page, 'data.tar.gz').locator('.space-size').innerText()).toBe('10.5 MB');
+    });
+  }, 120000);
 });

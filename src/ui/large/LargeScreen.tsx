@@ -1,19 +1,514 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { LargeFile } from '../../analysis/types.js';
 import { translate } from '../../i18n/index.js';
-import { ComingSoon } from '../frame/controls/controls.js';
-import { formatSize } from '../frame/formatting/format.js';
-import { useStore } from '../frame/state/store.js';
+import { AskAiButton } from '../askai/AskAi.js';
+import { useDialogKeys } from '../askai/dialog.js';
+import { fraction } from '../askai/progress.js';
+import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
+import { driveLocation, formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
+import { useIconsFor } from '../frame/icons/icon-cache.js';
+import { Icon } from '../frame/icons/icons.js';
+import { failureText } from '../frame/state/backend.js';
+import { useBackend, useStore } from '../frame/state/store.js';
+import {
+  GROUPS,
+  KIND_ICONS,
+  ageText,
+  countGroups,
+  explainOf,
+  groupLabel,
+  largeCache,
+  moveToast,
+  visibleFiles,
+  type GroupId,
+  type SortId,
+} from './logic.js';
+import '../cleanup/cleanup.css';
+import './large.css';
+
+/** Rows drawn at first and added by each "Show more": thousands of files stay quick to show. */
+export const SLICE = 200;
 
 export function LargeScreen() {
-  const { settings, disks } = useStore();
-  const size = settings ? formatSize(settings.largeFileMinMb * 1024 * 1024) : '…';
-  const sub =
-    disks && disks.length > 1
-      ? translate(
-          'Files over {size} that you may have forgotten, on every drive. Anything you remove goes to the Trash.',
-          { size },
-        )
-      : translate('Files over {size} that you may have forgotten. Anything you remove goes to the Trash.', {
-          size,
-        });
-  return <ComingSoon icon="file" title={translate('Large Files')} sub={sub} />;
+  const store = useStore();
+  const backend = useBackend();
+  const { settings, progress, system, disks } = store;
+  const home = system?.homeDir ?? null;
+  const threshold = settings ? settings.largeFileMinMb * 1_048_576 : null;
+  const [list, setList] = useState<LargeFile[] | null>(() =>
+    largeCache.last && largeCache.last.threshold === threshold ? largeCache.last.files : null,
+  );
+  const [searching, setSearching] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [group, setGroup] = useState<GroupId>('all');
+  const [sort, setSort] = useState<SortId>('size');
+  const [selected, setSelected] = useState<Set<string>>(() => new Set());
+  const [confirming, setConfirming] = useState(false);
+  const [moving, setMoving] = useState(false);
+  const [shown, setShown] = useState(SLICE);
+  const [now] = useState(() => Date.now());
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  const search = useCallback(
+    async (force: boolean) => {
+      if (threshold === null) return;
+      if (!force && largeCache.last?.threshold === threshold) {
+        setList(largeCache.last.files);
+        return;
+      }
+      if (force) largeCache.last = null;
+      setSearching(true);
+      setFailed(false);
+      try {
+        let flight = largeCache.flight;
+        if (!flight || flight.threshold !== threshold) {
+          const answer = backend.scanLargeFiles(threshold);
+          flight = { threshold, answer };
+          largeCache.flight = flight;
+          const mine = flight;
+          void answer
+            .finally(() => {
+              if (largeCache.flight === mine) largeCache.flight = null;
+            })
+            .catch(() => {});
+        }
+        const files = await flight.answer;
+        const safe = Array.isArray(files) ? files : [];
+        largeCache.last = { threshold, files: safe };
+        if (!live.current) return;
+        setList(safe);
+        setSelected(new Set());
+        setShown(SLICE);
+      } catch (error) {
+        if (!live.current) return;
+        setFailed(true);
+        store.toast(failureText(error, translate('Could not look for large files')), 'err');
+      } finally {
+        if (live.current) setSearching(false);
+      }
+    },
+    [threshold, backend, store],
+  );
+
+  useEffect(() => {
+    void search(false);
+  }, [search]);
+
+  const counts = useMemo(() => countGroups(list ?? []), [list]);
+  const visible = useMemo(() => visibleFiles(list ?? [], group, sort), [list, group, sort]);
+  const drawn = visible.slice(0, shown);
+  const icons = useIconsFor(useMemo(() => drawn.map((f) => f.path), [drawn]));
+  const chosen = useMemo(() => (list ?? []).filter((f) => selected.has(f.path)), [list, selected]);
+  const chosenSize = chosen.reduce((n, f) => n + f.size, 0);
+  const allVisibleChosen = visible.length > 0 && visible.every((f) => selected.has(f.path));
+  const largeProgress = progress?.task === 'large' ? progress : null;
+  const many = (disks?.length ?? 0) > 1;
+  const sizeText = threshold === null ? '…' : formatSize(threshold);
+
+  const move = async () => {
+    setConfirming(false);
+    setMoving(true);
+    const paths = chosen.map((f) => f.path);
+    try {
+      const result = await backend.trashPaths(paths);
+      const toast = moveToast(result);
+      store.toast(toast.text, toast.kind);
+      if (result.failed > 0) void search(true);
+      else {
+        const gone = new Set(paths);
+        const keep = (files: LargeFile[]) => files.filter((f) => !gone.has(f.path));
+        if (largeCache.last) largeCache.last = { ...largeCache.last, files: keep(largeCache.last.files) };
+        if (live.current) {
+          setList((l) => (l ? keep(l) : l));
+          setSelected(new Set());
+        }
+      }
+      void store.refreshDisk();
+      store.refreshSpaces();
+    } catch (error) {
+      store.toast(failureText(error, translate('Could not move files to Trash')), 'err');
+    } finally {
+      if (live.current) setMoving(false);
+    }
+  };
+  const pressMove = () => {
+    if (chosen.length === 0 || moving || searching) return;
+    if (settings?.confirmBeforeClean === false) void move();
+    else setConfirming(true);
+  };
+  const toggle = useCallback(
+    (path: string) =>
+      setSelected((s) => {
+        const next = new Set(s);
+        if (next.has(path)) next.delete(path);
+        else next.add(path);
+        return next;
+      }),
+    [],
+  );
+  const { toast } = store;
+  const reveal = useCallback(
+    async (path: string) => {
+      try {
+        await backend.revealPath(path);
+      } catch (error) {
+        toast(failureText(error, translate('Could not show that file')), 'err');
+      }
+    },
+    [backend, toast],
+  );
+
+  const total = (list ?? []).reduce((n, f) => n + f.size, 0);
+  const totalParts = sizeParts(total);
+
+  return (
+    <div className="screen large">
+      <ScreenHead
+        title={translate('Large Files')}
+        sub={
+          many
+            ? translate(
+                'Files over {size} that you may have forgotten, on every drive. Anything you remove goes to the Trash.',
+                { size: sizeText },
+              )
+            : translate(
+                'Files over {size} that you may have forgotten. Anything you remove goes to the Trash.',
+                {
+                  size: sizeText,
+                },
+              )
+        }
+        actions={
+          <>
+            {list && list.length > 0 ? (
+              <div className="head-figure">
+                <small>{translate('{n} files', { n: list.length.toLocaleString('en-US') })}</small>
+                <span>
+                  <b>{totalParts.value}</b> {totalParts.unit}
+                </span>
+              </div>
+            ) : null}
+            <button
+              type="button"
+              className="small-button"
+              disabled={searching || moving || threshold === null}
+              onClick={() => void search(true)}
+            >
+              {searching ? <Spinner size={12} /> : <Icon name="scan" size={14} />}
+              {searching ? translate('Searching') : translate('Rescan')}
+            </button>
+          </>
+        }
+      />
+      {!list ? (
+        <section className="panel">
+          {failed && !searching ? (
+            <EmptyState
+              icon="warning"
+              title={translate("Search didn't finish")}
+              text={translate('Something got in the way. Give it another try.')}
+            >
+              <button type="button" className="small-button" onClick={() => void search(true)}>
+                {translate('Try again')}
+              </button>
+            </EmptyState>
+          ) : (
+            <div className="wait-card">
+              <Icon name="file" size={28} />
+              <h2>{translate('Looking for big files')}</h2>
+              <p className="muted">
+                {largeProgress?.phase ||
+                  (many
+                    ? translate('Checking your home folder and your other drives.')
+                    : translate('Checking Downloads, Desktop, Documents, Movies and more.'))}
+              </p>
+              <ProgressBar value={fraction(largeProgress)} />
+              {largeProgress?.current ? (
+                <p className="path current" dir="ltr">
+                  {shownPath(largeProgress.current, home)}
+                </p>
+              ) : null}
+            </div>
+          )}
+        </section>
+      ) : list.length === 0 ? (
+        <section className="panel">
+          <EmptyState
+            icon="check"
+            title={translate('No large files')}
+            text={translate('Nothing above your size limit. You can lower it in Settings.')}
+          />
+        </section>
+      ) : (
+        <>
+          <div className="chip-row">
+            <div className="chips" role="group" aria-label={translate('File types')}>
+              {GROUPS.map((g) => (
+                <button
+                  key={g}
+                  type="button"
+                  className={`chip${group === g ? ' on' : ''}`}
+                  aria-pressed={group === g}
+                  disabled={g !== 'all' && counts[g] === 0}
+                  onClick={() => {
+                    setGroup(g);
+                    setShown(SLICE);
+                  }}
+                >
+                  {groupLabel(g)} <span className="chip-count">{counts[g]}</span>
+                </button>
+              ))}
+            </div>
+            <Segmented
+              label={translate('Sort files')}
+              value={sort}
+              options={[
+                { value: 'size', label: translate('Size') },
+                { value: 'oldest', label: translate('Oldest') },
+              ]}
+              onChange={(v) => {
+                setSort(v);
+                setShown(SLICE);
+              }}
+            />
+          </div>
+          <section className="panel list-panel" aria-label={groupLabel(group)}>
+            {searching ? (
+              <div className="busy-strip" role="status">
+                <Spinner size={14} />
+                <span>{largeProgress?.phase || translate('Searching again')}</span>
+                <ProgressBar value={fraction(largeProgress)} />
+              </div>
+            ) : null}
+            <div className="panel-head">
+              <div>
+                <h2>{groupLabel(group)}</h2>
+                <p className="muted">{`${visible.length.toLocaleString('en-US')} · ${formatSize(
+                  visible.reduce((n, f) => n + f.size, 0),
+                )}`}</p>
+              </div>
+              <button
+                type="button"
+                className="link"
+                disabled={visible.length === 0 || moving}
+                onClick={() =>
+                  setSelected((s) => {
+                    const next = new Set(s);
+                    for (const f of visible) {
+                      if (allVisibleChosen) next.delete(f.path);
+                      else next.add(f.path);
+                    }
+                    return next;
+                  })
+                }
+              >
+                {allVisibleChosen ? translate('Select none') : translate('Select all')}
+              </button>
+            </div>
+            {visible.length === 0 ? (
+              <EmptyState icon="search" title={translate('Nothing in this group')} />
+            ) : (
+              <ul className="large-list">
+                {drawn.map((f) => (
+                  <FileRow
+                    key={f.path}
+                    file={f}
+                    img={icons[f.path]}
+                    home={home}
+                    disks={disks}
+                    now={now}
+                    checked={selected.has(f.path)}
+                    disabled={moving}
+                    onToggle={toggle}
+                    onReveal={reveal}
+                  />
+                ))}
+              </ul>
+            )}
+            {visible.length > drawn.length ? (
+              <div className="show-more">
+                <button type="button" className="small-button" onClick={() => setShown((n) => n + SLICE * 5)}>
+                  {translate('Show {n} more', {
+                    n: Math.min(SLICE * 5, visible.length - drawn.length).toLocaleString('en-US'),
+                  })}
+                </button>
+                <span className="muted">
+                  {translate('{shown} of {total} shown', {
+                    shown: drawn.length.toLocaleString('en-US'),
+                    total: visible.length.toLocaleString('en-US'),
+                  })}
+                </span>
+              </div>
+            ) : null}
+          </section>
+          {chosen.length > 0 ? (
+            confirming ? (
+              <MoveDialog
+                count={chosen.length}
+                size={chosenSize}
+                onCancel={() => setConfirming(false)}
+                onConfirm={() => void move()}
+              />
+            ) : (
+              <div className="dock">
+                <div className="dock-figure">
+                  <b>{sizeParts(chosenSize).value}</b>
+                  <span>{translate('{unit} selected', { unit: sizeParts(chosenSize).unit })}</span>
+                  <small>
+                    {translate('{n} files · goes to Trash, restorable', {
+                      n: chosen.length.toLocaleString('en-US'),
+                    })}
+                  </small>
+                </div>
+                <button
+                  type="button"
+                  className="small-button"
+                  disabled={moving}
+                  onClick={() => setSelected(new Set())}
+                >
+                  {translate('Clear')}
+                </button>
+                <button
+                  type="button"
+                  className="primary-action compact"
+                  disabled={moving || searching}
+                  onClick={pressMove}
+                >
+                  <span className="primary-action-icon">
+                    {moving ? <Spinner size={18} /> : <Icon name="trash" size={20} />}
+                  </span>
+                  <span className="primary-action-text">
+                    <b>{moving ? translate('Moving') : translate('Move to Trash')}</b>
+                  </span>
+                </button>
+              </div>
+            )
+          ) : null}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Drawn again only when its own facts change: a tick or a batch of icons leaves the other rows alone. */
+const FileRow = memo(function FileRow({
+  file: f,
+  img,
+  home,
+  disks,
+  now,
+  checked,
+  disabled,
+  onToggle,
+  onReveal,
+}: {
+  file: LargeFile;
+  img?: string;
+  home: string | null;
+  disks: Parameters<typeof driveLocation>[2];
+  now: number;
+  checked: boolean;
+  disabled: boolean;
+  onToggle: (path: string) => void;
+  onReveal: (path: string) => void;
+}) {
+  const place = driveLocation(f.path, home, disks);
+  const cut = Math.max(f.path.lastIndexOf('/'), f.path.lastIndexOf('\\'));
+  const folder = cut >= 0 ? f.path.slice(0, cut) : f.path;
+  return (
+    <li
+      className={`large-row${checked ? ' chosen' : ''}`}
+      data-path={f.path}
+      onClick={(e) => {
+        // The whole row ticks its box; its own buttons and the box itself answer for themselves.
+        if (disabled || (e.target as HTMLElement).closest('button, input')) return;
+        onToggle(f.path);
+      }}
+    >
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        aria-label={f.name}
+        onChange={() => onToggle(f.path)}
+      />
+      <span className="space-icon">
+        {img ? (
+          <img src={img} alt="" width={18} height={18} />
+        ) : (
+          <Icon name={KIND_ICONS[f.kind] ?? 'file'} size={18} />
+        )}
+      </span>
+      <div className="large-text">
+        <b title={f.name}>{f.name}</b>
+        <p className="path" dir="ltr" title={f.path}>
+          {place ? <span className="drive-tag">{place.drive}</span> : null}
+          {place ? place.folder : shownPath(folder, home)}
+        </p>
+      </div>
+      <span className="large-age muted">{ageText(f, now)}</span>
+      <span className="space-size">{formatSize(f.size)}</span>
+      <AskAiButton item={explainOf(f, now)} />
+      <button
+        type="button"
+        className="square-button small"
+        title={translate('Show in folder')}
+        aria-label={translate('Show {name} in folder', { name: f.name })}
+        onClick={() => void onReveal(f.path)}
+      >
+        <Icon name="reveal" size={14} />
+      </button>
+    </li>
+  );
+});
+
+function MoveDialog({
+  count,
+  size,
+  onCancel,
+  onConfirm,
+}: {
+  count: number;
+  size: number;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
+  // Cancel has the first focus, as in every dialog that removes something.
+  useEffect(() => cancel.current?.focus(), []);
+  useDialogKeys(box, onCancel);
+  return (
+    <div
+      ref={box}
+      className="dock confirm"
+      role="alertdialog"
+      aria-label={translate('Confirm move to Trash')}
+    >
+      <span className="confirm-icon">
+        <Icon name="trash" size={22} />
+      </span>
+      <div className="confirm-text">
+        <b>
+          {translate('Move {n} files ({size}) to Trash?', {
+            n: count.toLocaleString('en-US'),
+            size: formatSize(size),
+          })}
+        </b>
+        <p className="muted">{translate('You can restore them from the Trash until you empty it.')}</p>
+      </div>
+      <button ref={cancel} type="button" className="small-button" onClick={onCancel}>
+        {translate('Cancel')}
+      </button>
+      <button type="button" className="small-button strong" onClick={onConfirm}>
+        {translate('Move to Trash')}
+      </button>
+    </div>
+  );
 }

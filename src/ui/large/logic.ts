@@ -1,0 +1,113 @@
+/** The Large Files screen's rules, apart from drawing. */
+import type { LargeFile, LargeFileKind } from '../../analysis/types.js';
+import type { ExplainItem } from '../../assistant/types.js';
+import type { TrashResult } from '../../platform/types.js';
+import { translate } from '../../i18n/index.js';
+import { formatSize, relativeTime } from '../frame/formatting/format.js';
+
+export type GroupId = 'all' | 'video' | 'archive' | 'disk-image' | 'installer' | 'other';
+export type SortId = 'size' | 'oldest';
+
+export const GROUPS: readonly GroupId[] = ['all', 'video', 'archive', 'disk-image', 'installer', 'other'];
+
+export function groupLabel(g: GroupId): string {
+  switch (g) {
+    case 'all':
+      return translate('All');
+    case 'video':
+      return translate('Videos');
+    case 'archive':
+      return translate('Archives');
+    case 'disk-image':
+      return translate('Disk images');
+    case 'installer':
+      return translate('Installers');
+    case 'other':
+      return translate('Other');
+  }
+}
+
+export function groupOf(kind: LargeFileKind): GroupId {
+  return kind === 'video' || kind === 'archive' || kind === 'disk-image' || kind === 'installer'
+    ? kind
+    : 'other';
+}
+
+export const KIND_ICONS: Record<LargeFileKind, string> = {
+  video: 'video',
+  archive: 'layers',
+  'disk-image': 'chip',
+  installer: 'down',
+  audio: 'music',
+  photo: 'photo',
+  document: 'doc',
+  other: 'file',
+};
+
+/** The later of the last access and the last change; a missing value counts as 0. */
+export function lastUse(f: LargeFile): number {
+  return Math.max(f.accessed || 0, f.modified || 0);
+}
+
+export function countGroups(files: readonly LargeFile[]): Record<GroupId, number> {
+  const counts: Record<GroupId, number> = {
+    all: 0,
+    video: 0,
+    archive: 0,
+    'disk-image': 0,
+    installer: 0,
+    other: 0,
+  };
+  for (const f of files) {
+    counts.all += 1;
+    counts[groupOf(f.kind)] += 1;
+  }
+  return counts;
+}
+
+export function visibleFiles(files: readonly LargeFile[], group: GroupId, sort: SortId): LargeFile[] {
+  const shown = group === 'all' ? [...files] : files.filter((f) => groupOf(f.kind) === group);
+  return sort === 'size'
+    ? shown.sort((a, b) => b.size - a.size)
+    : shown.sort((a, b) => lastUse(a) - lastUse(b));
+}
+
+/** "last opened" when the last access is known and not older than the last change, else "changed". */
+export function opened(f: LargeFile): boolean {
+  return f.accessed > 0 && f.accessed >= f.modified;
+}
+
+export function ageText(f: LargeFile, now: number): string {
+  const when = relativeTime(lastUse(f), now);
+  return opened(f) ? translate('last opened {when}', { when }) : translate('changed {when}', { when });
+}
+
+export function explainOf(f: LargeFile, now: number): ExplainItem {
+  // English data for the model; the relative time is the interface's own wording.
+  return {
+    kind: 'file',
+    name: f.name,
+    path: f.path,
+    size: f.size,
+    details: [`${opened(f) ? 'Last opened' : 'Changed'} ${relativeTime(lastUse(f), now)}`, `Type: ${f.kind}`],
+  };
+}
+
+export function moveToast(result: TrashResult): { text: string; kind: 'ok' | 'err' } {
+  let text = translate('Moved {n} files ({size}) to Trash', {
+    n: result.removed.toLocaleString('en-US'),
+    size: formatSize(result.freed),
+  });
+  if (result.failed > 0) {
+    text += ' · ' + translate('{n} could not be moved', { n: result.failed.toLocaleString('en-US') });
+    const reasons = (result.skipped ?? []).filter((s) => typeof s === 'string' && s);
+    if (reasons.length > 0) text += ` (${reasons.join('، ')})`;
+  }
+  return { text, kind: result.failed > 0 && result.removed === 0 ? 'err' : 'ok' };
+}
+
+/** The last result and the request in flight, for the page's life. */
+export const largeCache: {
+  last: { threshold: number; files: LargeFile[] } | null;
+  flight: { threshold: number; answer: Promise<LargeFile[]> } | null;
+} = { last: null, flight: null };
