@@ -339,3 +339,21 @@ export function standInBridge(answers: Record<string, unknown>): string {
     });
   })();`;
 }
+
+/** Opens the page on a stand-in bridge with these answers, runs the check, and fails on a page error. */
+export async function withStandIn(
+  session: Session,
+  url: string,
+  answers: Record<string, unknown>,
+  check: (page: Page) => Promise<void>,
+): Promise<void> {
+  const { page, context, problems } = await openPage(session, 'about:blank');
+  try {
+    await page.addInitScript(standInBridge(answers));
+    await page.goto(url);
+    await check(page);
+    expect([...problems, ...(await violations(page))]).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}

@@ -1,7 +1,7 @@
 /** The Large Files screen on the simulated back end, and a list of thousands on a stand-in bridge. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPages, hasBuild, openPage, standInBridge } from './harness.js';
+import { demoPages, hasBuild, withStandIn } from './harness.js';
 
 const demo = demoPages();
 const check = demo.check;
@@ -99,10 +99,7 @@ const many = Array.from({ length: 5000 }, (_, i) => ({
 
 describe.skipIf(!hasBuild())('Large Files with thousands of files', () => {
   it('shows a first slice at once and all 5,000 rows on "Show more", and reports the time', async () => {
-    const { page, context, problems } = await openPage(demo.session(), 'about:blank');
-    try {
-      await page.addInitScript(standInBridge({ scanLargeFiles: many }));
-      await page.goto(demo.url());
+    await withStandIn(demo.session(), demo.url(), { scanLargeFiles: many }, async (page) => {
       await page.locator('.sidebar [data-screen="large"]').click();
       await page.locator('.large-row').first().waitFor({ timeout: 15000 });
       expect(await page.locator('.large-row').count()).toBe(200);
@@ -115,9 +112,6 @@ describe.skipIf(!hasBuild())('Large Files with thousands of files', () => {
       await page.locator('.large-list .large-row').nth(4999).click();
       await page.locator('.dock', { hasText: '1 files' }).waitFor();
       console.log(`Large Files: ticking row 5,000 of 5,000 took ${Date.now() - toggled} ms`);
-      expect(problems).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   }, 60000);
 });

@@ -1,7 +1,7 @@
 /** The Space Map screen on the simulated back end. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPages, hasBuild, openPage, standInBridge } from './harness.js';
+import { demoPages, hasBuild, withStandIn } from './harness.js';
 
 const demo = demoPages();
 const check = demo.check;
@@ -123,10 +123,7 @@ describe.skipIf(!hasBuild())('Space Map on shapes the sample never has', () => {
   it('says when folders could not be read, shows 12 bubbles and one for the rest, and the 13th row on its press', async () => {
     const kids = Array.from({ length: 15 }, (_, i) => node(`f${String(i + 1).padStart(2, '0')}`, 1000 - i));
     const map = { ...node('u', 20000, { path: '/home/u', unreadable: 2 }), children: kids };
-    const { page, context, problems } = await openPage(demo.session(), 'about:blank');
-    try {
-      await page.addInitScript(standInBridge({ scanSpaces: map }));
-      await page.goto(demo.url());
+    await withStandIn(demo.session(), demo.url(), { scanSpaces: map }, async (page) => {
       await page.locator('.sidebar [data-screen="spaces"]').click();
       await page.locator('.space-row').first().waitFor({ timeout: 15000 });
       expect(await page.locator('.note.warn').innerText()).toBe(
@@ -138,9 +135,6 @@ describe.skipIf(!hasBuild())('Space Map on shapes the sample never has', () => {
       expect(await rest.innerText()).toMatch(/^3 more/);
       await rest.click();
       await page.locator('.space-row.selected', { hasText: 'f13' }).waitFor();
-      expect(problems).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { translate } from '../../i18n/index.js';
 import type { JunkFinding } from '../../junk/types.js';
 import { AskAiButton } from '../askai/AskAi.js';
-import { useDialogKeys } from '../askai/dialog.js';
+import { ConfirmDock, WaitCard } from '../askai/screen-parts.js';
 import { EmptyState, PrimaryAction, ProgressBar, ScreenHead, Spinner } from '../frame/controls/controls.js';
 import { formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
@@ -52,6 +52,7 @@ export function CleanupScreen() {
 
   const ordered = useMemo(() => orderFindings(junk ?? []), [junk]);
   const choice = choiceOf(ordered, selection);
+  const confirm = confirmText(choice);
   const junkProgress = progress?.task === 'junk' ? progress : null;
   const cleanProgress = progress?.task === 'clean' ? progress : null;
 
@@ -102,18 +103,14 @@ export function CleanupScreen() {
       <div className="screen cleanup">
         {head}
         {scanning ? (
-          <section className="panel wait-card">
-            <Icon name="broom" size={28} />
-            <h2>{translate('Looking for junk')}</h2>
-            <p className="muted">
-              {junkProgress?.phase || translate('Checking caches, temp folders and logs')}
-            </p>
-            <ProgressBar value={fraction(junkProgress)} />
-            {junkProgress?.current ? (
-              <p className="path current" dir="ltr">
-                {shownPath(junkProgress.current, home)}
-              </p>
-            ) : null}
+          <section className="panel">
+            <WaitCard
+              icon="broom"
+              title={translate('Looking for junk')}
+              text={junkProgress?.phase || translate('Checking caches, temp folders and logs')}
+              progress={junkProgress}
+              home={home}
+            />
           </section>
         ) : (
           <section className="panel">
@@ -193,8 +190,13 @@ export function CleanupScreen() {
       {ordered.length > 0 && choice.cleanable > 0 ? (
         confirming ? (
           <ConfirmDock
-            text={confirmText(choice)}
-            withTrash={choice.withTrash}
+            label={translate('Confirm cleanup')}
+            icon={choice.withTrash ? 'warning' : 'broom'}
+            warn={choice.withTrash}
+            question={confirm.question}
+            notes={confirm.notes}
+            confirm={confirm.button}
+            danger={choice.withTrash}
             // Disabled while a scan runs: a clean made now would be overwritten by the scan's older sizes.
             busy={scanning || cleaning}
             onCancel={() => setConfirming(false)}
@@ -303,51 +305,5 @@ function FindingRow({
         {f.size > 0 ? <AskAiButton item={explainItemOf(f, home)} compact /> : null}
       </div>
     </li>
-  );
-}
-
-function ConfirmDock({
-  text,
-  withTrash,
-  busy,
-  onCancel,
-  onConfirm,
-}: {
-  text: ReturnType<typeof confirmText>;
-  withTrash: boolean;
-  busy: boolean;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
-  const box = useRef<HTMLDivElement>(null);
-  const cancel = useRef<HTMLButtonElement>(null);
-  // Cancel has the first focus: a stray Enter must never delete.
-  useEffect(() => cancel.current?.focus(), []);
-  useDialogKeys(box, onCancel);
-  return (
-    <div ref={box} className="dock confirm" role="alertdialog" aria-label={translate('Confirm cleanup')}>
-      <span className={`confirm-icon${withTrash ? ' warn' : ''}`}>
-        <Icon name={withTrash ? 'warning' : 'broom'} size={22} />
-      </span>
-      <div className="confirm-text">
-        <b>{text.question}</b>
-        {text.notes.map((n) => (
-          <p key={n.text} className={n.warn ? 'warn' : 'muted'}>
-            {n.text}
-          </p>
-        ))}
-      </div>
-      <button ref={cancel} type="button" className="small-button" onClick={onCancel}>
-        {translate('Cancel')}
-      </button>
-      <button
-        type="button"
-        className={`small-button strong${withTrash ? ' danger' : ''}`}
-        disabled={busy}
-        onClick={onConfirm}
-      >
-        {text.button}
-      </button>
-    </div>
   );
 }

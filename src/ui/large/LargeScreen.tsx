@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LargeFile } from '../../analysis/types.js';
 import { translate } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
-import { useDialogKeys } from '../askai/dialog.js';
+import { ConfirmDock, WaitCard } from '../askai/screen-parts.js';
 import { fraction } from '../askai/progress.js';
 import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import { driveLocation, formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
@@ -219,22 +219,18 @@ export function LargeScreen() {
               </button>
             </EmptyState>
           ) : (
-            <div className="wait-card">
-              <Icon name="file" size={28} />
-              <h2>{translate('Looking for big files')}</h2>
-              <p className="muted">
-                {largeProgress?.phase ||
-                  (many
-                    ? translate('Checking your home folder and your other drives.')
-                    : translate('Checking Downloads, Desktop, Documents, Movies and more.'))}
-              </p>
-              <ProgressBar value={fraction(largeProgress)} />
-              {largeProgress?.current ? (
-                <p className="path current" dir="ltr">
-                  {shownPath(largeProgress.current, home)}
-                </p>
-              ) : null}
-            </div>
+            <WaitCard
+              icon="file"
+              title={translate('Looking for big files')}
+              text={
+                largeProgress?.phase ||
+                (many
+                  ? translate('Checking your home folder and your other drives.')
+                  : translate('Checking Downloads, Desktop, Documents, Movies and more.'))
+              }
+              progress={largeProgress}
+              home={home}
+            />
           )}
         </section>
       ) : list.length === 0 ? (
@@ -349,9 +345,17 @@ export function LargeScreen() {
           </section>
           {chosen.length > 0 ? (
             confirming ? (
-              <MoveDialog
-                count={chosen.length}
-                size={chosenSize}
+              <ConfirmDock
+                label={translate('Confirm move to Trash')}
+                icon="trash"
+                question={translate('Move {n} files ({size}) to Trash?', {
+                  n: chosen.length.toLocaleString('en-US'),
+                  size: formatSize(chosenSize),
+                })}
+                notes={[
+                  { text: translate('You can restore them from the Trash until you empty it.'), warn: false },
+                ]}
+                confirm={translate('Move to Trash')}
                 onCancel={() => setConfirming(false)}
                 onConfirm={() => void move()}
               />
@@ -467,48 +471,3 @@ const FileRow = memo(function FileRow({
     </li>
   );
 });
-
-function MoveDialog({
-  count,
-  size,
-  onCancel,
-  onConfirm,
-}: {
-  count: number;
-  size: number;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
-  const box = useRef<HTMLDivElement>(null);
-  const cancel = useRef<HTMLButtonElement>(null);
-  // Cancel has the first focus, as in every dialog that removes something.
-  useEffect(() => cancel.current?.focus(), []);
-  useDialogKeys(box, onCancel);
-  return (
-    <div
-      ref={box}
-      className="dock confirm"
-      role="alertdialog"
-      aria-label={translate('Confirm move to Trash')}
-    >
-      <span className="confirm-icon">
-        <Icon name="trash" size={22} />
-      </span>
-      <div className="confirm-text">
-        <b>
-          {translate('Move {n} files ({size}) to Trash?', {
-            n: count.toLocaleString('en-US'),
-            size: formatSize(size),
-          })}
-        </b>
-        <p className="muted">{translate('You can restore them from the Trash until you empty it.')}</p>
-      </div>
-      <button ref={cancel} type="button" className="small-button" onClick={onCancel}>
-        {translate('Cancel')}
-      </button>
-      <button type="button" className="small-button strong" onClick={onConfirm}>
-        {translate('Move to Trash')}
-      </button>
-    </div>
-  );
-}

@@ -2,9 +2,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SpaceNode } from '../../analysis/types.js';
 import { translate } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
-import { fraction } from '../askai/progress.js';
+import { WaitCard } from '../askai/screen-parts.js';
 import { BubbleMap } from '../bubbles/BubbleMap.js';
-import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
+import { EmptyState, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import { formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
 import { useIconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
@@ -144,15 +144,15 @@ export function SpacesScreen() {
       {!map ? (
         <section className="panel">
           {busy ? (
-            <div className="wait-card">
-              <Icon name="bubbles" size={28} />
-              <h2>
-                {source.drive
+            <WaitCard
+              icon="bubbles"
+              title={
+                source.drive
                   ? translate('Measuring {name}', { name: source.label })
-                  : translate('Measuring your folders')}
-              </h2>
-              <p className="muted">
-                {spacesProgress?.phase && onlyMeasurement
+                  : translate('Measuring your folders')
+              }
+              text={
+                spacesProgress?.phase && onlyMeasurement
                   ? spacesProgress.phase
                   : source.drive
                     ? translate(
@@ -161,15 +161,11 @@ export function SpacesScreen() {
                           where,
                         },
                       )
-                    : translate('Walking through your home folder. Big drives take a minute.')}
-              </p>
-              <ProgressBar value={fraction(spacesProgress)} />
-              {spacesProgress?.current ? (
-                <p className="path current" dir="ltr">
-                  {shownPath(spacesProgress.current, home)}
-                </p>
-              ) : null}
-            </div>
+                    : translate('Walking through your home folder. Big drives take a minute.')
+              }
+              progress={spacesProgress}
+              home={home}
+            />
           ) : failed ? (
             <EmptyState
               icon="warning"
