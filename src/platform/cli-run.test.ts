@@ -37,19 +37,41 @@ describe.runIf(built)('tidyfox on the command line', () => {
   it('trash --json moves a file of the home to its Trash and blocks the home folder', async () => {
     const file = path.join(home, 'Downloads', 'old #1 é.zip');
     fs.writeFileSync(file, 'zip!');
-    const r = await runCommand(process.execPath, [bin, 'trash', 'Downloads/old #1 é.zip', home, '--json'], {
-      env,
-      cwd: home,
-    });
-    expect(r.ok).toBe(true);
+    const r = await runCommand(
+      process.execPath,
+      [bin, 'trash', 'Downloads/old #1 é.zip', home, '/etc/hostname', 'Downloads/none.txt', '--json'],
+      { env, cwd: home },
+    );
+    // Anything refused or missing makes the run fail, and each path says what became of it.
+    expect(r.code).toBe(1);
     expect(JSON.parse(r.stdout)).toEqual({
       freed: 4,
       removed: 1,
-      failed: 1,
-      skipped: ['1 item blocked for safety'],
+      failed: 2,
+      skipped: ['2 items blocked for safety'],
+      items: [
+        { path: file, outcome: 'moved' },
+        { path: home, outcome: 'refused' },
+        { path: '/etc/hostname', outcome: 'refused' },
+        { path: path.join(home, 'Downloads', 'none.txt'), outcome: 'missing' },
+      ],
     });
     expect(fs.existsSync(file)).toBe(false);
     expect(fs.readdirSync(path.join(home, '.local', 'share', 'Trash', 'files'))).toEqual(['old #1 é.zip']);
+    fs.writeFileSync(path.join(home, 'Downloads', 'again.zip'), 'zip!');
+    const human = await runCommand(
+      process.execPath,
+      [bin, 'trash', 'Downloads/again.zip', home, '/etc/hostname', 'Downloads/none.txt'],
+      { env, cwd: home },
+    );
+    expect(human.code).toBe(1);
+    expect(human.stdout.trim().split('\n')).toEqual([
+      'Moved 1 item to the Trash (4 B).',
+      '  2 items blocked for safety',
+      '  ~: is protected, so Tidyfox never removes it.',
+      '  /etc/hostname: is outside what Tidyfox may remove.',
+      '  ~/Downloads/none.txt: does not exist.',
+    ]);
   });
 
   it('trash refuses a path that is not valid UTF-8 rather than the file its lossy reading names', async () => {

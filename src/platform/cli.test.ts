@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { decodedExactly, platformCommands, drivesText, trashText } from './cli.js';
 import type { CliContext, CliIO } from '../shell/cli/types.js';
@@ -45,22 +47,41 @@ describe('tidyfox drives and trash', () => {
     expect(await command('drives').run(['extra'], io(false).value, c)).toBe(2);
   });
 
-  it('trash resolves typed paths and reports the result', async () => {
-    const seen: unknown[] = [];
-    const result = { freed: 1500, removed: 1, failed: 1, skipped: ['1 item blocked for safety'] };
-    const c = ctx({
-      trashPaths: async (p) => {
-        seen.push(p);
-        return result;
-      },
-    });
-    const j = io(true);
-    expect(await command('trash').run(['a.txt', '/abs/b'], j.value, c)).toBe(0);
-    expect(seen[0]).toEqual([path.resolve('a.txt'), '/abs/b']);
-    expect(JSON.parse(j.out.join(''))).toEqual(result);
-    expect(trashText(result)).toBe('Moved 1 item to the Trash (1.5 KB).\n  1 item blocked for safety');
+  it('trash resolves typed paths, sends only those that exist, and reports each', async () => {
+    const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-trash-cli-')));
+    const cwd = process.cwd();
+    try {
+      process.chdir(dir);
+      fs.writeFileSync(path.join(dir, 'a.txt'), 'a');
+      const seen: unknown[] = [];
+      const result = { freed: 1500, removed: 1, failed: 0, skipped: [] };
+      const c = ctx({
+        disks: async () => [drive],
+        trashPaths: async (p) => {
+          seen.push(p);
+          fs.rmSync(path.join(dir, 'a.txt'));
+          return result;
+        },
+      });
+      const j = io(true);
+      expect(await command('trash').run(['a.txt', '/abs/b'], j.value, c)).toBe(1);
+      expect(seen[0]).toEqual([path.join(dir, 'a.txt')]);
+      expect(JSON.parse(j.out.join(''))).toEqual({
+        ...result,
+        items: [
+          { path: path.join(dir, 'a.txt'), outcome: 'moved' },
+          { path: '/abs/b', outcome: 'missing' },
+        ],
+      });
+    } finally {
+      process.chdir(cwd);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    expect(trashText({ freed: 1500, removed: 1, failed: 1, skipped: ['1 item blocked for safety'] })).toBe(
+      'Moved 1 item to the Trash (1.5 KB).\n  1 item blocked for safety',
+    );
     const none = io(false);
-    expect(await command('trash').run([], none.value, c)).toBe(2);
+    expect(await command('trash').run([], none.value, ctx({}))).toBe(2);
     expect(none.err.join('')).toMatch(/at least one/);
   });
 

@@ -3,6 +3,9 @@ import path from 'node:path';
 import { emit, type CliCommand } from '../shell/cli/types.js';
 import { countText, sizeText, tableLines } from '../shell/cli/format.js';
 import type { DriveRecord, TrashResult } from './types.js';
+import { displayPath, isInside, samePath } from './paths.js';
+import { isRemovable } from './protect.js';
+import { currentSystem } from './system.js';
 
 export function drivesText(drives: DriveRecord[]): string {
   if (drives.length === 0) return 'No drive could be measured.';
@@ -20,13 +23,45 @@ export function drivesText(drives: DriveRecord[]): string {
   return tableLines(rows, new Set([2, 3, 4, 5])).join('\n');
 }
 
-export function trashText(result: TrashResult): string {
+/** What became of one path named on the command line. */
+export interface TrashItemOutcome {
+  path: string;
+  outcome: 'moved' | 'missing' | 'refused' | 'not-moved';
+}
+
+function exists(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function notMovedText(item: TrashItemOutcome): string | undefined {
+  const shown = displayPath(item.path);
+  if (item.outcome === 'missing') return `${shown}: does not exist.`;
+  if (item.outcome === 'refused') {
+    const home = currentSystem().home;
+    return isInside(home, item.path) || samePath(home, item.path)
+      ? `${shown}: is protected, so Tidyfox never removes it.`
+      : `${shown}: is outside what Tidyfox may remove.`;
+  }
+  if (item.outcome === 'not-moved') return `${shown}: was not moved.`;
+  return undefined;
+}
+
+export function trashText(result: TrashResult, items: readonly TrashItemOutcome[] = []): string {
   const lines = [
     result.removed === 0
       ? 'Nothing was moved to the Trash.'
       : `Moved ${countText(result.removed)} ${result.removed === 1 ? 'item' : 'items'} to the Trash (${sizeText(result.freed)}).`,
   ];
   for (const s of result.skipped) lines.push(`  ${s}`);
+  for (const item of items) {
+    const text = notMovedText(item);
+    if (text) lines.push(`  ${text}`);
+  }
   return lines.join('\n');
 }
 
@@ -100,10 +135,21 @@ export const platformCommands: CliCommand[] = [
         return 2;
       }
       // Paths typed in a shell are relative to where the command runs.
-      const paths = args.map((a) => path.resolve(a));
-      const result = await ctx.table.trashPaths(paths);
-      emit(io, result, () => trashText(result));
-      return result.failed > 0 && result.removed === 0 ? 1 : 0;
+      const paths = [...new Set(args.map((a) => path.resolve(a)))];
+      // A path that is not there is said so, not counted as moved ("already gone").
+      const present = paths.filter(exists);
+      const result: TrashResult =
+        present.length > 0
+          ? await ctx.table.trashPaths(present)
+          : { freed: 0, removed: 0, failed: 0, skipped: [] };
+      const drives = (await ctx.table.disks()).map((d) => d.mount);
+      const items = paths.map((p): TrashItemOutcome => {
+        if (!present.includes(p)) return { path: p, outcome: 'missing' };
+        if (!exists(p)) return { path: p, outcome: 'moved' };
+        return { path: p, outcome: isRemovable(p, undefined, drives) ? 'not-moved' : 'refused' };
+      });
+      emit(io, { ...result, items }, () => trashText(result, items));
+      return items.every((i) => i.outcome === 'moved') ? 0 : 1;
     },
   },
 ];
