@@ -182,6 +182,9 @@ describe('the Linux inventory, leftovers and removal in a fixture system', () =>
     });
     buildTree(home, {
       '.local/share/applications/webapp.desktop': entry('Webmail'),
+      // The user's own changes to how the menu shows installed apps: they stay the packaged apps.
+      '.local/share/applications/vim.desktop': entry('Vim', 'Hidden=true\n'),
+      '.local/share/applications/chromium.desktop': entry('My Browser'),
       '.local/share/applications/appimagekit-obsidian.desktop': `[Desktop Entry]\nType=Application\nName=Obsidian\nExec="${home}/Applications/Obsidian-1.5.12-x86_64.AppImage" %U\nX-AppImage-Version=1.5.12\n`,
       'Applications/Obsidian-1.5.12-x86_64.AppImage': APPIMAGE,
       '.local/bin/nameless': APPIMAGE,

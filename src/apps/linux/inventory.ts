@@ -150,11 +150,15 @@ export interface MenuEntry {
   file: DesktopFile;
 }
 
-/** The applications of the menu: shown entries of Type=Application, a user entry hiding a system one. */
+/**
+ * The installed applications of the menu: entries of Type=Application that are meant to be shown.
+ * Where a user entry and a system entry share a file name, the user's is only a change to how the
+ * menu shows an installed app (another name, or hidden): the system entry tells what is installed.
+ */
 export async function menuEntries(sys: SystemContext): Promise<MenuEntry[]> {
   const dirs = [
-    { dir: sys.path.join(dataHome(sys), 'applications'), user: true },
     ...dataDirs(sys).map((d) => ({ dir: sys.path.join(d, 'applications'), user: false })),
+    { dir: sys.path.join(dataHome(sys), 'applications'), user: true },
   ];
   const seen = new Set<string>();
   const out: MenuEntry[] = [];
@@ -162,10 +166,10 @@ export async function menuEntries(sys: SystemContext): Promise<MenuEntry[]> {
     if (packagedEntryDir(dir)) continue;
     for (const fileName of (await listNames(dir)).sort()) {
       if (!fileName.endsWith('.desktop') || seen.has(fileName)) continue;
-      seen.add(fileName);
       const full = sys.path.join(dir, fileName);
       const text = await readSmallFile(full);
       if (text === undefined) continue;
+      seen.add(fileName);
       const file = parseDesktopEntry(text);
       const type = stringValue(file, MAIN_GROUP, 'Type');
       if (type !== 'Application') continue;
