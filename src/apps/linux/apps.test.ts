@@ -112,6 +112,23 @@ describe('readers of the package tools', () => {
   });
 });
 
+// The desktop's list of recent files (GLib's GBookmarkFile), with the apps that opened each.
+const RECENT = `<?xml version="1.0" encoding="UTF-8"?>
+<xbel version="1.0" xmlns:bookmark="http://www.freedesktop.org/standards/desktop-bookmarks">
+  <bookmark href="file:///home/u/notes.txt" added="2024-04-01T08:00:00.000001Z" modified="2024-05-01T10:00:00.500000Z" visited="2024-05-01T10:00:00.500000Z">
+    <info><metadata owner="http://freedesktop.org"><bookmark:applications>
+      <bookmark:application name="Text Editor" exec="&apos;/usr/bin/vim %u&apos;" modified="2024-05-01T10:00:00.500000Z" count="3"/>
+      <bookmark:application name="Webmail" exec="&apos;webmail %u&apos;" timestamp="1700000000" count="1"/>
+    </bookmark:applications></metadata></info>
+  </bookmark>
+  <bookmark href="file:///home/u/old.txt" added="2024-01-01T08:00:00Z" modified="2024-01-01T08:00:00Z" visited="2024-01-01T08:00:00Z">
+    <info><metadata owner="http://freedesktop.org"><bookmark:applications>
+      <bookmark:application name="vim" exec="&apos;vim %u&apos;" modified="2024-01-01T08:00:00Z" count="1"/>
+    </bookmark:applications></metadata></info>
+  </bookmark>
+</xbel>
+`;
+
 describe('the Linux inventory, leftovers and removal in a fixture system', () => {
   const tmp = tempDir('tidyfox-linux-apps-');
   const root = path.join(tmp.dir, 'root');
@@ -181,6 +198,7 @@ describe('the Linux inventory, leftovers and removal in a fixture system', () =>
       'var/lib/snapd/snaps/firefox_4173.snap': Buffer.alloc(8192),
     });
     buildTree(home, {
+      '.local/share/recently-used.xbel': RECENT,
       '.local/share/applications/webapp.desktop': entry('Webmail'),
       // The user's own changes to how the menu shows installed apps: they stay the packaged apps.
       '.local/share/applications/vim.desktop': entry('Vim', 'Hidden=true\n'),
@@ -237,7 +255,14 @@ describe('the Linux inventory, leftovers and removal in a fixture system', () =>
       iconPath: path.join(root, 'usr/share/icons/hicolor/256x256/apps/chromium.png'),
       canUninstall: true,
     });
-    expect(find(apps, 'Vim')).toMatchObject({ version: '2:9.0.1378-2+deb12u2', size: 245 * 1024 });
+    // Last used: the latest time the desktop saw the app open a file, by its program or its name.
+    expect(find(apps, 'Vim')).toMatchObject({
+      version: '2:9.0.1378-2+deb12u2',
+      size: 245 * 1024,
+      lastUsed: Date.parse('2024-05-01T10:00:00.500Z'),
+    });
+    expect(find(apps, 'Webmail').lastUsed).toBe(1_700_000_000_000);
+    expect(find(apps, 'Chromium Web Browser').lastUsed).toBeUndefined();
     expect(find(apps, 'Spotify')).toMatchObject({
       size: 1_100_000_000,
       iconPath: path.join(

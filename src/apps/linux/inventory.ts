@@ -15,6 +15,7 @@ import {
 import { dataDirs, dataHome, listNames, readSmallFile } from './xdg.js';
 import { entryIcon, resolveIcon } from './icons.js';
 import { debPackages, dpkgOwners, flatpakApps, snapApps } from './packages.js';
+import { lastUseOf, recentUses } from './recent.js';
 
 /**
  * The Linux inventory: Flatpak apps (user and system), snaps, the applications of the menu
@@ -35,6 +36,8 @@ export interface LinuxAppEntry {
   path?: string;
   /** AppImage: the user's desktop entry that starts it, removed with it. */
   launcher?: string;
+  /** The program its menu entry starts, by which the desktop's list of recent files knows it. */
+  program?: string;
   /** Names its data folders may carry in ~/.config, ~/.cache, ~/.local/share and ~/.local/state. */
   dataNames: string[];
 }
@@ -189,6 +192,12 @@ function entryName(file: DesktopFile, fileName: string): string {
   );
 }
 
+/** The name of the program an entry starts ("/usr/bin/gedit --new" → "gedit"), or undefined. */
+export function entryProgramName(file: DesktopFile): string | undefined {
+  const first = execArgs(stringValue(file, MAIN_GROUP, 'Exec') ?? '')?.[0];
+  return first ? first.slice(first.lastIndexOf('/') + 1) : undefined;
+}
+
 /** The program an entry starts, as an absolute path, or undefined. */
 export function entryProgram(file: DesktopFile): string | undefined {
   const args = execArgs(stringValue(file, MAIN_GROUP, 'Exec') ?? '');
@@ -231,6 +240,7 @@ async function menuListing(
         key: e.path,
         ...(e.user ? { path: e.path } : {}),
         dataNames: folderNames(desktopIdOf(e), name),
+        program: entryProgramName(e.file),
       },
       app: {
         id: linuxAppId('desktop', e.path),
@@ -254,6 +264,7 @@ async function menuListing(
         name,
         key: pkgName,
         dataNames: folderNames(pkgName, name, ...group.map(desktopIdOf)),
+        program: entryProgramName(main.file),
       },
       app: {
         id: linuxAppId('deb', pkgName),
@@ -339,6 +350,7 @@ function appImageListing(files: string[], entries: MenuEntry[], sys: SystemConte
           key: file,
           path: file,
           dataNames: folderNames(name, fromName.name, launcher?.fileName.replace(/\.desktop$/, '')),
+          program: file,
         },
         app: {
           id: linuxAppId('appimage', file),
@@ -357,11 +369,12 @@ function appImageListing(files: string[], entries: MenuEntry[], sys: SystemConte
 }
 
 export async function linuxInventory(sys: SystemContext): Promise<InstalledApp[]> {
-  const [flatpaks, snaps, entries, appImages] = await Promise.all([
+  const [flatpaks, snaps, entries, appImages, uses] = await Promise.all([
     flatpakListing(sys).catch(() => []),
     snapListing(sys).catch(() => []),
     menuEntries(sys).catch(() => []),
     appImageFiles(sys).catch(() => []),
+    recentUses(sys).catch(() => new Map<string, number>()),
   ]);
   const [menu, images] = await Promise.all([
     menuListing(sys, entries, new Set(appImages)).catch(() => []),
@@ -372,7 +385,8 @@ export async function linuxInventory(sys: SystemContext): Promise<InstalledApp[]
   for (const { app, entry } of [...flatpaks, ...snaps, ...menu, ...images]) {
     if (cache.has(app.id)) continue;
     cache.set(app.id, entry);
-    apps.push(app);
+    const lastUsed = lastUseOf(uses, [entry.key, ...entry.dataNames], entry.program);
+    apps.push(lastUsed !== undefined ? { ...app, lastUsed } : app);
   }
   linuxAppCache = cache;
   return apps;
