@@ -142,6 +142,8 @@ describe('askAi: suggestions are mapped back to what was sent', () => {
     expect(
       await verdicts([
         s('App caches'),
+        // A name, not a path: its letter case does not matter.
+        s('app CACHES'),
         s('~/.cache/thumbnails'),
         s('~/.cache/pip'),
         s('~/Videos/Movie.MKV'),
@@ -155,6 +157,7 @@ describe('askAi: suggestions are mapped back to what was sent', () => {
         s('~/.ssh'),
       ]),
     ).toEqual([
+      { path: 'App caches', verdict: 'safe', reason: 'Regenerable.' },
       { path: 'App caches', verdict: 'safe', reason: 'Regenerable.' },
       { path: '/home/ann/.cache/thumbnails', verdict: 'safe', reason: 'Regenerable.' },
       { path: '/home/ann/.cache/pip', verdict: 'safe', reason: 'Regenerable.' },

@@ -44,6 +44,9 @@ export interface KnownEntry {
   ambiguous?: true;
 }
 
+/** Category names are also found by their lower-case form under this prefix (no path starts with NUL). */
+const CATEGORY_KEY = '\0category:';
+
 /** Every sent name and path by its comparison key; only junk and large files may be "safe". */
 export type KnownNames = Map<string, KnownEntry>;
 
@@ -209,6 +212,15 @@ export function assistantData(
     }));
     for (const j of junk) {
       remember(known, { kind: 'category', sent: j.name, own: j.name }, sys);
+      // A category is a name, not a path: its letter case never names another file.
+      const byName = CATEGORY_KEY + j.name.toLowerCase();
+      const before = known.get(byName);
+      known.set(
+        byName,
+        before && before.own !== j.name
+          ? { ...before, ambiguous: true }
+          : { kind: 'category', sent: j.name, own: j.name },
+      );
       for (const l of j.locations)
         remember(known, { kind: 'location', sent: homeShortForm(l, sys), own: homeLongForm(l, sys) }, sys);
     }
@@ -265,7 +277,10 @@ export function repairSuggestion(
   const given = text(raw.path).trim();
   const verdict: Verdict = VERDICTS.includes(raw.verdict as Verdict) ? (raw.verdict as Verdict) : 'review';
   const reason = cut(text(raw.reason), LIMITS.reason).trim();
-  const entry = [...given].length <= LIMITS.path ? known.get(compareKey(given, sys)) : undefined;
+  const entry =
+    [...given].length <= LIMITS.path
+      ? (known.get(compareKey(given, sys)) ?? known.get(CATEGORY_KEY + given.toLowerCase()))
+      : undefined;
   const exact = entry && !entry.ambiguous ? entry : undefined;
   const mayBeSafe = exact !== undefined && exact.kind !== 'space';
   return {

@@ -114,6 +114,21 @@ describe('Claude back end', () => {
     },
   );
 
+  it('keeps to its own address and key whatever the environment says', async () => {
+    const saved = { ...process.env };
+    process.env.ANTHROPIC_BASE_URL = await deadAddress();
+    process.env.ANTHROPIC_API_KEY = 'sk-from-the-environment-000000';
+    try {
+      stub.reply({ body: claudeMessage('{"answer":"here"}') });
+      expect(await new ClaudeClient(stub.url).ask(request())).toEqual({ answer: 'here' });
+      expect(stub.requests).toHaveLength(1);
+      expect(stub.requests[0].headers.authorization).toBe(`Bearer ${KEY}`);
+      expect(stub.requests[0].headers['x-api-key']).toBeUndefined();
+    } finally {
+      process.env = saved;
+    }
+  });
+
   it('tells a slow answer (after its one retry) from a service that cannot be reached', async () => {
     stub.reply({ delayMs: 2000, body: claudeMessage('{}') });
     await expect(new ClaudeClient(stub.url, 150).ask(request())).rejects.toThrow(CLAUDE_MESSAGES.timeout);
