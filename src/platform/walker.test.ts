@@ -301,6 +301,16 @@ describe('a worker that dies', () => {
     expect(crashed).toBe(true);
     expect(r).toEqual(whole);
   });
+
+  it('finishes on the main thread when the threads die while a big folder is half read', async () => {
+    const many = path.join(home, 'many');
+    const r = await walkTree(many, { onTick: () => crashWalkWorkers() }, sys());
+    // The rest of the folder that a dead thread had open may be missing, nothing more.
+    expect(r.files).toBeGreaterThan(0);
+    expect(r.files).toBeLessThanOrEqual(4100);
+    expect(openWalkFolders()).toBe(0);
+    expect((await walkTree(many, {}, sys())).files).toBe(4100);
+  });
 });
 
 describe('sizeOfPath', () => {

@@ -89,7 +89,7 @@ class WorkerPool implements Lister {
       // Folder descriptors pass between threads: one opened here is closed by whoever lists it, and
       // must not be closed behind the walk's back when this thread ends.
       trackUnmanagedFds: false,
-      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+      resourceLimits: { maxYoungGenerationSizeMb: 2 },
     });
     const entry: PoolWorker = { worker, load: 0, ready: false };
     worker.on('message', (m: { ready?: true; id: number; replies: ListReply[] }) => {
@@ -171,10 +171,14 @@ class WorkerPool implements Lister {
   read(reqs: readonly ListRequest[]): Promise<ListReply[]> {
     clearTimeout(this.idleTimer);
     if (reqs.length === 0) return Promise.resolve([]);
-    if (this.workers.length === 0) this.warm();
     // A continuation goes alone to the worker that holds its cursor (callers never mix them).
     const cont = !reqs[0].first && reqs[0].names === undefined;
-    const chosen = (cont ? this.owners.get(reqs[0].id) : undefined) ?? this.pick();
+    const owner = cont ? this.owners.get(reqs[0].id) : undefined;
+    // Once a thread has died, walks under way go on on the main thread (the rest of a big folder
+    // that the dead thread had open is left out), and no thread is started again.
+    if (this.broken && !owner) return inlineLister().read(reqs);
+    if (this.workers.length === 0) this.warm();
+    const chosen = owner ?? this.pick();
     for (const r of reqs) if (r.names === undefined) this.owners.set(r.id, chosen);
     chosen.load += 1;
     chosen.worker.ref();
@@ -371,7 +375,7 @@ export async function walkTree(
       useWorkers = true;
       workers.warm();
     }
-    return useWorkers && (threads === 'workers' || workers.hasReady()) ? workers : local;
+    return useWorkers && !workers.broken && (threads === 'workers' || workers.hasReady()) ? workers : local;
   };
   const release = (fd: number) => local.reader.release(fd);
   const sep = nodePath.sep;
