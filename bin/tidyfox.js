@@ -1,21 +1,67 @@
 #!/usr/bin/env node
-// Commands that walk folders start the walker's threads first, so that the threads start while
-// the rest of the program loads.
-const WALKING = new Set(['space', 'large', 'dupes', 'duplicates', 'junk', 'clean']);
-if (WALKING.has(process.argv[2])) {
-  import('../build/platform/walker.js').then(
-    (walker) => walker.warmWalkers(),
-    () => {},
-  );
-}
-const { main } = await import('../build/shell/cli/main.js');
+import fs from 'node:fs';
+
+const argv = process.argv.slice(2);
+const build = new URL('../build/', import.meta.url);
+const usageFile = new URL('usage.txt', build);
+const help = argv.length === 1 && ['--help', '-h', 'help'].includes(argv[0]);
 
 // Ends as soon as the answer is out: idle walker and hashing threads would otherwise be taken
 // down one by one before the process may exit. The empty writes call back once what was written
 // before them has gone out.
 const exit = (code) => process.stdout.write('', () => process.stderr.write('', () => process.exit(code)));
 
-main(process.argv.slice(2)).then(exit, (error) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-  exit(1);
-});
+/**
+ * The help text kept beside the build when it was last shown, so that showing it again loads none
+ * of the program. It counts only while newer than the build's entry point, which every build rewrites.
+ */
+function keptUsage() {
+  try {
+    if (fs.statSync(usageFile).mtimeMs <= fs.statSync(new URL('shell/cli/main.js', build)).mtimeMs)
+      return undefined;
+    const text = fs.readFileSync(usageFile, 'utf8');
+    return text.startsWith('Usage:') ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function run() {
+  // Commands that walk folders start the walker's threads first, so that the threads start while
+  // the rest of the program loads.
+  if (['space', 'large', 'dupes', 'duplicates', 'junk', 'clean'].includes(argv[0])) {
+    import('../build/platform/walker.js').then(
+      (walker) => walker.warmWalkers(),
+      () => {},
+    );
+  }
+  const { main } = await import('../build/shell/cli/main.js');
+  let shown = '';
+  if (help) {
+    const write = process.stdout.write.bind(process.stdout);
+    process.stdout.write = (chunk, ...rest) => {
+      shown += String(chunk);
+      return write(chunk, ...rest);
+    };
+  }
+  const code = await main(argv);
+  if (help && code === 0 && shown.startsWith('Usage:')) {
+    try {
+      fs.writeFileSync(usageFile, shown);
+    } catch {
+      // A build folder that cannot be written to only means the slower way next time.
+    }
+  }
+  return code;
+}
+
+const kept = help ? keptUsage() : undefined;
+if (kept !== undefined) {
+  process.stdout.write(kept);
+  exit(0);
+} else {
+  run().then(exit, (error) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    exit(1);
+  });
+}
