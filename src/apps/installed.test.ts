@@ -7,14 +7,7 @@ import { lookupMacApp } from './installed/mac-inventory.js';
 import { winUninstallCommand } from './installed/windows-inventory.js';
 import { resetConsoleDecoder } from './registry.js';
 import { shortHash } from './hash.js';
-import {
-  buildTree,
-  fakeRun,
-  fixture,
-  fixtureText,
-  tempDir,
-  type Handler,
-} from './test-helpers/fake-run.js';
+import { buildTree, fakeRun, fixture, fixtureText, tempDir, type Handler } from './test-helpers/fake-run.js';
 
 const tmp = tempDir('tidyfox-installed-');
 afterAll(() => tmp.remove());

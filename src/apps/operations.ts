@@ -41,10 +41,10 @@ export const appsDecoders: Decoders<AppsOperations> = {
 
 /** Handlers this subsystem carries out; `system` is read per call so the shell's host is used. */
 export function appsOperationsFor(system: () => SystemContext = currentSystem) {
-  return (_ctx?: OperationContext): AppsOperations => ({
+  return (ctx?: OperationContext): AppsOperations => ({
     installedApps: async () => installedApps(system()),
     appLeftovers: async (id) => appLeftovers(id, system()),
-    uninstallApp: async (id, options) => uninstallApp(id, options, system()),
+    uninstallApp: async (id, options) => uninstallApp(id, options, system(), { progress: ctx?.progress }),
     startupItems: async () => startupItems(system()),
     setStartupItem: async (id, enabled) => setStartupItem(id, enabled, system()),
   });

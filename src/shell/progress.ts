@@ -1,5 +1,5 @@
 /** One step of a long scan, sent to the page on "tidyfox:progress". */
-export type ProgressTask = 'junk' | 'clean' | 'spaces' | 'large' | 'dupes';
+export type ProgressTask = 'junk' | 'clean' | 'spaces' | 'large' | 'dupes' | 'uninstall';
 
 export interface ProgressEvent {
   task: ProgressTask;

@@ -1,5 +1,6 @@
 import type { SystemContext } from '../../platform/system.js';
 import type { TrashResult } from '../../platform/types.js';
+import type { ProgressSink } from '../../shell/progress.js';
 import type { AppLeftover, InstalledApp, UninstallResult } from '../types.js';
 
 /** Starts a command line detached; true once the process is running, false when it could not start. */
@@ -8,6 +9,8 @@ export type DetachedStarter = (program: string, args: string[]) => Promise<boole
 export interface UninstallDeps {
   trashPaths?: (paths: string[], sys: SystemContext) => Promise<TrashResult>;
   startDetached?: DetachedStarter;
+  /** Steps of a removal that Tidyfox carries out itself (task "uninstall"). */
+  progress?: ProgressSink;
 }
 
 /** What the user chose in the uninstall dialog. */

@@ -7,6 +7,7 @@ import { setDupeCloudsReader } from '../../platform/trash.js';
 import { fakeHost } from '../../shell/host/fake.js';
 import { appLeftovers, installedApps, resetAppCaches, uninstallApp } from '../installed/index.js';
 import type { InstalledApp } from '../types.js';
+import type { ProgressEvent } from '../../shell/progress.js';
 import { buildTree, fakeRun, tempDir, type Call, type Handler } from '../test-helpers/fake-run.js';
 import {
   parseDpkgSearch,
@@ -325,7 +326,15 @@ describe('the Linux inventory, leftovers and removal in a fixture system', () =>
   it('uninstalls a user Flatpak and moves an AppImage with its launcher and leftovers to the Trash', async () => {
     const sys = system();
     const apps = await installedApps(sys);
-    const spotify = await uninstallApp(find(apps, 'Spotify').id, { leftovers: true }, sys);
+    const events: ProgressEvent[] = [];
+    const spotify = await uninstallApp(find(apps, 'Spotify').id, { leftovers: true }, sys, {
+      progress: (e) => events.push(e),
+    });
+    expect(events.map((e) => [e.task, e.phase, e.done, e.total])).toEqual([
+      ['uninstall', 'Removing Spotify', 0, 2],
+      ['uninstall', 'Moving the support folders to the Trash', 1, 2],
+      ['uninstall', 'Spotify was uninstalled with 1 support folder (1 MB)', 2, 2],
+    ]);
     expect(calls.at(-1)).toMatchObject({
       program: '/usr/bin/flatpak',
       args: ['uninstall', '--user', '--noninteractive', '--', 'com.spotify.Client'],

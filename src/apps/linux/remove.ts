@@ -6,6 +6,7 @@ import { sizeOfPath } from '../../platform/walker.js';
 import { trashPaths } from '../../platform/trash.js';
 import type { TrashResult } from '../../platform/types.js';
 import { translate } from '../../i18n/index.js';
+import { dropProgress, guardedSink, type ProgressSink } from '../../shell/progress.js';
 import type { AppLeftover, UninstallResult } from '../types.js';
 import { leftoversMessage } from '../installed/messages.js';
 import { forgetLinuxApp, lookupLinuxApp, type LinuxAppEntry } from './inventory.js';
@@ -136,6 +137,7 @@ export function privilegedCommand(entry: LinuxAppEntry): string | undefined {
 
 export interface LinuxUninstallDeps {
   trashPaths?: (paths: string[], sys: SystemContext) => Promise<TrashResult>;
+  progress?: ProgressSink;
 }
 
 const result = (ok: boolean, message: string, command?: string): UninstallResult =>
@@ -166,6 +168,18 @@ export async function linuxUninstall(
   const trash = deps.trashPaths ?? ((paths: string[], s: SystemContext) => trashPaths(paths, s));
   // Found before anything is removed, so the removal cannot hide them.
   const finds = leftovers ? await findLinuxLeftovers(entry, sys) : [];
+  // Steps: the app, then its leftovers when there are any.
+  const total = finds.length > 0 ? 2 : 1;
+  const step = (phase: string, done: number, current?: string) =>
+    progress({
+      task: 'uninstall',
+      phase,
+      done,
+      total,
+      ...(current ? { current: displayPath(current, sys) } : {}),
+    });
+  const progress = guardedSink(deps.progress ?? dropProgress);
+  step(translate('Removing {name}', { name }), 0, entry.path);
   let done: string;
   if (entry.kind === 'flatpak' && entry.installation === 'user' && FLATPAK_ID.test(entry.key)) {
     const run = await sys.run(FLATPAK, ['uninstall', '--user', '--noninteractive', '--', entry.key], {
@@ -186,12 +200,15 @@ export async function linuxUninstall(
     return result(false, translate('This app cannot be removed from Tidyfox'));
   }
   forgetLinuxApp(id);
-  const trashed =
-    finds.length > 0
-      ? await trash(
-          finds.map((f) => f.path),
-          sys,
-        )
-      : undefined;
-  return result(true, leftoversMessage(done, trashed));
+  let trashed: TrashResult | undefined;
+  if (finds.length > 0) {
+    step(translate('Moving the support folders to the Trash'), 1);
+    trashed = await trash(
+      finds.map((f) => f.path),
+      sys,
+    );
+  }
+  const message = leftoversMessage(done, trashed);
+  step(message, total);
+  return result(true, message);
 }

@@ -5,6 +5,8 @@ export const linuxArabic: Record<string, string> = {
   'Flatpak could not remove {name}': 'تعذّر على Flatpak إزالة {name}',
   '{name} was uninstalled': 'أُلغي تثبيت {name}',
   '{name} could not be moved to the Trash': 'تعذّر نقل {name} إلى سلة المهملات',
+  'Removing {name}': 'جارٍ إزالة {name}',
+  'Moving the support folders to the Trash': 'جارٍ نقل مجلدات الدعم إلى سلة المهملات',
   // Locations and labels of the Linux records; the interface translates them.
   Autostart: 'التشغيل التلقائي',
   'Autostart (all users)': 'التشغيل التلقائي (جميع المستخدمين)',
