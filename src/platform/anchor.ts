@@ -31,7 +31,6 @@ const DIR_FLAGS = (C.O_RDONLY ?? 0) | (C.O_DIRECTORY ?? 0) | (C.O_NOFOLLOW ?? 0)
 
 const openAsync = promisify(fs.open);
 const closeAsync = promisify(fs.close);
-const fstatAsync = promisify(fs.fstat);
 
 let available: boolean | undefined;
 
@@ -103,22 +102,12 @@ export function mountIdOfFd(fd: number): number {
   }
 }
 
-async function mountIdOfFdAsync(fd: number): Promise<number> {
-  try {
-    return parseMountId(await fs.promises.readFile(`/proc/self/fdinfo/${fd}`, 'latin1'));
-  } catch {
-    return 0;
-  }
-}
-
+/**
+ * The anchor of a descriptor just opened. Its examination and its mount are read at once: both ask
+ * the kernel about an open descriptor (no disk is read), cheaper than a trip through the I/O pool.
+ */
 async function anchorOf(fd: number): Promise<Anchor> {
-  try {
-    const [st, mountId] = await Promise.all([fstatAsync(fd), mountIdOfFdAsync(fd)]);
-    return { fd, mountId, dev: st.dev, ino: st.ino, stats: st };
-  } catch (error) {
-    await closeAsync(fd).catch(() => {});
-    throw error;
-  }
+  return anchorOfSync(fd);
 }
 
 function anchorOfSync(fd: number): Anchor {

@@ -16,6 +16,7 @@ import {
   closeAnchor,
   holdsMountPoint,
   lstatAt,
+  lstatAtSync,
   mountPoints,
   nameBytes,
   openAnchor,
@@ -532,18 +533,30 @@ function namesBelow(base: string, entry: string | Buffer, sys: SystemContext): B
 
 const SLASH = Buffer.from('/');
 
-/** Runs at most `n` calls at once. */
+/** Runs at most `n` calls at once; the others wait their turn in order. */
 function limiter(n: number): <T>(work: () => Promise<T>) => Promise<T> {
   let active = 0;
-  const waiting: (() => void)[] = [];
+  let waiting: (() => void)[] = [];
+  let head = 0;
+  const next = () => {
+    if (head >= waiting.length) return;
+    const wake = waiting[head++];
+    // Drop the woken ones now and then, so a long queue is never shifted one by one.
+    if (head > 1024 && head * 2 > waiting.length) {
+      waiting = waiting.slice(head);
+      head = 0;
+    }
+    active++;
+    wake();
+  };
   return async (work) => {
     if (active >= n) await new Promise<void>((resolve) => waiting.push(resolve));
-    active++;
+    else active++;
     try {
       return await work();
     } finally {
       active--;
-      waiting.shift()?.();
+      next();
     }
   };
 }
@@ -567,14 +580,17 @@ function classifyUnlink(error: unknown): FileVerdict {
 
 /** One file of an open folder: examined and deleted through that folder. */
 async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
-  let st: fs.Stats;
+  let st: fs.Stats | undefined;
   try {
-    st = await lstatAt(dir, name);
+    // Examined at once: the folder is open and on the cache's own mount, so this asks the kernel
+    // about an entry it has just listed; only the deletion goes through the I/O pool.
+    st = lstatAtSync(dir, name);
   } catch (error) {
     if (isPermissionError(error)) walk.outcome.denied += 1;
     return;
   }
   // Only regular files: a link, a pipe or a socket stays, and with it the folder that holds it.
+  if (!st) return;
   if (!st.isFile() || walk.tooNew(st)) return;
   try {
     await unlinkAt(dir, name);
