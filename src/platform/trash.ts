@@ -413,11 +413,11 @@ export async function deleteForGood(
   }
   const cutoff =
     typeof keepNewerThan === 'number' && Number.isFinite(keepNewerThan) ? keepNewerThan : undefined;
-  if (sys.platform === 'linux' && anchorsAvailable()) {
-    return deleteAnchored(entry, base, cutoff, sys, options.guarded ?? (await realProtectedPlaces(sys)));
-  }
+  const guarded = options.guarded ?? (await realProtectedPlaces(sys));
+  if (sys.platform === 'linux' && anchorsAvailable())
+    return deleteAnchored(entry, base, cutoff, sys, guarded);
   if (typeof entry !== 'string') return { ...emptyOutcome(), refused: true };
-  return deleteByPath(entry, base, cutoff, sys);
+  return deleteByPath(entry, base, cutoff, sys, guarded);
 }
 
 interface Tally {
@@ -764,6 +764,7 @@ async function deleteByPath(
   base: string,
   cutoff: number | undefined,
   sys: SystemContext,
+  guarded: RealProtectedPlaces,
 ): Promise<DeleteOutcome> {
   const { outcome, tooNew, count } = tally(cutoff);
   const refuse = () => ({ ...outcome, refused: true });
@@ -781,6 +782,12 @@ async function deleteByPath(
     if (!isInside(realBase, real, sys)) return refuse();
     // Something mounted as the entry is not the cache's to delete (a network share, another disk).
     if ((await fs.promises.stat(realBase)).dev !== st.dev) return refuse();
+    // The one removal rule, by real paths, as on Linux.
+    if (rootVerdict(realBase, base, guarded, sys).kind !== 'ok') return refuse();
+    if (touchesProtected(real, guarded)) {
+      outcome.denied += 1;
+      return outcome;
+    }
   } catch (error) {
     if (isPermissionError(error)) outcome.denied += 1;
     return outcome;
