@@ -178,6 +178,24 @@ describe('autostart entries', () => {
     expect(fs.readdirSync(path.dirname(file)).sort()).toEqual(['blocked.desktop', 'mine.desktop']);
   });
 
+  it('reads a user entry that is a link to an installed file, and switches it off without touching that file', async () => {
+    const target = path.join(etc, 'share', 'applications', 'editor.desktop');
+    buildTree(etc, {
+      'share/applications/editor.desktop': '[Desktop Entry]\nType=Application\nName=Editor\nExec=editor\n',
+    });
+    const link = path.join(home, '.config', 'autostart', 'editor.desktop');
+    fs.symlinkSync(target, link);
+    await linuxStartupItems(sys);
+    await setLinuxStartupItem('linux:autostart:editor.desktop', false, sys);
+    expect(fs.readFileSync(target, 'utf8')).toBe(
+      '[Desktop Entry]\nType=Application\nName=Editor\nExec=editor\n',
+    );
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(false);
+    expect(byId(await linuxStartupItems(sys), 'linux:autostart:editor.desktop')).toMatchObject({
+      enabled: false,
+    });
+  });
+
   it('refuses ids it did not list and entries this desktop never starts', async () => {
     await linuxStartupItems(sys);
     for (const id of ['linux:autostart:kde-only.desktop', 'linux:autostart:../../x.desktop', 'mac:user:x']) {
@@ -219,12 +237,17 @@ describe('user systemd units', () => {
     buildTree(home, {
       '.config/systemd/user/syncthing.service':
         '[Unit]\nDescription=Syncthing\n[Service]\nExecStart=/usr/bin/syncthing serve \\\n  --no-browser\n[Install]\nWantedBy=default.target\n',
+      // Enabled by the user (the link systemctl --user enable makes); the keyring is enabled for everyone.
+      '.config/systemd/user/sockets.target.wants/pipewire.socket': '',
     });
     const unitDir = path.join(etc, 'unit-root');
     const calls: string[][] = [];
+    let list = LIST;
     const run: Handler = (program, args) => {
       calls.push([program, ...args]);
-      if (args.includes('list-unit-files')) return { stdout: LIST };
+      if (args.includes('list-unit-files')) return { stdout: list };
+      if (args[1] === 'enable')
+        list = list.replace('syncthing.service            disabled', 'syncthing.service            enabled ');
       if (args[1] === 'disable' || args[1] === 'enable') return { stdout: '' };
       return undefined;
     };
@@ -236,22 +259,40 @@ describe('user systemd units', () => {
         '[Socket]\nListenStream=%t/pipewire-0\n[Install]\nWantedBy=sockets.target\n',
     });
     const items = (await linuxStartupItems(s)).filter((i) => i.id.startsWith('linux:systemd:'));
-    expect(items.map((i) => [i.id, i.name, i.command, i.enabled])).toEqual([
+    expect(items.map((i) => [i.id, i.name, i.command, i.enabled, i.canToggle, i.needsAdmin])).toEqual([
       [
         'linux:systemd:gnome-keyring-daemon.service',
         'GNOME Keyring daemon',
         '/usr/bin/gnome-keyring-daemon --foreground',
         true,
+        false,
+        true,
       ],
-      ['linux:systemd:syncthing.service', 'Syncthing', '/usr/bin/syncthing serve --no-browser', false],
-      ['linux:systemd:pipewire.socket', 'pipewire.socket', '%t/pipewire-0', true],
+      [
+        'linux:systemd:syncthing.service',
+        'Syncthing',
+        '/usr/bin/syncthing serve --no-browser',
+        false,
+        true,
+        false,
+      ],
+      ['linux:systemd:pipewire.socket', 'pipewire.socket', '%t/pipewire-0', true, true, false],
     ]);
     await setLinuxStartupItem('linux:systemd:syncthing.service', true, s);
-    expect(calls.at(-1)).toEqual(['/usr/bin/systemctl', '--user', 'enable', '--', 'syncthing.service']);
+    expect(calls.filter((c) => c[2] === 'enable')).toEqual([
+      ['/usr/bin/systemctl', '--user', 'enable', '--', 'syncthing.service'],
+    ]);
+    await expect(setLinuxStartupItem('linux:systemd:gnome-keyring-daemon.service', false, s)).rejects.toThrow(
+      'This item cannot be changed from Tidyfox',
+    );
+    // Refused, or answered with success while the unit stays on: either way it did not change.
     const refuse: Handler = (program, args) =>
       args.includes('list-unit-files') ? { stdout: LIST } : { code: 1 };
-    await expect(
-      setLinuxStartupItem('linux:systemd:pipewire.socket', false, { ...s, run: fakeRun(refuse).run }),
-    ).rejects.toThrow('systemd did not allow the change');
+    const silent: Handler = (program, args) => ({ stdout: args.includes('list-unit-files') ? LIST : '' });
+    for (const handler of [refuse, silent]) {
+      await expect(
+        setLinuxStartupItem('linux:systemd:pipewire.socket', false, { ...s, run: fakeRun(handler).run }),
+      ).rejects.toThrow('systemd did not allow the change');
+    }
   });
 });

@@ -46,11 +46,12 @@ export async function linuxStartupItems(sys: SystemContext): Promise<StartupItem
       location: 'systemd (user)',
       enabled: unit.enabled,
       impact: startupImpact(`${unit.unit} ${name}`, unit.command),
-      canToggle: true,
-      needsAdmin: false,
+      // Switched on for every user: only an administrator can switch it off.
+      canToggle: !unit.enabled || unit.userEnabled,
+      needsAdmin: unit.enabled && !unit.userEnabled,
     };
     items.push(item);
-    cache.set(item.id, { kind: 'systemd', unit: unit.unit });
+    if (item.canToggle) cache.set(item.id, { kind: 'systemd', unit: unit.unit });
   }
   linuxToggleCache = cache;
   return items;
@@ -64,5 +65,8 @@ export async function setLinuxStartupItem(id: string, enabled: boolean, sys: Sys
     await switchAutostart(entry.fileName, enabled, sys);
     return;
   }
-  if (!(await switchUserUnit(entry.unit, enabled, sys))) throw new Error('systemd did not allow the change');
+  const ran = await switchUserUnit(entry.unit, enabled, sys);
+  // systemctl may answer success and change nothing; the unit's state tells.
+  const after = (await sessionUnits(sys)).find((u) => u.unit === entry.unit);
+  if (!ran || (after?.enabled ?? false) !== enabled) throw new Error('systemd did not allow the change');
 }

@@ -1,5 +1,5 @@
 import { rooted, type SystemContext } from '../../platform/system.js';
-import { configHome, readSmallFile } from './xdg.js';
+import { configHome, listNames, readSmallFile } from './xdg.js';
 
 /**
  * The user's systemd units that start with the session: `systemctl --user list-unit-files
@@ -95,6 +95,11 @@ export interface UserUnit {
   wantedBy: string[];
   /** In the user's own folder rather than installed for every user. */
   userFile: boolean;
+  /**
+   * Enabled by the user's own links (~/.config/systemd/user/*.wants). A unit enabled for every
+   * user (/etc/systemd/user) is listed enabled too, but `systemctl --user disable` leaves it on.
+   */
+  userEnabled: boolean;
 }
 
 /** An enabled unit's file: its description, what it runs and which targets want it. */
@@ -125,6 +130,7 @@ export async function readUserUnit(
         description: unitPart.get('Description')?.[0],
         command,
         enabled,
+        userEnabled: false,
         wantedBy: [...(install.get('WantedBy') ?? []), ...(install.get('RequiredBy') ?? [])].flatMap((v) =>
           v.split(/\s+/),
         ),
@@ -145,10 +151,23 @@ const switchedOff = new Set<string>();
  */
 export async function sessionUnits(sys: SystemContext): Promise<UserUnit[]> {
   const out: UserUnit[] = [];
+  const userLinks = await userWants(sys);
   for (const { unit, state } of await userUnitStates(sys)) {
     const found = await readUserUnit(unit, state === 'enabled', sys);
     if (!found || !found.wantedBy.some((t) => t.endsWith('.target'))) continue;
+    found.userEnabled = userLinks.has(unit);
     if (found.enabled || found.userFile || switchedOff.has(unit)) out.push(found);
+  }
+  return out;
+}
+
+/** Units the user's own .wants and .requires folders link to. */
+async function userWants(sys: SystemContext): Promise<Set<string>> {
+  const dir = sys.path.join(configHome(sys), 'systemd', 'user');
+  const out = new Set<string>();
+  for (const name of await listNames(dir)) {
+    if (!/\.(wants|requires)$/.test(name)) continue;
+    for (const unit of await listNames(sys.path.join(dir, name))) out.add(unit);
   }
   return out;
 }

@@ -56,14 +56,22 @@ export async function listNames(dir: string): Promise<string[]> {
   }
 }
 
-/** The text of a regular file (links are not followed) of at most `limit` bytes, else undefined. */
+/**
+ * The text of a regular file of at most `limit` bytes, else undefined. Links are followed: entries
+ * and units are often links to the files a package installed. Opened without blocking, so a FIFO
+ * in its place cannot hang the listing.
+ */
 export async function readSmallFile(p: string, limit = 1024 * 1024): Promise<string | undefined> {
+  let handle: fs.promises.FileHandle | undefined;
   try {
-    const st = await fs.promises.lstat(p);
+    handle = await fs.promises.open(p, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    const st = await handle.stat();
     if (!st.isFile() || st.size > limit) return undefined;
-    return await fs.promises.readFile(p, 'utf8');
+    return await handle.readFile('utf8');
   } catch {
     return undefined;
+  } finally {
+    await handle?.close().catch(() => {});
   }
 }
 
