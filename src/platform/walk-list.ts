@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import nodePath from 'node:path';
+import { threadId } from 'node:worker_threads';
 
 /**
  * The listing logic of the walker, in one place: the worker threads run it (walk-worker.ts) and so
@@ -63,7 +64,16 @@ export interface ListReply {
   lossy?: number[];
   /** Indexes of files with a length but no allocated blocks. */
   noBlocks?: number[];
+  /**
+   * The listing of the one folder found here, read in the same request (a chain of single folders
+   * costs one request, not one a level): `at` is that folder's entry index, `reply` its first
+   * chunk, whose id is the cursor for the rest when it is not done.
+   */
+  descended?: { at: number; reply: ListReply };
 }
+
+/** Most levels of a chain of single folders read in one request. */
+const MAX_DESCENT = 512;
 
 const procFd = process.platform === 'linux' && fs.existsSync('/proc/self/fd');
 const DIR_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_DIRECTORY ?? 0) | (fs.constants.O_NOFOLLOW ?? 0);
@@ -182,6 +192,9 @@ class ReplyBuilder {
 /** Lists folders and examines entries; one per thread, holding the open cursors of big folders. */
 export class DirReader {
   private cursors = new Map<number, Cursor>();
+  /** Cursor ids this reader hands out itself (for folders it descends into): negative, and
+   * apart from every other thread's. */
+  private nextOwnId = -threadId * 1e9 - 1;
 
   constructor(private readonly open: Int32Array) {}
 
@@ -320,7 +333,7 @@ export class DirReader {
     }
   }
 
-  private read(req: ListRequest, transfer: ArrayBuffer[], limit: number): ListReply {
+  private read(req: ListRequest, transfer: ArrayBuffer[], limit: number, level = 0): ListReply {
     let c = this.cursors.get(req.id);
     if (!c) {
       if (!req.first) return failed(req.id, false);
@@ -359,7 +372,45 @@ export class DirReader {
       else this.entry(out, c.base, name, name, false, deep);
     }
     if (done) this.close(req.id);
-    return out.reply(req.id, done, transfer);
+    const reply = out.reply(req.id, done, transfer);
+    if (done && req.first && !namesOnly) this.descend(req, reply, transfer, limit, level);
+    return reply;
+  }
+
+  /**
+   * When a folder holds exactly one folder, lists that one too, and so on down a chain while the
+   * request stays within about one chunk of entries.
+   */
+  private descend(
+    req: ListRequest,
+    reply: ListReply,
+    transfer: ArrayBuffer[],
+    left: number,
+    level: number,
+  ): void {
+    left -= reply.kinds.length;
+    if (left <= 0 || level >= MAX_DESCENT) return;
+    let at = -1;
+    for (let i = 0; i < reply.kinds.length; i++) {
+      if (reply.kinds[i] !== DIR) continue;
+      if (at >= 0) return;
+      at = i;
+    }
+    if (at < 0 || reply.lossy?.includes(at)) return;
+    const names = reply.names.split('\0');
+    const fd = reply.fds ? reply.fds[at] : -1;
+    const sep = nodePath.sep;
+    const child: ListRequest = {
+      id: this.nextOwnId--,
+      path: (req.path.endsWith(sep) ? req.path : req.path + sep) + names[at],
+      first: true,
+      fd,
+      depth: req.depth + 1,
+    };
+    // The descriptor now belongs to this read, which closes it when the folder is done.
+    if (reply.fds) reply.fds[at] = -1;
+    const inner = this.read(child, transfer, Math.max(64, left), level + 1);
+    reply.descended = { at, reply: inner };
   }
 
   private examine(req: ListRequest, transfer: ArrayBuffer[]): ListReply {

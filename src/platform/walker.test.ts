@@ -220,6 +220,9 @@ describe.each([['workers' as const], ['main' as const], ['auto' as const]])('wal
         expect(r).toMatchObject({ files: 1201, dirs: 1200, bytes: 2407, unreadable: 0 });
         const cut = await walkTree(root, { maxEntries: 1500 }, sys());
         expect(cut.truncated).toBe(true);
+        // A folder refused deep in the chain, whose listing a thread may have read ahead.
+        const part = await walkTree(root, { skipDir: (_p, _n, depth) => depth === 700 }, sys());
+        expect(part).toMatchObject({ files: 700, dirs: 699, bytes: 1400 });
       } finally {
         execFileSync('rm', ['-rf', root]);
       }

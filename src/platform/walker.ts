@@ -102,7 +102,12 @@ class WorkerPool implements Lister {
       this.waiting.delete(m.id);
       entry.load -= 1;
       if (entry.load === 0) worker.unref();
-      for (const r of m.replies) if (r.done) this.owners.delete(r.id);
+      for (const r of m.replies) {
+        if (r.done) this.owners.delete(r.id);
+        // A folder the thread descended into and left open continues there.
+        for (let d = r.descended; d; d = d.reply.descended)
+          if (!d.reply.done) this.owners.set(d.reply.id, entry);
+      }
       wait.resolve(m.replies);
       this.armIdle();
     });
@@ -219,6 +224,7 @@ class InlineLister implements Lister {
     for (const r of replies) {
       if (r.done) this.open.delete(r.id);
       else this.open.add(r.id);
+      for (let d = r.descended; d; d = d.reply.descended) if (!d.reply.done) this.open.add(d.reply.id);
     }
     return replies;
   }
@@ -427,6 +433,7 @@ export async function walkTree(
       const base = item.dir.endsWith(sep) ? item.dir : item.dir + sep;
       const found: ListItem[] = [];
       const pendingNames: string[][] = [];
+      let inner: { item: ListItem; reply: ListReply } | undefined;
       const { kinds, nums, fds, links, lossy, noBlocks } = reply;
       const n = kinds.length;
       const all = reply.names;
@@ -467,9 +474,13 @@ export async function walkTree(
               top = tops.get(name) ?? { size: 0, folder: true };
               tops.set(name, top);
             }
-            found.push({ dir: p, depth: childDepth, cursor: nextCursor++, first: true, fd, top });
+            const child: ListItem = { dir: p, depth: childDepth, cursor: nextCursor++, first: true, fd, top };
             count(p);
             onDir?.(p, childDepth);
+            // Listed already, in the same request: handled after this folder's own entries.
+            if (reply.descended?.at === i)
+              inner = { item: { ...child, cursor: reply.descended.reply.id }, reply: reply.descended.reply };
+            else found.push(child);
             continue;
           }
           const link = links?.[i];
@@ -525,7 +536,19 @@ export async function walkTree(
           }
         }
         for (let j = found.length - 1; j >= 0; j--) stack.push(found[j]);
+        if (!inner && reply.descended) discard(reply.descended.reply, item);
       }
+      if (inner) {
+        if (stopped()) discard(inner.reply, inner.item);
+        else handle(inner.item, inner.reply);
+      }
+    };
+
+    /** A folder listed ahead that the walk will not take: its descriptors and cursor go back. */
+    const discard = (r: ListReply, near: ListItem) => {
+      if (r.fds) for (let j = 0; j < r.fds.length; j++) if (r.kinds[j] === DIR) release(r.fds[j]);
+      if (!r.done) route([{ ...near, cursor: r.id, first: false }]).close(r.id);
+      if (r.descended) discard(r.descended.reply, near);
     };
 
     const pump = () => {
