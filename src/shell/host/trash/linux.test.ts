@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../../../platform/commands.js';
+import { anchorsAvailable } from '../../../platform/anchor.js';
+import { canMount, mounts } from '../../../platform/test-helpers/mounts.js';
 import {
   deletionDate,
   encodeTrashPath,
@@ -132,6 +134,38 @@ describe('the freedesktop.org Trash', () => {
     await expect(linuxTrashItem(path.join(home, 'missing'), opts)).rejects.toThrow();
     await expect(linuxTrashItem('relative', opts)).rejects.toThrow();
   });
+
+  it.runIf(anchorsAvailable())('moves nothing whose folder is reached through a link', async () => {
+    fs.mkdirSync(path.join(home, '.ssh'));
+    fs.writeFileSync(path.join(home, '.ssh', 'id_rsa'), 'key');
+    fs.symlinkSync(path.join(home, '.ssh'), path.join(home, 'sub'));
+    await expect(linuxTrashItem(path.join(home, 'sub', 'id_rsa'), opts)).rejects.toThrow(
+      'The item is not where its path leads, so it stays where it is.',
+    );
+    expect(fs.readFileSync(path.join(home, '.ssh', 'id_rsa'), 'utf8')).toBe('key');
+  });
+
+  it.runIf(anchorsAvailable() && canMount)(
+    'refuses a mounted drive and a folder that holds one (needs root)',
+    async () => {
+      const m = mounts();
+      try {
+        for (const d of ['data', 'proj/docs', 'bound']) fs.mkdirSync(path.join(home, d), { recursive: true });
+        fs.writeFileSync(path.join(home, 'data', 'keep.txt'), 'keep');
+        m.bind(path.join(home, 'data'), path.join(home, 'proj', 'docs'));
+        m.bind(path.join(home, 'data'), path.join(home, 'bound'));
+        await expect(linuxTrashItem(path.join(home, 'proj'), opts)).rejects.toThrow(
+          'The folder holds a mounted drive, so it stays where it is.',
+        );
+        await expect(linuxTrashItem(path.join(home, 'bound'), opts)).rejects.toThrow(
+          'A mounted drive cannot be moved to the Trash.',
+        );
+        expect(fs.readFileSync(path.join(home, 'proj', 'docs', 'keep.txt'), 'utf8')).toBe('keep');
+      } finally {
+        m.undo();
+      }
+    },
+  );
 
   describe.runIf(fs.existsSync('/dev/shm') && fs.statSync('/dev/shm').dev !== fs.statSync(os.tmpdir()).dev)(
     'an item on another file system',
