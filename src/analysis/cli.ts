@@ -1,6 +1,7 @@
-import type { CliCommand } from '../shell/cli/types.js';
-import { emit, UsageError } from '../shell/cli/types.js';
-import { sizeText as windowSizeText } from '../shell/cli/format.js';
+import type { CliCommand } from '../platform/cli-types.js';
+import type { AnalysisOperations } from './operations.js';
+import { emit, UsageError } from '../platform/cli-types.js';
+import { sizeText as windowSizeText } from '../platform/cli-format.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { displayPath } from '../platform/paths.js';
 import type { DuplicateGroup, LargeFile, SpaceNode } from './types.js';
@@ -81,7 +82,13 @@ export function dupesText(groups: DuplicateGroup[]): string {
   return lines.join('\n');
 }
 
-const spaceCommand: CliCommand = {
+/** The analysis operations, and the drive list and settings the commands also read. */
+type AnalysisCliOperations = AnalysisOperations & {
+  disks: () => Promise<{ mount: string }[]>;
+  getSettings: () => Promise<{ largeFileMinMb: number }>;
+};
+
+const spaceCommand: CliCommand<AnalysisCliOperations> = {
   name: 'space',
   usage: 'space [MOUNT]',
   summary: 'map what fills the home folder, or a whole drive',
@@ -107,7 +114,7 @@ const spaceCommand: CliCommand = {
   },
 };
 
-const largeCommand: CliCommand = {
+const largeCommand: CliCommand<AnalysisCliOperations> = {
   name: 'large',
   usage: 'large [--min-mb N]',
   summary: 'list the largest files (from the large-file size setting, or --min-mb N)',
@@ -137,7 +144,7 @@ const largeCommand: CliCommand = {
   },
 };
 
-const dupesCommand: CliCommand = {
+const dupesCommand: CliCommand<AnalysisCliOperations> = {
   name: 'dupes',
   aliases: ['duplicates'],
   usage: 'dupes',
@@ -154,4 +161,4 @@ const dupesCommand: CliCommand = {
 };
 
 /** Command-line commands of this subsystem. */
-export const analysisCommands: CliCommand[] = [spaceCommand, largeCommand, dupesCommand];
+export const analysisCommands: CliCommand<AnalysisCliOperations>[] = [spaceCommand, largeCommand, dupesCommand];

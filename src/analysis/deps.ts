@@ -2,7 +2,6 @@ import type { SystemContext } from '../platform/system.js';
 import type { DriveRecord } from '../platform/types.js';
 import { disk, disks, otherDrives } from '../platform/drives/index.js';
 import { findLockedPaths } from '../platform/trash.js';
-import { settingsStore } from '../assistant/settings.js';
 
 /**
  * What the scans need from the drives, the Trash and the settings. Passed in so that tests can
@@ -28,7 +27,7 @@ export const defaultDeps: AnalysisDeps = {
   findLockedPaths: (paths, sys) => findLockedPaths(paths, sys).catch(() => new Set<string>()),
   async dupeClouds(sys) {
     try {
-      const settings = await settingsStore(sys.host).getSettings();
+      const settings = await sys.settings();
       return Array.isArray(settings.dupeClouds)
         ? settings.dupeClouds.filter((p): p is string => typeof p === 'string')
         : [];

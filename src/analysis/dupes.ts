@@ -7,7 +7,7 @@ import { cloudRoots, chosenClouds } from '../platform/cloud.js';
 import { openNoAtime } from '../platform/files.js';
 import { walkTree } from '../platform/walker.js';
 import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
-import { throttleProgress, type ProgressSink } from '../shell/progress.js';
+import { throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { nameKeys } from './names.js';
 import { acquireHashPool, releaseHashPool, type HashPool, type DigestJob } from './hasher.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { imageFilePng } from '../shell/host/icons/image.js';
+import { imageFilePng } from './image.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 
 export const INVALID_REQUEST = 'Invalid request';

@@ -1,4 +1,4 @@
-import type { ProgressSink } from '../shell/progress.js';
+import type { ProgressSink } from '../platform/progress.js';
 
 interface Running {
   promise: Promise<unknown>;

@@ -5,7 +5,7 @@ import { assistantToolData } from '../platform/protect.js';
 import { walkTree } from '../platform/walker.js';
 import { sameMount } from '../platform/drives/index.js';
 import type { DriveRecord, WalkFile } from '../platform/types.js';
-import { throttleProgress, type ProgressSink } from '../shell/progress.js';
+import { throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { joinScan } from './joined.js';
 import type { LargeFile, LargeFileKind } from './types.js';

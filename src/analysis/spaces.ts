@@ -8,7 +8,7 @@ import { walkTree } from '../platform/walker.js';
 import { readMountInfo } from '../platform/cloud.js';
 import { sameMount } from '../platform/drives/index.js';
 import type { DriveRecord, WalkTop } from '../platform/types.js';
-import { throttleProgress, type ProgressSink } from '../shell/progress.js';
+import { throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { joinScan } from './joined.js';
 import type { SpaceNode, SpaceNodeKind } from './types.js';

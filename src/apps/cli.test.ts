@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { UsageError, type CliContext, type CliIO } from '../shell/cli/types.js';
+import { UsageError, type CliContext, type CliIO } from '../platform/cli-types.js';
 import type { OperationTable } from '../shell/operations.js';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from '../platform/host/fake.js';
 import { appsCommands } from './cli.js';
 import type { InstalledApp, StartupItem } from './types.js';
 
@@ -49,7 +49,12 @@ function harness(json = false) {
       return items;
     },
   } as unknown as OperationTable;
-  const ctx: CliContext = { host: fakeHost(), progress: () => {}, table };
+  const ctx: CliContext<OperationTable> = {
+    host: fakeHost(),
+    progress: () => {},
+    table,
+    appIsRunning: async () => false,
+  };
   const run = (name: string, args: string[]) => appsCommands.find((c) => c.name === name)!.run(args, io, ctx);
   return { out, calls, run, apps };
 }

@@ -1,8 +1,9 @@
-import { emit, UsageError, type CliCommand } from '../shell/cli/types.js';
-import { sizeText, tableLines } from '../shell/cli/format.js';
+import { emit, UsageError, type CliCommand } from '../platform/cli-types.js';
+import { sizeText, tableLines } from '../platform/cli-format.js';
 import { currentSystem } from '../platform/system.js';
 import { displayPath } from '../platform/paths.js';
 import type { InstalledApp, StartupItem } from './types.js';
+import type { AppsOperations } from './operations.js';
 import { installAppMenu, uninstallAppMenu } from './linux/app-menu.js';
 
 export function appsText(apps: InstalledApp[]): string {
@@ -33,25 +34,25 @@ export function startupText(items: StartupItem[]): string {
   ].join('\n');
 }
 
-const apps: CliCommand = {
+const apps: CliCommand<AppsOperations> = {
   name: 'apps',
   usage: 'apps',
   summary: 'list the installed applications',
   async run(args, io, ctx) {
     if (args.length > 0) throw new UsageError('"tidyfox apps" takes no arguments.');
-    const list = (await ctx.table.installedApps()) as InstalledApp[];
+    const list = await ctx.table.installedApps();
     emit(io, list, () => appsText(list));
     return 0;
   },
 };
 
-const startup: CliCommand = {
+const startup: CliCommand<AppsOperations> = {
   name: 'startup',
   usage: 'startup [off|on ID]',
   summary: 'list what starts with the computer, or switch one item',
   async run(args, io, ctx) {
     if (args.length === 0) {
-      const items = (await ctx.table.startupItems()) as StartupItem[];
+      const items = await ctx.table.startupItems();
       emit(io, items, () => startupText(items));
       return 0;
     }
@@ -60,7 +61,7 @@ const startup: CliCommand = {
       throw new UsageError(
         'Usage: tidyfox startup [off|on ID] (the ids are in the list of "tidyfox startup").',
       );
-    const items = (await ctx.table.setStartupItem(id, state === 'on')) as StartupItem[];
+    const items = await ctx.table.setStartupItem(id, state === 'on');
     const item = items.find((i) => i.id === id);
     emit(io, items, () =>
       item ? `${item.name} is now ${item.enabled ? 'on' : 'off'}.` : `Switched ${state}: ${id}.`,
@@ -74,7 +75,7 @@ function linuxOnly(name: string): void {
     throw new Error(`"tidyfox ${name}" is for Linux desktops; on this system Tidyfox is started as an app.`);
 }
 
-const installDesktop: CliCommand = {
+const installDesktop: CliCommand<AppsOperations> = {
   name: 'install-desktop',
   usage: 'install-desktop',
   summary: "put Tidyfox in the desktop's app menu (Linux)",
@@ -95,7 +96,7 @@ const installDesktop: CliCommand = {
   },
 };
 
-const uninstallDesktop: CliCommand = {
+const uninstallDesktop: CliCommand<AppsOperations> = {
   name: 'uninstall-desktop',
   usage: 'uninstall-desktop',
   summary: "take Tidyfox out of the desktop's app menu (Linux)",
@@ -117,4 +118,4 @@ const uninstallDesktop: CliCommand = {
 };
 
 /** Command-line commands of this subsystem. */
-export const appsCommands: CliCommand[] = [apps, startup, installDesktop, uninstallDesktop];
+export const appsCommands: CliCommand<AppsOperations>[] = [apps, startup, installDesktop, uninstallDesktop];

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildOperationTable, callOperation } from '../shell/operations.js';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from '../platform/host/fake.js';
 import { makeSystem } from '../platform/system.js';
 import { ARABIC } from '../i18n/ar/index.js';
 import { appsOperationsFor } from './operations.js';

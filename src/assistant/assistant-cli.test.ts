@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runCommand } from '../platform/commands.js';
 import { makeSystem } from '../platform/system.js';
-import { fakeHost } from '../shell/host/fake.js';
-import type { CliContext, CliIO } from '../shell/cli/types.js';
+import { fakeHost } from '../platform/host/fake.js';
+import type { CliContext, CliIO } from '../platform/cli-types.js';
 import type { OperationTable } from '../shell/operations.js';
 import { assistantCommands } from './assistant-cli.js';
 import { askAi } from './ask.js';
@@ -231,7 +231,12 @@ describe('tidyfox ask through a web service', () => {
       interactive: false,
       confirm: async () => false,
     };
-    const ctx: CliContext = { host, progress: () => {}, table };
+    const ctx: CliContext<OperationTable> = {
+      host,
+      progress: () => {},
+      table,
+      appIsRunning: async () => false,
+    };
     stub.reply({
       body: {
         candidates: [

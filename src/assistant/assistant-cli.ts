@@ -1,10 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { emit, UsageError, type CliCommand, type CliContext, type CliIO } from '../shell/cli/types.js';
+import { emit, UsageError, type CliCommand, type CliContext, type CliIO } from '../platform/cli-types.js';
+import type { PlatformOperations } from '../platform/operations.js';
 import { displayPath } from '../platform/paths.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import type { JunkFinding } from '../junk/types.js';
-import type { LargeFile, SpaceNode } from '../analysis/types.js';
+import type { JunkOperations } from '../junk/operations.js';
+import type { AnalysisOperations } from '../analysis/operations.js';
+import type { AssistantOperations } from './operations.js';
 import { settingsStore } from './settings.js';
 import { findTool } from './local-tools.js';
 import { claudeCodeMissing } from './claude-code.js';
@@ -73,7 +75,13 @@ export async function backEndProblem(settings: Settings, sys: SystemContext): Pr
   return undefined;
 }
 
-async function ready(ctx: CliContext): Promise<Settings> {
+/** The assistant's operations and the scans whose results a question is sent with. */
+type AssistantCliOperations = AssistantOperations &
+  Pick<PlatformOperations, 'disk'> &
+  Pick<JunkOperations, 'scanJunk'> &
+  Pick<AnalysisOperations, 'scanSpaces' | 'scanLargeFiles'>;
+
+async function ready(ctx: CliContext<AssistantCliOperations>): Promise<Settings> {
   const settings = await settingsStore(ctx.host).getSettings();
   const problem = await backEndProblem(settings, currentSystem());
   if (problem) throw new Error(problem);
@@ -93,28 +101,26 @@ async function step<T>(io: CliIO, what: string, work: () => Promise<T>): Promise
 /** What the window sends with a question: junk, the home's space map, the system drive, large files. */
 export async function collectForQuestion(
   io: CliIO,
-  ctx: CliContext,
+  ctx: CliContext<AssistantCliOperations>,
   settings: Settings,
 ): Promise<CollectedData> {
   const data: CollectedData = {};
-  const disk = (await step(io, 'Reading the system drive…', () => ctx.table.disk())) as
-    { total: number; free: number } | undefined;
+  const disk = await step(io, 'Reading the system drive…', () => ctx.table.disk());
   if (disk && typeof disk.total === 'number') data.disk = { total: disk.total, free: disk.free };
-  const junk = (await step(io, 'Measuring junk…', () => ctx.table.scanJunk())) as JunkFinding[] | undefined;
+  const junk = await step(io, 'Measuring junk…', () => ctx.table.scanJunk());
   if (Array.isArray(junk)) {
     data.junk = junk
       .filter((j) => j.size > 0)
       .map((j) => ({ name: j.name, size: j.size, locations: j.locations }));
   }
-  const map = (await step(io, 'Mapping the home folder…', () => ctx.table.scanSpaces())) as
-    SpaceNode | undefined;
+  const map = await step(io, 'Mapping the home folder…', () => ctx.table.scanSpaces());
   if (map && Array.isArray(map.children)) {
     data.spaces = map.children.slice(0, 40).map((c) => ({ name: c.name, size: c.size }));
   }
   const minBytes = settings.largeFileMinMb * 1024 * 1024;
-  const large = (await step(io, `Finding files of ${settings.largeFileMinMb} MB and more…`, () =>
+  const large = await step(io, `Finding files of ${settings.largeFileMinMb} MB and more…`, () =>
     ctx.table.scanLargeFiles(minBytes),
-  )) as LargeFile[] | undefined;
+  );
   if (Array.isArray(large)) {
     data.largeFiles = [...large]
       .sort((a, b) => b.size - a.size)
@@ -156,7 +162,7 @@ function rejectOptions(args: string[], usage: string): void {
   if (option) throw new UsageError(`Unknown option "${option}". Usage: tidyfox ${usage}`);
 }
 
-const ask: CliCommand = {
+const ask: CliCommand<AssistantCliOperations> = {
   name: 'ask',
   usage: 'ask "QUESTION"',
   summary: 'ask the assistant about this disk (it sees names, sizes and dates, never contents)',
@@ -168,13 +174,13 @@ const ask: CliCommand = {
     const settings = await ready(ctx);
     const data = await collectForQuestion(io, ctx, settings);
     io.err('Asking the assistant…');
-    const answer = (await ctx.table.askAi(question, data)) as AssistantAnswer;
+    const answer = await ctx.table.askAi(question, data);
     emit(io, answer, () => answerText(answer));
     return 0;
   },
 };
 
-const explain: CliCommand = {
+const explain: CliCommand<AssistantCliOperations> = {
   name: 'explain',
   usage: 'explain PATH',
   summary: 'ask the assistant what a file or folder is and whether it can go',
@@ -198,13 +204,13 @@ const explain: CliCommand = {
     };
     if (st.isFile()) item.size = st.size;
     io.err('Asking the assistant…');
-    const answer = (await ctx.table.explainItem(item)) as ExplainAnswer;
+    const answer = await ctx.table.explainItem(item);
     emit(io, answer, () => explainText(answer));
     return 0;
   },
 };
 
-const planStatusCommand: CliCommand = {
+const planStatusCommand: CliCommand<AssistantCliOperations> = {
   name: 'plan-status',
   usage: 'plan-status [claude|codex]',
   summary: 'whether Claude Code or Codex is installed and signed in, and how to sign in',
@@ -213,11 +219,11 @@ const planStatusCommand: CliCommand = {
       throw new UsageError('Name one tool: tidyfox plan-status [claude|codex]');
     }
     const tool = args[0] === 'codex' ? 'codex' : 'claudecode';
-    const status = (await ctx.table.planStatus(tool)) as PlanStatus;
+    const status = await ctx.table.planStatus(tool);
     emit(io, status, () => planText(tool, status, currentSystem()));
     return 0;
   },
 };
 
 /** Command-line commands of the assistant. */
-export const assistantCommands: CliCommand[] = [ask, explain, planStatusCommand];
+export const assistantCommands: CliCommand<AssistantCliOperations>[] = [ask, explain, planStatusCommand];

@@ -13,7 +13,7 @@ import {
 } from './local-model.js';
 import { askAi } from './ask.js';
 import { SettingsStore, validateSettingsUpdate } from './settings.js';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from '../platform/host/fake.js';
 import type { AiRequest } from './types.js';
 
 const SCHEMA = { type: 'object', properties: { answer: { type: 'string' } } };

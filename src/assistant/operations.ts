@@ -1,5 +1,5 @@
 import { isRecord, noArguments, type Decoders, type OperationContext } from '../platform/contract.js';
-import type { DesktopHost } from '../shell/host/types.js';
+import type { DesktopHost } from '../platform/host/types.js';
 import { currentSystem } from '../platform/system.js';
 import { defaultWebBackEnds, type AssistantDeps } from './ask-provider.js';
 import { planStatus } from './plan-status.js';

@@ -1,6 +1,4 @@
-import { emit, UsageError, type CliCommand, type CliIO } from '../shell/cli/types.js';
-import { heldByAnotherProcess } from '../shell/instance.js';
-import type { DesktopHost } from '../shell/host/types.js';
+import { emit, UsageError, type CliCommand, type CliIO } from '../platform/cli-types.js';
 import {
   CHOICES,
   KEY_PROVIDERS,
@@ -31,14 +29,6 @@ export function parseValue(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-/**
- * Each process keeps its own copy of the settings; a change made here while the app runs would be
- * undone by the app's next save, so it is refused then.
- */
-function appIsRunning(host: DesktopHost): Promise<boolean> {
-  return heldByAnotherProcess(host.userDataDir());
 }
 
 /** What a setting takes, said after a refused value. */
@@ -123,7 +113,9 @@ export const settingsCommands: CliCommand[] = [
         return 2;
       }
       const update = settingUpdate(args[0], args[1]);
-      if (await appIsRunning(ctx.host)) {
+      // Each process keeps its own copy of the settings: a change made while the app runs would be
+      // undone by the app's next save, so it is refused then.
+      if (await ctx.appIsRunning()) {
         io.err(RUNNING);
         return 1;
       }
@@ -149,7 +141,7 @@ export const settingsCommands: CliCommand[] = [
         io.err(`Unknown provider "${rest[0]}". The providers with keys are: ${KEY_PROVIDERS.join(', ')}.`);
         return 2;
       }
-      if (await appIsRunning(ctx.host)) {
+      if (await ctx.appIsRunning()) {
         io.err(RUNNING);
         return 1;
       }

@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HostSecureStorage } from '../shell/host/types.js';
+import type { HostSecureStorage } from '../platform/host/types.js';
 import { SettingsStore, DEFAULT_SETTINGS, MESSAGES, validateSettingsUpdate } from './settings.js';
-import { writeJsonFile } from './write-queue.js';
+import { writeJsonFile } from '../platform/write-queue.js';
 
 let root: string;
 let dataDir: string;

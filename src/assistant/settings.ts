@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { DesktopHost, HostSecureStorage, PlatformName } from '../shell/host/types.js';
+import type { DesktopHost, HostSecureStorage, PlatformName } from '../platform/host/types.js';
 import type { KeyProvider, KeyRecord, Settings, StoredSettings } from './types.js';
 import {
   readRegularFile,
@@ -7,7 +7,7 @@ import {
   runQueued,
   writeJsonFileNow,
   queueDrained,
-} from './write-queue.js';
+} from '../platform/write-queue.js';
 
 export const SETTINGS_FILE = 'settings.json';
 export const KEYS_FILE = 'keys.json';

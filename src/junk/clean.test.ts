@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SystemContext } from '../platform/system.js';
 import type { CommandRunner } from '../platform/commands.js';
 import type { DeleteOutcome, TrashResult } from '../platform/types.js';
-import type { ProgressEvent } from '../shell/progress.js';
+import type { ProgressEvent } from '../platform/progress.js';
 import { setLanguage } from '../i18n/index.js';
 import { buildRoots } from './catalogue.js';
 import { cleanCacheCategory, cleanJunk } from './clean.js';

@@ -3,7 +3,7 @@ import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
 import { deleteForGood, trashPaths } from '../platform/trash.js';
 import { realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
-import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../shell/progress.js';
+import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { changedAt, junkCatalogue, oldDownloads } from './catalogue.js';
 import { emptyRecycleBin } from './recycle.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CliContext, CliIO } from '../shell/cli/types.js';
+import type { CliContext, CliIO } from '../platform/cli-types.js';
 import type { OperationTable } from '../shell/operations.js';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from '../platform/host/fake.js';
 import { junkCommands, sizeText } from './cli.js';
 import type { CleanResult, JunkFinding } from './types.js';
 
@@ -39,7 +39,12 @@ function harness(options: { json?: boolean; interactive?: boolean; answer?: bool
       return result;
     },
   } as unknown as OperationTable;
-  const ctx: CliContext = { host: fakeHost(), progress: () => {}, table };
+  const ctx: CliContext<OperationTable> = {
+    host: fakeHost(),
+    progress: () => {},
+    table,
+    appIsRunning: async () => false,
+  };
   const run = (name: string, args: string[]) => junkCommands.find((c) => c.name === name)!.run(args, io, ctx);
   return { out, err, calls, asked, run, result };
 }

@@ -1,5 +1,6 @@
-import { emit, UsageError, type CliCommand } from '../shell/cli/types.js';
-import { countText, sizeText, tableLines } from '../shell/cli/format.js';
+import { emit, UsageError, type CliCommand } from '../platform/cli-types.js';
+import type { JunkOperations } from './operations.js';
+import { countText, sizeText, tableLines } from '../platform/cli-format.js';
 import { currentSystem } from '../platform/system.js';
 import { junkCatalogue } from './catalogue.js';
 import type { CleanResult, JunkFinding } from './types.js';
@@ -37,7 +38,7 @@ export function cleanText(result: CleanResult, cleanedCaches = false): string {
   return lines.join('\n');
 }
 
-const junk: CliCommand = {
+const junk: CliCommand<JunkOperations> = {
   name: 'junk',
   usage: 'junk',
   summary: 'measure the junk that can be reclaimed',
@@ -49,7 +50,7 @@ const junk: CliCommand = {
   },
 };
 
-const clean: CliCommand = {
+const clean: CliCommand<JunkOperations> = {
   name: 'clean',
   usage: 'clean ID… [--yes]',
   summary: 'clean junk categories (ids from "tidyfox junk")',
@@ -102,4 +103,4 @@ const clean: CliCommand = {
 };
 
 /** Command-line commands of this subsystem. */
-export const junkCommands: CliCommand[] = [junk, clean];
+export const junkCommands: CliCommand<JunkOperations>[] = [junk, clean];

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from '../platform/host/fake.js';
 import { linuxTrashItem } from '../shell/host/trash/linux.js';
-import type { ProgressEvent } from '../shell/progress.js';
+import type { ProgressEvent } from '../platform/progress.js';
 import type { SystemContext } from '../platform/system.js';
 import { scanJunk } from './scan.js';
 import { cleanJunk } from './clean.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandRunner } from '../platform/commands.js';
 import type { SystemContext } from '../platform/system.js';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from '../platform/host/fake.js';
 import { scanJunk } from './scan.js';
 import { cleanJunk } from './clean.js';
 import { DAY, listTree, makeFixture, type Fixture } from './test-helpers/fixture.js';

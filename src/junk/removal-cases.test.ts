@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeHost } from '../shell/host/fake.js';
-import type { WellKnownKey } from '../shell/host/types.js';
+import { fakeHost } from '../platform/host/fake.js';
+import type { WellKnownKey } from '../platform/host/types.js';
 import { linuxTrashItem } from '../shell/host/trash/linux.js';
 import {
   anchorsAvailable,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from '../platform/host/fake.js';
 import { linuxTrashItem } from '../shell/host/trash/linux.js';
 import { oldDownloads } from './catalogue.js';
 import { cleanJunk } from './clean.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SystemContext } from '../platform/system.js';
 import type { CommandRunner } from '../platform/commands.js';
-import type { ProgressEvent } from '../shell/progress.js';
+import type { ProgressEvent } from '../platform/progress.js';
 import { setLanguage } from '../i18n/index.js';
 import { buildRoots } from './catalogue.js';
 import { measureCategory, scanJunk } from './scan.js';

@@ -1,7 +1,7 @@
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
 import { sizeOfPath, walkTree } from '../platform/walker.js';
-import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../shell/progress.js';
+import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { translate } from '../i18n/index.js';
 import { changedAt, downloadsFolder, junkCatalogue, oldDownloads } from './catalogue.js';
 import { measureRecycleBin } from './recycle.js';

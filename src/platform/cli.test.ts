@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
+import type { PlatformOperations } from './operations.js';
 import path from 'node:path';
 import { decodedExactly, platformCommands, drivesText, trashText } from './cli.js';
-import type { CliContext, CliIO } from '../shell/cli/types.js';
-import { fakeHost } from '../shell/host/fake.js';
+import type { CliContext, CliIO } from './cli-types.js';
+import { fakeHost } from './host/fake.js';
 
 function io(json: boolean) {
   const out: string[] = [];
@@ -19,8 +20,13 @@ function io(json: boolean) {
   return { value, out, err };
 }
 
-function ctx(table: Record<string, (...a: unknown[]) => Promise<unknown>>): CliContext {
-  return { host: fakeHost(), progress: () => {}, table: table as unknown as CliContext['table'] };
+function ctx(table: Record<string, (...a: unknown[]) => Promise<unknown>>): CliContext<PlatformOperations> {
+  return {
+    host: fakeHost(),
+    progress: () => {},
+    table: table as unknown as PlatformOperations,
+    appIsRunning: async () => false,
+  };
 }
 
 const command = (name: string) => platformCommands.find((c) => c.name === name || c.aliases?.includes(name))!;

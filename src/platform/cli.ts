@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { emit, type CliCommand } from '../shell/cli/types.js';
-import { countText, sizeText, tableLines } from '../shell/cli/format.js';
+import type { PlatformOperations } from './operations.js';
+import { emit, type CliCommand } from './cli-types.js';
+import { countText, sizeText, tableLines } from './cli-format.js';
 import type { DriveRecord, TrashResult } from './types.js';
 import { displayPath, isInside, samePath } from './paths.js';
 import { isRemovable } from './protect.js';
@@ -97,7 +98,7 @@ export function decodedExactly(arg: string, raw: Buffer[] | undefined = rawArgum
 }
 
 /** Command-line commands of this subsystem. */
-export const platformCommands: CliCommand[] = [
+export const platformCommands: CliCommand<PlatformOperations>[] = [
   {
     name: 'drives',
     aliases: ['disks'],

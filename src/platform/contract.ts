@@ -2,8 +2,8 @@
  * The pieces every subsystem uses to offer its operations: what a handler gets from the shell, and
  * how the untrusted arguments of a call become typed values before any handler sees them.
  */
-import type { DesktopHost } from '../shell/host/types.js';
-import type { ProgressSink } from '../shell/progress.js';
+import type { DesktopHost } from './host/types.js';
+import type { ProgressSink } from './progress.js';
 
 /** What every subsystem's operations get from the shell. */
 export interface OperationContext {

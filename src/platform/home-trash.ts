@@ -13,10 +13,16 @@ export function homeTrashDir(opts: HomeTrashPlace): string {
   return path.join(opts.dataHome ?? path.join(opts.home, '.local', 'share'), 'Trash');
 }
 
+/** $XDG_DATA_HOME when it is an absolute path: the base-directory rules ignore relative values. */
+export function xdgDataHome(
+  env: Record<string, string | undefined>,
+  isAbsolute: (p: string) => boolean = path.isAbsolute,
+): string | undefined {
+  const data = env.XDG_DATA_HOME;
+  return typeof data === 'string' && data !== '' && isAbsolute(data) ? data : undefined;
+}
+
 /** The home trash of a system, from its home and environment. */
 export function homeTrashOf(sys: SystemContext): string {
-  const data = sys.env.XDG_DATA_HOME;
-  // The base-directory rules ignore relative values, as the host does.
-  const dataHome = typeof data === 'string' && sys.path.isAbsolute(data) ? data : undefined;
-  return homeTrashDir({ home: sys.home, dataHome });
+  return homeTrashDir({ home: sys.home, dataHome: xdgDataHome(sys.env, sys.path.isAbsolute) });
 }

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { WellKnownKey } from '../shell/host/types.js';
+import type { WellKnownKey } from './host/types.js';
 import { currentSystem, type SystemContext } from './system.js';
 
 export type { WellKnownKey };

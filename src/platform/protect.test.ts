@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeSystem } from './system.js';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from './host/fake.js';
 import { isAssistantToolData, isRemovable, resetAssistantContainerCache } from './protect.js';
 
 const mac = makeSystem({ platform: 'darwin', home: '/Users/ann', env: {} });

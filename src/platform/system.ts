@@ -1,7 +1,7 @@
 import path from 'node:path';
 import os from 'node:os';
-import type { DesktopHost, PlatformName } from '../shell/host/types.js';
-import { fakeHost } from '../shell/host/fake.js';
+import type { DesktopHost, PlatformName } from './host/types.js';
+import { fakeHost } from './host/fake.js';
 import { runCommand, type CommandRunner } from './commands.js';
 
 export type { PlatformName };
@@ -29,7 +29,17 @@ export interface SystemContext {
   uid: number;
   /** File-system statistics of a path; tests stand in for drives this machine does not have. */
   statfs?: (path: string) => Promise<StatFsFigures>;
+  /** The user's settings as far as this layer needs them; the shell hands in the settings store. */
+  settings: () => Promise<SettingsView>;
 }
+
+/** The settings the foundation and the scans read: the cloud storages the user chose. */
+export interface SettingsView {
+  dupeClouds: readonly string[];
+}
+
+/** No settings store: nothing chosen. */
+export const noSettings = async (): Promise<SettingsView> => ({ dupeClouds: [] });
 
 /** The figures of fs.statfs that drives are measured with. */
 export interface StatFsFigures {
@@ -62,6 +72,7 @@ export function currentSystem(): SystemContext {
       host: fakeHost({ platform }),
       fsRoot: '',
       uid: process.getuid?.() ?? -1,
+      settings: noSettings,
     };
   }
   return current;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeSystem, type SystemContext } from './system.js';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from './host/fake.js';
 import type { CommandRunner } from './commands.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { deleteFile, deleteForGood, findLockedPaths, trashPaths } from './trash.js';
@@ -135,25 +135,26 @@ describe('trashPaths', () => {
 
   it('reads the chosen clouds from the settings', async () => {
     const report = put('Dropbox/report.pdf', 'pdf');
-    const data = path.join(tmp, 'data');
-    fs.mkdirSync(data);
-    fs.writeFileSync(
-      path.join(data, 'settings.json'),
-      JSON.stringify({ dupeClouds: [path.join(home, 'Dropbox')] }),
-    );
-    const sys = makeSystem({
-      platform: 'linux',
-      home,
-      env: {},
-      host: fakeHost({
-        userDataDir: () => data,
-        trashItem: async (p) => {
-          trashed.push(p);
-        },
-      }),
-    });
-    expect(await trashPaths([report], sys)).toEqual({ freed: 3, removed: 1, failed: 0, skipped: [] });
+    const withSettings = (settings: SystemContext['settings']) =>
+      makeSystem({
+        platform: 'linux',
+        home,
+        env: {},
+        settings,
+        host: fakeHost({
+          trashItem: async (p) => {
+            trashed.push(p);
+          },
+        }),
+      });
+    const chosen = withSettings(async () => ({ dupeClouds: [path.join(home, 'Dropbox')] }));
+    expect(await trashPaths([report], chosen)).toEqual({ freed: 3, removed: 1, failed: 0, skipped: [] });
     // Without readable settings no cloud is chosen.
+    const unreadable = withSettings(async () => {
+      throw new Error('unreadable');
+    });
+    put('Dropbox/report.pdf', 'pdf');
+    expect((await trashPaths([report], unreadable)).skipped).toEqual(['1 item blocked for safety']);
     expect((await trashPaths([report], system())).skipped).toEqual(['1 item blocked for safety']);
   });
 

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { translateCount } from '../i18n/index.js';
-import { settingsStore } from '../assistant/settings.js';
 import { currentSystem, type SystemContext } from './system.js';
 import { isInside, isUnderAny, mapLimited, normalPath, relativeParts, samePath } from './paths.js';
 import {
@@ -49,7 +48,7 @@ async function readDupeClouds(sys: SystemContext): Promise<string[]> {
   try {
     const list = dupeCloudsReader
       ? await dupeCloudsReader()
-      : (await settingsStore(sys.host).getSettings()).dupeClouds;
+      : (await sys.settings()).dupeClouds;
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
   } catch {
     // Settings that cannot be read choose no cloud.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeSystem } from '../platform/system.js';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from '../platform/host/fake.js';
 import { setLanguage } from '../i18n/index.js';
 import {
   daysAgoText,

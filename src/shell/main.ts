@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  adoptHost,
   buildOperationTable,
   callOperation,
   isOperationName,
@@ -9,12 +10,11 @@ import {
 } from './operations.js';
 import { OPERATION_PROVIDERS } from './providers.js';
 import { createHost, type ShellHost } from './host/index.js';
-import type { PageCall } from './host/types.js';
-import { guardedSink } from './progress.js';
+import type { PageCall } from '../platform/host/types.js';
+import { guardedSink } from '../platform/progress.js';
 import { applySettingsToShell } from './shell-operations.js';
 import { BLOCKED } from './server.js';
 import { settingsStore } from '../assistant/settings.js';
-import { currentSystem, setCurrentSystem } from '../platform/system.js';
 
 const CHANNEL_PREFIX = 'tidyfox:';
 
@@ -51,7 +51,7 @@ export function sameOriginFrame(origin: () => string | undefined): (senderUrl: s
 export async function start(argv: string[]): Promise<void> {
   const noWindow = argv.includes('--no-window');
   const host: ShellHost = createHost({ window: true, noWindow });
-  setCurrentSystem({ ...currentSystem(), host });
+  adoptHost(host);
 
   if (!(await host.requestSingleInstanceLock())) {
     // The running copy has been told and shows its window.

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildOperationTable, NOT_AVAILABLE, OPERATION_NAMES } from './operations.js';
-import { throttleProgress, type ProgressEvent } from './progress.js';
-import { fakeHost } from './host/fake.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { adoptHost, buildOperationTable, NOT_AVAILABLE, OPERATION_NAMES } from './operations.js';
+import { currentSystem, setCurrentSystem } from '../platform/system.js';
+import { throttleProgress, type ProgressEvent } from '../platform/progress.js';
+import { fakeHost } from '../platform/host/fake.js';
 
 describe('operation table', () => {
   const ctx = { host: fakeHost(), progress: () => {} };
@@ -18,6 +22,21 @@ describe('operation table', () => {
     await expect(table.system()).resolves.toEqual(info('first'));
     await expect(table.disks()).resolves.toEqual([]);
     await expect(table.askAi('q', {})).rejects.toThrow(NOT_AVAILABLE);
+  });
+});
+
+describe('adoptHost', () => {
+  it('gives the lower layers the settings kept through the host', async () => {
+    const before = currentSystem();
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-adopt-'));
+    try {
+      fs.writeFileSync(path.join(data, 'settings.json'), JSON.stringify({ dupeClouds: ['/home/a/Dropbox'] }));
+      adoptHost(fakeHost({ userDataDir: () => data }));
+      expect((await currentSystem().settings()).dupeClouds).toEqual(['/home/a/Dropbox']);
+    } finally {
+      setCurrentSystem(before);
+      fs.rmSync(data, { recursive: true, force: true });
+    }
   });
 });
 

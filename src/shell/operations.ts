@@ -7,6 +7,9 @@ import { securityDecoders } from '../security/operations.js';
 import { assistantDecoders } from '../assistant/operations.js';
 import { OPERATION_NAMES, type OperationName, type Operations } from './contract.js';
 import { shellDecoders } from './shell-operations.js';
+import { currentSystem, setCurrentSystem } from '../platform/system.js';
+import type { DesktopHost } from '../platform/host/types.js';
+import { settingsStore } from '../assistant/settings.js';
 
 export { OPERATION_NAMES, isOperationName, type OperationName, type Operations } from './contract.js';
 
@@ -18,6 +21,11 @@ export type BackendContext = OperationContext;
 
 /** Each subsystem contributes the handlers it owns. */
 export type OperationProvider = (ctx: BackendContext) => Partial<Operations>;
+
+/** Makes the real host, and the settings kept through it, those of the running system. */
+export function adoptHost(host: DesktopHost): void {
+  setCurrentSystem({ ...currentSystem(), host, settings: () => settingsStore(host).getSettings() });
+}
 
 export const NOT_AVAILABLE = 'This feature is not available yet.';
 

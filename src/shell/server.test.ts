@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppServer, BLOCKED, CONTENT_POLICY, injectBridge } from './server.js';
 import { cleanMessage, decodeCallBody } from './bridge.js';
-import type { PageCall } from './host/types.js';
+import type { PageCall } from '../platform/host/types.js';
 
 interface Answer {
   status: number;

@@ -15,7 +15,7 @@ import {
   sessionScript,
 } from './bridge.js';
 import type { CallReply } from './bridge.js';
-import type { PageCall } from './host/types.js';
+import type { PageCall } from '../platform/host/types.js';
 
 /** The page's content policy: scripts, styles, fonts and connections stay on our own origin. */
 export const CONTENT_POLICY =

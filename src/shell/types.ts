@@ -1,4 +1,4 @@
-import type { PlatformName } from './host/types.js';
+import type { PlatformName } from '../platform/host/types.js';
 
 /** The answer of `system`. */
 export interface SystemInfo {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SystemContext } from '../../platform/system.js';
 import type { DriveRecord } from '../../platform/types.js';
-import type { ProgressEvent } from '../../shell/progress.js';
+import type { ProgressEvent } from '../../platform/progress.js';
 import type { AnalysisDeps } from '../deps.js';
 
 /** A temporary folder for one test file; every path the tests touch lies below it. */

@@ -1,6 +1,6 @@
 import type { SystemContext } from '../../platform/system.js';
 import type { TrashResult } from '../../platform/types.js';
-import type { ProgressSink } from '../../shell/progress.js';
+import type { ProgressSink } from '../../platform/progress.js';
 import type { AppLeftover, InstalledApp, UninstallResult } from '../types.js';
 
 /** Starts a command line detached; true once the process is running, false when it could not start. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SystemContext } from '../../platform/system.js';
 import { isRemovable } from '../../platform/protect.js';
-import { writeTextFile } from '../../assistant/write-queue.js';
+import { writeTextFile } from '../../platform/write-queue.js';
 import {
   MAIN_GROUP,
   buildDesktopEntry,

@@ -4,10 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeSystem, type SystemContext } from '../../platform/system.js';
 import { setDupeCloudsReader } from '../../platform/trash.js';
-import { fakeHost } from '../../shell/host/fake.js';
+import { fakeHost } from '../../platform/host/fake.js';
 import { appLeftovers, installedApps, resetAppCaches, uninstallApp } from '../installed/index.js';
 import type { InstalledApp } from '../types.js';
-import type { ProgressEvent } from '../../shell/progress.js';
+import type { ProgressEvent } from '../../platform/progress.js';
 import { buildTree, fakeRun, tempDir, type Call, type Handler } from '../test-helpers/fake-run.js';
 import {
   parseDpkgSearch,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { SystemContext } from '../../platform/system.js';
 import { isRemovable } from '../../platform/protect.js';
-import { writeTextFile } from '../../assistant/write-queue.js';
+import { writeTextFile } from '../../platform/write-queue.js';
 import { currentLanguage } from '../../i18n/index.js';
 import {
   MAIN_GROUP,

@@ -6,7 +6,7 @@ import { sizeOfPath } from '../../platform/walker.js';
 import { trashPaths } from '../../platform/trash.js';
 import type { TrashResult } from '../../platform/types.js';
 import { translate } from '../../i18n/index.js';
-import { dropProgress, guardedSink, type ProgressSink } from '../../shell/progress.js';
+import { dropProgress, guardedSink, type ProgressSink } from '../../platform/progress.js';
 import type { AppLeftover, UninstallResult } from '../types.js';
 import { leftoversMessage } from '../installed/messages.js';
 import { forgetLinuxApp, lookupLinuxApp, type LinuxAppEntry } from './inventory.js';

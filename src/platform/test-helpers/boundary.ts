@@ -1,5 +1,5 @@
 import { runDecoded, type Decoder } from '../contract.js';
-import { fakeHost } from '../../shell/host/fake.js';
+import { fakeHost } from '../host/fake.js';
 
 type AnyOperation = (...args: never[]) => Promise<unknown>;
 

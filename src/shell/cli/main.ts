@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import readline from 'node:readline/promises';
-import { buildOperationTable } from '../operations.js';
+import { adoptHost, buildOperationTable, type Operations } from '../operations.js';
+import { heldByAnotherProcess } from '../instance.js';
 import { OPERATION_PROVIDERS } from '../providers.js';
 import { createHost } from '../host/index.js';
 import { platformCommands } from '../../platform/cli.js';
@@ -11,10 +12,9 @@ import { assistantCommands } from '../../assistant/assistant-cli.js';
 import { appsCommands } from '../../apps/cli.js';
 import { openCommand } from './open.js';
 import { stderrProgress } from './progress.js';
-import { UsageError, type CliCommand, type CliIO } from './types.js';
-import { setCurrentSystem, currentSystem } from '../../platform/system.js';
+import { UsageError, type CliCommand, type CliIO } from '../../platform/cli-types.js';
 
-export const COMMANDS: CliCommand[] = [
+export const COMMANDS: CliCommand<Operations>[] = [
   ...platformCommands,
   ...junkCommands,
   ...analysisCommands,
@@ -68,7 +68,7 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const host = createHost({ window: false });
-  setCurrentSystem({ ...currentSystem(), host });
+  adoptHost(host);
   const progress = stderrProgress();
   const ctx = { host, progress };
   const table = buildOperationTable(ctx, OPERATION_PROVIDERS);
@@ -95,7 +95,11 @@ export async function main(argv: string[]): Promise<number> {
     },
   };
   try {
-    return await command.run(rest, io, { ...ctx, table });
+    return await command.run(rest, io, {
+      ...ctx,
+      table,
+      appIsRunning: () => heldByAnotherProcess(host.userDataDir()),
+    });
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));
     return error instanceof UsageError ? 2 : 1;

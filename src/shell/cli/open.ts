@@ -1,4 +1,4 @@
-import { UsageError, type CliCommand } from './types.js';
+import { UsageError, type CliCommand } from '../../platform/cli-types.js';
 
 /** Starts the app itself, as `npm start` does: the command a desktop's app menu runs. */
 export const openCommand: CliCommand = {

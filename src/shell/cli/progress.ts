@@ -1,4 +1,4 @@
-import type { ProgressEvent, ProgressSink } from '../progress.js';
+import type { ProgressEvent, ProgressSink } from '../../platform/progress.js';
 
 /**
  * Progress on standard error: a live bar redrawn in place on a terminal, otherwise one line each

@@ -17,7 +17,7 @@ import {
   systemPrefersDark,
   userDataDir,
 } from './desktop.js';
-import type { DesktopHost, PageCall, ThemeSource } from './types.js';
+import type { DesktopHost, PageCall, ThemeSource } from '../../platform/host/types.js';
 import { AppServer } from '../server.js';
 import { acquireInstance, type PrimaryInstance } from '../instance.js';
 import { BrowserWindow, findBrowser, handOffPage, hasDisplay, openInDefaultBrowser } from '../window.js';

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { currentSystem, type SystemContext } from '../../platform/system.js';
 import { POWERSHELL_ARGS, powershellPath } from '../../platform/powershell.js';
-import type { HostSecureStorage } from './types.js';
+import type { HostSecureStorage } from '../../platform/host/types.js';
 
 /**
  * The system's secure storage. On Linux and macOS a random master key lives in the keyring (the

@@ -1,4 +1,4 @@
-import type { PlatformName, WellKnownKey } from '../types.js';
+import type { PlatformName, WellKnownKey } from '../../../platform/host/types.js';
 import { linuxFolderEnv, linuxWellKnownFolder } from './linux.js';
 import { windowsKnownFolders } from './windows.js';
 

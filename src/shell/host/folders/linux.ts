@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { WellKnownKey } from '../types.js';
+import type { WellKnownKey } from '../../../platform/host/types.js';
 
 const XDG_KEYS: Record<WellKnownKey, string> = {
   desktop: 'XDG_DESKTOP_DIR',

@@ -1,7 +1,7 @@
 import { runCommand, type CommandRunner } from '../../../platform/commands.js';
 import { POWERSHELL_ARGS } from '../../../platform/powershell.js';
 import { powershellExe } from '../powershell.js';
-import type { WellKnownKey } from '../types.js';
+import type { WellKnownKey } from '../../../platform/host/types.js';
 
 /** The shell's own answer for each folder, as JSON; Downloads has no .NET name and comes from the shell. */
 export const KNOWN_FOLDERS_SCRIPT = [

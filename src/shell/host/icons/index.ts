@@ -4,10 +4,10 @@ import path from 'node:path';
 import { runCommand } from '../../../platform/commands.js';
 import { POWERSHELL_ARGS } from '../../../platform/powershell.js';
 import { powershellExe } from '../powershell.js';
-import { imageFilePng } from './image.js';
-import type { PlatformName } from '../types.js';
+import { imageFilePng } from '../../../analysis/image.js';
+import type { PlatformName } from '../../../platform/host/types.js';
 import { LinuxIconTheme } from './linux.js';
-import type { HostIcons } from './types.js';
+import type { HostIcons } from '../../../platform/host/icon-types.js';
 
 /**
  * Windows: the icon Explorer shows for a file, drawn by the system. The path travels on standard

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { imageFilePng } from './image.js';
-import type { IconSizeClass } from './types.js';
+import { imageFilePng } from '../../../analysis/image.js';
+import type { IconSizeClass } from '../../../platform/host/icon-types.js';
 
 /**
  * File-type icons from an installed freedesktop icon theme: the file's type by its name (the shared

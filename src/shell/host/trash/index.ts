@@ -1,5 +1,5 @@
-import type { PlatformName } from '../types.js';
-import type { HostTrash } from './types.js';
+import type { PlatformName } from '../../../platform/host/types.js';
+import type { HostTrash } from '../../../platform/host/trash-types.js';
 import { linuxTrashItem, linuxTrashOptions } from './linux.js';
 import { macTrashItem } from './mac.js';
 import { windowsTrashItem } from './windows.js';

@@ -15,7 +15,7 @@ import {
   whereIs,
   type Anchor,
 } from '../../../platform/anchor.js';
-import { homeTrashDir, type HomeTrashPlace } from '../../../platform/home-trash.js';
+import { homeTrashDir, xdgDataHome, type HomeTrashPlace } from '../../../platform/home-trash.js';
 
 export { homeTrashDir };
 
@@ -29,7 +29,7 @@ export interface LinuxTrashOptions extends HomeTrashPlace {
 export function linuxTrashOptions(env: NodeJS.ProcessEnv = process.env): LinuxTrashOptions {
   return {
     home: os.homedir(),
-    dataHome: env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : undefined,
+    dataHome: xdgDataHome(env),
     uid: process.getuid?.() ?? 0,
   };
 }

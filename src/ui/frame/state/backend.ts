@@ -1,5 +1,5 @@
 import type { Operations } from '../../../shell/contract.js';
-import type { ProgressEvent } from '../../../shell/progress.js';
+import type { ProgressEvent } from '../../../platform/progress.js';
 
 /**
  * A progress event as the page receives it. The task is kept open: a back end may report tasks the

@@ -1,5 +1,5 @@
-import type { HostTrash } from './trash/types.js';
-import type { HostIcons } from './icons/types.js';
+import type { HostTrash } from './trash-types.js';
+import type { HostIcons } from './icon-types.js';
 
 export type PlatformName = 'darwin' | 'win32' | 'linux';
 export type ThemeSource = 'system' | 'dark' | 'light';

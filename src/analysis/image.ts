@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { PNG } from 'pngjs';
 import decodeIco from 'decode-ico';
 import resizeImageData from 'resize-image-data';
-import { openNoAtime } from '../../../platform/files.js';
+import { openNoAtime } from '../platform/files.js';
 
 /** Largest picture file read for an icon: icons and small images, never a photo archive. */
 export const MAX_IMAGE_BYTES = 16 * 1024 * 1024;

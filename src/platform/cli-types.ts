@@ -1,4 +1,4 @@
-import type { BackendContext, OperationTable } from '../operations.js';
+import type { OperationContext } from './contract.js';
 
 export interface CliIO {
   /** --json: print the operation's exact result and nothing else on standard output. */
@@ -13,18 +13,22 @@ export interface CliIO {
   confirm(question: string): Promise<boolean>;
 }
 
-export interface CliContext extends BackendContext {
-  table: OperationTable;
+/** What a command runs with: the operations it calls (a part of the shell's full table). */
+export interface CliContext<T = unknown> extends OperationContext {
+  table: T;
+  /** Whether the app itself runs now (it holds the single-instance lock). */
+  appIsRunning(): Promise<boolean>;
 }
 
-export interface CliCommand {
+/** `T` names the operations the command calls; the shell hands every command the whole table. */
+export interface CliCommand<T = unknown> {
   name: string;
   aliases?: string[];
   /** e.g. "trash PATH…" */
   usage: string;
   summary: string;
   /** Exit code. Throwing an error prints its message and exits 1. */
-  run(args: string[], io: CliIO, ctx: CliContext): Promise<number>;
+  run(args: string[], io: CliIO, ctx: CliContext<T>): Promise<number>;
 }
 
 /** A command called with words it does not take: the message is printed and the exit code is 2. */
