@@ -6,6 +6,9 @@ import { junkCatalogue, installerFiles, oldDownloads, oldEntries, windowsUserTem
 import { homeTrashFolder } from './trash-location.js';
 import { DAY, makeFixture, type Fixture } from './test-helpers/fixture.js';
 import type { JunkCategory } from './types.js';
+import { LINUX_CATALOGUE } from './tables/linux.js';
+import { MAC_CATALOGUE } from './tables/mac.js';
+import { WINDOWS_CATALOGUE } from './tables/windows.js';
 
 /** The clock of these tests: files made now are 400 days old; "recent" times are set ahead. */
 const NOW = Date.now() + 400 * DAY;
@@ -307,5 +310,18 @@ describe('old downloads', () => {
     const macHost = { ...host, platform: 'darwin' as const };
     if (folder !== '/' && folder !== fx.home)
       expect(await installerFiles(fx.sys({ platform: 'darwin', host: macHost, now: () => NOW }))).toEqual([]);
+  });
+});
+
+describe('the catalogue tables', () => {
+  it.each([
+    ['linux', LINUX_CATALOGUE],
+    ['darwin', MAC_CATALOGUE],
+    ['win32', WINDOWS_CATALOGUE],
+  ] as const)('%s is plain data with unique ids, and the interpreter keeps its order', (platform, table) => {
+    expect(JSON.parse(JSON.stringify(table))).toEqual(table);
+    const ids = table.map((c) => c.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(junkCatalogue(fx.sys({ platform })).map((c) => c.id)).toEqual(ids);
   });
 });

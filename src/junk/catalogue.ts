@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { currentSystem, type SystemContext } from '../platform/system.js';
+import { choosePlatform, currentSystem, type SystemContext } from '../platform/system.js';
 import {
   envValue,
   isInside,
@@ -21,11 +21,14 @@ import { untouchedBytes } from '../platform/walker.js';
 import { findOrphanLeftovers } from '../apps/appdata.js';
 import { homeTrashFolder } from './trash-location.js';
 import type { CacheRoot, JunkCategory } from './types.js';
+import type { Base, CategorySpec, FileRule, Place, RootTemplate } from './tables/types.js';
+import { LINUX_CATALOGUE } from './tables/linux.js';
+import { MAC_CATALOGUE } from './tables/mac.js';
+import { WINDOWS_CATALOGUE } from './tables/windows.js';
 
 export const DAY_MS = 86_400_000;
 const OLD_DOWNLOAD_AGE_MS = 90 * DAY_MS;
 const INSTALLER_AGE_MS = 7 * DAY_MS;
-const OLD_BACKUP_AGE_MS = 180 * DAY_MS;
 const BACKUP_WALK_BUDGET = 400_000;
 const DOWNLOAD_WALK_BUDGET = 200_000;
 
@@ -48,34 +51,8 @@ const APP_CACHE_FOLDERS: readonly string[][] = [
   ['Service Worker', 'CacheStorage'],
 ];
 
-/**
- * Tidyfox's own window keeps its browser cache under this name in the user's cache folder, in use
- * while the app runs: the app's own data is never junk.
- */
-export const APP_CACHE_NAME = 'Tidyfox';
-
-/** Left out of ~/Library/Caches: browsers and developer caches have their own categories; iCloud and account services are never touched. */
-export const MAC_CACHES_LEFT_OUT: readonly string[] = [
-  APP_CACHE_NAME,
-  'Google',
-  'BraveSoftware',
-  'Microsoft Edge',
-  'Arc',
-  'company.thebrowser.Browser',
-  'com.apple.Safari',
-  'Firefox',
-  'Vivaldi',
-  'com.operasoftware.Opera',
-  'Yarn',
-  'pip',
-  'pnpm',
-  'com.apple.bird',
-  'CloudKit',
-  'com.apple.cloudd',
-  'com.apple.nsurlsessiond',
-  'com.apple.akd',
-  'FamilyCircle',
-];
+export { APP_CACHE_NAME } from './tables/types.js';
+export { MAC_CACHES_LEFT_OUT } from './tables/mac.js';
 
 const INSTALLER_NAME = /\.(dmg|pkg|mpkg|xip)$/i;
 const DOWNLOADS_NOISE = new Set(['desktop.ini', 'thumbs.db', '.ds_store', '.localized']);
@@ -357,415 +334,107 @@ export async function oldDownloads(
 }
 
 // ---------------------------------------------------------------------------------------------
-// The catalogue
+// The catalogue: the platform's table read by one interpreter
 
-function cache(
-  base: Omit<JunkCategory, 'kind' | 'roots'>,
-  candidates: () => Promise<string[]> | string[],
-  sys: SystemContext,
-  leaveOut?: readonly string[],
-): JunkCategory {
-  return { ...base, kind: 'cache', roots: async () => buildRoots(await candidates(), sys, leaveOut) };
-}
+const TABLES = choosePlatform<readonly CategorySpec[]>({
+  win32: WINDOWS_CATALOGUE,
+  darwin: MAC_CATALOGUE,
+  linux: LINUX_CATALOGUE,
+});
 
-const OLD_DOWNLOADS_TRASH =
-  'Files in Downloads you have not touched for 90+ days. They go to the Trash, so you can restore them.';
-const TRASH_DESCRIPTION = 'Files you already deleted. Emptying it removes them permanently.';
-
-/** Last in every catalogue; only where the files go differs. */
-function oldDownloadsCategory(description: string): JunkCategory {
-  return {
-    id: 'old-downloads',
-    name: 'Old downloads',
-    description,
-    icon: 'down',
-    safe: false,
-    kind: 'downloads',
+/** Where a base folder of the tables is on this system. */
+function placePath([base, ...names]: Place, sys: SystemContext): string {
+  const j = sys.path.join;
+  const bases: Record<Base, () => string> = {
+    home: () => sys.home,
+    library: () => j(sys.home, 'Library'),
+    caches: () => j(sys.home, 'Library', 'Caches'),
+    support: () => j(sys.home, 'Library', 'Application Support'),
+    localAppData: () => localAppData(sys),
+    roamingAppData: () => roamingAppData(sys),
+    windows: () => windowsFolder(sys),
+    programData: () => programData(sys),
   };
+  return j(bases[base](), ...names);
 }
 
-function windowsCatalogue(sys: SystemContext): JunkCategory[] {
-  const j = sys.path.join;
-  const local = localAppData(sys);
-  const roaming = roamingAppData(sys);
-  const windows = windowsFolder(sys);
-  const data = programData(sys);
-  return [
-    cache(
-      {
-        id: 'win-temp',
-        name: 'Temporary files',
-        description: 'Leftovers from installers and apps. Anything touched in the last day is kept.',
-        icon: 'file',
-        safe: true,
-        keepNewerThanMs: DAY_MS,
-      },
-      () => [windowsUserTemp(sys)],
-      sys,
-    ),
-    cache(
-      {
-        id: 'win-system-temp',
-        name: 'Windows temp',
-        description: 'System-wide temporary files. Files Windows still uses are skipped.',
-        icon: 'gear',
-        safe: true,
-        keepNewerThanMs: DAY_MS,
-      },
-      () => [j(windows, 'Temp')],
-      sys,
-    ),
-    cache(
-      {
-        id: 'browser-cache',
-        name: 'Browser caches',
-        description: 'Chrome, Edge, Firefox and others rebuild these as you browse. Logins and history stay.',
-        icon: 'globe',
-        safe: true,
-      },
-      async () => {
-        const out: string[] = [];
-        for (const userData of [
-          j(local, 'Google', 'Chrome', 'User Data'),
-          j(local, 'Microsoft', 'Edge', 'User Data'),
-          j(local, 'BraveSoftware', 'Brave-Browser', 'User Data'),
-          j(local, 'Vivaldi', 'User Data'),
-        ]) {
-          out.push(...(await chromiumCaches(userData, sys)));
-        }
-        for (const name of ['Opera Stable', 'Opera GX Stable']) {
-          out.push(...operaCaches(j(local, 'Opera Software', name), sys));
-          out.push(...operaCaches(j(roaming, 'Opera Software', name), sys));
-        }
-        out.push(...(await firefoxCaches(j(local, 'Mozilla', 'Firefox', 'Profiles'), sys)));
-        return out;
-      },
-      sys,
-    ),
-    cache(
-      {
-        id: 'app-cache',
-        name: 'App caches',
-        description: 'Discord, Slack, Teams, Spotify, VS Code and Zoom rebuild these on their own.',
-        icon: 'apps',
-        safe: true,
-      },
-      () => [
-        ...appCaches(j(roaming, 'discord'), sys),
-        ...appCaches(j(roaming, 'Slack'), sys),
-        ...appCaches(j(roaming, 'Microsoft', 'Teams'), sys),
-        j(roaming, 'Microsoft', 'Teams', 'tmp'),
-        ...appCaches(
-          j(
-            local,
-            'Packages',
-            'MSTeams_8wekyb3d8bbwe',
-            'LocalCache',
-            'Microsoft',
-            'MSTeams',
-            'EBWebView',
-            'Default',
-          ),
-          sys,
-        ),
-        j(local, 'Spotify', 'Data'),
-        j(local, 'Packages', 'SpotifyAB.SpotifyMusic_zpdnekdrzrea0', 'LocalCache', 'Spotify', 'Data'),
-        ...appCaches(j(roaming, 'Code'), sys),
-        j(roaming, 'Code', 'CachedData'),
-        j(roaming, 'Code', 'CachedExtensionVSIXs'),
-        j(roaming, 'Zoom', 'logs'),
-      ],
-      sys,
-    ),
-    cache(
-      {
-        id: 'crash-reports',
-        name: 'Crash dumps & error reports',
-        description: 'Memory dumps and error reports apps left behind after a crash.',
-        icon: 'warning',
-        safe: true,
-      },
-      () => [
-        j(local, 'CrashDumps'),
-        j(local, 'Microsoft', 'Windows', 'WER', 'ReportArchive'),
-        j(local, 'Microsoft', 'Windows', 'WER', 'ReportQueue'),
-        j(data, 'Microsoft', 'Windows', 'WER', 'ReportArchive'),
-        j(data, 'Microsoft', 'Windows', 'WER', 'ReportQueue'),
-      ],
-      sys,
-    ),
-    cache(
-      {
-        id: 'win-update',
-        name: 'Windows Update downloads',
-        description: 'Update installers Windows already used. Removing them needs admin rights.',
-        icon: 'history',
-        safe: false,
-        adminNote: 'Windows Update files need admin rights, so they were skipped',
-      },
-      () => [j(windows, 'SoftwareDistribution', 'Download')],
-      sys,
-    ),
-    cache(
-      {
-        id: 'dev-cache',
-        name: 'Developer caches',
-        description: 'npm, pip, Yarn, pnpm and Gradle caches. The next install downloads packages again.',
-        icon: 'code',
-        safe: false,
-      },
-      () => [
-        j(local, 'npm-cache'),
-        j(roaming, 'npm-cache'),
-        j(local, 'pip', 'cache'),
-        j(local, 'Yarn', 'Cache'),
-        j(local, 'pnpm', 'store'),
-        j(local, 'pnpm-store'),
-        j(sys.home, '.gradle', 'caches'),
-      ],
-      sys,
-    ),
-    {
-      id: 'recycle-bin',
-      name: 'Recycle Bin',
-      description: TRASH_DESCRIPTION,
-      icon: 'trash',
-      safe: false,
-      kind: 'recycle',
-    },
-    oldDownloadsCategory(
-      'Files in Downloads you have not touched for 90+ days. They go to the Recycle Bin, so you can restore them.',
-    ),
-  ];
+const isPlace = (template: RootTemplate): template is Place => Array.isArray(template);
+
+async function rootPaths(template: RootTemplate, sys: SystemContext): Promise<string[]> {
+  if (isPlace(template)) return [placePath(template, sys)];
+  if ('special' in template) return [windowsUserTemp(sys)];
+  const folder = placePath(template.in, sys);
+  switch (template.expand) {
+    case 'chromium-profiles':
+      return chromiumCaches(folder, sys);
+    case 'chromium-folders':
+      return operaCaches(folder, sys);
+    case 'firefox-profiles':
+      return firefoxCaches(folder, sys);
+    case 'app-folders':
+      return appCaches(folder, sys);
+  }
 }
 
-function macCatalogue(sys: SystemContext): JunkCategory[] {
-  const j = sys.path.join;
-  const L = j(sys.home, 'Library');
-  const caches = j(L, 'Caches');
-  const support = j(L, 'Application Support');
-  return [
-    cache(
-      {
-        id: 'mac-caches',
-        name: 'User caches',
-        description: 'Apps keep these to load faster and rebuild them when needed.',
-        icon: 'layers',
-        safe: true,
-      },
-      () => [caches],
-      sys,
-      MAC_CACHES_LEFT_OUT,
-    ),
-    cache(
-      {
-        id: 'mac-logs',
-        name: 'Logs',
-        description: 'Diagnostic logs apps write over time. Nothing needs them to run.',
-        icon: 'doc',
-        safe: true,
-      },
-      () => [j(L, 'Logs')],
-      sys,
-    ),
-    cache(
-      {
-        id: 'browser-cache',
-        name: 'Browser caches',
-        description:
-          'Chrome, Safari, Firefox and others rebuild these as you browse. Logins and history stay.',
-        icon: 'globe',
-        safe: true,
-      },
-      async () => {
-        const out = [
-          j(caches, 'Google', 'Chrome'),
-          j(caches, 'BraveSoftware', 'Brave-Browser'),
-          j(caches, 'Microsoft Edge'),
-          j(caches, 'Arc'),
-          j(caches, 'company.thebrowser.Browser'),
-          j(caches, 'com.apple.Safari'),
-          j(caches, 'Vivaldi'),
-          j(caches, 'com.operasoftware.Opera'),
-        ];
-        for (const userData of [
-          j(support, 'Google', 'Chrome'),
-          j(support, 'BraveSoftware', 'Brave-Browser'),
-          j(support, 'Microsoft Edge'),
-          j(support, 'Arc', 'User Data'),
-          j(support, 'Vivaldi'),
-        ]) {
-          out.push(...(await chromiumCaches(userData, sys)));
-        }
-        out.push(...(await firefoxCaches(j(caches, 'Firefox', 'Profiles'), sys)));
-        return out;
-      },
-      sys,
-    ),
-    cache(
-      {
-        id: 'xcode',
-        name: 'Xcode leftovers',
-        description:
-          'DerivedData, old device support files and simulator caches. Xcode rebuilds them when needed.',
-        icon: 'chip',
-        safe: false,
-      },
-      () => [
-        j(L, 'Developer', 'Xcode', 'DerivedData'),
-        j(L, 'Developer', 'Xcode', 'iOS DeviceSupport'),
-        j(L, 'Developer', 'CoreSimulator', 'Caches'),
-      ],
-      sys,
-    ),
-    cache(
-      {
-        id: 'dev-cache',
-        name: 'Developer caches',
-        description: 'npm, Yarn, pnpm and pip caches. The next install downloads packages again.',
-        icon: 'code',
-        safe: false,
-      },
-      () => [
-        j(sys.home, '.npm', '_cacache'),
-        j(caches, 'Yarn'),
-        j(L, 'pnpm', 'store'),
-        j(caches, 'pnpm'),
-        j(caches, 'pip'),
-        j(sys.home, '.gradle', 'caches'),
-      ],
-      sys,
-    ),
-    cache(
-      { id: 'trash', name: 'Trash', description: TRASH_DESCRIPTION, icon: 'trash', safe: false },
-      () => [j(sys.home, '.Trash')],
-      sys,
-    ),
-    {
-      id: 'mac-leftovers',
-      name: 'Leftovers of removed apps',
-      description:
-        'Settings and data of apps that are no longer installed, untouched for 90+ days. They go to the Trash, so you can restore them.',
-      icon: 'apps',
-      safe: false,
-      kind: 'files',
-      short: 'App leftovers',
-      // ~/Library/Caches and ~/Library/Logs are emptied by the cache categories: offering the same
-      // entries here too would count their bytes twice in one scan.
-      files: async () =>
-        (await findOrphanLeftovers(sys))
-          .map((c) => c.path)
-          .filter((p) => !isUnderAny(p, [caches, j(L, 'Logs')], sys)),
-    },
-    cache(
-      {
-        id: 'ios-updates',
-        name: 'iPhone and iPad updates',
-        description:
-          'iOS and iPadOS installers (.ipsw) the Mac downloaded to update a device. Finder downloads them again if it needs one.',
-        icon: 'down',
-        safe: true,
-      },
-      () => [
-        j(L, 'iTunes', 'iPhone Software Updates'),
-        j(L, 'iTunes', 'iPad Software Updates'),
-        j(L, 'iTunes', 'iPod Software Updates'),
-      ],
-      sys,
-    ),
-    cache(
-      {
-        id: 'mail-downloads',
-        name: 'Mail attachments',
-        description: 'Copies of attachments you opened in Mail. The originals stay in your messages.',
-        icon: 'mail',
-        safe: true,
-        keepNewerThanMs: 7 * DAY_MS,
-      },
-      () => [j(L, 'Containers', 'com.apple.mail', 'Data', 'Library', 'Mail Downloads')],
-      sys,
-    ),
-    {
-      id: 'ios-backups',
-      name: 'Old iPhone and iPad backups',
-      description:
-        'Device backups not updated for 6+ months, often from phones you no longer have. They go to the Trash, so you can restore them.',
-      icon: 'history',
-      safe: false,
-      kind: 'files',
-      short: 'Old backups',
-      files: () => oldEntries(j(support, 'MobileSync', 'Backup'), OLD_BACKUP_AGE_MS, sys),
-    },
-    {
-      id: 'xcode-archives',
-      name: 'Old Xcode archives',
-      description:
-        'App builds you archived 6+ months ago. Keep the ones you may need to symbolicate crash reports. They go to the Trash.',
-      icon: 'code',
-      safe: false,
-      kind: 'files',
-      short: 'Xcode archives',
-      files: async () => {
-        const archives = j(L, 'Developer', 'Xcode', 'Archives');
-        const out: string[] = [];
-        for (const day of await subfolderNames(archives))
-          out.push(...(await oldEntries(j(archives, day), OLD_BACKUP_AGE_MS, sys)));
-        return out;
-      },
-    },
-    {
-      id: 'installers',
-      name: 'Installer files',
-      description:
-        'Disk images and packages (.dmg, .pkg) in Downloads older than a week, usually for apps already installed. They go to the Trash.',
-      icon: 'down',
-      safe: false,
-      kind: 'files',
-      short: 'Installer files',
-      files: () => installerFiles(sys),
-    },
-    oldDownloadsCategory(OLD_DOWNLOADS_TRASH),
-  ];
+async function filesOf(rule: FileRule, sys: SystemContext): Promise<string[]> {
+  switch (rule.rule) {
+    case 'installers':
+      return installerFiles(sys);
+    case 'old-entries':
+      return oldEntries(placePath(rule.in, sys), rule.ageDays * DAY_MS, sys);
+    case 'old-entries-by-day': {
+      const folder = placePath(rule.in, sys);
+      const out: string[] = [];
+      for (const day of await subfolderNames(folder))
+        out.push(...(await oldEntries(sys.path.join(folder, day), rule.ageDays * DAY_MS, sys)));
+      return out;
+    }
+    case 'orphan-leftovers': {
+      const outside = rule.outside.map((p) => placePath(p, sys));
+      return (await findOrphanLeftovers(sys)).map((c) => c.path).filter((p) => !isUnderAny(p, outside, sys));
+    }
+  }
 }
 
-function linuxCatalogue(sys: SystemContext): JunkCategory[] {
+/** The home Trash: items in "files" are counted; their records in "info" are measured, not counted, and go only once their item is gone. */
+async function homeTrashRoots(sys: SystemContext): Promise<CacheRoot[]> {
   const trash = homeTrashFolder(sys);
-  return [
-    cache(
-      {
-        id: 'linux-cache',
-        name: 'User caches',
-        description: 'Apps keep these to load faster and rebuild them when needed.',
-        icon: 'layers',
-        safe: true,
-      },
-      () => [sys.path.join(sys.home, '.cache')],
-      sys,
-      [APP_CACHE_NAME],
-    ),
-    {
-      id: 'trash',
-      name: 'Trash',
-      description: TRASH_DESCRIPTION,
-      icon: 'trash',
-      safe: false,
-      kind: 'cache',
-      // Each trashed item is one entry of "files" plus its record in "info": the records are
-      // measured (they go too) but not counted as items, and a record goes only once its file is gone.
-      roots: async () => {
-        const files = sys.path.join(trash, 'files');
-        const info = sys.path.join(trash, 'info');
-        const roots = await buildRoots([files, info], sys);
-        return roots.map((r) => (r.path === info ? { ...r, counted: false, recordsOf: files } : r));
-      },
-    },
-    oldDownloadsCategory(OLD_DOWNLOADS_TRASH),
-  ];
+  const files = sys.path.join(trash, 'files');
+  const info = sys.path.join(trash, 'info');
+  const roots = await buildRoots([files, info], sys);
+  return roots.map((r) => (r.path === info ? { ...r, counted: false, recordsOf: files } : r));
+}
+
+function categoryOf(spec: CategorySpec, sys: SystemContext): JunkCategory {
+  const { id, name, description, icon, safe } = spec;
+  const texts = { id, name, description, icon, safe };
+  switch (spec.kind) {
+    case 'cache': {
+      const category: JunkCategory = {
+        ...texts,
+        kind: 'cache',
+        roots: async () => {
+          const candidates: string[] = [];
+          for (const template of spec.roots) candidates.push(...(await rootPaths(template, sys)));
+          return buildRoots(candidates, sys, spec.leaveOut);
+        },
+      };
+      if (spec.keepNewerThanDays !== undefined) category.keepNewerThanMs = spec.keepNewerThanDays * DAY_MS;
+      if (spec.adminNote !== undefined) category.adminNote = spec.adminNote;
+      return category;
+    }
+    case 'home-trash':
+      return { ...texts, kind: 'cache', roots: () => homeTrashRoots(sys) };
+    case 'files':
+      return { ...texts, kind: 'files', short: spec.short, files: () => filesOf(spec.files, sys) };
+    case 'recycle':
+      return { ...texts, kind: 'recycle' };
+    case 'downloads':
+      return { ...texts, kind: 'downloads' };
+  }
 }
 
 /** The platform's ordered list of junk categories, built anew at each call. */
 export function junkCatalogue(sys: SystemContext = currentSystem()): JunkCategory[] {
-  if (sys.platform === 'win32') return windowsCatalogue(sys);
-  if (sys.platform === 'darwin') return macCatalogue(sys);
-  return linuxCatalogue(sys);
+  return TABLES(sys).map((spec) => categoryOf(spec, sys));
 }
