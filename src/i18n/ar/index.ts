@@ -10,6 +10,7 @@ import { linuxArabic } from './linux.js';
 import { uiAskAiArabic } from './ui-askai.js';
 import { uiReviewArabic } from './ui-review.js';
 import { uiHomeArabic } from './ui-home.js';
+import { uiSettingsArabic } from './ui-settings.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -24,6 +25,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiAskAi: uiAskAiArabic,
   uiReview: uiReviewArabic,
   uiHome: uiHomeArabic,
+  uiSettings: uiSettingsArabic,
   linux: linuxArabic,
 };
 

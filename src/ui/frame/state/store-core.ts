@@ -47,7 +47,8 @@ export interface StoreActions {
   /** Measures every map held again (after something was removed); the old maps stay shown meanwhile. */
   refreshSpaces(): void;
   updateSettings(patch: Partial<Settings>): Promise<Settings>;
-  setApiKey(provider: KeyProvider, key: string): Promise<Settings>;
+  /** Null removes the stored key. */
+  setApiKey(provider: KeyProvider, key: string | null): Promise<Settings>;
   toast(text: string, kind?: ToastKind): void;
 }
 

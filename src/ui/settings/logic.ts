@@ -1,0 +1,30 @@
+import type { BackgroundStyle } from '../../assistant/types.js';
+
+export const backgroundStyles: readonly { value: BackgroundStyle; label: string }[] = [
+  { value: 'mist', label: 'Mist' },
+  { value: 'grid', label: 'Grid' },
+  { value: 'dots', label: 'Dots' },
+  { value: 'grain', label: 'Grain' },
+];
+
+/** Large-file limits offered, in megabytes; the labels are the same in every language. */
+export const largeSizes: readonly { value: string; label: string }[] = [
+  { value: '100', label: '100 MB' },
+  { value: '250', label: '250 MB' },
+  { value: '500', label: '500 MB' },
+  { value: '1000', label: '1 GB' },
+];
+
+const OS_NAMES: Record<string, string> = { win32: 'Windows', darwin: 'macOS', linux: 'Linux' };
+
+/** The system's name and version, without naming the system twice when the version already does. */
+export function platformText(platform: string, osVersion: string): string {
+  const name = OS_NAMES[platform] ?? platform;
+  const version = (osVersion ?? '').trim();
+  if (version.toLowerCase().includes(name.toLowerCase())) return version;
+  return `${name} ${version}`.trim();
+}
+
+/** Which setting's save is in flight; one at a time, a later change moves the mark. */
+export type SavingKey =
+  'uiLanguage' | 'theme' | 'background' | 'confirm' | 'large' | 'provider' | 'language' | 'local';
