@@ -37,8 +37,9 @@ function harness(json = false) {
       version: '156.0',
       size: 297_419_776,
       canUninstall: true,
+      source: 'deb',
     },
-    { id: 'linux:9f926c1156d635b3', name: 'Tool', canUninstall: false },
+    { id: 'linux:9f926c1156d635b3', name: 'Tool', canUninstall: false, source: 'desktop' },
   ];
   const table = {
     installedApps: async () => apps,
@@ -64,9 +65,9 @@ describe('tidyfox apps and tidyfox startup', () => {
     const h = harness();
     expect(await h.run('apps', [])).toBe(0);
     expect(h.out[0].split('\n')).toEqual([
-      'NAME      VERSION    SIZE  ID',
-      'Chromium  156.0    284 MB  linux:0c3da92a1b9843fa',
-      'Tool                       linux:9f926c1156d635b3',
+      'NAME      VERSION    SIZE  SOURCE   ID',
+      'Chromium  156.0    284 MB  deb      linux:0c3da92a1b9843fa',
+      'Tool                       desktop  linux:9f926c1156d635b3',
       '',
       '2 applications, 284 MB on disk where known',
     ]);

@@ -8,9 +8,16 @@ import { installAppMenu, uninstallAppMenu } from './linux/app-menu.js';
 
 export function appsText(apps: InstalledApp[]): string {
   if (apps.length === 0) return 'No applications found.';
+  const linux = apps.some((a) => a.source !== undefined);
   const rows = [
-    ['NAME', 'VERSION', 'SIZE', 'ID'],
-    ...apps.map((a) => [a.name, a.version ?? '', a.size ? sizeText(a.size, '') : '', a.id]),
+    ['NAME', 'VERSION', 'SIZE', ...(linux ? ['SOURCE'] : []), 'ID'],
+    ...apps.map((a) => [
+      a.name,
+      a.version ?? '',
+      a.size ? sizeText(a.size, '') : '',
+      ...(linux ? [a.source ?? ''] : []),
+      a.id,
+    ]),
   ];
   const total = apps.reduce((sum, a) => sum + (a.size ?? 0), 0);
   return [

@@ -25,7 +25,14 @@ export interface InstalledApp {
   broken?: true;
   /** A vendor uninstaller was found next to the app (macOS only). */
   hasUninstaller?: true;
+  /**
+   * Linux: how the app was installed, which decides how it is removed: "flatpak", "snap", "deb"
+   * (a Debian package), "desktop" (a menu entry no package owns) or "appimage".
+   */
+  source?: LinuxAppSource;
 }
+
+export type LinuxAppSource = 'flatpak' | 'snap' | 'deb' | 'desktop' | 'appimage';
 
 /** One support file or folder an app keeps outside its bundle. */
 export interface AppLeftover {

@@ -250,6 +250,14 @@ describe('the Linux inventory, leftovers and removal in a fixture system', () =>
       'Webmail',
     ]);
     expect(apps.every((a) => /^linux:[0-9a-f]{16}$/.test(a.id))).toBe(true);
+    expect(Object.fromEntries(apps.map((a) => [a.name, a.source]))).toMatchObject({
+      Calculator: 'flatpak',
+      firefox: 'snap',
+      Vim: 'deb',
+      Handmade: 'desktop',
+      Webmail: 'desktop',
+      Obsidian: 'appimage',
+    });
     expect(find(apps, 'Chromium Web Browser')).toMatchObject({
       version: '156.0.8078.159-1~deb12u1',
       size: 290449 * 1024,

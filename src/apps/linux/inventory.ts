@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { rooted, type SystemContext } from '../../platform/system.js';
 import { currentLanguage } from '../../i18n/index.js';
-import type { InstalledApp } from '../types.js';
+import type { InstalledApp, LinuxAppSource } from '../types.js';
 import { shortHash } from '../hash.js';
 import {
   MAIN_GROUP,
@@ -23,7 +23,7 @@ import { lastUseOf, recentUses } from './recent.js';
  * and ~/.local/bin. Every listing refills the cache that leftovers and removal requests must match.
  */
 
-export type LinuxAppKind = 'flatpak' | 'snap' | 'deb' | 'desktop' | 'appimage';
+export type LinuxAppKind = LinuxAppSource;
 
 export interface LinuxAppEntry {
   kind: LinuxAppKind;
@@ -386,7 +386,7 @@ export async function linuxInventory(sys: SystemContext): Promise<InstalledApp[]
     if (cache.has(app.id)) continue;
     cache.set(app.id, entry);
     const lastUsed = lastUseOf(uses, [entry.key, ...entry.dataNames], entry.program);
-    apps.push(lastUsed !== undefined ? { ...app, lastUsed } : app);
+    apps.push({ ...app, ...(lastUsed !== undefined ? { lastUsed } : {}), source: entry.kind });
   }
   linuxAppCache = cache;
   return apps;
