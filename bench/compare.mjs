@@ -141,7 +141,7 @@ if (only.has('dupes')) {
     {
       name: 'rmlint',
       cmd: 'rmlint',
-      args: ['-T', 'df', '-o', 'fdupes', '--size', '1M', ...folders],
+      args: ['-T', 'df', '-o', 'fdupes', '--size', '1MB', ...folders],
     },
     { name: 'fdupes', cmd: 'fdupes', args: ['-q', '-r', '-A', '-G', String(MIB), ...folders] },
   ].filter((c) => c.name === 'tidyfox' || has(c.name));
