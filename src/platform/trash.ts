@@ -570,6 +570,9 @@ interface RemovalWalk extends Tally {
   open: number;
 }
 
+/** Opening a folder fails so when it is gone or is no longer a folder (a link swapped in). */
+const GONE_OR_NOT_A_FOLDER = new Set(['ENOENT', 'ENOTDIR', 'ELOOP']);
+
 function classifyUnlink(error: unknown): FileVerdict {
   const code = errCode(error);
   if (code === 'ENOENT') return 'gone';
@@ -608,7 +611,7 @@ async function clearFolder(dir: Anchor, walk: RemovalWalk): Promise<void> {
   try {
     entries = await walk.limit(() => readdirAt(dir));
   } catch (error) {
-    if (isPermissionError(error)) walk.outcome.denied += 1;
+    if (errCode(error) !== 'ENOENT') walk.outcome.denied += 1;
     return;
   }
   const files: Buffer[] = [];
@@ -651,8 +654,9 @@ async function removeFolderAt(parent: Anchor, name: Buffer, walk: RemovalWalk): 
   try {
     child = await walk.limit(() => openChild(parent, name));
   } catch (error) {
-    // A link swapped in, something gone: nothing to do. No permission: left in place.
-    if (isPermissionError(error)) walk.outcome.denied += 1;
+    // A link swapped in, something gone: nothing to do. Anything else (no permission, too many
+    // open folders) leaves it in place, and says so.
+    if (!GONE_OR_NOT_A_FOLDER.has(errCode(error) ?? '')) walk.outcome.denied += 1;
     return;
   }
   walk.open++;
