@@ -168,7 +168,10 @@ export function wellKnownFolders(sys: SystemContext = currentSystem()): WellKnow
 }
 
 /** An environment variable, with the empty text counting as unset. */
-export function envValue(name: string, sys: SystemContext = currentSystem()): string | undefined {
+export function envValue(
+  name: string,
+  sys: Pick<SystemContext, 'env'> = currentSystem(),
+): string | undefined {
   const value = sys.env[name];
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
@@ -181,12 +184,12 @@ export function roamingAppData(sys: SystemContext = currentSystem()): string {
   return envValue('APPDATA', sys) ?? sys.path.join(sys.home, 'AppData', 'Roaming');
 }
 
-export function windowsFolder(sys: SystemContext = currentSystem()): string {
+export function windowsFolder(sys: Pick<SystemContext, 'env'> = currentSystem()): string {
   return envValue('SystemRoot', sys) ?? envValue('windir', sys) ?? 'C:\\Windows';
 }
 
 /** The system's own program folder on Windows: windowsFolder/System32. */
-export function system32(sys: SystemContext = currentSystem()): string {
+export function system32(sys: Pick<SystemContext, 'env' | 'path'> = currentSystem()): string {
   return sys.path.join(windowsFolder(sys), 'System32');
 }
 

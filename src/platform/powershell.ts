@@ -10,8 +10,11 @@ export const POWERSHELL_ARGS: readonly string[] = [
   '-Command',
 ];
 
-/** windowsFolder/System32/WindowsPowerShell/v1.0/powershell.exe */
-export function powershellPath(sys: SystemContext = currentSystem()): string {
+/**
+ * windowsFolder/System32/WindowsPowerShell/v1.0/powershell.exe; an empty variable counts as unset,
+ * so the program is never looked up relative to anywhere.
+ */
+export function powershellPath(sys: Pick<SystemContext, 'env' | 'path'> = currentSystem()): string {
   return sys.path.join(system32(sys), 'WindowsPowerShell', 'v1.0', 'powershell.exe');
 }
 

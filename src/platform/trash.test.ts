@@ -9,6 +9,7 @@ import { resetCloudRootsCache } from './cloud.js';
 import { deleteFile, deleteForGood, findLockedPaths, trashPaths } from './trash.js';
 import { runCommand } from './commands.js';
 import { linuxTrashItem } from '../shell/host/trash/linux.js';
+import { TrashFailure } from './host/trash-types.js';
 import { throughBoundary } from './test-helpers/boundary.js';
 import { platformDecoders } from './operations.js';
 
@@ -83,9 +84,8 @@ describe('trashPaths', () => {
     fs.symlinkSync(target, path.join(home, 'Downloads', 'link.zip'));
     fs.mkdirSync(path.join(home, 'Documents'));
     const sys = system(async (p) => {
-      if (p === busy)
-        throw new Error('The process cannot access the file because it is being used by another process.');
-      if (p === refused) throw new Error('No Trash on this volume.');
+      if (p === busy) throw new TrashFailure('in-use', 'The file is being used by another process.');
+      if (p === refused) throw new TrashFailure('not-supported', 'No Trash on this volume.');
       trashed.push(p);
     });
     const r = await throughBoundary(platformDecoders.trashPaths, (paths) => trashPaths(paths, sys))([

@@ -27,6 +27,7 @@ import {
   type Anchor,
 } from './anchor.js';
 import { homeTrashOf } from './home-trash.js';
+import { trashFailureCode } from './host/trash-types.js';
 import { chosenClouds, cloudRoots } from './cloud.js';
 import { otherDrives } from './drives/index.js';
 import { walkTree, sizeOfPath } from './walker.js';
@@ -46,9 +47,7 @@ export function setDupeCloudsReader(reader: DupeCloudsReader | undefined): void 
 
 async function readDupeClouds(sys: SystemContext): Promise<string[]> {
   try {
-    const list = dupeCloudsReader
-      ? await dupeCloudsReader()
-      : (await sys.settings()).dupeClouds;
+    const list = dupeCloudsReader ? await dupeCloudsReader() : (await sys.settings()).dupeClouds;
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
   } catch {
     // Settings that cannot be read choose no cloud.
@@ -188,8 +187,6 @@ async function stillWhereJudged(real: string): Promise<'ok' | 'gone' | 'moved'> 
   }
 }
 
-const IN_USE = ['in use', 'busy', 'being used', 'locked', 'sharing violation'];
-
 /** One move and how many of the caller's entries it stands for. */
 interface Move {
   path: string;
@@ -296,10 +293,10 @@ export async function trashPaths(
       } catch (error) {
         // The Trash refuses a place that changed under it (a folder on the way swapped for a link).
         const now = await stillWhereJudged(move.path);
-        const message = String((error as Error | undefined)?.message ?? error).toLowerCase();
+        const code = trashFailureCode(error);
         if (now === 'gone') gone += move.weight;
         else if (now === 'moved') blocked += move.weight;
-        else if (IN_USE.some((w) => message.includes(w))) inUse += move.weight;
+        else if (code === 'in-use' || code === 'locked') inUse += move.weight;
         else refused += move.weight;
       }
     }

@@ -1,6 +1,6 @@
 import { runCommand, type CommandRunner } from '../../../platform/commands.js';
-import { POWERSHELL_ARGS } from '../../../platform/powershell.js';
-import { powershellExe } from '../powershell.js';
+import path from 'node:path';
+import { POWERSHELL_ARGS, powershellPath } from '../../../platform/powershell.js';
 import type { WellKnownKey } from '../../../platform/host/types.js';
 
 /** The shell's own answer for each folder, as JSON; Downloads has no .NET name and comes from the shell. */
@@ -46,7 +46,7 @@ export function windowsKnownFolders(
   let known: Partial<Record<WellKnownKey, string>> = {};
   let fetchedAt = -Infinity;
   let pending = false;
-  const exe = powershellExe(env);
+  const exe = powershellPath({ env, path: path.win32 });
   const refresh = () => {
     if (pending) return;
     pending = true;

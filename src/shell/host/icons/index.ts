@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../../../platform/commands.js';
-import { POWERSHELL_ARGS } from '../../../platform/powershell.js';
-import { powershellExe } from '../powershell.js';
+import { POWERSHELL_ARGS, powershellPath } from '../../../platform/powershell.js';
 import { imageFilePng } from '../../../analysis/image.js';
 import type { PlatformName } from '../../../platform/host/types.js';
 import { LinuxIconTheme } from './linux.js';
@@ -20,7 +19,7 @@ const WINDOWS_ICON_SCRIPT =
   '$b.Save($m,[System.Drawing.Imaging.ImageFormat]::Png); [Console]::Out.Write([Convert]::ToBase64String($m.ToArray()))';
 
 function windowsIcons(): HostIcons {
-  const powershell = powershellExe(process.env);
+  const powershell = powershellPath({ env: process.env, path: path.win32 });
   return {
     fileIconPng: async (p) => {
       const r = await runCommand(powershell, [...POWERSHELL_ARGS, WINDOWS_ICON_SCRIPT], {

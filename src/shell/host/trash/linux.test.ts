@@ -13,6 +13,7 @@ import {
   type LinuxTrashOptions,
 } from './linux.js';
 import { FINDER_TRASH_SCRIPT, macTrashItem } from './mac.js';
+import { TrashFailure, trashFailureCode } from '../../../platform/host/trash-types.js';
 import { RECYCLE_SCRIPT, TRASH_PATH_VARIABLE, windowsTrashItem } from './windows.js';
 import type { CommandRunner } from '../../../platform/commands.js';
 
@@ -253,5 +254,26 @@ describe('Finder and the Recycle Bin', () => {
     expect(calls[0].args.join(' ')).not.toContain('Remove-Item');
     expect(calls[0].env?.[TRASH_PATH_VARIABLE]).toBe(evil);
     await expect(windowsTrashItem('relative\\x', run)).rejects.toThrow();
+  });
+
+  it.each([
+    ['Finder', 'execution error: The file is in use. (-47)', 'in-use'],
+    ['Finder', 'execution error: The operation can’t be completed because “a” is locked. (-61)', 'locked'],
+    ['Finder', 'execution error: Finder got an error: Can’t get file. (-1728)', 'refused'],
+    ['Recycle Bin', 'The item is in use (sharing violation).', 'in-use'],
+    ['Recycle Bin', 'The item does not exist.', 'gone'],
+    ['Recycle Bin', 'The Recycle Bin refused the item (code 1223).', 'refused'],
+  ])('turns what %s says into a failure code: %s', async (tool, stderr, code) => {
+    const { run } = recorder({ ok: false, stderr });
+    const move =
+      tool === 'Finder'
+        ? macTrashItem('/Users/ann/a', run)
+        : windowsTrashItem('C:\\Users\\Ann\\a', run, { SystemRoot: 'C:\\Windows' });
+    const failure = await move.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(TrashFailure);
+    expect(trashFailureCode(failure)).toBe(code);
   });
 });

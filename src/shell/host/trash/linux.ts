@@ -15,6 +15,7 @@ import {
   whereIs,
   type Anchor,
 } from '../../../platform/anchor.js';
+import { TrashFailure, type TrashFailureCode } from '../../../platform/host/trash-types.js';
 import { homeTrashDir, xdgDataHome, type HomeTrashPlace } from '../../../platform/home-trash.js';
 
 export { homeTrashDir };
@@ -61,10 +62,8 @@ export function deletionDate(ms: number): string {
   );
 }
 
-class TrashRefusal extends Error {}
-
-function refuse(message: string, cause?: unknown): never {
-  throw new TrashRefusal(message, cause === undefined ? undefined : { cause });
+function refuse(message: string, cause?: unknown, code: TrashFailureCode = 'refused'): never {
+  throw new TrashFailure(code, message, cause === undefined ? undefined : { cause });
 }
 
 function isRealDir(st: fs.Stats | undefined): st is fs.Stats {
@@ -166,7 +165,7 @@ async function chooseTrash(item: string, st: fs.Stats, opts: LinuxTrashOptions):
       return { dir: mine, topdir };
     }
   }
-  return refuse('This volume has no Trash that Tidyfox can use.');
+  return refuse('This volume has no Trash that Tidyfox can use.', undefined, 'not-supported');
 }
 
 /** Trash names are limited like file names; keep room for ".trashinfo" and a counter. */
@@ -237,18 +236,23 @@ async function moveWithRecord(
     } catch (error) {
       await steps.dropRecord(name).catch(() => {});
       const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EXDEV') refuse('The item lies on another file system than its Trash.', error);
-      if (code === 'EBUSY') throw new Error('The item is busy.', { cause: error });
-      throw new Error(`The item could not be moved (${code ?? 'unknown error'}).`, { cause: error });
+      if (code === 'EXDEV')
+        refuse('The item lies on another file system than its Trash.', error, 'not-supported');
+      if (code === 'EBUSY') refuse('The item is busy.', error, 'in-use');
+      refuse(`The item could not be moved (${code ?? 'unknown error'}).`, error);
     }
   }
   refuse('Too many items of that name are in the Trash.');
 }
 
 function goneError(error: unknown): Error {
-  return new Error(`${(error as NodeJS.ErrnoException).code ?? 'ENOENT'}: the item does not exist`, {
-    cause: error,
-  });
+  return new TrashFailure(
+    'gone',
+    `${(error as NodeJS.ErrnoException).code ?? 'ENOENT'}: the item does not exist`,
+    {
+      cause: error,
+    },
+  );
 }
 
 function refuseIntoItself(realItem: string, realTrash: string): void {

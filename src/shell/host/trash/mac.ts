@@ -1,4 +1,5 @@
 import { runCommand, type CommandRunner } from '../../../platform/commands.js';
+import { codeOfToolMessage, TrashFailure } from '../../../platform/host/trash-types.js';
 
 /**
  * Finder's delete, with the path handed over as an argument of the run handler: nothing of the
@@ -12,7 +13,7 @@ export const FINDER_TRASH_SCRIPT = [
 
 export async function macTrashItem(p: string, run: CommandRunner = runCommand): Promise<void> {
   if (typeof p !== 'string' || !p.startsWith('/') || p.includes('\0')) {
-    throw new Error('Only absolute paths can be moved to the Trash.');
+    throw new TrashFailure('refused', 'Only absolute paths can be moved to the Trash.');
   }
   const args: string[] = [];
   for (const line of FINDER_TRASH_SCRIPT) args.push('-e', line);
@@ -22,7 +23,9 @@ export async function macTrashItem(p: string, run: CommandRunner = runCommand): 
   });
   if (!result.ok) {
     const why = result.stderr.trim().split('\n').pop() ?? '';
-    throw new Error(
+    // Finder says in words why it would not: an item in use or locked is told apart by them.
+    throw new TrashFailure(
+      codeOfToolMessage(why),
       why
         ? `Finder could not move the item to the Trash: ${why}`
         : 'Finder could not move the item to the Trash.',

@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { runCommand, type CommandRunner } from '../../../platform/commands.js';
-import { POWERSHELL_ARGS } from '../../../platform/powershell.js';
-import { powershellExe } from '../powershell.js';
+import { POWERSHELL_ARGS, powershellPath } from '../../../platform/powershell.js';
+import { codeOfToolMessage, TrashFailure } from '../../../platform/host/trash-types.js';
 
 /** The environment variable that carries the path: it never becomes script text. */
 export const TRASH_PATH_VARIABLE = 'TIDYFOX_TRASH_PATH';
@@ -46,16 +47,19 @@ export async function windowsTrashItem(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
   if (typeof p !== 'string' || !/^[A-Za-z]:[\\/]/.test(p) || p.includes('\0')) {
-    throw new Error('Only absolute paths can be moved to the Recycle Bin.');
+    throw new TrashFailure('refused', 'Only absolute paths can be moved to the Recycle Bin.');
   }
-  const result = await run(powershellExe(env), [...POWERSHELL_ARGS, RECYCLE_SCRIPT], {
+  const result = await run(powershellPath({ env, path: path.win32 }), [...POWERSHELL_ARGS, RECYCLE_SCRIPT], {
     timeLimitMs: 120_000,
     maxOutputBytes: 1024 * 1024,
     env: { ...env, [TRASH_PATH_VARIABLE]: p },
   });
   if (!result.ok) {
     const why = result.stderr.trim().split(/\r?\n/)[0] ?? '';
-    throw new Error(
+    // The script's own sentences say which failure it was.
+    const code = /does not exist/i.test(why) ? 'gone' : codeOfToolMessage(why);
+    throw new TrashFailure(
+      code,
       why
         ? `The item could not be moved to the Recycle Bin: ${why}`
         : 'The item could not be moved to the Recycle Bin.',
