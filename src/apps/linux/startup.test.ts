@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeSystem, type SystemContext } from '../../platform/system.js';
 import { setLanguage } from '../../i18n/index.js';
@@ -7,6 +8,8 @@ import { buildTree, fakeRun, tempDir, type Handler } from '../test-helpers/fake-
 import { linuxStartupItems, resetLinuxStartupCache, setLinuxStartupItem } from './startup.js';
 import { hiddenOverride } from './autostart.js';
 import { parseUnitFiles } from './systemd.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 const tmp = tempDir('tidyfox-autostart-');
 afterAll(() => tmp.remove());
@@ -223,6 +226,17 @@ describe('user systemd units', () => {
     '',
     '4 unit files listed.',
   ].join('\n');
+
+  it('reads the recorded list-unit-files of a Debian 12 machine', () => {
+    const recorded = fs.readFileSync(
+      path.join(here, 'fixtures', 'systemctl-user-list-unit-files.txt'),
+      'utf8',
+    );
+    const units = parseUnitFiles(recorded);
+    expect(units).toContainEqual({ unit: 'gnome-keyring-daemon.service', state: 'enabled' });
+    expect(units).toContainEqual({ unit: 'systemd-tmpfiles-setup.service', state: 'disabled' });
+    expect(units.length).toBe(recorded.trim().split('\n').length);
+  });
 
   it('reads list-unit-files with and without its heading', () => {
     expect(parseUnitFiles(LIST).map((u) => `${u.unit}=${u.state}`)).toEqual([
