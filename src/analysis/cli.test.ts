@@ -40,6 +40,18 @@ describe('command-line output', () => {
       '  2.9 KB  Home  (1.0 KB reclaimable)',
       '    2.9 KB  Downloads  (1.0 KB reclaimable)',
     ]);
+    const partial = spaceText({
+      name: 'Home',
+      path: '/h',
+      size: 10,
+      kind: 'folder',
+      icon: 'user',
+      reclaimable: 0,
+      unreadable: 3,
+    });
+    expect(partial.split('\n').at(-1)).toBe(
+      '3 folders could not be read: the sizes leave out what they hold.',
+    );
   });
 
   it('totals large files and wasted copies', () => {

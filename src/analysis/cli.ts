@@ -24,6 +24,16 @@ function spaceLines(node: SpaceNode, depth: number, lines: string[]): void {
 export function spaceText(root: SpaceNode): string {
   const lines: string[] = [];
   spaceLines(root, 0, lines);
+  if (root.unreadable) {
+    lines.push(
+      '',
+      translateCount(
+        root.unreadable,
+        '{n} folder could not be read: the sizes leave out what it holds.',
+        '{n} folders could not be read: the sizes leave out what they hold.',
+      ),
+    );
+  }
   return lines.join('\n');
 }
 
@@ -161,4 +171,8 @@ const dupesCommand: CliCommand<AnalysisCliOperations> = {
 };
 
 /** Command-line commands of this subsystem. */
-export const analysisCommands: CliCommand<AnalysisCliOperations>[] = [spaceCommand, largeCommand, dupesCommand];
+export const analysisCommands: CliCommand<AnalysisCliOperations>[] = [
+  spaceCommand,
+  largeCommand,
+  dupesCommand,
+];

@@ -11,6 +11,10 @@ export const analysisArabic: Record<string, string> = {
   '{n} more item': 'عنصر آخر',
   '{n} more items': '{n} عناصر أخرى',
   Done: 'تم',
+  '{n} folder could not be read: the sizes leave out what it holds.':
+    'تعذّرت قراءة مجلد واحد: الأحجام لا تشمل ما فيه.',
+  '{n} folders could not be read: the sizes leave out what they hold.':
+    'تعذّرت قراءة {n} من المجلدات: الأحجام لا تشمل ما فيها.',
   // Large files
   'Looking for large files': 'جارٍ البحث عن الملفات الكبيرة',
   'Looking on {drive}': 'جارٍ البحث في {drive}',
