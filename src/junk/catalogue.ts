@@ -183,14 +183,14 @@ export async function oldEntries(
 /** Where caches and the Trash live: their contents are not downloads the user kept. */
 function cacheAreas(sys: SystemContext): string[] {
   const j = sys.path.join;
-  const out = [
+  // Every system's places at once: a folder that does not exist here holds no downloads anyway.
+  return [
     j(sys.home, '.cache'),
     j(sys.home, 'Library', 'Caches'),
     j(sys.home, '.Trash'),
     homeTrashFolder(sys),
+    j(localAppData(sys), 'Temp'),
   ];
-  if (sys.platform === 'win32') out.push(j(localAppData(sys), 'Temp'));
-  return out;
 }
 
 /**
