@@ -9,6 +9,7 @@ import { throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { joinScan } from './joined.js';
 import type { LargeFile, LargeFileKind } from './types.js';
+import { lowerNames, WINDOWS_DRIVE_NAMES } from '../platform/windows-folders.js';
 
 const MIB = 1_048_576;
 export const DEFAULT_THRESHOLD = 100 * MIB;
@@ -52,25 +53,7 @@ const CACHE_NAMES = new Set([
   'grshadercache',
 ]);
 
-const DRIVE_SKIP_WINDOWS = new Set(
-  [
-    'Windows',
-    'Windows.old',
-    'Program Files',
-    'Program Files (x86)',
-    'ProgramData',
-    'System Volume Information',
-    'Recovery',
-    'Boot',
-    'EFI',
-    'PerfLogs',
-    'WindowsApps',
-    'WpSystem',
-    'Config.Msi',
-    'MSOCache',
-    'OneDriveTemp',
-  ].map((n) => n.toLowerCase()),
-);
+const DRIVE_SKIP_WINDOWS = lowerNames(WINDOWS_DRIVE_NAMES.system, WINDOWS_DRIVE_NAMES.volume);
 const DRIVE_SKIP_UNIX = new Set(
   [
     'System',

@@ -12,6 +12,7 @@ import { throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { joinScan } from './joined.js';
 import type { SpaceNode, SpaceNodeKind } from './types.js';
+import { lowerNames, WINDOWS_DRIVE_NAMES } from '../platform/windows-folders.js';
 
 export const SPACE_BUDGET = 2_000_000;
 export const CHILDREN_KEPT = 12;
@@ -23,41 +24,17 @@ const DOWNLOAD_AGE_MS = 90 * DAY_MS;
 const MAX_DRIVE_ARG = 260;
 export const DRIVE_NOT_AVAILABLE = 'That drive is not available';
 
-const SYSTEM_FOLDERS_WINDOWS = new Set(
-  [
-    'Windows',
-    'Windows.old',
-    'Program Files',
-    'Program Files (x86)',
-    'ProgramData',
-    'Recovery',
-    'Boot',
-    'EFI',
-    'PerfLogs',
-    'WindowsApps',
-    'WpSystem',
-    'Config.Msi',
-    'MSOCache',
-    'OneDriveTemp',
-    '$SysReset',
-    '$WinREAgent',
-    '$Windows.~BT',
-    '$Windows.~WS',
-    '$GetCurrent',
-    'inetpub',
-    'Intel',
-    'AMD',
-    'NVIDIA',
-  ].map((n) => n.toLowerCase()),
+const SYSTEM_FOLDERS_WINDOWS = lowerNames(
+  WINDOWS_DRIVE_NAMES.system,
+  WINDOWS_DRIVE_NAMES.setup,
+  WINDOWS_DRIVE_NAMES.vendor,
 );
 const SYSTEM_FOLDERS_UNIX = new Set(
   ['System', 'Library', 'private', 'usr', 'bin', 'sbin', 'cores', 'opt', 'etc', 'var', 'tmp'].map((n) =>
     n.toLowerCase(),
   ),
 );
-const ROOT_SKIP_WINDOWS = new Set(
-  ['$Recycle.Bin', 'System Volume Information', 'Documents and Settings'].map((n) => n.toLowerCase()),
-);
+const ROOT_SKIP_WINDOWS = lowerNames(WINDOWS_DRIVE_NAMES.volume, WINDOWS_DRIVE_NAMES.legacyLinks);
 const ROOT_SKIP_UNIX = new Set(
   [
     '.Trashes',

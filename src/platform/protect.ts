@@ -14,6 +14,7 @@ import {
   samePath,
   wellKnownFolders,
 } from './paths.js';
+import { WINDOWS_DRIVE_NAMES } from './windows-folders.js';
 
 /** Longest path text the removal rule accepts. */
 export const MAX_PATH_LENGTH = 4096;
@@ -49,34 +50,11 @@ export const HOME_TOP_FOLDERS: readonly string[] = [
 ];
 
 export const RESERVED_DRIVE_NAMES_WINDOWS: readonly string[] = [
-  'Windows',
-  'Windows.old',
-  'Program Files',
-  'Program Files (x86)',
-  'ProgramData',
-  'Recovery',
-  'Boot',
-  'EFI',
-  'System Volume Information',
-  'Users',
-  'Documents and Settings',
-  'PerfLogs',
-  'Config.Msi',
-  'MSOCache',
-  'WindowsApps',
-  'WpSystem',
-  'XboxGames',
-  'OneDriveTemp',
-  'bootmgr',
-  'BOOTNXT',
-  'BOOTSECT.BAK',
-  'pagefile.sys',
-  'hiberfil.sys',
-  'swapfile.sys',
-  'DumpStack.log',
-  'DumpStack.log.tmp',
-  'desktop.ini',
-  'autorun.inf',
+  ...WINDOWS_DRIVE_NAMES.system,
+  ...WINDOWS_DRIVE_NAMES.volume,
+  ...WINDOWS_DRIVE_NAMES.legacyLinks,
+  ...WINDOWS_DRIVE_NAMES.people,
+  ...WINDOWS_DRIVE_NAMES.files,
 ];
 
 export const RESERVED_DRIVE_NAMES_UNIX: readonly string[] = [
