@@ -2,6 +2,7 @@ import {
   Fallback,
   isRecord,
   noArguments,
+  textsIn,
   type Decoders,
   type OperationContext,
 } from '../platform/contract.js';
@@ -30,7 +31,8 @@ export const appsDecoders: Decoders<AppsOperations> = {
   uninstallApp: ([id, options]) => {
     if (typeof id !== 'string') return new Fallback({ ok: false, message: translate(INVALID) });
     const opts = isRecord(options) ? options : {};
-    return [id, { leftovers: opts.leftovers === true, vendor: opts.vendor === true }];
+    const listed = Array.isArray(opts.leftoverPaths) ? { leftoverPaths: textsIn(opts.leftoverPaths) } : {};
+    return [id, { leftovers: opts.leftovers === true, vendor: opts.vendor === true, ...listed }];
   },
   startupItems: noArguments,
   setStartupItem: ([id, enabled]) => {

@@ -48,6 +48,11 @@ export interface AppLeftover {
 export interface UninstallOptions {
   leftovers?: boolean;
   vendor?: boolean;
+  /**
+   * The leftovers the user was shown (as `appLeftovers` gave them): with `leftovers`, only these move,
+   * and only while they are still the app's own. Absent, every leftover found at uninstall time moves.
+   */
+  leftoverPaths?: string[];
 }
 
 /** Every outcome of `uninstallApp`. */

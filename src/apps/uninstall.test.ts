@@ -283,6 +283,32 @@ describe('macOS', () => {
     });
   });
 
+  it('moves exactly the listed leftovers that are still the app’s own, and nothing else', async () => {
+    const { sys } = mac();
+    const id = await idOf(sys, 'Plain App');
+    const listed = (await appLeftovers(id, sys)).map((l) => l.path);
+    expect(listed).toHaveLength(9);
+    // A leftover that appears after the panel was drawn is not in the list, so it stays.
+    fs.mkdirSync(path.join(home, 'Library/Logs/com.example.plain'), { recursive: true });
+    let given: string[] = [];
+    const deps: UninstallDeps = {
+      trashPaths: async (paths) => {
+        given = paths;
+        return { removed: paths.length, freed: 0, failed: 0, skipped: [] };
+      },
+    };
+    const chosen = [listed[0], listed[3], '~/Documents', path.join(home, 'Library', 'Preferences')];
+    await uninstallApp(id, { leftovers: true, leftoverPaths: chosen }, sys, deps);
+    const absolute = (p: string) => path.join(home, p.slice(2));
+    expect(given.sort()).toEqual([absolute(listed[0]), absolute(listed[3])].sort());
+    // The list survives the boundary where a call's arguments are decoded.
+    const ctx = { host: fakeHost(), progress: () => {} };
+    expect(appsDecoders.uninstallApp([id, { leftovers: true, leftoverPaths: ['~/a', 3] }], ctx)).toEqual([
+      id,
+      { leftovers: true, vendor: false, leftoverPaths: ['~/a'] },
+    ]);
+  });
+
   it('says when the app is already gone', async () => {
     const { sys } = mac();
     const id = await idOf(sys, 'Plain App');

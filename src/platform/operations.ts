@@ -2,8 +2,9 @@ import { noArguments, textsIn, type Decoders, type OperationContext } from './co
 import { currentSystem } from './system.js';
 import { disk, disks } from './drives/index.js';
 import { cloudStorages } from './cloud.js';
-import { trashPaths } from './trash.js';
-import type { CloudStorageRecord, DriveRecord, TrashResult } from './types.js';
+import { keptCopyChanged, keptCopyIn, trashPathsKeeping } from './kept-copy.js';
+import { Fallback } from './contract.js';
+import type { CloudStorageRecord, DriveRecord, TrashGuard, TrashResult } from './types.js';
 
 /** The operations this subsystem carries out. */
 export interface PlatformOperations {
@@ -11,15 +12,21 @@ export interface PlatformOperations {
   disk: () => Promise<DriveRecord>;
   disks: () => Promise<DriveRecord[]>;
   cloudStorages: () => Promise<CloudStorageRecord[]>;
-  trashPaths: (paths: string[]) => Promise<TrashResult>;
+  /** With a guard (a duplicate group's move), the paths move only while the kept copy is unchanged. */
+  trashPaths: (paths: string[], guard?: TrashGuard) => Promise<TrashResult>;
 }
 
 export const platformDecoders: Decoders<PlatformOperations> = {
   disk: noArguments,
   disks: noArguments,
   cloudStorages: noArguments,
-  // Anything but a list of paths answers the empty result: the Trash never fails.
-  trashPaths: ([paths]) => [textsIn(paths)],
+  // Anything but a list of paths answers the empty result: the Trash never fails. A guard that is
+  // given but unusable moves nothing, as a kept copy that changed would.
+  trashPaths: ([paths, guard]) => {
+    if (guard === undefined || guard === null) return [textsIn(paths)];
+    const keep = keptCopyIn(typeof guard === 'object' ? (guard as { keep?: unknown }).keep : undefined);
+    return keep ? [textsIn(paths), { keep }] : new Fallback(keptCopyChanged());
+  },
 };
 
 /** Handlers this subsystem carries out. */
@@ -27,5 +34,5 @@ export const platformOperations = (_ctx: OperationContext): PlatformOperations =
   disk: async () => disk(currentSystem()),
   disks: async () => disks(currentSystem()),
   cloudStorages: async () => cloudStorages(currentSystem()),
-  trashPaths: async (paths) => trashPaths(paths, currentSystem()),
+  trashPaths: async (paths, guard) => trashPathsKeeping(paths, guard?.keep, currentSystem()),
 });

@@ -43,6 +43,22 @@ export interface TrashResult {
   failed: number;
   /** Translated sentences, one per reason that occurred. */
   skipped: string[];
+  /** A guarded move found the copy meant to stay gone or changed, and moved nothing. */
+  keptChanged?: true;
+}
+
+/** What a guarded move checks first: the copy of the group that stays. */
+export interface TrashGuard {
+  keep: KeptCopy;
+}
+
+/** The copy of a duplicate group that stays, as the comparison saw it. */
+export interface KeptCopy {
+  path: string;
+  /** Bytes. */
+  size: number;
+  /** Modified time, whole ms since the epoch. */
+  modified: number;
 }
 
 /** Outcome of deleting one cache entry for good (`deleteForGood`). */

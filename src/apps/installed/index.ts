@@ -56,7 +56,11 @@ export async function uninstallApp(
   const opts = options;
   return appsPlatform(sys).uninstall(
     id,
-    { leftovers: opts.leftovers === true, vendor: opts.vendor === true },
+    {
+      leftovers: opts.leftovers === true,
+      vendor: opts.vendor === true,
+      ...(opts.leftoverPaths ? { leftoverPaths: opts.leftoverPaths } : {}),
+    },
     sys,
     deps,
   );

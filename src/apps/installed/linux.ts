@@ -12,7 +12,7 @@ export const linuxApps: AppsPlatform = {
     try {
       // No Linux app brings an uninstaller of its own that Tidyfox could open.
       if (choice.vendor) return result(false, translate('This app has no uninstaller'));
-      return await linuxUninstall(id, choice.leftovers, sys, deps);
+      return await linuxUninstall(id, choice.leftovers, sys, deps, choice.leftoverPaths);
     } catch {
       return result(false, translate('This app cannot be removed from Tidyfox'));
     }

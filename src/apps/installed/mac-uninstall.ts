@@ -7,7 +7,7 @@ import type { UninstallResult } from '../types.js';
 import { asRunFrom, processList } from '../processes.js';
 import { appFolders, forgetMacApp, lookupMacApp } from './mac-inventory.js';
 import { findAppLeftovers } from './mac-leftovers.js';
-import { leftoversMessage, result } from './messages.js';
+import { leftoversMessage, onlyListed, result } from './messages.js';
 import type { UninstallChoice, UninstallDeps } from './types.js';
 
 /** Running when a process's program lies inside the bundle, apart from its plug-ins. */
@@ -109,7 +109,7 @@ export async function macUninstall(
   deps: UninstallDeps,
 ): Promise<UninstallResult> {
   try {
-    return await macUninstallApp(id, choice.leftovers, choice.vendor, sys, deps);
+    return await macUninstallApp(id, choice, sys, deps);
   } catch {
     return result(false, translate('This app cannot be removed from Tidyfox'));
   }
@@ -117,8 +117,7 @@ export async function macUninstall(
 
 async function macUninstallApp(
   id: string,
-  withLeftovers: boolean,
-  vendor: boolean,
+  { leftovers: withLeftovers, vendor, leftoverPaths }: UninstallChoice,
   sys: SystemContext,
   deps: UninstallDeps,
 ): Promise<UninstallResult> {
@@ -139,7 +138,11 @@ async function macUninstallApp(
   if (await isAppRunning(bundle, sys))
     return result(false, translate('{name} is still running. Quit it, then try again', { name }));
   // Found before anything moves, so the removal cannot hide them.
-  const leftovers = withLeftovers ? await findAppLeftovers(entry.bundleId, name, sys) : [];
+  const leftovers = onlyListed(
+    withLeftovers ? await findAppLeftovers(entry.bundleId, name, sys) : [],
+    leftoverPaths,
+    sys,
+  );
   const target = await removalTarget(bundle, sys);
   let moved: UninstallResult;
   try {

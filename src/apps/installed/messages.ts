@@ -1,3 +1,5 @@
+import type { SystemContext } from '../../platform/system.js';
+import { displayPath, samePath } from '../../platform/paths.js';
 import type { TrashResult } from '../../platform/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import type { UninstallResult } from '../types.js';
@@ -31,4 +33,17 @@ export function leftoversMessage(first: string, trashed: TrashResult | undefined
   if (trashed.failed > 0)
     message += '. ' + translate('{n} could not be moved', { n: trashed.failed.toLocaleString('en-US') });
   return message;
+}
+
+/**
+ * Of the leftovers found now, those the user was shown (`listed`, as `appLeftovers` gave them):
+ * what moves is what the panel listed, and of that only what is still the app's own.
+ */
+export function onlyListed<T extends { path: string }>(
+  found: T[],
+  listed: readonly string[] | undefined,
+  sys: SystemContext,
+): T[] {
+  if (!listed) return found;
+  return found.filter((f) => listed.some((p) => samePath(p, displayPath(f.path, sys), sys)));
 }

@@ -19,6 +19,11 @@ export interface UninstallChoice {
   leftovers: boolean;
   /** Open the vendor's own uninstaller instead (macOS). */
   vendor: boolean;
+  /**
+   * The leftovers the user was shown, as `appLeftovers` gave them: only these may move, and only
+   * while they are still the app's leftovers. Absent, every leftover found at uninstall time moves.
+   */
+  leftoverPaths?: string[];
 }
 
 /** What each platform provides for installed applications; chosen once in index.ts. */

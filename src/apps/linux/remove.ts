@@ -8,7 +8,7 @@ import type { TrashResult } from '../../platform/types.js';
 import { translate } from '../../i18n/index.js';
 import { dropProgress, guardedSink, type ProgressSink } from '../../platform/progress.js';
 import type { AppLeftover, UninstallResult } from '../types.js';
-import { leftoversMessage } from '../installed/messages.js';
+import { leftoversMessage, onlyListed } from '../installed/messages.js';
 import { forgetLinuxApp, lookupLinuxApp, type LinuxAppEntry } from './inventory.js';
 import { FLATPAK } from './packages.js';
 import { cacheHome, configHome, dataHome, listNames, stateHome } from './xdg.js';
@@ -148,6 +148,7 @@ export async function linuxUninstall(
   leftovers: boolean,
   sys: SystemContext,
   deps: LinuxUninstallDeps = {},
+  listed?: readonly string[],
 ): Promise<UninstallResult> {
   const entry = await lookupLinuxApp(id, sys);
   if (!entry) return result(false, translate('This app cannot be removed from Tidyfox'));
@@ -167,7 +168,7 @@ export async function linuxUninstall(
     );
   const trash = deps.trashPaths ?? ((paths: string[], s: SystemContext) => trashPaths(paths, s));
   // Found before anything is removed, so the removal cannot hide them.
-  const finds = leftovers ? await findLinuxLeftovers(entry, sys) : [];
+  const finds = onlyListed(leftovers ? await findLinuxLeftovers(entry, sys) : [], listed, sys);
   // Steps: the app, then its leftovers when there are any.
   const total = finds.length > 0 ? 2 : 1;
   const step = (phase: string, done: number, current?: string) =>

@@ -11,6 +11,9 @@ import { uiAskAiArabic } from './ui-askai.js';
 import { uiReviewArabic } from './ui-review.js';
 import { uiHomeArabic } from './ui-home.js';
 import { uiSettingsArabic } from './ui-settings.js';
+import { uiDupesArabic } from './ui-dupes.js';
+import { uiAppsArabic } from './ui-apps.js';
+import { uiSpeedArabic } from './ui-speed.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -27,6 +30,9 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiHome: uiHomeArabic,
   uiSettings: uiSettingsArabic,
   linux: linuxArabic,
+  uiDupes: uiDupesArabic,
+  uiApps: uiAppsArabic,
+  uiSpeed: uiSpeedArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */

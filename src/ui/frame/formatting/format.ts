@@ -62,10 +62,19 @@ export function relativeTime(time: number | null | undefined, now: number = Date
 /** "Dec 22, 2026" in the system's locale, or its Arabic Gregorian form. */
 export function shortDate(time: number | null | undefined): string {
   if (!time || !Number.isFinite(time)) return '—';
-  const locale = currentLanguage() === 'ar' ? 'ar-u-nu-latn-ca-gregory' : undefined;
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(
-    new Date(time),
-  );
+  return dateFormat(currentLanguage()).format(new Date(time));
+}
+
+// Making a date format is far dearer than using one; lists of thousands of rows share one per language.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+function dateFormat(language: string): Intl.DateTimeFormat {
+  let format = dateFormats.get(language);
+  if (!format) {
+    const locale = language === 'ar' ? 'ar-u-nu-latn-ca-gregory' : undefined;
+    format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' });
+    dateFormats.set(language, format);
+  }
+  return format;
 }
 
 /** Hours and minutes with two digits each, Latin digits in both languages. */

@@ -1,0 +1,342 @@
+/**
+ * The Duplicates screen's decisions, kept apart from drawing: which copy stays, which go, which
+ * groups are left alone, what the dock covers and what is saved between runs. This screen can move
+ * more of the user's own files at once than any other, so every rule here leans towards keeping.
+ */
+import type { DuplicateFile, DuplicateGroup } from '../../analysis/types.js';
+import type { CloudStorageRecord } from '../../platform/types.js';
+import { currentLanguage } from '../../i18n/index.js';
+
+/** Groups shown at first and added per press of "Show more". */
+export const PAGE = 30;
+/** Entries kept per part of the saved choices. */
+export const SAVED_CAP = 2000;
+export const CHOICES_KEY = 'tidyfox.duplicates.v1';
+
+/**
+ * What the user decided, as saved in local storage. `shown` is ours: for each taken name-matched
+ * group, the copies (modified time and path) the user saw when ticking it. A taken hash whose copies
+ * differ now is left alone again, so a later file that only shares the name and size never rides in.
+ */
+export interface Choices {
+  skip: string[];
+  take: string[];
+  keep: Record<string, string>;
+  shown: Record<string, string[]>;
+}
+
+export function emptyChoices(): Choices {
+  return { skip: [], take: [], keep: {}, shown: {} };
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? [...new Set(value.filter(isText))] : [];
+}
+
+/** Saved choices from their stored text; anything unusable falls back entry by entry to the defaults. */
+export function readChoices(raw: string | null | undefined): Choices {
+  if (!raw) return emptyChoices();
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return emptyChoices();
+  }
+  if (!isRecord(value)) return emptyChoices();
+  const keep: Record<string, string> = {};
+  if (isRecord(value.keep)) for (const [k, v] of Object.entries(value.keep)) if (isText(v)) keep[k] = v;
+  const shown: Record<string, string[]> = {};
+  if (isRecord(value.shown)) {
+    for (const [k, v] of Object.entries(value.shown)) {
+      if (Array.isArray(v) && v.every(isText)) shown[k] = [...v];
+    }
+  }
+  return { skip: textList(value.skip), take: textList(value.take), keep, shown };
+}
+
+/**
+ * Cuts a part to the cap, oldest first, but never an entry of a group in the current result: an
+ * evicted "leave alone" would silently put its group back in the next move.
+ */
+function cutList(list: string[], current: ReadonlySet<string>): string[] {
+  let extra = list.length - SAVED_CAP;
+  if (extra <= 0) return list;
+  return list.filter((hash) => {
+    if (extra > 0 && !current.has(hash)) {
+      extra--;
+      return false;
+    }
+    return true;
+  });
+}
+
+function cutRecord<T>(record: Record<string, T>, current: ReadonlySet<string>): Record<string, T> {
+  const kept = new Set(cutList(Object.keys(record), current));
+  const out: Record<string, T> = {};
+  for (const [k, v] of Object.entries(record)) if (kept.has(k)) out[k] = v;
+  return out;
+}
+
+/** The choices as stored: each part within the cap, entries of the current groups always kept. */
+export function pruneChoices(choices: Choices, currentHashes: Iterable<string>): Choices {
+  const current = new Set(currentHashes);
+  return {
+    skip: cutList(choices.skip, current),
+    take: cutList(choices.take, current),
+    keep: cutRecord(choices.keep, current),
+    shown: cutRecord(choices.shown, current),
+  };
+}
+
+export function writeChoices(choices: Choices, currentHashes: Iterable<string>): string {
+  return JSON.stringify(pruneChoices(choices, currentHashes));
+}
+
+// ---- Per group ----
+
+export function isNameMatched(group: DuplicateGroup): boolean {
+  return group.files.some((f) => f.byName === true);
+}
+
+/** The copies of a group as the user saw them: modified time and path, sorted. */
+export function fingerprint(group: DuplicateGroup): string[] {
+  return group.files.map((f) => `${f.modified}:${f.path}`).sort();
+}
+
+function sameList(a: readonly string[] | undefined, b: readonly string[]): boolean {
+  return !!a && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** A name-matched group counts as taken only with exactly the copies that were shown when it was ticked. */
+export function isTaken(group: DuplicateGroup, choices: Choices): boolean {
+  return choices.take.includes(group.hash) && sameList(choices.shown[group.hash], fingerprint(group));
+}
+
+export function isLeftAlone(group: DuplicateGroup, choices: Choices): boolean {
+  return isNameMatched(group) ? !isTaken(group, choices) : choices.skip.includes(group.hash);
+}
+
+/** The copy with the greatest modified time; the earlier in the list on a tie. */
+export function newestOf(files: readonly DuplicateFile[]): DuplicateFile | undefined {
+  let best: DuplicateFile | undefined;
+  for (const f of files) if (!best || f.modified > best.modified) best = f;
+  return best;
+}
+
+/**
+ * The copy that stays: the user's choice when it names a copy of the group; otherwise among the
+ * copies whose content was read (a cloud copy matched by name never was, and a newer one must not
+ * push out every checked local copy), a locked one first, then the newest.
+ */
+export function keptCopy(group: DuplicateGroup, choices: Choices): DuplicateFile {
+  const chosen = choices.keep[group.hash];
+  const picked = chosen !== undefined ? group.files.find((f) => f.path === chosen) : undefined;
+  if (picked) return picked;
+  const read = group.files.filter((f) => !f.byName);
+  const pool = read.length > 0 ? read : group.files;
+  const locked = pool.filter((f) => f.locked);
+  return newestOf(locked.length > 0 ? locked : pool) ?? group.files[0];
+}
+
+/** Copies that would move to the Trash: none in a group left alone; never the kept or a locked copy. */
+export function goingCopies(group: DuplicateGroup, choices: Choices): DuplicateFile[] {
+  if (isLeftAlone(group, choices)) return [];
+  const kept = keptCopy(group, choices);
+  return group.files.filter((f) => f !== kept && !f.locked);
+}
+
+export function wastedBytes(group: DuplicateGroup): number {
+  const locked = group.files.some((f) => f.locked);
+  const n = locked ? group.files.filter((f) => !f.locked).length : group.files.length - 1;
+  return group.size * Math.max(0, n);
+}
+
+/** Only groups of two or more, most wasteful first (a stable sort keeps the finder's order on ties). */
+export function usableGroups(groups: readonly DuplicateGroup[]): DuplicateGroup[] {
+  return groups
+    .filter((g) => g && Array.isArray(g.files) && g.files.length > 1)
+    .sort((a, b) => wastedBytes(b) - wastedBytes(a));
+}
+
+/** The `dupeClouds` list as the key a result was made with. */
+export function cloudKey(dupeClouds: readonly string[] | undefined | null): string {
+  return JSON.stringify([...(dupeClouds ?? [])].sort());
+}
+
+// ---- Cloud locations ----
+
+const slashed = (p: string) => p.replace(/\\/g, '/').replace(/\/+$/, '');
+
+export function chosenClouds(
+  clouds: readonly CloudStorageRecord[],
+  dupeClouds: readonly string[] | undefined | null,
+): CloudStorageRecord[] {
+  const chosen = new Set((dupeClouds ?? []).map((p) => slashed(p).toLowerCase()));
+  return clouds.filter((c) => chosen.has(slashed(c.path).toLowerCase()));
+}
+
+/** The storage a copy lies in and the folder inside it ("/" at its top), or null for a local copy. */
+export function cloudLocation(
+  path: string,
+  clouds: readonly CloudStorageRecord[],
+): { name: string; folder: string } | null {
+  const p = path.replace(/\\/g, '/');
+  const lower = p.toLowerCase();
+  for (const cloud of clouds) {
+    const root = slashed(cloud.path);
+    if (!root || !lower.startsWith(root.toLowerCase() + '/')) continue;
+    const rest = p.slice(root.length + 1);
+    const cut = rest.lastIndexOf('/');
+    return { name: cloud.name, folder: cut > 0 ? '/' + rest.slice(0, cut) : '/' };
+  }
+  return null;
+}
+
+// ---- What the dock covers ----
+
+export interface DockTotals {
+  /** Copies that go, and their bytes (each counts the group's size). */
+  copies: number;
+  bytes: number;
+  /** Of those, the copies in a chosen cloud-storage folder. */
+  inCloud: number;
+  /** Shown groups that are not left alone. */
+  groups: number;
+  /** Groups on screen. */
+  shown: number;
+  /** Groups not shown yet: never part of a move. */
+  hidden: number;
+}
+
+/** Totals over the groups the user has been shown, and nothing else. */
+export function dockTotals(
+  groups: readonly DuplicateGroup[],
+  shownCount: number,
+  choices: Choices,
+  clouds: readonly CloudStorageRecord[],
+): DockTotals {
+  const shown = groups.slice(0, Math.max(0, shownCount));
+  const totals: DockTotals = {
+    copies: 0,
+    bytes: 0,
+    inCloud: 0,
+    groups: 0,
+    shown: shown.length,
+    hidden: groups.length - shown.length,
+  };
+  for (const group of shown) {
+    if (isLeftAlone(group, choices)) continue;
+    totals.groups++;
+    for (const f of goingCopies(group, choices)) {
+      totals.copies++;
+      totals.bytes += group.size;
+      if (cloudLocation(f.path, clouds)) totals.inCloud++;
+    }
+  }
+  return totals;
+}
+
+/** One guarded move: the copies of one group, sent only while its kept copy is unchanged. */
+export interface GroupMove {
+  hash: string;
+  paths: string[];
+  keep: { path: string; size: number; modified: number };
+}
+
+export function movePlan(
+  groups: readonly DuplicateGroup[],
+  shownCount: number,
+  choices: Choices,
+): GroupMove[] {
+  const plan: GroupMove[] = [];
+  for (const group of groups.slice(0, Math.max(0, shownCount))) {
+    const going = goingCopies(group, choices);
+    if (going.length === 0) continue;
+    const kept = keptCopy(group, choices);
+    plan.push({
+      hash: group.hash,
+      paths: going.map((f) => f.path),
+      keep: { path: kept.path, size: group.size, modified: kept.modified },
+    });
+  }
+  return plan;
+}
+
+/** The result after a move: moved paths leave every group; groups of one copy or none go. */
+export function withoutPaths(groups: readonly DuplicateGroup[], moved: Iterable<string>): DuplicateGroup[] {
+  const gone = new Set(moved);
+  const out: DuplicateGroup[] = [];
+  for (const g of groups) {
+    const files = g.files.filter((f) => !gone.has(f.path));
+    if (files.length > 1) out.push(files.length === g.files.length ? g : { ...g, files });
+  }
+  return out;
+}
+
+// ---- Changing the choices ----
+
+function without<T>(list: readonly T[], item: T): T[] {
+  return list.filter((x) => x !== item);
+}
+
+/** Ticks or clears a group's box: a name-matched group in `take` (tied to its copies), any other in `skip`. */
+export function toggleGroup(choices: Choices, group: DuplicateGroup): Choices {
+  const hash = group.hash;
+  if (isNameMatched(group)) {
+    const shown = { ...choices.shown };
+    delete shown[hash];
+    if (isTaken(group, choices)) return { ...choices, take: without(choices.take, hash), shown };
+    shown[hash] = fingerprint(group);
+    return { ...choices, take: [...without(choices.take, hash), hash], shown };
+  }
+  const skipped = choices.skip.includes(hash);
+  return { ...choices, skip: skipped ? without(choices.skip, hash) : [...choices.skip, hash] };
+}
+
+export function chooseKeep(choices: Choices, hash: string, path: string): Choices {
+  const keep = { ...choices.keep };
+  delete keep[hash];
+  keep[hash] = path;
+  return { ...choices, keep };
+}
+
+// ---- Icons by name ----
+
+const ICONS_BY_EXTENSION: [RegExp, string][] = [
+  [/^(mp4|mov|mkv|avi|webm|m4v|wmv)$/, 'video'],
+  [/^(jpg|jpeg|png|gif|heic|webp|tif|tiff|bmp|raw|cr2|nef|dng)$/, 'photo'],
+  [/^(mp3|wav|flac|aac|m4a|ogg)$/, 'music'],
+  [/^(zip|rar|7z|tar|gz|tgz|bz2|xz)$/, 'layers'],
+  [/^(pdf|doc|docx|xls|xlsx|ppt|pptx|txt|rtf|odt|pages|key|numbers|csv)$/, 'doc'],
+  [/^(dmg|iso|img|exe|msi|pkg)$/, 'down'],
+  [/^(js|ts|py|json|html|css|java|c|cpp|cs|go|rs)$/, 'code'],
+];
+
+export function baseName(path: string): string {
+  const parts = path.split(/[\\/]/);
+  return parts[parts.length - 1] || path;
+}
+
+export function folderOf(path: string): string {
+  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return cut > 0 ? path.slice(0, cut) : path;
+}
+
+export function iconByName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+  for (const [pattern, icon] of ICONS_BY_EXTENSION) if (pattern.test(ext)) return icon;
+  return 'file';
+}
+
+/**
+ * A size or path placed inside a translated sentence: in Arabic it is isolated, so "(6.3 GB)" does not
+ * come out as "(GB 6.3)" between right-to-left words. English text stays exactly as written.
+ */
+export function inSentence(text: string): string {
+  return currentLanguage() === 'ar' ? `\u2068${text}\u2069` : text;
+}

@@ -1,0 +1,201 @@
+/** The Duplicates screen on the simulated back end and on a stand-in bridge with many groups. */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hasBuild } from './harness.js';
+import { pressShowMoreUntilDone, recordedCalls, type FakeBridgeData } from './fake-bridge.js';
+import { screenSuite } from './screens.js';
+
+const withScreen = screenSuite();
+const withDupes = (
+  query: string,
+  options: Parameters<typeof withScreen>[2],
+  check: (page: Page) => Promise<void>,
+) => withScreen('dupes', query, options, check);
+
+const group = (page: Page, name: string) =>
+  page.locator('.dupe-group', { has: page.locator(`b[title="${name}"]`) });
+const fates = (page: Page, name: string) =>
+  group(page, name)
+    .locator('.copy-row')
+    .evaluateAll((rows) =>
+      rows.map((r) => `${r.querySelector('.copy-where')?.textContent} ${r.getAttribute('data-fate')}`),
+    );
+const moveButton = (page: Page) => page.locator('.dupes-dock .primary-action');
+
+describe.skipIf(!hasBuild())('Duplicates on the simulated back end', () => {
+  it('keeps the newest copy, lets the user pick another or leave a group, and moves only after Cancel-first confirmation', async () => {
+    await withDupes('', {}, async (page) => {
+      await page.locator('.dupes-waiting').waitFor();
+      await group(page, 'holiday-photos.zip').waitFor({ timeout: 10000 });
+      expect(await page.locator('.dupe-group').count()).toBe(4);
+      expect(await fates(page, 'holiday-photos.zip')).toEqual([
+        '~/Downloads keep',
+        '~/Desktop trash',
+        'D:/Backups trash',
+      ]);
+      expect(await page.locator('.dupes-dock').innerText()).toMatch(
+        /4 of 4 shown groups · keeping one copy of each/,
+      );
+      expect(await moveButton(page).innerText()).toMatch('Move 6 copies to Trash');
+
+      await group(page, 'holiday-photos.zip').locator('.copy-row').nth(1).getByRole('radio').check();
+      expect(await fates(page, 'holiday-photos.zip')).toEqual([
+        '~/Downloads trash',
+        '~/Desktop keep',
+        'D:/Backups trash',
+      ]);
+      await page.getByRole('checkbox', { name: 'Include receipt-2025.pdf' }).uncheck();
+      expect(await fates(page, 'receipt-2025.pdf')).toEqual(['~/Documents/Taxes leave', 'D:/Backups leave']);
+      expect(await moveButton(page).innerText()).toMatch('Move 5 copies to Trash');
+      expect(await page.locator('.dupes-dock').innerText()).toMatch('3 of 4 shown groups');
+
+      // The confirmation gives the first focus to Cancel; Escape closes it and nothing moves.
+      await moveButton(page).click();
+      const dialog = page.getByRole('alertdialog', { name: 'Confirm move to Trash' });
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toMatch(/Move 5 copies \(6\.3 GB\) to Trash\?/);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      // A stray Enter on the reopened dialog cancels rather than moves.
+      await moveButton(page).click();
+      await dialog.waitFor();
+      await page.keyboard.press('Enter');
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.locator('.dupe-group').count()).toBe(4);
+
+      await moveButton(page).click();
+      await dialog.getByRole('button', { name: 'Move to Trash' }).click();
+      await page
+        .locator('.toast.ok', { hasText: /^Moved 5 copies \(6\.3 GB\) to Trash$/ })
+        .waitFor({ timeout: 10000 });
+      // Only the group left alone is still there, and nothing of it goes.
+      expect(await page.locator('.dupe-group').count()).toBe(1);
+      expect(await page.locator('.dupes-dock').count()).toBe(0);
+    });
+  });
+
+  it('keeps the choices across a restart of the page', async () => {
+    await withDupes('', {}, async (page) => {
+      await group(page, 'holiday-photos.zip').waitFor({ timeout: 10000 });
+      await group(page, 'holiday-photos.zip').locator('.copy-row').nth(2).getByRole('radio').check();
+      await page.getByRole('checkbox', { name: 'Include Live set 2019 (1).flac' }).uncheck();
+      await page.reload();
+      await page.locator('.sidebar [data-screen="dupes"]').click();
+      await group(page, 'holiday-photos.zip').waitFor({ timeout: 10000 });
+      expect(await fates(page, 'holiday-photos.zip')).toEqual([
+        '~/Downloads trash',
+        '~/Desktop trash',
+        'D:/Backups keep',
+      ]);
+      expect(await page.getByRole('checkbox', { name: 'Include Live set 2019 (1).flac' }).isChecked()).toBe(
+        false,
+      );
+    });
+  });
+
+  it('brings in a chosen cloud folder only by name, left alone until ticked, with the cloud warning', async () => {
+    await withDupes('?mac', {}, async (page) => {
+      await group(page, 'holiday-photos.zip').waitFor({ timeout: 10000 });
+      await page.getByRole('button', { name: 'Cloud storage' }).click();
+      await page.getByRole('switch', { name: 'Include Dropbox' }).click();
+      await page.getByText('Rescan to apply your choice.').waitFor();
+      await page.locator('.cloud-stale').getByRole('button', { name: 'Rescan' }).click();
+      await group(page, 'Panorama copy.tiff').waitFor({ timeout: 10000 });
+      expect(await page.getByText('Rescan to apply your choice.').count()).toBe(0);
+      await page.getByRole('button', { name: 'Done' }).click();
+
+      const panorama = group(page, 'Panorama copy.tiff');
+      expect(await panorama.locator('.tag', { hasText: 'Matched by name' }).count()).toBe(1);
+      expect(await fates(page, 'Panorama copy.tiff')).toEqual([
+        '~/Pictures/Wallpapers leave',
+        'Dropbox/Photos leave',
+      ]);
+      await page.getByRole('checkbox', { name: 'Include Panorama copy.tiff' }).check();
+      // The copy whose content was read stays; the one matched by name goes.
+      expect(await fates(page, 'Panorama copy.tiff')).toEqual([
+        '~/Pictures/Wallpapers keep',
+        'Dropbox/Photos trash',
+      ]);
+
+      await moveButton(page).click();
+      const dialog = page.getByRole('alertdialog');
+      expect(await dialog.innerText()).toMatch(
+        'of them is in cloud storage and will be deleted from your account and other devices too.',
+      );
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('checkbox', { name: 'Include logo-pack.zip' }).check();
+      await moveButton(page).click();
+      expect(await dialog.innerText()).toMatch('2 of them are in cloud storage');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+    });
+  });
+
+  it('in Arabic reads right to left with its own texts', async () => {
+    await withDupes('?lang=ar', {}, async (page) => {
+      await group(page, 'holiday-photos.zip').waitFor({ timeout: 10000 });
+      expect(await page.locator('main h1').innerText()).toBe('الملفات المكررة');
+      expect(await page.locator('.dupes-dock').innerText()).toMatch('4 من 4 مجموعات معروضة');
+      const row = await group(page, 'holiday-photos.zip').locator('.copy-row').first().boundingBox();
+      const radio = await group(page, 'holiday-photos.zip').getByRole('radio').first().boundingBox();
+      expect(radio!.x).toBeGreaterThan(row!.x + row!.width / 2);
+    });
+  });
+});
+
+describe.skipIf(!hasBuild())('Duplicates with many groups', () => {
+  it('counts and moves only the groups shown; "Show more" adds to both', async () => {
+    const bridge: FakeBridgeData = { platform: 'win32', home: 'C:\\Users\\t', groups: 45 };
+    await withDupes('', { bridge }, async (page) => {
+      await page.locator('.dupe-group').first().waitFor({ timeout: 10000 });
+      expect(await page.locator('.dupe-group').count()).toBe(30);
+      expect(await page.locator('.dupes-dock').innerText()).toMatch(
+        /30 of 30 shown groups[\s\S]*15 more groups are not shown yet/,
+      );
+      expect(await moveButton(page).innerText()).toMatch('Move 30 copies to Trash');
+      await page.getByRole('button', { name: 'Show 15 more of 15' }).click();
+      expect(await page.locator('.dupe-group').count()).toBe(45);
+      expect(await moveButton(page).innerText()).toMatch('Move 45 copies to Trash');
+      await page.reload();
+      await page.locator('.sidebar [data-screen="dupes"]').click();
+      await page.locator('.dupe-group').first().waitFor({ timeout: 10000 });
+      await moveButton(page).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Move to Trash' }).click();
+      await page.locator('.toast.ok', { hasText: 'Moved 30 copies' }).waitFor({ timeout: 10000 });
+      const moves = (await page.evaluate(recordedCalls)).filter((c) => c.name === 'trashPaths');
+      // One guarded call per shown group, each naming the copy that stays.
+      expect(moves).toHaveLength(30);
+      for (const move of moves) {
+        const [paths, guard] = move.args as [
+          string[],
+          { keep: { path: string; size: number; modified: number } },
+        ];
+        expect(paths).toHaveLength(1);
+        expect(guard.keep.path).toMatch(/\\Documents\\folder-0\\/);
+        expect(paths[0]).not.toBe(guard.keep.path);
+      }
+      expect(moves.map((m) => (m.args[0] as string[])[0])).not.toContain(
+        'C:\\Users\\t\\Downloads\\folder-1\\file-30.bin',
+      );
+    });
+  });
+
+  it('reports the time to show 5,000 copies', async () => {
+    const bridge: FakeBridgeData = {
+      platform: 'win32',
+      home: 'C:\\Users\\t',
+      groups: 200,
+      copiesPerGroup: 25,
+    };
+    // axe over 5,000 rows takes longer than the rows; the screen is checked by the tests above.
+    await withDupes('', { bridge, skipAxe: true }, async (page) => {
+      await page.locator('.dupe-group').first().waitFor({ timeout: 10000 });
+      const { presses, ms } = await pressShowMoreUntilDone(page);
+      expect(await page.locator('.copy-row').count()).toBe(5000);
+      console.log(
+        `Duplicates: 5,000 copy rows in 200 groups drawn in ${ms} ms over ${presses} presses of "Show more"`,
+      );
+    });
+  }, 60000);
+});
