@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeSystem, type SystemContext } from './system.js';
-import { fakeHost } from '../shell/host/fake.js';
+import { fakeHost } from './host/fake.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { keptCopyIn, trashPathsKeeping } from './kept-copy.js';
 import { platformDecoders } from './operations.js';
