@@ -18,8 +18,12 @@ export const SPACE_BUDGET = 2_000_000;
 export const CHILDREN_KEPT = 12;
 export const BIG_LOOSE_FILE = 268_435_456;
 const DAY_MS = 86_400_000;
-/** Top-level folders measured at once: many small folders, or a few deep ones, would otherwise wait on each other; the walks share one bounded pool of threads. */
-const PARALLEL_WALKS = 8;
+/**
+ * Top-level folders measured at once: many small folders would otherwise wait on each other. More
+ * walks at once did not list faster on the shared threads, and held more memory (1M files: 312 MB
+ * with 8 against 278 MB with 4).
+ */
+const PARALLEL_WALKS = 4;
 const DOWNLOAD_AGE_MS = 90 * DAY_MS;
 const MAX_DRIVE_ARG = 260;
 export const DRIVE_NOT_AVAILABLE = 'That drive is not available';
