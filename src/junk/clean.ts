@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
 import { deleteForGood, trashPaths } from '../platform/trash.js';
+import { sizeOfPath } from '../platform/walker.js';
 import { realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
 import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { changedAt, junkCatalogue, oldDownloads } from './catalogue.js';
 import { emptyRecycleBin } from './recycle.js';
-import type { CacheRoot, CleanResult, JunkCategory } from './types.js';
+import type { CacheRoot, CleanPreview, CleanPreviewEntry, CleanResult, JunkCategory } from './types.js';
 
 /** What cleaning one cache category did. */
 export interface CacheCleanCounts {
@@ -38,6 +39,8 @@ function entryPath(dir: string, name: Buffer, sys: SystemContext): string | Buff
 interface CleanState {
   startedAt: number;
   guarded: RealProtectedPlaces;
+  /** A dry run: what would be deleted is listed here, nothing is removed. */
+  list?: (path: string | Buffer, size: number) => void;
   /** Per root, the names (as latin1 keys of their bytes) of entries this clean removed whole. */
   removed: Map<string, Set<string>>;
 }
@@ -57,6 +60,8 @@ async function recordStillNeeded(
   const n = name.length - TRASH_RECORD.length;
   if (n <= 0 || !name.subarray(n).equals(TRASH_RECORD)) return false;
   const item = name.subarray(0, n);
+  // A dry run leaves the item in place: the record goes when the real clean would remove the item.
+  if (state.list && state.removed.get(items)?.has(item.toString('latin1'))) return false;
   try {
     await fs.promises.lstat(entryPath(items, item, sys));
     return true;
@@ -101,16 +106,22 @@ async function cleanCacheRoot(
     if (root.recordsOf && (await recordStillNeeded(name, root.path, root.recordsOf, state, sys))) return;
     const entry = entryPath(root.path, name, sys);
     onEntry(entry.toString());
-    const outcome = await deleteForGood(entry, root.path, cutoff, sys, { guarded: state.guarded });
+    const outcome = await deleteForGood(entry, root.path, cutoff, sys, {
+      guarded: state.guarded,
+      list: state.list,
+    });
     counts.freed += outcome.freed;
     counts.removed += outcome.removed;
     counts.locked += outcome.locked;
     counts.denied += outcome.denied;
     if (outcome.refused) counts.refused += 1;
-    const left = await fs.promises.lstat(entry).then(
-      () => true,
-      (error: NodeJS.ErrnoException) => error.code !== 'ENOENT',
-    );
+    // A dry run removes nothing: an entry counts as gone when nothing of it would be left.
+    const left = state.list
+      ? outcome.refused || outcome.locked + outcome.denied > 0
+      : await fs.promises.lstat(entry).then(
+          () => true,
+          (error: NodeJS.ErrnoException) => error.code !== 'ENOENT',
+        );
     if (!left) removed.add(name.toString('latin1'));
   });
 }
@@ -120,6 +131,7 @@ export async function cleanCacheCategory(
   category: JunkCategory,
   sys: SystemContext = currentSystem(),
   onEntry: (path: string) => void = () => {},
+  list?: (path: string | Buffer, size: number) => void,
 ): Promise<CacheCleanCounts> {
   const counts: CacheCleanCounts = { freed: 0, removed: 0, locked: 0, denied: 0, refused: 0 };
   const cutoff = category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
@@ -129,6 +141,7 @@ export async function cleanCacheCategory(
     startedAt: sys.now(),
     guarded: await realProtectedPlaces(sys),
     removed: new Map(),
+    list,
   };
   for (const root of roots) await cleanCacheRoot(root, cutoff, counts, onEntry, state, sys);
   return counts;
@@ -241,4 +254,46 @@ export async function cleanJunk(
     );
   send({ task: 'clean', phase: translate('Done'), done: total, total });
   return result;
+}
+
+/** Entries a preview lists at most; the count and size always cover all of them. */
+export const PREVIEW_LIMIT = 300;
+
+/**
+ * What cleaning one category would remove now, by the clean's own steps: caches by the same walk
+ * and removal rule with nothing deleted, the user's own files as the same list the clean moves to
+ * the Trash. Fails with one sentence for an id the catalogue does not hold here.
+ */
+export async function previewClean(id: string, sys: SystemContext = currentSystem()): Promise<CleanPreview> {
+  let catalogue: JunkCategory[];
+  try {
+    catalogue = junkCatalogue(sys);
+  } catch {
+    catalogue = [];
+  }
+  const category = catalogue.find((c) => c.id === id);
+  if (!category) throw new Error('That junk category does not exist on this computer.');
+  const found: CleanPreviewEntry[] = [];
+  let action: CleanPreview['action'] = 'delete';
+  if (category.kind === 'recycle') {
+    action = 'empty';
+  } else if (category.kind === 'downloads') {
+    action = 'trash';
+    for (const d of await oldDownloads(sys)) found.push({ path: d.path, size: d.size });
+  } else if (category.kind === 'files') {
+    action = 'trash';
+    const paths = category.files ? await category.files() : [];
+    const sized = await mapLimited(paths, 8, async (p) => ({ path: p, size: await sizeOfPath(p, {}, sys) }));
+    found.push(...sized);
+  } else {
+    await cleanCacheCategory(category, sys, undefined, (p, size) => found.push({ path: p.toString(), size }));
+  }
+  found.sort((a, b) => b.size - a.size);
+  return {
+    id,
+    action,
+    entries: found.slice(0, PREVIEW_LIMIT),
+    count: found.length,
+    size: found.reduce((n, e) => n + e.size, 0),
+  };
 }

@@ -38,6 +38,13 @@ function harness(options: { json?: boolean; interactive?: boolean; answer?: bool
       calls.push(args);
       return result;
     },
+    previewClean: async (id: string) => ({
+      id,
+      action: id === 'old-downloads' ? 'trash' : 'delete',
+      entries: [{ path: '/x/big.bin', size: 2048 }],
+      count: id === 'old-downloads' ? 1 : 3,
+      size: 2100,
+    }),
   } as unknown as OperationTable;
   const ctx: CliContext<OperationTable> = {
     host: fakeHost(),
@@ -99,6 +106,26 @@ describe('tidyfox junk and tidyfox clean', () => {
       'Freed 2.0 KB: 3 items removed, 1 left in place.\n  - 1 file in use\n' +
         '  (Items here are the files removed one by one; "tidyfox junk" counts the files and folders directly inside each cache folder.)',
     );
+  });
+
+  it('--dry-run lists what the clean would remove, asks nothing and cleans nothing', async () => {
+    const h = harness();
+    expect(await h.run('clean', ['--dry-run', 'linux-cache', 'old-downloads'])).toBe(0);
+    expect(h.calls).toEqual([]);
+    expect(h.asked).toEqual([]);
+    expect(h.out[0]).toBe(
+      [
+        'User caches: 3 items, 2.1 KB in all, would be deleted for good:',
+        '     2.0 KB  /x/big.bin',
+        '  and 2 smaller ones',
+        'Old downloads: 1 item, 2.1 KB in all, would go to the Trash:',
+        '     2.0 KB  /x/big.bin',
+        'Nothing was removed (a dry run).',
+      ].join('\n'),
+    );
+    const j = harness({ json: true });
+    expect(await j.run('clean', ['linux-cache', '--dry-run'])).toBe(0);
+    expect(JSON.parse(j.out[0])).toEqual([expect.objectContaining({ id: 'linux-cache', count: 3 })]);
   });
 
   it('--yes cleans without asking; --json prints the exact result', async () => {

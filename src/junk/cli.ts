@@ -3,7 +3,8 @@ import type { JunkOperations } from './operations.js';
 import { countText, sizeText, tableLines } from '../platform/cli-format.js';
 import { currentSystem } from '../platform/system.js';
 import { junkCatalogue } from './catalogue.js';
-import type { CleanResult, JunkFinding } from './types.js';
+import { displayPath } from '../platform/paths.js';
+import type { CleanPreview, CleanResult, JunkFinding } from './types.js';
 
 export { sizeText };
 
@@ -38,6 +39,35 @@ export function cleanText(result: CleanResult, cleanedCaches = false): string {
   return lines.join('\n');
 }
 
+/** What a clean of each category would remove, as `clean --dry-run` prints it. */
+export function previewText(
+  previews: CleanPreview[],
+  names: Map<string, string>,
+  shown: (p: string) => string,
+): string {
+  const lines: string[] = [];
+  for (const p of previews) {
+    const name = names.get(p.id) ?? p.id;
+    if (p.action === 'empty') {
+      lines.push(`${name}: the system empties it itself, so its items are not listed.`);
+      continue;
+    }
+    if (p.count === 0) {
+      lines.push(`${name}: nothing would be removed right now.`);
+      continue;
+    }
+    const what = p.action === 'trash' ? 'would go to the Trash' : 'would be deleted for good';
+    lines.push(
+      `${name}: ${countText(p.count)} ${p.count === 1 ? 'item' : 'items'}, ${sizeText(p.size)} in all, ${what}:`,
+    );
+    for (const e of p.entries) lines.push(`  ${sizeText(e.size).padStart(9)}  ${shown(e.path)}`);
+    const rest = p.count - p.entries.length;
+    if (rest > 0) lines.push(`  and ${countText(rest)} smaller ${rest === 1 ? 'one' : 'ones'}`);
+  }
+  lines.push('Nothing was removed (a dry run).');
+  return lines.join('\n');
+}
+
 const junk: CliCommand<JunkOperations> = {
   name: 'junk',
   usage: 'junk',
@@ -52,11 +82,12 @@ const junk: CliCommand<JunkOperations> = {
 
 const clean: CliCommand<JunkOperations> = {
   name: 'clean',
-  usage: 'clean ID… [--yes]',
+  usage: 'clean ID… [--yes | --dry-run]',
   summary: 'clean junk categories (ids from "tidyfox junk")',
   async run(args, io, ctx) {
     const yes = args.includes('--yes') || args.includes('-y');
-    const ids = [...new Set(args.filter((a) => a !== '--yes' && a !== '-y'))];
+    const dryRun = args.includes('--dry-run');
+    const ids = [...new Set(args.filter((a) => a !== '--yes' && a !== '-y' && a !== '--dry-run'))];
     const sys = currentSystem();
     const catalogue = junkCatalogue(sys);
     const known = catalogue.map((c) => c.id);
@@ -73,6 +104,14 @@ const clean: CliCommand<JunkOperations> = {
           `Known on this computer: ${known.join(', ')}.`,
       );
       return 2;
+    }
+    if (dryRun) {
+      // The clean's own steps with nothing removed: no confirmation needed.
+      const previews: CleanPreview[] = [];
+      for (const id of ids) previews.push(await ctx.table.previewClean(id));
+      const names = new Map(catalogue.map((c) => [c.id, c.name]));
+      emit(io, previews, () => previewText(previews, names, (p) => displayPath(p, sys)));
+      return 0;
     }
     if (!yes) {
       if (!io.interactive) {

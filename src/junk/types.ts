@@ -60,3 +60,21 @@ export interface JunkFinding {
 
 /** Answer of `cleanJunk`: the same fields as a Trash result. */
 export type CleanResult = TrashResult;
+
+/** One file or folder a clean would remove. */
+export interface CleanPreviewEntry {
+  path: string;
+  size: number;
+}
+
+/** What cleaning one category would remove now, from the same walk and rules as the clean. */
+export interface CleanPreview {
+  id: string;
+  /** "delete": deleted for good; "trash": moved to the Trash; "empty": the system empties its bin. */
+  action: 'delete' | 'trash' | 'empty';
+  /** The largest entries first, at most `PREVIEW_LIMIT` of them. */
+  entries: CleanPreviewEntry[];
+  /** All the entries the clean would remove, and their bytes. */
+  count: number;
+  size: number;
+}

@@ -388,6 +388,11 @@ function isPermissionError(error: unknown): boolean {
 export interface DeleteOptions {
   /** The protected places, gathered once by a caller that deletes many entries. */
   guarded?: RealProtectedPlaces;
+  /**
+   * A dry run: each file the call would delete is handed here instead, and no folder is removed.
+   * The same walk and the same rules decide, so the list is exactly what a real call deletes.
+   */
+  list?: (path: string | Buffer, size: number) => void;
 }
 
 /**
@@ -411,9 +416,9 @@ export async function deleteForGood(
     typeof keepNewerThan === 'number' && Number.isFinite(keepNewerThan) ? keepNewerThan : undefined;
   const guarded = options.guarded ?? (await realProtectedPlaces(sys));
   if (sys.platform === 'linux' && anchorsAvailable())
-    return deleteAnchored(entry, base, cutoff, sys, guarded);
+    return deleteAnchored(entry, base, cutoff, sys, guarded, options.list);
   if (typeof entry !== 'string') return { ...emptyOutcome(), refused: true };
-  return deleteByPath(entry, base, cutoff, sys, guarded);
+  return deleteByPath(entry, base, cutoff, sys, guarded, options.list);
 }
 
 interface Tally {
@@ -565,6 +570,8 @@ const FILE_BATCH = 1024;
 interface RemovalWalk extends Tally {
   limit: <T>(work: () => Promise<T>) => Promise<T>;
   open: number;
+  /** A dry run: files are listed, nothing is removed. */
+  list?: (path: string | Buffer, size: number) => void;
 }
 
 /** Opening a folder fails so when it is gone or is no longer a folder (a link swapped in). */
@@ -591,6 +598,12 @@ async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promi
   // Only regular files: a link, a pipe or a socket stays, and with it the folder that holds it.
   if (!st) return;
   if (!st.isFile() || walk.tooNew(st)) return;
+  if (walk.list) {
+    // Where the file really is, as the walk reached it through open folders.
+    walk.list(Buffer.concat([await whereIs(dir), SLASH, name]), st.size);
+    walk.count('ok', st.size);
+    return;
+  }
   try {
     await unlinkAt(dir, name);
     walk.count('ok', st.size);
@@ -667,7 +680,7 @@ async function removeFolderAt(parent: Anchor, name: Buffer, walk: RemovalWalk): 
     walk.open--;
     await closeAnchor(child);
   }
-  if (!keep) await walk.limit(() => rmdirAt(parent, name)).catch(() => {});
+  if (!keep && !walk.list) await walk.limit(() => rmdirAt(parent, name)).catch(() => {});
 }
 
 async function deleteAnchored(
@@ -676,8 +689,9 @@ async function deleteAnchored(
   cutoff: number | undefined,
   sys: SystemContext,
   guarded: RealProtectedPlaces,
+  list?: (path: string | Buffer, size: number) => void,
 ): Promise<DeleteOutcome> {
-  const walk: RemovalWalk = { ...tally(cutoff), limit: limiter(REMOVAL_REQUESTS), open: 0 };
+  const walk: RemovalWalk = { ...tally(cutoff), limit: limiter(REMOVAL_REQUESTS), open: 0, list };
   const { outcome } = walk;
   const refuse = () => ({ ...outcome, refused: true });
   const names = namesBelow(base, entry, sys);
@@ -745,7 +759,7 @@ async function deleteAnchored(
     await clearFolder(top, walk);
     held.pop();
     await closeAnchor(top);
-    if (!keep) await rmdirAt(dir, name).catch(() => {});
+    if (!keep && !list) await rmdirAt(dir, name).catch(() => {});
     return outcome;
   } catch {
     // Whatever was not deleted stays; the counts tell what was.
@@ -765,8 +779,15 @@ async function deleteByPath(
   cutoff: number | undefined,
   sys: SystemContext,
   guarded: RealProtectedPlaces,
+  list?: (path: string | Buffer, size: number) => void,
 ): Promise<DeleteOutcome> {
   const { outcome, tooNew, count } = tally(cutoff);
+  // A dry run lists each file where the real run deletes it, and removes no folder.
+  const remove = async (path: string, size: number): Promise<FileVerdict> => {
+    if (!list) return deleteFile(path, sys);
+    list(path, size);
+    return 'ok';
+  };
   const refuse = () => ({ ...outcome, refused: true });
 
   let st: fs.Stats;
@@ -794,7 +815,7 @@ async function deleteByPath(
   }
 
   if (st.isFile()) {
-    if (!tooNew(st)) count(await deleteFile(real, sys), st.size);
+    if (!tooNew(st)) count(await remove(real, st.size), st.size);
     return outcome;
   }
   if (!st.isDirectory()) return outcome;
@@ -842,11 +863,12 @@ async function deleteByPath(
       if (!again) return 'gone';
       if (!again.isFile() || tooNew(again)) return undefined;
     }
-    return deleteFile(f.path, sys).catch((): FileVerdict => 'denied');
+    return remove(f.path, f.size).catch((): FileVerdict => 'denied');
   });
   verdicts.forEach((v, i) => {
     if (v) count(v, files[i].size);
   });
+  if (list) return outcome;
   folders.sort((a, b) => b.depth - a.depth);
   for (const f of folders) {
     if (marked.has(f.path)) continue;

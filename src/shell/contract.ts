@@ -12,7 +12,7 @@ import type { SecurityOperations } from '../security/operations.js';
 import type { AssistantOperations } from '../assistant/operations.js';
 import type { ShellOperations } from './shell-operations.js';
 
-/** The 28 operations, in the order the bridge exposes them and the back end registers them. */
+/** The 29 operations, in the order the bridge exposes them and the back end registers them. */
 export const OPERATION_NAMES = [
   'system',
   'disk',
@@ -20,6 +20,7 @@ export const OPERATION_NAMES = [
   'fileIcons',
   'scanJunk',
   'cleanJunk',
+  'previewClean',
   'scanSpaces',
   'scanLargeFiles',
   'scanDuplicates',

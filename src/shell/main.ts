@@ -19,7 +19,7 @@ import { settingsStore } from '../assistant/settings.js';
 const CHANNEL_PREFIX = 'tidyfox:';
 
 /**
- * Runs a call from the page: only frames of our own origin, only the 28 operations, arguments
+ * Runs a call from the page: only frames of our own origin, only the 29 operations, arguments
  * checked by the operation's decoder. The transport has already checked the call's address,
  * origin and secret.
  */

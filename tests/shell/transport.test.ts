@@ -16,6 +16,7 @@ const OPERATIONS = [
   'fileIcons',
   'scanJunk',
   'cleanJunk',
+  'previewClean',
   'scanSpaces',
   'scanLargeFiles',
   'scanDuplicates',

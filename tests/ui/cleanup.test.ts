@@ -159,6 +159,35 @@ describe.skipIf(!hasBuild())('Cleanup on the simulated back end', () => {
     });
   });
 
+  it('opens a row to list what its clean removes, and the Recycle Bin says why it cannot', async () => {
+    await check('', {}, async (page) => {
+      await openCleanup(page);
+      const open = row(page, 'crash-reports').getByRole('button', { name: /^What cleaning .* removes$/ });
+      await open.click();
+      expect(await open.getAttribute('aria-expanded')).toBe('true');
+      const preview = row(page, 'crash-reports').locator('.preview');
+      await preview.locator('.preview-list').waitFor();
+      expect(await preview.locator('.preview-total').innerText()).toMatch(
+        /^[\d,]+ files, [\d.]+ [KMG]B in all, are deleted for good, with the folders they leave empty:$/,
+      );
+      expect(await preview.locator('.preview-list li').count()).toBeLessThanOrEqual(300);
+      // Opening a row leaves its tick alone.
+      expect(await box(page, 'crash-reports').isChecked()).toBe(true);
+      await row(page, 'recycle-bin')
+        .getByRole('button', { name: /^What cleaning .* removes$/ })
+        .click();
+      await row(page, 'recycle-bin')
+        .locator('.preview-total', { hasText: 'The system empties the Recycle Bin itself' })
+        .waitFor();
+      await row(page, 'old-downloads')
+        .getByRole('button', { name: /^What cleaning .* removes$/ })
+        .click();
+      await row(page, 'old-downloads')
+        .locator('.preview-total', { hasText: /^3 items, 6\.8 GB in all, go to the Trash:$/ })
+        .waitFor();
+    });
+  });
+
   it('is right to left in Arabic, with the answer labels in Arabic', async () => {
     await check('?lang=ar', {}, async (page) => {
       await page.locator('.sidebar [data-screen="cleanup"]').click();

@@ -43,6 +43,18 @@ describe.skipIf(!ready)('Cleanup on the real back end', () => {
       expect(await row(page, 'linux-cache').locator('.junk-size').innerText()).toBe('2.9 MB');
       expect(await row(page, 'linux-cache').locator('input').isChecked()).toBe(true);
       expect(await row(page, 'trash').locator('input').isChecked()).toBe(false);
+      // The review lists exactly what the clean of the caches removes, from the clean's own walk.
+      await row(page, 'linux-cache')
+        .getByRole('button', { name: 'What cleaning User caches removes' })
+        .click();
+      const preview = row(page, 'linux-cache').locator('.preview');
+      await preview.locator('.preview-list').waitFor({ timeout: 20000 });
+      expect(await preview.locator('.preview-total').innerText()).toMatch(
+        /^\d+ files, 2\.9 MB in all, are deleted for good, with the folders they leave empty:$/,
+      );
+      const listed = await preview.locator('.preview-list .path').allInnerTexts();
+      // Largest first; anything else in the cache (a tool's own small file) follows.
+      expect(listed.slice(0, 2)).toEqual(['~/.cache/app-a/blob-1.bin', '~/.cache/app-b/blob-2.bin']);
 
       const dialog = page.getByRole('alertdialog', { name: 'Confirm cleanup' });
       // A fixture file cannot be made old where the file system records its creation time (it counts
@@ -73,6 +85,8 @@ describe.skipIf(!ready)('Cleanup on the real back end', () => {
       await page.locator('.toast.ok', { hasText: /^Freed 2\.9 MB/ }).waitFor({ timeout: 30000 });
       expect(existsSync(cache('app-a', 'blob-1.bin'))).toBe(false);
       expect(existsSync(cache('app-b', 'blob-2.bin'))).toBe(false);
+      // Everything the review listed is gone.
+      for (const shown of listed) expect(existsSync(join(home, shown.slice(2))), shown).toBe(false);
       expect(existsSync(join(trashFiles(), 'old-notes.txt'))).toBe(true);
       expect(await row(page, 'trash').locator('.junk-size').innerText()).toBe('39.2 KB');
       expect(await row(page, 'linux-cache').locator('.junk-size').innerText()).toBe('Clean');

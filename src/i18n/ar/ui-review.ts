@@ -109,4 +109,15 @@ export const uiReviewArabic: Record<string, string> = {
   'changed {when}': 'آخر تعديل {when}',
   'Moved {n} files ({size}) to Trash': 'نُقلت {n} ملفات ({size}) إلى سلة المهملات',
   '{n} could not be moved': 'تعذّر نقل {n}',
+  // What a clean removes
+  'Could not list what would be removed': 'تعذّر عرض ما ستتم إزالته',
+  'Listing what cleaning removes…': 'جارٍ عرض ما يزيله التنظيف…',
+  'The system empties the Recycle Bin itself, so its items cannot be listed here.':
+    'يفرغ النظام سلة المحذوفات بنفسه، لذا لا يمكن عرض عناصرها هنا.',
+  'Nothing here would be removed right now.': 'لن يُزال شيء من هنا الآن.',
+  '{n} items, {size} in all, go to the Trash:': '{n} عنصر، بإجمالي {size}، تذهب إلى سلة المهملات:',
+  '{n} files, {size} in all, are deleted for good, with the folders they leave empty:':
+    '{n} ملف، بإجمالي {size}، تُحذف نهائيًا مع المجلدات التي تصبح فارغة:',
+  'and {n} smaller ones': 'و{n} أصغر منها',
+  'What cleaning {name} removes': 'ما يزيله تنظيف {name}',
 };

@@ -9,6 +9,7 @@ import { Icon } from '../frame/icons/icons.js';
 import { useStore } from '../frame/state/store.js';
 import { fraction } from '../askai/progress.js';
 import { cleanToast } from '../home/logic.js';
+import { CleanPreview } from './CleanPreview.js';
 import {
   choiceOf,
   confirmText,
@@ -26,6 +27,7 @@ export function CleanupScreen() {
   const [selection, setSelection] = useState<Set<string>>(() => defaultSelection(junk));
   const [confirming, setConfirming] = useState(false);
   const [justCleaned, setJustCleaned] = useState(false);
+  const [open, setOpen] = useState<string | null>(null);
   const autoScanned = useRef(false);
 
   // New findings (a scan ended, or a clean zeroed some): back to the safe choice, dialog closed.
@@ -181,6 +183,8 @@ export function CleanupScreen() {
                 home={home}
                 checked={selection.has(f.id) && f.size > 0}
                 disabled={f.size <= 0 || cleaning}
+                open={open === f.id}
+                onOpen={() => setOpen((o) => (o === f.id ? null : f.id))}
                 onToggle={(on) => toggle(f.id, on)}
               />
             ))}
@@ -259,12 +263,16 @@ function FindingRow({
   checked,
   disabled,
   onToggle,
+  open,
+  onOpen,
 }: {
   finding: JunkFinding;
   home: string | null;
   checked: boolean;
   disabled: boolean;
   onToggle: (on: boolean) => void;
+  open: boolean;
+  onOpen: () => void;
 }) {
   const trash = isTrashCategory(f);
   const shown = f.locations.map((l) => shownPath(l, home));
@@ -303,7 +311,21 @@ function FindingRow({
         </div>
         <span className="junk-size">{f.size > 0 ? formatSize(f.size) : translate('Clean')}</span>
         {f.size > 0 ? <AskAiButton item={explainItemOf(f, home)} compact /> : null}
+        {f.size > 0 ? (
+          <button
+            type="button"
+            className="square-button small"
+            aria-expanded={open}
+            aria-controls={`preview-${f.id}`}
+            aria-label={translate('What cleaning {name} removes', { name: f.name })}
+            title={translate('What cleaning {name} removes', { name: f.name })}
+            onClick={onOpen}
+          >
+            <Icon name="arrow" size={14} className={open ? 'turn-down' : 'flip-rtl'} />
+          </button>
+        ) : null}
       </div>
+      {open && f.size > 0 ? <CleanPreview id={`preview-${f.id}`} category={f.id} home={home} /> : null}
     </li>
   );
 }

@@ -269,6 +269,30 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       }
       return result;
     },
+    async previewClean(id) {
+      await wait(200, 500);
+      const c = s.junk.find((f) => f.id === id);
+      if (!c) throw new Error('That junk category does not exist on this computer.');
+      const action = c.id === 'recycle-bin' ? 'empty' : c.toTrash ? 'trash' : 'delete';
+      let entries: { path: string; size: number }[];
+      if (action === 'empty' || c.size <= 0) entries = [];
+      else if (c.id === 'old-downloads') {
+        // The same old files the clean moves to the Trash.
+        const cutoff = now() - 90 * DAY;
+        entries = s.large
+          .filter((f) => isWithin(s.downloads, f.path) && f.accessed < cutoff)
+          .map((f) => ({ path: f.path, size: f.size }));
+      } else {
+        const where = (c.locations[0] ?? '').replace(/^~/, s.home);
+        const each = Math.max(1, Math.floor(c.size / Math.max(1, c.count)));
+        entries = Array.from({ length: Math.min(300, c.count) }, (_, i) => ({
+          path: [where, `cache-${String(i + 1).padStart(5, '0')}.bin`].join(s.sep),
+          size: each,
+        }));
+      }
+      const count = action === 'empty' ? 0 : c.id === 'old-downloads' ? entries.length : c.count;
+      return { id: c.id, action, entries, count, size: action === 'empty' ? 0 : c.size };
+    },
     async scanSpaces(...args) {
       const drive = args[0];
       if (args.length > 0 && drive !== undefined && drive !== null && typeof drive !== 'string') {
