@@ -1,12 +1,20 @@
 /** Parts the review screens share: the waiting card of long work and the dock that confirms a removal. */
 import { useEffect, useRef } from 'react';
-import { translate } from '../../i18n/index.js';
+import { currentLanguage, translate } from '../../i18n/index.js';
 import { ProgressBar } from '../frame/controls/controls.js';
 import { shownPath } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import type { PageProgress } from '../frame/state/backend.js';
 import { useDialogKeys } from './dialog.js';
 import { fraction } from './progress.js';
+
+/**
+ * A size or path put into an Arabic sentence as its own left-to-right run, so "3.4 GB" is not turned
+ * into "GB 3.4"; English texts stay as they are.
+ */
+export function isolated(text: string): string {
+  return currentLanguage() === 'ar' ? `\u2068${text}\u2069` : text;
+}
 
 /** Long work: its heading, phase, a progress bar and the path it is at. */
 export function WaitCard({

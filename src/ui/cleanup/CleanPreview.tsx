@@ -5,6 +5,7 @@ import { Spinner } from '../frame/controls/controls.js';
 import { formatSize, shownPath } from '../frame/formatting/format.js';
 import { failureText } from '../frame/state/backend.js';
 import { useBackend } from '../frame/state/store.js';
+import { isolated } from '../askai/screen-parts.js';
 
 type State =
   { status: 'loading' } | { status: 'done'; preview: Preview } | { status: 'error'; message: string };
@@ -59,13 +60,13 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
             : p.action === 'trash'
               ? translate('{n} items, {size} in all, go to the Trash:', {
                   n: p.count.toLocaleString('en-US'),
-                  size: formatSize(p.size),
+                  size: isolated(formatSize(p.size)),
                 })
               : translate(
                   '{n} files, {size} in all, are deleted for good, with the folders they leave empty:',
                   {
                     n: p.count.toLocaleString('en-US'),
-                    size: formatSize(p.size),
+                    size: isolated(formatSize(p.size)),
                   },
                 )}
       </p>

@@ -2,7 +2,10 @@
 import type { ExplainItem } from '../../assistant/types.js';
 import type { JunkFinding } from '../../junk/types.js';
 import { translate } from '../../i18n/index.js';
-import { formatSize } from '../frame/formatting/format.js';
+import { formatSize as plainSize } from '../frame/formatting/format.js';
+import { isolated } from '../askai/screen-parts.js';
+
+const formatSize = (bytes: number) => isolated(plainSize(bytes));
 
 /** Emptying the Trash or the Recycle Bin: permanent. */
 export function isTrashCategory(f: Pick<JunkFinding, 'id' | 'name'>): boolean {

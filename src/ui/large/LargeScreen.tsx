@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LargeFile } from '../../analysis/types.js';
 import { translate } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
-import { ConfirmDock, WaitCard } from '../askai/screen-parts.js';
+import { ConfirmDock, WaitCard, isolated } from '../askai/screen-parts.js';
 import { fraction } from '../askai/progress.js';
 import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import { driveLocation, formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
@@ -285,7 +285,7 @@ export function LargeScreen() {
             <div className="panel-head">
               <div>
                 <h2>{groupLabel(group)}</h2>
-                <p className="muted">{`${visible.length.toLocaleString('en-US')} · ${formatSize(
+                <p className="muted ltr-run">{`${visible.length.toLocaleString('en-US')} · ${formatSize(
                   visible.reduce((n, f) => n + f.size, 0),
                 )}`}</p>
               </div>
@@ -350,7 +350,7 @@ export function LargeScreen() {
                 icon="trash"
                 question={translate('Move {n} files ({size}) to Trash?', {
                   n: chosen.length.toLocaleString('en-US'),
-                  size: formatSize(chosenSize),
+                  size: isolated(formatSize(chosenSize)),
                 })}
                 notes={[
                   { text: translate('You can restore them from the Trash until you empty it.'), warn: false },

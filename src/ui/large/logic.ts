@@ -4,6 +4,7 @@ import type { ExplainItem } from '../../assistant/types.js';
 import type { TrashResult } from '../../platform/types.js';
 import { translate } from '../../i18n/index.js';
 import { formatSize, relativeTime } from '../frame/formatting/format.js';
+import { isolated } from '../askai/screen-parts.js';
 
 export type GroupId = 'all' | 'video' | 'archive' | 'disk-image' | 'installer' | 'other';
 export type SortId = 'size' | 'oldest';
@@ -96,7 +97,7 @@ export function explainOf(f: LargeFile, now: number): ExplainItem {
 export function moveToast(result: TrashResult): { text: string; kind: 'ok' | 'err' } {
   let text = translate('Moved {n} files ({size}) to Trash', {
     n: result.removed.toLocaleString('en-US'),
-    size: formatSize(result.freed),
+    size: isolated(formatSize(result.freed)),
   });
   if (result.failed > 0) {
     text += ' · ' + translate('{n} could not be moved', { n: result.failed.toLocaleString('en-US') });

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SpaceNode } from '../../analysis/types.js';
 import { translate } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
-import { WaitCard } from '../askai/screen-parts.js';
+import { WaitCard, isolated } from '../askai/screen-parts.js';
 import { BubbleMap } from '../bubbles/BubbleMap.js';
 import { EmptyState, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import { formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
@@ -284,7 +284,14 @@ export function SpacesScreen() {
                   {translate('About {size} here looks reclaimable: caches and old downloads.')
                     .split('{size}')
                     .flatMap((part, i) =>
-                      i === 0 ? [part] : [<b key={i}>{formatSize(current!.reclaimable)}</b>, part],
+                      i === 0
+                        ? [part]
+                        : [
+                            <b key={i} className="ltr-run">
+                              {formatSize(current!.reclaimable)}
+                            </b>,
+                            part,
+                          ],
                     )}
                 </span>
                 <button type="button" className="small-button" onClick={() => store.go('cleanup')}>
@@ -370,7 +377,7 @@ function SpaceRow({
         <span className="space-name">{node.name}</span>
         {reclaimable ? (
           <span className="space-can">
-            {translate('{size} can go', { size: formatSize(node.reclaimable) })}
+            {translate('{size} can go', { size: isolated(formatSize(node.reclaimable)) })}
           </span>
         ) : (
           <span className="share" aria-hidden="true">
@@ -400,7 +407,10 @@ function SourceNote({ source, home }: { source: Source; home: string | null }) {
       <span className="source-bar" aria-hidden="true">
         <span style={{ width: `${share}%` }} />
       </span>
-      {translate('{used} of {total} used', { used: formatSize(d.used), total: formatSize(d.total) })}
+      {translate('{used} of {total} used', {
+        used: isolated(formatSize(d.used)),
+        total: isolated(formatSize(d.total)),
+      })}
       {d.system ? ` · ${translate('system drive')}` : ''}
     </span>
   );
