@@ -33,11 +33,13 @@ describe.skipIf(!ready)('Home on the real back end', () => {
       });
       await page.locator('.status-text', { hasText: 'Scan complete' }).waitFor({ timeout: 30000 });
       expect(await page.locator('.demo-tag').count()).toBe(0);
-      // No protection overview on Linux: said plainly, with no made-up score.
-      await page
-        .locator('.card[data-card="protection"] .card-number', { hasText: 'Not available' })
-        .waitFor({ timeout: 10000 });
-      expect(await page.locator('.card[data-card="protection"]').innerText()).not.toContain('%');
+      // Protection on Linux: a score only with something read to score; never beside the sentence
+      // that nothing could be read.
+      const protection = page.locator('.card[data-card="protection"]');
+      await protection.locator('.card-number', { hasText: /Not available|%/ }).waitFor({ timeout: 10000 });
+      const card = await protection.innerText();
+      if (card.includes('%')) expect(card).not.toContain('Protection status is not available');
+      else expect(card).toContain('Protection status is not available on this system');
       await page.waitForFunction(
         () => document.querySelector('.hero .figure')?.textContent === '4.8MB',
         null,

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ProtectionStatus } from '../../security/types.js';
+import { translate } from '../../i18n/index.js';
 
 /** Last answers of the Home cards, kept for every visit of the screen while the page lives. */
 const remembered = new Map<string, unknown>();
@@ -37,17 +38,22 @@ export function useCardLoader<T>(key: string, load: () => Promise<T>): CardData<
   return state;
 }
 
+const NO_OVERVIEW = 'Protection status is not available on this system';
+
 /**
- * A protection record that knows nothing: no product, no state of any part. The system gives no
- * overview here, so no score is shown for it (a 0% would read as a verdict).
+ * A protection record that knows nothing: no product, no state of any part, and no note but the
+ * one that says so. The system gives no overview here, so no score is shown for it (a 0% would read
+ * as a verdict). A record with notes of its own (Linux's updates or disk encryption) is shown.
  */
 export function protectionUnavailable(p: ProtectionStatus): boolean {
+  const notes = (p.notes ?? []).filter((n) => n !== NO_OVERVIEW && n !== translate(NO_OVERVIEW));
   return (
     p.provider === 'Unknown' &&
     !p.enabled &&
     p.realtime === null &&
     p.firewall === null &&
     p.definitionsUpdated === null &&
-    p.gatekeeper === undefined
+    p.gatekeeper === undefined &&
+    notes.length === 0
   );
 }

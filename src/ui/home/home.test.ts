@@ -224,7 +224,10 @@ describe('the protection card', () => {
     };
     expect(protectionUnavailable(nothing)).toBe(true);
     expect(protectionUnavailable(known)).toBe(false);
-    // A Mac whose readings all failed still has its parts to show.
+    // A Mac whose readings all failed still has its parts to show; so has a Linux overview with notes.
     expect(protectionUnavailable({ ...nothing, gatekeeper: null })).toBe(false);
+    expect(
+      protectionUnavailable({ ...nothing, notes: ['Security updates do not install automatically'] }),
+    ).toBe(false);
   });
 });
