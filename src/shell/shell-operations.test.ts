@@ -10,7 +10,7 @@ import { CANNOT_SHOW, externalAddress, revealTarget, shellHandlers, systemInfo }
 import { dispatcher, sameOriginFrame } from './main.js';
 import { buildOperationTable, callOperation } from './operations.js';
 import { OPERATION_PROVIDERS } from './providers.js';
-import { linuxPrettyName, preferredLanguages, revealItem, userDataDir } from './host/desktop.js';
+import { linuxPrettyName, preferredLanguages, revealItem, userDataDir } from './host/desktop/index.js';
 import { currentLanguage, setLanguage } from '../i18n/index.js';
 import { BROWSER_ENV, browserArgs, browserCandidates, classifyAddress, hasDisplay } from './window.js';
 

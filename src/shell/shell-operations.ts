@@ -5,7 +5,7 @@ import type { SystemInfo } from './types.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { settingsStore } from '../assistant/settings.js';
 import { chooseLanguage, setLanguage } from '../i18n/index.js';
-import { linuxPrettyName, macProductVersion } from './host/desktop.js';
+import { osVersion } from './host/desktop/index.js';
 
 /** The operations the shell carries out itself. */
 export interface ShellOperations {
@@ -29,18 +29,7 @@ export async function systemInfo(
   sys: SystemContext = currentSystem(),
 ): Promise<SystemInfo> {
   const release = os.release();
-  let version: string | undefined;
-  if (sys.platform === 'linux') {
-    version = await linuxPrettyName(sys);
-  } else if (sys.platform === 'darwin') {
-    version = await macProductVersion(sys);
-  } else {
-    try {
-      version = os.version() || undefined;
-    } catch {
-      version = undefined;
-    }
-  }
+  const version = await osVersion(sys);
   return {
     platform: sys.platform,
     arch: process.arch,

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { handOff } from './host/desktop.js';
+import { handOff } from './host/desktop/index.js';
 
 /** The app window: a Chromium-family browser in app mode, with its own profile in the data folder. */
 

@@ -16,7 +16,7 @@ import {
   revealItem,
   systemPrefersDark,
   userDataDir,
-} from './desktop.js';
+} from './desktop/index.js';
 import type { DesktopHost, PageCall, ThemeSource } from '../../platform/host/types.js';
 import { AppServer } from '../server.js';
 import { acquireInstance, type PrimaryInstance } from '../instance.js';
