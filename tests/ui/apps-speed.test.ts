@@ -87,6 +87,9 @@ describe.skipIf(!hasBuild())('Applications', () => {
       await page.getByRole('button', { name: 'and 4 more' }).click();
       expect(await page.locator('.leftover-row').count()).toBe(12);
       await page.getByRole('button', { name: 'Move to Trash' }).click();
+      // The removal's own steps show while it runs.
+      await page.locator('.removal-progress', { hasText: 'Removing the app' }).waitFor();
+      expect(await page.locator('.removal-progress').getByRole('progressbar').count()).toBe(1);
       await page.locator('.toast.ok', { hasText: 'Removed' }).waitFor();
       const [call] = (await page.evaluate(recordedCalls)).filter((c) => c.name === 'uninstallApp');
       const options = call.args[1] as { leftovers: boolean; leftoverPaths: string[] };

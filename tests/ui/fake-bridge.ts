@@ -45,6 +45,7 @@ export function installFakeBridge(data: FakeBridgeData): void {
       modified: now - (c + 1) * day,
     })),
   }));
+  const listeners = new Set<(event: unknown) => void>();
   const answers: Record<string, (...args: unknown[]) => unknown> = {
     system: () => ({
       platform: data.platform,
@@ -70,7 +71,13 @@ export function installFakeBridge(data: FakeBridgeData): void {
         label: 'App data',
         size: (i + 1) * MB,
       })),
-    uninstallApp: () => ({ ok: true, message: 'Removed' }),
+    uninstallApp: async () => {
+      // Like the Linux removal: a step the page shows while it waits.
+      for (const listener of listeners)
+        listener({ task: 'uninstall', phase: 'Removing the app', done: 0, total: 2, current: '~/Apps/app' });
+      await new Promise((r) => setTimeout(r, 600));
+      return { ok: true, message: 'Removed' };
+    },
     installedApps: () =>
       Array.from({ length: data.apps ?? 0 }, (_, i) => ({
         id: `win:${i.toString(16).padStart(16, '0')}`,
@@ -96,7 +103,11 @@ export function installFakeBridge(data: FakeBridgeData): void {
     {},
     {
       get(_target, name: string) {
-        if (name === 'onProgress') return () => () => {};
+        if (name === 'onProgress')
+          return (listener: (event: unknown) => void) => {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          };
         if (name === 'then') return undefined;
         return async (...args: unknown[]) => {
           calls.push({ name, args });

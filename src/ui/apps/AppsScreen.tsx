@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppLeftover, InstalledApp } from '../../apps/types.js';
 import { translate } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
-import { EmptyState, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
+import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import { formatSize, relativeTime } from '../frame/formatting/format.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
@@ -24,11 +24,23 @@ import './apps.css';
 /** Rows drawn at first and per press of "Show more": thousands of apps stay quick. */
 const SLICE = 200;
 
+interface RemovalProgress {
+  phase: string;
+  done: number;
+  total: number;
+  current?: string;
+}
+
+function removingProgress(event: ReturnType<typeof useStore>['progress']): RemovalProgress | null {
+  return event && event.task === 'uninstall' ? event : null;
+}
+
 type UninstallOptions = { vendor: true } | { leftovers: boolean; leftoverPaths?: string[] };
 
 export function AppsScreen() {
   const backend = useBackend();
-  const { system, toast, refreshDisk } = useStore();
+  const { system, progress, toast, refreshDisk } = useStore();
+  const removal = removingProgress(progress);
   const [apps, setApps] = useState<InstalledApp[] | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -265,6 +277,7 @@ export function AppsScreen() {
                     idle={isIdle(app, now)}
                     open={openId === app.id}
                     removing={removing === app.id}
+                    removal={removing === app.id ? removal : null}
                     anyRemoving={removing !== null}
                     windows={windows}
                     leftovers={openId === app.id ? leftovers : null}
@@ -312,6 +325,7 @@ const AppRow = memo(function AppRow({
   idle,
   open,
   removing,
+  removal,
   anyRemoving,
   windows,
   leftovers,
@@ -327,6 +341,8 @@ const AppRow = memo(function AppRow({
   idle: boolean;
   open: boolean;
   removing: boolean;
+  /** The back end's progress of this app's removal, where it reports one. */
+  removal: RemovalProgress | null;
   anyRemoving: boolean;
   windows: boolean;
   leftovers: AppLeftover[] | null;
@@ -419,6 +435,15 @@ const AppRow = memo(function AppRow({
           )}
         </div>
       </div>
+      {removing && removal ? (
+        <div className="removal-progress" role="status">
+          <span className="muted small">{removal.phase}</span>
+          <ProgressBar value={removal.total > 0 ? removal.done / removal.total : undefined} />
+          <span className="machine clip muted small" title={removal.current ?? ''}>
+            {removal.current ?? ''}
+          </span>
+        </div>
+      ) : null}
       {open ? (
         <UninstallPanel
           id={panelId}
