@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { SystemContext } from '../../platform/system.js';
-import { displayPath, mapLimited } from '../../platform/paths.js';
-import { isRemovable } from '../../platform/protect.js';
+import { displayPath, isUnderAny, mapLimited, samePath, wellKnownFolders } from '../../platform/paths.js';
+import { isRemovable, realProtectedPlaces } from '../../platform/protect.js';
 import { sizeOfPath } from '../../platform/walker.js';
 import { trashPaths } from '../../platform/trash.js';
 import type { TrashResult } from '../../platform/types.js';
@@ -59,13 +59,27 @@ const SHARED_NAMES = new Set(
   ].map((n) => n.toLowerCase()),
 );
 
-function nameLocations(sys: SystemContext): { folder: string; label: string }[] {
-  return [
+async function nameLocations(sys: SystemContext): Promise<{ folder: string; label: string }[]> {
+  const all = [
     { folder: configHome(sys), label: 'Settings' },
     { folder: cacheHome(sys), label: 'Caches' },
     { folder: dataHome(sys), label: 'App data' },
     { folder: stateHome(sys), label: 'App state' },
   ];
+  // An XDG variable set to the home or into a well-known folder names the user's own folders:
+  // "~/Projects" there is no app's settings, whatever the app is called. Judged by real paths too.
+  const places = await realProtectedPlaces(sys);
+  const lexical = Object.values(wellKnownFolders(sys));
+  const own = (p: string, home: string, known: string[]) =>
+    samePath(p, home, places.cmp) || isUnderAny(p, known, places.cmp);
+  const out: { folder: string; label: string }[] = [];
+  for (const location of all) {
+    const real = await fs.promises.realpath(location.folder).catch(() => undefined);
+    if (own(location.folder, sys.home, lexical)) continue;
+    if (real !== undefined && own(real, places.realHome, places.wellKnown)) continue;
+    out.push(location);
+  }
+  return out;
 }
 
 /** The app's data outside what its installer put down, in discovery order. */
@@ -98,7 +112,7 @@ export async function findLinuxLeftovers(
     entry.dataNames.map((n) => n.toLowerCase()).filter((n) => n.length >= 3 && !SHARED_NAMES.has(n)),
   );
   if (names.size > 0) {
-    for (const location of nameLocations(sys))
+    for (const location of await nameLocations(sys))
       await inFolder(location.folder, (n) => names.has(n.toLowerCase()), location.label);
   }
   return finds;
