@@ -112,6 +112,34 @@ describe.runIf(withProc)('cleaning caches never reaches past what it judged', ()
     },
   );
 
+  it.runIf(canMount)(
+    'empties nothing of Documents bound as ~/.cache, as the Trash or as its files folder (needs root)',
+    async () => {
+      const m = mounts();
+      try {
+        fx.file('Documents/thesis.tex', 'only copy');
+        fx.file('Documents/files/notes.txt', 'notes');
+        fx.dir('Documents/info');
+        const sys = linux();
+        for (const at of ['.cache', '.local/share/Trash', '.local/share/Trash/files']) {
+          const from = at.endsWith('files') ? fx.at('Documents/files') : fx.at('Documents');
+          m.bind(from, fx.dir(at));
+          const category = at === '.cache' ? 'linux-cache' : 'trash';
+          expect(
+            await junkCatalogue(sys)
+              .find((c) => c.id === category)
+              ?.roots?.(),
+          ).toEqual([]);
+          expect((await cleanJunk([category], undefined, sys)).freed).toBe(0);
+          m.undo();
+        }
+        expect(tree(fx.at('Documents'))).toEqual(['files/', 'files/notes.txt', 'info/', 'thesis.tex']);
+      } finally {
+        m.undo();
+      }
+    },
+  );
+
   it('empties nothing of the folder that a linked ~/.local/share/Trash leads to', async () => {
     const elsewhere = path.join(fx.base, 'project');
     fs.mkdirSync(path.join(elsewhere, 'files', 'src'), { recursive: true });

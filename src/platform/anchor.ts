@@ -248,3 +248,23 @@ export function holdsMountPoint(dir: string | Buffer, points: readonly Buffer[])
     raw.length > 0 && raw[raw.length - 1] === SLASH ? raw : Buffer.concat([raw, Buffer.from('/')]);
   return points.some((p) => p.length > prefix.length && p.subarray(0, prefix.length).equals(prefix));
 }
+
+/**
+ * Whether what a mount shows can also be reached through another mount: a bind mount (its root is
+ * a folder inside a file system, or the same file system is mounted more than once). A file system
+ * mounted once, from its top (a tmpfs, a partition of its own), is not. True when it cannot be told.
+ */
+export async function mountSeenElsewhere(mountId: number): Promise<boolean> {
+  let text: string;
+  try {
+    text = await fs.promises.readFile('/proc/self/mountinfo', 'latin1');
+  } catch {
+    return true;
+  }
+  // Fields: id, parent id, major:minor, root, mount point, …
+  const rows = text.split('\n').map((line) => line.split(' '));
+  const own = rows.find((f) => f[0] === String(mountId));
+  if (!own || own.length < 5) return true;
+  if (own[3] !== '/') return true;
+  return rows.some((f) => f[0] !== own[0] && f[2] === own[2]);
+}

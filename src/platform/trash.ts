@@ -17,6 +17,7 @@ import {
   lstatAt,
   lstatAtSync,
   mountPoints,
+  mountSeenElsewhere,
   nameBytes,
   openAnchor,
   openChild,
@@ -448,6 +449,21 @@ function unlinkedRealPath(p: string, realHome: string, sys: SystemContext): stri
   return sys.path.join(realHome, ...relativeParts(sys.home, p, sys));
 }
 
+/**
+ * A root held open that lies in another mount than the home and shows what another mount shows:
+ * Documents bound as ~/.cache or as the Trash is not a cache, whatever its path says. A cache on a
+ * file system of its own (a tmpfs) is one.
+ */
+async function boundFromElsewhere(root: Anchor, realHome: string): Promise<boolean> {
+  const home = await openAnchor(realHome).catch(() => undefined);
+  try {
+    if (home && home.mountId === root.mountId && root.mountId !== 0) return false;
+    return await mountSeenElsewhere(root.mountId);
+  } finally {
+    if (home) await closeAnchor(home);
+  }
+}
+
 /** A root that removal may start from; see `checkRemovalRoot`. */
 export type RootVerdict =
   { kind: 'ok'; real: string } | { kind: 'refused' } | { kind: 'denied' } | { kind: 'gone' };
@@ -468,6 +484,14 @@ export async function checkRemovalRoot(
     const st = await fs.promises.lstat(root);
     if (!st.isDirectory() || st.isSymbolicLink()) return { kind: 'refused' };
     real = await realpathOf(root);
+    if (sys.platform === 'linux' && anchorsAvailable()) {
+      const held = await openAnchor(root);
+      try {
+        if (await boundFromElsewhere(held, guarded.realHome)) return { kind: 'refused' };
+      } finally {
+        await closeAnchor(held);
+      }
+    }
   } catch (error) {
     if (errCode(error) === 'ENOENT') return { kind: 'gone' };
     return isPermissionError(error) ? { kind: 'denied' } : { kind: 'refused' };
@@ -710,6 +734,7 @@ async function deleteAnchored(
     held.push(dir);
     const real = (await whereIs(dir)).toString();
     if (rootVerdict(real, base, guarded, sys).kind !== 'ok') return refuse();
+    if (await boundFromElsewhere(dir, guarded.realHome)) return refuse();
     // Down to the entry's folder, never through a link nor into another mount.
     for (const name of names.slice(0, -1)) {
       let next: Anchor;
