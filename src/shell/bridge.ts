@@ -1,4 +1,4 @@
-import { OPERATION_NAMES } from './operations.js';
+import { OPERATION_NAMES } from './contract.js';
 
 /** Where the page finds the bridge, the calls and the progress stream. */
 export const BRIDGE_PATH = '/tidyfox-bridge.js';
