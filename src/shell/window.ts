@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { handOff } from './host/desktop/index.js';
+import { hasDisplay, openUrl, platformBrowsers } from './host/desktop/index.js';
 
 /** The app window: a Chromium-family browser in app mode, with its own profile in the data folder. */
 
@@ -10,31 +10,6 @@ export const WINDOW_WIDTH = 1320;
 export const WINDOW_HEIGHT = 840;
 /** Names a browser to use instead of the ones searched for. */
 export const BROWSER_ENV = 'TIDYFOX_BROWSER';
-
-const LINUX_BROWSERS = [
-  'chromium',
-  'chromium-browser',
-  'google-chrome',
-  'google-chrome-stable',
-  'microsoft-edge',
-  'microsoft-edge-stable',
-  'brave-browser',
-  'brave',
-];
-
-const MAC_BROWSERS = [
-  'Google Chrome.app/Contents/MacOS/Google Chrome',
-  'Chromium.app/Contents/MacOS/Chromium',
-  'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
-  'Brave Browser.app/Contents/MacOS/Brave Browser',
-];
-
-const WINDOWS_BROWSERS = [
-  'Google\\Chrome\\Application\\chrome.exe',
-  'Microsoft\\Edge\\Application\\msedge.exe',
-  'BraveSoftware\\Brave-Browser\\Application\\brave.exe',
-  'Chromium\\Application\\chrome.exe',
-];
 
 function isFile(p: string): boolean {
   try {
@@ -46,27 +21,9 @@ function isFile(p: string): boolean {
 
 /** Every place a browser may be, in the order they are tried. */
 export function browserCandidates(sys: SystemContext = currentSystem()): string[] {
-  const p = sys.path;
   const explicit = sys.env[BROWSER_ENV];
-  const out: string[] = [];
-  if (explicit && p.isAbsolute(explicit)) out.push(explicit);
-  if (sys.platform === 'darwin') {
-    for (const base of ['/Applications', p.join(sys.home, 'Applications')]) {
-      for (const app of MAC_BROWSERS) out.push(p.join(base, app));
-    }
-    return out;
-  }
-  if (sys.platform === 'win32') {
-    const bases = [sys.env.ProgramFiles, sys.env['ProgramFiles(x86)'], sys.env.LOCALAPPDATA].filter(
-      (b): b is string => typeof b === 'string' && p.isAbsolute(b),
-    );
-    for (const exe of WINDOWS_BROWSERS) for (const base of bases) out.push(p.join(base, exe));
-    return out;
-  }
-  const dirs = (sys.env.PATH ?? '').split(':').filter((d) => d !== '' && p.isAbsolute(d));
-  const names = explicit && !p.isAbsolute(explicit) ? [explicit, ...LINUX_BROWSERS] : LINUX_BROWSERS;
-  for (const name of names) for (const dir of dirs) out.push(p.join(dir, name));
-  return out;
+  const named = explicit && sys.path.isAbsolute(explicit) ? [explicit] : [];
+  return [...named, ...platformBrowsers(sys, explicit)];
 }
 
 export function findBrowser(
@@ -345,24 +302,11 @@ export class BrowserWindow {
 }
 
 /** Opens an address in the user's default browser (the fallback when no app window can be made). */
-export async function openInDefaultBrowser(
-  url: string,
-  sys: SystemContext = currentSystem(),
-): Promise<boolean> {
-  const p = sys.path;
-  if (sys.platform === 'darwin') return (await sys.run('/usr/bin/open', [url], { timeLimitMs: 15000 })).ok;
-  if (sys.platform === 'win32') {
-    const program = p.join(sys.env.SystemRoot ?? 'C:\\Windows', 'System32', 'rundll32.exe');
-    return (await sys.run(program, ['url.dll,FileProtocolHandler', url], { timeLimitMs: 15000 })).ok;
-  }
-  return handOff('xdg-open', [url], sys);
+export function openInDefaultBrowser(url: string, sys: SystemContext = currentSystem()): Promise<boolean> {
+  return openUrl(url, sys);
 }
 
-/** Whether a window can be shown at all: Linux needs a display server. */
-export function hasDisplay(sys: SystemContext = currentSystem()): boolean {
-  if (sys.platform !== 'linux') return true;
-  return Boolean(sys.env.DISPLAY || sys.env.WAYLAND_DISPLAY);
-}
+export { hasDisplay };
 
 /** A file in the private data folder that hands the one-time access address to the window. */
 export function handOffPage(address: string): string {

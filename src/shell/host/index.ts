@@ -287,7 +287,9 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     wellKnownFolder,
 
     revealInFileManager: (target) => revealItem(target, sys),
-    openExternalUrl: (url) => openUrl(url, sys),
+    openExternalUrl: async (url) => {
+      await openUrl(url, sys);
+    },
     openSettingsUrl: (url) => openSettingsUrl(url, sys),
     readShortcut: (file) => readShortcut(file, sys),
 

@@ -37,9 +37,19 @@ export async function revealItem(target: string, sys: SystemContext = currentSys
   if (!(await desktopOf(sys).reveal(target, sys))) throw new Error('That item cannot be shown');
 }
 
-/** Hands an https address to the default browser. */
-export function openUrl(url: string, sys: SystemContext = currentSystem()): Promise<void> {
+/** Hands an address to the default browser; false when that could not be started. */
+export function openUrl(url: string, sys: SystemContext = currentSystem()): Promise<boolean> {
   return desktopOf(sys).openUrl(url, sys);
+}
+
+/** Where the platform's Chromium-family browsers may be, in the order they are tried. */
+export function platformBrowsers(sys: SystemContext, named: string | undefined): string[] {
+  return desktopOf(sys).browsers(sys, named);
+}
+
+/** Whether a window can be shown at all: Linux needs a display server. */
+export function hasDisplay(sys: SystemContext = currentSystem()): boolean {
+  return desktopOf(sys).hasDisplay(sys);
 }
 
 /** Opens a macOS System Settings address ("x-apple.systempreferences:…"); nothing elsewhere. */

@@ -5,6 +5,17 @@ import { rooted, currentSystem, type SystemContext } from '../../../platform/sys
 import { handOff } from './hand-off.js';
 import type { DesktopServices } from './types.js';
 
+const LINUX_BROWSERS = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'brave-browser',
+  'brave',
+];
+
 /** "ar_EG.UTF-8" → "ar-EG"; "C" and "POSIX" name no language. */
 function localeTag(value: string): string | undefined {
   const bare = value.split(/[.@]/)[0].trim();
@@ -88,9 +99,16 @@ export const linuxDesktop: DesktopServices = {
     if (shown.ok) return true;
     return handOff('xdg-open', [path.posix.dirname(target)], sys);
   },
-  async openUrl(url, sys) {
-    await handOff('xdg-open', [url], sys);
+  openUrl: (url, sys) => handOff('xdg-open', [url], sys),
+  browsers(sys, named) {
+    const p = sys.path;
+    const dirs = (sys.env.PATH ?? '').split(':').filter((d) => d !== '' && p.isAbsolute(d));
+    // A browser named by itself is looked for on the search path first.
+    const names = named && !p.isAbsolute(named) ? [named, ...LINUX_BROWSERS] : LINUX_BROWSERS;
+    return names.flatMap((name) => dirs.map((dir) => p.join(dir, name)));
   },
+  // Linux needs a display server.
+  hasDisplay: (sys) => Boolean(sys.env.DISPLAY || sys.env.WAYLAND_DISPLAY),
   async openSettingsUrl() {},
   async readShortcut() {
     return undefined;

@@ -17,6 +17,13 @@ export async function macProductVersion(sys: SystemContext = currentSystem()): P
   return `${field('ProductName') ?? 'macOS'} ${version}`;
 }
 
+const MAC_BROWSERS = [
+  'Google Chrome.app/Contents/MacOS/Google Chrome',
+  'Chromium.app/Contents/MacOS/Chromium',
+  'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+  'Brave Browser.app/Contents/MacOS/Brave Browser',
+];
+
 export const macDesktop: DesktopServices = {
   dataHome: (sys) => sys.path.join(sys.home, 'Library', 'Application Support'),
   async languages(sys) {
@@ -35,9 +42,12 @@ export const macDesktop: DesktopServices = {
   async reveal(target, sys) {
     return (await sys.run('/usr/bin/open', ['-R', target], { timeLimitMs: 10000 })).ok;
   },
-  async openUrl(url, sys) {
-    await sys.run('/usr/bin/open', [url], { timeLimitMs: 10000 });
-  },
+  openUrl: async (url, sys) => (await sys.run('/usr/bin/open', [url], { timeLimitMs: 15000 })).ok,
+  browsers: (sys) =>
+    ['/Applications', sys.path.join(sys.home, 'Applications')].flatMap((base) =>
+      MAC_BROWSERS.map((app) => sys.path.join(base, app)),
+    ),
+  hasDisplay: () => true,
   async openSettingsUrl(url, sys) {
     if (!url.startsWith('x-apple.systempreferences:')) return;
     await sys.run('/usr/bin/open', [url], { timeLimitMs: 10000 });

@@ -17,7 +17,12 @@ export interface DesktopServices {
   prefersDark(sys: SystemContext): Promise<boolean | undefined>;
   /** Shows the path selected in its folder; false when nothing could show it. */
   reveal(target: string, sys: SystemContext): Promise<boolean>;
-  openUrl(url: string, sys: SystemContext): Promise<void>;
+  /** Hands an address to the default browser; false when that could not be started. */
+  openUrl(url: string, sys: SystemContext): Promise<boolean>;
+  /** Where the platform's Chromium-family browsers may be, in the order they are tried. */
+  browsers(sys: SystemContext, named: string | undefined): string[];
+  /** Whether a window can be shown at all. */
+  hasDisplay(sys: SystemContext): boolean;
   /** Opens a System Settings address; only macOS has them. */
   openSettingsUrl(url: string, sys: SystemContext): Promise<void>;
   /** A shortcut file's target; only Windows has them. */

@@ -29,6 +29,13 @@ async function readShortcut(file: string, sys: SystemContext): Promise<ShortcutT
   }
 }
 
+const WINDOWS_BROWSERS = [
+  'Google\\Chrome\\Application\\chrome.exe',
+  'Microsoft\\Edge\\Application\\msedge.exe',
+  'BraveSoftware\\Brave-Browser\\Application\\brave.exe',
+  'Chromium\\Application\\chrome.exe',
+];
+
 export const windowsDesktop: DesktopServices = {
   dataHome(sys) {
     const appData = sys.env.APPDATA;
@@ -69,10 +76,17 @@ export const windowsDesktop: DesktopServices = {
     return result.code !== null;
   },
   async openUrl(url, sys) {
-    await sys.run(sys.path.join(system32(sys), 'rundll32.exe'), ['url.dll,FileProtocolHandler', url], {
-      timeLimitMs: 10000,
-    });
+    const program = sys.path.join(system32(sys), 'rundll32.exe');
+    return (await sys.run(program, ['url.dll,FileProtocolHandler', url], { timeLimitMs: 15000 })).ok;
   },
+  browsers(sys) {
+    const p = sys.path;
+    const bases = [sys.env.ProgramFiles, sys.env['ProgramFiles(x86)'], sys.env.LOCALAPPDATA].filter(
+      (b): b is string => typeof b === 'string' && p.isAbsolute(b),
+    );
+    return WINDOWS_BROWSERS.flatMap((exe) => bases.map((base) => p.join(base, exe)));
+  },
+  hasDisplay: () => true,
   async openSettingsUrl() {},
   readShortcut,
   async osVersion() {
