@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import net from 'node:net';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -139,6 +140,23 @@ describe.runIf(withProc)('cleaning caches never reaches past what it judged', ()
       }
     },
   );
+
+  it('deletes a cache hard link to a precious file but frees nothing by it, and leaves pipes and sockets', async () => {
+    fx.file('Documents/thesis.tex', 'only copy');
+    fx.file('.cache/app/old.bin', 10);
+    fs.linkSync(fx.at('Documents/thesis.tex'), fx.at('.cache/app/thesis'));
+    execFileSync('mkfifo', [fx.at('.cache/app/fifo')]);
+    const server = net.createServer();
+    await new Promise<void>((done) => server.listen(fx.at('.cache/app/socket'), done));
+    try {
+      const r = await cleanJunk(['linux-cache'], undefined, linux());
+      expect(r).toMatchObject({ freed: 10, removed: 2 });
+      expect(tree(fx.at('.cache'))).toEqual(['app/', 'app/fifo', 'app/socket']);
+    } finally {
+      server.close();
+    }
+    expect(fs.readFileSync(fx.at('Documents/thesis.tex'), 'utf8')).toBe('only copy');
+  });
 
   it('empties nothing of the folder that a linked ~/.local/share/Trash leads to', async () => {
     const elsewhere = path.join(fx.base, 'project');

@@ -630,7 +630,8 @@ async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promi
   }
   try {
     await unlinkAt(dir, name);
-    walk.count('ok', st.size);
+    // A file with another link (a hard link to a file elsewhere) keeps its data: nothing was freed.
+    walk.count('ok', st.nlink > 1 ? 0 : st.size);
   } catch (error) {
     walk.count(classifyUnlink(error), st.size);
   }

@@ -69,4 +69,13 @@ describe('the leftovers of a Linux app never take the user own folders', () => {
     // Put the entry back for the next case.
     buildTree(home, { [`.local/share/applications/${name.toLowerCase()}.desktop`]: entry(name) });
   });
+  it('still finds them in a folder of its own that an XDG variable puts inside Documents', async () => {
+    const config = path.join(home, 'Documents', 'dotfiles', 'config');
+    buildTree(config, { 'taxes/prefs': '{}' });
+    const sys = system({ XDG_CONFIG_HOME: config });
+    const app = (await installedApps(sys)).find((a) => a.name === 'Taxes');
+    expect((await appLeftovers(app!.id, sys)).map((l) => l.path)).toEqual([
+      path.join('~', 'Documents', 'dotfiles', 'config', 'taxes'),
+    ]);
+  });
 });

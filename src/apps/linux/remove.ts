@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { SystemContext } from '../../platform/system.js';
-import { displayPath, isUnderAny, mapLimited, samePath, wellKnownFolders } from '../../platform/paths.js';
+import { displayPath, mapLimited, samePath, wellKnownFolders } from '../../platform/paths.js';
 import { isRemovable, realProtectedPlaces } from '../../platform/protect.js';
 import { sizeOfPath } from '../../platform/walker.js';
 import { trashPaths } from '../../platform/trash.js';
@@ -66,12 +66,13 @@ async function nameLocations(sys: SystemContext): Promise<{ folder: string; labe
     { folder: dataHome(sys), label: 'App data' },
     { folder: stateHome(sys), label: 'App state' },
   ];
-  // An XDG variable set to the home or into a well-known folder names the user's own folders:
+  // An XDG variable set to the home or to a well-known folder names the user's own folders:
   // "~/Projects" there is no app's settings, whatever the app is called. Judged by real paths too.
+  // A folder of its own inside one (~/Documents/dotfiles/config) holds only what apps put there.
   const places = await realProtectedPlaces(sys);
   const lexical = Object.values(wellKnownFolders(sys));
   const own = (p: string, home: string, known: string[]) =>
-    samePath(p, home, places.cmp) || isUnderAny(p, known, places.cmp);
+    [home, ...known].some((k) => samePath(p, k, places.cmp));
   const out: { folder: string; label: string }[] = [];
   for (const location of all) {
     const real = await fs.promises.realpath(location.folder).catch(() => undefined);
