@@ -66,6 +66,23 @@ describe('the clean preview', () => {
     expect(gone).toEqual([...caches.entries, ...trash.entries].map((e) => e.path).sort());
   });
 
+  it('lists the same files as the clean where folders are not held open (the path walk of macOS)', async () => {
+    fx.file('Library/Caches/app/a', 30);
+    fx.file('Library/Caches/app/deep/b', 20);
+    fx.file('Library/Caches/loose.db', 5);
+    fx.file('Library/Caches/app/new.bin', 9, { mtime: NOW - 60_000 });
+    const sys = fx.sys({ platform: 'darwin', now: () => NOW });
+    const before = filesBelow(fx.home);
+    const p = await previewClean('mac-caches', sys);
+    expect(filesBelow(fx.home)).toEqual(before);
+    expect(p.action).toBe('delete');
+    await cleanJunk(['mac-caches'], undefined, sys);
+    const gone = before.filter((f) => !fs.existsSync(f));
+    expect(p.entries.map((e) => e.path).sort()).toEqual(gone);
+    expect(p.count).toBe(gone.length);
+    expect(gone).toContain(fx.at('Library/Caches/app/deep/b'));
+  });
+
   it('keeps the count and size of all, but lists at most the limit', async () => {
     for (let i = 0; i < PREVIEW_LIMIT + 5; i++) fx.file(`.cache/many/f${i}`, 1 + (i % 7));
     const p = await previewClean('linux-cache', linux());
