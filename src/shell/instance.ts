@@ -3,6 +3,10 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { currentSystem, type PlatformName } from '../platform/system.js';
+
+/** Named pipes stand in for sockets on Windows, and folders have no Unix permissions there. */
+const onWindows = () => currentSystem().platform === 'win32';
 
 /**
  * One running copy per user: a lock file in the data folder names the holder's process, and a
@@ -32,7 +36,7 @@ export interface SecondaryInstance {
   answer: SecondLaunchAnswer;
 }
 
-export function socketPath(dataDir: string, platform: NodeJS.Platform = process.platform): string {
+export function socketPath(dataDir: string, platform: PlatformName = currentSystem().platform): string {
   if (platform === 'win32') {
     const id = crypto.createHash('sha256').update(`${os.userInfo().username}\0${dataDir}`).digest('hex');
     return `\\\\.\\pipe\\tidyfox-${id.slice(0, 32)}`;
@@ -49,7 +53,7 @@ export function socketPath(dataDir: string, platform: NodeJS.Platform = process.
  * user's own and closed to everyone else: one left open is closed, one of another user refused.
  */
 async function ensureOwnFolder(dataDir: string): Promise<void> {
-  if (process.platform === 'win32') return;
+  if (onWindows()) return;
   const info = await fs.stat(dataDir);
   const uid = process.getuid?.();
   if (!info.isDirectory() || (uid !== undefined && info.uid !== uid)) {
@@ -65,7 +69,7 @@ async function ensureOwnFolder(dataDir: string): Promise<void> {
  */
 async function ensurePrivateFolder(socket: string, dataDir: string): Promise<void> {
   const folder = path.dirname(socket);
-  if (process.platform === 'win32' || path.resolve(folder) === path.resolve(dataDir)) return;
+  if (onWindows() || path.resolve(folder) === path.resolve(dataDir)) return;
   try {
     await fs.mkdir(folder, { mode: 0o700 });
   } catch (error) {
@@ -261,12 +265,12 @@ async function listenAsPrimary(lockPath: string, address: string): Promise<Prima
         }
       }
       // A named pipe can be read by other users on Windows; the address goes out on sockets only.
-      const printable = process.platform === 'win32' ? '' : (answer.address ?? '');
+      const printable = onWindows() ? '' : (answer.address ?? '');
       socket.end(`ok ${printable}\n`);
     });
     socket.on('error', () => {});
   });
-  if (process.platform !== 'win32') await fs.rm(address, { force: true });
+  if (!onWindows()) await fs.rm(address, { force: true });
   let listening = false;
   await new Promise<void>((resolve) => {
     server.once('error', () => resolve());
@@ -275,7 +279,7 @@ async function listenAsPrimary(lockPath: string, address: string): Promise<Prima
       resolve();
     });
   });
-  if (listening && process.platform !== 'win32') await fs.chmod(address, 0o600).catch(() => {});
+  if (listening && !onWindows()) await fs.chmod(address, 0o600).catch(() => {});
   return {
     primary: true,
     onSecondLaunch(listener) {
@@ -283,7 +287,7 @@ async function listenAsPrimary(lockPath: string, address: string): Promise<Prima
     },
     async release() {
       if (listening) await new Promise<void>((resolve) => server.close(() => resolve()));
-      if (process.platform !== 'win32') await fs.rm(address, { force: true }).catch(() => {});
+      if (!onWindows()) await fs.rm(address, { force: true }).catch(() => {});
       if ((await readHolder(lockPath)) === process.pid)
         await fs.rm(lockPath, { force: true }).catch(() => {});
     },
