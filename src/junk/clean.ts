@@ -3,6 +3,8 @@ import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
 import { deleteForGood, trashPaths } from '../platform/trash.js';
 import { sizeOfPath } from '../platform/walker.js';
+import { addHistoryEntry } from '../platform/history.js';
+import type { HistoryCategory } from '../platform/types.js';
 import { realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
 import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { translate, translateCount } from '../i18n/index.js';
@@ -177,6 +179,8 @@ export async function cleanJunk(
   let busy = 0;
   let protectedFiles = 0;
   let linked = 0;
+  // Deleted for good: kept in the history by category, not file by file.
+  const deleted: HistoryCategory[] = [];
 
   const addTrashResult = (label: string, moved: CleanResult, done: string) => {
     result.freed += moved.freed;
@@ -204,6 +208,7 @@ export async function cleanJunk(
         const moved = await trashPaths(
           found.map((d) => d.path),
           sys,
+          { what: 'Old downloads' },
         );
         addTrashResult(
           translate('Old downloads'),
@@ -217,7 +222,7 @@ export async function cleanJunk(
       } else if (category.kind === 'files') {
         const label = translate(category.short ?? category.name);
         const paths = category.files ? await category.files() : [];
-        const moved = await trashPaths(paths, sys);
+        const moved = await trashPaths(paths, sys, { what: category.short ?? category.name });
         addTrashResult(
           label,
           moved,
@@ -231,6 +236,8 @@ export async function cleanJunk(
         );
         result.freed += counts.freed;
         result.removed += counts.removed;
+        if (counts.removed > 0)
+          deleted.push({ name: category.name, count: counts.removed, bytes: counts.freed });
         result.failed += counts.locked + counts.denied;
         busy += counts.locked;
         linked += counts.refused;
@@ -252,6 +259,15 @@ export async function cleanJunk(
     result.skipped.push(
       translateCount(linked, '{n} linked item skipped for safety', '{n} linked items skipped for safety'),
     );
+  if (deleted.length > 0) {
+    await addHistoryEntry(sys, {
+      action: 'delete',
+      what: 'Deleted caches for good',
+      count: deleted.reduce((n, c) => n + c.count, 0),
+      bytes: deleted.reduce((n, c) => n + c.bytes, 0),
+      categories: deleted,
+    });
+  }
   send({ task: 'clean', phase: translate('Done'), done: total, total });
   return result;
 }

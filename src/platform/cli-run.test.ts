@@ -49,6 +49,7 @@ describe.runIf(built)('tidyfox on the command line', () => {
       removed: 1,
       failed: 2,
       skipped: ['2 items blocked for safety'],
+      ticket: expect.stringMatching(/^[0-9a-f]{10}$/),
       items: [
         { path: file, outcome: 'moved' },
         { path: home, outcome: 'refused' },
@@ -71,7 +72,45 @@ describe.runIf(built)('tidyfox on the command line', () => {
       '  ~: is protected, so Tidyfox never removes it.',
       '  /etc/hostname: is outside what Tidyfox may remove.',
       '  ~/Downloads/none.txt: does not exist.',
+      expect.stringMatching(/^To put it back: tidyfox restore [0-9a-f]{10}$/),
     ]);
+  });
+
+  it('history lists the moves and restore puts the last one back, asking for --yes without a terminal', async () => {
+    const file = path.join(home, 'Downloads', 'back 50% #2.zip');
+    fs.writeFileSync(file, 'back!');
+    const moved = JSON.parse(
+      (await runCommand(process.execPath, [bin, 'trash', file, '--json'], { env })).stdout,
+    );
+    const listed = await runCommand(process.execPath, [bin, 'history'], { env });
+    expect(listed.stdout.split('\n')[0]).toMatch(
+      new RegExp(
+        `^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  Moved to the Trash: 1 item, 5 B  ticket ${moved.ticket}$`,
+      ),
+    );
+    for (const args of [
+      ['restore'],
+      ['restore', 'a', 'b'],
+      ['restore', 'no/ticket', '--yes'],
+      ['restore', '--all'],
+    ]) {
+      expect((await runCommand(process.execPath, [bin, ...args], { env })).code).toBe(2);
+    }
+    expect(fs.existsSync(file)).toBe(false);
+    const r = await runCommand(process.execPath, [bin, 'restore', '--yes', '--json'], { env });
+    expect(r.code).toBe(0);
+    expect(JSON.parse(r.stdout)).toEqual({
+      ticket: moved.ticket,
+      restored: 1,
+      failed: 0,
+      bytes: 5,
+      items: [{ path: file, outcome: 'restored' }],
+    });
+    expect(fs.readFileSync(file, 'utf8')).toBe('back!');
+    // Nothing is left to put back: one sentence, exit 1.
+    const again = await runCommand(process.execPath, [bin, 'restore', moved.ticket, '--yes'], { env });
+    expect(again.code).toBe(1);
+    expect(again.stderr.trim()).toBe('Everything that move took to the Trash has been put back already.');
   });
 
   it('trash refuses a path that is not valid UTF-8 rather than the file its lossy reading names', async () => {

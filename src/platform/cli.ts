@@ -63,6 +63,8 @@ export function trashText(result: TrashResult, items: readonly TrashItemOutcome[
     const text = notMovedText(item);
     if (text) lines.push(`  ${text}`);
   }
+  if (result.ticket)
+    lines.push(`To put ${result.removed === 1 ? 'it' : 'them'} back: tidyfox restore ${result.ticket}`);
   return lines.join('\n');
 }
 

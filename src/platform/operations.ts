@@ -1,10 +1,19 @@
 import { noArguments, textsIn, type Decoders, type OperationContext } from './contract.js';
+import { readHistory } from './history.js';
+import { restoreTrash } from './restore.js';
 import { currentSystem } from './system.js';
 import { disk, disks } from './drives/index.js';
 import { cloudStorages } from './cloud.js';
 import { keptCopyChanged, keptCopyIn, trashPathsKeeping } from './kept-copy.js';
 import { Fallback } from './contract.js';
-import type { CloudStorageRecord, DriveRecord, TrashGuard, TrashResult } from './types.js';
+import type {
+  CloudStorageRecord,
+  DriveRecord,
+  HistoryEntry,
+  RestoreResult,
+  TrashGuard,
+  TrashResult,
+} from './types.js';
 
 /** The operations this subsystem carries out. */
 export interface PlatformOperations {
@@ -14,6 +23,10 @@ export interface PlatformOperations {
   cloudStorages: () => Promise<CloudStorageRecord[]>;
   /** With a guard (a duplicate group's move), the paths move only while the kept copy is unchanged. */
   trashPaths: (paths: string[], guard?: TrashGuard) => Promise<TrashResult>;
+  /** What Tidyfox removed, newest first. */
+  trashHistory: () => Promise<HistoryEntry[]>;
+  /** Puts back what one move took to the Trash: the ticket's, or the newest one's. */
+  restoreTrash: (ticket?: string) => Promise<RestoreResult>;
 }
 
 export const platformDecoders: Decoders<PlatformOperations> = {
@@ -27,6 +40,14 @@ export const platformDecoders: Decoders<PlatformOperations> = {
     const keep = keptCopyIn(typeof guard === 'object' ? (guard as { keep?: unknown }).keep : undefined);
     return keep ? [textsIn(paths), { keep }] : new Fallback(keptCopyChanged());
   },
+  trashHistory: noArguments,
+  restoreTrash: ([ticket]) => {
+    if (ticket === undefined || ticket === null) return [];
+    if (typeof ticket !== 'string' || !/^[0-9a-z]{1,40}$/.test(ticket)) {
+      throw new Error('The restore ticket must be a ticket from the history.');
+    }
+    return [ticket];
+  },
 };
 
 /** Handlers this subsystem carries out. */
@@ -35,4 +56,6 @@ export const platformOperations = (_ctx: OperationContext): PlatformOperations =
   disks: async () => disks(currentSystem()),
   cloudStorages: async () => cloudStorages(currentSystem()),
   trashPaths: async (paths, guard) => trashPathsKeeping(paths, guard?.keep, currentSystem()),
+  trashHistory: async () => readHistory(currentSystem()),
+  restoreTrash: async (ticket) => restoreTrash(ticket, currentSystem()),
 });

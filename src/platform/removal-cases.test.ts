@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
 import type { WellKnownKey } from '../platform/host/types.js';
+import type { DesktopHost } from '../platform/host/types.js';
 import { linuxTrashItem } from '../shell/host/trash/linux.js';
 import { anchorsAvailable } from './anchor.js';
 import { resetCloudRootsCache } from './cloud.js';
@@ -38,7 +39,7 @@ function put(rel: string, content = 'x'): string {
 
 function linux(
   folders: Partial<Record<WellKnownKey, string>> = {},
-  trashItem: (p: string) => Promise<void> = async (p) => {
+  trashItem: DesktopHost['trashItem'] = async (p) => {
     moved.push(p);
   },
 ): SystemContext {

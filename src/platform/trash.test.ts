@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeSystem, type SystemContext } from './system.js';
 import { fakeHost } from './host/fake.js';
+import type { DesktopHost } from './host/types.js';
 import type { CommandRunner } from './commands.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { deleteFile, deleteForGood, findLockedPaths, trashPaths } from './trash.js';
@@ -25,7 +26,7 @@ function put(rel: string, content = 'x'): string {
 }
 
 function system(
-  trashItem: (p: string) => Promise<void> = async (p) => {
+  trashItem: DesktopHost['trashItem'] = async (p) => {
     trashed.push(p);
     fs.rmSync(p, { recursive: true, force: true });
   },

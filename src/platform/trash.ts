@@ -32,7 +32,8 @@ import { trashFailureCode } from './host/trash-types.js';
 import { chosenClouds, cloudRoots } from './cloud.js';
 import { otherDrives } from './drives/index.js';
 import { walkTree, sizeOfPath } from './walker.js';
-import type { DeleteOutcome, TrashResult } from './types.js';
+import type { DeleteOutcome, HistoryItem, TrashResult } from './types.js';
+import { addHistoryEntry } from './history.js';
 
 export type { DeleteOutcome, TrashResult };
 
@@ -59,6 +60,8 @@ async function readDupeClouds(sys: SystemContext): Promise<string[]> {
 export interface TrashOptions {
   /** The chosen cloud storages; read from the settings when not given. */
   dupeClouds?: readonly string[];
+  /** What the move is, in words, for the history ("Old downloads"); "Moved to the Trash" when not given. */
+  what?: string;
 }
 
 const emptyTrashResult = (): TrashResult => ({ freed: 0, removed: 0, failed: 0, skipped: [] });
@@ -247,6 +250,7 @@ export async function trashPaths(
   let locked = 0;
   let refused = 0;
   const moves: Move[] = [];
+  const moved: HistoryItem[] = [];
   try {
     const places = await gatherPlaces(sys, options);
     const byPath = new Map<string, Move>();
@@ -288,7 +292,10 @@ export async function trashPaths(
         continue;
       }
       try {
-        await sys.host.trashItem(move.path);
+        const placed = await sys.host.trashItem(move.path);
+        moved.push(
+          placed ? { path: move.path, bytes: size, trashed: placed } : { path: move.path, bytes: size },
+        );
         result.freed += size;
         result.removed += move.weight;
       } catch (error) {
@@ -305,6 +312,16 @@ export async function trashPaths(
     // Whatever was not judged or moved stays where it is; the counts tell what happened.
   }
   result.failed = blocked + inUse + locked + refused;
+  if (moved.length > 0) {
+    const ticket = await addHistoryEntry(sys, {
+      action: 'trash',
+      what: options.what ?? 'Moved to the Trash',
+      count: result.removed,
+      bytes: result.freed,
+      items: moved,
+    });
+    if (ticket) result.ticket = ticket;
+  }
   const add = (n: number, one: string, many: string) => {
     if (n > 0) result.skipped.push(translateCount(n, one, many));
   };
@@ -902,4 +919,40 @@ async function deleteByPath(
   }
   if (!entryMarked) await fs.promises.rmdir(real).catch(() => {});
   return outcome;
+}
+
+/** The places the removal rule keeps, gathered once for putting many items back. */
+export type RestorePlaces = Places;
+
+export function restorePlaces(sys: SystemContext = currentSystem()): Promise<RestorePlaces> {
+  return gatherPlaces(sys, {});
+}
+
+/**
+ * Whether an item may be put back at `target`: by the same rule as moving it away (never into a
+ * protected place, one that holds one, a cloud root, or anywhere the rule would not remove from),
+ * and only when its folder is exactly the one named, with no link on the way.
+ */
+export async function judgeRestorePlace(
+  target: string,
+  places: RestorePlaces,
+  sys: SystemContext = currentSystem(),
+): Promise<'ok' | 'protected' | 'moved' | 'no-folder'> {
+  if (!isUsablePath(target, sys)) return 'protected';
+  const absolute = sys.path.resolve(target);
+  const folder = sys.path.dirname(absolute);
+  let realFolder: string;
+  try {
+    realFolder = await realpathOf(folder);
+  } catch (error) {
+    return errCode(error) === 'ENOENT' ? 'no-folder' : 'moved';
+  }
+  if (!samePath(realFolder, folder, sys)) return 'moved';
+  const real = sys.path.join(realFolder, sys.path.basename(absolute));
+  const cloud = places.clouds.find((c) => isInside(c.real, real, sys));
+  if (cloud) return 'ok';
+  if (!isRemovable(absolute, places.home, places.lexicalDrives, sys)) return 'protected';
+  if (isUnderAny(real, places.roots, sys)) return 'protected';
+  if (touchesProtected(real, places.guarded)) return 'protected';
+  return isRemovable(real, places.guarded.realHome, places.realDrives, sys) ? 'ok' : 'protected';
 }

@@ -1,4 +1,5 @@
 /** Records of the platform foundation that other subsystems read. */
+import type { TrashedItem, RestoreCode } from './host/trash-types.js';
 
 /** One drive (Windows) or volume (macOS, Linux), as `disk` and `disks` answer it. */
 export interface DriveRecord {
@@ -45,6 +46,8 @@ export interface TrashResult {
   skipped: string[];
   /** A guarded move found the copy meant to stay gone or changed, and moved nothing. */
   keptChanged?: true;
+  /** The move's entry in the history, for putting it back (`restoreTrash`); absent when nothing moved. */
+  ticket?: string;
 }
 
 /** What a guarded move checks first: the copy of the group that stays. */
@@ -59,6 +62,66 @@ export interface KeptCopy {
   size: number;
   /** Modified time, whole ms since the epoch. */
   modified: number;
+}
+
+export type { TrashedItem, RestoreCode };
+
+/** One item of a move in the history. */
+export interface HistoryItem {
+  /** Where it was. */
+  path: string;
+  bytes: number;
+  /** Where it went, when the system's Trash tells. */
+  trashed?: TrashedItem;
+  /** It has been put back. */
+  restored?: true;
+}
+
+/** A deletion for good, by category. */
+export interface HistoryCategory {
+  name: string;
+  count: number;
+  bytes: number;
+}
+
+/** One action in the history of what Tidyfox removed. */
+export interface HistoryEntry {
+  /** Its ticket: `restoreTrash` takes it for a move. */
+  id: string;
+  /** Milliseconds since 1970. */
+  time: number;
+  /** A move to the Trash, a deletion for good (caches) or a putting back. */
+  action: 'trash' | 'delete' | 'restore';
+  /** What it was, in words ("Large Files", "Old downloads", …). */
+  what: string;
+  count: number;
+  bytes: number;
+  /** A move's items, or what a putting back put back. */
+  items?: HistoryItem[];
+  /** A deletion's categories. */
+  categories?: HistoryCategory[];
+  /** For a putting back: the move it put back. */
+  ticket?: string;
+}
+
+/** How putting back one item ended. */
+export interface RestoreItemResult {
+  path: string;
+  outcome: RestoreCode;
+  /** Translated; the reason an item stays in the Trash. */
+  reason?: string;
+}
+
+/** Answer of `restoreTrash`. */
+export interface RestoreResult {
+  /** The move that was put back. */
+  ticket: string;
+  restored: number;
+  /** Items that stay in the Trash (or are no longer there). */
+  failed: number;
+  /** Bytes put back. */
+  bytes: number;
+  items: RestoreItemResult[];
 }
 
 /** Outcome of deleting one cache entry for good (`deleteForGood`). */

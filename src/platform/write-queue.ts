@@ -121,13 +121,13 @@ const MAX_READ = 1024 * 1024;
  * A file's text, read only when it is a regular file of sensible size: a FIFO, a device or a
  * folder in its place must not hang or mislead the start. Undefined otherwise, or when missing.
  */
-export async function readRegularFile(file: string): Promise<string | undefined> {
+export async function readRegularFile(file: string, maxBytes = MAX_READ): Promise<string | undefined> {
   let handle: fs.FileHandle | undefined;
   try {
     // Non-blocking, so that opening a FIFO returns at once instead of waiting for a writer.
     handle = await fs.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
     const info = await handle.stat();
-    if (!info.isFile() || info.size > MAX_READ) return undefined;
+    if (!info.isFile() || info.size > maxBytes) return undefined;
     return await handle.readFile('utf8');
   } catch {
     return undefined;

@@ -12,7 +12,7 @@ import type { SecurityOperations } from '../security/operations.js';
 import type { AssistantOperations } from '../assistant/operations.js';
 import type { ShellOperations } from './shell-operations.js';
 
-/** The 29 operations, in the order the bridge exposes them and the back end registers them. */
+/** The 31 operations, in the order the bridge exposes them and the back end registers them. */
 export const OPERATION_NAMES = [
   'system',
   'disk',
@@ -43,6 +43,8 @@ export const OPERATION_NAMES = [
   'askAi',
   'explainItem',
   'openExternal',
+  'trashHistory',
+  'restoreTrash',
 ] as const;
 
 export type OperationName = (typeof OPERATION_NAMES)[number];

@@ -14,6 +14,7 @@ import { uiSettingsArabic } from './ui-settings.js';
 import { uiDupesArabic } from './ui-dupes.js';
 import { uiAppsArabic } from './ui-apps.js';
 import { uiSpeedArabic } from './ui-speed.js';
+import { undoArabic } from './undo.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -33,6 +34,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiDupes: uiDupesArabic,
   uiApps: uiAppsArabic,
   uiSpeed: uiSpeedArabic,
+  undo: undoArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */

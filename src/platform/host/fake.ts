@@ -28,6 +28,7 @@ export function fakeHost(overrides: Partial<DesktopHost> = {}): DesktopHost {
     trashItem: async () => {
       throw new Error('fakeHost: no Trash');
     },
+    restoreItem: async () => 'unsupported',
     fileIconPng: async () => undefined,
     secureStorage: {
       isEncryptionAvailable: async () => false,

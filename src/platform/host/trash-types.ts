@@ -1,9 +1,45 @@
+/** Where one item went in the Trash: enough to find exactly that item again. */
+export interface TrashedItem {
+  /** The Trash folder (Linux: the one holding "files" and "info"). */
+  trash: string;
+  /** The item's name in the Trash ("files/NAME", with its record "info/NAME.trashinfo"). */
+  name: string;
+  /** The item's device and inode once in the Trash, so another item given the same name is not taken for it. */
+  dev: number;
+  ino: number;
+}
+
+/** How putting one item back ended. */
+export type RestoreCode =
+  | 'restored'
+  /** Something stands at the original place again. */
+  | 'taken'
+  /** The item (or its record) is no longer in the Trash. */
+  | 'gone'
+  /** The folder it came from no longer exists. */
+  | 'no-folder'
+  /** A folder on the way is a link now, or leads elsewhere. */
+  | 'moved'
+  /** The original place lies on another file system than the Trash: it would take a copy. */
+  | 'other-device'
+  /** The original place is one Tidyfox never puts anything into. */
+  | 'protected'
+  /** The Trash's record names another place than the one the item was moved from. */
+  | 'mismatch'
+  | 'unsupported'
+  | 'failed';
+
 export interface HostTrash {
   /**
    * Moves one path to the Trash (Recycle Bin on Windows); rejects with a `TrashFailure` that says
-   * by its code why it could not.
+   * by its code why it could not. Answers where the item went when the system tells (Linux).
    */
-  trashItem(path: string): Promise<void>;
+  trashItem(path: string): Promise<TrashedItem | void>;
+  /**
+   * Puts one item back at `original` from where `trashItem` placed it; never overwrites, never
+   * copies. Answers how it ended, never rejects.
+   */
+  restoreItem(original: string, placed: TrashedItem | undefined): Promise<RestoreCode>;
 }
 
 /**

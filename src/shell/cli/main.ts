@@ -5,6 +5,7 @@ import { heldByAnotherProcess } from '../instance.js';
 import { OPERATION_PROVIDERS } from '../providers.js';
 import { createHost } from '../host/index.js';
 import { platformCommands } from '../../platform/cli.js';
+import { historyCommands } from '../../platform/history-cli.js';
 import { junkCommands } from '../../junk/cli.js';
 import { analysisCommands } from '../../analysis/cli.js';
 import { settingsCommands } from '../../assistant/settings-cli.js';
@@ -16,6 +17,7 @@ import { UsageError, type CliCommand, type CliIO } from '../../platform/cli-type
 
 export const COMMANDS: CliCommand<Operations>[] = [
   ...platformCommands,
+  ...historyCommands,
   ...junkCommands,
   ...analysisCommands,
   ...settingsCommands,

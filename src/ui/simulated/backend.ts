@@ -5,7 +5,7 @@
  */
 import type { Operations } from '../../shell/contract.js';
 import type { SystemInfo } from '../../shell/types.js';
-import type { DriveRecord, TrashResult } from '../../platform/types.js';
+import type { DriveRecord, HistoryEntry, RestoreResult, TrashResult } from '../../platform/types.js';
 import type { SpaceNode, DuplicateGroup } from '../../analysis/types.js';
 import type { CleanResult } from '../../junk/types.js';
 import type { Settings, ExplainAnswer, AssistantAnswer, AssistantSuggestion } from '../../assistant/types.js';
@@ -81,6 +81,8 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
   const mac = os === 'mac';
   const s = buildSamples(os, now());
   const listeners = new Set<ProgressListener>();
+  const history: HistoryEntry[] = [];
+  let tickets = 0;
 
   let settings: Settings = {
     aiProvider: 'claudecode',
@@ -362,6 +364,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       await wait(400, 1000);
       const list = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
       const result: TrashResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
+      const movedNow: { path: string; bytes: number }[] = [];
       for (const path of list) {
         const key = path.toLowerCase();
         const second = onSecond(path);
@@ -379,7 +382,20 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
           lowerUsed(second ? secondDrive : systemDrive, size);
           result.freed += size;
           result.removed += 1;
+          movedNow.push({ path, bytes: size });
         } else result.failed += 1;
+      }
+      if (movedNow.length > 0) {
+        result.ticket = `sim${++tickets}`;
+        history.unshift({
+          id: result.ticket,
+          time: now(),
+          action: 'trash',
+          what: 'Moved to the Trash',
+          count: result.removed,
+          bytes: result.freed,
+          items: movedNow,
+        });
       }
       if (result.failed > 0) {
         result.skipped.push(
@@ -392,6 +408,38 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     },
     async revealPath() {
       await wait(50, 120);
+    },
+    async trashHistory() {
+      await wait(50, 150);
+      return copy(history);
+    },
+    async restoreTrash(ticket) {
+      await wait(300, 700);
+      // The sample screens are not refilled: the answer and the history show the putting back.
+      const entry = history.find((e) => e.action === 'trash' && (ticket === undefined || e.id === ticket));
+      if (!entry) throw new Error(translate('There is no move to the Trash to put back.'));
+      const items = (entry.items ?? []).filter((i) => !i.restored);
+      if (items.length === 0)
+        throw new Error(translate('Everything that move took to the Trash has been put back already.'));
+      for (const i of items) i.restored = true;
+      const bytes = items.reduce((n, i) => n + i.bytes, 0);
+      history.unshift({
+        id: `sim${++tickets}`,
+        time: now(),
+        action: 'restore',
+        what: 'Put back from the Trash',
+        count: items.length,
+        bytes,
+        ticket: entry.id,
+      });
+      const result: RestoreResult = {
+        ticket: entry.id,
+        restored: items.length,
+        failed: 0,
+        bytes,
+        items: items.map((i) => ({ path: i.path, outcome: 'restored' })),
+      };
+      return result;
     },
     async startupItems() {
       await wait(300, 1200);

@@ -17,6 +17,7 @@ import {
 } from '../../../platform/anchor.js';
 import { TrashFailure, type TrashFailureCode } from '../../../platform/host/trash-types.js';
 import { homeTrashDir, xdgDataHome, type HomeTrashPlace } from '../../../platform/home-trash.js';
+import type { TrashedItem } from '../../../platform/host/trash-types.js';
 
 export { homeTrashDir };
 
@@ -203,7 +204,7 @@ async function moveWithRecord(
   stored: string,
   steps: TrashSteps,
   opts: LinuxTrashOptions,
-): Promise<void> {
+): Promise<string> {
   const when = deletionDate((opts.now ?? Date.now)());
   const body = `[Trash Info]\nPath=${encodeTrashPath(stored)}\nDeletionDate=${when}\n`;
   const base = trashBaseName(path.basename(item));
@@ -232,7 +233,7 @@ async function moveWithRecord(
     }
     try {
       await steps.moveIn(name);
-      return;
+      return name;
     } catch (error) {
       await steps.dropRecord(name).catch(() => {});
       const code = (error as NodeJS.ErrnoException).code;
@@ -273,7 +274,7 @@ function refuseIntoItself(realItem: string, realTrash: string): void {
  * folder, so a folder on the way that is swapped for a link cannot redirect it; a path that leads
  * through a link, a mounted drive and a folder holding one are refused.
  */
-export async function linuxTrashItem(item: string, opts: LinuxTrashOptions): Promise<void> {
+export async function linuxTrashItem(item: string, opts: LinuxTrashOptions): Promise<TrashedItem> {
   if (typeof item !== 'string' || !path.isAbsolute(item) || item.includes('\0')) {
     refuse('Only absolute paths can be moved to the Trash.');
   }
@@ -290,7 +291,7 @@ export async function linuxTrashItem(item: string, opts: LinuxTrashOptions): Pro
   const realItem = await fs.promises.realpath(absolute).catch(() => absolute);
   refuseIntoItself(realItem, realTrash);
   const stored = place.topdir ? path.relative(place.topdir, absolute) : absolute;
-  await moveWithRecord(
+  const trashedName = await moveWithRecord(
     absolute,
     stored,
     {
@@ -301,9 +302,11 @@ export async function linuxTrashItem(item: string, opts: LinuxTrashOptions): Pro
     },
     opts,
   );
+  const now = await fs.promises.lstat(path.join(place.dir, 'files', trashedName)).catch(() => st);
+  return { trash: place.dir, name: trashedName, dev: now.dev, ino: now.ino };
 }
 
-async function anchoredTrashItem(absolute: string, opts: LinuxTrashOptions): Promise<void> {
+async function anchoredTrashItem(absolute: string, opts: LinuxTrashOptions): Promise<TrashedItem> {
   const parentPath = path.dirname(absolute);
   const name = path.basename(absolute);
   if (parentPath === absolute) refuse('The top folder of a volume cannot be moved to the Trash.');
@@ -354,7 +357,7 @@ async function anchoredTrashItem(absolute: string, opts: LinuxTrashOptions): Pro
     }
     const record = (n: string) => n + '.trashinfo';
     const stored = place.topdir ? path.relative(place.topdir, absolute) : absolute;
-    await moveWithRecord(
+    const trashedName = await moveWithRecord(
       absolute,
       stored,
       {
@@ -369,6 +372,8 @@ async function anchoredTrashItem(absolute: string, opts: LinuxTrashOptions): Pro
       },
       opts,
     );
+    const now = await lstatAt(files, trashedName).catch(() => st);
+    return { trash: place.dir, name: trashedName, dev: now.dev, ino: now.ino };
   } finally {
     for (const a of held) await closeAnchor(a);
   }

@@ -1,0 +1,28 @@
+/** Arabic for putting back from the Trash and the history of what was removed. */
+export const undoArabic: Record<string, string> = {
+  'Something else is at its place now, so it stays in the Trash':
+    'يوجد شيء آخر في مكانه الآن، لذا يبقى في سلة المهملات',
+  'It is no longer in the Trash': 'لم يعد في سلة المهملات',
+  'The folder it came from no longer exists, so it stays in the Trash':
+    'المجلد الذي جاء منه لم يعد موجودًا، لذا يبقى في سلة المهملات',
+  'A folder on the way to its place is a link now, so it stays in the Trash':
+    'أصبح مجلد في الطريق إلى مكانه رابطًا، لذا يبقى في سلة المهملات',
+  'Its place is on another drive than the Trash, so it stays in the Trash':
+    'مكانه على قرص غير قرص سلة المهملات، لذا يبقى في سلة المهملات',
+  'Its place is protected, so it stays in the Trash': 'مكانه محمي، لذا يبقى في سلة المهملات',
+  "The Trash's record names another place, so it stays in the Trash":
+    'سجل سلة المهملات يذكر مكانًا آخر، لذا يبقى في سلة المهملات',
+  'Putting items back from the Trash is not supported on this system yet':
+    'إرجاع العناصر من سلة المهملات غير مدعوم على هذا النظام بعد',
+  'It could not be put back': 'تعذّر إرجاعه',
+  'No move to the Trash with the ticket "{ticket}" is in the history.':
+    'لا يوجد في السجل نقل إلى سلة المهملات بالرقم "{ticket}".',
+  'The ticket "{ticket}" names no move to the Trash.': 'الرقم "{ticket}" لا يدل على نقل إلى سلة المهملات.',
+  'Everything that move took to the Trash has been put back already.':
+    'أُرجع من قبل كل ما نقلته تلك العملية إلى سلة المهملات.',
+  'There is no move to the Trash to put back.': 'لا يوجد نقل إلى سلة المهملات لإرجاعه.',
+  'The restore ticket must be a ticket from the history.': 'يجب أن يكون رقم الإرجاع رقمًا من السجل.',
+  'Moved to the Trash': 'نُقل إلى سلة المهملات',
+  'Put back from the Trash': 'أُرجع من سلة المهملات',
+  'Deleted caches for good': 'حُذفت ذاكرات التخزين المؤقت نهائيًا',
+};

@@ -1,0 +1,96 @@
+import { emit, UsageError, type CliCommand } from './cli-types.js';
+import { countText, sizeText } from './cli-format.js';
+import { displayPath } from './paths.js';
+import { findMove } from './restore.js';
+import type { HistoryEntry, RestoreResult } from './types.js';
+import type { PlatformOperations } from './operations.js';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time, to the minute. */
+export function whenText(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const items = (n: number) => `${countText(n)} ${n === 1 ? 'item' : 'items'}`;
+
+function entryLine(e: HistoryEntry): string {
+  const left = e.action === 'trash' ? (e.items ?? []).filter((i) => !i.restored).length : 0;
+  const state =
+    e.action !== 'trash'
+      ? ''
+      : left === 0
+        ? '  (put back)'
+        : `  ticket ${e.id}${left < (e.items?.length ?? 0) ? ` (${countText(left)} still in the Trash)` : ''}`;
+  return `${whenText(e.time)}  ${e.what}: ${items(e.count)}, ${sizeText(e.bytes, '0 B')}${state}`;
+}
+
+export function historyText(entries: readonly HistoryEntry[], limit = 20): string {
+  if (entries.length === 0) return 'Tidyfox has removed nothing yet.';
+  const lines = entries.slice(0, limit).map(entryLine);
+  if (entries.length > limit) lines.push(`… and ${countText(entries.length - limit)} older (see --json).`);
+  return lines.join('\n');
+}
+
+export function restoreText(result: RestoreResult): string {
+  const lines = [
+    result.restored === 0
+      ? 'Nothing was put back.'
+      : `Put back ${items(result.restored)} (${sizeText(result.bytes, '0 B')}).`,
+  ];
+  for (const i of result.items) {
+    if (i.outcome !== 'restored') lines.push(`  ${displayPath(i.path)}: ${i.reason ?? i.outcome}.`);
+  }
+  return lines.join('\n');
+}
+
+const TICKET = /^[0-9a-z]{1,40}$/;
+
+export const historyCommands: CliCommand<PlatformOperations>[] = [
+  {
+    name: 'history',
+    usage: 'history',
+    summary: 'list what Tidyfox removed, newest first, with the tickets to put moves back',
+    async run(args, io, ctx) {
+      if (args.length > 0) throw new UsageError('"tidyfox history" takes no arguments.');
+      const entries = await ctx.table.trashHistory();
+      emit(io, entries, () => historyText(entries));
+      return 0;
+    },
+  },
+  {
+    name: 'restore',
+    aliases: ['undo'],
+    usage: 'restore [TICKET] [--yes]',
+    summary: 'put back what a move to the Trash took (the last one by default)',
+    async run(args, io, ctx) {
+      const yes = args.includes('--yes') || args.includes('-y');
+      const words = args.filter((a) => a !== '--yes' && a !== '-y');
+      const unknown = words.find((w) => w.startsWith('-'));
+      if (unknown) throw new UsageError(`"tidyfox restore" does not take ${unknown}.`);
+      if (words.length > 1) throw new UsageError('Name at most one ticket to put back.');
+      const ticket = words[0];
+      if (ticket !== undefined && !TICKET.test(ticket)) {
+        throw new UsageError(`"${ticket}" is not a ticket; "tidyfox history" lists them.`);
+      }
+      const move = findMove(await ctx.table.trashHistory(), ticket);
+      const left = (move.items ?? []).filter((i) => !i.restored);
+      if (!yes) {
+        if (!io.interactive) {
+          throw new UsageError('Add --yes to put it back without being asked.');
+        }
+        const ok = await io.confirm(
+          `Put back ${items(left.length)} that "${move.what}" moved to the Trash at ${whenText(move.time)}?`,
+        );
+        if (!ok) {
+          io.err('Nothing was put back.');
+          return 1;
+        }
+      }
+      const result = await ctx.table.restoreTrash(move.id);
+      emit(io, result, () => restoreText(result));
+      return result.failed > 0 ? 1 : 0;
+    },
+  },
+];

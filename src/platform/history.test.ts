@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { makeSystem, type SystemContext } from './system.js';
+import { fakeHost } from './host/fake.js';
+import { addHistoryEntry, bounded, readHistory, HISTORY_FILE } from './history.js';
+import type { HistoryEntry } from './types.js';
+
+let tmp: string;
+let data: string;
+let sys: SystemContext;
+const file = () => path.join(data, HISTORY_FILE);
+
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-history-'));
+  data = path.join(tmp, 'data');
+  sys = makeSystem({
+    platform: 'linux',
+    home: path.join(tmp, 'home'),
+    env: {},
+    host: fakeHost({ userDataDir: () => data }),
+  });
+});
+afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+const entry = (i: number, items = 0): HistoryEntry => ({
+  id: `e${i}`,
+  time: i,
+  action: 'trash',
+  what: 'Moved to the Trash',
+  count: items,
+  bytes: 0,
+  items: Array.from({ length: items }, (_, k) => ({ path: `/home/a/${'x'.repeat(100)}${k}`, bytes: 1 })),
+});
+
+describe('the history', () => {
+  it('keeps entries newest first, written whole with nothing left beside it', async () => {
+    const a = await addHistoryEntry(sys, {
+      action: 'delete',
+      what: 'Deleted caches for good',
+      count: 3,
+      bytes: 30,
+      categories: [{ name: 'Browser caches', count: 3, bytes: 30 }],
+    });
+    const b = await addHistoryEntry(sys, {
+      action: 'trash',
+      what: 'Large Files',
+      count: 1,
+      bytes: 5,
+      items: [{ path: '/h/a', bytes: 5 }],
+    });
+    const read = await readHistory(sys);
+    expect(read.map((e) => e.id)).toEqual([b, a]);
+    expect(read[1].categories).toEqual([{ name: 'Browser caches', count: 3, bytes: 30 }]);
+    expect(fs.readdirSync(data)).toEqual([HISTORY_FILE]);
+    expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
+  });
+
+  it('bounds the entries by count and by size, keeping the newest', () => {
+    const many = Array.from({ length: 300 }, (_, i) => entry(i));
+    expect(bounded(many, 200).map((e) => e.id)).toEqual(many.slice(0, 200).map((e) => e.id));
+    const big = [entry(0, 50), entry(1, 50), entry(2, 50)];
+    const one = JSON.stringify(big[0], null, 2).length;
+    expect(bounded(big, 200, one * 2 + 100)).toHaveLength(2);
+    // The newest stays even alone over the size: it may still be put back.
+    expect(bounded(big, 200, 10)).toHaveLength(1);
+  });
+
+  it('reads a damaged file, another kind of file or a damaged entry as empty, and writes afresh', async () => {
+    fs.mkdirSync(data, { recursive: true });
+    for (const text of ['{', '[]', '{"entries": 3}', 'null']) {
+      fs.writeFileSync(file(), text);
+      expect(await readHistory(sys)).toEqual([]);
+    }
+    fs.writeFileSync(
+      file(),
+      JSON.stringify({ entries: [{ id: 1 }, entry(7), { ...entry(8), action: 'burn' }] }),
+    );
+    expect((await readHistory(sys)).map((e) => e.id)).toEqual(['e7']);
+    fs.rmSync(file());
+    execFileSync('mkfifo', [file()]);
+    expect(await readHistory(sys)).toEqual([]);
+    fs.rmSync(file());
+    fs.mkdirSync(file());
+    // A folder in its place: the removal goes on without a ticket.
+    expect(await addHistoryEntry(sys, { action: 'trash', what: 'x', count: 0, bytes: 0 })).toBeUndefined();
+  });
+});

@@ -1,0 +1,139 @@
+import crypto from 'node:crypto';
+import { readRegularFile, runQueued, writeJsonFileNow } from './write-queue.js';
+import { currentSystem, type SystemContext } from './system.js';
+import type { HistoryCategory, HistoryEntry, HistoryItem, TrashedItem } from './types.js';
+
+export type { HistoryEntry, HistoryItem, HistoryCategory };
+
+export const HISTORY_FILE = 'history.json';
+/** The newest entries kept. */
+export const MAX_ENTRIES = 200;
+/** The file's size kept under this (the newest entry always stays, so it can be undone). */
+export const MAX_HISTORY_BYTES = 4 * 1024 * 1024;
+const MAX_READ = 2 * MAX_HISTORY_BYTES;
+
+function historyPath(sys: SystemContext): string {
+  return sys.path.join(sys.host.userDataDir(), HISTORY_FILE);
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function trashedOf(v: unknown): TrashedItem | undefined {
+  if (!isObj(v) || !isText(v.trash) || !isText(v.name) || !isNum(v.dev) || !isNum(v.ino)) return undefined;
+  return { trash: v.trash, name: v.name, dev: v.dev, ino: v.ino };
+}
+
+function itemOf(v: unknown): HistoryItem | undefined {
+  if (!isObj(v) || !isText(v.path)) return undefined;
+  const item: HistoryItem = { path: v.path, bytes: isNum(v.bytes) ? v.bytes : 0 };
+  const trashed = trashedOf(v.trashed);
+  if (trashed) item.trashed = trashed;
+  if (v.restored === true) item.restored = true;
+  return item;
+}
+
+function categoryOf(v: unknown): HistoryCategory | undefined {
+  if (!isObj(v) || !isText(v.name) || !isNum(v.count) || !isNum(v.bytes)) return undefined;
+  return { name: v.name, count: v.count, bytes: v.bytes };
+}
+
+function list<T>(v: unknown, one: (x: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(v)) return undefined;
+  return v.map(one).filter((x): x is T => x !== undefined);
+}
+
+/** One entry as stored, or undefined when it is not one (a damaged entry drops alone). */
+export function entryOf(v: unknown): HistoryEntry | undefined {
+  if (!isObj(v) || !isText(v.id) || !isNum(v.time) || !isText(v.what)) return undefined;
+  if (v.action !== 'trash' && v.action !== 'delete' && v.action !== 'restore') return undefined;
+  const entry: HistoryEntry = {
+    id: v.id,
+    time: v.time,
+    action: v.action,
+    what: v.what,
+    count: isNum(v.count) ? v.count : 0,
+    bytes: isNum(v.bytes) ? v.bytes : 0,
+  };
+  const items = list(v.items, itemOf);
+  if (items) entry.items = items;
+  const categories = list(v.categories, categoryOf);
+  if (categories) entry.categories = categories;
+  if (isText(v.ticket)) entry.ticket = v.ticket;
+  return entry;
+}
+
+/** The history, newest first; a missing, damaged or odd file (not a regular file) reads as empty. */
+export async function readHistory(sys: SystemContext = currentSystem()): Promise<HistoryEntry[]> {
+  let file: string;
+  try {
+    file = historyPath(sys);
+  } catch {
+    return [];
+  }
+  const text = await readRegularFile(file, MAX_READ);
+  if (text === undefined) return [];
+  try {
+    const data = JSON.parse(text) as unknown;
+    const entries = isObj(data) ? data.entries : undefined;
+    return list(entries, entryOf) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** Keeps the newest entries within the count and the size; the newest always stays. */
+export function bounded(
+  entries: HistoryEntry[],
+  maxEntries = MAX_ENTRIES,
+  maxBytes = MAX_HISTORY_BYTES,
+): HistoryEntry[] {
+  const kept = entries.slice(0, maxEntries);
+  let size = 32;
+  for (let i = 0; i < kept.length; i++) {
+    size += JSON.stringify(kept[i], null, 2).length + 8;
+    if (size > maxBytes && i > 0) return kept.slice(0, i);
+  }
+  return kept;
+}
+
+/**
+ * Changes the history in one queued read-change-write, through the same whole-file write as the
+ * settings. Fails only when the data folder cannot be written.
+ */
+export async function changeHistory<T>(
+  sys: SystemContext,
+  change: (entries: HistoryEntry[]) => T,
+): Promise<T> {
+  const file = historyPath(sys);
+  return runQueued(async () => {
+    const entries = await readHistory(sys);
+    const answer = change(entries);
+    await writeJsonFileNow(file, { version: 1, entries: bounded(entries) });
+    return answer;
+  });
+}
+
+/** A new entry's ticket: short, and never the same twice. */
+export function newTicket(): string {
+  return crypto.randomBytes(5).toString('hex');
+}
+
+/** Adds an entry in front; answers its ticket, or undefined when the history could not be written. */
+export async function addHistoryEntry(
+  sys: SystemContext,
+  entry: Omit<HistoryEntry, 'id' | 'time'>,
+): Promise<string | undefined> {
+  const id = newTicket();
+  try {
+    await changeHistory(sys, (entries) => {
+      entries.unshift({ id, time: sys.now(), ...entry });
+    });
+    return id;
+  } catch {
+    // A history that cannot be written must not fail the removal it records.
+    return undefined;
+  }
+}
