@@ -2,7 +2,7 @@ import { translate } from '../i18n/index.js';
 import { currentSystem, type SystemContext } from './system.js';
 import { addHistoryEntry, changeHistory, readHistory } from './history.js';
 import { judgeRestorePlace, restorePlaces } from './trash.js';
-import type { HistoryEntry, HistoryItem, RestoreCode, RestoreItemResult, RestoreResult } from './types.js';
+import type { HistoryEntry, HistoryItem, RestoreCode, RestoreResult } from './types.js';
 
 /** Why an item stays in the Trash, in words. */
 const REASONS: Record<Exclude<RestoreCode, 'restored'>, string> = {
