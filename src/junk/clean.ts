@@ -186,6 +186,7 @@ export async function cleanJunk(
     result.freed += moved.freed;
     result.removed += moved.removed;
     result.failed += moved.failed;
+    if (moved.ticket) result.tickets = [...(result.tickets ?? []), moved.ticket];
     for (const sentence of moved.skipped) result.skipped.push(`${label}: ${sentence}`);
     if (moved.removed > 0) result.skipped.push(done);
   };

@@ -59,7 +59,10 @@ export interface JunkFinding {
 }
 
 /** Answer of `cleanJunk`: the same fields as a Trash result. */
-export type CleanResult = TrashResult;
+export interface CleanResult extends TrashResult {
+  /** Every move to the Trash the clean made (old downloads, the user's files), for putting back. */
+  tickets?: string[];
+}
 
 /** One file or folder a clean would remove. */
 export interface CleanPreviewEntry {

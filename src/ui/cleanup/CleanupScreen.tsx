@@ -7,6 +7,7 @@ import { EmptyState, PrimaryAction, ProgressBar, ScreenHead, Spinner } from '../
 import { formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { useStore } from '../frame/state/store.js';
+import { ticketsOf } from '../frame/state/store-core.js';
 import { fraction } from '../askai/progress.js';
 import { cleanToast } from '../home/logic.js';
 import { CleanPreview } from './CleanPreview.js';
@@ -63,7 +64,7 @@ export function CleanupScreen() {
     const result = await store.cleanJunk(choice.chosen.map((f) => f.id));
     if (!result) return;
     setJustCleaned(true);
-    store.toast(cleanToast(result));
+    store.toast(cleanToast(result), 'ok', ticketsOf(result));
   };
   const pressClean = () => {
     if (choice.chosen.length === 0 || scanning || cleaning) return;

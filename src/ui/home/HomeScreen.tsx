@@ -2,6 +2,7 @@ import { translate } from '../../i18n/index.js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMediaQuery } from '../frame/state/media.js';
 import { useStore } from '../frame/state/store.js';
+import { ticketsOf } from '../frame/state/store-core.js';
 import { AppsCard } from './AppsCard.js';
 import { CleanupCard } from './CleanupCard.js';
 import { HeroPanel } from './HeroPanel.js';
@@ -62,7 +63,7 @@ export function HomeScreen() {
     }
     disarm();
     const result = await st.cleanJunk(s.safeIds);
-    if (result) st.toast(cleanToast(result));
+    if (result) st.toast(cleanToast(result), 'ok', ticketsOf(result));
   }, [disarm]);
 
   const press = () => {

@@ -10,6 +10,7 @@ import { useIconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
+import { ticketsOf } from '../frame/state/store-core.js';
 import {
   GROUPS,
   KIND_ICONS,
@@ -118,7 +119,7 @@ export function LargeScreen() {
     try {
       const result = await backend.trashPaths(paths);
       const toast = moveToast(result);
-      store.toast(toast.text, toast.kind);
+      store.toast(toast.text, toast.kind, ticketsOf(result));
       if (result.failed > 0) void search(true);
       else {
         const gone = new Set(paths);

@@ -10,6 +10,7 @@ import { failureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { backgroundStyles, largeSizes, platformText, type SavingKey } from './logic.js';
 import '../cleanup/cleanup.css';
+import { RemovalHistory } from '../history/RemovalHistory.js';
 import './settings.css';
 
 function Row({
@@ -226,6 +227,8 @@ export function SettingsScreen() {
             {translate('Only file names, paths and sizes are shared — never file contents.')}
           </p>
         </section>
+
+        <RemovalHistory />
 
         <section className="panel settings-about wide" aria-label={translate('About')}>
           <BrandMark size={44} />

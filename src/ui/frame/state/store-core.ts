@@ -4,6 +4,7 @@ import type { JunkFinding, CleanResult } from '../../../junk/types.js';
 import type { SpaceNode } from '../../../analysis/types.js';
 import type { Settings, KeyProvider } from '../../../assistant/types.js';
 import { translate } from '../../../i18n/index.js';
+import { formatSize } from '../formatting/format.js';
 import { failureText, type Backend, type PageProgress } from './backend.js';
 import type { ScreenId } from '../layout/sections.js';
 
@@ -13,9 +14,25 @@ export interface Toast {
   id: number;
   text: string;
   kind: ToastKind;
+  /** The moves to the Trash that the toast's "Undo" puts back. */
+  undo?: string[];
 }
 
 export const TOAST_MS = 3800;
+/** A toast that offers "Undo" stays longer: there must be time to reach the button. */
+export const UNDO_TOAST_MS = 8000;
+
+/** The tickets of any results that moved something to the Trash (a TrashResult, a clean). */
+export function ticketsOf(
+  ...results: ({ ticket?: unknown; tickets?: unknown } | null | undefined)[]
+): string[] {
+  const out: string[] = [];
+  for (const r of results) {
+    if (typeof r?.ticket === 'string' && r.ticket) out.push(r.ticket);
+    if (Array.isArray(r?.tickets)) for (const t of r.tickets) if (typeof t === 'string' && t) out.push(t);
+  }
+  return out;
+}
 
 /** What the store holds; derived fields are added in `StoreView`. */
 export interface StoreData {
@@ -49,7 +66,10 @@ export interface StoreActions {
   updateSettings(patch: Partial<Settings>): Promise<Settings>;
   /** Null removes the stored key. */
   setApiKey(provider: KeyProvider, key: string | null): Promise<Settings>;
-  toast(text: string, kind?: ToastKind): void;
+  /** Shows a toast; with the tickets of moves to the Trash it offers "Undo" while it shows. */
+  toast(text: string, kind?: ToastKind, undo?: readonly string[]): void;
+  /** Puts back the moves of a toast's "Undo" and says how it went. */
+  undoTrash(tickets: readonly string[], toastId?: number): Promise<void>;
 }
 
 export interface StoreView extends StoreData, StoreActions {
@@ -129,10 +149,53 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       if (id !== data.screen) set({ screen: id });
     },
 
-    toast(text, kind = 'ok') {
+    toast(text, kind = 'ok', undo) {
+      const tickets = (undo ?? []).filter((t) => typeof t === 'string' && t !== '');
       const toast: Toast = { id: now() + random(), text, kind };
+      if (tickets.length > 0) toast.undo = [...tickets];
       set((d) => ({ toasts: [...d.toasts, toast] }));
-      setTimer(() => set((d) => ({ toasts: d.toasts.filter((t) => t.id !== toast.id) })), TOAST_MS);
+      setTimer(
+        () => set((d) => ({ toasts: d.toasts.filter((t) => t.id !== toast.id) })),
+        toast.undo ? UNDO_TOAST_MS : TOAST_MS,
+      );
+    },
+
+    async undoTrash(tickets, toastId) {
+      // The button goes at once: a second press must not put back twice.
+      if (toastId !== undefined) set((d) => ({ toasts: d.toasts.filter((t) => t.id !== toastId) }));
+      let restored = 0;
+      let bytes = 0;
+      let failed = 0;
+      const reasons: string[] = [];
+      for (const ticket of tickets) {
+        try {
+          const result = await backend.restoreTrash(ticket);
+          restored += result.restored;
+          bytes += result.bytes;
+          failed += result.failed;
+          for (const item of result.items)
+            if (item.reason && !reasons.includes(item.reason)) reasons.push(item.reason);
+        } catch (error) {
+          failed += 1;
+          reasons.push(failureText(error, translate('Could not put the items back')));
+        }
+      }
+      if (restored > 0) {
+        await actions.refreshDisk();
+        actions.refreshSpaces();
+      }
+      let text =
+        restored > 0
+          ? translate('Put back {n} items ({size})', {
+              n: restored.toLocaleString('en-US'),
+              size: formatSize(bytes),
+            })
+          : translate('Nothing was put back');
+      if (failed > 0) {
+        text += ' · ' + translate('{n} stay in the Trash', { n: failed.toLocaleString('en-US') });
+        if (reasons.length > 0) text += ` (${reasons.slice(0, 2).join('، ')})`;
+      }
+      actions.toast(text, failed > 0 ? 'err' : 'ok');
     },
 
     refreshSpaces() {
