@@ -65,6 +65,8 @@ export interface UninstallResult {
    * which Tidyfox does not ask for; the message says so and the page offers to copy it.
    */
   command?: string;
+  /** The moves to the Trash the removal made (the app, its leftovers), for putting them back. */
+  tickets?: string[];
 }
 
 export type StartupImpact = 'high' | 'medium' | 'low';

@@ -158,5 +158,6 @@ async function macUninstallApp(
     leftovers.map((l) => l.path),
     sys,
   );
-  return result(true, leftoversMessage(translate('{name} moved to the Trash', { name }), trashed));
+  const done = result(true, leftoversMessage(translate('{name} moved to the Trash', { name }), trashed));
+  return trashed.ticket ? { ...done, tickets: [trashed.ticket] } : done;
 }

@@ -197,6 +197,7 @@ export async function linuxUninstall(
   const progress = guardedSink(deps.progress ?? dropProgress);
   step(translate('Removing {name}', { name }), 0, entry.path);
   let done: string;
+  const tickets: string[] = [];
   if (entry.kind === 'flatpak' && entry.installation === 'user' && FLATPAK_ID.test(entry.key)) {
     const run = await sys.run(FLATPAK, ['uninstall', '--user', '--noninteractive', '--', entry.key], {
       timeLimitMs: 300_000,
@@ -209,8 +210,12 @@ export async function linuxUninstall(
     const moved = await trash([entry.path], sys);
     if (moved.removed === 0)
       return result(false, translate('{name} could not be moved to the Trash', { name }));
+    if (moved.ticket) tickets.push(moved.ticket);
     // The AppImage's launcher in the menu goes with it.
-    if (entry.launcher) await trash([entry.launcher], sys);
+    if (entry.launcher) {
+      const launcher = await trash([entry.launcher], sys);
+      if (launcher.ticket) tickets.push(launcher.ticket);
+    }
     done = translate('{name} moved to the Trash', { name });
   } else {
     return result(false, translate('This app cannot be removed from Tidyfox'));
@@ -224,7 +229,8 @@ export async function linuxUninstall(
       sys,
     );
   }
+  if (trashed?.ticket) tickets.push(trashed.ticket);
   const message = leftoversMessage(done, trashed);
   step(message, total);
-  return result(true, message);
+  return tickets.length > 0 ? { ...result(true, message), tickets } : result(true, message);
 }

@@ -8,6 +8,7 @@ import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
+import { ticketsOf } from '../frame/state/store-core.js';
 import {
   LEFTOVERS_SHOWN,
   appAskItem,
@@ -136,7 +137,7 @@ export function AppsScreen() {
           (result.ok
             ? translate('{name} removed', { name: app.name })
             : translate('Could not uninstall {name}', { name: app.name }));
-        toast(message, result.ok ? 'ok' : 'err');
+        toast(message, result.ok ? 'ok' : 'err', ticketsOf(result));
         if (result.ok && !('vendor' in options)) {
           void load(false);
           void refreshDisk();

@@ -171,6 +171,7 @@ export function DupesScreen() {
     let changed = 0;
     let broken = false;
     const moved: string[] = [];
+    const tickets: string[] = [];
     try {
       for (const [i, step] of plan.entries()) {
         if (live.current) setMoving({ done: i, total: plan.length, current: step.paths[0] });
@@ -179,6 +180,7 @@ export function DupesScreen() {
           changed++;
           continue;
         }
+        if (answer.ticket) tickets.push(answer.ticket);
         sum.freed += answer.freed;
         sum.removed += answer.removed;
         sum.failed += answer.failed;
@@ -189,7 +191,8 @@ export function DupesScreen() {
       broken = true;
       toast(failureText(error, translate('Could not move copies to Trash')), 'err');
     }
-    if (!broken || sum.removed > 0 || changed > 0) toast(moveSummary(sum, changed), moveKind(sum, changed));
+    if (!broken || sum.removed > 0 || changed > 0)
+      toast(moveSummary(sum, changed), moveKind(sum, changed), tickets);
     if (live.current) setMoving(null);
     if (broken && sum.removed === 0 && sum.failed === 0 && changed === 0) {
       // The call failed before anything moved: groups and choices stay as they are.
