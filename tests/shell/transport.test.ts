@@ -39,6 +39,8 @@ const OPERATIONS = [
   'askAi',
   'explainItem',
   'openExternal',
+  'trashHistory',
+  'restoreTrash',
 ];
 const BLOCKED = 'Blocked IPC from an untrusted frame';
 

@@ -67,7 +67,7 @@ describe.skipIf(!hasBuild())('Duplicates on the simulated back end', () => {
       await moveButton(page).click();
       await dialog.getByRole('button', { name: 'Move to Trash' }).click();
       await page
-        .locator('.toast.ok', { hasText: /^Moved 5 copies \(6\.3 GB\) to Trash$/ })
+        .locator('.toast.ok > span', { hasText: /^Moved 5 copies \(6\.3 GB\) to Trash$/ })
         .waitFor({ timeout: 10000 });
       // Only the group left alone is still there, and nothing of it goes.
       expect(await page.locator('.dupe-group').count()).toBe(1);
