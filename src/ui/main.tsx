@@ -42,13 +42,13 @@ function Root() {
   // A new language builds the whole tree below the store again.
   return (
     <AskAiProvider key={language}>
-      <AppFrame demo={demoMode} />
+      <AppFrame />
     </AskAiProvider>
   );
 }
 
 createRoot(document.getElementById('root')!).render(
-  <StoreProvider backend={backend}>
+  <StoreProvider backend={backend} demo={demoMode}>
     <Root />
   </StoreProvider>,
 );

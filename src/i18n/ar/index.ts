@@ -15,6 +15,8 @@ import { uiDupesArabic } from './ui-dupes.js';
 import { uiAppsArabic } from './ui-apps.js';
 import { uiSpeedArabic } from './ui-speed.js';
 import { undoArabic } from './undo.js';
+import { uiScreensArabic } from './ui-screens.js';
+import { dataLabelsArabic } from './data-labels.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -30,6 +32,8 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiReview: uiReviewArabic,
   uiHome: uiHomeArabic,
   uiSettings: uiSettingsArabic,
+  uiScreens: uiScreensArabic,
+  dataLabels: dataLabelsArabic,
   linux: linuxArabic,
   uiDupes: uiDupesArabic,
   uiApps: uiAppsArabic,

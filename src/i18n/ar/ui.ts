@@ -57,7 +57,7 @@ export const uiArabic: Record<string, string> = {
 
   // Home
   'Scan result': 'نتيجة الفحص',
-  Cleaning: 'جارٍ التنظيف',
+  Cleaning: 'التنظيف',
   Scanning: 'جارٍ الفحص',
   'All clear': 'كل شيء نظيف',
   Cleaned: 'تم التنظيف',

@@ -234,10 +234,18 @@ export function SettingsScreen() {
           <BrandMark size={44} />
           <div>
             <b className="brand-name">Tidyfox</b>
-            <p className="about-line" dir="ltr">
-              {system
-                ? `${translate('Version {v}', { v: system.appVersion })} · ${platformText(system.platform, system.osVersion)} · ${system.arch}`
-                : translate('Reading version')}
+            <p className="about-line">
+              {system ? (
+                <>
+                  <bdi>{translate('Version {v}', { v: system.appVersion })}</bdi>
+                  {' · '}
+                  <bdi dir="ltr">{platformText(system.platform, system.osVersion)}</bdi>
+                  {' · '}
+                  <bdi dir="ltr">{system.arch}</bdi>
+                </>
+              ) : (
+                translate('Reading version')
+              )}
             </p>
             <p className="muted">
               <Icon name="heart" size={14} /> {translate('Made with care, so your computer stays light.')}

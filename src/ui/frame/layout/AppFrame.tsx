@@ -15,7 +15,8 @@ import type { ScreenId } from './sections.js';
 import { Sidebar } from './Sidebar.js';
 import { TitleBar } from './TitleBar.js';
 import { Toasts } from './Toasts.js';
-import { useStore } from '../state/store.js';
+import { useDemoMode, useStore } from '../state/store.js';
+import { AccessBanner } from '../../protection/AccessBanner.js';
 
 const SCREENS: Record<ScreenId, ComponentType> = {
   scan: HomeScreen,
@@ -47,8 +48,9 @@ function Background() {
   );
 }
 
-export function AppFrame({ demo }: { demo: boolean }) {
+export function AppFrame() {
   const { screen } = useStore();
+  const demo = useDemoMode();
   const Screen = SCREENS[screen] ?? HomeScreen;
   return (
     <div className="app">
@@ -58,6 +60,7 @@ export function AppFrame({ demo }: { demo: boolean }) {
         <Sidebar />
         {/* Keyed by screen: a screen's own state starts over each time it is shown. */}
         <main className="main" key={screen} data-screen={screen}>
+          <AccessBanner />
           <Screen />
         </main>
       </div>

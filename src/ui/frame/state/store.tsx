@@ -4,13 +4,25 @@ import { createStore, type StoreCore, type StoreView } from './store-core.js';
 
 const StoreContext = createContext<StoreCore | null>(null);
 const BackendContext = createContext<Backend | null>(null);
+/** True while the page runs on the simulated back end (no bridge); every screen may ask. */
+const DemoContext = createContext(false);
 
-export function StoreProvider({ backend, children }: { backend: Backend; children: ReactNode }) {
+export function StoreProvider({
+  backend,
+  demo = false,
+  children,
+}: {
+  backend: Backend;
+  demo?: boolean;
+  children: ReactNode;
+}) {
   const [core] = useState(() => createStore(backend));
   useEffect(() => core.start(), [core]);
   return (
     <BackendContext.Provider value={backend}>
-      <StoreContext.Provider value={core}>{children}</StoreContext.Provider>
+      <DemoContext.Provider value={demo}>
+        <StoreContext.Provider value={core}>{children}</StoreContext.Provider>
+      </DemoContext.Provider>
     </BackendContext.Provider>
   );
 }
@@ -19,6 +31,10 @@ export function useStore(): StoreView {
   const core = useContext(StoreContext);
   if (!core) throw new Error('useStore needs a StoreProvider');
   return useSyncExternalStore(core.subscribe, core.getSnapshot);
+}
+
+export function useDemoMode(): boolean {
+  return useContext(DemoContext);
 }
 
 /** For direct calls through the bridge (or the simulated back end). */
