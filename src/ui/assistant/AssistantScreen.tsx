@@ -9,6 +9,7 @@ import { Icon } from '../frame/icons/icons.js';
 import { failureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { assistantLargeFileMin, baseName, classify, exampleQuestions, sameKey } from './logic.js';
+import { KeyPageLink } from './KeyPageLink.js';
 import { PlanSignInCard, usePlanStatus } from './plan.js';
 import { isPlanTool, localTools, providerReady, webProvider, type WebProvider } from './providers.js';
 import '../cleanup/cleanup.css';
@@ -439,7 +440,6 @@ function SuggestionRow({
 
 function ConnectCard({ provider }: { provider: WebProvider }) {
   const { setApiKey, toast } = useStore();
-  const backend = useBackend();
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   const name = provider.name;
@@ -499,17 +499,7 @@ function ConnectCard({ provider }: { provider: WebProvider }) {
         </button>
       </div>
       <div className="connect-foot">
-        <button
-          type="button"
-          className="link"
-          onClick={() =>
-            backend
-              .openExternal(provider.keyPage)
-              .catch(() => toast(translate('Could not open the browser'), 'err'))
-          }
-        >
-          {translate('Get a key')} <Icon name="arrow" size={14} className="flip-rtl" />
-        </button>
+        <KeyPageLink provider={provider} />
         <p className="privacy-line muted">
           <Icon name="shield" size={16} /> {privacyLine()}
         </p>

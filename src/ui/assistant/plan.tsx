@@ -32,8 +32,10 @@ export function usePlanStatus(provider: string | null | undefined): {
     if (!tool) return;
     refresh();
     window.addEventListener('focus', refresh);
+    const counter = asked;
     return () => {
-      asked.current++;
+      // An answer still under way belongs to the provider that was left.
+      counter.current++;
       window.removeEventListener('focus', refresh);
     };
   }, [tool, refresh]);

@@ -187,6 +187,11 @@ export function ProtectionScreen() {
   );
 }
 
+function headlineOf(level: Level): string {
+  if (level === 'good') return translate('You are protected');
+  return level === 'warn' ? translate('Mostly protected') : translate('Needs attention');
+}
+
 function Overview({ record, now, action }: { record: ProtectionStatus; now: number; action: ReactNode }) {
   const level = levelOf(record, now);
   const problems = problemCount(record, now);
@@ -267,12 +272,7 @@ function Overview({ record, now, action }: { record: ProtectionStatus; now: numb
       off: translate('A while ago'),
     });
   }
-  const headline =
-    level === 'good'
-      ? translate('You are protected')
-      : level === 'warn'
-        ? translate('Mostly protected')
-        : translate('Needs attention');
+  const headline = headlineOf(level);
   return (
     <>
       <section className={`panel protection-hero ${level}`}>
@@ -339,12 +339,7 @@ function Overview({ record, now, action }: { record: ProtectionStatus; now: numb
 /** Linux reads no antivirus: the rating stands on the firewall, automatic updates and encryption. */
 function LinuxOverview({ record, action }: { record: ProtectionStatus; action: ReactNode }) {
   const level = linuxLevelOf(record);
-  const headline =
-    level === 'good'
-      ? translate('You are protected')
-      : level === 'warn'
-        ? translate('Mostly protected')
-        : translate('Needs attention');
+  const headline = headlineOf(level);
   return (
     <section className={`panel protection-hero ${level}`}>
       <Ring score={record.score} level={level} />

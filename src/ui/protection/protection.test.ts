@@ -76,9 +76,11 @@ describe('an overview that is not available', () => {
   };
   it('is the fallback record, in either language, but not a Linux record that knows only its updates', () => {
     expect(protectionUnavailable(nothing)).toBe(true);
-    expect(protectionUnavailable({ ...nothing, notes: ['حالة الحماية غير متاحة على هذا النظام'] })).toBe(true);
-    expect(protectionUnavailable({ ...nothing, notes: ['Security updates do not install automatically'] })).toBe(
-      false,
+    expect(protectionUnavailable({ ...nothing, notes: ['حالة الحماية غير متاحة على هذا النظام'] })).toBe(
+      true,
     );
+    expect(
+      protectionUnavailable({ ...nothing, notes: ['Security updates do not install automatically'] }),
+    ).toBe(false);
   });
 });

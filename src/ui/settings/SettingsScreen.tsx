@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { KeyProvider, StoredSettings } from '../../assistant/types.js';
 import { translate } from '../../i18n/index.js';
 import { providerLabel, providerLabels } from '../askai/providers.js';
+import { KeyPageLink } from '../assistant/KeyPageLink.js';
 import { PlanSignInCard, usePlanStatus } from '../assistant/plan.js';
 import { isPlanTool, webProviders, type WebProvider } from '../assistant/providers.js';
 import { ScreenHead, Segmented, Spinner, Toggle } from '../frame/controls/controls.js';
@@ -315,7 +316,6 @@ function LocalModel({ busy, onSave }: { busy: boolean; onSave: (patch: Partial<S
 
 export function ApiKeyRow({ provider, stored }: { provider: WebProvider; stored: boolean }) {
   const { setApiKey, toast } = useStore();
-  const backend = useBackend();
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
   const [busy, setBusy] = useState<'save' | 'remove' | null>(null);
@@ -417,17 +417,7 @@ export function ApiKeyRow({ provider, stored }: { provider: WebProvider; stored:
           >
             {translate('Cancel')}
           </button>
-          <button
-            type="button"
-            className="link"
-            onClick={() =>
-              backend
-                .openExternal(provider.keyPage)
-                .catch(() => toast(translate('Could not open the browser'), 'err'))
-            }
-          >
-            {translate('Get a key')} <Icon name="arrow" size={14} className="flip-rtl" />
-          </button>
+          <KeyPageLink provider={provider} />
         </div>
       ) : null}
     </div>
