@@ -17,6 +17,7 @@ export const dataLabelsArabic: Record<string, string> = {
   'Background service (app)': 'خدمة في الخلفية (تطبيق)',
   'Background service (system)': 'خدمة في الخلفية (النظام)',
   // Leftover kinds
+  'App data': 'بيانات التطبيق',
   Caches: 'ذاكرات التخزين المؤقت',
   Container: 'الحاوية',
   'Shared container': 'حاوية مشتركة',

@@ -17,7 +17,6 @@ export const uiReviewArabic: Record<string, string> = {
   Safe: 'آمن',
   '{unit} selected': '{unit} محددة',
   '{n} categories · {items} items': '{n} فئات · {items} عنصر',
-  Done: 'تم',
   'Confirm cleanup': 'تأكيد التنظيف',
   'Delete {size} of caches and junk?': 'حذف {size} من ذاكرات التخزين المؤقت والمخلفات؟',
   'Move {size} to the Trash?': 'نقل {size} إلى سلة المهملات؟',
@@ -108,7 +107,6 @@ export const uiReviewArabic: Record<string, string> = {
   'last opened {when}': 'آخر فتح {when}',
   'changed {when}': 'آخر تعديل {when}',
   'Moved {n} files ({size}) to Trash': 'نُقلت {n} ملفات ({size}) إلى سلة المهملات',
-  '{n} could not be moved': 'تعذّر نقل {n}',
   // What a clean removes
   'Could not list what would be removed': 'تعذّر عرض ما ستتم إزالته',
   'Listing what cleaning removes…': 'جارٍ عرض ما يزيله التنظيف…',

@@ -108,8 +108,6 @@ export const uiArabic: Record<string, string> = {
   'Checking login items…': 'جارٍ فحص عناصر تسجيل الدخول…',
   'Manage apps that start at login': 'إدارة التطبيقات التي تعمل عند تسجيل الدخول',
   'Protection rating': 'تقييم الحماية',
-  '{name} is on': '{name} يعمل',
-  '{name} is off': '{name} متوقف',
   'Could not read protection status': 'تعذّرت قراءة حالة الحماية',
   'Checking protection…': 'جارٍ فحص الحماية…',
   'Open Protection': 'افتح الحماية',

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { ProtectionStatus } from '../../security/types.js';
-import { protectionUnavailable } from '../home/cards.js';
 import { DAY, easedScore, levelOf, linuxLevelOf, problemCount } from './logic.js';
 
 const now = Date.UTC(2026, 5, 15);
@@ -63,24 +62,3 @@ describe('protection level', () => {
   });
 });
 
-describe('an overview that is not available', () => {
-  const nothing: ProtectionStatus = {
-    provider: 'Unknown',
-    enabled: false,
-    realtime: null,
-    firewall: null,
-    definitionsUpdated: null,
-    lastScan: null,
-    score: 0,
-    notes: ['Protection status is not available on this system'],
-  };
-  it('is the fallback record, in either language, but not a Linux record that knows only its updates', () => {
-    expect(protectionUnavailable(nothing)).toBe(true);
-    expect(protectionUnavailable({ ...nothing, notes: ['حالة الحماية غير متاحة على هذا النظام'] })).toBe(
-      true,
-    );
-    expect(
-      protectionUnavailable({ ...nothing, notes: ['Security updates do not install automatically'] }),
-    ).toBe(false);
-  });
-});
