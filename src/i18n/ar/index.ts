@@ -16,7 +16,6 @@ import { uiAppsArabic } from './ui-apps.js';
 import { uiSpeedArabic } from './ui-speed.js';
 import { undoArabic } from './undo.js';
 import { uiScreensArabic } from './ui-screens.js';
-import { dataLabelsArabic } from './data-labels.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -33,7 +32,6 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiHome: uiHomeArabic,
   uiSettings: uiSettingsArabic,
   uiScreens: uiScreensArabic,
-  dataLabels: dataLabelsArabic,
   linux: linuxArabic,
   uiDupes: uiDupesArabic,
   uiApps: uiAppsArabic,

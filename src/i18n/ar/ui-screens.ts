@@ -3,7 +3,6 @@ export const uiScreensArabic: Record<string, string> = {
   // Protection
   'Checking your protection': 'جارٍ فحص الحماية',
   'Could not check protection': 'تعذّر فحص الحماية',
-  'Something blocked the check. Try again in a moment.': 'شيء ما منع الفحص. حاول مجددًا بعد قليل.',
   Checking: 'جارٍ الفحص',
   'Tidyfox could not read a firewall, automatic updates or disk encryption here, so it shows no rating.':
     'لم يتمكن Tidyfox من قراءة جدار حماية أو تحديثات تلقائية أو تشفير للقرص هنا، لذا لا يعرض تقييمًا.',
@@ -54,7 +53,6 @@ export const uiScreensArabic: Record<string, string> = {
     'يبحث عمّا تخلّفه برامج الإعلانات والبرامج غير المرغوبة على الماك: عناصر الخلفية التي تبدأ مع جهازك، وملفات التهيئة، وإعدادات الوكيل، وتحويلات ملف hosts، وإضافات المتصفح، والتطبيقات غير الموقّعة. إنه يقرأ فقط؛ ولا يغيّر شيئًا.',
   'Checked {what}.': 'فُحص: {what}.',
   'Nothing suspicious found.': 'لم يُعثر على شيء مريب.',
-  High: 'مرتفع',
   Check: 'افحص',
   Info: 'معلومة',
   'Switch it off in Speed': 'أوقفه من شاشة «السرعة»',
@@ -96,7 +94,6 @@ export const uiScreensArabic: Record<string, string> = {
   'Enter to send · Shift+Enter for a new line': 'Enter للإرسال · Shift+Enter لسطر جديد',
   'Safe to remove': 'آمن للإزالة',
   'Review first': 'راجعه أولًا',
-  Keep: 'أبقِه',
   'Moved to Trash': 'نُقل إلى سلة المهملات',
   'Moving to Trash': 'جارٍ النقل إلى سلة المهملات',
   'Move to Trash? You can restore it.': 'أتنقله إلى سلة المهملات؟ يمكنك استعادته.',

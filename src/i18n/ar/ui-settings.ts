@@ -18,7 +18,6 @@ export const uiSettingsArabic: Record<string, string> = {
   'Get Claude Code': 'احصل على Claude Code',
   'Get the ChatGPT app': 'احصل على تطبيق ChatGPT',
   'Loading your settings': 'جارٍ تحميل إعداداتك',
-  'Could not save the setting': 'تعذّر حفظ الإعداد',
   Appearance: 'المظهر',
   Language: 'اللغة',
   "Interface language. System follows your computer's language.": 'لغة الواجهة. «النظام» يتبع لغة حاسوبك.',
