@@ -73,6 +73,7 @@ export const junkArabic: Record<string, string> = {
     'ملفات في التنزيلات لم تستخدمها منذ أكثر من 90 يومًا. تُنقل إلى سلة المهملات، فيمكنك استعادتها.',
 
   // Phases
+  Done: 'تم',
 
   // What the clean left alone
   'Windows Update files need admin rights, so they were skipped':
