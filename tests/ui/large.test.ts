@@ -110,7 +110,7 @@ describe.skipIf(!hasBuild())('Large Files with thousands of files', () => {
       console.log(`Large Files: 5,000 rows shown in ${ms} ms (first 200 at once, then "Show more")`);
       const toggled = Date.now();
       await page.locator('.large-list .large-row').nth(4999).click();
-      await page.locator('.dock', { hasText: '1 files' }).waitFor();
+      await page.locator('.dock', { hasText: '1 file ·' }).waitFor();
       console.log(`Large Files: ticking row 5,000 of 5,000 took ${Date.now() - toggled} ms`);
     });
   }, 60000);

@@ -130,7 +130,7 @@ describe.skipIf(!ready)('Large Files and Space Map on the real back end', () => 
       const dialog = page.getByRole('alertdialog', { name: 'Confirm move to Trash' });
       await dialog.getByRole('button', { name: 'Move to Trash' }).click();
       await page
-        .locator('.toast.ok', { hasText: 'Moved 1 files (11.4 MB) to Trash' })
+        .locator('.toast.ok', { hasText: 'Moved 1 file (11.4 MB) to Trash' })
         .waitFor({ timeout: 30000 });
       expect(existsSync(join(home, 'Videos', 'holiday.mp4'))).toBe(false);
       expect(readdirSync(trashFiles())).toContain('holiday.mp4');

@@ -12,10 +12,10 @@ describe.skipIf(!hasBuild())('Undo of a move to the Trash', () => {
       await page.locator('.large-row', { hasText: 'Wedding 4K.mov' }).click();
       await page.locator('.dock .primary-action').click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Move to Trash' }).click();
-      const toast = page.locator('.toast.ok', { hasText: 'Moved 1 files' });
+      const toast = page.locator('.toast.ok', { hasText: 'Moved 1 file' });
       await toast.waitFor({ timeout: 10000 });
       await toast.getByRole('button', { name: 'Undo' }).click();
-      await page.locator('.toast.ok', { hasText: /^Put back 1 items/ }).waitFor({ timeout: 10000 });
+      await page.locator('.toast.ok', { hasText: /^Put back 1 item / }).waitFor({ timeout: 10000 });
       // The button went with its toast: it cannot put back twice.
       expect(await page.getByRole('button', { name: 'Undo' }).count()).toBe(0);
 

@@ -1,9 +1,22 @@
-/** The Home screen's counted texts and what its figures cover. */
+/** Counted texts in their singular form (Home, Cleanup, Large Files, Applications, Speed, history), and what Home's figures cover. */
 export const uiHomeArabic: Record<string, string> = {
   '{n} item': 'عنصر واحد',
   '{n} items': '{n} عناصر',
   '{n} group': 'مجموعة واحدة',
   '{n} groups': '{n} مجموعات',
+  '{n} category': 'فئة واحدة',
+  '{n} categories': '{n} فئات',
+  '{n} file': 'ملف واحد',
+  '{n} item, {size} in all, goes to the Trash:': 'عنصر واحد، {size} في المجموع، يذهب إلى سلة المهملات:',
+  '{n} file, {size} in all, is deleted for good, with the folders it leaves empty:':
+    'ملف واحد، {size} في المجموع، يُحذف نهائيًا مع المجلدات التي يتركها فارغة:',
+  '{n} app not opened for 6 months or more': 'تطبيق واحد لم يُفتح منذ 6 أشهر أو أكثر',
+  '{n} app opens when your computer starts': 'تطبيق واحد يفتح عند بدء تشغيل الحاسوب',
+  'Move {n} file ({size}) to Trash?': 'نقل ملف واحد ({size}) إلى سلة المهملات؟',
+  '{n} file · goes to Trash, restorable': 'ملف واحد · يذهب إلى سلة المهملات ويمكن استعادته',
+  'Put back {n} item ({size})': 'أُرجع عنصر واحد ({size})',
+  '{n} stays in the Trash': 'يبقى عنصر واحد في سلة المهملات',
+  'Moved {n} file ({size}) to Trash': 'نُقل ملف واحد ({size}) إلى سلة المهملات',
   '{items} · {groups} · ↵ to clean': '{items} · {groups} · ↵ للتنظيف',
   'Not available': 'غير متاح',
   'Protection status is not available on this system': 'حالة الحماية غير متاحة على هذا النظام',

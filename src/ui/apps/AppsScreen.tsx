@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppLeftover, InstalledApp } from '../../apps/types.js';
-import { translate } from '../../i18n/index.js';
+import { translate, translateCount } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
 import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import { formatSize, relativeTime } from '../frame/formatting/format.js';
@@ -260,9 +260,11 @@ export function AppsScreen() {
               {filtering ? (
                 <p className="apps-count muted">
                   {idleOnly
-                    ? translate('{n} apps not opened for 6 months or more', {
-                        n: visible.length.toLocaleString('en-US'),
-                      })
+                    ? translateCount(
+                        visible.length,
+                        '{n} app not opened for 6 months or more',
+                        '{n} apps not opened for 6 months or more',
+                      )
                     : translate('{n} of {total} apps', {
                         n: visible.length.toLocaleString('en-US'),
                         total: list.length.toLocaleString('en-US'),

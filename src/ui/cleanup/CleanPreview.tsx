@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { CleanPreview as Preview } from '../../junk/types.js';
-import { translate } from '../../i18n/index.js';
+import { translate, translateCount } from '../../i18n/index.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { formatSize, shownPath } from '../frame/formatting/format.js';
 import { failureText } from '../frame/state/backend.js';
@@ -58,14 +58,17 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
           : p.count === 0
             ? translate('Nothing here would be removed right now.')
             : p.action === 'trash'
-              ? translate('{n} items, {size} in all, go to the Trash:', {
-                  n: p.count.toLocaleString('en-US'),
-                  size: isolated(formatSize(p.size)),
-                })
-              : translate(
+              ? translateCount(
+                  p.count,
+                  '{n} item, {size} in all, goes to the Trash:',
+                  '{n} items, {size} in all, go to the Trash:',
+                  { size: isolated(formatSize(p.size)) },
+                )
+              : translateCount(
+                  p.count,
+                  '{n} file, {size} in all, is deleted for good, with the folders it leaves empty:',
                   '{n} files, {size} in all, are deleted for good, with the folders they leave empty:',
                   {
-                    n: p.count.toLocaleString('en-US'),
                     size: isolated(formatSize(p.size)),
                   },
                 )}

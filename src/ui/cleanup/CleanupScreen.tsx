@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { translate } from '../../i18n/index.js';
+import { translate, translateCount } from '../../i18n/index.js';
 import type { JunkFinding } from '../../junk/types.js';
 import { AskAiButton } from '../askai/AskAi.js';
 import { ConfirmDock, WaitCard } from '../askai/screen-parts.js';
@@ -215,10 +215,11 @@ export function CleanupScreen() {
               <small>
                 {cleaning
                   ? cleanProgress?.phase || translate('Cleaning')
-                  : translate('{n} categories · {items} items', {
-                      n: choice.chosen.length,
-                      items: choice.count.toLocaleString('en-US'),
-                    })}
+                  : `${translateCount(choice.chosen.length, '{n} category', '{n} categories')} · ${translateCount(
+                      choice.count,
+                      '{n} item',
+                      '{n} items',
+                    )}`}
               </small>
             </div>
             {cleaning ? (

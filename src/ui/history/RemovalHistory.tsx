@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HistoryEntry } from '../../platform/types.js';
-import { translate } from '../../i18n/index.js';
+import { translate, translateCount } from '../../i18n/index.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { Icon } from '../frame/icons/icons.js';
 import { formatSize, relativeTime } from '../frame/formatting/format.js';
@@ -75,7 +75,7 @@ export function RemovalHistory() {
                 <div className="history-text">
                   <b>{translate(e.what)}</b>
                   <span className="muted">
-                    {translate('{n} items', { n: e.count.toLocaleString('en-US') })} · {formatSize(e.bytes)} ·{' '}
+                    {translateCount(e.count, '{n} item', '{n} items')} · {formatSize(e.bytes)} ·{' '}
                     {relativeTime(e.time)}
                   </span>
                 </div>

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LargeFile } from '../../analysis/types.js';
-import { translate } from '../../i18n/index.js';
+import { translate, translateCount } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
 import { ConfirmDock, WaitCard, isolated } from '../askai/screen-parts.js';
 import { fraction } from '../askai/progress.js';
@@ -189,7 +189,7 @@ export function LargeScreen() {
           <>
             {list && list.length > 0 ? (
               <div className="head-figure">
-                <small>{translate('{n} files', { n: list.length.toLocaleString('en-US') })}</small>
+                <small>{translateCount(list.length, '{n} file', '{n} files')}</small>
                 <span>
                   <b>{totalParts.value}</b> {totalParts.unit}
                 </span>
@@ -349,10 +349,12 @@ export function LargeScreen() {
               <ConfirmDock
                 label={translate('Confirm move to Trash')}
                 icon="trash"
-                question={translate('Move {n} files ({size}) to Trash?', {
-                  n: chosen.length.toLocaleString('en-US'),
-                  size: isolated(formatSize(chosenSize)),
-                })}
+                question={translateCount(
+                  chosen.length,
+                  'Move {n} file ({size}) to Trash?',
+                  'Move {n} files ({size}) to Trash?',
+                  { size: isolated(formatSize(chosenSize)) },
+                )}
                 notes={[
                   { text: translate('You can restore them from the Trash until you empty it.'), warn: false },
                 ]}
@@ -366,9 +368,11 @@ export function LargeScreen() {
                   <b>{sizeParts(chosenSize).value}</b>
                   <span>{translate('{unit} selected', { unit: sizeParts(chosenSize).unit })}</span>
                   <small>
-                    {translate('{n} files · goes to Trash, restorable', {
-                      n: chosen.length.toLocaleString('en-US'),
-                    })}
+                    {translateCount(
+                      chosen.length,
+                      '{n} file · goes to Trash, restorable',
+                      '{n} files · goes to Trash, restorable',
+                    )}
                   </small>
                 </div>
                 <button

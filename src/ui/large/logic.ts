@@ -2,7 +2,7 @@
 import type { LargeFile, LargeFileKind } from '../../analysis/types.js';
 import type { ExplainItem } from '../../assistant/types.js';
 import type { TrashResult } from '../../platform/types.js';
-import { translate } from '../../i18n/index.js';
+import { translate, translateCount } from '../../i18n/index.js';
 import { formatSize, relativeTime } from '../frame/formatting/format.js';
 import { isolated } from '../askai/screen-parts.js';
 
@@ -95,10 +95,14 @@ export function explainOf(f: LargeFile, now: number): ExplainItem {
 }
 
 export function moveToast(result: TrashResult): { text: string; kind: 'ok' | 'err' } {
-  let text = translate('Moved {n} files ({size}) to Trash', {
-    n: result.removed.toLocaleString('en-US'),
-    size: isolated(formatSize(result.freed)),
-  });
+  let text = translateCount(
+    result.removed,
+    'Moved {n} file ({size}) to Trash',
+    'Moved {n} files ({size}) to Trash',
+    {
+      size: isolated(formatSize(result.freed)),
+    },
+  );
   if (result.failed > 0) {
     text += ' · ' + translate('{n} could not be moved', { n: result.failed.toLocaleString('en-US') });
     const reasons = (result.skipped ?? []).filter((s) => typeof s === 'string' && s);

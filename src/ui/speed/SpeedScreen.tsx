@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StartupItem } from '../../apps/types.js';
-import { translate } from '../../i18n/index.js';
+import { translate, translateCount } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
 import { EmptyState, ScreenHead, Spinner, Toggle } from '../frame/controls/controls.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
@@ -125,9 +125,11 @@ export function SpeedScreen() {
                 <span>{translate('of {n} on', { n: figures.all.toLocaleString('en-US') })}</span>
               </p>
               <p className="muted">
-                {translate('{n} apps open when your computer starts', {
-                  n: figures.on.toLocaleString('en-US'),
-                })}
+                {translateCount(
+                  figures.on,
+                  '{n} app opens when your computer starts',
+                  '{n} apps open when your computer starts',
+                )}
               </p>
               <div
                 className="speed-bar"

@@ -3,7 +3,7 @@ import type { DriveRecord } from '../../../platform/types.js';
 import type { JunkFinding, CleanResult } from '../../../junk/types.js';
 import type { SpaceNode } from '../../../analysis/types.js';
 import type { Settings, KeyProvider } from '../../../assistant/types.js';
-import { translate } from '../../../i18n/index.js';
+import { translate, translateCount } from '../../../i18n/index.js';
 import { formatSize } from '../formatting/format.js';
 import { failureText, type Backend, type PageProgress } from './backend.js';
 import type { ScreenId } from '../layout/sections.js';
@@ -186,13 +186,12 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       }
       let text =
         restored > 0
-          ? translate('Put back {n} items ({size})', {
-              n: restored.toLocaleString('en-US'),
+          ? translateCount(restored, 'Put back {n} item ({size})', 'Put back {n} items ({size})', {
               size: formatSize(bytes),
             })
           : translate('Nothing was put back');
       if (failed > 0) {
-        text += ' · ' + translate('{n} stay in the Trash', { n: failed.toLocaleString('en-US') });
+        text += ' · ' + translateCount(failed, '{n} stays in the Trash', '{n} stay in the Trash');
         if (reasons.length > 0) text += ` (${reasons.slice(0, 2).join('، ')})`;
       }
       actions.toast(text, failed > 0 ? 'err' : 'ok');
