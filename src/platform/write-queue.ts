@@ -150,7 +150,9 @@ export async function removeDeadTemporaries(folder: string, names: readonly stri
   );
 }
 
-function processRuns(pid: number): boolean {
+/** Whether a process of that number runs (one of another user's included). */
+export function processRuns(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
     return true;

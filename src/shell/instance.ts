@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { currentSystem, type PlatformName } from '../platform/system.js';
+import { processRuns } from '../platform/write-queue.js';
 
 /** Named pipes stand in for sockets on Windows, and folders have no Unix permissions there. */
 const onWindows = () => currentSystem().platform === 'win32';
@@ -82,16 +83,6 @@ async function ensurePrivateFolder(socket: string, dataDir: string): Promise<voi
   }
 }
 
-function alive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Asks the running copy to show itself; undefined when nobody answers. */
 function askRunningCopy(address: string): Promise<SecondLaunchAnswer | undefined> {
   return new Promise((resolve) => {
@@ -134,7 +125,7 @@ async function readHolder(lockPath: string): Promise<number> {
 /** True while a live process other than this one holds the lock of the data folder. */
 export async function heldByAnotherProcess(dataDir: string): Promise<boolean> {
   const pid = await readHolder(path.join(dataDir, LOCK_FILE));
-  return pid !== process.pid && alive(pid);
+  return pid !== process.pid && processRuns(pid);
 }
 
 function lockError(error?: unknown): Error {
@@ -212,7 +203,7 @@ async function removeDeadLeftovers(dataDir: string): Promise<void> {
       const match = /\.(\d+)\.(tmp|stale)$/.exec(name);
       if (!match || !name.startsWith(LOCK_FILE)) return;
       const pid = Number(match[1]);
-      if (pid !== process.pid && !alive(pid))
+      if (pid !== process.pid && !processRuns(pid))
         await fs.rm(path.join(dataDir, name), { force: true }).catch(() => {});
     }),
   );
@@ -234,11 +225,11 @@ export async function acquireInstance(dataDir: string): Promise<PrimaryInstance 
     if (holder === process.pid) throw lockError();
     // A live holder, or one whose number cannot be read (a lock of an older copy), may still be
     // starting: give its socket a moment. One that never answers is gone or not Tidyfox.
-    if (Number.isNaN(holder) || alive(holder)) {
+    if (Number.isNaN(holder) || processRuns(holder)) {
       for (let i = 0; i < CONNECT_TRIES; i++) {
         const answer = await askRunningCopy(address);
         if (answer) return { primary: false, answer };
-        if (!Number.isNaN(holder) && !alive(holder)) break;
+        if (!Number.isNaN(holder) && !processRuns(holder)) break;
         await new Promise((r) => setTimeout(r, CONNECT_PAUSE_MS));
       }
     }
