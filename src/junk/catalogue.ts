@@ -51,8 +51,6 @@ const APP_CACHE_FOLDERS: readonly string[][] = [
   ['Service Worker', 'CacheStorage'],
 ];
 
-export { APP_CACHE_NAME } from './tables/types.js';
-export { MAC_CACHES_LEFT_OUT } from './tables/mac.js';
 
 const INSTALLER_NAME = /\.(dmg|pkg|mpkg|xip)$/i;
 const DOWNLOADS_NOISE = new Set(['desktop.ini', 'thumbs.db', '.ds_store', '.localized']);
