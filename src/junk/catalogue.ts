@@ -51,7 +51,6 @@ const APP_CACHE_FOLDERS: readonly string[][] = [
   ['Service Worker', 'CacheStorage'],
 ];
 
-
 const INSTALLER_NAME = /\.(dmg|pkg|mpkg|xip)$/i;
 const DOWNLOADS_NOISE = new Set(['desktop.ini', 'thumbs.db', '.ds_store', '.localized']);
 
