@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { WellKnownKey } from './host/types.js';
 import { currentSystem, type SystemContext } from './system.js';
+import { traitsOf } from './traits/index.js';
 
 export type { WellKnownKey };
 
@@ -25,7 +26,7 @@ const isFoldingView = new WeakSet<SystemContext>();
  * with case folding).
  */
 function foldsCase(sys: SystemContext): boolean {
-  return sys.platform === 'win32' || sys.platform === 'darwin' || isFoldingView.has(sys);
+  return traitsOf(sys).caseInsensitive || isFoldingView.has(sys);
 }
 
 /** The same system, comparing paths without regard to letter case. */
@@ -121,7 +122,7 @@ export function holdsAny(p: string, inner: readonly string[], sys: SystemContext
 function splitParts(p: string, sys: SystemContext): string[] {
   return sys.path
     .resolve(p)
-    .split(sys.platform === 'win32' ? /[\\/]+/ : /\/+/)
+    .split(traitsOf(sys).separators)
     .filter((x) => x !== '');
 }
 
@@ -157,7 +158,7 @@ export function wellKnownFolder(key: WellKnownKey, sys: SystemContext = currentS
     answer = undefined;
   }
   if (typeof answer === 'string' && answer.trim() !== '' && !answer.includes('\0')) return answer;
-  const name = key === 'videos' && sys.platform === 'darwin' ? 'Movies' : FALLBACK_NAMES[key];
+  const name = key === 'videos' ? traitsOf(sys).videosFolderName : FALLBACK_NAMES[key];
   return sys.path.join(sys.home, name);
 }
 
