@@ -13,6 +13,7 @@ const REASONS: Record<Exclude<RestoreCode, 'restored'>, string> = {
   'other-device': 'Its place is on another drive than the Trash, so it stays in the Trash',
   protected: 'Its place is protected, so it stays in the Trash',
   mismatch: "The Trash's record names another place, so it stays in the Trash",
+  untracked: 'Where it went in the Trash was not recorded, so it stays there',
   unsupported: 'Putting items back from the Trash is not supported on this system yet',
   failed: 'It could not be put back',
 };

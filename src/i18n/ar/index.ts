@@ -16,6 +16,7 @@ import { uiAppsArabic } from './ui-apps.js';
 import { uiSpeedArabic } from './ui-speed.js';
 import { undoArabic } from './undo.js';
 import { uiScreensArabic } from './ui-screens.js';
+import { restoreOsArabic } from './restore-os.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -37,6 +38,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiApps: uiAppsArabic,
   uiSpeed: uiSpeedArabic,
   undo: undoArabic,
+  restoreOs: restoreOsArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */

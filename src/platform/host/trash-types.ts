@@ -26,13 +26,15 @@ export type RestoreCode =
   | 'protected'
   /** The Trash's record names another place than the one the item was moved from. */
   | 'mismatch'
+  /** The system did not tell where the move put the item, so it cannot be found for sure. */
+  | 'untracked'
   | 'unsupported'
   | 'failed';
 
 export interface HostTrash {
   /**
    * Moves one path to the Trash (Recycle Bin on Windows); rejects with a `TrashFailure` that says
-   * by its code why it could not. Answers where the item went when the system tells (Linux).
+   * by its code why it could not. Answers where the item went when the system tells.
    */
   trashItem(path: string): Promise<TrashedItem | void>;
   /**

@@ -293,7 +293,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     openSettingsUrl: (url) => openSettingsUrl(url, sys),
     readShortcut: (file) => readShortcut(file, sys),
 
-    ...createTrash(platform),
+    ...createTrash(sys),
     ...createIcons(platform),
     secureStorage: createSecureStorage(sys),
 

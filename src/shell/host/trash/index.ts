@@ -1,20 +1,25 @@
-import type { PlatformName } from '../../../platform/host/types.js';
 import type { HostTrash } from '../../../platform/host/trash-types.js';
+import { choosePlatform, type PlatformName, type SystemContext } from '../../../platform/system.js';
 import { linuxTrashItem, linuxTrashOptions } from './linux.js';
 import { linuxRestoreItem } from './linux-restore.js';
-import { macTrashItem } from './mac.js';
+import { macRestoreItem, macTrashItem } from './mac.js';
 import { windowsTrashItem } from './windows.js';
+import { windowsRestoreItem } from './windows-restore.js';
 
-// Putting back from Finder's Trash or the Recycle Bin is not offered yet on those systems.
-const notYet = async () => 'unsupported' as const;
-
-/** The Trash of the given platform. */
-export function createTrash(platform: PlatformName): HostTrash {
-  if (platform === 'darwin') return { trashItem: (p) => macTrashItem(p), restoreItem: notYet };
-  if (platform === 'win32') return { trashItem: (p) => windowsTrashItem(p), restoreItem: notYet };
+const trashes: Record<PlatformName, (sys: SystemContext) => HostTrash> = {
+  darwin: (sys) => ({ trashItem: (p) => macTrashItem(p, sys.run), restoreItem: macRestoreItem }),
+  win32: (sys) => ({
+    trashItem: (p) => windowsTrashItem(p, sys.run, sys.env, { now: sys.now }),
+    restoreItem: windowsRestoreItem,
+  }),
   // Read the environment at each call: the command line and tests may point it elsewhere.
-  return {
+  linux: () => ({
     trashItem: (p) => linuxTrashItem(p, linuxTrashOptions(process.env)),
     restoreItem: (original, placed) => linuxRestoreItem(original, placed),
-  };
+  }),
+};
+
+/** The Trash of the system's platform. */
+export function createTrash(sys: SystemContext): HostTrash {
+  return choosePlatform(trashes)(sys)(sys);
 }

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { runCommand, type CommandRunner } from '../../../platform/commands.js';
 import { POWERSHELL_ARGS, powershellPath } from '../../../platform/powershell.js';
-import { codeOfToolMessage, TrashFailure } from '../../../platform/host/trash-types.js';
+import { codeOfToolMessage, TrashFailure, type TrashedItem } from '../../../platform/host/trash-types.js';
+import { findRecycled } from './windows-restore.js';
 
 /** The environment variable that carries the path: it never becomes script text. */
 export const TRASH_PATH_VARIABLE = 'TIDYFOX_TRASH_PATH';
@@ -38,17 +40,42 @@ export const RECYCLE_SCRIPT = [
   '$rc = [TidyfoxRecycler]::Recycle($p)',
   "if ($rc -eq 32 -or $rc -eq 33) { throw 'The item is in use (sharing violation).' }",
   "if ($rc -ne 0) { throw ('The Recycle Bin refused the item (code ' + $rc + ').') }",
+  // The user's SID names their bin on each drive, where the move's record is looked up after.
+  '[Console]::Out.WriteLine([System.Security.Principal.WindowsIdentity]::GetCurrent().User.Value)',
 ].join('; ');
 
-/** Moves one path to the Recycle Bin through the system's own file operation. */
+/** The SID the script printed, or undefined. */
+export function sidOf(stdout: string): string | undefined {
+  return /^(S-1-\d+(?:-\d+)+)\s*$/m.exec(stdout)?.[1];
+}
+
+/** The user's bin on the drive of `p`: "C:\\$Recycle.Bin\\SID". */
+export function recycleBinOf(p: string, sid: string): string | undefined {
+  const drive = /^([A-Za-z]:)[\\/]/.exec(p)?.[1];
+  return drive === undefined ? undefined : path.win32.join(drive + '\\', '$Recycle.Bin', sid);
+}
+
+export interface RecycleOptions {
+  /** The bin folder for a path and SID (tests stand in a folder for the drive). */
+  binOf?: (p: string, sid: string) => string | undefined;
+  now?: () => number;
+}
+
+/**
+ * Moves one path to the Recycle Bin through the system's own file operation, and answers where it
+ * went when the bin's record of it is found (undefined otherwise: the move stands, untracked).
+ */
 export async function windowsTrashItem(
   p: string,
   run: CommandRunner = runCommand,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<void> {
+  options: RecycleOptions = {},
+): Promise<TrashedItem | void> {
   if (typeof p !== 'string' || !/^[A-Za-z]:[\\/]/.test(p) || p.includes('\0')) {
     throw new TrashFailure('refused', 'Only absolute paths can be moved to the Recycle Bin.');
   }
+  const since = (options.now ?? Date.now)();
+  const before = await fs.promises.lstat(p).catch(() => undefined);
   const result = await run(powershellPath({ env, path: path.win32 }), [...POWERSHELL_ARGS, RECYCLE_SCRIPT], {
     timeLimitMs: 120_000,
     maxOutputBytes: 1024 * 1024,
@@ -65,4 +92,8 @@ export async function windowsTrashItem(
         : 'The item could not be moved to the Recycle Bin.',
     );
   }
+  const sid = sidOf(result.stdout);
+  const bin = sid === undefined ? undefined : (options.binOf ?? recycleBinOf)(p, sid);
+  if (bin === undefined) return undefined;
+  return findRecycled(bin, p, before?.isFile() ? { since, fileSize: before.size } : { since });
 }
