@@ -222,7 +222,12 @@ describe('the Recycle Bin: its records, where a move went, and putting it back',
     expect(seen).toEqual([original]);
     expect(placed).toMatchObject({ trash: bin, name: '$RAB12CD.pdf' });
     // Without a SID in the answer, the move stands untracked.
-    const quiet = (async () => ({ ok: true, code: 0, stdout: '', stderr: '' })) as CommandRunner;
+    const quiet = (async (_p: string, _a: string[]) => ({
+      ok: true,
+      code: 0,
+      stdout: '',
+      stderr: '',
+    })) as CommandRunner;
     expect(await windowsTrashItem('C:\\x.txt', quiet, {}, { binOf: () => bin })).toBeUndefined();
   });
 
