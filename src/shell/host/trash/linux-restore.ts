@@ -6,11 +6,11 @@ import {
   closeAnchor,
   lstatAt,
   openAnchor,
-  renameAt,
   unlinkAt,
   whereIs,
   type Anchor,
 } from '../../../platform/anchor.js';
+import { runCommand } from '../../../platform/commands.js';
 import type { RestoreCode, TrashedItem } from '../../../platform/host/trash-types.js';
 
 const MAX_RECORD = 64 * 1024;
@@ -34,15 +34,22 @@ export function decodeTrashPath(value: string): string | undefined {
   return Buffer.from(text, 'utf8').equals(Buffer.from(bytes)) ? text : undefined;
 }
 
-/** The Path of a record's "[Trash Info]" group, undefined when there is none. */
+/**
+ * The Path of a record's "[Trash Info]" group; undefined when there is none, or more than one: tools
+ * disagree on which of two counts, so such a record names no place for sure.
+ */
 export function recordPath(text: string): string | undefined {
   let inGroup = false;
+  let found: string | undefined;
   for (const line of text.split('\n')) {
     const l = line.replace(/\r$/, '');
     if (l.startsWith('[')) inGroup = l === '[Trash Info]';
-    else if (inGroup && l.startsWith('Path=')) return l.slice('Path='.length);
+    else if (inGroup && l.startsWith('Path=')) {
+      if (found !== undefined) return undefined;
+      found = l.slice('Path='.length);
+    }
   }
-  return undefined;
+  return found;
 }
 
 /** The folder a volume trash's relative Path values start from; undefined for the home trash. */
@@ -52,26 +59,50 @@ function topdirOf(trash: string): string | undefined {
   return undefined;
 }
 
-/** Where the record says the item came from, as an absolute path; undefined when unreadable. */
-async function recordedPlace(info: Anchor, name: string, trash: string): Promise<string | undefined> {
+/**
+ * Whether a folder is laid out as a Trash: the home trash (".../Trash"), or a volume's
+ * "$topdir/.Trash-$uid" or "$topdir/.Trash/$uid". A history edited to name any other folder must
+ * not make an ordinary folder's "files" look like items to put back.
+ */
+function isTrashFolder(trash: string): boolean {
+  if (!path.isAbsolute(trash) || path.normalize(trash) !== trash || trash.includes('\0')) return false;
+  const base = path.basename(trash);
+  if (base === 'Trash' || /^\.Trash-\d+$/.test(base)) return true;
+  return /^\d+$/.test(base) && path.basename(path.dirname(trash)) === '.Trash';
+}
+
+/**
+ * Where the record says the item came from, as an absolute path: undefined when there is no record,
+ * null when there is one that names no place for sure (not a plain file, too long, no single Path,
+ * a bad escape, not UTF-8, relative in the home trash).
+ */
+async function recordedPlace(
+  info: Anchor,
+  name: string,
+  trash: string,
+): Promise<string | null | undefined> {
   let handle: fs.promises.FileHandle | undefined;
   try {
     handle = await fs.promises.open(
       childPath(info, name + '.trashinfo'),
       fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW | fs.constants.O_NONBLOCK,
     );
+  } catch (error) {
+    return codeOf(error) === 'ENOENT' ? undefined : null;
+  }
+  try {
     const st = await handle.stat();
-    if (!st.isFile() || st.size > MAX_RECORD) return undefined;
+    if (!st.isFile() || st.size > MAX_RECORD) return null;
     const value = recordPath(await handle.readFile('utf8'));
     const decoded = value === undefined ? undefined : decodeTrashPath(value);
-    if (decoded === undefined || decoded === '') return undefined;
+    if (decoded === undefined || decoded === '' || decoded.includes('\0')) return null;
     if (path.isAbsolute(decoded)) return path.normalize(decoded);
     const top = topdirOf(trash);
-    return top === undefined ? undefined : path.join(top, decoded);
+    return top === undefined ? null : path.join(top, decoded);
   } catch {
-    return undefined;
+    return null;
   } finally {
-    await handle?.close().catch(() => {});
+    await handle.close().catch(() => {});
   }
 }
 
@@ -87,6 +118,71 @@ async function taken(parent: Anchor, name: string): Promise<boolean> {
   }
 }
 
+/** mv of GNU coreutils: its --no-clobber asks the kernel for a rename that never replaces. */
+const MV = ['/usr/bin/mv', '/bin/mv'].find((p) => fs.existsSync(p));
+
+/** Errors of link() that only say this file system or this file takes no new hard link. */
+const NO_HARD_LINK = new Set(['EPERM', 'EOPNOTSUPP', 'ENOTSUP', 'EMLINK']);
+
+/**
+ * Renames `name` of the Trash's "files" to `base` of the folder, never replacing anything: a plain
+ * rename would replace an empty folder made at the place after it was found free. Node offers no
+ * renameat2(RENAME_NOREPLACE), so mv --no-clobber makes that call; it is handed the folders held
+ * open ("/proc/PID/fd/N"), so no path on the way is looked up again. Both folders are on the same
+ * mount (checked by the caller), so the rename cannot fail across file systems and mv never falls
+ * back to copying. Whatever mv answers, the entries themselves tell how it ended.
+ */
+async function renameNoReplace(
+  files: Anchor,
+  name: string,
+  parent: Anchor,
+  base: string,
+  item: fs.Stats,
+): Promise<RestoreCode> {
+  if (!MV) return 'failed';
+  const fd = (a: Anchor, n: string) => `/proc/${process.pid}/fd/${a.fd}/${n}`;
+  const run = await runCommand(
+    MV,
+    ['--no-clobber', '--no-target-directory', '--', fd(files, name), fd(parent, base)],
+    { env: { PATH: '/usr/bin:/bin', LC_ALL: 'C' }, timeLimitMs: 10_000 },
+  );
+  const there = await lstatAt(parent, base).catch(() => undefined);
+  const left = await lstatAt(files, name).catch(() => undefined);
+  if (there && there.dev === item.dev && there.ino === item.ino && !left) return 'restored';
+  if (!left || left.ino !== item.ino) return 'failed';
+  // Still in the Trash: mv skips a taken place quietly (older versions) or says "not replacing".
+  // What stood there may be gone again by now.
+  return there || run.ok || /not replacing/.test(run.stderr) ? 'taken' : 'failed';
+}
+
+/**
+ * Puts a file or link back with a hard link, which fails on any name that exists, then takes it
+ * out of the Trash. FAT drives, and files of another user where hard links are protected, take no
+ * link: those are renamed without replacing instead.
+ */
+async function linkBack(
+  files: Anchor,
+  name: string,
+  parent: Anchor,
+  base: string,
+  item: fs.Stats,
+): Promise<RestoreCode> {
+  try {
+    await fs.promises.link(childPath(files, name), childPath(parent, base));
+  } catch (error) {
+    if (NO_HARD_LINK.has(codeOf(error) ?? '')) return renameNoReplace(files, name, parent, base, item);
+    throw error;
+  }
+  try {
+    await unlinkAt(files, name);
+  } catch (error) {
+    // Never leave the item in two places: take the new name away again.
+    await unlinkAt(parent, base).catch(() => {});
+    return failureCode(error);
+  }
+  return 'restored';
+}
+
 function failureCode(error: unknown): RestoreCode {
   const code = codeOf(error);
   if (code === 'EEXIST' || code === 'ENOTEMPTY') return 'taken';
@@ -98,10 +194,10 @@ function failureCode(error: unknown): RestoreCode {
 /**
  * Puts one item back from the freedesktop.org Trash to the place its own record names, which must
  * be the place it was moved from. Acts relative to folders held open: the Trash's "files" and
- * "info" and the original folder, which must be exactly the folder named (no link on the way).
+ * "info" and the original folder, each exactly the folder named (no link on the way).
  * Never replaces anything: a file or link goes back with a hard link (which fails on any name that
- * exists) and then leaves the Trash; a folder is renamed after checking its place is free, and a
- * rename never replaces a file or a folder with contents. Never copies across file systems.
+ * exists) and then leaves the Trash; a folder, and a file where hard links are refused, is renamed
+ * by a rename that fails on any name that exists. Never copies across file systems.
  * The item and its record leave the Trash together; whatever fails leaves both where they were.
  */
 export async function linuxRestoreItem(
@@ -109,6 +205,7 @@ export async function linuxRestoreItem(
   placed: TrashedItem | undefined,
 ): Promise<RestoreCode> {
   if (!placed || !anchorsAvailable()) return 'unsupported';
+  if (!isTrashFolder(placed.trash)) return 'gone';
   if (!path.isAbsolute(original) || original.includes('\0')) return 'failed';
   const target = path.normalize(original);
   const parentPath = path.dirname(target);
@@ -128,6 +225,13 @@ export async function linuxRestoreItem(
       info = await open(path.join(placed.trash, 'info'));
     } catch {
       return 'gone';
+    }
+    // A Trash moved elsewhere and reached through a link is not the Trash the item went to.
+    for (const [anchor, sub] of [
+      [files, 'files'],
+      [info, 'info'],
+    ] as const) {
+      if ((await whereIs(anchor)).toString() !== path.join(placed.trash, sub)) return 'gone';
     }
     const recorded = await recordedPlace(info, placed.name, placed.trash);
     let item: fs.Stats;
@@ -149,24 +253,16 @@ export async function linuxRestoreItem(
     if ((await whereIs(parent)).toString() !== parentPath) return 'moved';
     if (parent.dev !== item.dev || parent.mountId !== files.mountId) return 'other-device';
     if (await taken(parent, base)) return 'taken';
+    let code: RestoreCode;
     try {
-      if (item.isDirectory()) {
-        await renameAt(files, placed.name, parent, base);
-      } else {
-        await fs.promises.link(childPath(files, placed.name), childPath(parent, base));
-        try {
-          await unlinkAt(files, placed.name);
-        } catch (error) {
-          // Never leave the item in two places: take the new name away again.
-          await unlinkAt(parent, base).catch(() => {});
-          return failureCode(error);
-        }
-      }
+      code = item.isDirectory()
+        ? await renameNoReplace(files, placed.name, parent, base, item)
+        : await linkBack(files, placed.name, parent, base, item);
     } catch (error) {
       return failureCode(error);
     }
-    await unlinkAt(info, placed.name + '.trashinfo').catch(() => {});
-    return 'restored';
+    if (code === 'restored') await unlinkAt(info, placed.name + '.trashinfo').catch(() => {});
+    return code;
   } finally {
     for (const a of held) await closeAnchor(a);
   }
