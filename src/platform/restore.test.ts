@@ -1,77 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { makeSystem, type SystemContext } from './system.js';
-import { fakeHost } from './host/fake.js';
-import { resetCloudRootsCache } from './cloud.js';
-import { runCommand } from './commands.js';
+import type { SystemContext } from './system.js';
+import { hasGio, hasTrashCli, trashHome, type TrashHome } from './test-helpers/trash-home.js';
 import { trashPaths } from './trash.js';
 import { restoreTrash } from './restore.js';
 import { readHistory, changeHistory } from './history.js';
 import { anchorsAvailable } from './anchor.js';
-import { linuxTrashItem, homeTrashDir, type LinuxTrashOptions } from '../shell/host/trash/linux.js';
-import { linuxRestoreItem } from '../shell/host/trash/linux-restore.js';
+import { homeTrashDir, type LinuxTrashOptions } from '../shell/host/trash/linux.js';
 
-let tmp: string;
 let home: string;
 let opts: LinuxTrashOptions;
 let sys: SystemContext;
-
-function env(): Record<string, string> {
-  return {
-    PATH: process.env.PATH ?? '/usr/bin:/bin',
-    HOME: home,
-    XDG_DATA_HOME: path.join(home, '.local', 'share'),
-  };
-}
-
-function put(rel: string, content: string): string {
-  const p = path.join(home, rel);
-  fs.mkdirSync(path.dirname(p), { recursive: true });
-  fs.writeFileSync(p, content);
-  return p;
-}
-
-const hasTrashCli = fs.existsSync('/usr/bin/trash-list');
-// gio reaches the Trash through gvfs, which needs a session bus of its own.
-const hasGio =
-  fs.existsSync('/usr/bin/gio') &&
-  fs.existsSync('/usr/bin/dbus-run-session') &&
-  fs.existsSync('/usr/libexec/gvfsd');
-
-/** What trash-cli and gio list in the fake home's Trash (original paths). */
-async function listed(): Promise<{ trashCli?: string; gio?: string }> {
-  const out: { trashCli?: string; gio?: string } = {};
-  if (hasTrashCli) out.trashCli = (await runCommand('/usr/bin/trash-list', [], { env: env() })).stdout;
-  if (hasGio) {
-    const r = await runCommand('/usr/bin/dbus-run-session', ['--', '/usr/bin/gio', 'trash', '--list'], {
-      env: { ...env(), LC_ALL: 'C.UTF-8' },
-    });
-    out.gio = r.stdout;
-  }
-  return out;
-}
+let fixture: TrashHome;
+const put = (rel: string, content: string) => fixture.put(rel, content);
+const listed = () => fixture.listed();
 
 beforeEach(() => {
-  tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-restore-')));
-  home = path.join(tmp, 'home');
-  fs.mkdirSync(home);
-  const data = path.join(tmp, 'data');
-  opts = { home, dataHome: path.join(home, '.local', 'share'), uid: process.getuid?.() ?? 0 };
-  sys = makeSystem({
-    platform: 'linux',
-    home,
-    env: {},
-    host: fakeHost({
-      userDataDir: () => data,
-      trashItem: (p) => linuxTrashItem(p, opts),
-      restoreItem: (p, placed) => linuxRestoreItem(p, placed),
-    }),
-  });
-  resetCloudRootsCache();
+  fixture = trashHome('tidyfox-restore-');
+  ({ home, opts, sys } = fixture);
 });
-afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+afterEach(() => fixture.remove());
 
 describe.runIf(anchorsAvailable())('putting back from the Linux Trash', () => {
   it('puts every item back with its bytes, gone from the Trash as trash-cli and gio see it', async () => {

@@ -6,9 +6,8 @@ import { Worker } from 'node:worker_threads';
 import { anchorsAvailable } from '../../../platform/anchor.js';
 import { runCommand } from '../../../platform/commands.js';
 import { canMount, mounts, NO_MOUNT_REASON } from '../../../platform/test-helpers/mounts.js';
-import { makeSystem, type SystemContext } from '../../../platform/system.js';
-import { fakeHost } from '../../../platform/host/fake.js';
-import { resetCloudRootsCache } from '../../../platform/cloud.js';
+import type { SystemContext } from '../../../platform/system.js';
+import { hasGio, hasTrashCli, trashHome, type TrashHome } from '../../../platform/test-helpers/trash-home.js';
 import { trashPaths } from '../../../platform/trash.js';
 import { restoreTrash } from '../../../platform/restore.js';
 import { changeHistory, readHistory } from '../../../platform/history.js';
@@ -16,27 +15,21 @@ import type { RestoreCode, TrashedItem } from '../../../platform/host/trash-type
 import { encodeTrashPath, homeTrashDir, linuxTrashItem, type LinuxTrashOptions } from './linux.js';
 import { linuxRestoreItem } from './linux-restore.js';
 
+let fixture: TrashHome;
 let tmp: string;
 let home: string;
 let opts: LinuxTrashOptions;
 let sys: SystemContext;
 let trash: string;
+const env = () => fixture.env();
+const put = (rel: string, content = rel) => fixture.put(rel, content);
 
-function env(): Record<string, string> {
-  return {
-    PATH: process.env.PATH ?? '/usr/bin:/bin',
-    HOME: home,
-    XDG_DATA_HOME: path.join(home, '.local', 'share'),
-    LC_ALL: 'C.UTF-8',
-  };
-}
-
-function put(rel: string, content = rel): string {
-  const p = path.join(home, rel);
-  fs.mkdirSync(path.dirname(p), { recursive: true });
-  fs.writeFileSync(p, content);
-  return p;
-}
+beforeEach(() => {
+  fixture = trashHome('tidyfox-restore-attack-');
+  ({ tmp, home, opts, sys } = fixture);
+  trash = homeTrashDir(opts);
+});
+afterEach(() => fixture.remove());
 
 async function trashed(rel: string, content = rel): Promise<{ place: string; placed: TrashedItem }> {
   const place = put(rel, content);
@@ -63,46 +56,8 @@ function contents(dir: string): string[] {
   return out.sort();
 }
 
-const hasTrashCli = fs.existsSync('/usr/bin/trash-list') && fs.existsSync('/usr/bin/trash-empty');
-const hasGio =
-  fs.existsSync('/usr/bin/gio') &&
-  fs.existsSync('/usr/bin/dbus-run-session') &&
-  fs.existsSync('/usr/libexec/gvfsd');
+const hasTrashEmpty = hasTrashCli && fs.existsSync('/usr/bin/trash-empty');
 if (!hasTrashCli || !hasGio) console.warn('trash-cli or gio missing: the Trash is read back only by Tidyfox');
-
-/** The original paths trash-cli and gio list in the fake home's Trash. */
-async function listedBy(): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  if (hasTrashCli) out['trash-list'] = (await runCommand('/usr/bin/trash-list', [], { env: env() })).stdout;
-  if (hasGio) {
-    const r = await runCommand('/usr/bin/dbus-run-session', ['--', '/usr/bin/gio', 'trash', '--list'], {
-      env: env(),
-    });
-    out.gio = r.stdout;
-  }
-  return out;
-}
-
-beforeEach(() => {
-  tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-restore-attack-')));
-  home = path.join(tmp, 'home');
-  fs.mkdirSync(home);
-  opts = { home, dataHome: path.join(home, '.local', 'share'), uid: process.getuid?.() ?? 0 };
-  trash = homeTrashDir(opts);
-  const data = path.join(tmp, 'data');
-  sys = makeSystem({
-    platform: 'linux',
-    home,
-    env: {},
-    host: fakeHost({
-      userDataDir: () => data,
-      trashItem: (p) => linuxTrashItem(p, opts),
-      restoreItem: (p, placed) => linuxRestoreItem(p, placed),
-    }),
-  });
-  resetCloudRootsCache();
-});
-afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 /** Runs a loop in a thread of its own until stopped; answers what the loop counted. */
 function racer(body: string, data: Record<string, unknown>) {
@@ -178,7 +133,11 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
       ({ placed }) => writeRecord(placed, encodeTrashPath(path.join(home, '.bashrc'))),
       'mismatch',
     ],
-    ['the record names a relative path', ({ placed }) => writeRecord(placed, 'Documents/sub/note.txt'), 'mismatch'],
+    [
+      'the record names a relative path',
+      ({ placed }) => writeRecord(placed, 'Documents/sub/note.txt'),
+      'mismatch',
+    ],
     [
       'the record holds a NUL',
       ({ place, placed }) => writeRecord(placed, encodeTrashPath(place) + '%00.bak'),
@@ -271,7 +230,8 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
     const items = [path.join(home, 'Documents', 'link'), file, folder];
     const placed = [];
     for (const p of items) placed.push(await linuxTrashItem(p, opts));
-    for (let i = 0; i < items.length; i++) expect(await linuxRestoreItem(items[i], placed[i])).toBe('restored');
+    for (let i = 0; i < items.length; i++)
+      expect(await linuxRestoreItem(items[i], placed[i])).toBe('restored');
     expect(fs.readlinkSync(items[0])).toBe('/etc/passwd');
     expect(fs.statSync(file).mode & 0o7777).toBe(0o750);
     expect(fs.readFileSync(file, 'utf8')).toBe('#!/bin/sh\n');
@@ -361,7 +321,10 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
           } else fs.writeFileSync(item, 'shm');
           const place = path.join(home, 'Documents', name);
           fs.mkdirSync(path.dirname(place), { recursive: true });
-          fs.writeFileSync(path.join(volumeTrash, 'info', name + '.trashinfo'), `[Trash Info]\nPath=${place}\n`);
+          fs.writeFileSync(
+            path.join(volumeTrash, 'info', name + '.trashinfo'),
+            `[Trash Info]\nPath=${place}\n`,
+          );
           const st = fs.lstatSync(item);
           const code = await linuxRestoreItem(place, { trash: volumeTrash, name, dev: st.dev, ino: st.ino });
           expect(code).toBe('other-device');
@@ -437,12 +400,12 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
       const history = await readHistory(sys);
       expect(history[0]).toMatchObject({ action: 'restore', count: 3, bytes: 8 });
       expect(history[1].items?.filter((i) => i.restored).map((i) => i.path)).toEqual(paths.slice(0, 3));
-      for (const [tool, text] of Object.entries(await listedBy())) {
+      for (const [tool, text] of Object.entries(await fixture.listed())) {
         expect([tool, text.trim().split('\n')]).toEqual([tool, [expect.stringContaining(paths[3])]]);
       }
 
       // Emptied since: nothing left to find, and nothing guessed.
-      if (hasTrashCli) expect((await runCommand('/usr/bin/trash-empty', [], { env: env() })).ok).toBe(true);
+      if (hasTrashEmpty) expect((await runCommand('/usr/bin/trash-empty', [], { env: env() })).ok).toBe(true);
       else fs.rmSync(path.join(trash, 'files', 'taken.txt'));
       fs.rmSync(paths[3]);
       const after = await restoreTrash(moved.ticket, sys);

@@ -76,11 +76,7 @@ function isTrashFolder(trash: string): boolean {
  * null when there is one that names no place for sure (not a plain file, too long, no single Path,
  * a bad escape, not UTF-8, relative in the home trash).
  */
-async function recordedPlace(
-  info: Anchor,
-  name: string,
-  trash: string,
-): Promise<string | null | undefined> {
+async function recordedPlace(info: Anchor, name: string, trash: string): Promise<string | null | undefined> {
   let handle: fs.promises.FileHandle | undefined;
   try {
     handle = await fs.promises.open(
@@ -118,6 +114,16 @@ async function taken(parent: Anchor, name: string): Promise<boolean> {
   }
 }
 
+/** One item going back: from `name` of the Trash's "files" to `base` of the folder held open. */
+interface PutBack {
+  files: Anchor;
+  name: string;
+  parent: Anchor;
+  base: string;
+  /** The item as found in the Trash. */
+  item: fs.Stats;
+}
+
 /** mv of GNU coreutils: its --no-clobber asks the kernel for a rename that never replaces. */
 const MV = ['/usr/bin/mv', '/bin/mv'].find((p) => fs.existsSync(p));
 
@@ -132,13 +138,7 @@ const NO_HARD_LINK = new Set(['EPERM', 'EOPNOTSUPP', 'ENOTSUP', 'EMLINK']);
  * mount (checked by the caller), so the rename cannot fail across file systems and mv never falls
  * back to copying. Whatever mv answers, the entries themselves tell how it ended.
  */
-async function renameNoReplace(
-  files: Anchor,
-  name: string,
-  parent: Anchor,
-  base: string,
-  item: fs.Stats,
-): Promise<RestoreCode> {
+async function renameNoReplace({ files, name, parent, base, item }: PutBack): Promise<RestoreCode> {
   if (!MV) return 'failed';
   const fd = (a: Anchor, n: string) => `/proc/${process.pid}/fd/${a.fd}/${n}`;
   const run = await runCommand(
@@ -160,17 +160,12 @@ async function renameNoReplace(
  * out of the Trash. FAT drives, and files of another user where hard links are protected, take no
  * link: those are renamed without replacing instead.
  */
-async function linkBack(
-  files: Anchor,
-  name: string,
-  parent: Anchor,
-  base: string,
-  item: fs.Stats,
-): Promise<RestoreCode> {
+async function linkBack(move: PutBack): Promise<RestoreCode> {
+  const { files, name, parent, base } = move;
   try {
     await fs.promises.link(childPath(files, name), childPath(parent, base));
   } catch (error) {
-    if (NO_HARD_LINK.has(codeOf(error) ?? '')) return renameNoReplace(files, name, parent, base, item);
+    if (NO_HARD_LINK.has(codeOf(error) ?? '')) return renameNoReplace(move);
     throw error;
   }
   try {
@@ -255,9 +250,8 @@ export async function linuxRestoreItem(
     if (await taken(parent, base)) return 'taken';
     let code: RestoreCode;
     try {
-      code = item.isDirectory()
-        ? await renameNoReplace(files, placed.name, parent, base, item)
-        : await linkBack(files, placed.name, parent, base, item);
+      const move = { files, name: placed.name, parent, base, item };
+      code = item.isDirectory() ? await renameNoReplace(move) : await linkBack(move);
     } catch (error) {
       return failureCode(error);
     }
