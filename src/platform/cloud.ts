@@ -1,100 +1,25 @@
 import fs from 'node:fs';
-import { currentSystem, rooted, type SystemContext } from './system.js';
+import { currentSystem, type SystemContext } from './system.js';
 import { isCloudFolderName, isInside, isRealDirectory, samePath } from './paths.js';
 import { fixedCloudLocations } from './protect.js';
 import type { CloudStorageRecord, CloudStorageKind } from './types.js';
+import { traitsOf } from './traits/index.js';
+import { cloudPlatform } from './cloud/index.js';
 
-const NETWORK_TYPE = /fuse|pcloud|smbfs|afpfs|nfs|webdav|cifs|sshfs|rclone|ftp|mega|gdrive|cryptomator/i;
-
-/** Network file systems under the names Linux gives them, besides those of the shared pattern. */
-const LINUX_NETWORK_TYPE = /^(smb\d*|davfs\d*|9p|ceph|glusterfs|afs|lustre|ncpfs|coda)$/i;
-
-/** One line of the mount table, in the form the mount tools print or Linux keeps. */
-export interface MountEntry {
-  device: string;
-  mount: string;
-  type: string;
-  options: string[];
-}
-
-const MOUNT_LINE = /^(.+?) on (\/.*) \(([^()]*)\)$/;
-
-/** Lines of `/sbin/mount` (macOS): "device on /point (type, opt, …)". */
-export function parseMountOutput(text: string): MountEntry[] {
-  const out: MountEntry[] = [];
-  for (const raw of text.split('\n')) {
-    const m = MOUNT_LINE.exec(raw.trim());
-    if (!m) continue;
-    const options = m[3].split(',').map((o) => o.trim());
-    out.push({ device: m[1], mount: m[2], type: options[0] ?? '', options });
-  }
-  return out;
-}
-
-/** Undoes the octal escapes of /proc/self/mountinfo ("\040" for a blank). */
-function unescapeMountField(field: string): string {
-  return field.replace(/\\([0-7]{3})/g, (_, oct: string) => String.fromCharCode(parseInt(oct, 8)));
-}
-
-/** Lines of /proc/self/mountinfo: "id parent dev root point opts [tags] - type source superopts". */
-export function parseMountInfo(text: string): MountEntry[] {
-  const out: MountEntry[] = [];
-  for (const line of text.split('\n')) {
-    const dash = line.indexOf(' - ');
-    if (dash < 0) continue;
-    const left = line.slice(0, dash).split(' ');
-    const right = line.slice(dash + 3).split(' ');
-    if (left.length < 6 || right.length < 2) continue;
-    const mount = unescapeMountField(left[4]);
-    if (!mount.startsWith('/')) continue;
-    const options = [...left[5].split(','), ...(right[2] ?? '').split(',')].filter((o) => o !== '');
-    out.push({ device: unescapeMountField(right[1]), mount, type: right[0], options });
-  }
-  return out;
-}
-
-/** The mounts of /proc/self/mountinfo; undefined when it cannot be read (no /proc). */
-export async function readMountInfo(sys: SystemContext = currentSystem()): Promise<MountEntry[] | undefined> {
-  try {
-    return parseMountInfo(await fs.promises.readFile(rooted(sys, '/proc/self/mountinfo'), 'utf8'));
-  } catch {
-    return undefined;
-  }
-}
+export { parseMountInfo, parseMountOutput, readMountInfo, type MountEntry } from './cloud/mounts.js';
+export { cloudStorageProvider } from './cloud/mac.js';
 
 /** True when a mount point is the home or holds it: such a mount is where the user's files are. */
 function holdsHome(mount: string, sys: SystemContext): boolean {
   return samePath(mount, sys.home, sys) || isInside(mount, sys.home, sys);
 }
 
-/** Mount points of cloud and network file systems; always empty on Windows. */
+/** Mount points of cloud and network file systems, except those holding the home; none on Windows. */
 export async function networkMounts(sys: SystemContext = currentSystem()): Promise<string[]> {
-  if (sys.platform === 'win32') return [];
-  // Without /proc, the mount command's listing, as on macOS.
-  let entries = sys.platform === 'linux' ? await readMountInfo(sys) : undefined;
-  const linux = entries !== undefined;
-  if (!entries) {
-    const result = await sys.run('/sbin/mount', [], { timeLimitMs: 5000, maxOutputBytes: 1024 * 1024 });
-    if (!result.ok) return [];
-    entries = parseMountOutput(result.stdout);
-  }
   const out: string[] = [];
-  for (const e of entries) {
-    let taken: boolean;
-    if (linux) {
-      // fuseblk is a local disk (NTFS, exFAT) driven through FUSE.
-      taken =
-        e.type.toLowerCase() !== 'fuseblk' && (NETWORK_TYPE.test(e.type) || LINUX_NETWORK_TYPE.test(e.type));
-    } else {
-      const type = e.type.trim();
-      taken =
-        NETWORK_TYPE.test(type) ||
-        (!e.device.startsWith('/dev/') &&
-          e.options.some((o) => o.includes('mounted by ')) &&
-          type !== 'autofs');
-    }
-    if (!taken || holdsHome(e.mount, sys)) continue;
-    if (!out.includes(e.mount)) out.push(e.mount);
+  for (const mount of await cloudPlatform(sys).networkMounts(sys)) {
+    if (holdsHome(mount, sys)) continue;
+    if (!out.includes(mount)) out.push(mount);
   }
   return out;
 }
@@ -138,27 +63,6 @@ export function resetCloudRootsCache(): void {
   rootsCache = undefined;
 }
 
-const KNOWN_PROVIDERS: Record<string, string> = {
-  googledrive: 'Google Drive',
-  onedrive: 'OneDrive',
-  dropbox: 'Dropbox',
-  box: 'Box',
-  pcloud: 'pCloud',
-};
-
-/** Name and account of a folder under ~/Library/CloudStorage ("GoogleDrive-ann@example.com"). */
-export function cloudStorageProvider(folder: string): { name: string; account?: string } {
-  const dash = folder.indexOf('-', 1);
-  let provider = folder;
-  let account: string | undefined;
-  if (dash > 0) {
-    provider = folder.slice(0, dash);
-    account = folder.slice(dash + 1).trim() || undefined;
-  }
-  const name = KNOWN_PROVIDERS[provider.toLowerCase()] ?? provider.replace(/([a-z])([A-Z])/g, '$1 $2');
-  return account === undefined ? { name } : { name, account };
-}
-
 /** The storages the user can see and opt in to; computed afresh at every call, never fails. */
 export async function cloudStorages(sys: SystemContext = currentSystem()): Promise<CloudStorageRecord[]> {
   const records: CloudStorageRecord[] = [];
@@ -175,28 +79,8 @@ export async function cloudStorages(sys: SystemContext = currentSystem()): Promi
   };
   const j = (...parts: string[]) => sys.path.join(sys.home, ...parts);
   try {
-    if (sys.platform === 'darwin') {
-      let names: string[];
-      try {
-        names = (await fs.promises.readdir(j('Library', 'CloudStorage'))).sort();
-      } catch {
-        names = [];
-      }
-      for (const folder of names) {
-        if (folder.startsWith('.')) continue;
-        const { name, account } = cloudStorageProvider(folder);
-        await add(j('Library', 'CloudStorage', folder), name, 'synced', account);
-      }
-      await add(j('Library', 'Mobile Documents', 'com~apple~CloudDocs'), 'iCloud Drive', 'synced');
-    }
-    if (sys.platform === 'win32') {
-      for (const variable of ['OneDrive', 'OneDriveConsumer', 'OneDriveCommercial']) {
-        const value = sys.env[variable];
-        if (typeof value !== 'string' || value.trim() === '' || !sys.path.isAbsolute(value)) continue;
-        const m = /^OneDrive(?: - (.+))?$/i.exec(sys.path.basename(value));
-        await add(value, 'OneDrive', 'synced', m?.[1]);
-      }
-    }
+    for (const found of await cloudPlatform(sys).syncedFolders(sys))
+      await add(found.path, found.name, 'synced', found.account);
     for (const entry of await homeNames(sys)) {
       if (!isCloudFolderName(entry)) continue;
       const p = j(entry);
@@ -204,7 +88,7 @@ export async function cloudStorages(sys: SystemContext = currentSystem()): Promi
       const m = /^(.+?) - (.+)$/.exec(entry);
       await add(p, m ? m[1] : entry, kind, m ? m[2] : undefined);
     }
-    const volumes = sys.platform === 'darwin' ? '/Volumes' : undefined;
+    const volumes = traitsOf(sys).volumesFolder;
     for (const mount of mounts) {
       if (isInside(sys.home, mount, sys) || (volumes && isInside(volumes, mount, sys))) {
         await add(mount, sys.path.basename(mount), 'mounted');
