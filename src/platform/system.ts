@@ -3,6 +3,7 @@ import os from 'node:os';
 import type { DesktopHost, PlatformName } from './host/types.js';
 import { fakeHost } from './host/fake.js';
 import { runCommand, type CommandRunner } from './commands.js';
+import { runningOn } from './running.js';
 
 export type { PlatformName };
 
@@ -51,19 +52,21 @@ export interface StatFsFigures {
   bavail: number;
 }
 
-export function platformOf(value: string = process.platform): PlatformName {
-  return value === 'darwin' || value === 'win32' ? value : 'linux';
-}
+const PATH_FLAVOURS: Readonly<Record<PlatformName, path.PlatformPath>> = {
+  linux: path.posix,
+  darwin: path.posix,
+  win32: path.win32,
+};
 
 let current: SystemContext | undefined;
 
 /** The real system; the shell replaces the host with the real one at start-up. */
 export function currentSystem(): SystemContext {
   if (!current) {
-    const platform = platformOf();
+    const platform = runningOn();
     current = {
       platform,
-      path: platform === 'win32' ? path.win32 : path.posix,
+      path: PATH_FLAVOURS[platform],
       env: process.env,
       home: os.homedir(),
       tmpdir: os.tmpdir(),
@@ -88,7 +91,7 @@ export function makeSystem(overrides: Partial<SystemContext> = {}): SystemContex
   const platform = overrides.platform ?? base.platform;
   return {
     ...base,
-    path: platform === 'win32' ? path.win32 : path.posix,
+    path: PATH_FLAVOURS[platform],
     host: fakeHost({ platform }),
     ...overrides,
     platform,

@@ -28,6 +28,7 @@ import {
   type Anchor,
 } from './anchor.js';
 import { homeTrashOf } from './home-trash.js';
+import { removalPlatform } from './removal/index.js';
 import { trashFailureCode } from './host/trash-types.js';
 import { chosenClouds, cloudRoots } from './cloud.js';
 import { otherDrives } from './drives/index.js';
@@ -138,7 +139,7 @@ async function gatherPlaces(sys: SystemContext, options: TrashOptions): Promise<
     }
   }
   const guarded = await realProtectedPlaces(sys);
-  const mounts = sys.platform === 'linux' && anchorsAvailable() ? await mountPoints() : undefined;
+  const mounts = holdsFolders(sys) ? await mountPoints() : undefined;
   return { lexicalDrives, realDrives, clouds, roots, home: sys.home, guarded, mounts };
 }
 
@@ -333,58 +334,31 @@ export async function trashPaths(
   return result;
 }
 
-const LOCK_FLAG = /(^|[^a-z])(uchg|schg|uappnd|sappnd)($|[^a-z])/;
-
 /** Paths that carry the Finder's lock or lie directly in a locked folder; empty outside macOS. */
 export async function findLockedPaths(
   paths: readonly string[],
   sys: SystemContext = currentSystem(),
 ): Promise<Set<string>> {
-  const out = new Set<string>();
-  if (sys.platform !== 'darwin' || !Array.isArray(paths) || paths.length === 0) return out;
-  const asking = new Set<string>();
-  for (const p of paths) {
-    if (typeof p !== 'string' || p === '') continue;
-    asking.add(p).add(sys.path.dirname(p));
-  }
-  const asked = [...asking];
-  const lockedPaths = new Set<string>();
-  for (let i = 0; i < asked.length; i += 400) {
-    const batch = asked.slice(i, i + 400);
-    const answer = await sys.run('/usr/bin/stat', ['-f', '%Sf%t%N', ...batch], {
-      timeLimitMs: 20_000,
-      maxOutputBytes: 16 * 1024 * 1024,
-    });
-    // Read whatever it printed: one missing path makes it report an error for that path only.
-    for (const line of answer.stdout.split('\n')) {
-      const tab = line.indexOf('\t');
-      if (tab < 0) continue;
-      if (LOCK_FLAG.test(line.slice(0, tab))) lockedPaths.add(line.slice(tab + 1));
-    }
-  }
-  for (const p of paths) {
-    if (typeof p !== 'string') continue;
-    if (lockedPaths.has(p) || lockedPaths.has(sys.path.dirname(p))) out.add(p);
-  }
-  return out;
+  if (!Array.isArray(paths) || paths.length === 0) return new Set<string>();
+  return removalPlatform(sys).findLocked(paths, sys);
 }
 
 export type FileVerdict = 'ok' | 'gone' | 'locked' | 'denied';
 
-/** Deletes one file; widens a read-only file's permissions once on Windows. */
+/** Deletes one file; widens a read-only file's permissions once where that is what refuses it (Windows). */
 export async function deleteFile(p: string, sys: SystemContext = currentSystem()): Promise<FileVerdict> {
-  const win = sys.platform === 'win32';
+  const readOnly = removalPlatform(sys).readOnlyRefusesDelete;
   const classify = (error: unknown): FileVerdict => {
     const code = errCode(error);
     if (code === 'ENOENT') return 'gone';
-    if (code === 'EBUSY' || (win && code === 'EPERM')) return 'locked';
+    if (code === 'EBUSY' || (readOnly && code === 'EPERM')) return 'locked';
     return 'denied';
   };
   try {
     await fs.promises.unlink(p);
     return 'ok';
   } catch (error) {
-    if (!(win && errCode(error) === 'EPERM')) return classify(error);
+    if (!(readOnly && errCode(error) === 'EPERM')) return classify(error);
   }
   try {
     await fs.promises.chmod(p, 0o666);
@@ -393,6 +367,11 @@ export async function deleteFile(p: string, sys: SystemContext = currentSystem()
   } catch (error) {
     return classify(error);
   }
+}
+
+/** Removal acts relative to folders held open: the platform does so and this process can. */
+function holdsFolders(sys: SystemContext): boolean {
+  return removalPlatform(sys).holdsFolders && anchorsAvailable();
 }
 
 const emptyOutcome = (): DeleteOutcome => ({ freed: 0, removed: 0, locked: 0, denied: 0, refused: false });
@@ -433,8 +412,7 @@ export async function deleteForGood(
   const cutoff =
     typeof keepNewerThan === 'number' && Number.isFinite(keepNewerThan) ? keepNewerThan : undefined;
   const guarded = options.guarded ?? (await realProtectedPlaces(sys));
-  if (sys.platform === 'linux' && anchorsAvailable())
-    return deleteAnchored(entry, base, cutoff, sys, guarded, options.list);
+  if (holdsFolders(sys)) return deleteAnchored(entry, base, cutoff, sys, guarded, options.list);
   if (typeof entry !== 'string') return { ...emptyOutcome(), refused: true };
   return deleteByPath(entry, base, cutoff, sys, guarded, options.list);
 }
@@ -501,7 +479,7 @@ export async function checkRemovalRoot(
     const st = await fs.promises.lstat(root);
     if (!st.isDirectory() || st.isSymbolicLink()) return { kind: 'refused' };
     real = await realpathOf(root);
-    if (sys.platform === 'linux' && anchorsAvailable()) {
+    if (holdsFolders(sys)) {
       const held = await openAnchor(root);
       try {
         if (await boundFromElsewhere(held, guarded.realHome)) return { kind: 'refused' };
@@ -526,7 +504,8 @@ function rootVerdict(
   // Windows answers real paths in long form where the environment may name them in short (8.3)
   // form; there links were refused by the examination already.
   const expected = unlinkedRealPath(root, guarded.realHome, sys);
-  if (sys.platform !== 'win32' && !samePath(real, expected, cmp)) return { kind: 'refused' };
+  const rules = removalPlatform(sys);
+  if (!rules.respellsRealPaths && !samePath(real, expected, cmp)) return { kind: 'refused' };
   // A root stays itself (~/.Trash is one of the home's top folders); what it holds is deleted.
   if (isUnderAny(real, guarded.wellKnown, cmp) || isUnderAny(real, guarded.sealed, cmp)) {
     return { kind: 'refused' };
@@ -538,7 +517,7 @@ function rootVerdict(
   }
   // Outside Windows every cache lies in the home, and so does the Trash unless $XDG_DATA_HOME
   // puts it elsewhere: a folder outside both holds no cache of the user's.
-  if (sys.platform !== 'win32' && !isInside(home, real, cmp)) {
+  if (rules.cachesInHome && !isInside(home, real, cmp)) {
     const trash = homeTrashOf(sys);
     if (!isUnderAny(real, [trash, unlinkedRealPath(trash, home, sys)], cmp)) return { kind: 'refused' };
   }

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { currentSystem, type SystemContext } from './system.js';
 import { isUnderAny } from './paths.js';
 import { cloudRoots } from './cloud.js';
+import { traitsOf } from './traits/index.js';
 import type { WalkFile, WalkOptions, WalkResult, WalkTop } from './types.js';
 import { DIR, DirReader, UNEXAMINED, newOpenCounter, type ListReply, type ListRequest } from './walk-list.js';
 
@@ -342,10 +343,10 @@ export async function walkTree(
   } catch {
     roots = [];
   }
-  const fold = sys.platform === 'win32' || sys.platform === 'darwin';
+  const fold = traitsOf(sys).caseInsensitive;
   const cloudSet = new Set<string>();
   // Windows fixture trees on another system carry "/" paths under a Windows context: take both forms.
-  const foreign = sys.platform === 'win32' && nodePath.sep !== '\\';
+  const foreign = sys.path.sep !== nodePath.sep;
   for (const r of roots) {
     try {
       for (const form of foreign ? [r, r.replace(/\\/g, '/')] : [r]) {
