@@ -1,7 +1,8 @@
-import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { imageFilePng } from './image.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
+import { iconPlatform } from './icon-paths/index.js';
+import { MOST_HOPS } from './icon-paths/types.js';
 
 export const INVALID_REQUEST = 'Invalid request';
 export const MOST_KEYS = 200;
@@ -10,7 +11,6 @@ const WORKERS = 6;
 const CACHE_SIZE = 3000;
 export const ICON_SIDE = 64;
 export const STEP_LIMIT_MS = 8000;
-const MOST_HOPS = 8;
 
 const REFUSED = new Set([
   '.url',
@@ -37,43 +37,14 @@ export function normalizeIconPath(
   candidate: string,
   sys: SystemContext = currentSystem(),
 ): string | undefined {
-  if (sys.platform === 'win32') {
-    const lowerEnv = new Map<string, string>();
-    for (const [k, v] of Object.entries(sys.env)) if (typeof v === 'string') lowerEnv.set(k.toLowerCase(), v);
-    const expanded = candidate.replace(
-      /%([^%]+)%/g,
-      (whole, name: string) => lowerEnv.get(name.toLowerCase()) ?? whole,
-    );
-    if (!/^[A-Za-z]:[\\/]/.test(expanded)) return undefined;
-    if (/%[^%]*%/.test(expanded) || expanded.includes('"') || expanded.indexOf(':', 2) !== -1)
-      return undefined;
-    return sys.path.resolve(expanded);
-  }
-  let p = candidate;
-  if (p === '~') p = sys.home;
-  else if (p.startsWith('~/')) p = sys.path.join(sys.home, p.slice(2));
-  if (!sys.path.isAbsolute(p) || p.startsWith('//')) return undefined;
-  return sys.path.resolve(p);
+  return iconPlatform(sys).normalize(candidate, sys);
 }
 
 /** The paths a key may stand for, in order, distinct. */
 export function iconCandidates(key: string, sys: SystemContext = currentSystem()): string[] {
   if (typeof key !== 'string' || key === '' || key.length > LONGEST_KEY || key.includes('\0')) return [];
   const trimmed = key.trim();
-  const raw = [trimmed];
-  if (sys.platform === 'win32') {
-    const rest = trimmed.replace(/,\s*-?\d+$/, '');
-    const quoted = /^"([^"]*)"/.exec(rest);
-    if (quoted) raw.push(quoted[1]);
-    else {
-      raw.push(rest);
-      const cmd = /^(.+?\.(?:exe|com|lnk|ico|png))(?=\s|$)/i.exec(rest);
-      if (cmd) raw.push(cmd[1]);
-    }
-  } else {
-    const quoted = /^"(.*)"$/.exec(trimmed);
-    if (quoted) raw.push(quoted[1]);
-  }
+  const raw = [trimmed, ...iconPlatform(sys).keyForms(trimmed)];
   const out: string[] = [];
   for (const c of raw) {
     if (c === '') continue;
@@ -91,52 +62,7 @@ export async function safeLocalPath(
   hops = 0,
 ): Promise<string | undefined> {
   if (hops > MOST_HOPS) return undefined;
-  if (sys.platform === 'win32') {
-    const w = sys.path;
-    const root = w.parse(p).root;
-    if (!mounts.some((m) => m.toLowerCase() === root.toLowerCase())) return undefined;
-    const parts = p
-      .slice(root.length)
-      .split(/[\\/]+/)
-      .filter(Boolean);
-    let prefix = root;
-    for (let i = 0; i < parts.length; i++) {
-      prefix = w.join(prefix, parts[i]);
-      let st: fs.Stats;
-      try {
-        st = await fs.promises.lstat(prefix);
-      } catch {
-        return undefined;
-      }
-      if (!st.isSymbolicLink()) {
-        if (i === parts.length - 1 && st.isDirectory()) return undefined;
-        continue;
-      }
-      let target: string;
-      try {
-        target = await fs.promises.readlink(prefix);
-      } catch {
-        return undefined;
-      }
-      if (!/^[A-Za-z]:/.test(target)) {
-        if (w.isAbsolute(target)) return undefined;
-        target = w.join(w.dirname(prefix), target);
-      }
-      return safeLocalPath(w.join(target, ...parts.slice(i + 1)), mounts, sys, hops + 1);
-    }
-    return p;
-  }
-  if (sys.platform === 'darwin') {
-    const first = p.split('/').filter(Boolean)[0];
-    if (first === 'net' || first === 'Network' || first === 'home') return undefined;
-    if (p.startsWith('/Volumes/')) {
-      const onDrive = mounts.some(
-        (m) => m !== '/' && (p === m || p.startsWith(m.endsWith('/') ? m : m + '/')),
-      );
-      if (!onDrive) return undefined;
-    }
-  }
-  return p;
+  return iconPlatform(sys).safeLocalPath(p, mounts, sys, hops);
 }
 
 async function iconFileFor(
@@ -146,7 +72,7 @@ async function iconFileFor(
 ): Promise<string | undefined> {
   const safe = await safeLocalPath(candidate, mounts, sys);
   if (!safe || REFUSED.has(extension(safe, sys))) return undefined;
-  if (sys.platform === 'win32' && extension(safe, sys) === '.lnk') {
+  if (iconPlatform(sys).followsShortcuts && extension(safe, sys) === '.lnk') {
     const link = await sys.host.readShortcut(safe).catch(() => undefined);
     const target = link?.target ? normalizeIconPath(link.target, sys) : undefined;
     if (!target) return undefined;
@@ -206,14 +132,12 @@ async function resolveRequest(
     const png = await withinLimit(imageFilePng(file, ICON_SIDE), limitMs);
     return png && png.length > 0 ? dataUrl(png) : null;
   }
-  if (sys.platform === 'darwin' && ext === '.app' && sys.host.thumbnailPng) {
+  const rules = iconPlatform(sys);
+  if (rules.bundleThumbnails && ext === '.app' && sys.host.thumbnailPng) {
     const thumb = await withinLimit(sys.host.thumbnailPng(file, ICON_SIDE), limitMs);
     if (thumb && thumb.length > 0) return dataUrl(thumb);
   }
-  const icon = await withinLimit(
-    sys.host.fileIconPng(file, sys.platform === 'darwin' ? 'normal' : 'large'),
-    limitMs,
-  );
+  const icon = await withinLimit(sys.host.fileIconPng(file, rules.iconSize), limitMs);
   return icon && icon.length > 0 ? dataUrl(icon) : null;
 }
 
