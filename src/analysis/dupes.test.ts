@@ -13,10 +13,9 @@ import {
   quickDigest,
   scanDuplicates,
   wastedBytes,
-  windowsAttributes,
-  ONLINE_CHECK_FAILED,
   type Candidate,
 } from './dupes.js';
+import { windowsAttributes, ONLINE_CHECK_FAILED } from './scan-rules/windows.js';
 import { HashPool, hashPoolThreads } from './hasher.js';
 import { fakeDeps, recorder, tempTree, writeFile } from './test-helpers/fixture.js';
 

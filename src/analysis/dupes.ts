@@ -6,8 +6,9 @@ import { isInside, isRealDirectory, isUnderAny, mapLimited, wellKnownFolders } f
 import { cloudRoots, chosenClouds } from '../platform/cloud.js';
 import { openNoAtime } from '../platform/files.js';
 import { walkTree } from '../platform/walker.js';
-import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
 import { throttleProgress, type ProgressSink } from '../platform/progress.js';
+import { traitsOf } from '../platform/traits/index.js';
+import { scanRules } from './scan-rules/index.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { nameKeys } from './names.js';
 import { acquireHashPool, releaseHashPool, type HashPool, type DigestJob } from './hasher.js';
@@ -22,12 +23,6 @@ const LISTINGS = 16;
 const QUICK_DIGESTS = 6;
 const FULL_DIGESTS = 4;
 export const MOST_GROUPS = 200;
-const ATTRIBUTE_CHECK_MS = 60_000;
-/** Offline, recall on open, recall on data access. */
-const ONLINE_ONLY_BITS = 0x1000 | 0x40000 | 0x400000;
-
-export const ONLINE_CHECK_FAILED =
-  'The duplicate search stopped because it could not check which files are stored only online.';
 
 const SKIP_NAMES = new Set([
   'node_modules',
@@ -49,14 +44,7 @@ export interface Candidate {
 /** The personal folders searched: the usual names in the home plus the desktop's own locations. */
 export function dupeRoots(sys: SystemContext): string[] {
   const known = wellKnownFolders(sys);
-  const names = [
-    'Desktop',
-    'Documents',
-    'Downloads',
-    'Pictures',
-    sys.platform === 'darwin' ? 'Movies' : 'Videos',
-    'Music',
-  ];
+  const names = ['Desktop', 'Documents', 'Downloads', 'Pictures', traitsOf(sys).videosFolderName, 'Music'];
   const all = [
     ...names.map((n) => sys.path.join(sys.home, n)),
     known.desktop,
@@ -66,7 +54,7 @@ export function dupeRoots(sys: SystemContext): string[] {
     known.videos,
     known.music,
   ].map((p) => sys.path.resolve(p));
-  const fold = (p: string) => (sys.platform === 'linux' ? p : p.toLowerCase());
+  const fold = traitsOf(sys).caseInsensitive ? (p: string) => p.toLowerCase() : (p: string) => p;
   const seen = new Set<string>();
   const unique = all.filter((p) => {
     const k = fold(p);
@@ -94,7 +82,7 @@ export async function collectCandidates(
   for (const p of clouds) if (await isRealDirectory(p)) starts.push({ dir: p, cloud: true });
   const candidates: Candidate[] = [];
   const inodes = new Set<string>();
-  const checkBlocks = sys.platform === 'darwin';
+  const checkBlocks = scanRules(sys).blocklessPlaceholders;
   // Once the cap is reached no further folder is opened; those being listed still end.
   const full = { aborted: false };
   let seen = 0;
@@ -178,29 +166,6 @@ export async function fullDigest(p: string): Promise<string | undefined> {
   } finally {
     await fh?.close().catch(() => undefined);
   }
-}
-
-/**
- * Attribute bits of each path from Windows itself, which reads them without recalling online-only
- * files. Fails when the check does not give one answer per path.
- */
-export async function windowsAttributes(paths: string[], sys: SystemContext): Promise<number[]> {
-  const script =
-    '[Console]::InputEncoding=[System.Text.Encoding]::UTF8; [Console]::OutputEncoding=[System.Text.Encoding]::UTF8; ' +
-    '$all=[Console]::In.ReadToEnd(); foreach($line in $all -split "`n"){ $p=$line.TrimEnd("`r"); if($p -eq ""){continue}; ' +
-    'try { [Console]::Out.WriteLine([int][System.IO.File]::GetAttributes($p)) } catch { [Console]::Out.WriteLine(-1) } }';
-  const result = await sys.run(powershellPath(sys), [...POWERSHELL_ARGS, script], {
-    timeLimitMs: ATTRIBUTE_CHECK_MS,
-    maxOutputBytes: 16 * MIB,
-    input: Buffer.from(paths.join('\n') + '\n', 'utf8'),
-  });
-  if (!result.ok) throw new Error(ONLINE_CHECK_FAILED);
-  const lines = result.stdout
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
-  if (lines.length !== paths.length) throw new Error(ONLINE_CHECK_FAILED);
-  return lines.map((l) => (/^-?\d+$/.test(l) ? Number(l) : -1));
 }
 
 interface Group {
@@ -346,12 +311,13 @@ async function findDuplicates(
   let members: Candidate[] = [];
   for (const list of groupBy(local, (c) => c.size).values()) if (list.length > 1) members.push(...list);
 
-  if (sys.platform === 'win32' && members.length > 0) {
-    const bits = await windowsAttributes(
+  const { storedHere } = scanRules(sys);
+  if (storedHere && members.length > 0) {
+    const here = await storedHere(
       members.map((m) => m.path),
       sys,
     );
-    members = members.filter((_m, i) => bits[i] >= 0 && (bits[i] & ONLINE_ONLY_BITS) === 0);
+    members = members.filter((_m, i) => here[i]);
   }
 
   const comparing = translate('Comparing files');

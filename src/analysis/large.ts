@@ -9,7 +9,7 @@ import { throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { joinScan } from './joined.js';
 import type { LargeFile, LargeFileKind } from './types.js';
-import { lowerNames, WINDOWS_DRIVE_NAMES } from '../platform/windows-folders.js';
+import { scanRules } from './scan-rules/index.js';
 
 const MIB = 1_048_576;
 export const DEFAULT_THRESHOLD = 100 * MIB;
@@ -53,29 +53,7 @@ const CACHE_NAMES = new Set([
   'grshadercache',
 ]);
 
-const DRIVE_SKIP_WINDOWS = lowerNames(WINDOWS_DRIVE_NAMES.system, WINDOWS_DRIVE_NAMES.volume);
-const DRIVE_SKIP_UNIX = new Set(
-  [
-    'System',
-    'Library',
-    'private',
-    'usr',
-    'bin',
-    'sbin',
-    'cores',
-    'opt',
-    'etc',
-    'var',
-    'Backups.backupdb',
-  ].map((n) => n.toLowerCase()),
-);
 const DRIVE_SYSTEM_FILE = /^(pagefile\.sys|hiberfil\.sys|swapfile\.sys|dumpstack\.log(\.tmp)?)$/i;
-
-function isDriveSkipName(name: string, sys: SystemContext): boolean {
-  const lower = name.toLowerCase();
-  if (sys.platform === 'win32') return name.startsWith('$') || DRIVE_SKIP_WINDOWS.has(lower);
-  return name.startsWith('.') || DRIVE_SKIP_UNIX.has(lower);
-}
 
 /** The threshold in bytes: a finite number of at least 1 MiB, else 100 MiB. */
 export function largeThreshold(value: unknown): number {
@@ -170,7 +148,7 @@ async function findLargeFiles(
   send({ task: 'large', phase: homePhase, done: 0, total: 0 });
 
   const skipped = new Set(skippedPlaces(sys).map(resolved));
-  const appRoot = resolved(sys.path.join(sys.home, sys.platform === 'darwin' ? 'Library' : 'AppData'));
+  const appRoot = resolved(sys.path.join(sys.home, scanRules(sys).appDataFolder));
   const appPrefix = appRoot + sys.path.sep;
   await walk(
     sys.home,
@@ -203,7 +181,7 @@ async function findLargeFiles(
       (p, name, depth) =>
         samePath(p, sys.home, sys) ||
         isInside(sys.home, p, sys) ||
-        (depth === 1 && isDriveSkipName(name, sys)),
+        (depth === 1 && scanRules(sys).isLargeDriveSkip(name)),
       (f) => {
         if (f.depth === 1 && DRIVE_SYSTEM_FILE.test(f.name)) return;
         take(f);

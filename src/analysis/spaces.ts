@@ -3,7 +3,6 @@ import { translate, translateCount } from '../i18n/index.js';
 import { currentSystem, rooted, type SystemContext } from '../platform/system.js';
 import { displayPath, isInside, mapLimited, samePath, wellKnownFolders } from '../platform/paths.js';
 import type { WellKnownFolders } from '../platform/paths.js';
-import { POWERSHELL_ARGS, powershellPath } from '../platform/powershell.js';
 import { walkTree } from '../platform/walker.js';
 import { readMountInfo } from '../platform/cloud.js';
 import { sameMount } from '../platform/drives/index.js';
@@ -12,7 +11,8 @@ import { throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { joinScan } from './joined.js';
 import type { SpaceNode, SpaceNodeKind } from './types.js';
-import { lowerNames, WINDOWS_DRIVE_NAMES } from '../platform/windows-folders.js';
+import { traitsOf } from '../platform/traits/index.js';
+import { scanRules } from './scan-rules/index.js';
 
 export const SPACE_BUDGET = 2_000_000;
 export const CHILDREN_KEPT = 12;
@@ -28,36 +28,6 @@ const DOWNLOAD_AGE_MS = 90 * DAY_MS;
 const MAX_DRIVE_ARG = 260;
 export const DRIVE_NOT_AVAILABLE = 'That drive is not available';
 
-const SYSTEM_FOLDERS_WINDOWS = lowerNames(
-  WINDOWS_DRIVE_NAMES.system,
-  WINDOWS_DRIVE_NAMES.setup,
-  WINDOWS_DRIVE_NAMES.vendor,
-);
-const SYSTEM_FOLDERS_UNIX = new Set(
-  ['System', 'Library', 'private', 'usr', 'bin', 'sbin', 'cores', 'opt', 'etc', 'var', 'tmp'].map((n) =>
-    n.toLowerCase(),
-  ),
-);
-const ROOT_SKIP_WINDOWS = lowerNames(WINDOWS_DRIVE_NAMES.volume, WINDOWS_DRIVE_NAMES.legacyLinks);
-const ROOT_SKIP_UNIX = new Set(
-  [
-    '.Trashes',
-    '.Spotlight-V100',
-    '.fseventsd',
-    '.DocumentRevisions-V100',
-    '.TemporaryItems',
-    '.vol',
-    '.MobileBackups',
-    'Volumes',
-    'dev',
-    'home',
-    'net',
-    'Network',
-  ].map((n) => n.toLowerCase()),
-);
-/** Kernel views on Linux: their sizes describe memory and devices, not the disk. */
-const ROOT_SKIP_LINUX_PSEUDO = new Set(['proc', 'sys', 'dev', 'run']);
-
 const SYSTEM_FILE =
   /^(pagefile\.sys|hiberfil\.sys|swapfile\.sys|dumpstack\.log(\.tmp)?|bootmgr|bootnxt|bootsect\.bak)$/i;
 export const CACHE_FOLDER =
@@ -68,15 +38,7 @@ const GAME_FOLDER =
   /^(games?|xboxgames|steam|steamlibrary|epic games|gog games|riot games|ea games|ubisoft)$/i;
 
 export function isSystemFolderName(name: string, sys: SystemContext): boolean {
-  if (sys.platform === 'win32') return name.startsWith('$') || SYSTEM_FOLDERS_WINDOWS.has(name.toLowerCase());
-  return SYSTEM_FOLDERS_UNIX.has(name.toLowerCase());
-}
-
-function isRootSkipName(name: string, sys: SystemContext): boolean {
-  const lower = name.toLowerCase();
-  if (sys.platform === 'win32') return ROOT_SKIP_WINDOWS.has(lower);
-  if (sys.platform === 'linux' && ROOT_SKIP_LINUX_PSEUDO.has(name)) return true;
-  return ROOT_SKIP_UNIX.has(lower);
+  return scanRules(sys).isSystemFolder(name);
 }
 
 /** The icon of a node by its name and, for folders, the user's well-known folders. */
@@ -128,7 +90,7 @@ export async function listEntries(folder: string, driveRoot: boolean, sys: Syste
   type Found = { folder: string } | { file: FileEntry } | undefined;
   const checks = entries.map(async (entry): Promise<Found> => {
     const name = entry.name;
-    if (driveRoot && isRootSkipName(name, sys)) return undefined;
+    if (driveRoot && scanRules(sys).isRootSkip(name)) return undefined;
     if (entry.isDirectory()) return { folder: name };
     try {
       const st = await fs.promises.lstat(sys.path.join(folder, name));
@@ -238,10 +200,11 @@ interface MeasureOptions {
 }
 
 function firstComponent(rel: string, sys: SystemContext): string {
+  const { separators } = traitsOf(sys);
   let i = 0;
-  while (i < rel.length && (rel[i] === '/' || (sys.platform === 'win32' && rel[i] === '\\'))) i++;
+  while (i < rel.length && separators.test(rel[i])) i++;
   let j = i;
-  while (j < rel.length && rel[j] !== '/' && !(sys.platform === 'win32' && rel[j] === '\\')) j++;
+  while (j < rel.length && !separators.test(rel[j])) j++;
   return rel.slice(i, j);
 }
 
@@ -380,46 +343,15 @@ function remainderNode(drive: DriveRecord | undefined, sum: number, name: string
   return { name, path: drive.mount, size: rest, kind: 'other', icon: 'chip', reclaimable: 0 };
 }
 
-/** Mount points below the mapped one on Linux; the pseudo file systems are among them. */
+/** Mount points below the mapped one where the system lists them; the pseudo file systems are among them. */
 async function otherMounts(mount: string, sys: SystemContext): Promise<string[]> {
-  if (sys.platform !== 'linux') return [];
+  if (!traitsOf(sys).mountInfo) return [];
   const out: string[] = [];
   for (const e of (await readMountInfo(sys)) ?? []) {
     const p = rooted(sys, e.mount);
     if (isInside(mount, p, sys) && !out.includes(p)) out.push(p);
   }
   return out;
-}
-
-/** File sizes at a Windows drive root, lower-case name to length, from the system's own listing. */
-export async function windowsRootFileSizes(root: string, sys: SystemContext): Promise<Map<string, number>> {
-  const sizes = new Map<string, number>();
-  const literal = root.replace(/'/g, "''");
-  const script =
-    "[Console]::OutputEncoding=[System.Text.Encoding]::UTF8; @(Get-ChildItem -LiteralPath '" +
-    literal +
-    "' -Force -File -ErrorAction SilentlyContinue | Select-Object Name,Length) | ConvertTo-Json -Compress";
-  const result = await sys.run(powershellPath(sys), [...POWERSHELL_ARGS, script], {
-    timeLimitMs: 10_000,
-    maxOutputBytes: 1024 * 1024,
-  });
-  if (!result.ok) return sizes;
-  let parsed: unknown;
-  const text = result.stdout.trim();
-  try {
-    parsed = text === '' ? [] : JSON.parse(text);
-  } catch {
-    return sizes;
-  }
-  const list = Array.isArray(parsed) ? parsed : [parsed];
-  for (const r of list) {
-    if (r && typeof r === 'object') {
-      const { Name, Length } = r as { Name?: unknown; Length?: unknown };
-      if (typeof Name === 'string' && typeof Length === 'number' && Number.isFinite(Length))
-        sizes.set(Name.toLowerCase(), Length);
-    }
-  }
-  return sizes;
 }
 
 function newScan(sys: SystemContext, progress: ProgressSink): SpaceScan {
@@ -519,8 +451,9 @@ async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemC
   }
   const user = root.folders.filter((n) => !isSystemFolderName(n, sys));
   const system = root.folders.filter((n) => isSystemFolderName(n, sys));
+  const rules = scanRules(sys);
   const systemVolumes =
-    sys.platform === 'darwin' && drive.system ? sys.path.join(mount, 'System', 'Volumes') : undefined;
+    rules.systemVolumes && drive.system ? sys.path.join(mount, ...rules.systemVolumes) : undefined;
   const measureRootFolder = (name: string) => {
     const p = sys.path.join(mount, name);
     // A home directly at the root (/root) is already all of "Your files".
@@ -529,7 +462,7 @@ async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemC
     const holdsHome = homeHere && isInside(p, sys.home, sys);
     const icon = isSystem
       ? 'chip'
-      : sys.platform === 'darwin' && name === 'Applications'
+      : name === rules.appsFolder
         ? 'apps'
         : holdsHome
           ? 'folder'
@@ -546,8 +479,8 @@ async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemC
       if (node) children.push(node);
   }
   const files = firstLinks(scan, root.files).filter((f) => f.size !== undefined);
-  if (root.files.length > files.length && /^[A-Z]:\\$/.test(mount)) {
-    const sizes = await windowsRootFileSizes(mount, sys);
+  if (rules.rootFileSizes && root.files.length > files.length && /^[A-Z]:\\$/.test(mount)) {
+    const sizes = await rules.rootFileSizes(mount, sys);
     for (const f of root.files) {
       if (f.size !== undefined) continue;
       const size = sizes.get(f.name.toLowerCase());
