@@ -217,4 +217,10 @@ describe('home forms', () => {
     expect(homeShortForm('c:\\users\\ann\\Videos\\x.mp4', win)).toBe('~\\Videos\\x.mp4');
     expect(homeLongForm('~/Videos/x.mp4', win)).toBe('C:\\Users\\Ann\\Videos\\x.mp4');
   });
+
+  it('keeps "/" after a Linux home whose name holds a backslash', () => {
+    const odd = makeSystem({ platform: 'linux', home: '/home/a\\b' });
+    expect(homeLongForm('~/x/y', odd)).toBe('/home/a\\b/x/y');
+    expect(homeShortForm('/home/a\\b/x', odd)).toBe('~/x');
+  });
 });

@@ -1,5 +1,6 @@
 import type { AssistantAnswer, AssistantSuggestion, Verdict } from './types.js';
 import type { SystemContext } from '../platform/system.js';
+import { traitsOf } from '../platform/traits/index.js';
 import { askProvider, type AssistantDeps } from './ask-provider.js';
 import { blockJson, cut, dayText, foldsCase } from './data-block.js';
 import { isRecord } from './web-request.js';
@@ -101,8 +102,9 @@ export function gbText(bytes: number): string {
   return `${bytes >= 10 * GIB ? gb.toFixed(0) : gb.toFixed(1)} GB`;
 }
 
+/** The separator the home is written with: a backslash only where it is one. */
 function homeSep(sys: SystemContext): string {
-  return sys.home.includes('\\') ? '\\' : '/';
+  return traitsOf(sys).separators.test('\\') && sys.home.includes('\\') ? '\\' : '/';
 }
 
 /**
@@ -129,19 +131,20 @@ export function homeLongForm(text: string, sys: SystemContext): string {
   if (!home) return text;
   if (text === '~') return home;
   const sep = homeSep(sys);
-  if (text.startsWith('~/') || (sys.platform === 'win32' && text.startsWith('~\\'))) {
-    const rest = text.slice(2);
-    return (
-      home.replace(/[\\/]+$/, '') + sep + (sys.platform === 'win32' ? rest.replace(/[\\/]/g, sep) : rest)
-    );
+  const { separators } = traitsOf(sys);
+  if (text[0] === '~' && text.length > 1 && separators.test(text[1])) {
+    // On Linux and macOS only "/" separates, so the rest is kept as it is.
+    const rest = text.slice(2).split(separators).join(sep);
+    return home.replace(/[\\/]+$/, '') + sep + rest;
   }
   return text;
 }
 
 /** How two paths compare on this system: exact on Linux, case and separators folded on Windows. */
 function compareKey(text: string, sys: SystemContext): string {
-  if (sys.platform === 'win32') return text.replace(/\//g, '\\').toLowerCase();
-  return sys.platform === 'darwin' ? text.toLowerCase() : text;
+  const { separators, caseInsensitive } = traitsOf(sys);
+  const joined = text.split(separators).join(sys.path.sep);
+  return caseInsensitive ? joined.toLowerCase() : joined;
 }
 
 function text(value: unknown): string {

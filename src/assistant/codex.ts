@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import type { SystemContext } from '../platform/system.js';
 import type { AiRequest } from './types.js';
 import { findTool } from './local-tools.js';
+import { assistantPlatform } from './platforms/index.js';
 import { TOOL_TIME_LIMIT_MS, type LocalToolOptions } from './claude-code.js';
 import { parseJson, readCappedText, runTool, stripCodeFence, toolFailureError } from './run-tool.js';
 
@@ -17,10 +18,7 @@ export const CODEX_MESSAGES = {
 } as const;
 
 export function codexMissing(sys: SystemContext): string {
-  if (sys.platform === 'darwin') {
-    return 'Codex is not installed. Install the ChatGPT app for Mac (it includes Codex), or pick another provider in Settings.';
-  }
-  return 'Codex is not installed on this computer. Install it with "npm install -g @openai/codex", or pick another provider in Settings.';
+  return assistantPlatform(sys).codexMissing;
 }
 
 /** Features a one-shot answer has no use for; the tool gets no shell, browser or computer use. */

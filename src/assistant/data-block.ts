@@ -1,4 +1,5 @@
 import type { SystemContext } from '../platform/system.js';
+import { traitsOf } from '../platform/traits/index.js';
 
 /**
  * Compact JSON that cannot close the tag it is wrapped in: "<", ">" and "&" (which only occur inside
@@ -14,7 +15,7 @@ export function blockJson(value: unknown): string {
 
 /** Letter case counts for paths on Linux only; Windows and macOS file systems ignore it. */
 export function foldsCase(sys: SystemContext): boolean {
-  return sys.platform === 'win32' || sys.platform === 'darwin';
+  return traitsOf(sys).caseInsensitive;
 }
 
 /** Four digits of year, two of month and two of day in universal time, for a time above 0. */

@@ -4,9 +4,10 @@ import type { ExplainAnswer, ExplainItem, ExplainKind, ItemFacts, Verdict } from
 import type { InstalledApp } from '../apps/types.js';
 import { installedApps } from '../apps/installed/index.js';
 import { appFolders } from '../apps/installed/mac-inventory.js';
-import { mdlsAttribute, mdlsDate } from '../apps/mdls.js';
 import { isAssistantToolData, isRemovable, isUsablePath } from '../platform/protect.js';
 import { isInside, isUnderAny } from '../platform/paths.js';
+import { traitsOf } from '../platform/traits/index.js';
+import { assistantPlatform } from './platforms/index.js';
 import { cloudRoots } from '../platform/cloud.js';
 import { findLockedPaths } from '../platform/trash.js';
 import { sizeOfPath } from '../platform/walker.js';
@@ -137,17 +138,7 @@ export function findOwningApp(
 
 /** An application bundle where applications are installed; only these are exempt from the rule. */
 function installedBundle(p: string, isBundle: boolean, sys: SystemContext): boolean {
-  return isBundle && sys.platform === 'darwin' && appFolders(sys).some((folder) => isInside(folder, p, sys));
-}
-
-async function spotlightLastUsed(p: string, sys: SystemContext): Promise<string | undefined> {
-  // The raw form: mdls takes no -name together with -plist.
-  const [value] = (await mdlsAttribute([p], 'kMDItemLastUsedDate', sys, {
-    timeLimitMs: 8000,
-    maxOutputBytes: 1024 * 1024,
-  })) ?? [undefined];
-  const instant = mdlsDate(value);
-  return instant === undefined ? undefined : dayText(instant);
+  return isBundle && traitsOf(sys).appBundles && appFolders(sys).some((folder) => isInside(folder, p, sys));
 }
 
 /** What this computer says about a path; a fact that cannot be gathered is left out. */
@@ -177,8 +168,9 @@ export async function itemFacts(
   if (modified) facts.modified = modified;
   if (created) facts.created = created;
   if (lastOpened) facts.lastOpened = lastOpened;
-  if (sys.platform === 'darwin' && !inCloud) {
-    const used = await spotlightLastUsed(p, sys).catch(() => undefined);
+  const { lastUsed } = assistantPlatform(sys);
+  if (lastUsed && !inCloud) {
+    const used = await lastUsed(p, sys).catch(() => undefined);
     if (used) facts.lastUsedBySpotlight = used;
   }
   const locked = await findLockedPaths([p], sys).catch(() => new Set<string>());
@@ -200,7 +192,7 @@ export async function itemFacts(
 }
 
 function platformName(sys: SystemContext): string {
-  return sys.platform === 'darwin' ? 'macOS' : sys.platform === 'win32' ? 'Windows' : 'Linux';
+  return traitsOf(sys).systemName;
 }
 
 function trimmed(value: unknown, max: number): string {

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import { rooted, type SystemContext } from '../platform/system.js';
+import { traitsOf } from '../platform/traits/index.js';
+import { assistantPlatform } from './platforms/index.js';
 
 export type LocalTool = 'claudecode' | 'codex';
 
@@ -41,20 +43,9 @@ export function findTool(tool: LocalTool, sys: SystemContext): string | undefine
   return undefined;
 }
 
-const POSIX_PLAIN = /^[A-Za-z0-9_@%+=:,./-]+$/;
-const WINDOWS_PLAIN = /^[A-Za-z0-9_:.\\/-]+$/;
-
-/**
- * A program path as the first word of a command line in the user's shell. On macOS and Linux (sh, bash, zsh) single quotes keep
- * blanks, "$" and backticks literal, and a quote inside is written '\''. On Windows the terminal is
- * PowerShell: a quoted program needs the call operator, and single quotes (a quote doubled) keep "$"
- * literal.
- */
+/** A program path as the first word of a command line in the user's terminal. */
 export function programWord(text: string, sys: SystemContext): string {
-  if (sys.platform === 'win32') {
-    return WINDOWS_PLAIN.test(text) ? text : `& '${text.replace(/'/g, "''")}'`;
-  }
-  return POSIX_PLAIN.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
+  return assistantPlatform(sys).programWord(text);
 }
 
 /**
@@ -63,7 +54,7 @@ export function programWord(text: string, sys: SystemContext): string {
  * not expand "~", so there the full path is shown.
  */
 export function shownProgram(program: string, tildeForm: boolean, sys: SystemContext): string {
-  if (tildeForm && sys.platform !== 'win32') {
+  if (tildeForm && assistantPlatform(sys).expandsTilde) {
     const home = sys.home.replace(/\/+$/, '');
     if (program.startsWith(home + '/') && home !== '') {
       const rest = program.slice(home.length + 1);
@@ -75,5 +66,5 @@ export function shownProgram(program: string, tildeForm: boolean, sys: SystemCon
 
 /** Macs get the old wording; elsewhere the sentence must not speak of a Mac. */
 export function onThisComputer(sys: SystemContext): string {
-  return sys.platform === 'darwin' ? 'on this Mac' : 'on this computer';
+  return traitsOf(sys).hereName;
 }

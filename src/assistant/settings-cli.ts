@@ -8,7 +8,7 @@ import {
   validateSettingsUpdate,
 } from './settings.js';
 import { currentSystem } from '../platform/system.js';
-import type { KeyProvider, Settings } from './types.js';
+import type { KeyProvider, Settings, StoredSettings } from './types.js';
 
 export function settingsText(settings: Settings): string {
   const width = Math.max(...Object.keys(settings).map((k) => k.length));
@@ -40,17 +40,15 @@ function valuesText(key: string): string {
 }
 
 /** The one change `tidyfox set KEY VALUE` asks for, or the usage error that says what is wrong. */
-export function settingUpdate(key: string, text: string): Record<string, unknown> {
+export function settingUpdate(key: string, text: string): Partial<StoredSettings> {
   if (!(SETTINGS_KEYS as string[]).includes(key)) {
     throw new UsageError(`Unknown setting "${key}". The settings are: ${SETTINGS_KEYS.join(', ')}.`);
   }
-  const update = { [key]: parseValue(text) };
   try {
-    validateSettingsUpdate(update, currentSystem().platform);
+    return validateSettingsUpdate({ [key]: parseValue(text) }, currentSystem().platform);
   } catch (error) {
     throw new UsageError(`${(error as Error).message} ${valuesText(key)}`.trim());
   }
-  return update;
 }
 
 const RUNNING = 'Tidyfox is running; change its settings in its window, or quit it first.';

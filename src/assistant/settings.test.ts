@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostSecureStorage } from '../platform/host/types.js';
 import { SettingsStore, DEFAULT_SETTINGS, MESSAGES, validateSettingsUpdate } from './settings.js';
 import { writeJsonFile } from '../platform/write-queue.js';
+import { throughBoundary } from '../platform/test-helpers/boundary.js';
+import { assistantDecoders } from './operations.js';
 
 let root: string;
 let dataDir: string;
@@ -45,6 +47,12 @@ const plainText: HostSecureStorage = {
 function store(secureStorage: HostSecureStorage = workingStorage()): SettingsStore {
   return new SettingsStore({ dataDir, secureStorage, platform: 'linux' });
 }
+
+/** The store's calls as they reach it from outside: the values decoded first. */
+const fromOutside = (s: SettingsStore) => ({
+  setSettings: throughBoundary(assistantDecoders.setSettings, (update) => s.setSettings(update)),
+  setApiKey: throughBoundary(assistantDecoders.setApiKey, (provider, key) => s.setApiKey(provider, key)),
+});
 
 async function writeRaw(file: string, text: string): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
@@ -153,7 +161,7 @@ describe('validating updates', () => {
 describe('setSettings', () => {
   it('changes nothing when any key fails', async () => {
     const s = store();
-    await expect(s.setSettings({ theme: 'light', largeFileMinMb: 5 })).rejects.toThrow(
+    await expect(fromOutside(s).setSettings({ theme: 'light', largeFileMinMb: 5 })).rejects.toThrow(
       'Large file size must be between 10 MB and 100000 MB.',
     );
     expect((await s.getSettings()).theme).toBe('dark');
@@ -162,7 +170,11 @@ describe('setSettings', () => {
 
   it('writes exactly the eight keys in order, mode 0600, no trailing line break', async () => {
     const s = store();
-    const result = await s.setSettings({ dupeClouds: ['/m/Dropbox'], theme: 'light', other: true });
+    const result = await fromOutside(s).setSettings({
+      dupeClouds: ['/m/Dropbox'],
+      theme: 'light',
+      other: true,
+    });
     expect(result).toEqual({ ...defaults, theme: 'light', dupeClouds: ['/m/Dropbox'] });
     const file = path.join(dataDir, 'settings.json');
     const text = await fs.readFile(file, 'utf8');
@@ -175,7 +187,7 @@ describe('setSettings', () => {
   });
 
   it('writes the file even for an update of only unknown keys', async () => {
-    await store().setSettings({ unknown: 1 });
+    await fromOutside(store()).setSettings({ unknown: 1 });
     expect(JSON.parse(await fs.readFile(path.join(dataDir, 'settings.json'), 'utf8'))).toEqual(
       DEFAULT_SETTINGS,
     );
@@ -242,7 +254,7 @@ describe('API keys', () => {
     ['chatgpt', 'sk-0123456789 abcdefghij', 'That does not look like a valid OpenAI API key.'],
     ['gemini', 'a'.repeat(513), 'That does not look like a valid Gemini API key.'],
   ])('refuses %s with %j', async (provider, key, message) => {
-    await expect(store().setApiKey(provider, key)).rejects.toThrow(message);
+    await expect(fromOutside(store()).setApiKey(provider, key)).rejects.toThrow(message);
   });
 
   it('trims before the length test, stores only the sealed bytes, and reads the key back', async () => {

@@ -1,5 +1,6 @@
-import path from 'node:path';
 import type { DesktopHost, HostSecureStorage, PlatformName } from '../platform/host/types.js';
+import { currentSystem } from '../platform/system.js';
+import { ASSISTANT_PLATFORMS } from './platforms/index.js';
 import type { KeyProvider, KeyRecord, Settings, StoredSettings } from './types.js';
 import {
   readRegularFile,
@@ -87,7 +88,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function isAbsoluteFor(platform: PlatformName, p: string): boolean {
-  return platform === 'win32' ? path.win32.isAbsolute(p) : path.posix.isAbsolute(p);
+  return ASSISTANT_PLATFORMS[platform].path.isAbsolute(p);
 }
 
 function hasControlCharacter(text: string): boolean {
@@ -107,11 +108,12 @@ function isLocalAddressText(value: unknown): value is string {
 
 /**
  * Checks an update key by key in the record's own order; the first failing key ends it with its
- * message. Unknown keys are ignored. Answers the accepted keys with their stored form.
+ * message. Unknown keys are ignored. Answers the accepted keys with their stored form. The page's
+ * calls, the command line and the settings file read at start all come through here.
  */
 export function validateSettingsUpdate(
   update: unknown,
-  platform: PlatformName = process.platform === 'win32' ? 'win32' : 'linux',
+  platform: PlatformName = currentSystem().platform,
 ): Partial<StoredSettings> {
   if (!isRecord(update)) throw new Error(MESSAGES.notObject);
   const accepted: Partial<StoredSettings> = {};
@@ -245,7 +247,7 @@ export class SettingsStore {
   private keys?: Promise<KeyRecord>;
 
   constructor(private readonly options: SettingsStoreOptions) {
-    const flavour = options.platform === 'win32' ? path.win32 : path.posix;
+    const flavour = ASSISTANT_PLATFORMS[options.platform].path;
     this.settingsPath = flavour.join(options.dataDir, SETTINGS_FILE);
     this.keysPath = flavour.join(options.dataDir, KEYS_FILE);
     this.legacyPath = flavour.join(flavour.dirname(options.dataDir), LEGACY_FOLDER, SETTINGS_FILE);
@@ -305,8 +307,8 @@ export class SettingsStore {
     return this.view(stored, keys);
   }
 
-  async setSettings(update: unknown): Promise<Settings> {
-    const accepted = validateSettingsUpdate(update, this.options.platform);
+  /** Takes values already checked where they came in (`validateSettingsUpdate`). */
+  async setSettings(accepted: Partial<StoredSettings>): Promise<Settings> {
     return runQueued(async () => {
       const merged: StoredSettings = { ...(await this.storedSettings()), ...accepted };
       await writeJsonFileNow(this.settingsPath, ordered(merged));
@@ -320,19 +322,15 @@ export class SettingsStore {
     const storage = this.options.secureStorage;
     try {
       if (!(await storage.isEncryptionAvailable())) return false;
-      if (this.options.platform !== 'linux') return true;
+      if (!ASSISTANT_PLATFORMS[this.options.platform].namesKeyBackend) return true;
       return (await storage.selectedBackend()) !== 'basic_text';
     } catch {
       return false;
     }
   }
 
-  async setApiKey(provider: unknown, key: unknown): Promise<Settings> {
-    if (typeof provider !== 'string' || !(KEY_PROVIDERS as readonly string[]).includes(provider)) {
-      throw new Error(MESSAGES.unknownProvider);
-    }
-    const name = provider as KeyProvider;
-    if (key !== null && typeof key !== 'string') throw new Error(MESSAGES.keyNotText);
+  /** Null or blank text removes the key; a key is refused unless it looks like one of the provider's. */
+  async setApiKey(name: KeyProvider, key: string | null): Promise<Settings> {
     const trimmed = key === null ? '' : key.trim();
     let sealed: string | undefined;
     if (trimmed !== '') {

@@ -1,0 +1,11 @@
+import path from 'node:path';
+import type { AssistantPlatform } from './types.js';
+import { CODEX_MISSING_NPM, posixProgramWord } from './common.js';
+
+export const linuxAssistant: AssistantPlatform = {
+  path: path.posix,
+  namesKeyBackend: true,
+  programWord: posixProgramWord,
+  expandsTilde: true,
+  codexMissing: CODEX_MISSING_NPM,
+};
