@@ -1,10 +1,10 @@
 import { emit, UsageError, type CliCommand } from '../platform/cli-types.js';
 import { sizeText, tableLines } from '../platform/cli-format.js';
-import { currentSystem } from '../platform/system.js';
+import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath } from '../platform/paths.js';
 import type { InstalledApp, StartupItem } from './types.js';
 import type { AppsOperations } from './operations.js';
-import { installAppMenu, uninstallAppMenu } from './linux/app-menu.js';
+import { appsPlatform, type AppsPlatform } from './installed/index.js';
 
 export function appsText(apps: InstalledApp[]): string {
   if (apps.length === 0) return 'No applications found.';
@@ -77,9 +77,12 @@ const startup: CliCommand<AppsOperations> = {
   },
 };
 
-function linuxOnly(name: string): void {
-  if (currentSystem().platform !== 'linux')
+/** The desktop's app menu; the commands are refused where there is none. */
+function appMenu(name: string, sys: SystemContext): NonNullable<AppsPlatform['appMenu']> {
+  const menu = appsPlatform(sys).appMenu;
+  if (!menu)
     throw new Error(`"tidyfox ${name}" is for Linux desktops; on this system Tidyfox is started as an app.`);
+  return menu;
 }
 
 const installDesktop: CliCommand<AppsOperations> = {
@@ -88,9 +91,8 @@ const installDesktop: CliCommand<AppsOperations> = {
   summary: "put Tidyfox in the desktop's app menu (Linux)",
   async run(args, io) {
     if (args.length > 0) throw new UsageError('"tidyfox install-desktop" takes no arguments.');
-    linuxOnly('install-desktop');
     const sys = currentSystem();
-    const files = await installAppMenu(sys);
+    const files = await appMenu('install-desktop', sys).install(sys);
     emit(io, files, () =>
       [
         'Tidyfox is in the app menu now.',
@@ -109,9 +111,8 @@ const uninstallDesktop: CliCommand<AppsOperations> = {
   summary: "take Tidyfox out of the desktop's app menu (Linux)",
   async run(args, io) {
     if (args.length > 0) throw new UsageError('"tidyfox uninstall-desktop" takes no arguments.');
-    linuxOnly('uninstall-desktop');
     const sys = currentSystem();
-    const removed = await uninstallAppMenu(sys);
+    const removed = await appMenu('uninstall-desktop', sys).uninstall(sys);
     emit(io, removed, () =>
       removed.length === 0
         ? 'Tidyfox was not in the app menu.'

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { currentSystem, type SystemContext } from '../platform/system.js';
+import { choosePlatform, currentSystem, type SystemContext } from '../platform/system.js';
+import { traitsOf } from '../platform/traits/index.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
 import { deleteForGood, trashPaths } from '../platform/trash.js';
 import { sizeOfPath } from '../platform/walker.js';
@@ -79,9 +80,16 @@ async function recordStillNeeded(
   }
 }
 
+/** Where old downloads went, said after they were moved. */
+const downloadsMoved = choosePlatform({
+  win32: 'Old downloads went to the Recycle Bin, so you can restore them',
+  darwin: 'Old downloads went to the Trash, so you can restore them',
+  linux: 'Old downloads went to the Trash, so you can restore them',
+});
+
 async function listNames(dir: string, sys: SystemContext): Promise<Buffer[]> {
   // Linux names are bytes: one that is not UTF-8 must still be seen, and named exactly.
-  if (sys.platform === 'linux') return fs.promises.readdir(dir, { encoding: 'buffer' });
+  if (traitsOf(sys).byteNames) return fs.promises.readdir(dir, { encoding: 'buffer' });
   return (await fs.promises.readdir(dir)).map((n) => Buffer.from(n, 'utf8'));
 }
 
@@ -211,15 +219,7 @@ export async function cleanJunk(
           sys,
           { what: 'Old downloads' },
         );
-        addTrashResult(
-          translate('Old downloads'),
-          moved,
-          translate(
-            sys.platform === 'win32'
-              ? 'Old downloads went to the Recycle Bin, so you can restore them'
-              : 'Old downloads went to the Trash, so you can restore them',
-          ),
-        );
+        addTrashResult(translate('Old downloads'), moved, translate(downloadsMoved(sys)));
       } else if (category.kind === 'files') {
         const label = translate(category.short ?? category.name);
         const paths = category.files ? await category.files() : [];

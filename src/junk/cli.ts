@@ -2,6 +2,7 @@ import { emit, UsageError, type CliCommand } from '../platform/cli-types.js';
 import type { JunkOperations } from './operations.js';
 import { countText, sizeText, tableLines } from '../platform/cli-format.js';
 import { currentSystem } from '../platform/system.js';
+import { traitsOf } from '../platform/traits/index.js';
 import { junkCatalogue } from './catalogue.js';
 import { displayPath } from '../platform/paths.js';
 import type { CleanPreview, CleanResult, JunkFinding } from './types.js';
@@ -121,7 +122,7 @@ const clean: CliCommand<JunkOperations> = {
       const chosen = catalogue.filter((c) => ids.includes(c.id));
       const permanent = chosen.some((c) => c.kind === 'cache' || c.kind === 'recycle');
       const restorable = chosen.some((c) => c.kind === 'files' || c.kind === 'downloads');
-      const bin = sys.platform === 'win32' ? 'the Recycle Bin' : 'the Trash';
+      const bin = traitsOf(sys).trashName;
       const note =
         permanent && restorable
           ? ` Caches are deleted for good; your own files go to ${bin}.`

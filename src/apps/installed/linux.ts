@@ -3,6 +3,7 @@ import type { AppsPlatform } from './types.js';
 import { result } from './messages.js';
 import { linuxInventory, resetLinuxAppCache } from '../linux/inventory.js';
 import { linuxAppLeftovers, linuxUninstall } from '../linux/remove.js';
+import { installAppMenu, uninstallAppMenu } from '../linux/app-menu.js';
 
 /** Flatpak, snap, Debian packages with their menu entries, and AppImages. */
 export const linuxApps: AppsPlatform = {
@@ -18,4 +19,5 @@ export const linuxApps: AppsPlatform = {
     }
   },
   reset: () => resetLinuxAppCache(),
+  appMenu: { install: (sys) => installAppMenu(sys), uninstall: uninstallAppMenu },
 };

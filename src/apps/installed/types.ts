@@ -2,6 +2,7 @@ import type { SystemContext } from '../../platform/system.js';
 import type { TrashResult } from '../../platform/types.js';
 import type { ProgressSink } from '../../platform/progress.js';
 import type { AppLeftover, InstalledApp, UninstallResult } from '../types.js';
+import type { AppMenuFiles } from '../linux/app-menu.js';
 
 /** Starts a command line detached; true once the process is running, false when it could not start. */
 export type DetachedStarter = (program: string, args: string[]) => Promise<boolean>;
@@ -41,4 +42,9 @@ export interface AppsPlatform {
   ): Promise<UninstallResult>;
   /** Forgets what the last listing remembered (for tests). */
   reset(): void;
+  /** The desktop's app menu, where the command line puts Tidyfox (where the desktop has one to write to). */
+  appMenu?: {
+    install(sys: SystemContext): Promise<AppMenuFiles>;
+    uninstall(sys: SystemContext): Promise<string[]>;
+  };
 }
