@@ -8,6 +8,7 @@ export const linuxTraits: PlatformTraits = {
   byteNames: true,
   mountInfo: true,
   appBundles: false,
+  registry: false,
   trashName: 'the Trash',
   systemName: 'Linux',
   hereName: 'on this computer',

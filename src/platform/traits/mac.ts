@@ -10,6 +10,7 @@ export const macTraits: PlatformTraits = {
   mountInfo: false,
   volumesFolder: '/Volumes',
   appBundles: true,
+  registry: false,
   trashName: 'the Trash',
   systemName: 'macOS',
   hereName: 'on this Mac',

@@ -19,6 +19,8 @@ export interface PlatformTraits {
   volumesFolder?: string;
   /** Applications are folder bundles ("Name.app") that must be handled as one item. */
   appBundles: boolean;
+  /** Apps and settings are recorded in the registry, read with reg.exe. */
+  registry: boolean;
   /** English name of the place removed items go, as in "Moved to the Trash". */
   trashName: string;
   /** English name of the operating system. */

@@ -9,6 +9,7 @@ export const windowsTraits: PlatformTraits = {
   byteNames: false,
   mountInfo: false,
   appBundles: false,
+  registry: true,
   trashName: 'the Recycle Bin',
   systemName: 'Windows',
   hereName: 'on this computer',
