@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../platform/system.js';
+import { traitsOf } from '../platform/traits/index.js';
 import { mapLimited } from '../platform/paths.js';
 import { isRemovable } from '../platform/protect.js';
 import { untouchedBytes, type WalkFile } from '../platform/walker.js';
@@ -181,7 +182,8 @@ async function listNames(dir: string): Promise<string[]> {
  */
 export async function findOrphanLeftovers(sys: SystemContext = currentSystem()): Promise<OrphanCandidate[]> {
   try {
-    if (sys.platform !== 'darwin') return [];
+    // Leftovers are told apart by the identifiers of the installed app bundles.
+    if (!traitsOf(sys).appBundles) return [];
     const apps = await spotlightAppPaths(sys);
     if (apps.length < MIN_KNOWN_APPS) return [];
     const identifiers = await bundleIdentifiers(apps, sys);

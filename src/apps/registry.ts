@@ -1,4 +1,5 @@
 import { currentSystem, type SystemContext } from '../platform/system.js';
+import { traitsOf } from '../platform/traits/index.js';
 import iconv from 'iconv-lite';
 import { envValue, system32 } from '../platform/paths.js';
 
@@ -143,7 +144,7 @@ export async function queryRegistry(
   recursive: boolean,
   sys: SystemContext = currentSystem(),
 ): Promise<RegistryKey[]> {
-  if (sys.platform !== 'win32' || typeof keyPath !== 'string' || keyPath === '') return [];
+  if (!traitsOf(sys).registry || typeof keyPath !== 'string' || keyPath === '') return [];
   try {
     const args = ['query', keyPath, ...registryViewArgs(sys), ...(recursive ? ['/s'] : [])];
     const result = await sys.run(regExe(sys), args, {
