@@ -1,8 +1,8 @@
-/** Lower-case names, for comparing names as macOS's default file systems do. */
+/** The names in lower case, for comparing them without regard to letter case. */
 export const lowerSet = (names: readonly string[]) => new Set(names.map((n) => n.toLowerCase()));
 
-/** The system's folders at the top of a Unix drive. */
-export const UNIX_SYSTEM_FOLDERS = lowerSet([
+/** The system's own folders at the top of a Unix drive. */
+const UNIX_SYSTEM_NAMES = [
   'System',
   'Library',
   'private',
@@ -13,8 +13,10 @@ export const UNIX_SYSTEM_FOLDERS = lowerSet([
   'opt',
   'etc',
   'var',
-  'tmp',
-]);
+];
+
+/** The folders the space map shows as the system's. */
+export const UNIX_SYSTEM_FOLDERS = lowerSet([...UNIX_SYSTEM_NAMES, 'tmp']);
 
 /** Bookkeeping of volumes, devices and other mounts at the top of a Unix drive. */
 export const UNIX_ROOT_SKIP = lowerSet([
@@ -32,19 +34,7 @@ export const UNIX_ROOT_SKIP = lowerSet([
   'Network',
 ]);
 
-const UNIX_LARGE_DRIVE_SKIP = lowerSet([
-  'System',
-  'Library',
-  'private',
-  'usr',
-  'bin',
-  'sbin',
-  'cores',
-  'opt',
-  'etc',
-  'var',
-  'Backups.backupdb',
-]);
+const UNIX_LARGE_DRIVE_SKIP = lowerSet([...UNIX_SYSTEM_NAMES, 'Backups.backupdb']);
 
 /** Hidden entries and the system's folders of another drive hold no forgotten files of the user. */
 export const isUnixLargeDriveSkip = (name: string) =>
