@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { runCommand } from './commands.js';
 import { makeSystem, type SystemContext } from './system.js';
 import { fakeHost } from './host/fake.js';
 import { addHistoryEntry, bounded, readHistory, HISTORY_FILE } from './history.js';
@@ -86,5 +89,62 @@ describe('the history', () => {
     fs.mkdirSync(file());
     // A folder in its place: the removal goes on without a ticket.
     expect(await addHistoryEntry(sys, { action: 'trash', what: 'x', count: 0, bytes: 0 })).toBeUndefined();
+  });
+});
+
+describe('the history shared by several copies of Tidyfox', () => {
+  const lock = () => file() + '.lock';
+
+  it('waits while another running copy changes it, and takes over a lock its holder left', async () => {
+    fs.mkdirSync(data, { recursive: true });
+    const other = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      fs.writeFileSync(lock(), String(other.pid));
+      let written = false;
+      const adding = addHistoryEntry(sys, { action: 'trash', what: 'a', count: 0, bytes: 0 }).then((id) => {
+        written = true;
+        return id;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(written).toBe(false);
+      expect(fs.existsSync(file())).toBe(false);
+      fs.rmSync(lock());
+      expect(await adding).toBeDefined();
+    } finally {
+      other.kill();
+    }
+    await once(other, 'exit');
+    // Its holder has ended; an unwritten lock is left over once it is old.
+    for (const left of [String(other.pid), '']) {
+      fs.writeFileSync(lock(), left);
+      if (left === '') fs.utimesSync(lock(), new Date(0), new Date(0));
+      expect(await addHistoryEntry(sys, { action: 'trash', what: left, count: 0, bytes: 0 })).toBeDefined();
+      expect(fs.existsSync(lock())).toBe(false);
+    }
+    expect((await readHistory(sys)).map((e) => e.what)).toEqual(['', String(other.pid), 'a']);
+  });
+
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+  const built = fs.existsSync(path.join(root, 'build', 'shell', 'cli', 'main.js'));
+  it.runIf(built)('keeps every move when copies on the command line move at once', async () => {
+    const home = path.join(tmp, 'home');
+    const files = Array.from({ length: 12 }, (_, i) => path.join(home, 'Downloads', `f${i}.txt`));
+    fs.mkdirSync(path.dirname(files[0]), { recursive: true });
+    for (const f of files) fs.writeFileSync(f, f);
+    const env = {
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+    };
+    const bin = path.join(root, 'bin', 'tidyfox.js');
+    const runs = await Promise.all(
+      files.map((f) => runCommand(process.execPath, [bin, 'trash', '--json', f], { env, cwd: tmp })),
+    );
+    expect(runs.every((r) => r.ok)).toBe(true);
+    const tickets = runs.map((r) => (JSON.parse(r.stdout) as { ticket: string }).ticket).sort();
+    const history = JSON.parse(
+      fs.readFileSync(path.join(home, '.config', 'Tidyfox', HISTORY_FILE), 'utf8'),
+    ) as { entries: HistoryEntry[] };
+    expect(history.entries.map((e) => e.id).sort()).toEqual(tickets);
   });
 });

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import { readRegularFile, runQueued, writeJsonFileNow } from './write-queue.js';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { processRuns, readRegularFile, runQueued, writeJsonFileNow } from './write-queue.js';
 import { currentSystem, type SystemContext } from './system.js';
 import type { HistoryCategory, HistoryEntry, HistoryItem, TrashedItem } from './types.js';
 
@@ -99,21 +101,67 @@ export function bounded(
   return kept;
 }
 
+/** How often, and how long each time, a change waits for another copy's change to finish. */
+const LOCK_TRIES = 400;
+const LOCK_PAUSE_MS = 15;
+/** A lock this old is left over whoever it names: a change takes milliseconds. */
+const STALE_LOCK_MS = 60_000;
+
+/** Whether the lock file names no copy that is still changing the history. */
+async function staleLock(lock: string): Promise<boolean> {
+  const text = await readRegularFile(lock, 64);
+  if (text === undefined) return false;
+  const holder = Number(text.trim());
+  // Within this process the queue already keeps changes apart: a lock of our own number is left over.
+  if (Number.isInteger(holder) && holder > 0 && (holder === process.pid || !processRuns(holder))) return true;
+  // A running holder, or one that took it and has not written its number yet, unless long ago.
+  const st = await fs.stat(lock).catch(() => undefined);
+  return st !== undefined && Date.now() - st.mtimeMs > STALE_LOCK_MS;
+}
+
+/**
+ * Runs the job while holding "history.json.lock": the app and the command line are separate
+ * copies, each with its own queue, and two read-change-writes at once would lose one's entry.
+ */
+async function withHistoryLock<T>(file: string, job: () => Promise<T>): Promise<T> {
+  const lock = file + '.lock';
+  await fs.mkdir(path.dirname(lock), { recursive: true, mode: 0o700 });
+  for (let tries = 0; ; tries++) {
+    try {
+      const handle = await fs.open(lock, 'wx', 0o600);
+      await handle.writeFile(String(process.pid)).finally(() => handle.close());
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (await staleLock(lock)) await fs.rm(lock, { force: true });
+    else if (tries >= LOCK_TRIES) throw new Error('Another copy of Tidyfox keeps the history busy.');
+    else await new Promise((resolve) => setTimeout(resolve, LOCK_PAUSE_MS + Math.random() * LOCK_PAUSE_MS));
+  }
+  try {
+    return await job();
+  } finally {
+    await fs.rm(lock, { force: true }).catch(() => {});
+  }
+}
+
 /**
  * Changes the history in one queued read-change-write, through the same whole-file write as the
- * settings. Fails only when the data folder cannot be written.
+ * settings, held against other copies of Tidyfox. Fails only when the data folder cannot be written.
  */
 export async function changeHistory<T>(
   sys: SystemContext,
   change: (entries: HistoryEntry[]) => T,
 ): Promise<T> {
   const file = historyPath(sys);
-  return runQueued(async () => {
-    const entries = await readHistory(sys);
-    const answer = change(entries);
-    await writeJsonFileNow(file, { version: 1, entries: bounded(entries) });
-    return answer;
-  });
+  return runQueued(() =>
+    withHistoryLock(file, async () => {
+      const entries = await readHistory(sys);
+      const answer = change(entries);
+      await writeJsonFileNow(file, { version: 1, entries: bounded(entries) });
+      return answer;
+    }),
+  );
 }
 
 /** A new entry's ticket: short, and never the same twice. */
