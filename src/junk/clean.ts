@@ -208,6 +208,9 @@ export async function cleanJunk(
         const bin = await emptyRecycleBin(sys);
         result.freed += bin.freed;
         result.removed += bin.removed;
+        // Emptying the Recycle Bin deletes for good too: it is kept with the caches.
+        if (bin.removed > 0)
+          deleted.push({ id: category.id, name: category.name, count: bin.removed, bytes: bin.freed });
         if (!bin.empty) {
           result.failed += 1;
           result.skipped.push(translate('Some Recycle Bin items could not be removed'));
@@ -238,7 +241,7 @@ export async function cleanJunk(
         result.freed += counts.freed;
         result.removed += counts.removed;
         if (counts.removed > 0)
-          deleted.push({ name: category.name, count: counts.removed, bytes: counts.freed });
+          deleted.push({ id: category.id, name: category.name, count: counts.removed, bytes: counts.freed });
         result.failed += counts.locked + counts.denied;
         busy += counts.locked;
         linked += counts.refused;

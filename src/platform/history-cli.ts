@@ -23,7 +23,12 @@ function entryLine(e: HistoryEntry): string {
       : left === 0
         ? '  (put back)'
         : `  ticket ${e.id}${left < (e.items?.length ?? 0) ? ` (${countText(left)} still in the Trash)` : ''}`;
-  return `${whenText(e.time)}  ${e.what}: ${items(e.count)}, ${sizeText(e.bytes, '0 B')}${state}`;
+  const line = `${whenText(e.time)}  ${e.what}: ${items(e.count)}, ${sizeText(e.bytes, '0 B')}${state}`;
+  // Deletions for good are told by category, never file by file.
+  const parts = (e.categories ?? []).map(
+    (c) => `    ${c.name}: ${items(c.count)}, ${sizeText(c.bytes, '0 B')}`,
+  );
+  return [line, ...parts].join('\n');
 }
 
 export function historyText(entries: readonly HistoryEntry[], limit = 20): string {

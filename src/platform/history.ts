@@ -39,7 +39,8 @@ function itemOf(v: unknown): HistoryItem | undefined {
 
 function categoryOf(v: unknown): HistoryCategory | undefined {
   if (!isObj(v) || !isText(v.name) || !isNum(v.count) || !isNum(v.bytes)) return undefined;
-  return { name: v.name, count: v.count, bytes: v.bytes };
+  const category: HistoryCategory = { name: v.name, count: v.count, bytes: v.bytes };
+  return isText(v.id) ? { id: v.id, ...category } : category;
 }
 
 function list<T>(v: unknown, one: (x: unknown) => T | undefined): T[] | undefined {

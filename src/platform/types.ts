@@ -79,7 +79,11 @@ export interface HistoryItem {
 
 /** A deletion for good, by category. */
 export interface HistoryCategory {
+  /** The junk category's id ("browser-cache"); absent in entries written before it was kept. */
+  id?: string;
+  /** Its name in English, translated when shown. */
   name: string;
+  /** Items deleted. */
   count: number;
   bytes: number;
 }

@@ -8,6 +8,21 @@ import { useBackend, useStore } from '../frame/state/store.js';
 import { pendingCount, shownEntries } from './logic.js';
 import './history.css';
 
+/** A deletion for good, by category: name, items and bytes (never file by file). */
+function CategoryParts({ entry }: { entry: HistoryEntry }) {
+  const parts = Array.isArray(entry.categories) ? entry.categories : [];
+  if (parts.length === 0) return null;
+  return (
+    <span className="history-categories">
+      {parts.map((c, i) => (
+        <span key={`${c.id ?? c.name}-${i}`} className="muted">
+          {translate(c.name)} · {translateCount(c.count, '{n} item', '{n} items')} · {formatSize(c.bytes)}
+        </span>
+      ))}
+    </span>
+  );
+}
+
 /** What Tidyfox removed, newest first, with "Undo" on a move that still has items in the Trash. */
 export function RemovalHistory() {
   const backend = useBackend();
@@ -78,6 +93,7 @@ export function RemovalHistory() {
                     {translateCount(e.count, '{n} item', '{n} items')} · {formatSize(e.bytes)} ·{' '}
                     {relativeTime(e.time)}
                   </span>
+                  {e.action === 'delete' ? <CategoryParts entry={e} /> : null}
                 </div>
                 {left > 0 ? (
                   <button

@@ -6,7 +6,7 @@
 import type { Operations } from '../../shell/contract.js';
 import type { SystemInfo } from '../../shell/types.js';
 import type { DriveRecord, HistoryEntry, RestoreResult, TrashResult } from '../../platform/types.js';
-import type { SpaceNode, DuplicateGroup } from '../../analysis/types.js';
+import type { SpaceNode, DuplicateGroup, LargeFile } from '../../analysis/types.js';
 import type { CleanResult } from '../../junk/types.js';
 import type { Settings, ExplainAnswer, AssistantAnswer, AssistantSuggestion } from '../../assistant/types.js';
 import type { UninstallResult } from '../../apps/types.js';
@@ -33,6 +33,8 @@ const CACHE_IDS = [
   'mac-logs',
 ];
 const IN_USE_IDS = ['user-temp', 'mac-caches'];
+/** Cleaning these empties the Trash: what Tidyfox moved there can no longer be put back. */
+const EMPTIES_TRASH_IDS = ['trash', 'recycle-bin'];
 
 const copy = <T>(value: T): T => structuredClone(value);
 
@@ -83,6 +85,14 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
   const listeners = new Set<ProgressListener>();
   const history: HistoryEntry[] = [];
   let tickets = 0;
+  /** What lies in the sample Trash, by lowered path: its large-file record and its drive. */
+  const inTrash = new Map<string, { file?: LargeFile; second: boolean }>();
+  /** Adds an action in front of the history; answers its ticket. */
+  const remember = (entry: Omit<HistoryEntry, 'id' | 'time'>): string => {
+    const id = `sim${++tickets}`;
+    history.unshift({ id, time: now(), ...entry });
+    return id;
+  };
 
   let settings: Settings = {
     aiProvider: 'claudecode',
@@ -233,6 +243,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       const chosen = s.junk.filter((c) => wanted.has(c.id) && c.size > 0);
       const result: CleanResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
       let cacheBytes = 0;
+      const freedBy = new Map<string, number>();
       for (let i = 0; i < chosen.length; i += 1) {
         const c = chosen[i];
         emit({ task: 'clean', phase: c.name, done: i, total: chosen.length, current: c.locations[0] });
@@ -245,9 +256,27 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
           result.skipped.push(translate('14 temporary files are in use and were skipped'));
         }
         result.freed += freed;
+        freedBy.set(c.id, freed);
         if (CACHE_IDS.includes(c.id)) cacheBytes += freed;
       }
       emit({ task: 'clean', phase: 'Done', done: chosen.length, total: chosen.length });
+      // As the real clean keeps it: deletions for good by category, the user's files as a move.
+      const deleted = chosen.filter((c) => !c.toTrash);
+      if (deleted.length > 0) {
+        remember({
+          action: 'delete',
+          what: 'Deleted caches for good',
+          count: deleted.reduce((n, c) => n + c.count, 0),
+          bytes: deleted.reduce((n, c) => n + (freedBy.get(c.id) ?? 0), 0),
+          categories: deleted.map((c) => ({
+            id: c.id,
+            name: c.name,
+            count: c.count,
+            bytes: freedBy.get(c.id) ?? 0,
+          })),
+        });
+      }
+      if (chosen.some((c) => EMPTIES_TRASH_IDS.includes(c.id))) inTrash.clear();
       for (const c of chosen) {
         c.size = 0;
         c.count = 0;
@@ -267,7 +296,19 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
           s.home_map.reclaimable = Math.max(0, Math.min(s.home_map.size, s.home_map.reclaimable - bytes));
         }
         const cutoff = now() - 90 * DAY;
-        s.large = s.large.filter((f) => !(isWithin(s.downloads, f.path) && f.accessed < cutoff));
+        const old = s.large.filter((f) => isWithin(s.downloads, f.path) && f.accessed < cutoff);
+        s.large = s.large.filter((f) => !old.includes(f));
+        if (old.length > 0) {
+          for (const f of old) inTrash.set(f.path.toLowerCase(), { file: copy(f), second: false });
+          const ticket = remember({
+            action: 'trash',
+            what: 'Old downloads',
+            count: old.length,
+            bytes: old.reduce((n, f) => n + f.size, 0),
+            items: old.map((f) => ({ path: f.path, bytes: f.size })),
+          });
+          result.tickets = [ticket];
+        }
       }
       return result;
     },
@@ -377,6 +418,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
             : undefined) ??
           0;
         if (size > 0) {
+          inTrash.set(key, { file: copy(s.large.find((f) => f.path.toLowerCase() === key)), second });
           dropPathEverywhere(path);
           shrinkAlong(map, path, size);
           lowerUsed(second ? secondDrive : systemDrive, size);
@@ -386,10 +428,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         } else result.failed += 1;
       }
       if (movedNow.length > 0) {
-        result.ticket = `sim${++tickets}`;
-        history.unshift({
-          id: result.ticket,
-          time: now(),
+        result.ticket = remember({
           action: 'trash',
           what: 'Moved to the Trash',
           count: result.removed,
@@ -415,30 +454,52 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     },
     async restoreTrash(ticket) {
       await wait(300, 700);
-      // The sample screens are not refilled: the answer and the history show the putting back.
       const entry = history.find((e) => e.action === 'trash' && (ticket === undefined || e.id === ticket));
       if (!entry) throw new Error(translate('There is no move to the Trash to put back.'));
       const items = (entry.items ?? []).filter((i) => !i.restored);
       if (items.length === 0)
         throw new Error(translate('Everything that move took to the Trash has been put back already.'));
-      for (const i of items) i.restored = true;
-      const bytes = items.reduce((n, i) => n + i.bytes, 0);
-      history.unshift({
-        id: `sim${++tickets}`,
-        time: now(),
-        action: 'restore',
-        what: 'Put back from the Trash',
-        count: items.length,
-        bytes,
-        ticket: entry.id,
-      });
-      const result: RestoreResult = {
-        ticket: entry.id,
-        restored: items.length,
-        failed: 0,
-        bytes,
-        items: items.map((i) => ({ path: i.path, outcome: 'restored' })),
-      };
+      // As the real one: an item emptied from the Trash, or whose place is taken again, stays named.
+      const result: RestoreResult = { ticket: entry.id, restored: 0, failed: 0, bytes: 0, items: [] };
+      const back: { path: string; bytes: number }[] = [];
+      for (const item of items) {
+        const key = item.path.toLowerCase();
+        const stashed = inTrash.get(key);
+        const taken =
+          s.large.some((f) => f.path.toLowerCase() === key) ||
+          s.dupes.some((g) => g.files.some((f) => f.path.toLowerCase() === key));
+        if (!stashed || taken) {
+          result.failed += 1;
+          result.items.push({
+            path: item.path,
+            outcome: stashed ? 'taken' : 'gone',
+            reason: translate(
+              stashed
+                ? 'Something else is at its place now, so it stays in the Trash'
+                : 'It is no longer in the Trash',
+            ),
+          });
+          continue;
+        }
+        inTrash.delete(key);
+        if (stashed.file) s.large.push(stashed.file);
+        lowerUsed(stashed.second ? secondDrive : systemDrive, -item.bytes);
+        item.restored = true;
+        result.restored += 1;
+        result.bytes += item.bytes;
+        result.items.push({ path: item.path, outcome: 'restored' });
+        back.push({ path: item.path, bytes: item.bytes });
+      }
+      if (back.length > 0) {
+        remember({
+          action: 'restore',
+          what: 'Put back from the Trash',
+          count: back.length,
+          bytes: result.bytes,
+          items: back,
+          ticket: entry.id,
+        });
+      }
       return result;
     },
     async startupItems() {
