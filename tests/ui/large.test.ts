@@ -1,7 +1,7 @@
 /** The Large Files screen on the simulated back end, and a list of thousands on a stand-in bridge. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPages, hasBuild, withStandIn } from './harness.js';
+import { accessibilityProblems, demoPages, hasBuild, withStandIn } from './harness.js';
 
 const demo = demoPages();
 const check = demo.check;
@@ -97,21 +97,67 @@ const many = Array.from({ length: 5000 }, (_, i) => ({
   kind: i % 3 === 0 ? 'video' : 'other',
 }));
 
+const focusedName = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.getAttribute('aria-label'));
+
 describe.skipIf(!hasBuild())('Large Files with thousands of files', () => {
-  it('shows a first slice at once and all 5,000 rows on "Show more", and reports the time', async () => {
+  it('shows the first slice, then all 5,000 through "Show more" with only rows near the view drawn, and reports the times', async () => {
     await withStandIn(demo.session(), demo.url(), { scanLargeFiles: many }, async (page) => {
       await page.locator('.sidebar [data-screen="large"]').click();
       await page.locator('.large-row').first().waitFor({ timeout: 15000 });
-      expect(await page.locator('.large-row').count()).toBe(200);
+      expect(await page.locator('.show-more .muted').innerText()).toBe('200 of 5,000 shown');
       const started = Date.now();
       while (await page.locator('.show-more button').count()) await page.locator('.show-more button').click();
-      await page.waitForFunction(() => document.querySelectorAll('.large-row').length === 5000);
-      const ms = Date.now() - started;
-      console.log(`Large Files: 5,000 rows shown in ${ms} ms (first 200 at once, then "Show more")`);
+      await page.locator('.large-list > li[aria-setsize="5000"]').first().waitFor();
+      console.log(
+        `Large Files: 5,000 rows shown in ${Date.now() - started} ms (first 200 at once, then "Show more")`,
+      );
+      expect(await page.locator('.large-row').count()).toBeLessThan(80);
+      const scrolled = Date.now();
+      await page.evaluate(() => {
+        const main = document.querySelector('main')!;
+        main.scrollTop = main.scrollHeight;
+      });
+      const last = page.locator('.large-list > li[aria-posinset="5000"]');
+      await last.filter({ hasText: 'file-0.bin' }).waitFor();
+      console.log(`Large Files: scrolling to the end of 5,000 rows took ${Date.now() - scrolled} ms`);
+      // The rows kept their places: the last row sits at the foot of the list, not in a gap.
+      const [listBottom, rowBottom] = await page.evaluate(() => [
+        document.querySelector('.large-list')!.getBoundingClientRect().bottom,
+        document.querySelector('.large-list > li[aria-posinset="5000"]')!.getBoundingClientRect().bottom,
+      ]);
+      expect(Math.abs(listBottom - rowBottom)).toBeLessThan(12);
       const toggled = Date.now();
-      await page.locator('.large-list .large-row').nth(4999).click();
+      await last.locator('.large-row').click();
       await page.locator('.dock', { hasText: '1 file ·' }).waitFor();
       console.log(`Large Files: ticking row 5,000 of 5,000 took ${Date.now() - toggled} ms`);
+      expect(await accessibilityProblems(page)).toEqual([]);
+    });
+  }, 60000);
+
+  it('lets the keyboard reach every row beyond the drawn ones, and keeps the focused row while scrolled away', async () => {
+    await withStandIn(demo.session(), demo.url(), { scanLargeFiles: many }, async (page) => {
+      await page.locator('.sidebar [data-screen="large"]').click();
+      await page.locator('.large-row').first().waitFor({ timeout: 15000 });
+      await page.getByRole('checkbox', { name: 'file-4999.bin' }).focus();
+      // Each row holds three stops: its tick box, Ask AI and Show in folder.
+      for (let i = 0; i < 3 * 60; i += 1) await page.keyboard.press('Tab');
+      expect(await focusedName(page)).toBe('file-4939.bin');
+      for (let i = 0; i < 70; i += 1) await page.keyboard.press('ArrowDown');
+      expect(await focusedName(page)).toBe('file-4869.bin');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusedName(page)).toBe('file-4870.bin');
+      await page.keyboard.press('End');
+      expect(await focusedName(page)).toBe('file-4800.bin');
+      await page.keyboard.press('Space');
+      await page.locator('.dock', { hasText: '1 file ·' }).waitFor();
+      await page.evaluate(() => document.querySelector('main')!.scrollTo(0, 0));
+      await page.locator('.large-list > li[aria-posinset="1"]').waitFor();
+      expect(await focusedName(page)).toBe('file-4800.bin');
+      await page.keyboard.press('Home');
+      expect(await focusedName(page)).toBe('file-4999.bin');
     });
   }, 60000);
 });

@@ -5,6 +5,7 @@ import { AskAiButton } from '../askai/AskAi.js';
 import { ConfirmDock, WaitCard, isolated } from '../askai/screen-parts.js';
 import { fraction } from '../askai/progress.js';
 import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
+import { Windowed } from '../frame/controls/windowed.js';
 import { driveLocation, formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
 import { useIconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
@@ -103,8 +104,9 @@ export function LargeScreen() {
 
   const counts = useMemo(() => countGroups(list ?? []), [list]);
   const visible = useMemo(() => visibleFiles(list ?? [], group, sort), [list, group, sort]);
-  const drawn = visible.slice(0, shown);
+  const drawn = useMemo(() => visible.slice(0, shown), [visible, shown]);
   const icons = useIconsFor(useMemo(() => drawn.map((f) => f.path), [drawn]));
+  const keyOf = useCallback((i: number) => drawn[i].path, [drawn]);
   const chosen = useMemo(() => (list ?? []).filter((f) => selected.has(f.path)), [list, selected]);
   const chosenSize = chosen.reduce((n, f) => n + f.size, 0);
   const allVisibleChosen = visible.length > 0 && visible.every((f) => selected.has(f.path));
@@ -311,22 +313,28 @@ export function LargeScreen() {
             {visible.length === 0 ? (
               <EmptyState icon="search" title={translate('Nothing in this group')} />
             ) : (
-              <ul className="large-list">
-                {drawn.map((f) => (
-                  <FileRow
-                    key={f.path}
-                    file={f}
-                    img={icons[f.path]}
-                    home={home}
-                    disks={disks}
-                    now={now}
-                    checked={selected.has(f.path)}
-                    disabled={moving}
-                    onToggle={toggle}
-                    onReveal={reveal}
-                  />
-                ))}
-              </ul>
+              <Windowed
+                className="large-list"
+                count={drawn.length}
+                keyOf={keyOf}
+                estimate={58}
+                row={(i) => {
+                  const f = drawn[i];
+                  return (
+                    <FileRow
+                      file={f}
+                      img={icons[f.path]}
+                      home={home}
+                      disks={disks}
+                      now={now}
+                      checked={selected.has(f.path)}
+                      disabled={moving}
+                      onToggle={toggle}
+                      onReveal={reveal}
+                    />
+                  );
+                }}
+              />
             )}
             {visible.length > drawn.length ? (
               <div className="show-more">
@@ -431,7 +439,7 @@ const FileRow = memo(function FileRow({
   const cut = Math.max(f.path.lastIndexOf('/'), f.path.lastIndexOf('\\'));
   const folder = cut >= 0 ? f.path.slice(0, cut) : f.path;
   return (
-    <li
+    <div
       className={`large-row${checked ? ' chosen' : ''}`}
       data-path={f.path}
       onClick={(e) => {
@@ -473,6 +481,6 @@ const FileRow = memo(function FileRow({
       >
         <Icon name="reveal" size={14} />
       </button>
-    </li>
+    </div>
   );
 });
