@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import { choosePlatform, currentSystem, type SystemContext } from '../platform/system.js';
 import { traitsOf } from '../platform/traits/index.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
-import { deleteForGood, trashPaths } from '../platform/trash.js';
+import {
+  deleteForGood,
+  judgeTrashPaths,
+  trashPaths,
+  trashRefusals,
+  type TrashVerdict,
+} from '../platform/trash.js';
 import { sizeOfPath } from '../platform/walker.js';
 import { addHistoryEntry } from '../platform/history.js';
 import type { HistoryCategory } from '../platform/types.js';
@@ -294,26 +300,50 @@ export async function previewClean(id: string, sys: SystemContext = currentSyste
   const category = catalogue.find((c) => c.id === id);
   if (!category) throw new Error('That junk category does not exist on this computer.');
   const found: CleanPreviewEntry[] = [];
+  const refused: TrashVerdict[] = [];
   let action: CleanPreview['action'] = 'delete';
   if (category.kind === 'recycle') {
     action = 'empty';
   } else if (category.kind === 'downloads') {
     action = 'trash';
-    for (const d of await oldDownloads(sys)) found.push({ path: d.path, size: d.size });
+    const downloads = await oldDownloads(sys);
+    found.push(...(await movable(downloads, sys, refused)));
   } else if (category.kind === 'files') {
     action = 'trash';
     const paths = category.files ? await category.files() : [];
     const sized = await mapLimited(paths, 8, async (p) => ({ path: p, size: await sizeOfPath(p, {}, sys) }));
-    found.push(...sized);
+    found.push(...(await movable(sized, sys, refused)));
   } else {
     await cleanCacheCategory(category, sys, undefined, (p, size) => found.push({ path: p.toString(), size }));
   }
   found.sort((a, b) => b.size - a.size);
-  return {
+  const preview: CleanPreview = {
     id,
     action,
     entries: found.slice(0, PREVIEW_LIMIT),
     count: found.length,
     size: found.reduce((n, e) => n + e.size, 0),
   };
+  const left = trashRefusals(refused);
+  if (left.count > 0) preview.leftOut = left;
+  return preview;
+}
+
+/**
+ * The entries the Trash would take, judged by the move's own rule, so the review never lists what
+ * stays; the verdicts of the others are added to `refused`.
+ */
+async function movable(
+  entries: readonly CleanPreviewEntry[],
+  sys: SystemContext,
+  refused: TrashVerdict[],
+): Promise<CleanPreviewEntry[]> {
+  const verdicts = await judgeTrashPaths(
+    entries.map((e) => e.path),
+    sys,
+  );
+  return entries.filter((_, i) => {
+    if (verdicts[i] !== 'move') refused.push(verdicts[i]);
+    return verdicts[i] === 'move';
+  });
 }

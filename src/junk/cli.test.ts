@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CliContext, CliIO } from '../platform/cli-types.js';
 import type { OperationTable } from '../shell/operations.js';
 import { fakeHost } from '../platform/host/fake.js';
-import { junkCommands, sizeText } from './cli.js';
+import { junkCommands, previewText, sizeText } from './cli.js';
 import type { CleanResult, JunkFinding } from './types.js';
 
 const finding = (id: string, size: number, safe: boolean): JunkFinding => ({
@@ -126,6 +126,41 @@ describe('tidyfox junk and tidyfox clean', () => {
     const j = harness({ json: true });
     expect(await j.run('clean', ['linux-cache', '--dry-run'])).toBe(0);
     expect(JSON.parse(j.out[0])).toEqual([expect.objectContaining({ id: 'linux-cache', count: 3 })]);
+  });
+
+  it('--dry-run says what the Trash would leave out, and why', () => {
+    const names = new Map([['old-downloads', 'Old downloads']]);
+    const left = { count: 2, reasons: ['1 item blocked for safety', '1 item is locked in Finder'] };
+    const text = previewText(
+      [
+        {
+          id: 'old-downloads',
+          action: 'trash',
+          entries: [{ path: '/x/a.iso', size: 2048 }],
+          count: 1,
+          size: 2048,
+          leftOut: left,
+        },
+        {
+          id: 'old-downloads',
+          action: 'trash',
+          entries: [],
+          count: 0,
+          size: 0,
+          leftOut: { ...left, count: 1 },
+        },
+      ],
+      names,
+      (p) => p,
+    );
+    expect(text.split('\n')).toEqual([
+      'Old downloads: 1 item, 2.0 KB in all, would go to the Trash:',
+      '     2.0 KB  /x/a.iso',
+      '  2 items are left out and stay where they are: 1 item blocked for safety; 1 item is locked in Finder',
+      'Old downloads: nothing would be removed right now.',
+      '  1 item is left out and stays where it is: 1 item blocked for safety; 1 item is locked in Finder',
+      'Nothing was removed (a dry run).',
+    ]);
   });
 
   it('--yes cleans without asking; --json prints the exact result', async () => {

@@ -53,8 +53,13 @@ export function previewText(
       lines.push(`${name}: the system empties it itself, so its items are not listed.`);
       continue;
     }
+    const left = p.leftOut && p.leftOut.count > 0 ? p.leftOut : undefined;
+    const leftLine = left
+      ? `  ${countText(left.count)} ${left.count === 1 ? 'item is' : 'items are'} left out and ${left.count === 1 ? 'stays where it is' : 'stay where they are'}: ${left.reasons.join('; ')}`
+      : undefined;
     if (p.count === 0) {
       lines.push(`${name}: nothing would be removed right now.`);
+      if (leftLine) lines.push(leftLine);
       continue;
     }
     const what = p.action === 'trash' ? 'would go to the Trash' : 'would be deleted for good';
@@ -64,6 +69,7 @@ export function previewText(
     for (const e of p.entries) lines.push(`  ${sizeText(e.size).padStart(9)}  ${shown(e.path)}`);
     const rest = p.count - p.entries.length;
     if (rest > 0) lines.push(`  and ${countText(rest)} smaller ${rest === 1 ? 'one' : 'ones'}`);
+    if (leftLine) lines.push(leftLine);
   }
   lines.push('Nothing was removed (a dry run).');
   return lines.join('\n');

@@ -83,6 +83,32 @@ describe('the clean preview', () => {
     expect(gone).toContain(fx.at('Library/Caches/app/deep/b'));
   });
 
+  it('leaves out what the Trash would refuse, says how many and why, and the clean moves exactly the rest', async () => {
+    // Downloads is a link into the Dropbox folder: its installers look like any other, but the Trash
+    // never touches what really lies in cloud storage.
+    fx.file('Dropbox/dl/Tool.dmg', 300);
+    fs.symlinkSync(fx.at('Dropbox/dl'), fx.at('Downloads'));
+    fx.file('Elsewhere/keep.txt', 1);
+    const sys = fx.sys({ platform: 'darwin', now: () => NOW });
+    const refused = await previewClean('installers', sys);
+    expect(refused).toMatchObject({
+      action: 'trash',
+      entries: [],
+      count: 0,
+      size: 0,
+      leftOut: { count: 1, reasons: ['1 item blocked for safety'] },
+    });
+    expect((await cleanJunk(['installers'], undefined, sys)).removed).toBe(0);
+    expect(fs.existsSync(fx.at('Dropbox/dl/Tool.dmg'))).toBe(true);
+
+    // A plain Downloads folder: the preview lists the installer and says nothing was left out.
+    fs.unlinkSync(fx.at('Downloads'));
+    fx.file('Downloads/Other.dmg', 200);
+    const plain = await previewClean('installers', sys);
+    expect(plain.entries).toEqual([{ path: fx.at('Downloads/Other.dmg'), size: 200 }]);
+    expect(plain.leftOut).toBeUndefined();
+  });
+
   it('keeps the count and size of all, but lists at most the limit', async () => {
     for (let i = 0; i < PREVIEW_LIMIT + 5; i++) fx.file(`.cache/many/f${i}`, 1 + (i % 7));
     const p = await previewClean('linux-cache', linux());

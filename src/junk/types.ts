@@ -80,4 +80,6 @@ export interface CleanPreview {
   /** All the entries the clean would remove, and their bytes. */
   count: number;
   size: number;
+  /** What the Trash would refuse, left out of the list above: how many, and the move's own reasons. */
+  leftOut?: { count: number; reasons: string[] };
 }

@@ -224,6 +224,95 @@ function outermost(moves: Move[], sys: SystemContext): Move[] {
   return moves.filter((m) => isOuter.has(m));
 }
 
+interface MovePlan {
+  /** One per entry, in the entries' order. */
+  verdicts: Verdict[];
+  /** The moves that lie inside no other move. */
+  outer: Move[];
+  /** Outer moves the Finder's lock holds back. */
+  locked: Set<string>;
+  cmp: SystemContext;
+}
+
+/** Judges every entry by the move's rules and groups what may move; looks only, moves nothing. */
+async function planMoves(entries: string[], sys: SystemContext, options: TrashOptions): Promise<MovePlan> {
+  const places = await gatherPlaces(sys, options);
+  const cmp = places.guarded.cmp;
+  const byPath = new Map<string, Move>();
+  const moves: Move[] = [];
+  // Judging only looks; it runs 16 at a time, and the moves go one after the other.
+  const verdicts = await mapLimited(entries, 16, (entry) =>
+    judge(entry, places, sys).catch((): Verdict => ({ kind: 'blocked' })),
+  );
+  for (const verdict of verdicts) {
+    if (verdict.kind !== 'ok') continue;
+    const key = normalPath(verdict.real, cmp);
+    const same = byPath.get(key);
+    if (same) same.weight++;
+    else {
+      const move = { path: verdict.real, weight: 1 };
+      byPath.set(key, move);
+      moves.push(move);
+    }
+  }
+  // Moving an outer folder moves what lies inside it; the inner entry rides along.
+  const outer = outermost(moves, cmp);
+  const locked = await findLockedPaths(
+    outer.map((m) => m.path),
+    sys,
+  ).catch(() => new Set<string>());
+  return { verdicts, outer, locked, cmp };
+}
+
+/** What a move to the Trash would do with a path now: move it, or leave it and why. */
+export type TrashVerdict = 'move' | 'gone' | 'blocked' | 'locked';
+
+/** The move's sentences for what it refuses before trying, singular and plural. */
+const REFUSALS = {
+  locked: ['{n} item is locked in Finder', '{n} items are locked in Finder'],
+  blocked: ['{n} item blocked for safety', '{n} items blocked for safety'],
+} as const;
+
+/**
+ * What the move would refuse among these verdicts: how many, and the move's own sentences for them
+ * (a path already gone is not counted: there is nothing to leave).
+ */
+export function trashRefusals(verdicts: readonly TrashVerdict[]): { count: number; reasons: string[] } {
+  const reasons: string[] = [];
+  let count = 0;
+  for (const kind of ['locked', 'blocked'] as const) {
+    const n = verdicts.filter((v) => v === kind).length;
+    if (n === 0) continue;
+    count += n;
+    const [one, many] = REFUSALS[kind];
+    reasons.push(translateCount(n, one, many));
+  }
+  return { count, reasons };
+}
+
+/**
+ * What `trashPaths` would do with each path, judged now by the very rules the move applies, with
+ * nothing moved: one verdict per path, in order. A path that cannot be judged is "blocked".
+ */
+export async function judgeTrashPaths(
+  paths: readonly string[],
+  sys: SystemContext = currentSystem(),
+  options: TrashOptions = {},
+): Promise<TrashVerdict[]> {
+  if (paths.length === 0) return [];
+  try {
+    const plan = await planMoves([...paths], sys, options);
+    const locked = [...plan.locked];
+    return plan.verdicts.map((v) => {
+      if (v.kind !== 'ok') return v.kind;
+      const held = locked.some((l) => samePath(l, v.real, plan.cmp) || isInside(l, v.real, plan.cmp));
+      return held ? 'locked' : 'move';
+    });
+  } catch {
+    return paths.map(() => 'blocked');
+  }
+}
+
 /**
  * Moves the user's files and folders to the Trash (Recycle Bin), after the removal rule, the cloud
  * rules and the link rules; answers counts and sentences, never fails. An entry that lies inside
@@ -250,37 +339,15 @@ export async function trashPaths(
   let inUse = 0;
   let locked = 0;
   let refused = 0;
-  const moves: Move[] = [];
   const moved: HistoryItem[] = [];
   try {
-    const places = await gatherPlaces(sys, options);
-    const byPath = new Map<string, Move>();
-    // Judging only looks; it runs 16 at a time, and the moves below go one after the other.
-    const verdicts = await mapLimited(entries, 16, (entry) =>
-      judge(entry, places, sys).catch((): Verdict => ({ kind: 'blocked' })),
-    );
-    for (const verdict of verdicts) {
+    const plan = await planMoves(entries, sys, options);
+    for (const verdict of plan.verdicts) {
       if (verdict.kind === 'gone') gone++;
       else if (verdict.kind === 'blocked') blocked++;
-      else {
-        const key = normalPath(verdict.real, places.guarded.cmp);
-        const same = byPath.get(key);
-        if (same) same.weight++;
-        else {
-          const move = { path: verdict.real, weight: 1 };
-          byPath.set(key, move);
-          moves.push(move);
-        }
-      }
     }
-    // Moving an outer folder moves what lies inside it; the inner entry rides along.
-    const outer = outermost(moves, places.guarded.cmp);
-    const lockedSet = await findLockedPaths(
-      outer.map((m) => m.path),
-      sys,
-    ).catch(() => new Set<string>());
-    for (const move of outer) {
-      if (lockedSet.has(move.path)) {
+    for (const move of plan.outer) {
+      if (plan.locked.has(move.path)) {
         locked += move.weight;
         continue;
       }
@@ -326,9 +393,9 @@ export async function trashPaths(
   const add = (n: number, one: string, many: string) => {
     if (n > 0) result.skipped.push(translateCount(n, one, many));
   };
-  add(locked, '{n} item is locked in Finder', '{n} items are locked in Finder');
+  add(locked, REFUSALS.locked[0], REFUSALS.locked[1]);
   add(inUse, '{n} item is in use', '{n} items are in use');
-  add(blocked, '{n} item blocked for safety', '{n} items blocked for safety');
+  add(blocked, REFUSALS.blocked[0], REFUSALS.blocked[1]);
   add(refused, '{n} item could not be moved to the Trash', '{n} items could not be moved to the Trash');
   add(gone, '{n} item was already gone', '{n} items were already gone');
   return result;

@@ -1,9 +1,10 @@
 /** The Cleanup screen and the Ask AI panel on the simulated back end. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoPages, hasBuild } from './harness.js';
+import { demoPages, hasBuild, withStandIn } from './harness.js';
 
-const check = demoPages().check;
+const demo = demoPages();
+const check = demo.check;
 
 async function openCleanup(page: Page) {
   await page.locator('.sidebar [data-screen="cleanup"]').click();
@@ -204,5 +205,46 @@ describe.skipIf(!hasBuild())('Cleanup on the simulated back end', () => {
         .waitFor({ timeout: 5000 });
       await page.keyboard.press('Escape');
     });
+  });
+
+  it('says in the review what the Trash would leave out, and why', async () => {
+    const downloads = {
+      id: 'old-downloads',
+      name: 'Old downloads',
+      description: 'Files in Downloads you have not opened for 90 days',
+      icon: 'down',
+      size: 2048,
+      count: 2,
+      locations: ['~/Downloads'],
+      safe: false,
+      toTrash: true,
+    };
+    const preview = {
+      id: 'old-downloads',
+      action: 'trash',
+      entries: [{ path: '/home/u/Downloads/a.iso', size: 2048 }],
+      count: 1,
+      size: 2048,
+      leftOut: { count: 1, reasons: ['1 item blocked for safety'] },
+    };
+    await withStandIn(
+      demo.session(),
+      demo.url(),
+      { scanJunk: [downloads], previewClean: preview },
+      async (page) => {
+        await openCleanup(page);
+        await row(page, 'old-downloads')
+          .getByRole('button', { name: /^What cleaning .* removes$/ })
+          .click();
+        const shown = row(page, 'old-downloads').locator('.preview');
+        await shown.locator('.preview-list').waitFor();
+        expect(await shown.locator('.preview-list li').allInnerTexts()).toEqual([
+          '~/Downloads/a.iso\n2.0 KB',
+        ]);
+        expect(await shown.locator('.preview-left').innerText()).toBe(
+          '1 item is left out and stays where it is: 1 item blocked for safety',
+        );
+      },
+    );
   });
 });

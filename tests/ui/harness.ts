@@ -308,24 +308,30 @@ export function realFixture(setup: (home: string) => void) {
 
 /**
  * The source of a stand-in bridge for `addInitScript`: every operation answers at once, with the
- * given answer or null; progress never comes. For shapes the simulated back end never has.
+ * given answer or null, after sending the progress events listed for it under `progressOf` (by
+ * operation name). For shapes the simulated back end never has.
  */
+/** The stand-in bridge's settings, in a language of the page. */
+export function settingsOf(uiLanguage: 'en' | 'ar') {
+  return {
+    aiProvider: 'claude',
+    aiLanguage: 'auto',
+    theme: 'dark',
+    uiLanguage,
+    background: 'grid',
+    largeFileMinMb: 500,
+    confirmBeforeClean: true,
+    dupeClouds: [],
+    hasClaudeKey: false,
+    hasOpenAiKey: false,
+    hasGeminiKey: false,
+  };
+}
+
 export function standInBridge(answers: Record<string, unknown>): string {
   const base = {
     system: { platform: 'linux', arch: 'x64', homeDir: '/home/u', versions: {} },
-    getSettings: {
-      aiProvider: 'claude',
-      aiLanguage: 'auto',
-      theme: 'dark',
-      uiLanguage: 'en',
-      background: 'grid',
-      largeFileMinMb: 500,
-      confirmBeforeClean: true,
-      dupeClouds: [],
-      hasClaudeKey: false,
-      hasOpenAiKey: false,
-      hasGeminiKey: false,
-    },
+    getSettings: settingsOf('en'),
     scanJunk: [],
     disks: [],
     fileIcons: {},
@@ -334,8 +340,16 @@ export function standInBridge(answers: Record<string, unknown>): string {
   };
   return `(() => {
     const answers = ${JSON.stringify({ ...base, ...answers })};
+    const events = answers.progressOf || {};
+    const listeners = new Set();
     window.tidyfox = new Proxy({}, {
-      get: (_, name) => name === 'onProgress' ? () => () => {} : async () => (name in answers ? answers[name] : null),
+      get: (_, name) =>
+        name === 'onProgress'
+          ? (listener) => (listeners.add(listener), () => listeners.delete(listener))
+          : async () => {
+              for (const event of events[name] || []) for (const listener of listeners) listener(event);
+              return name in answers ? answers[name] : null;
+            },
     });
   })();`;
 }

@@ -1,7 +1,7 @@
 /** The Large Files screen on the simulated back end, and a list of thousands on a stand-in bridge. */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityProblems, demoPages, hasBuild, withStandIn } from './harness.js';
+import { accessibilityProblems, demoPages, hasBuild, settingsOf, withStandIn } from './harness.js';
 
 const demo = demoPages();
 const check = demo.check;
@@ -158,6 +158,35 @@ describe.skipIf(!hasBuild())('Large Files with thousands of files', () => {
       expect(await focusedName(page)).toBe('file-4800.bin');
       await page.keyboard.press('Home');
       expect(await focusedName(page)).toBe('file-4999.bin');
+    });
+  }, 60000);
+
+  it('says when the search could not read some folders, in English and in Arabic', async () => {
+    const answers = {
+      scanLargeFiles: many.slice(0, 3),
+      progressOf: { scanLargeFiles: [{ task: 'large', phase: 'Done', done: 3, total: 3, unreadable: 2 }] },
+    };
+    await withStandIn(demo.session(), demo.url(), answers, async (page) => {
+      await page.locator('.sidebar [data-screen="large"]').click();
+      await page
+        .locator('.list-panel .note.warn', {
+          hasText: '2 folders could not be read, so files in them may be missing here.',
+        })
+        .waitFor({ timeout: 15000 });
+      expect(await accessibilityProblems(page)).toEqual([]);
+    });
+    const arabic = { ...answers, getSettings: { ...settingsOf('ar'), largeFileMinMb: 500 } };
+    await withStandIn(demo.session(), demo.url(), arabic, async (page) => {
+      await page.locator('.sidebar [data-screen="large"]').click();
+      await page
+        .locator('.list-panel .note.warn', { hasText: 'تعذّرت قراءة 2 من المجلدات' })
+        .waitFor({ timeout: 15000 });
+    });
+    // A search that read everything says nothing.
+    await withStandIn(demo.session(), demo.url(), { scanLargeFiles: many.slice(0, 3) }, async (page) => {
+      await page.locator('.sidebar [data-screen="large"]').click();
+      await page.locator('.large-row').first().waitFor({ timeout: 15000 });
+      expect(await page.locator('.note.warn').count()).toBe(0);
     });
   }, 60000);
 });

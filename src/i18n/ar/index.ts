@@ -17,6 +17,7 @@ import { uiSpeedArabic } from './ui-speed.js';
 import { undoArabic } from './undo.js';
 import { uiScreensArabic } from './ui-screens.js';
 import { restoreOsArabic } from './restore-os.js';
+import { uiListsArabic } from './ui-lists.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -39,6 +40,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiSpeed: uiSpeedArabic,
   undo: undoArabic,
   restoreOs: restoreOsArabic,
+  uiLists: uiListsArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */

@@ -6,6 +6,7 @@ import { formatSize, shownPath } from '../frame/formatting/format.js';
 import { failureText } from '../frame/state/backend.js';
 import { useBackend } from '../frame/state/store.js';
 import { isolated } from '../askai/screen-parts.js';
+import { Icon } from '../frame/icons/icons.js';
 
 type State =
   { status: 'loading' } | { status: 'done'; preview: Preview } | { status: 'error'; message: string };
@@ -88,6 +89,17 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
       {rest > 0 ? (
         <p className="muted preview-more">
           {translate('and {n} smaller ones', { n: rest.toLocaleString('en-US') })}
+        </p>
+      ) : null}
+      {p.leftOut && p.leftOut.count > 0 ? (
+        <p className="note warn preview-left" role="note">
+          <Icon name="warning" size={14} />
+          {translateCount(
+            p.leftOut.count,
+            '{n} item is left out and stays where it is: {reasons}',
+            '{n} items are left out and stay where they are: {reasons}',
+            { reasons: p.leftOut.reasons.join('، ') },
+          )}
         </p>
       ) : null}
     </div>

@@ -21,6 +21,7 @@ import {
   groupLabel,
   largeCache,
   moveToast,
+  searchLarge,
   visibleFiles,
   type GroupId,
   type SortId,
@@ -39,6 +40,9 @@ export function LargeScreen() {
   const threshold = settings ? settings.largeFileMinMb * 1_048_576 : null;
   const [list, setList] = useState<LargeFile[] | null>(() =>
     largeCache.last && largeCache.last.threshold === threshold ? largeCache.last.files : null,
+  );
+  const [unreadable, setUnreadable] = useState(() =>
+    largeCache.last && largeCache.last.threshold === threshold ? largeCache.last.unreadable : 0,
   );
   const [searching, setSearching] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -62,6 +66,7 @@ export function LargeScreen() {
       if (threshold === null) return;
       if (!force && largeCache.last?.threshold === threshold) {
         setList(largeCache.last.files);
+        setUnreadable(largeCache.last.unreadable);
         return;
       }
       if (force) largeCache.last = null;
@@ -70,7 +75,7 @@ export function LargeScreen() {
       try {
         let flight = largeCache.flight;
         if (!flight || flight.threshold !== threshold) {
-          const answer = backend.scanLargeFiles(threshold);
+          const answer = searchLarge(backend, threshold);
           flight = { threshold, answer };
           largeCache.flight = flight;
           const mine = flight;
@@ -80,11 +85,11 @@ export function LargeScreen() {
             })
             .catch(() => {});
         }
-        const files = await flight.answer;
-        const safe = Array.isArray(files) ? files : [];
-        largeCache.last = { threshold, files: safe };
+        const found = await flight.answer;
+        largeCache.last = found;
         if (!live.current) return;
-        setList(safe);
+        setList(found.files);
+        setUnreadable(found.unreadable);
         setSelected(new Set());
         setShown(SLICE);
       } catch (error) {
@@ -243,6 +248,7 @@ export function LargeScreen() {
             title={translate('No large files')}
             text={translate('Nothing above your size limit. You can lower it in Settings.')}
           />
+          <UnreadableNote count={unreadable} />
         </section>
       ) : (
         <>
@@ -310,6 +316,7 @@ export function LargeScreen() {
                 {allVisibleChosen ? translate('Select none') : translate('Select all')}
               </button>
             </div>
+            <UnreadableNote count={unreadable} />
             {visible.length === 0 ? (
               <EmptyState icon="search" title={translate('Nothing in this group')} />
             ) : (
@@ -410,6 +417,21 @@ export function LargeScreen() {
         </>
       )}
     </div>
+  );
+}
+
+/** Says that the search could not read some folders, so files in them may be missing. */
+function UnreadableNote({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <p className="note warn" role="note">
+      <Icon name="warning" size={14} />
+      {translateCount(
+        count,
+        '{n} folder could not be read, so files in it may be missing here.',
+        '{n} folders could not be read, so files in them may be missing here.',
+      )}
+    </p>
   );
 }
 

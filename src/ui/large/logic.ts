@@ -5,6 +5,7 @@ import type { TrashResult } from '../../platform/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import { formatSize, relativeTime } from '../frame/formatting/format.js';
 import { isolated } from '../askai/screen-parts.js';
+import type { Backend } from '../frame/state/backend.js';
 
 export type GroupId = 'all' | 'video' | 'archive' | 'disk-image' | 'installer' | 'other';
 export type SortId = 'size' | 'oldest';
@@ -113,6 +114,34 @@ export function moveToast(result: TrashResult): { text: string; kind: 'ok' | 'er
 
 /** The last result and the request in flight, for the page's life. */
 export const largeCache: {
-  last: { threshold: number; files: LargeFile[] } | null;
-  flight: { threshold: number; answer: Promise<LargeFile[]> } | null;
+  last: LargeResult | null;
+  flight: { threshold: number; answer: Promise<LargeResult> } | null;
 } = { last: null, flight: null };
+
+/** A finished search: its files and how many folders it could not read. */
+export interface LargeResult {
+  threshold: number;
+  files: LargeFile[];
+  unreadable: number;
+}
+
+/**
+ * Asks for the files above a threshold and notes the count of unreadable folders that the search's
+ * last progress event carries.
+ */
+export async function searchLarge(
+  backend: Pick<Backend, 'scanLargeFiles' | 'onProgress'>,
+  threshold: number,
+): Promise<LargeResult> {
+  let unreadable = 0;
+  const stop = backend.onProgress((event) => {
+    if (event.task === 'large' && typeof event.unreadable === 'number' && event.unreadable >= 0)
+      unreadable = event.unreadable;
+  });
+  try {
+    const files = await backend.scanLargeFiles(threshold);
+    return { threshold, files: Array.isArray(files) ? files : [], unreadable };
+  } finally {
+    stop();
+  }
+}
