@@ -16,7 +16,8 @@ export interface FakeBridgeData {
   leftovers?: number;
 }
 
-export function installFakeBridge(data: FakeBridgeData): void {
+/** `settings` is the settings view it answers (the harness's `settingsOf`). */
+export function installFakeBridge(data: FakeBridgeData & { settings: Record<string, unknown> }): void {
   const MB = 1024 * 1024;
   const day = 86_400_000;
   const now = Date.now();
@@ -24,19 +25,7 @@ export function installFakeBridge(data: FakeBridgeData): void {
   (window as unknown as { __calls: typeof calls }).__calls = calls;
   const sep = data.platform === 'win32' ? '\\' : '/';
   const j = (...p: string[]) => p.join(sep);
-  const settings = {
-    aiProvider: 'claude',
-    aiLanguage: 'auto',
-    theme: 'dark',
-    uiLanguage: 'en',
-    background: 'grid',
-    largeFileMinMb: 500,
-    confirmBeforeClean: true,
-    dupeClouds: [],
-    hasClaudeKey: false,
-    hasOpenAiKey: false,
-    hasGeminiKey: false,
-  };
+  const settings = { ...data.settings };
   const groups = Array.from({ length: data.groups ?? 0 }, (_, g) => ({
     hash: g.toString(16).padStart(64, '0'),
     size: (1000 - (g % 1000)) * MB,

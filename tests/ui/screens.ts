@@ -1,7 +1,14 @@
 /** One browser and the production page for a file of screen tests, and a way to open one screen. */
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityProblems, demoPages, openPage, violations, type PageOptions } from './harness.js';
+import {
+  accessibilityProblems,
+  demoPages,
+  openPage,
+  settingsOf,
+  violations,
+  type PageOptions,
+} from './harness.js';
 import { installFakeBridge, type FakeBridgeData } from './fake-bridge.js';
 
 export interface ScreenOptions extends PageOptions {
@@ -23,7 +30,8 @@ export function screenSuite() {
   ): Promise<void> {
     const { page, context, problems } = await openPage(pages.session(), 'about:blank', options);
     try {
-      if (options.bridge) await page.addInitScript(installFakeBridge, options.bridge);
+      if (options.bridge)
+        await page.addInitScript(installFakeBridge, { settings: settingsOf('en'), ...options.bridge });
       await page.goto(pages.url() + query);
       await page.locator(`.sidebar [data-screen="${screen}"]`).click();
       await check(page);
