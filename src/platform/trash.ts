@@ -267,27 +267,19 @@ async function planMoves(entries: string[], sys: SystemContext, options: TrashOp
 /** What a move to the Trash would do with a path now: move it, or leave it and why. */
 export type TrashVerdict = 'move' | 'gone' | 'blocked' | 'locked';
 
-/** The move's sentences for what it refuses before trying, singular and plural. */
-const REFUSALS = {
-  locked: ['{n} item is locked in Finder', '{n} items are locked in Finder'],
-  blocked: ['{n} item blocked for safety', '{n} items blocked for safety'],
-} as const;
-
 /**
  * What the move would refuse among these verdicts: how many, and the move's own sentences for them
  * (a path already gone is not counted: there is nothing to leave).
  */
 export function trashRefusals(verdicts: readonly TrashVerdict[]): { count: number; reasons: string[] } {
+  const locked = verdicts.filter((v) => v === 'locked').length;
+  const blocked = verdicts.filter((v) => v === 'blocked').length;
   const reasons: string[] = [];
-  let count = 0;
-  for (const kind of ['locked', 'blocked'] as const) {
-    const n = verdicts.filter((v) => v === kind).length;
-    if (n === 0) continue;
-    count += n;
-    const [one, many] = REFUSALS[kind];
-    reasons.push(translateCount(n, one, many));
-  }
-  return { count, reasons };
+  if (locked > 0)
+    reasons.push(translateCount(locked, '{n} item is locked in Finder', '{n} items are locked in Finder'));
+  if (blocked > 0)
+    reasons.push(translateCount(blocked, '{n} item blocked for safety', '{n} items blocked for safety'));
+  return { count: locked + blocked, reasons };
 }
 
 /**
@@ -393,9 +385,9 @@ export async function trashPaths(
   const add = (n: number, one: string, many: string) => {
     if (n > 0) result.skipped.push(translateCount(n, one, many));
   };
-  add(locked, REFUSALS.locked[0], REFUSALS.locked[1]);
+  add(locked, '{n} item is locked in Finder', '{n} items are locked in Finder');
   add(inUse, '{n} item is in use', '{n} items are in use');
-  add(blocked, REFUSALS.blocked[0], REFUSALS.blocked[1]);
+  add(blocked, '{n} item blocked for safety', '{n} items blocked for safety');
   add(refused, '{n} item could not be moved to the Trash', '{n} items could not be moved to the Trash');
   add(gone, '{n} item was already gone', '{n} items were already gone');
   return result;
