@@ -7,7 +7,7 @@ import { fakeHost } from './host/fake.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { trashPaths } from './trash.js';
 import { restoreTrash } from './restore.js';
-import { readHistory } from './history.js';
+import { changeHistory, readHistory } from './history.js';
 import type { CommandRunner } from './commands.js';
 import { macRestoreItem, macTrashItem } from '../shell/host/trash/mac.js';
 
@@ -84,5 +84,19 @@ describe('putting back a move on macOS, from the move to the history', () => {
     const history = await readHistory(sys);
     expect(history[0]).toMatchObject({ action: 'restore', count: 3, ticket: moved.ticket });
     expect(history[1].items?.filter((i) => !i.restored).map((i) => i.path)).toEqual([taken]);
+
+    // A history changed to name a protected place puts nothing there, whatever the Trash holds.
+    const keys = path.join(home, '.ssh', 'authorized_keys');
+    fs.mkdirSync(path.dirname(keys));
+    fs.rmSync(taken);
+    await changeHistory(sys, (entries) => {
+      for (const i of entries[1].items ?? []) if (i.path === taken) i.path = keys;
+    });
+    const refused = await restoreTrash(moved.ticket, sys);
+    expect(refused.items).toEqual([
+      { path: keys, outcome: 'protected', reason: 'Its place is protected, so it stays in the Trash' },
+    ]);
+    expect(fs.existsSync(keys)).toBe(false);
+    expect(fs.readdirSync(trash)).toEqual(['setup 1.0.dmg']);
   });
 });

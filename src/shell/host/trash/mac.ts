@@ -16,11 +16,13 @@ import { putBack, stillTrashed } from './put-back.js';
  */
 export const FINDER_TRASH_SCRIPT = [
   'on run argv',
-  'tell application "Finder" to set moved to delete (POSIX file (item 1 of argv) as alias)',
-  // A reference that cannot be described must not turn a done move into a failure.
+  'tell application "Finder"',
+  'set moved to delete (POSIX file (item 1 of argv) as alias)',
+  // Finder turns its own reference into a file; one it cannot describe must not fail a done move.
   'try',
   'return POSIX path of (moved as alias)',
   'end try',
+  'end tell',
   'return ""',
   'end run',
 ];
