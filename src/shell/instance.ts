@@ -3,11 +3,15 @@ import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { currentSystem, type PlatformName } from '../platform/system.js';
+import type { PlatformName } from '../platform/system.js';
+import { runningOn } from '../platform/running.js';
 import { processRuns } from '../platform/write-queue.js';
 
-/** Named pipes stand in for sockets on Windows, and folders have no Unix permissions there. */
-const onWindows = () => currentSystem().platform === 'win32';
+/**
+ * Named pipes stand in for sockets on Windows, and folders have no Unix permissions there. The lock
+ * and the socket are this very process's, so they follow the system it runs on.
+ */
+const onWindows = () => runningOn() === 'win32';
 
 /**
  * One running copy per user: a lock file in the data folder names the holder's process, and a
@@ -37,16 +41,28 @@ export interface SecondaryInstance {
   answer: SecondLaunchAnswer;
 }
 
-export function socketPath(dataDir: string, platform: PlatformName = currentSystem().platform): string {
-  if (platform === 'win32') {
-    const id = crypto.createHash('sha256').update(`${os.userInfo().username}\0${dataDir}`).digest('hex');
-    return `\\\\.\\pipe\\tidyfox-${id.slice(0, 32)}`;
-  }
+function pipeAddress(dataDir: string): string {
+  const id = crypto.createHash('sha256').update(`${os.userInfo().username}\0${dataDir}`).digest('hex');
+  return `\\\\.\\pipe\\tidyfox-${id.slice(0, 32)}`;
+}
+
+function unixSocketAddress(dataDir: string): string {
   const inside = path.join(dataDir, SOCKET_FILE);
   // Socket addresses are short (about 104 bytes); a deep data folder gets a private one in tmp.
   if (Buffer.byteLength(inside) < 100) return inside;
   const id = crypto.createHash('sha256').update(dataDir).digest('hex').slice(0, 16);
   return path.join(os.tmpdir(), `tidyfox-${process.getuid?.() ?? 'u'}`, `${id}.sock`);
+}
+
+const SOCKET_ADDRESSES: Readonly<Record<PlatformName, (dataDir: string) => string>> = {
+  linux: unixSocketAddress,
+  darwin: unixSocketAddress,
+  win32: pipeAddress,
+};
+
+/** Where the running copy listens for later launches. */
+export function socketPath(dataDir: string, platform: PlatformName = runningOn()): string {
+  return SOCKET_ADDRESSES[platform](dataDir);
 }
 
 /**

@@ -3,6 +3,7 @@ import { Fallback, noArguments, type Decoders, type OperationContext } from '../
 import type { AssistantOperations } from '../assistant/operations.js';
 import type { SystemInfo } from './types.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
+import { traitsOf } from '../platform/traits/index.js';
 import { settingsStore } from '../assistant/settings.js';
 import { chooseLanguage, setLanguage } from '../i18n/index.js';
 import { osVersion } from './host/desktop/index.js';
@@ -50,7 +51,7 @@ export function revealTarget(value: unknown, sys: SystemContext = currentSystem(
   else if (target.startsWith('~/') || target.startsWith('~\\')) target = p.join(sys.home, target.slice(2));
   // Network paths are refused, however the slashes are mixed.
   if (/^[\\/]{2}/.test(target)) return undefined;
-  if (sys.platform === 'win32' && !/^[A-Za-z]:[\\/]/.test(target)) return undefined;
+  if (traitsOf(sys).driveLetters && !/^[A-Za-z]:[\\/]/.test(target)) return undefined;
   if (!p.isAbsolute(target)) return undefined;
   return p.resolve(target);
 }

@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { currentSystem, type SystemContext } from '../../platform/system.js';
+import { traitsOf } from '../../platform/traits/index.js';
 import { createTrash } from './trash/index.js';
 import { createIcons } from './icons/index.js';
 import { createWellKnownFolders } from './folders/index.js';
@@ -83,11 +84,12 @@ async function rememberedPort(dataDir: string): Promise<number> {
 /** The desktop host of the running platform. */
 export function createHost(options: HostOptions, sys: SystemContext = currentSystem()): ShellHost {
   const platform = sys.platform;
+  const traits = traitsOf(sys);
   const dataDir = userDataDir(sys);
   const pageDir = options.pageDir ?? path.join(PACKAGE_ROOT, 'dist');
   const print = options.print ?? ((line: string) => void process.stdout.write(line + '\n'));
   const version = readVersion();
-  const wellKnownFolder = createWellKnownFolders(platform);
+  const wellKnownFolder = createWellKnownFolders(sys);
 
   let themeSource: ThemeSource = 'dark';
   let systemDark: boolean | undefined;
@@ -151,7 +153,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
   /** A 0600 file in the private data folder carrying a one-time access address. */
   async function handOffFile(app: AppServer): Promise<string> {
     await fsp.mkdir(dataDir, { recursive: true, mode: 0o700 });
-    if (platform !== 'win32') await fsp.chmod(dataDir, 0o700).catch(() => {});
+    if (traits.posixModes) await fsp.chmod(dataDir, 0o700).catch(() => {});
     const file = path.join(dataDir, `open-${crypto.randomBytes(8).toString('hex')}.html`);
     await fsp.writeFile(file, handOffPage(app.accessAddress('once')), { mode: 0o600, flag: 'wx' });
     // The address inside is good for two minutes and once only; the file goes soon after.
@@ -163,7 +165,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     const found = findBrowser(sys);
     if (found) {
       const startedAt = Date.now();
-      const runningAsRoot = process.getuid?.() === 0;
+      const runningAsRoot = sys.uid === 0;
       if (runningAsRoot && !rootNoted) {
         rootNoted = true;
         // The browser refuses its sandbox to root; the user should know it is off, once.
@@ -294,7 +296,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     readShortcut: (file) => readShortcut(file, sys),
 
     ...createTrash(sys),
-    ...createIcons(platform),
+    ...createIcons(sys),
     secureStorage: createSecureStorage(sys),
 
     async prepare() {

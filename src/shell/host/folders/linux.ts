@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { WellKnownKey } from '../../../platform/host/types.js';
+import type { SystemContext } from '../../../platform/system.js';
 
 const XDG_KEYS: Record<WellKnownKey, string> = {
   desktop: 'XDG_DESKTOP_DIR',
@@ -54,6 +54,6 @@ export function linuxWellKnownFolder(key: WellKnownKey, env: LinuxFolderEnv): st
   return parseUserDirs(text, env.home)[XDG_KEYS[key]];
 }
 
-export function linuxFolderEnv(env: NodeJS.ProcessEnv = process.env): LinuxFolderEnv {
-  return { home: os.homedir(), configHome: env.XDG_CONFIG_HOME };
+export function linuxFolderEnv(sys: Pick<SystemContext, 'env' | 'home'>): LinuxFolderEnv {
+  return { home: sys.home, configHome: sys.env.XDG_CONFIG_HOME };
 }

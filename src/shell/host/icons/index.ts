@@ -1,10 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { runCommand } from '../../../platform/commands.js';
+import { choosePlatform, type SystemContext } from '../../../platform/system.js';
 import { POWERSHELL_ARGS, powershellPath } from '../../../platform/powershell.js';
 import { imageFilePng } from '../../../analysis/image.js';
-import type { PlatformName } from '../../../platform/host/types.js';
 import { LinuxIconTheme } from './linux.js';
 import type { HostIcons } from '../../../platform/host/icon-types.js';
 
@@ -18,11 +16,11 @@ const WINDOWS_ICON_SCRIPT =
   'if($i -eq $null){exit 1}; $b=$i.ToBitmap(); $m=New-Object System.IO.MemoryStream; ' +
   '$b.Save($m,[System.Drawing.Imaging.ImageFormat]::Png); [Console]::Out.Write([Convert]::ToBase64String($m.ToArray()))';
 
-function windowsIcons(): HostIcons {
-  const powershell = powershellPath({ env: process.env, path: path.win32 });
+function windowsIcons(sys: SystemContext): HostIcons {
+  const powershell = powershellPath({ env: sys.env, path: path.win32 });
   return {
     fileIconPng: async (p) => {
-      const r = await runCommand(powershell, [...POWERSHELL_ARGS, WINDOWS_ICON_SCRIPT], {
+      const r = await sys.run(powershell, [...POWERSHELL_ARGS, WINDOWS_ICON_SCRIPT], {
         timeLimitMs: 8000,
         maxOutputBytes: 4 * 1024 * 1024,
         input: Buffer.from(p, 'utf8'),
@@ -40,12 +38,12 @@ function windowsIcons(): HostIcons {
  * macOS: Quick Look's thumbnail (an application's icon, a document's first page), written by
  * qlmanage into a private temporary folder and scaled to the asked size.
  */
-function macIcons(): HostIcons {
+function macIcons(sys: SystemContext): HostIcons {
   const thumbnail = async (p: string, side: number): Promise<Buffer | undefined> => {
     let dir: string | undefined;
     try {
-      dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'tidyfox-icon-'));
-      const r = await runCommand('/usr/bin/qlmanage', ['-t', '-s', String(side), '-o', dir, p], {
+      dir = await fs.promises.mkdtemp(path.join(sys.tmpdir, 'tidyfox-icon-'));
+      const r = await sys.run('/usr/bin/qlmanage', ['-t', '-s', String(side), '-o', dir, p], {
         timeLimitMs: 8000,
         maxOutputBytes: 1024 * 1024,
       });
@@ -60,13 +58,18 @@ function macIcons(): HostIcons {
   return { fileIconPng: (p) => thumbnail(p, 64), thumbnailPng: thumbnail };
 }
 
-/** The system's file icons for the given platform. */
-export function createIcons(platform: PlatformName): HostIcons {
-  if (platform === 'linux') {
-    const theme = new LinuxIconTheme();
-    return { fileIconPng: (p, size) => theme.iconPng(p, size) };
-  }
-  if (platform === 'win32') return windowsIcons();
-  if (platform === 'darwin') return macIcons();
-  return { fileIconPng: async () => undefined };
+function linuxIcons(sys: SystemContext): HostIcons {
+  const theme = new LinuxIconTheme({ home: sys.home, env: sys.env });
+  return { fileIconPng: (p, size) => theme.iconPng(p, size) };
+}
+
+const icons = choosePlatform<(sys: SystemContext) => HostIcons>({
+  linux: linuxIcons,
+  darwin: macIcons,
+  win32: windowsIcons,
+});
+
+/** The system's file icons for its platform. */
+export function createIcons(sys: SystemContext): HostIcons {
+  return icons(sys)(sys);
 }

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { imageFilePng } from '../../../analysis/image.js';
 import type { IconSizeClass } from '../../../platform/host/icon-types.js';
@@ -122,7 +121,7 @@ export class LinuxIconTheme {
   /** Icon files found, by names and size: a theme is looked through once per file type. */
   private found = new Map<string, string | null>();
 
-  constructor(private readonly e: LinuxIconEnv = { home: os.homedir(), env: process.env }) {}
+  constructor(private readonly e: LinuxIconEnv) {}
 
   private theme(name: string): Theme | undefined {
     if (this.themes.has(name)) return this.themes.get(name) ?? undefined;

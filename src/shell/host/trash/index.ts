@@ -13,8 +13,8 @@ const trashes: Record<PlatformName, (sys: SystemContext) => HostTrash> = {
     restoreItem: windowsRestoreItem,
   }),
   // Read the environment at each call: the command line and tests may point it elsewhere.
-  linux: () => ({
-    trashItem: (p) => linuxTrashItem(p, linuxTrashOptions(process.env)),
+  linux: (sys) => ({
+    trashItem: (p) => linuxTrashItem(p, linuxTrashOptions(sys)),
     restoreItem: (original, placed) => linuxRestoreItem(original, placed),
   }),
 };

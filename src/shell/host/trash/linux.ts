@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import {
   anchorsAvailable,
@@ -18,6 +17,7 @@ import {
 import { TrashFailure, type TrashFailureCode } from '../../../platform/host/trash-types.js';
 import { homeTrashDir, xdgDataHome, type HomeTrashPlace } from '../../../platform/home-trash.js';
 import type { TrashedItem } from '../../../platform/host/trash-types.js';
+import type { SystemContext } from '../../../platform/system.js';
 
 export { homeTrashDir };
 
@@ -28,11 +28,14 @@ export interface LinuxTrashOptions extends HomeTrashPlace {
   now?: () => number;
 }
 
-export function linuxTrashOptions(env: NodeJS.ProcessEnv = process.env): LinuxTrashOptions {
+/** The Trash of the system's home and environment, for its user: the one the back end judges by. */
+export function linuxTrashOptions(
+  sys: Pick<SystemContext, 'env' | 'home' | 'uid' | 'path'>,
+): LinuxTrashOptions {
   return {
-    home: os.homedir(),
-    dataHome: xdgDataHome(env),
-    uid: process.getuid?.() ?? 0,
+    home: sys.home,
+    dataHome: xdgDataHome(sys.env, sys.path.isAbsolute),
+    uid: sys.uid,
   };
 }
 
