@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { anchorsAvailable } from '../../../platform/anchor.js';
 import { runCommand } from '../../../platform/commands.js';
@@ -332,6 +334,47 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
           expect(fs.existsSync(item)).toBe(true);
         }
       });
+    },
+  );
+
+  // As root every hard link is allowed; a user may link only files of their own (protected_hardlinks).
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+  const built = (name: string) => path.join(root, 'build', 'shell', 'host', 'trash', name);
+  const asUser =
+    process.getuid?.() === 0 &&
+    fs.existsSync(built('linux-restore.js')) &&
+    fs.readFileSync('/proc/sys/fs/protected_hardlinks', 'utf8').trim() === '1';
+  it.runIf(asUser)(
+    "puts back a file of another user from the user's own folder (needs root and the build)",
+    async () => {
+      const nobody = 65534;
+      fs.chmodSync(tmp, 0o755);
+      fs.chownSync(home, nobody, nobody);
+      const file = put('Downloads/made by sudo.txt', 'root');
+      fs.chownSync(path.dirname(file), nobody, nobody);
+      const script = `
+        import { linuxTrashItem } from ${JSON.stringify(built('linux.js'))};
+        import { linuxRestoreItem } from ${JSON.stringify(built('linux-restore.js'))};
+        const [home, file] = process.argv.slice(-2);
+        const opts = { home, dataHome: home + '/.local/share', uid: process.getuid() };
+        const placed = await linuxTrashItem(file, opts);
+        console.log(await linuxRestoreItem(file, placed));`;
+      const code = await new Promise<string>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--input-type=module', '-e', script, '--', home, file], {
+          uid: nobody,
+          gid: nobody,
+          env: { PATH: '/usr/bin:/bin' },
+        });
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+        child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+        child.on('error', reject);
+        child.on('close', () => resolve(out.trim()));
+      });
+      expect(code).toBe('restored');
+      expect(fs.readFileSync(file, 'utf8')).toBe('root');
+      expect(fs.statSync(file).uid).toBe(0);
+      expect(fs.readdirSync(path.join(trash, 'files'))).toEqual([]);
     },
   );
 

@@ -12,6 +12,7 @@ import {
 } from '../../../platform/anchor.js';
 import { runCommand } from '../../../platform/commands.js';
 import type { RestoreCode, TrashedItem } from '../../../platform/host/trash-types.js';
+import { failureCode } from './put-back.js';
 
 const MAX_RECORD = 64 * 1024;
 
@@ -176,14 +177,6 @@ async function linkBack(move: PutBack): Promise<RestoreCode> {
     return failureCode(error);
   }
   return 'restored';
-}
-
-function failureCode(error: unknown): RestoreCode {
-  const code = codeOf(error);
-  if (code === 'EEXIST' || code === 'ENOTEMPTY') return 'taken';
-  if (code === 'EXDEV') return 'other-device';
-  if (code === 'ENOENT') return 'gone';
-  return 'failed';
 }
 
 /**
