@@ -8,7 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { runCommand } from './commands.js';
 import { makeSystem, type SystemContext } from './system.js';
 import { fakeHost } from './host/fake.js';
-import { addHistoryEntry, bounded, readHistory, HISTORY_FILE } from './history.js';
+import {
+  addHistoryEntry,
+  bounded,
+  readHistory,
+  DAMAGED_HISTORY_FILE,
+  HISTORY_FILE,
+  MAX_HISTORY_BYTES,
+} from './history.js';
 import type { HistoryEntry } from './types.js';
 
 let tmp: string;
@@ -89,6 +96,19 @@ describe('the history', () => {
     fs.mkdirSync(file());
     // A folder in its place: the removal goes on without a ticket.
     expect(await addHistoryEntry(sys, { action: 'trash', what: 'x', count: 0, bytes: 0 })).toBeUndefined();
+  });
+});
+
+describe('a history edited by hand', () => {
+  it.each([
+    ['broken JSON', '{"version": 1, "entries": [{"id": "abc", '],
+    ['too large to be ours', JSON.stringify({ entries: [], pad: 'x'.repeat(MAX_HISTORY_BYTES * 2 + 1) })],
+  ])('is kept aside, not written over, when it is %s', async (_, text) => {
+    fs.mkdirSync(data, { recursive: true });
+    fs.writeFileSync(file(), text);
+    const id = await addHistoryEntry(sys, { action: 'trash', what: 'x', count: 0, bytes: 0 });
+    expect((await readHistory(sys)).map((e) => e.id)).toEqual([id]);
+    expect(fs.readFileSync(path.join(data, DAMAGED_HISTORY_FILE), 'utf8')).toBe(text);
   });
 });
 

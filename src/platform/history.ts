@@ -68,6 +68,18 @@ export function entryOf(v: unknown): HistoryEntry | undefined {
   return entry;
 }
 
+/** The file's entries; undefined when it is missing or no history (damaged, too large, not a file). */
+async function readEntries(file: string): Promise<HistoryEntry[] | undefined> {
+  const text = await readRegularFile(file, MAX_READ);
+  if (text === undefined) return undefined;
+  try {
+    const data = JSON.parse(text) as unknown;
+    return list(isObj(data) ? data.entries : undefined, entryOf);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The history, newest first; a missing, damaged or odd file (not a regular file) reads as empty. */
 export async function readHistory(sys: SystemContext = currentSystem()): Promise<HistoryEntry[]> {
   let file: string;
@@ -76,15 +88,20 @@ export async function readHistory(sys: SystemContext = currentSystem()): Promise
   } catch {
     return [];
   }
-  const text = await readRegularFile(file, MAX_READ);
-  if (text === undefined) return [];
-  try {
-    const data = JSON.parse(text) as unknown;
-    const entries = isObj(data) ? data.entries : undefined;
-    return list(entries, entryOf) ?? [];
-  } catch {
-    return [];
-  }
+  return (await readEntries(file)) ?? [];
+}
+
+/** The name a damaged history is kept under once a new one is written in its place. */
+export const DAMAGED_HISTORY_FILE = HISTORY_FILE + '.damaged';
+
+/**
+ * A regular file in the history's place that reads as no history (edited by hand, cut short) is
+ * kept beside it before a new history is written, so that its tickets can still be mended by hand.
+ */
+async function keepDamaged(file: string): Promise<void> {
+  const st = await fs.lstat(file).catch(() => undefined);
+  if (!st?.isFile() || st.size === 0) return;
+  await fs.rename(file, path.join(path.dirname(file), DAMAGED_HISTORY_FILE)).catch(() => {});
 }
 
 /** Keeps the newest entries within the count and the size; the newest always stays. */
@@ -157,7 +174,9 @@ export async function changeHistory<T>(
   const file = historyPath(sys);
   return runQueued(() =>
     withHistoryLock(file, async () => {
-      const entries = await readHistory(sys);
+      const read = await readEntries(file);
+      if (read === undefined) await keepDamaged(file);
+      const entries = read ?? [];
       const answer = change(entries);
       await writeJsonFileNow(file, { version: 1, entries: bounded(entries) });
       return answer;
