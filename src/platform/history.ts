@@ -125,16 +125,16 @@ const LOCK_PAUSE_MS = 15;
 /** A lock this old is left over whoever it names: a change takes milliseconds. */
 const STALE_LOCK_MS = 60_000;
 
-/** Whether the lock file names no copy that is still changing the history. */
-async function staleLock(lock: string): Promise<boolean> {
+/** The lock file's text when it names no copy that is still changing the history. */
+async function staleLock(lock: string): Promise<string | undefined> {
   const text = await readRegularFile(lock, 64);
-  if (text === undefined) return false;
+  if (text === undefined) return undefined;
   const holder = Number(text.trim());
   // Within this process the queue already keeps changes apart: a lock of our own number is left over.
-  if (Number.isInteger(holder) && holder > 0 && (holder === process.pid || !processRuns(holder))) return true;
+  if (Number.isInteger(holder) && holder > 0 && (holder === process.pid || !processRuns(holder))) return text;
   // A running holder, or one that took it and has not written its number yet, unless long ago.
   const st = await fs.stat(lock).catch(() => undefined);
-  return st !== undefined && Date.now() - st.mtimeMs > STALE_LOCK_MS;
+  return st !== undefined && Date.now() - st.mtimeMs > STALE_LOCK_MS ? text : undefined;
 }
 
 /**
@@ -152,8 +152,11 @@ async function withHistoryLock<T>(file: string, job: () => Promise<T>): Promise<
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    if (await staleLock(lock)) await fs.rm(lock, { force: true });
-    else if (tries >= LOCK_TRIES) throw new Error('Another copy of Tidyfox keeps the history busy.');
+    if (tries >= LOCK_TRIES) throw new Error('Another copy of Tidyfox keeps the history busy.');
+    const stale = await staleLock(lock);
+    // Its holder may have let go and ended since, and another copy taken a lock of its own: only
+    // the very lock judged, judged again, is taken away.
+    if (stale !== undefined && (await staleLock(lock)) === stale) await fs.rm(lock, { force: true });
     else await new Promise((resolve) => setTimeout(resolve, LOCK_PAUSE_MS + Math.random() * LOCK_PAUSE_MS));
   }
   try {
