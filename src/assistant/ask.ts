@@ -1,4 +1,4 @@
-import type { AssistantAnswer, AssistantSuggestion, Verdict } from './types.js';
+import type { AssistantAnswer, AssistantSuggestion, CollectedData, Verdict } from './types.js';
 import type { SystemContext } from '../platform/system.js';
 import { traitsOf } from '../platform/traits/index.js';
 import { askProvider, type AssistantDeps } from './ask-provider.js';
@@ -173,6 +173,33 @@ function remember(known: KnownNames, entry: KnownEntry, sys: SystemContext): voi
 }
 
 /**
+ * What the page collected, as typed records: what is not a record is dropped, a missing or
+ * malformed text reads as "", a malformed size or time as 0. The limits are applied later.
+ */
+export function decodeCollectedData(value: unknown): CollectedData {
+  const source = isRecord(value) ? value : {};
+  const out: CollectedData = {};
+  if (isRecord(source.disk)) out.disk = { total: bytes(source.disk.total), free: bytes(source.disk.free) };
+  if (Array.isArray(source.junk))
+    out.junk = list(source.junk).map((r) => ({
+      name: text(r.name),
+      size: bytes(r.size),
+      locations: Array.isArray(r.locations)
+        ? r.locations.filter((l): l is string => typeof l === 'string')
+        : [],
+    }));
+  if (Array.isArray(source.spaces))
+    out.spaces = list(source.spaces).map((r) => ({ name: text(r.name), size: bytes(r.size) }));
+  if (Array.isArray(source.largeFiles))
+    out.largeFiles = list(source.largeFiles).map((r) => ({
+      path: text(r.path),
+      size: bytes(r.size),
+      modified: bytes(r.modified),
+    }));
+  return out;
+}
+
+/**
  * The bounded summary sent with a question, and the names it holds. Paths longer than the limit are
  * left out rather than cut: a cut path names another file, or an existing parent folder.
  */
@@ -180,15 +207,14 @@ export function assistantData(
   collected: unknown,
   sys: SystemContext,
 ): { data: AssistantData; known: KnownNames } {
-  const source = isRecord(collected) ? collected : {};
+  const source = decodeCollectedData(collected);
   const data: AssistantData = {};
   const known: KnownNames = new Map();
   const fits = (p: string) => p !== '' && [...p].length <= LIMITS.path;
 
   const disk = source.disk;
-  if (isRecord(disk) && bytes(disk.total) > 0) {
-    const total = bytes(disk.total);
-    const free = bytes(disk.free);
+  if (disk && disk.total > 0) {
+    const { total, free } = disk;
     data.disk = {
       total: gbText(total),
       free: gbText(free),
@@ -197,14 +223,11 @@ export function assistantData(
   }
 
   const junk = [];
-  for (const record of list(source.junk)) {
-    const name = cut(text(record.name), LIMITS.categoryName);
+  for (const record of source.junk ?? []) {
+    const name = cut(record.name, LIMITS.categoryName);
     if (name === '') continue;
-    const raw = Array.isArray(record.locations)
-      ? record.locations.filter((l): l is string => typeof l === 'string')
-      : [];
-    const locations = raw.filter(fits).slice(0, LIMITS.locations);
-    junk.push({ name, size: bytes(record.size), locations });
+    const locations = record.locations.filter(fits).slice(0, LIMITS.locations);
+    junk.push({ name, size: record.size, locations });
     if (junk.length === LIMITS.categories) break;
   }
   if (junk.length > 0) {
@@ -229,8 +252,7 @@ export function assistantData(
     }
   }
 
-  const large = list(source.largeFiles)
-    .map((r) => ({ path: text(r.path), size: bytes(r.size), modified: bytes(r.modified) }))
+  const large = (source.largeFiles ?? [])
     .filter((r) => fits(r.path))
     .sort((a, b) => b.size - a.size)
     .slice(0, LIMITS.largeFiles);
@@ -248,8 +270,8 @@ export function assistantData(
       );
   }
 
-  const spaces = list(source.spaces)
-    .map((r) => ({ name: cut(text(r.name), LIMITS.spaceName), size: bytes(r.size) }))
+  const spaces = (source.spaces ?? [])
+    .map((r) => ({ name: cut(r.name, LIMITS.spaceName), size: r.size }))
     .filter((r) => r.name !== '')
     .sort((a, b) => b.size - a.size)
     .slice(0, LIMITS.spaces);

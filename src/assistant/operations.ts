@@ -1,10 +1,10 @@
-import { isRecord, noArguments, type Decoders, type OperationContext } from '../platform/contract.js';
+import { noArguments, type Decoders, type OperationContext } from '../platform/contract.js';
 import type { DesktopHost } from '../platform/host/types.js';
 import { currentSystem } from '../platform/system.js';
 import { defaultWebBackEnds, type AssistantDeps } from './ask-provider.js';
 import { planStatus } from './plan-status.js';
-import { askAi } from './ask.js';
-import { explainItem } from './explain.js';
+import { askAi, decodeCollectedData } from './ask.js';
+import { explainItem, normaliseItem } from './explain.js';
 import { KEY_PROVIDERS, MESSAGES, settingsStore, validateSettingsUpdate } from './settings.js';
 import type {
   AssistantAnswer,
@@ -52,12 +52,10 @@ export const assistantDecoders: Decoders<AssistantOperations> = {
     return [provider, key];
   },
   planStatus: ([tool]) => [typeof tool === 'string' ? tool : ''],
-  // The record's fields are checked one by one where the data is reduced; what is malformed is dropped.
-  askAi: ([question, data]) => [
-    typeof question === 'string' ? question : '',
-    (isRecord(data) ? data : {}) as CollectedData,
-  ],
-  explainItem: ([item]) => [item as ExplainItem],
+  // What is malformed in the collected data is dropped; the question's own checks give its sentences.
+  askAi: ([question, data]) => [typeof question === 'string' ? question : '', decodeCollectedData(data)],
+  // An item without a kind or a name is refused with its sentence; a malformed detail is left out.
+  explainItem: ([item]) => [normaliseItem(item, currentSystem())],
 };
 
 /**

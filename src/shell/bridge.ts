@@ -1,4 +1,5 @@
 import { OPERATION_NAMES } from './contract.js';
+import { isRecord } from '../platform/contract.js';
 
 /** Where the page finds the bridge, the calls and the progress stream. */
 export const BRIDGE_PATH = '/tidyfox-bridge.js';
@@ -34,8 +35,8 @@ export type CallReply = { ok: true; result?: unknown } | { ok: false; error: str
 
 /** The arguments as the page passed them: `undefined` comes back where it was sent. */
 export function decodeCallBody(value: unknown): unknown[] | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const { args, undefinedAt } = value as Partial<CallBody>;
+  if (!isRecord(value)) return undefined;
+  const { args, undefinedAt } = value;
   if (!Array.isArray(args) || args.length > 64) return undefined;
   const restored = [...args];
   if (undefinedAt !== undefined) {
