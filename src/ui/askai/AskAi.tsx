@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { ExplainItem } from '../../assistant/types.js';
 import { currentLanguage, translate } from '../../i18n/index.js';
-import { formatSize } from '../frame/formatting/format.js';
+import { sizeInText } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { useBackend, useStore } from '../frame/state/store.js';
@@ -120,7 +120,7 @@ function AskAiPanel({
   const labels = answerLabels[language];
   const title = translate('Ask AI about {name}', { name: item.name });
   const where = item.path ?? item.kind;
-  const meta = typeof item.size === 'number' && item.size > 0 ? `${where} · ${formatSize(item.size)}` : where;
+  const meta = typeof item.size === 'number' && item.size > 0 ? `${where} · ${sizeInText(item.size)}` : where;
 
   let body: ReactNode;
   if (state.status === 'loading') {

@@ -1,6 +1,6 @@
 /** Parts the review screens share: the waiting card of long work and the dock that confirms a removal. */
 import { useEffect, useRef } from 'react';
-import { currentLanguage, translate } from '../../i18n/index.js';
+import { translate } from '../../i18n/index.js';
 import { ProgressBar } from '../frame/controls/controls.js';
 import { shownPath } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
@@ -8,13 +8,7 @@ import type { PageProgress } from '../frame/state/backend.js';
 import { useDialogKeys } from './dialog.js';
 import { fraction } from './progress.js';
 
-/**
- * A size or path put into an Arabic sentence as its own left-to-right run, so "3.4 GB" is not turned
- * into "GB 3.4"; English texts stay as they are.
- */
-export function isolated(text: string): string {
-  return currentLanguage() === 'ar' ? `\u2068${text}\u2069` : text;
-}
+export { isolated } from '../frame/formatting/format.js';
 
 /** Long work: its heading, phase, a progress bar and the path it is at. */
 export function WaitCard({

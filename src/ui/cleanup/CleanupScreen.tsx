@@ -4,7 +4,7 @@ import type { JunkFinding } from '../../junk/types.js';
 import { AskAiButton } from '../askai/AskAi.js';
 import { ConfirmDock, WaitCard } from '../askai/screen-parts.js';
 import { EmptyState, PrimaryAction, ProgressBar, ScreenHead, Spinner } from '../frame/controls/controls.js';
-import { formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
+import { formatSize, shownPath, sizeInText, sizeParts } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { useStore } from '../frame/state/store.js';
 import { ticketsOf } from '../frame/state/store-core.js';
@@ -246,7 +246,7 @@ export function CleanupScreen() {
                     ? translate('Done')
                     : translate('Clean')
               }
-              sub={formatSize(choice.size)}
+              sub={sizeInText(choice.size)}
               busy={cleaning}
               done={justCleaned && choice.chosen.length === 0}
               disabled={choice.chosen.length === 0 || scanning}

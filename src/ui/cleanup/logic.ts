@@ -2,10 +2,7 @@
 import type { ExplainItem } from '../../assistant/types.js';
 import type { JunkFinding } from '../../junk/types.js';
 import { translate } from '../../i18n/index.js';
-import { formatSize as plainSize } from '../frame/formatting/format.js';
-import { isolated } from '../askai/screen-parts.js';
-
-const formatSize = (bytes: number) => isolated(plainSize(bytes));
+import { sizeInText } from '../frame/formatting/format.js';
 
 /** Emptying the Trash or the Recycle Bin: permanent. */
 export function isTrashCategory(f: Pick<JunkFinding, 'id' | 'name'>): boolean {
@@ -69,7 +66,7 @@ export interface ConfirmText {
  * files go to the Trash, and emptying the Trash cannot be undone.
  */
 export function confirmText(c: Choice): ConfirmText {
-  const size = formatSize(c.size);
+  const size = sizeInText(c.size);
   const notes: ConfirmText['notes'] = [];
   const onlyTrash = c.deletedSize === 0 && c.toTrashSize > 0;
   const onlyDeleted = c.toTrashSize === 0;
@@ -84,7 +81,7 @@ export function confirmText(c: Choice): ConfirmText {
       text: onlyDeleted
         ? translate('They rebuild themselves when apps need them.')
         : translate('{size} of caches is deleted for good. Apps rebuild them when they need them.', {
-            size: formatSize(
+            size: sizeInText(
               c.chosen.filter((f) => !f.toTrash && !isTrashCategory(f)).reduce((n, f) => n + f.size, 0),
             ),
           }),
@@ -94,7 +91,7 @@ export function confirmText(c: Choice): ConfirmText {
   if (c.toTrashSize > 0)
     notes.push({
       text: translate('{size} of your own files goes to the Trash, so you can restore it.', {
-        size: formatSize(c.toTrashSize),
+        size: sizeInText(c.toTrashSize),
       }),
       warn: false,
     });

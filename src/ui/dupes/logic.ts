@@ -5,7 +5,7 @@
  */
 import type { DuplicateFile, DuplicateGroup } from '../../analysis/types.js';
 import type { CloudStorageRecord } from '../../platform/types.js';
-import { currentLanguage } from '../../i18n/index.js';
+import { isolated } from '../frame/formatting/format.js';
 
 /** Groups shown at first and added per press of "Show more". */
 export const PAGE = 30;
@@ -337,6 +337,4 @@ export function iconByName(name: string): string {
  * A size or path placed inside a translated sentence: in Arabic it is isolated, so "(6.3 GB)" does not
  * come out as "(GB 6.3)" between right-to-left words. English text stays exactly as written.
  */
-export function inSentence(text: string): string {
-  return currentLanguage() === 'ar' ? `\u2068${text}\u2069` : text;
-}
+export const inSentence = isolated;

@@ -3,7 +3,7 @@ import type { HistoryEntry } from '../../platform/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { Icon } from '../frame/icons/icons.js';
-import { formatSize, relativeTime } from '../frame/formatting/format.js';
+import { relativeTime, sizeInText } from '../frame/formatting/format.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { pendingCount, shownEntries } from './logic.js';
 import './history.css';
@@ -16,7 +16,7 @@ function CategoryParts({ entry }: { entry: HistoryEntry }) {
     <span className="history-categories">
       {parts.map((c, i) => (
         <span key={`${c.id ?? c.name}-${i}`} className="muted">
-          {translate(c.name)} · {translateCount(c.count, '{n} item', '{n} items')} · {formatSize(c.bytes)}
+          {translate(c.name)} · {translateCount(c.count, '{n} item', '{n} items')} · {sizeInText(c.bytes)}
         </span>
       ))}
     </span>
@@ -90,7 +90,7 @@ export function RemovalHistory() {
                 <div className="history-text">
                   <b>{translate(e.what)}</b>
                   <span className="muted">
-                    {translateCount(e.count, '{n} item', '{n} items')} · {formatSize(e.bytes)} ·{' '}
+                    {translateCount(e.count, '{n} item', '{n} items')} · {sizeInText(e.bytes)} ·{' '}
                     {relativeTime(e.time)}
                   </span>
                   {e.action === 'delete' ? <CategoryParts entry={e} /> : null}

@@ -4,7 +4,7 @@ import type { JunkFinding, CleanResult } from '../../junk/types.js';
 import type { SpaceNode } from '../../analysis/types.js';
 import type { BubbleItem } from '../bubbles/layout.js';
 import type { PageProgress } from '../frame/state/backend.js';
-import { clockTime, formatSize, relativeTime, sizeParts, type SizeUnit } from '../frame/formatting/format.js';
+import { clockTime, relativeTime, sizeInText, sizeParts, type SizeUnit } from '../frame/formatting/format.js';
 
 export const ARM_MS = 5000;
 export const BADGE_MIN = 100 * 1_048_576;
@@ -56,7 +56,7 @@ export function homeState(i: HomeInputs): HomeState {
       ? i.progress.phase
       : null;
   const neverScanned = !scanned;
-  const size = formatSize(i.reclaimable);
+  const size = sizeInText(i.reclaimable);
 
   let status: HomeState['status'];
   if (i.cleaning)
@@ -144,7 +144,7 @@ export function homeState(i: HomeInputs): HomeState {
       : translate('Caches · temp files');
   const cardSub =
     review > 0
-      ? translate('{covered} · {size} more to review', { covered: covers, size: formatSize(review) })
+      ? translate('{covered} · {size} more to review', { covered: covers, size: sizeInText(review) })
       : covers;
 
   return {
@@ -177,7 +177,7 @@ export function figureUnit(bytes: number, shownUnit: SizeUnit | null): SizeUnit 
 
 /** The toast after a clean: what was freed, then the first two reasons or the in-use count. */
 export function cleanToast(result: CleanResult): string {
-  let text = translate('Freed {size}', { size: formatSize(result.freed) });
+  let text = translate('Freed {size}', { size: sizeInText(result.freed) });
   const sentences = Array.isArray(result.skipped)
     ? result.skipped.filter((s) => typeof s === 'string' && s)
     : [];

@@ -6,7 +6,7 @@ import { ConfirmDock, WaitCard, isolated } from '../askai/screen-parts.js';
 import { fraction } from '../askai/progress.js';
 import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import { Windowed } from '../frame/controls/windowed.js';
-import { driveLocation, formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
+import { driveLocation, formatSize, shownPath, sizeInText, sizeParts } from '../frame/formatting/format.js';
 import { useIconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText } from '../frame/state/backend.js';
@@ -117,7 +117,7 @@ export function LargeScreen() {
   const allVisibleChosen = visible.length > 0 && visible.every((f) => selected.has(f.path));
   const largeProgress = progress?.task === 'large' ? progress : null;
   const many = (disks?.length ?? 0) > 1;
-  const sizeText = threshold === null ? '…' : formatSize(threshold);
+  const sizeText = threshold === null ? '…' : sizeInText(threshold);
 
   const move = async () => {
     setConfirming(false);

@@ -28,6 +28,19 @@ export function formatSize(bytes: unknown): string {
   return `${value} ${unit}`;
 }
 
+/**
+ * A figure or name put into a sentence as its own left-to-right run in Arabic, so "3.4 GB" is not
+ * turned into "GB 3.4" nor "C:" into ":C" between right-to-left words; English texts stay as they are.
+ */
+export function isolated(text: string): string {
+  return currentLanguage() === 'ar' ? `\u2068${text}\u2069` : text;
+}
+
+/** `formatSize` for a place inside a sentence. */
+export function sizeInText(bytes: unknown): string {
+  return isolated(formatSize(bytes));
+}
+
 type Unit = 'minute' | 'hour' | 'day' | 'month' | 'year';
 const STEPS: { unit: Unit; threshold: number }[] = [
   { unit: 'hour', threshold: 60 },

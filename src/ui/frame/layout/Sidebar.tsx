@@ -1,6 +1,6 @@
 import { translate } from '../../../i18n/index.js';
 import type { DriveRecord } from '../../../platform/types.js';
-import { driveName, formatSize } from '../formatting/format.js';
+import { driveName, formatSize, isolated, sizeInText } from '../formatting/format.js';
 import { BrandMark, Icon, SupportMark } from '../icons/icons.js';
 import { fileSections, mainSections, screenStyles, type Section } from './sections.js';
 import { useBackend, useStore } from '../state/store.js';
@@ -22,16 +22,16 @@ export function gaugeNote(drives: DriveRecord[], main: DriveRecord | null, recla
   if (reclaimable > 0) {
     return drives.length > 1
       ? translate('{size} can be reclaimed on {drive}', {
-          size: formatSize(reclaimable),
-          drive: driveName(main),
+          size: sizeInText(reclaimable),
+          drive: isolated(driveName(main)),
         })
-      : translate('{size} can be reclaimed', { size: formatSize(reclaimable) });
+      : translate('{size} can be reclaimed', { size: sizeInText(reclaimable) });
   }
   if (drives.length > 1) {
     const free = drives.reduce((sum, d) => sum + (Number.isFinite(d.free) ? d.free : 0), 0);
-    return translate('{size} free on {n} drives', { size: formatSize(free), n: drives.length });
+    return translate('{size} free on {n} drives', { size: sizeInText(free), n: drives.length });
   }
-  return translate('{size} free', { size: formatSize(main.free) });
+  return translate('{size} free', { size: sizeInText(main.free) });
 }
 
 function NavButton({ section }: { section: Section }) {
@@ -72,15 +72,15 @@ function DriveGauge({
     <div
       className="gauge"
       title={translate('{drive}: {free} free of {total}', {
-        drive: drive.label,
-        free: formatSize(drive.free),
-        total: formatSize(drive.total),
+        drive: isolated(drive.label),
+        free: sizeInText(drive.free),
+        total: sizeInText(drive.total),
       })}
     >
       <div className="gauge-line">
         <span className="gauge-label">{drive.label}</span>
         <span className="gauge-figure">
-          {translate('{used} / {total}', { used: formatSize(drive.used), total: formatSize(drive.total) })}
+          {translate('{used} / {total}', { used: sizeInText(drive.used), total: sizeInText(drive.total) })}
         </span>
       </div>
       <div className="gauge-bar">

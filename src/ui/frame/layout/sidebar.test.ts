@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../../../i18n/index.js';
+import { cleanToast } from '../../home/logic.js';
 import type { DriveRecord } from '../../../platform/types.js';
 import { gaugeDrives, gaugeNote } from './Sidebar.js';
 
@@ -30,5 +32,22 @@ describe('drive gauges', () => {
   it('takes the system drive as the main one, else the first', () => {
     expect(gaugeDrives([e, c], null).main).toBe(c);
     expect(gaugeDrives([e], null).main).toBe(e);
+  });
+});
+
+describe('figures inside Arabic sentences', () => {
+  afterEach(() => setLanguage('en'));
+  // Each figure is its own left-to-right run, so "2.0 GB" never reads "GB 2.0" nor "C:" ":C".
+  const run = (text: string) => `\u2068${text}\u2069`;
+  it('isolates the sizes and drive names of the side bar and the Home toast, and leaves English alone', () => {
+    const c = d('C:\\', 'Disk C:', 100, true);
+    const e = d('E:\\', 'Backup', 50);
+    setLanguage('ar');
+    const note = gaugeNote([e, c], c, 2 * GB);
+    expect(note).toContain(run('2.0 GB'));
+    expect(note).toContain(run('C:'));
+    expect(cleanToast({ freed: 7 * GB, removed: 3, failed: 0, skipped: [] })).toContain(run('7.0 GB'));
+    setLanguage('en');
+    expect(cleanToast({ freed: 7 * GB, removed: 3, failed: 0, skipped: [] })).toBe('Freed 7.0 GB');
   });
 });

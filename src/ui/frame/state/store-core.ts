@@ -4,7 +4,7 @@ import type { JunkFinding, CleanResult } from '../../../junk/types.js';
 import type { SpaceNode } from '../../../analysis/types.js';
 import type { Settings, KeyProvider } from '../../../assistant/types.js';
 import { translate, translateCount } from '../../../i18n/index.js';
-import { formatSize } from '../formatting/format.js';
+import { sizeInText } from '../formatting/format.js';
 import { failureText, type Backend, type PageProgress } from './backend.js';
 import type { ScreenId } from '../layout/sections.js';
 
@@ -187,7 +187,7 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       let text =
         restored > 0
           ? translateCount(restored, 'Put back {n} item ({size})', 'Put back {n} items ({size})', {
-              size: formatSize(bytes),
+              size: sizeInText(bytes),
             })
           : translate('Nothing was put back');
       if (failed > 0) {
