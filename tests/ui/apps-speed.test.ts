@@ -111,10 +111,16 @@ describe.skipIf(!hasBuild())('Applications', () => {
     await withScreen('apps', '', { bridge, skipAxe: true }, async (page) => {
       await page.locator('.app-row').first().waitFor({ timeout: 10000 });
       const { presses, ms } = await pressShowMoreUntilDone(page);
-      expect(await page.locator('.app-row').count()).toBe(5000);
+      // All 5,000 are listed; only the rows near the view are drawn.
+      await page.locator('.app-rows > li[aria-setsize="5000"]').first().waitFor();
+      expect(await page.locator('.app-row').count()).toBeLessThan(100);
       console.log(
-        `Applications: 5,000 rows drawn in ${ms} ms over ${presses} presses of "Show more" (200 at first)`,
+        `Applications: 5,000 rows shown in ${ms} ms over ${presses} presses of "Show more" (200 at first)`,
       );
+      const scrolled = Date.now();
+      await page.evaluate(() => document.querySelector('main')!.scrollTo(0, 1e9));
+      await page.locator('.app-rows > li[aria-posinset="5000"]').waitFor();
+      console.log(`Applications: scrolling to the end of 5,000 rows took ${Date.now() - scrolled} ms`);
     });
   }, 60000);
 });

@@ -3,6 +3,7 @@ import type { AppLeftover, InstalledApp } from '../../apps/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
 import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
+import { Windowed } from '../frame/controls/windowed.js';
 import { formatSize, relativeTime } from '../frame/formatting/format.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
@@ -92,6 +93,8 @@ export function AppsScreen() {
     () => visibleApps(list, query, idleOnly, sort, now),
     [list, query, idleOnly, sort, now],
   );
+  const shownApps = useMemo(() => visible.slice(0, limit), [visible, limit]);
+  const appKey = useCallback((i: number) => shownApps[i].id, [shownApps]);
   const idle = useMemo(() => list.filter((a) => isIdle(a, now)), [list, now]);
   const idleBytes = idle.reduce((s, a) => s + (a.size ?? 0), 0);
   const totalBytes = list.reduce((s, a) => s + (a.size ?? 0), 0);
@@ -271,28 +274,35 @@ export function AppsScreen() {
                       })}
                 </p>
               ) : null}
-              <ul className="app-rows card-like">
-                {visible.slice(0, limit).map((app) => (
-                  <AppRow
-                    key={app.id}
-                    app={app}
-                    icon={app.iconPath ? icons[app.iconPath] : undefined}
-                    idle={isIdle(app, now)}
-                    open={openId === app.id}
-                    removing={removing === app.id}
-                    removal={removing === app.id ? removal : null}
-                    anyRemoving={removing !== null}
-                    windows={windows}
-                    leftovers={openId === app.id ? leftovers : null}
-                    withLeftovers={openId === app.id ? withLeftovers : true}
-                    now={now}
-                    onOpen={openPanel}
-                    onClose={closePanel}
-                    onWithLeftovers={setWithLeftovers}
-                    onUninstall={uninstall}
-                  />
-                ))}
-              </ul>
+              <Windowed
+                className="app-rows card-like"
+                count={shownApps.length}
+                keyOf={appKey}
+                estimate={60}
+                itemClassName={(i) => `app-row-wrap${openId === shownApps[i].id ? ' open' : ''}`}
+                row={(i) => {
+                  const app = shownApps[i];
+                  return (
+                    <AppRow
+                      app={app}
+                      icon={app.iconPath ? icons[app.iconPath] : undefined}
+                      idle={isIdle(app, now)}
+                      open={openId === app.id}
+                      removing={removing === app.id}
+                      removal={removing === app.id ? removal : null}
+                      anyRemoving={removing !== null}
+                      windows={windows}
+                      leftovers={openId === app.id ? leftovers : null}
+                      withLeftovers={openId === app.id ? withLeftovers : true}
+                      now={now}
+                      onOpen={openPanel}
+                      onClose={closePanel}
+                      onWithLeftovers={setWithLeftovers}
+                      onUninstall={uninstall}
+                    />
+                  );
+                }}
+              />
               <ShowMore
                 total={visible.length}
                 shown={limit}
@@ -379,7 +389,7 @@ const AppRow = memo(function AppRow({
   const lastUsed = typeof app.lastUsed === 'number' ? relativeTime(app.lastUsed, now) : null;
   const panelId = `uninstall-${app.id}`;
   return (
-    <li className={`app-row-wrap${open ? ' open' : ''}`}>
+    <>
       <div className="app-row" aria-busy={removing}>
         <AppIcon app={app} icon={icon} />
         <div className="app-text">
@@ -458,7 +468,7 @@ const AppRow = memo(function AppRow({
           onUninstall={(options) => onUninstall(app, options)}
         />
       ) : null}
-    </li>
+    </>
   );
 });
 

@@ -61,4 +61,3 @@ describe('protection level', () => {
     expect([0, 600, 1200, 5000].map((t) => easedScore(92, t))).toEqual([0, 81, 92, 92]);
   });
 });
-

@@ -36,7 +36,8 @@ export interface WindowedProps {
   /** "ul" (rows are "li") or "div" (a list role, rows with the listitem role). */
   as?: 'ul' | 'div';
   label?: string;
-  itemClassName?: string;
+  /** The class of the row at an index (its "li" or list item). */
+  itemClassName?: (index: number) => string | undefined;
 }
 
 interface View {
@@ -298,7 +299,7 @@ export function Windowed({
         {
           key: keys[i],
           ref: track,
-          className: itemClassName,
+          className: itemClassName?.(i),
           role: as === 'div' ? 'listitem' : undefined,
           'data-index': i,
           'data-key': keys[i],
