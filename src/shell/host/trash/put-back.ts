@@ -15,7 +15,7 @@ const FAILURES: Readonly<Record<string, RestoreCode>> = {
   ENOENT: 'gone',
 };
 
-export function failureCode(error: unknown): RestoreCode {
+function failureCode(error: unknown): RestoreCode {
   const code = codeOf(error);
   return code !== undefined && Object.hasOwn(FAILURES, code) ? FAILURES[code] : 'failed';
 }
@@ -30,7 +30,7 @@ async function taken(p: string): Promise<boolean> {
   }
 }
 
-/** The item at `trashed` when it is still the one that was moved there (same device and inode). */
+/** The item where the move put it, when it is still the very one moved there (same device and inode). */
 export async function stillTrashed(placed: TrashedItem): Promise<fs.Stats | undefined> {
   if (!isSingleName(placed.name)) return undefined;
   try {
