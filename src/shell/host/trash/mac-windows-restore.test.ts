@@ -126,7 +126,9 @@ describe('Finder: where delete put the item, and putting it back', () => {
     }
     fs.writeFileSync(places['taken.txt'], 'new'); // its place taken again
     fs.rmSync(path.join(trash, 'emptied.txt')); // emptied from the Trash
-    fs.rmSync(path.join(trash, 'again.txt'));
+    // Taken out by hand (kept, so its inode cannot be handed to the next file) and another item of
+    // that name put in.
+    fs.renameSync(path.join(trash, 'again.txt'), path.join(tmp, 'taken out by hand.txt'));
     fs.writeFileSync(path.join(trash, 'again.txt'), 'another item of that name');
     fs.renameSync(path.join(home, 'Linked'), path.join(home, 'Elsewhere'));
     fs.symlinkSync(path.join(home, 'Elsewhere'), path.join(home, 'Linked')); // a link swapped in

@@ -30,7 +30,10 @@ async function taken(p: string): Promise<boolean> {
   }
 }
 
-/** The item where the move put it, when it is still the very one moved there (same device and inode). */
+/**
+ * The item where the move put it, when it is still the very one moved there (same device and
+ * inode: APFS never hands an inode number out again, and NTFS file ids carry a reuse count).
+ */
 export async function stillTrashed(placed: TrashedItem): Promise<fs.Stats | undefined> {
   if (!isSingleName(placed.name)) return undefined;
   try {
