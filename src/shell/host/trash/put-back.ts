@@ -15,7 +15,7 @@ const FAILURES: Readonly<Record<string, RestoreCode>> = {
   ENOENT: 'gone',
 };
 
-function failureCode(error: unknown): RestoreCode {
+export function failureCode(error: unknown): RestoreCode {
   const code = codeOf(error);
   return code !== undefined && Object.hasOwn(FAILURES, code) ? FAILURES[code] : 'failed';
 }
