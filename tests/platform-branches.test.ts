@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * The subsystems never test the platform's name: what differs is behind a per-platform table
+ * chosen with `choosePlatform`, or read from the platform's traits.
+ */
+const SUBSYSTEMS = ['analysis', 'junk', 'apps', 'assistant', 'security'];
+const SRC = path.resolve(import.meta.dirname, '..', 'src');
+const BRANCH =
+  /\bplatform\s*[!=]==?|[!=]==?\s*'(?:win32|darwin|linux)'|'(?:win32|darwin|linux)'\s*[!=]==?|process\.platform/;
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory())
+      return entry.name === 'test-helpers' || entry.name === 'fixtures' ? [] : sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+/** The lines of a text that branch on the platform's name, as "file:line: text". */
+export function platformBranches(file: string, text: string): string[] {
+  return text
+    .split('\n')
+    .map((line, i) => ({ line: line.trim(), at: `${path.relative(SRC, file)}:${i + 1}` }))
+    .filter(({ line }) => !line.startsWith('//') && !line.startsWith('*') && BRANCH.test(line))
+    .map(({ line, at }) => `${at}: ${line}`);
+}
+
+describe('platform branches', () => {
+  it('finds a test of the platform name', () => {
+    const file = path.join(SRC, 'junk', 'x.ts');
+    for (const line of [
+      "if (sys.platform === 'win32') return 1;",
+      "const mac = sys.platform !== 'darwin';",
+      "const bin = 'linux' === name;",
+      'const here = process.platform;',
+    ])
+      expect(platformBranches(file, line)).toHaveLength(1);
+    expect(
+      platformBranches(file, 'const rules = choosePlatform({ win32: a, darwin: b, linux: c });'),
+    ).toEqual([]);
+  });
+
+  it('holds in every subsystem', () => {
+    const found = SUBSYSTEMS.flatMap((name) =>
+      sourceFiles(path.join(SRC, name)).flatMap((file) =>
+        platformBranches(file, fs.readFileSync(file, 'utf8')),
+      ),
+    );
+    expect(found).toEqual([]);
+  });
+});
