@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { currentSystem, type SystemContext } from '../../platform/system.js';
+import { choosePlatform, currentSystem, type SystemContext } from '../../platform/system.js';
 import { POWERSHELL_ARGS, powershellPath } from '../../platform/powershell.js';
 import type { HostSecureStorage } from '../../platform/host/types.js';
 
@@ -212,13 +212,12 @@ function dpapiStorage(sys: SystemContext): HostSecureStorage {
   };
 }
 
+const storages = choosePlatform<(sys: SystemContext) => HostSecureStorage>({
+  win32: dpapiStorage,
+  darwin: (sys) => masterKeyStorage(keychainVault(sys), undefined),
+  linux: (sys) => masterKeyStorage(secretServiceVault(sys), LIBSECRET_BACKEND),
+});
+
 export function createSecureStorage(sys: SystemContext = currentSystem()): HostSecureStorage {
-  switch (sys.platform) {
-    case 'win32':
-      return dpapiStorage(sys);
-    case 'darwin':
-      return masterKeyStorage(keychainVault(sys), undefined);
-    default:
-      return masterKeyStorage(secretServiceVault(sys), LIBSECRET_BACKEND);
-  }
+  return storages(sys)(sys);
 }
