@@ -418,10 +418,11 @@ function categoryOf(spec: CategorySpec, sys: SystemContext): JunkCategory {
       };
       if (spec.keepNewerThanDays !== undefined) category.keepNewerThanMs = spec.keepNewerThanDays * DAY_MS;
       if (spec.adminNote !== undefined) category.adminNote = spec.adminNote;
+      if (spec.asMeasured) category.asMeasured = true;
       return category;
     }
     case 'home-trash':
-      return { ...texts, kind: 'cache', roots: () => homeTrashRoots(sys) };
+      return { ...texts, kind: 'cache', asMeasured: true, roots: () => homeTrashRoots(sys) };
     case 'files':
       return { ...texts, kind: 'files', short: spec.short, files: () => filesOf(spec.files, sys) };
     case 'recycle':

@@ -112,6 +112,8 @@ describe('cleaning caches for good', () => {
       locked: 0,
       denied: 0,
       refused: 0,
+      kept: 0,
+      items: 3,
     });
     expect(listTree(fx.at('tmp'))).toEqual(['fresh.txt', 'setup/', 'setup/new.bin']);
   });
@@ -162,8 +164,11 @@ describe('cleanJunk', () => {
     const events: ProgressEvent[] = [];
     const result = await cleanJunk(['old-downloads', 'linux-cache'], (e) => events.push(e), linux());
     expect(moved).toEqual([[fx.at('Downloads/old.iso')]]);
+    // Freed counts only what left the disk; the move is told apart.
     expect(result).toEqual({
-      freed: 110,
+      freed: 10,
+      moved: 100,
+      movedItems: 1,
       removed: 2,
       failed: 3,
       skipped: [

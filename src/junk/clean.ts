@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { choosePlatform, currentSystem, type SystemContext } from '../platform/system.js';
-import { traitsOf } from '../platform/traits/index.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
 import {
   deleteForGood,
@@ -17,6 +16,7 @@ import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '
 import { translate, translateCount } from '../i18n/index.js';
 import { changedAt, junkCatalogue, oldDownloads } from './catalogue.js';
 import { emptyRecycleBin } from './recycle.js';
+import { entryPath, fingerprintOf, itemListing, listNames, type Listings } from './listing.js';
 import type { CacheRoot, CleanPreview, CleanPreviewEntry, CleanResult, JunkCategory } from './types.js';
 
 /** What cleaning one cache category did. */
@@ -26,6 +26,10 @@ export interface CacheCleanCounts {
   locked: number;
   denied: number;
   refused: number;
+  /** Items of a category cleaned only as measured that were not in its listing, left in place. */
+  kept: number;
+  /** Items (entries directly in a counted root) emptied or removed. */
+  items: number;
 }
 
 const TRASH_RECORD = Buffer.from('.trashinfo');
@@ -37,13 +41,6 @@ function isPermissionError(error: unknown): boolean {
   return code === 'EPERM' || code === 'EACCES';
 }
 
-/** A name read as bytes, as the path to hand on: text when it is valid UTF-8, else the bytes. */
-function entryPath(dir: string, name: Buffer, sys: SystemContext): string | Buffer {
-  const text = name.toString('utf8');
-  if (Buffer.from(text, 'utf8').equals(name)) return sys.path.join(dir, text);
-  return Buffer.concat([Buffer.from(dir + sys.path.sep), name]);
-}
-
 /** What one clean has learnt so far, shared by the roots of a category. */
 interface CleanState {
   startedAt: number;
@@ -52,6 +49,8 @@ interface CleanState {
   list?: (path: string | Buffer, size: number) => void;
   /** Per root, the names (as latin1 keys of their bytes) of entries this clean removed whole. */
   removed: Map<string, Set<string>>;
+  /** A category cleaned only as measured: the fingerprints of the items it may remove. */
+  allowed?: ReadonlySet<string>;
 }
 
 /**
@@ -93,12 +92,6 @@ const downloadsMoved = choosePlatform({
   linux: 'Old downloads went to the Trash, so you can restore them',
 });
 
-async function listNames(dir: string, sys: SystemContext): Promise<Buffer[]> {
-  // Linux names are bytes: one that is not UTF-8 must still be seen, and named exactly.
-  if (traitsOf(sys).byteNames) return fs.promises.readdir(dir, { encoding: 'buffer' });
-  return (await fs.promises.readdir(dir)).map((n) => Buffer.from(n, 'utf8'));
-}
-
 async function cleanCacheRoot(
   root: CacheRoot,
   cutoff: number | undefined,
@@ -118,8 +111,18 @@ async function cleanCacheRoot(
   names = names.filter((n) => !leaveOut.has(n.toString('utf8').toLowerCase()));
   const removed = new Set<string>();
   state.removed.set(root.path, removed);
+  const items = root.counted !== false;
   await mapLimited(names, 4, async (name) => {
     if (root.recordsOf && (await recordStillNeeded(name, root.path, root.recordsOf, state, sys))) return;
+    // Only what the user was shown: an item that arrived since (a move a minute ago) stays.
+    if (state.allowed && items) {
+      const print = await fingerprintOf(root.path, name, sys);
+      if (print === undefined) return;
+      if (!state.allowed.has(print)) {
+        counts.kept += 1;
+        return;
+      }
+    }
     const entry = entryPath(root.path, name, sys);
     onEntry(entry.toString());
     const outcome = await deleteForGood(entry, root.path, cutoff, sys, {
@@ -139,6 +142,7 @@ async function cleanCacheRoot(
           (error: NodeJS.ErrnoException) => error.code !== 'ENOENT',
         );
     if (!left) removed.add(name.toString('latin1'));
+    if (items && (!left || outcome.removed > 0)) counts.items += 1;
   });
 }
 
@@ -148,8 +152,17 @@ export async function cleanCacheCategory(
   sys: SystemContext = currentSystem(),
   onEntry: (path: string) => void = () => {},
   list?: (path: string | Buffer, size: number) => void,
+  allowed?: ReadonlySet<string>,
 ): Promise<CacheCleanCounts> {
-  const counts: CacheCleanCounts = { freed: 0, removed: 0, locked: 0, denied: 0, refused: 0 };
+  const counts: CacheCleanCounts = {
+    freed: 0,
+    removed: 0,
+    locked: 0,
+    denied: 0,
+    refused: 0,
+    kept: 0,
+    items: 0,
+  };
   const cutoff = category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
   const roots = category.roots ? await category.roots() : [];
   // One root after the other: the Linux Trash's records go only after the items they describe.
@@ -158,6 +171,7 @@ export async function cleanCacheCategory(
     guarded: await realProtectedPlaces(sys),
     removed: new Map(),
     list,
+    ...(allowed ? { allowed } : {}),
   };
   for (const root of roots) await cleanCacheRoot(root, cutoff, counts, onEntry, state, sys);
   return counts;
@@ -178,6 +192,7 @@ export async function cleanJunk(
   ids: string[],
   progress: ProgressSink = dropProgress,
   sys: SystemContext = currentSystem(),
+  listings?: Listings,
 ): Promise<CleanResult> {
   const send = guardedSink(progress);
   const wanted = new Set(ids);
@@ -189,6 +204,14 @@ export async function cleanJunk(
   }
   const chosen = cleaningOrder(catalogue.filter((c) => wanted.has(c.id)));
   const total = chosen.length;
+  // What each category cleaned only as measured may remove: the listing the request names, else
+  // the one taken now, before this clean moves anything to the Trash itself.
+  const allowed = new Map<string, ReadonlySet<string>>();
+  for (const c of chosen) {
+    if (!c.asMeasured) continue;
+    const given = listings?.[c.id];
+    allowed.set(c.id, new Set(given ?? (await itemListing(c, sys).catch(() => []))));
+  }
   const result: CleanResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
   let busy = 0;
   let protectedFiles = 0;
@@ -197,7 +220,9 @@ export async function cleanJunk(
   const deleted: HistoryCategory[] = [];
 
   const addTrashResult = (label: string, moved: CleanResult, done: string) => {
-    result.freed += moved.freed;
+    // A move to the Trash frees nothing on the disk yet: it is told apart from what was deleted.
+    result.moved = (result.moved ?? 0) + moved.freed;
+    result.movedItems = (result.movedItems ?? 0) + moved.removed;
     result.removed += moved.removed;
     result.failed += moved.failed;
     if (moved.ticket) result.tickets = [...(result.tickets ?? []), moved.ticket];
@@ -241,13 +266,25 @@ export async function cleanJunk(
       } else {
         // The entry being deleted, at most every 120 ms: a large cache takes a while.
         const tick = throttleProgress(send, 'current', sys.now);
-        const counts = await cleanCacheCategory(category, sys, (p) =>
-          tick({ task: 'clean', phase: name, done: i, total, current: displayPath(p, sys) }),
+        const counts = await cleanCacheCategory(
+          category,
+          sys,
+          (p) => tick({ task: 'clean', phase: name, done: i, total, current: displayPath(p, sys) }),
+          undefined,
+          allowed.get(category.id),
         );
         result.freed += counts.freed;
         result.removed += counts.removed;
         if (counts.removed > 0)
           deleted.push({ id: category.id, name: category.name, count: counts.removed, bytes: counts.freed });
+        if (counts.kept > 0)
+          result.skipped.push(
+            translateCount(
+              counts.kept,
+              '{n} item new in the Trash since it was measured was kept',
+              '{n} items new in the Trash since it was measured were kept',
+            ),
+          );
         result.failed += counts.locked + counts.denied;
         busy += counts.locked;
         linked += counts.refused;
@@ -302,6 +339,8 @@ export async function previewClean(id: string, sys: SystemContext = currentSyste
   const found: CleanPreviewEntry[] = [];
   const refused: TrashVerdict[] = [];
   let action: CleanPreview['action'] = 'delete';
+  let items: number | undefined;
+  let listing: string[] | undefined;
   if (category.kind === 'recycle') {
     action = 'empty';
   } else if (category.kind === 'downloads') {
@@ -314,7 +353,16 @@ export async function previewClean(id: string, sys: SystemContext = currentSyste
     const sized = await mapLimited(paths, 8, async (p) => ({ path: p, size: await sizeOfPath(p, {}, sys) }));
     found.push(...(await movable(sized, sys, refused)));
   } else {
-    await cleanCacheCategory(category, sys, undefined, (p, size) => found.push({ path: p.toString(), size }));
+    // Listed first: what arrives during the walk is neither shown nor, with this listing, removed.
+    if (category.asMeasured) listing = await itemListing(category, sys);
+    const counts = await cleanCacheCategory(
+      category,
+      sys,
+      undefined,
+      (p, size) => found.push({ path: p.toString(), size }),
+      listing && new Set(listing),
+    );
+    items = counts.items;
   }
   found.sort((a, b) => b.size - a.size);
   const preview: CleanPreview = {
@@ -323,7 +371,9 @@ export async function previewClean(id: string, sys: SystemContext = currentSyste
     entries: found.slice(0, PREVIEW_LIMIT),
     count: found.length,
     size: found.reduce((n, e) => n + e.size, 0),
+    items: items ?? found.length,
   };
+  if (listing) preview.listing = listing;
   const left = trashRefusals(refused);
   if (left.count > 0) preview.leftOut = left;
   return preview;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CliContext, CliIO } from '../platform/cli-types.js';
 import type { OperationTable } from '../shell/operations.js';
 import { fakeHost } from '../platform/host/fake.js';
-import { junkCommands, previewText, sizeText } from './cli.js';
+import { cleanText, junkCommands, previewText, sizeText } from './cli.js';
 import type { CleanResult, JunkFinding } from './types.js';
 
 const finding = (id: string, size: number, safe: boolean): JunkFinding => ({
@@ -44,6 +44,8 @@ function harness(options: { json?: boolean; interactive?: boolean; answer?: bool
       entries: [{ path: '/x/big.bin', size: 2048 }],
       count: id === 'old-downloads' ? 1 : 3,
       size: 2100,
+      items: id === 'old-downloads' ? 1 : 2,
+      ...(id === 'trash' ? { listing: ['00000000000000aa', '00000000000000bb'] } : {}),
     }),
   } as unknown as OperationTable;
   const ctx: CliContext<OperationTable> = {
@@ -94,14 +96,17 @@ describe('tidyfox junk and tidyfox clean', () => {
   it('asks on a terminal and cleans only after a yes', async () => {
     const no = harness({ interactive: true, answer: false });
     expect(await no.run('clean', ['trash'])).toBe(1);
-    expect(no.asked).toEqual(['Clean Trash? This deletes them for good.']);
+    // The Trash is measured before the question, and the clean is held to that listing.
+    expect(no.asked).toEqual(['Clean Trash (2 items, 2.1 KB)? This deletes them for good.']);
     expect(no.calls).toEqual([]);
     const yes = harness({ interactive: true, answer: true });
     expect(await yes.run('clean', ['trash', 'trash', 'old-downloads'])).toBe(0);
     expect(yes.asked).toEqual([
-      'Clean Trash, Old downloads? Caches are deleted for good; your own files go to the Trash.',
+      'Clean Trash (2 items, 2.1 KB), Old downloads? Caches are deleted for good; your own files go to the Trash.',
     ]);
-    expect(yes.calls).toEqual([[['trash', 'old-downloads']]]);
+    expect(yes.calls).toEqual([
+      [['trash', 'old-downloads'], { trash: ['00000000000000aa', '00000000000000bb'] }],
+    ]);
     expect(yes.out[0]).toBe(
       'Freed 2.0 KB: 3 items removed, 1 left in place.\n  - 1 file in use\n' +
         '  (Items here are the files removed one by one; "tidyfox junk" counts the files and folders directly inside each cache folder.)',
@@ -169,6 +174,20 @@ describe('tidyfox junk and tidyfox clean', () => {
     expect(h.asked).toEqual([]);
     expect(h.calls).toEqual([[['linux-cache', 'old-downloads']]]);
     expect(JSON.parse(h.out[0])).toEqual(h.result);
+  });
+
+  it.each([
+    [{ freed: 500, removed: 2, failed: 0, skipped: [] }, 'Freed 500 B: 2 items removed.'],
+    [
+      { freed: 0, moved: 2048, movedItems: 1, removed: 1, failed: 0, skipped: [] },
+      'Moved 2.0 KB to the Trash (1 item moved).',
+    ],
+    [
+      { freed: 500, moved: 2048, movedItems: 2, removed: 5, failed: 1, skipped: [] },
+      'Freed 500 B (3 items deleted for good) and moved 2.0 KB to the Trash (2 items moved), 1 left in place.',
+    ],
+  ] as [CleanResult, string][])('says freed only for what left the disk: %j', (result, text) => {
+    expect(cleanText(result)).toBe(text);
   });
 
   it.each([

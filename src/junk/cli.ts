@@ -25,11 +25,19 @@ export function junkText(findings: JunkFinding[]): string {
   ].join('\n');
 }
 
-export function cleanText(result: CleanResult, cleanedCaches = false): string {
-  const lines = [
-    `Freed ${sizeText(result.freed)}: ${countText(result.removed)} ${result.removed === 1 ? 'item' : 'items'} removed` +
-      (result.failed > 0 ? `, ${countText(result.failed)} left in place.` : '.'),
-  ];
+export function cleanText(result: CleanResult, cleanedCaches = false, bin = 'the Trash'): string {
+  // A move to the Trash frees nothing on the disk until the Trash is emptied: said apart.
+  const moved = result.moved ?? 0;
+  const movedItems = result.movedItems ?? 0;
+  const deleted = result.removed - movedItems;
+  const what = (n: number, done: string) => `${countText(n)} ${n === 1 ? 'item' : 'items'} ${done}`;
+  const movedPart = `${sizeText(moved)} to ${bin} (${what(movedItems, 'moved')})`;
+  let head: string;
+  if (movedItems === 0 && moved === 0)
+    head = `Freed ${sizeText(result.freed)}: ${what(result.removed, 'removed')}`;
+  else if (deleted === 0 && result.freed === 0) head = `Moved ${movedPart}`;
+  else head = `Freed ${sizeText(result.freed)} (${what(deleted, 'deleted for good')}) and moved ${movedPart}`;
+  const lines = [head + (result.failed > 0 ? `, ${countText(result.failed)} left in place.` : '.')];
   for (const sentence of result.skipped) lines.push(`  - ${sentence}`);
   if (cleanedCaches && result.removed > 0) {
     // "tidyfox junk" counts what sits directly in each cache folder; a clean counts every file.
@@ -120,12 +128,22 @@ const clean: CliCommand<JunkOperations> = {
       emit(io, previews, () => previewText(previews, names, (p) => displayPath(p, sys)));
       return 0;
     }
+    const chosen = catalogue.filter((c) => ids.includes(c.id));
+    // The Trash is cleaned only as measured here: what the question names is what goes, and
+    // whatever reaches the Trash while it waits for an answer stays.
+    const measured = new Map<string, CleanPreview>();
+    for (const c of chosen) if (c.asMeasured) measured.set(c.id, await ctx.table.previewClean(c.id));
+    const named = (c: (typeof chosen)[number]) => {
+      const p = measured.get(c.id);
+      if (!p) return c.name;
+      const n = p.items ?? p.count;
+      return `${c.name} (${countText(n)} ${n === 1 ? 'item' : 'items'}, ${sizeText(p.size)})`;
+    };
     if (!yes) {
       if (!io.interactive) {
         io.err('Nothing was cleaned: add --yes to clean without a terminal to confirm.');
         return 2;
       }
-      const chosen = catalogue.filter((c) => ids.includes(c.id));
       const permanent = chosen.some((c) => c.kind === 'cache' || c.kind === 'recycle');
       const restorable = chosen.some((c) => c.kind === 'files' || c.kind === 'downloads');
       const bin = traitsOf(sys).trashName;
@@ -135,15 +153,17 @@ const clean: CliCommand<JunkOperations> = {
           : permanent
             ? ' This deletes them for good.'
             : ` They go to ${bin}, so you can restore them.`;
-      const question = `Clean ${chosen.map((c) => c.name).join(', ')}?${note}`;
+      const question = `Clean ${chosen.map(named).join(', ')}?${note}`;
       if (!(await io.confirm(question))) {
         io.err('Nothing was cleaned.');
         return 1;
       }
     }
-    const result = await ctx.table.cleanJunk(ids);
+    const listings = Object.fromEntries([...measured].map(([id, p]) => [id, p.listing ?? []]));
+    const result =
+      measured.size > 0 ? await ctx.table.cleanJunk(ids, listings) : await ctx.table.cleanJunk(ids);
     const cleanedCaches = catalogue.some((c) => ids.includes(c.id) && c.kind === 'cache');
-    emit(io, result, () => cleanText(result, cleanedCaches));
+    emit(io, result, () => cleanText(result, cleanedCaches, traitsOf(sys).trashName));
     return 0;
   },
 };

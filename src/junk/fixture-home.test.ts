@@ -96,6 +96,7 @@ describe('a fixture home on Linux', () => {
         count: 2,
         locations: ['~/.local/share/Trash/files', '~/.local/share/Trash/info'],
         safe: false,
+        listing: [expect.stringMatching(/^[0-9a-f]{16}$/), expect.stringMatching(/^[0-9a-f]{16}$/)],
       },
     ]);
     // The clock stands still: of the cache walk's two ticks only the first goes out.
@@ -118,7 +119,9 @@ describe('a fixture home on Linux', () => {
     const events: ProgressEvent[] = [];
     const result = await cleanJunk(['old-downloads', 'trash', 'linux-cache'], (e) => events.push(e), sys);
     expect(result).toEqual({
-      freed: 1700 + THUMBNAILS + 700 + recordBytes + 2200,
+      freed: 1700 + THUMBNAILS + 700 + recordBytes,
+      moved: 2200,
+      movedItems: 2,
       removed: 3 + THUMBNAILS + 2 + 2 + 2,
       failed: 0,
       skipped: [

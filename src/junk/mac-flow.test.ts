@@ -82,7 +82,10 @@ describe('a fixture Mac', () => {
       sys,
     );
     expect(result).toEqual({
-      freed: 1000 + 900 + 800 + 500 + 300 + 100 + 60 + 40 + 7,
+      // The Trash and the caches left the disk; the user's own files only moved to the Trash.
+      freed: 500 + 300 + 100 + 60 + 40,
+      moved: 1000 + 900 + 800 + 7,
+      movedItems: 4,
       removed: 9,
       failed: 0,
       skipped: [

@@ -1,13 +1,18 @@
 import { noArguments, textsIn, type Decoders, type OperationContext } from '../platform/contract.js';
 import { scanJunk } from './scan.js';
 import { cleanJunk, previewClean } from './clean.js';
+import { listingsIn, type Listings } from './listing.js';
 import type { CleanPreview, CleanResult, JunkFinding } from './types.js';
 
 /** The operations this subsystem carries out. */
 export interface JunkOperations {
   scanJunk: () => Promise<JunkFinding[]>;
-  /** Category ids of the catalogue; unknown ids are passed over. */
-  cleanJunk: (ids: string[]) => Promise<CleanResult>;
+  /**
+   * Category ids of the catalogue; unknown ids are passed over. `listings`: by id, the `listing` of
+   * each finding the clean was judged on, so a category cleaned only as measured (the Trash) loses
+   * only those items; without it such a category is listed when the clean starts.
+   */
+  cleanJunk: (ids: string[], listings?: Listings) => Promise<CleanResult>;
   /** What cleaning the category would remove now, by the clean's own steps; nothing is removed. */
   previewClean: (id: string) => Promise<CleanPreview>;
 }
@@ -15,7 +20,10 @@ export interface JunkOperations {
 export const junkDecoders: Decoders<JunkOperations> = {
   // The page sends nothing to the scan; whatever arrives is ignored.
   scanJunk: noArguments,
-  cleanJunk: ([ids]) => [textsIn(ids)],
+  cleanJunk: ([ids, listings]) => {
+    const judged = listingsIn(listings);
+    return judged ? [textsIn(ids), judged] : [textsIn(ids)];
+  },
   previewClean: ([id]) => {
     if (typeof id !== 'string' || id === '') throw new Error('Expected the id of a junk category.');
     return [id];
@@ -25,6 +33,6 @@ export const junkDecoders: Decoders<JunkOperations> = {
 /** Handlers this subsystem carries out. */
 export const junkOperations = (ctx: OperationContext): JunkOperations => ({
   scanJunk: async () => scanJunk(ctx.progress),
-  cleanJunk: async (ids) => cleanJunk(ids, ctx.progress),
+  cleanJunk: async (ids, listings) => cleanJunk(ids, ctx.progress, undefined, listings),
   previewClean: async (id) => previewClean(id),
 });

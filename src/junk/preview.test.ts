@@ -51,6 +51,7 @@ describe('the clean preview', () => {
       ],
       count: 3,
       size: 35,
+      items: 2,
     });
     expect(trash).toMatchObject({ action: 'delete', count: 2, size: 57 });
     expect(downloads).toEqual({
@@ -59,6 +60,7 @@ describe('the clean preview', () => {
       entries: [{ path: fx.at('Downloads/old.iso'), size: 200 }],
       count: 1,
       size: 200,
+      items: 1,
     });
 
     await cleanJunk(['linux-cache', 'trash'], undefined, sys);

@@ -107,6 +107,8 @@ describe('measuring a cache category', () => {
         count: 2,
         locations: ['~/.local/share/Trash/files', '~/.local/share/Trash/info'],
         safe: false,
+        // One per item, not per record.
+        listing: [expect.stringMatching(/^[0-9a-f]{16}$/), expect.stringMatching(/^[0-9a-f]{16}$/)],
       },
     ]);
   });

@@ -5,6 +5,7 @@ import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '
 import { translate } from '../i18n/index.js';
 import { changedAt, downloadsFolder, junkCatalogue, oldDownloads } from './catalogue.js';
 import { measureRecycleBin } from './recycle.js';
+import { itemListing } from './listing.js';
 import type { CacheRoot, JunkCategory, JunkFinding } from './types.js';
 
 const CACHE_WALK_BUDGET = 1_500_000;
@@ -138,6 +139,9 @@ export async function scanJunk(
     // A fresh throttle per category: its first tick always goes out.
     const tick = throttleProgress(send, 'current', sys.now);
     try {
+      // Listed before it is measured: an item that arrives in between is measured but not
+      // listed, so a clean keeps it rather than remove what the user was not shown.
+      const listing = category.asMeasured ? await itemListing(category, sys) : undefined;
       const measure = await measureCategory(
         category,
         (p) => tick({ task: 'junk', phase, done: i, total, current: displayPath(p, sys) }),
@@ -154,6 +158,7 @@ export async function scanJunk(
         locations: measure.locations.slice(0, MAX_LOCATIONS),
         safe: category.safe,
         ...(category.kind === 'files' || category.kind === 'downloads' ? { toTrash: true as const } : {}),
+        ...(listing ? { listing } : {}),
       });
     } catch {
       // Left out without a message: the scan goes on with the next category.

@@ -38,6 +38,11 @@ export interface JunkCategory {
   roots?: () => Promise<CacheRoot[]>;
   /** "files" only: the candidate paths, computed at each call. */
   files?: () => Promise<string[]>;
+  /**
+   * "cache" only: cleaned only as it was measured (the Trash, which other moves keep filling): a
+   * clean removes only the items of the listing its request names, or of one it takes as it starts.
+   */
+  asMeasured?: true;
 }
 
 /** One category of the scan answer that holds something. */
@@ -56,10 +61,23 @@ export interface JunkFinding {
   safe: boolean;
   /** Cleaning moves it to the Trash (the user's own files); absent when it is deleted for good. */
   toTrash?: true;
+  /**
+   * A category cleaned only as measured (the Trash): one fingerprint per item measured. The page
+   * sends it back with `cleanJunk`, so the clean removes only these items, never later arrivals.
+   */
+  listing?: string[];
 }
 
 /** Answer of `cleanJunk`: the same fields as a Trash result. */
 export interface CleanResult extends TrashResult {
+  /**
+   * Bytes that went to the Trash (old downloads, the user's files). They still take room on the
+   * disk until the Trash is emptied, so they are not in `freed`, which counts only what left the
+   * disk (deleted for good, or the Recycle Bin emptied). `removed` counts the items of both.
+   */
+  moved?: number;
+  /** How many of `removed` went to the Trash. */
+  movedItems?: number;
   /** Every move to the Trash the clean made (old downloads, the user's files), for putting back. */
   tickets?: string[];
 }
@@ -77,9 +95,19 @@ export interface CleanPreview {
   action: 'delete' | 'trash' | 'empty';
   /** The largest entries first, at most `PREVIEW_LIMIT` of them. */
   entries: CleanPreviewEntry[];
-  /** All the entries the clean would remove, and their bytes. */
+  /**
+   * All the entries the clean would remove, and their bytes: files one by one for caches (what
+   * `deleteForGood` counts), the paths moved for the user's own files.
+   */
   count: number;
   size: number;
+  /**
+   * How many of the category's items (the unit of the scan's `count`: entries directly in its
+   * folders, or the paths moved) the clean would empty or remove.
+   */
+  items?: number;
+  /** A category cleaned only as measured: the listing to hand to `cleanJunk` for exactly these items. */
+  listing?: string[];
   /** What the Trash would refuse, left out of the list above: how many, and the move's own reasons. */
   leftOut?: { count: number; reasons: string[] };
 }

@@ -18,6 +18,7 @@ import { undoArabic } from './undo.js';
 import { uiScreensArabic } from './ui-screens.js';
 import { restoreOsArabic } from './restore-os.js';
 import { uiListsArabic } from './ui-lists.js';
+import { trashCleanArabic } from './trash-clean.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -41,6 +42,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   undo: undoArabic,
   restoreOs: restoreOsArabic,
   uiLists: uiListsArabic,
+  trashClean: trashCleanArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */

@@ -1,5 +1,8 @@
+import { trashCleanArabic } from './trash-clean.js';
+
 /** Arabic for the texts of the junk subsystem, keyed by their English wording. */
 export const junkArabic: Record<string, string> = {
+  ...trashCleanArabic,
   // Category names
   'Temporary files': 'الملفات المؤقتة',
   'Windows temp': 'ملفات Windows المؤقتة',

@@ -117,6 +117,7 @@ export const MAC_CATALOGUE: readonly CategorySpec[] = [
     safe: false,
     kind: 'cache',
     roots: [['home', '.Trash']],
+    asMeasured: true,
   },
   {
     id: 'mac-leftovers',

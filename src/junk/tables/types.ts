@@ -46,6 +46,8 @@ export type CategorySpec =
       readonly leaveOut?: readonly string[];
       readonly keepNewerThanDays?: number;
       readonly adminNote?: string;
+      /** Cleaned only as measured: the Trash, which moves to it keep filling. */
+      readonly asMeasured?: true;
     })
   /** The freedesktop.org Trash of the home: items in "files", their records in "info". */
   | (Texts & { readonly kind: 'home-trash' })

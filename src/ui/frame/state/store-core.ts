@@ -266,7 +266,16 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       if (list.length === 0) return null;
       set({ cleaning: true });
       try {
-        const result = await backend.cleanJunk(list);
+        // The Trash is cleaned only as the scan measured it: what arrived since (a move a minute
+        // ago) must not be destroyed by a figure the user saw before it came.
+        const listings: Record<string, string[]> = {};
+        for (const f of data.junk ?? []) {
+          if (list.includes(f.id) && isList<string>(f.listing)) listings[f.id] = f.listing;
+        }
+        const result =
+          Object.keys(listings).length > 0
+            ? await backend.cleanJunk(list, listings)
+            : await backend.cleanJunk(list);
         const cleaned = new Set(list);
         set((d) => ({
           lastClean: result,

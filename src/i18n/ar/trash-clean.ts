@@ -1,0 +1,7 @@
+/** Arabic for the Trash clean's texts: what it kept, emptying the Trash, a damaged history. */
+export const trashCleanArabic: Record<string, string> = {
+  '{n} item new in the Trash since it was measured was kept':
+    'أُبقي عنصر واحد وصل إلى سلة المهملات بعد قياسها',
+  '{n} items new in the Trash since it was measured were kept':
+    'أُبقيت {n} عناصر وصلت إلى سلة المهملات بعد قياسها',
+};

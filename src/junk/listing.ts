@@ -1,0 +1,99 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { traitsOf } from '../platform/traits/index.js';
+import type { SystemContext } from '../platform/system.js';
+import type { CacheRoot, JunkCategory } from './types.js';
+
+/**
+ * A category cleaned only as it was measured (the Trash): its scan hands out one fingerprint per
+ * item, and a clean removes an item only while it still has a fingerprint of that listing. Anything
+ * that arrived (or was swapped in under a known name) since stays.
+ */
+export type Listings = Readonly<Record<string, readonly string[]>>;
+
+/** A fingerprint is this many hexadecimal digits. */
+export const FINGERPRINT_DIGITS = 16;
+const FINGERPRINT = new RegExp(`^[0-9a-f]{${FINGERPRINT_DIGITS}}$`);
+
+/** Names directly in a folder, as bytes on systems whose names are bytes. */
+export async function listNames(dir: string, sys: SystemContext): Promise<Buffer[]> {
+  // Linux names are bytes: one that is not UTF-8 must still be seen, and named exactly.
+  if (traitsOf(sys).byteNames) return fs.promises.readdir(dir, { encoding: 'buffer' });
+  return (await fs.promises.readdir(dir)).map((n) => Buffer.from(n, 'utf8'));
+}
+
+/** A name read as bytes, as the path to hand on: text when it is valid UTF-8, else the bytes. */
+export function entryPath(dir: string, name: Buffer, sys: SystemContext): string | Buffer {
+  const text = name.toString('utf8');
+  if (Buffer.from(text, 'utf8').equals(name)) return sys.path.join(dir, text);
+  return Buffer.concat([Buffer.from(dir + sys.path.sep), name]);
+}
+
+/** One item as it is now: its place, its name, which file it is and when it last changed. */
+export function fingerprint(root: string, name: Buffer, st: fs.Stats): string {
+  const hash = crypto.createHash('sha256');
+  hash.update(root);
+  hash.update('\0');
+  hash.update(name);
+  // The status-change time moves when an item is renamed into the Trash: a new arrival under an
+  // old name differs even when it keeps the old one's modification time.
+  hash.update(`\0${st.dev}\0${st.ino}\0${st.mtimeMs}\0${st.ctimeMs}\0${st.isFile() ? st.size : -1}`);
+  return hash.digest('hex').slice(0, FINGERPRINT_DIGITS);
+}
+
+/** The roots whose entries are the category's items (the Trash's records are not items). */
+export function itemRoots(roots: readonly CacheRoot[]): CacheRoot[] {
+  return roots.filter((r) => r.counted !== false);
+}
+
+/** The fingerprint of an entry of a root as it is now; undefined when it cannot be examined. */
+export async function fingerprintOf(
+  root: string,
+  name: Buffer,
+  sys: SystemContext,
+): Promise<string | undefined> {
+  try {
+    return fingerprint(root, name, await fs.promises.lstat(entryPath(root, name, sys)));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Fingerprints of every item a category cleaned only as measured holds now (none for others). */
+export async function itemListing(category: JunkCategory, sys: SystemContext): Promise<string[]> {
+  if (!category.asMeasured || !category.roots) return [];
+  const out: string[] = [];
+  for (const root of itemRoots(await category.roots())) {
+    let names: Buffer[];
+    try {
+      names = await listNames(root.path, sys);
+    } catch {
+      continue;
+    }
+    const leaveOut = new Set((root.leaveOut ?? []).map((n) => n.toLowerCase()));
+    for (const name of names) {
+      if (leaveOut.has(name.toString('utf8').toLowerCase())) continue;
+      const print = await fingerprintOf(root.path, name, sys);
+      if (print !== undefined) out.push(print);
+    }
+  }
+  return out;
+}
+
+/**
+ * The listings a request names, by category id; undefined when it names none (an older page or
+ * command line: the clean then lists the category itself when it starts). Throws one sentence for
+ * anything else.
+ */
+export function listingsIn(value: unknown): Listings | undefined {
+  if (value === undefined || value === null) return undefined;
+  const bad = new Error('Expected the listings of the junk scan, by category id.');
+  if (typeof value !== 'object' || Array.isArray(value)) throw bad;
+  const out: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
+  for (const [id, prints] of Object.entries(value)) {
+    if (!Array.isArray(prints) || !prints.every((p) => typeof p === 'string' && FINGERPRINT.test(p)))
+      throw bad;
+    out[id] = prints as string[];
+  }
+  return out;
+}

@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { throughBoundary } from '../platform/test-helpers/boundary.js';
+import { cleanJunk, previewClean } from './clean.js';
+import { scanJunk } from './scan.js';
+import { junkDecoders } from './operations.js';
+import { listTree, makeFixture, type Fixture } from './test-helpers/fixture.js';
+
+let fx: Fixture;
+beforeEach(() => {
+  fx = makeFixture('tidyfox-trash-listing-');
+});
+afterEach(() => fx.cleanup());
+
+/** An item as a move to the Trash leaves it: the record first, then the item. */
+function trashed(name: string, bytes: number): void {
+  fx.file(`.local/share/Trash/info/${name}.trashinfo`, `[Trash Info]\nPath=/x/${name}\n`);
+  fx.file(`.local/share/Trash/files/${name}`, bytes);
+}
+
+const trashFinding = async () => (await scanJunk(undefined, fx.sys())).find((f) => f.id === 'trash')!;
+
+describe('the Trash is cleaned only as it was measured', () => {
+  it('keeps what arrived after the scan, and says so; freed matches the figure shown', async () => {
+    trashed('old-notes.txt', 300);
+    trashed('old-folder', 200);
+    const shown = await trashFinding();
+    expect(shown).toMatchObject({ count: 2, listing: [expect.any(String), expect.any(String)] });
+
+    // A move to the Trash a minute after the scan (old downloads, Large Files)…
+    trashed('holiday.iso', 5000);
+    // …and an item put in under the name of one that was shown, which is not that item.
+    fs.rmSync(fx.at('.local/share/Trash/files/old-folder'));
+    fx.file('.local/share/Trash/files/old-folder', 777);
+
+    const clean = throughBoundary(junkDecoders.cleanJunk, (ids, listings) =>
+      cleanJunk(ids, undefined, fx.sys(), listings),
+    );
+    const result = await clean(['trash'], { trash: shown.listing });
+    expect(listTree(fx.at('.local/share/Trash'))).toEqual([
+      'files/',
+      'files/holiday.iso',
+      'files/old-folder',
+      'info/',
+      'info/holiday.iso.trashinfo',
+      'info/old-folder.trashinfo',
+    ]);
+    expect(result).toMatchObject({
+      removed: 2,
+      skipped: ['2 items new in the Trash since it was measured were kept'],
+    });
+    const record = fs.statSync(fx.at('.local/share/Trash/info/old-notes.txt.trashinfo'), {
+      throwIfNoEntry: false,
+    });
+    expect(record).toBeUndefined();
+    expect(result.freed).toBe(300 + '[Trash Info]\nPath=/x/old-notes.txt\n'.length);
+  });
+
+  it('an old request without a listing cleans what the Trash holds when the clean starts', async () => {
+    trashed('a.txt', 10);
+    trashed('b.txt', 20);
+    const clean = throughBoundary(junkDecoders.cleanJunk, (ids, listings) =>
+      cleanJunk(ids, undefined, fx.sys(), listings),
+    );
+    const result = await clean(['trash']);
+    expect(result.removed).toBe(4);
+    expect(result.skipped).toEqual([]);
+    expect(listTree(fx.at('.local/share/Trash'))).toEqual(['files/', 'info/']);
+  });
+
+  it('an empty listing (a Trash measured empty) removes nothing', async () => {
+    trashed('arrived.txt', 10);
+    const result = await cleanJunk(['trash'], undefined, fx.sys(), { trash: [] });
+    expect(result).toMatchObject({ freed: 0, removed: 0 });
+    expect(listTree(fx.at('.local/share/Trash/files'))).toEqual(['arrived.txt']);
+  });
+
+  it('the preview hands out the listing the clean is then held to', async () => {
+    trashed('a.txt', 10);
+    const preview = await previewClean('trash', fx.sys());
+    expect(preview).toMatchObject({ count: 2, items: 1, listing: [expect.any(String)] });
+    trashed('b.txt', 20);
+    await cleanJunk(['trash'], undefined, fx.sys(), { trash: preview.listing! });
+    expect(listTree(fx.at('.local/share/Trash/files'))).toEqual(['b.txt']);
+  });
+
+  it.each([
+    ['a list', [['x']]],
+    ['a listing that is no list', [{ trash: 'abc' }]],
+    ['a fingerprint of another form', [{ trash: ['../../etc'] }]],
+  ])('refuses %s with one sentence and removes nothing', async (_, listings) => {
+    trashed('a.txt', 10);
+    const clean = throughBoundary(junkDecoders.cleanJunk, (ids, l) => cleanJunk(ids, undefined, fx.sys(), l));
+    await expect(clean(['trash'], ...listings)).rejects.toThrow(
+      'Expected the listings of the junk scan, by category id.',
+    );
+    expect(listTree(fx.at('.local/share/Trash/files'))).toEqual(['a.txt']);
+  });
+});
