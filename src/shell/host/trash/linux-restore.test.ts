@@ -411,20 +411,26 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
         put('Documents/taken.txt', 'old'),
         put('Documents/emptied.txt', 'gone'),
         put('Documents/by hand.txt', 'by hand'),
+        put('Documents/by gio.txt', 'by gio'),
       ];
       const moved = await trashPaths(paths, sys, { dupeClouds: [] });
-      expect(moved.removed).toBe(6);
+      expect(moved.removed).toBe(7);
       fs.writeFileSync(paths[3], 'new');
       fs.rmSync(path.join(trash, 'files', 'emptied.txt'));
       fs.rmSync(path.join(trash, 'info', 'emptied.txt.trashinfo'));
-      // Put back by hand with trash-cli (or by moving it back as a file manager would).
+      // Put back by hand with trash-cli and gio (or by moving it back as a file manager would).
+      const moveBack = (name: string, to: string) => {
+        fs.renameSync(path.join(trash, 'files', name), to);
+        fs.rmSync(path.join(trash, 'info', name + '.trashinfo'));
+      };
       if (hasTrashCli) {
         const r = await runCommand('/usr/bin/trash-restore', [paths[5]], { env: env(), input: '0\n' });
         expect(r.ok).toBe(true);
-      } else {
-        fs.renameSync(path.join(trash, 'files', 'by hand.txt'), paths[5]);
-        fs.rmSync(path.join(trash, 'info', 'by hand.txt.trashinfo'));
-      }
+      } else moveBack('by hand.txt', paths[5]);
+      if (hasGio) {
+        const args = ['--', '/usr/bin/gio', 'trash', '--restore', 'trash:///by%20gio.txt'];
+        expect((await runCommand('/usr/bin/dbus-run-session', args, { env: env() })).ok).toBe(true);
+      } else moveBack('by gio.txt', paths[6]);
 
       const back = await restoreTrash(moved.ticket, sys);
       expect(Object.fromEntries(back.items.map((i) => [path.relative(home, i.path), i.outcome]))).toEqual({
@@ -434,12 +440,14 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
         'Documents/taken.txt': 'taken',
         'Documents/emptied.txt': 'gone',
         'Documents/by hand.txt': 'gone',
+        'Documents/by gio.txt': 'gone',
       });
-      expect(back).toMatchObject({ restored: 3, failed: 3, bytes: 8 });
+      expect(back).toMatchObject({ restored: 3, failed: 4, bytes: 8 });
       expect(fs.readFileSync(paths[0], 'utf8')).toBe('12345');
       expect(fs.readFileSync(paths[2], 'utf8')).toBe('22');
       expect(fs.readFileSync(paths[3], 'utf8')).toBe('new');
       expect(fs.readFileSync(paths[5], 'utf8')).toBe('by hand');
+      expect(fs.readFileSync(paths[6], 'utf8')).toBe('by gio');
       const history = await readHistory(sys);
       expect(history[0]).toMatchObject({ action: 'restore', count: 3, bytes: 8 });
       expect(history[1].items?.filter((i) => i.restored).map((i) => i.path)).toEqual(paths.slice(0, 3));
@@ -452,7 +460,7 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
       else fs.rmSync(path.join(trash, 'files', 'taken.txt'));
       fs.rmSync(paths[3]);
       const after = await restoreTrash(moved.ticket, sys);
-      expect(after.items.map((i) => i.outcome)).toEqual(['gone', 'gone', 'gone']);
+      expect(after.items.map((i) => i.outcome)).toEqual(['gone', 'gone', 'gone', 'gone']);
       expect(fs.existsSync(paths[3])).toBe(false);
     });
 
