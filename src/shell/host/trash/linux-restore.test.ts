@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { anchorsAvailable } from '../../../platform/anchor.js';
@@ -401,6 +401,34 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
       }
     });
   });
+
+  it.runIf(canMount)(
+    `puts back from the Trash of another drive, by its relative record (${NO_MOUNT_REASON})`,
+    async () => {
+      const vol = path.join(tmp, 'vol');
+      fs.mkdirSync(vol);
+      execFileSync('/usr/bin/mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tidyfox-test', vol]);
+      try {
+        const file = path.join(vol, 'Work', 'a b%#é.txt');
+        const folder = path.join(vol, 'Work', 'Folder');
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(file, 'on the drive');
+        fs.writeFileSync(path.join(folder, 'x'), 'x');
+        const placed = [await linuxTrashItem(file, opts), await linuxTrashItem(folder, opts)];
+        expect(placed.map((p) => p.trash)).toEqual([0, 1].map(() => path.join(vol, `.Trash-${opts.uid}`)));
+        expect(fs.readFileSync(record(placed[0]), 'utf8')).toContain(
+          `Path=${encodeTrashPath('Work/a b%#é.txt')}\n`,
+        );
+        expect(await linuxRestoreItem(file, placed[0])).toBe('restored');
+        expect(await linuxRestoreItem(folder, placed[1])).toBe('restored');
+        expect(fs.readFileSync(file, 'utf8')).toBe('on the drive');
+        expect(fs.readFileSync(path.join(folder, 'x'), 'utf8')).toBe('x');
+        expect(fs.readdirSync(path.join(placed[0].trash, 'info'))).toEqual([]);
+      } finally {
+        execFileSync('/usr/bin/umount', ['-l', vol]);
+      }
+    },
+  );
 
   describe('through the whole restore', () => {
     it('counts what went back and what stayed, and the Trash tools agree', async () => {
