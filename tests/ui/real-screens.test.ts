@@ -88,7 +88,10 @@ describe.skipIf(!ready)('Cleanup on the real back end', () => {
       // Everything the review listed is gone.
       for (const shown of listed) expect(existsSync(join(home, shown.slice(2))), shown).toBe(false);
       expect(existsSync(join(trashFiles(), 'old-notes.txt'))).toBe(true);
-      expect(await row(page, 'trash').locator('.junk-size').innerText()).toBe('39.2 KB');
+      // Measured again after the clean (held back as "Measuring…" meanwhile).
+      await expect
+        .poll(() => row(page, 'trash').locator('.junk-size').innerText(), { timeout: 30000 })
+        .toBe('39.2 KB');
       expect(await row(page, 'linux-cache').locator('.junk-size').innerText()).toBe('Clean');
     });
   }, 120000);

@@ -19,6 +19,7 @@ import { uiScreensArabic } from './ui-screens.js';
 import { restoreOsArabic } from './restore-os.js';
 import { uiListsArabic } from './ui-lists.js';
 import { trashCleanArabic } from './trash-clean.js';
+import { uiFixesArabic } from './ui-fixes.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -43,6 +44,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   restoreOs: restoreOsArabic,
   uiLists: uiListsArabic,
   trashClean: trashCleanArabic,
+  uiFixes: uiFixesArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */

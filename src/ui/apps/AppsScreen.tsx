@@ -41,7 +41,7 @@ type UninstallOptions = { vendor: true } | { leftovers: boolean; leftoverPaths?:
 
 export function AppsScreen() {
   const backend = useBackend();
-  const { system, progress, toast, refreshDisk } = useStore();
+  const { system, progress, toast, diskChanged } = useStore();
   const removal = removingProgress(progress);
   const [apps, setApps] = useState<InstalledApp[] | null>(null);
   const [loading, setLoading] = useState(true);
@@ -143,7 +143,7 @@ export function AppsScreen() {
         toast(message, result.ok ? 'ok' : 'err', ticketsOf(result));
         if (result.ok && !('vendor' in options)) {
           void load(false);
-          void refreshDisk();
+          diskChanged();
         }
       } catch (error) {
         toast(failureText(error, translate('Could not uninstall {name}', { name: app.name })), 'err');
@@ -151,7 +151,7 @@ export function AppsScreen() {
         if (live.current) setRemoving(null);
       }
     },
-    [backend, closePanel, load, refreshDisk, toast],
+    [backend, closePanel, load, diskChanged, toast],
   );
 
   const filtering = query.trim() !== '' || idleOnly;

@@ -1,15 +1,20 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { returnFocus } from '../frame/controls/focus.js';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
- * Escape anywhere closes the dialog; Tab and Shift+Tab stay inside it. Every dialog of the screens
- * uses this, so none leaves the focus behind it or ignores Escape.
+ * Escape anywhere closes the dialog; Tab and Shift+Tab stay inside it; closed, it gives the focus back
+ * to the control that opened it. Every dialog of the screens uses this, so none leaves the focus
+ * behind it or ignores Escape.
  */
 export function useDialogKeys(box: RefObject<HTMLElement | null>, onClose: () => void, trap = true): void {
   const close = useRef(onClose);
   close.current = onClose;
+  // Read while the dialog is first drawn, before it takes the focus: the control that opened it.
+  const [opener] = useState(() => document.activeElement);
+  useEffect(() => () => returnFocus(opener), [opener]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {

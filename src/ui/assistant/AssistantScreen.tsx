@@ -142,7 +142,7 @@ export function AssistantScreen() {
         setMoved((set) => new Set(set).add(sameKey(file.path, platform)));
         setFiles((list) => list?.filter((f) => f !== file) ?? list);
         toast(translate('Moved {name} to Trash — you can restore it from there', { name }));
-        void store.refreshDisk();
+        store.diskChanged();
       } else {
         toast(result.skipped[0] ?? translate('Could not move {name} to Trash', { name }), 'err');
       }

@@ -21,9 +21,11 @@ import {
 } from './logic.js';
 import './cleanup.css';
 
+const NOTHING: ReadonlySet<string> = new Set();
+
 export function CleanupScreen() {
   const store = useStore();
-  const { junk, scanning, cleaning, progress, system, settings } = store;
+  const { junk, junkStale, scanning, cleaning, progress, system, settings } = store;
   const home = system?.homeDir ?? null;
   const [selection, setSelection] = useState<Set<string>>(() => defaultSelection(junk));
   const [confirming, setConfirming] = useState(false);
@@ -48,13 +50,15 @@ export function CleanupScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A scan that starts closes the confirmation: its older sizes would overwrite what is cleaned.
+  // A scan that starts closes the confirmation: its older sizes would overwrite what is cleaned. So
+  // does a move elsewhere (or an Undo): the figures it asks about are no longer the disk's.
   useEffect(() => {
-    if (scanning) setConfirming(false);
-  }, [scanning]);
+    if (scanning || junkStale) setConfirming(false);
+  }, [scanning, junkStale]);
 
   const ordered = useMemo(() => orderFindings(junk ?? []), [junk]);
-  const choice = choiceOf(ordered, selection);
+  // Until the figures are measured again, none of them is offered for removal.
+  const choice = choiceOf(ordered, junkStale ? NOTHING : selection);
   const confirm = confirmText(choice);
   const junkProgress = progress?.task === 'junk' ? progress : null;
   const cleanProgress = progress?.task === 'clean' ? progress : null;
@@ -158,7 +162,7 @@ export function CleanupScreen() {
           <button
             type="button"
             className="link"
-            disabled={choice.cleanable === 0 || cleaning}
+            disabled={choice.cleanable === 0 || cleaning || junkStale}
             onClick={() => {
               setJustCleaned(false);
               setSelection(
@@ -182,8 +186,9 @@ export function CleanupScreen() {
                 key={f.id}
                 finding={f}
                 home={home}
-                checked={selection.has(f.id) && f.size > 0}
-                disabled={f.size <= 0 || cleaning}
+                checked={!junkStale && selection.has(f.id) && f.size > 0}
+                disabled={f.size <= 0 || cleaning || junkStale}
+                measuring={junkStale && f.size > 0}
                 open={open === f.id}
                 onOpen={() => setOpen((o) => (o === f.id ? null : f.id))}
                 onToggle={(on) => toggle(f.id, on)}
@@ -215,11 +220,13 @@ export function CleanupScreen() {
               <small>
                 {cleaning
                   ? cleanProgress?.phase || translate('Cleaning')
-                  : `${translateCount(choice.chosen.length, '{n} category', '{n} categories')} · ${translateCount(
-                      choice.count,
-                      '{n} item',
-                      '{n} items',
-                    )}`}
+                  : junkStale
+                    ? translate('Measuring…')
+                    : `${translateCount(choice.chosen.length, '{n} category', '{n} categories')} · ${translateCount(
+                        choice.count,
+                        '{n} item',
+                        '{n} items',
+                      )}`}
               </small>
             </div>
             {cleaning ? (
@@ -251,6 +258,7 @@ export function CleanupScreen() {
               done={justCleaned && choice.chosen.length === 0}
               disabled={choice.chosen.length === 0 || scanning}
               onPress={pressClean}
+              focusKey="cleanup-clean"
             />
           </div>
         )
@@ -267,11 +275,13 @@ function FindingRow({
   onToggle,
   open,
   onOpen,
+  measuring,
 }: {
   finding: JunkFinding;
   home: string | null;
   checked: boolean;
   disabled: boolean;
+  measuring: boolean;
   onToggle: (on: boolean) => void;
   open: boolean;
   onOpen: () => void;
@@ -311,7 +321,18 @@ function FindingRow({
             </span>
           ) : null}
         </div>
-        <span className="junk-size">{f.size > 0 ? formatSize(f.size) : translate('Clean')}</span>
+        <span className="junk-size">
+          {measuring ? (
+            <span className="measuring" role="status">
+              <Spinner size={12} />
+              {translate('Measuring…')}
+            </span>
+          ) : f.size > 0 ? (
+            formatSize(f.size)
+          ) : (
+            translate('Clean')
+          )}
+        </span>
         {f.size > 0 ? <AskAiButton item={explainItemOf(f, home)} compact /> : null}
         {f.size > 0 ? (
           <button

@@ -51,7 +51,7 @@ interface Moving {
 
 export function DupesScreen() {
   const backend = useBackend();
-  const { progress, system, disks, settings, toast, refreshDisk, updateSettings } = useStore();
+  const { progress, system, disks, settings, toast, refreshDisk, diskChanged, updateSettings } = useStore();
   const home = system?.homeDir ?? null;
 
   const [result, setResult] = useState<DupesResult | null>(dupesCache.result);
@@ -207,7 +207,9 @@ export function DupesScreen() {
       dupesCache.result = next;
       if (live.current) setResult(next);
     }
-    void refreshDisk();
+    // What moved changes the Trash and the other screens' figures too.
+    if (sum.removed > 0) diskChanged();
+    else void refreshDisk();
   }
 
   function pressMove() {

@@ -36,6 +36,7 @@ export function HomeScreen() {
     lastCleanAt: store.lastCleanAt,
     armed,
     now: at,
+    stale: store.junkStale,
   });
 
   const disarm = useCallback(() => {

@@ -20,6 +20,8 @@ export interface HomeInputs {
   lastCleanAt: number | null;
   armed: boolean;
   now: number;
+  /** The figures predate a move or a clean and are being measured again: nothing is offered meanwhile. */
+  stale?: boolean;
 }
 
 export interface HomeState {
@@ -50,7 +52,7 @@ export function homeState(i: HomeInputs): HomeState {
   const allClear = calm && i.reclaimable === 0;
   const scanned = i.lastScanAt !== null;
   const nothingLeft = scanned && !i.scanning && !i.cleaning && i.junk !== null && i.reclaimable === 0;
-  const canClean = !i.scanning && !i.cleaning && safe.length > 0;
+  const canClean = !i.scanning && !i.cleaning && !i.stale && safe.length > 0;
   const phase =
     i.progress && (i.progress.task === 'junk' || i.progress.task === 'clean') && i.progress.phase
       ? i.progress.phase
@@ -115,7 +117,7 @@ export function homeState(i: HomeInputs): HomeState {
   else {
     button = {
       label: translate('Clean'),
-      sub: i.reclaimable > 0 ? size : translate('Nothing to clean'),
+      sub: i.stale ? translate('Measuring…') : i.reclaimable > 0 ? size : translate('Nothing to clean'),
       icon: 'broom',
       done: false,
       busy,

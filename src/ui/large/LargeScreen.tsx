@@ -35,12 +35,14 @@ export const SLICE = 200;
 export function LargeScreen() {
   const store = useStore();
   const backend = useBackend();
-  const { settings, progress, system, disks } = store;
+  const { settings, progress, system, disks, diskChanges } = store;
   const home = system?.homeDir ?? null;
   const threshold = settings ? settings.largeFileMinMb * 1_048_576 : null;
+  // A list older than the last move or Undo is shown only until the search again replaces it.
   const [list, setList] = useState<LargeFile[] | null>(() =>
     largeCache.last && largeCache.last.threshold === threshold ? largeCache.last.files : null,
   );
+  const searchSeq = useRef(0);
   const [unreadable, setUnreadable] = useState(() =>
     largeCache.last && largeCache.last.threshold === threshold ? largeCache.last.unreadable : 0,
   );
@@ -64,19 +66,20 @@ export function LargeScreen() {
   const search = useCallback(
     async (force: boolean) => {
       if (threshold === null) return;
-      if (!force && largeCache.last?.threshold === threshold) {
+      if (!force && largeCache.last?.threshold === threshold && largeCache.last.changes === diskChanges) {
         setList(largeCache.last.files);
         setUnreadable(largeCache.last.unreadable);
         return;
       }
       if (force) largeCache.last = null;
+      const seq = ++searchSeq.current;
       setSearching(true);
       setFailed(false);
       try {
         let flight = largeCache.flight;
-        if (!flight || flight.threshold !== threshold) {
-          const answer = searchLarge(backend, threshold);
-          flight = { threshold, answer };
+        if (!flight || flight.threshold !== threshold || flight.changes !== diskChanges) {
+          const answer = searchLarge(backend, threshold, diskChanges);
+          flight = { threshold, changes: diskChanges, answer };
           largeCache.flight = flight;
           const mine = flight;
           void answer
@@ -86,21 +89,22 @@ export function LargeScreen() {
             .catch(() => {});
         }
         const found = await flight.answer;
-        largeCache.last = found;
-        if (!live.current) return;
+        if (!largeCache.last || largeCache.last.changes <= found.changes) largeCache.last = found;
+        // A newer search (the disk changed meanwhile) shows its own answer.
+        if (!live.current || seq !== searchSeq.current) return;
         setList(found.files);
         setUnreadable(found.unreadable);
         setSelected(new Set());
         setShown(SLICE);
       } catch (error) {
-        if (!live.current) return;
+        if (!live.current || seq !== searchSeq.current) return;
         setFailed(true);
         store.toast(failureText(error, translate('Could not look for large files')), 'err');
       } finally {
-        if (live.current) setSearching(false);
+        if (live.current && seq === searchSeq.current) setSearching(false);
       }
     },
-    [threshold, backend, store],
+    [threshold, backend, store, diskChanges],
   );
 
   useEffect(() => {
@@ -125,20 +129,21 @@ export function LargeScreen() {
     const paths = chosen.map((f) => f.path);
     try {
       const result = await backend.trashPaths(paths);
-      const toast = moveToast(result);
+      const toast = moveToast(result, paths.length);
       store.toast(toast.text, toast.kind, ticketsOf(result));
-      if (result.failed > 0) void search(true);
-      else {
+      const changes = store.diskChanged();
+      // Only a move where every file went is known exactly; otherwise the search runs again (the
+      // change makes the last result out of date).
+      if (result.removed === paths.length) {
         const gone = new Set(paths);
         const keep = (files: LargeFile[]) => files.filter((f) => !gone.has(f.path));
-        if (largeCache.last) largeCache.last = { ...largeCache.last, files: keep(largeCache.last.files) };
+        if (largeCache.last)
+          largeCache.last = { ...largeCache.last, files: keep(largeCache.last.files), changes };
         if (live.current) {
           setList((l) => (l ? keep(l) : l));
           setSelected(new Set());
         }
       }
-      void store.refreshDisk();
-      store.refreshSpaces();
     } catch (error) {
       store.toast(failureText(error, translate('Could not move files to Trash')), 'err');
     } finally {
@@ -401,6 +406,7 @@ export function LargeScreen() {
                 <button
                   type="button"
                   className="primary-action compact"
+                  data-return-focus="large-move"
                   disabled={moving || searching}
                   onClick={pressMove}
                 >

@@ -95,7 +95,22 @@ export function explainOf(f: LargeFile, now: number): ExplainItem {
   };
 }
 
-export function moveToast(result: TrashResult): { text: string; kind: 'ok' | 'err' } {
+/**
+ * The toast after a move of `asked` files: what went, what did not and why, in the back end's words.
+ * A move where nothing went is a failure, never "Moved 0 files".
+ */
+export function moveToast(
+  result: TrashResult,
+  asked = result.removed + result.failed,
+): {
+  text: string;
+  kind: 'ok' | 'err';
+} {
+  const reasons = (Array.isArray(result.skipped) ? result.skipped : []).filter(
+    (s) => typeof s === 'string' && s,
+  );
+  const why = reasons.length > 0 ? ` (${reasons.join('، ')})` : '';
+  if (result.removed <= 0) return { text: translate('Nothing was moved to the Trash') + why, kind: 'err' };
   let text = translateCount(
     result.removed,
     'Moved {n} file ({size}) to Trash',
@@ -104,18 +119,17 @@ export function moveToast(result: TrashResult): { text: string; kind: 'ok' | 'er
       size: isolated(formatSize(result.freed)),
     },
   );
-  if (result.failed > 0) {
-    text += ' · ' + translate('{n} could not be moved', { n: result.failed.toLocaleString('en-US') });
-    const reasons = (result.skipped ?? []).filter((s) => typeof s === 'string' && s);
-    if (reasons.length > 0) text += ` (${reasons.join('، ')})`;
-  }
-  return { text, kind: result.failed > 0 && result.removed === 0 ? 'err' : 'ok' };
+  // Files already gone are not counted as failed by the back end, but they did not move either.
+  const left = Math.max(result.failed, asked - result.removed);
+  if (left > 0)
+    text += ' · ' + translate('{n} could not be moved', { n: left.toLocaleString('en-US') }) + why;
+  return { text, kind: 'ok' };
 }
 
 /** The last result and the request in flight, for the page's life. */
 export const largeCache: {
   last: LargeResult | null;
-  flight: { threshold: number; answer: Promise<LargeResult> } | null;
+  flight: { threshold: number; changes: number; answer: Promise<LargeResult> } | null;
 } = { last: null, flight: null };
 
 /** A finished search: its files and how many folders it could not read. */
@@ -123,6 +137,8 @@ export interface LargeResult {
   threshold: number;
   files: LargeFile[];
   unreadable: number;
+  /** The store's `diskChanges` when it was asked: a later move or Undo makes it out of date. */
+  changes: number;
 }
 
 /**
@@ -132,6 +148,7 @@ export interface LargeResult {
 export async function searchLarge(
   backend: Pick<Backend, 'scanLargeFiles' | 'onProgress'>,
   threshold: number,
+  changes = 0,
 ): Promise<LargeResult> {
   let unreadable = 0;
   const stop = backend.onProgress((event) => {
@@ -140,7 +157,7 @@ export async function searchLarge(
   });
   try {
     const files = await backend.scanLargeFiles(threshold);
-    return { threshold, files: Array.isArray(files) ? files : [], unreadable };
+    return { threshold, files: Array.isArray(files) ? files : [], unreadable, changes };
   } finally {
     stop();
   }

@@ -33,6 +33,8 @@ export interface PrimaryActionProps {
   busy?: boolean;
   onPress?: () => void;
   disabled?: boolean;
+  /** Marks the button that opens a confirmation, so the focus comes back to it when that closes. */
+  focusKey?: string;
 }
 
 export function PrimaryAction({
@@ -43,11 +45,13 @@ export function PrimaryAction({
   busy = false,
   onPress,
   disabled,
+  focusKey,
 }: PrimaryActionProps) {
   return (
     <button
       type="button"
       className="primary-action"
+      data-return-focus={focusKey}
       disabled={Boolean(disabled) || busy}
       onClick={onPress}
       aria-busy={busy}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { OPERATION_NAMES } from '../../../shell/contract.js';
 import type { JunkFinding } from '../../../junk/types.js';
 import type { Backend, PageProgress, ProgressListener } from './backend.js';
-import { createStore, TOAST_MS } from './store-core.js';
+import { createStore, TOAST_AFTER_HOLD_MS, TOAST_MS, UNDO_TOAST_MS } from './store-core.js';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -134,9 +134,18 @@ describe('space maps', () => {
 describe('cleaning', () => {
   it('zeroes the cleaned categories, counts the clean and refreshes the drives', async () => {
     const result = { freed: 10, removed: 3, failed: 0, skipped: [] };
+    let cleaned = false;
     const { backend } = fakeBackend({
-      scanJunk: async () => [finding('a', 10, true), finding('b', 7, true), finding('c', 5, false)],
-      cleanJunk: async () => result,
+      // As the real scan answers: a category with nothing left is left out.
+      scanJunk: async () => [
+        ...(cleaned ? [] : [finding('a', 10, true)]),
+        finding('b', 7, true),
+        finding('c', 5, false),
+      ],
+      cleanJunk: async () => {
+        cleaned = true;
+        return result;
+      },
     });
     const store = createStore(backend, { now: () => 5 });
     await store.getSnapshot().smartScan();
@@ -194,7 +203,92 @@ describe('cleaning', () => {
   });
 });
 
+describe('a change to the disk', () => {
+  it('holds the junk figures back until a measurement made after the last change arrives', async () => {
+    const answers: ReturnType<typeof deferred<JunkFinding[]>>[] = [];
+    const { backend } = fakeBackend({
+      scanJunk: () => {
+        answers.push(deferred<JunkFinding[]>());
+        return answers[answers.length - 1].promise;
+      },
+    });
+    const store = createStore(backend);
+    const scan = store.getSnapshot().smartScan();
+    answers[0].resolve([finding('trash', 500, false), finding('old-downloads', 9000, false)]);
+    await scan;
+    await store.getSnapshot().scanSpaces('/mnt/data');
+    vi.mocked(backend.scanSpaces).mockClear();
+    vi.mocked(backend.disk).mockClear();
+
+    // A move to the Trash: everything that shows the disk is measured again.
+    expect(store.getSnapshot().diskChanged()).toBe(1);
+    expect(store.getSnapshot()).toMatchObject({ diskChanges: 1, junkStale: true });
+    expect(backend.disk).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(backend.scanSpaces).mock.calls).toEqual([[], ['/mnt/data']]);
+    expect(backend.scanJunk).toHaveBeenCalledTimes(2);
+    // An Undo while that runs: its answer may predate the Undo, so one more follows.
+    store.getSnapshot().diskChanged();
+    answers[1].resolve([finding('trash', 9500, false)]);
+    await flush();
+    expect(store.getSnapshot().junkStale).toBe(true);
+    expect(backend.scanJunk).toHaveBeenCalledTimes(3);
+    answers[2].resolve([finding('trash', 500, false), finding('old-downloads', 9000, false)]);
+    await flush();
+    expect(store.getSnapshot().junkStale).toBe(false);
+    expect(store.getSnapshot().junk?.map((f) => [f.id, f.size])).toEqual([
+      ['trash', 500],
+      ['old-downloads', 9000],
+    ]);
+    // In the shown order; a category measured empty stays as cleaned.
+    store.getSnapshot().diskChanged();
+    answers[3].resolve([finding('old-downloads', 10, false), finding('new', 5, true)]);
+    await flush();
+    expect(store.getSnapshot().junk?.map((f) => [f.id, f.size, f.count])).toEqual([
+      ['trash', 0, 0],
+      ['old-downloads', 10, 3],
+      ['new', 5, 3],
+    ]);
+  });
+
+  it('keeps the figures held back when measuring again fails, until a scan made after the change', async () => {
+    let fail = false;
+    const { backend } = fakeBackend({
+      scanJunk: async () => (fail ? Promise.reject(new Error('')) : [finding('trash', 5, false)]),
+    });
+    const store = createStore(backend, { setTimer: () => 0 });
+    await store.getSnapshot().smartScan();
+    fail = true;
+    store.getSnapshot().diskChanged();
+    await flush();
+    expect(store.getSnapshot().junkStale).toBe(true);
+    expect(store.getSnapshot().toasts.map((t) => [t.text, t.kind])).toEqual([['Scan failed', 'err']]);
+    fail = false;
+    await store.getSnapshot().smartScan();
+    expect(store.getSnapshot().junkStale).toBe(false);
+  });
+});
+
 describe('toasts and drives', () => {
+  it('holds a toast while it has the pointer or the focus, then gives it time again', () => {
+    vi.useFakeTimers();
+    try {
+      const store = createStore(fakeBackend().backend, { now: () => Date.now() });
+      store.getSnapshot().toast('Moved', 'ok', ['t1']);
+      const id = store.getSnapshot().toasts[0].id;
+      vi.advanceTimersByTime(UNDO_TOAST_MS - 500);
+      store.getSnapshot().holdToast(id, true);
+      vi.advanceTimersByTime(60_000);
+      expect(store.getSnapshot().toasts.map((t) => t.text)).toEqual(['Moved']);
+      store.getSnapshot().holdToast(id, false);
+      vi.advanceTimersByTime(TOAST_AFTER_HOLD_MS - 1);
+      expect(store.getSnapshot().toasts).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(store.getSnapshot().toasts).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('removes each toast 3.8 s after it appeared', () => {
     vi.useFakeTimers();
     try {

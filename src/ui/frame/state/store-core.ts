@@ -52,6 +52,10 @@ export interface StoreData {
   lastClean: CleanResult | null;
   cleanPulse: number;
   lastCleanAt: number | null;
+  /** Moves to the Trash, cleans and restores since the page loaded: what any screen shows of the disk may be older. */
+  diskChanges: number;
+  /** The junk figures were measured before the last change and are being measured again. */
+  junkStale: boolean;
   toasts: Toast[];
 }
 
@@ -63,11 +67,18 @@ export interface StoreActions {
   refreshDisk(): Promise<void>;
   /** Measures every map held again (after something was removed); the old maps stay shown meanwhile. */
   refreshSpaces(): void;
+  /**
+   * Says that something on the disk moved (to the Trash, or back from it): the drives, the maps and
+   * the junk figures are measured again. Answers the new `diskChanges`.
+   */
+  diskChanged(): number;
   updateSettings(patch: Partial<Settings>): Promise<Settings>;
   /** Null removes the stored key. */
   setApiKey(provider: KeyProvider, key: string | null): Promise<Settings>;
   /** Shows a toast; with the tickets of moves to the Trash it offers "Undo" while it shows. */
   toast(text: string, kind?: ToastKind, undo?: readonly string[]): void;
+  /** Holds a toast on screen while it has the pointer or the focus; released, it runs out later. */
+  holdToast(id: number, held: boolean): void;
   /** Puts back the moves of a toast's "Undo" and says how it went. */
   undoTrash(tickets: readonly string[], toastId?: number): Promise<void>;
 }
@@ -83,7 +94,11 @@ export interface StoreOptions {
   now?: () => number;
   random?: () => number;
   setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
 }
+
+/** A released toast gets at least this long again, so it does not vanish the moment the pointer leaves. */
+export const TOAST_AFTER_HOLD_MS = 2000;
 
 export interface StoreCore {
   getSnapshot(): StoreView;
@@ -105,10 +120,28 @@ export function reclaimableOf(junk: readonly JunkFinding[] | null): number {
   return sum;
 }
 
+/**
+ * A fresh junk answer laid over the shown one, in the shown order: a category the answer leaves out
+ * (nothing left in it) stays listed as cleaned rather than vanishing from under the pointer.
+ */
+export function mergeMeasured(
+  shown: readonly JunkFinding[] | null,
+  fresh: readonly JunkFinding[],
+): JunkFinding[] {
+  const byId = new Map(fresh.map((f) => [f.id, f]));
+  const known = new Set((shown ?? []).map((f) => f.id));
+  return [
+    ...(shown ?? []).map((f) => byId.get(f.id) ?? { ...f, size: 0, count: 0 }),
+    ...fresh.filter((f) => !known.has(f.id)),
+  ];
+}
+
 export function createStore(backend: Backend, options: StoreOptions = {}): StoreCore {
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const clearTimer =
+    options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
 
   let data: StoreData = {
     screen: 'scan',
@@ -127,11 +160,17 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
     lastClean: null,
     cleanPulse: 0,
     lastCleanAt: null,
+    diskChanges: 0,
+    junkStale: false,
     toasts: [],
   };
   const listeners = new Set<() => void>();
   let running: Promise<void> | null = null;
   const measuring = new Map<string, Promise<void>>();
+  /** Each toast's timer and when it runs out; a held toast has no timer but its time left. */
+  const toastTimers = new Map<number, { handle: unknown; due: number } | { left: number }>();
+  let remeasuring = false;
+  let remeasureAgain = false;
 
   function set(patch: Partial<StoreData> | ((d: StoreData) => Partial<StoreData>)): void {
     const change = typeof patch === 'function' ? patch(data) : patch;
@@ -154,15 +193,23 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       const toast: Toast = { id: now() + random(), text, kind };
       if (tickets.length > 0) toast.undo = [...tickets];
       set((d) => ({ toasts: [...d.toasts, toast] }));
-      setTimer(
-        () => set((d) => ({ toasts: d.toasts.filter((t) => t.id !== toast.id) })),
-        toast.undo ? UNDO_TOAST_MS : TOAST_MS,
-      );
+      runToast(toast.id, toast.undo ? UNDO_TOAST_MS : TOAST_MS);
+    },
+
+    holdToast(id, held) {
+      const timer = toastTimers.get(id);
+      if (!timer) return;
+      if (held && 'handle' in timer) {
+        clearTimer(timer.handle);
+        toastTimers.set(id, { left: timer.due - now() });
+      } else if (!held && 'left' in timer) {
+        runToast(id, Math.max(timer.left, TOAST_AFTER_HOLD_MS));
+      }
     },
 
     async undoTrash(tickets, toastId) {
       // The button goes at once: a second press must not put back twice.
-      if (toastId !== undefined) set((d) => ({ toasts: d.toasts.filter((t) => t.id !== toastId) }));
+      if (toastId !== undefined) dropToast(toastId);
       let restored = 0;
       let bytes = 0;
       let failed = 0;
@@ -180,10 +227,7 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
           reasons.push(failureText(error, translate('Could not put the items back')));
         }
       }
-      if (restored > 0) {
-        await actions.refreshDisk();
-        actions.refreshSpaces();
-      }
+      if (restored > 0) await changed();
       let text =
         restored > 0
           ? translateCount(restored, 'Put back {n} item ({size})', 'Put back {n} items ({size})', {
@@ -199,6 +243,11 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
 
     refreshSpaces() {
       for (const key of Object.keys(data.spaceMaps)) void actions.scanSpaces(key);
+    },
+
+    diskChanged() {
+      void changed();
+      return data.diskChanges;
     },
 
     async refreshDisk() {
@@ -217,9 +266,16 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       if (running) return running;
       set({ scanning: true });
       const scan = (async () => {
+        const since = data.diskChanges;
         try {
           const [junk] = await Promise.all([backend.scanJunk(), actions.refreshDisk()]);
-          set({ junk: isList<JunkFinding>(junk) ? junk : [], lastScanAt: now() });
+          set((d) => ({
+            junk: isList<JunkFinding>(junk) ? junk : [],
+            lastScanAt: now(),
+            // Something moved while it measured: the figures wait for the measurement that follows.
+            junkStale: d.diskChanges !== since,
+          }));
+          remeasureJunk();
           void actions.scanSpaces();
         } catch (error) {
           actions.toast(failureText(error, translate('Scan failed')), 'err');
@@ -283,9 +339,8 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
           lastCleanAt: now(),
           junk: d.junk ? d.junk.map((f) => (cleaned.has(f.id) ? { ...f, size: 0, count: 0 } : f)) : d.junk,
         }));
-        await actions.refreshDisk();
-        // The maps still show what was cleaned until they are measured again.
-        actions.refreshSpaces();
+        // The drives, the maps and the other categories (the Trash took what moved) measured again.
+        await changed();
         return result;
       } catch (error) {
         actions.toast(failureText(error, translate('Cleaning failed')), 'err');
@@ -308,6 +363,51 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       return settings;
     },
   };
+
+  function dropToast(id: number): void {
+    const timer = toastTimers.get(id);
+    if (timer && 'handle' in timer) clearTimer(timer.handle);
+    toastTimers.delete(id);
+    set((d) => ({ toasts: d.toasts.filter((t) => t.id !== id) }));
+  }
+
+  function runToast(id: number, ms: number): void {
+    toastTimers.set(id, { handle: setTimer(() => dropToast(id), ms), due: now() + ms });
+  }
+
+  /** Everything that shows the disk is measured again; the junk figures are held back until then. */
+  function changed(): Promise<void> {
+    set((d) => ({ diskChanges: d.diskChanges + 1, junkStale: d.junk !== null || d.junkStale }));
+    remeasureJunk();
+    actions.refreshSpaces();
+    return actions.refreshDisk();
+  }
+
+  /** One junk measurement at a time; a change during one asks for another after it. */
+  function remeasureJunk(): void {
+    if (!data.junkStale) return;
+    if (remeasuring) {
+      remeasureAgain = true;
+      return;
+    }
+    remeasuring = true;
+    void (async () => {
+      do {
+        remeasureAgain = false;
+        const since = data.diskChanges;
+        try {
+          const fresh = await backend.scanJunk();
+          if (!isList<JunkFinding>(fresh)) throw new Error('');
+          set((d) => ({ junk: mergeMeasured(d.junk, fresh), junkStale: d.diskChanges !== since }));
+        } catch (error) {
+          // The figures stay held back; "Rescan" measures them again.
+          if (!remeasureAgain) actions.toast(failureText(error, translate('Scan failed')), 'err');
+        }
+      } while (remeasureAgain);
+      remeasuring = false;
+      if (!running) clearProgressOf('junk');
+    })();
+  }
 
   function makeView(): StoreView {
     const spaces = data.spaceMaps[''] ?? null;

@@ -59,6 +59,8 @@ describe('the toast\'s "Undo"', () => {
     expect(store.getSnapshot().toasts).toEqual([]);
     await undo;
     expect(vi.mocked(backend.restoreTrash).mock.calls).toEqual([['a1'], ['b2']]);
+    // What came back changes the disk: every screen measures again.
+    expect(store.getSnapshot().diskChanges).toBe(1);
     expect(store.getSnapshot().toasts.map((t) => [t.text, t.kind, t.undo])).toEqual([
       [
         'Put back 2 items (2.0 KB) · 2 stay in the Trash (Something else is at its place now، There is no move to the Trash to put back.)',
