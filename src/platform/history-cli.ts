@@ -16,6 +16,10 @@ export function whenText(ms: number): string {
 const items = (n: number) => `${countText(n)} ${n === 1 ? 'item' : 'items'}`;
 
 function entryLine(e: HistoryEntry): string {
+  if (e.action === 'notice') {
+    const kept = e.keptAs ? ` as ${e.keptAs} in the data folder` : '';
+    return `${whenText(e.time)}  The history could not be read, so it was kept aside${kept} and a new one was started.`;
+  }
   const left = e.action === 'trash' ? (e.items ?? []).filter((i) => !i.restored).length : 0;
   const state =
     e.action !== 'trash'

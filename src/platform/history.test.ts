@@ -13,10 +13,13 @@ import {
   bounded,
   readHistory,
   DAMAGED_HISTORY_FILE,
+  DAMAGED_NOTICE,
   HISTORY_FILE,
+  openHistory,
   MAX_HISTORY_BYTES,
 } from './history.js';
 import type { HistoryEntry } from './types.js';
+import { historyText } from './history-cli.js';
 
 let tmp: string;
 let data: string;
@@ -107,8 +110,31 @@ describe('a history edited by hand', () => {
     fs.mkdirSync(data, { recursive: true });
     fs.writeFileSync(file(), text);
     const id = await addHistoryEntry(sys, { action: 'trash', what: 'x', count: 0, bytes: 0 });
-    expect((await readHistory(sys)).map((e) => e.id)).toEqual([id]);
+    // The new history says, once, what became of the old one.
+    expect((await readHistory(sys)).map((e) => [e.id === id ? 'new' : e.action, e.keptAs])).toEqual([
+      ['new', undefined],
+      ['notice', DAMAGED_HISTORY_FILE],
+    ]);
     expect(fs.readFileSync(path.join(data, DAMAGED_HISTORY_FILE), 'utf8')).toBe(text);
+  });
+
+  it('is kept aside as soon as it is listed, under a new name when one is kept already, and said once', async () => {
+    fs.mkdirSync(data, { recursive: true });
+    fs.writeFileSync(path.join(data, DAMAGED_HISTORY_FILE), 'the first damaged one');
+    fs.writeFileSync(file(), '{"version": 1, "entries": [{"id": "abc", ');
+    const listed = await openHistory(sys);
+    expect(listed).toEqual([expect.objectContaining({ action: 'notice', what: DAMAGED_NOTICE })]);
+    const keptAs = listed[0].keptAs!;
+    expect(keptAs).toMatch(/^history\.json\.damaged-\d+$/);
+    expect(fs.readFileSync(path.join(data, keptAs), 'utf8')).toBe('{"version": 1, "entries": [{"id": "abc", ');
+    expect(fs.readFileSync(path.join(data, DAMAGED_HISTORY_FILE), 'utf8')).toBe('the first damaged one');
+    expect(historyText(await openHistory(sys))).toMatch(
+      new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  The history could not be read, so it was kept aside as ${keptAs.replace(/\./g, '\\.')} in the data folder and a new one was started\\.$`),
+    );
+    // A missing history is no damage: nothing is written, nothing said.
+    fs.rmSync(file());
+    expect(await openHistory(sys)).toEqual([]);
+    expect(fs.existsSync(file())).toBe(false);
   });
 });
 

@@ -51,7 +51,8 @@ function list<T>(v: unknown, one: (x: unknown) => T | undefined): T[] | undefine
 /** One entry as stored, or undefined when it is not one (a damaged entry drops alone). */
 export function entryOf(v: unknown): HistoryEntry | undefined {
   if (!isObj(v) || !isText(v.id) || !isNum(v.time) || !isText(v.what)) return undefined;
-  if (v.action !== 'trash' && v.action !== 'delete' && v.action !== 'restore') return undefined;
+  if (v.action !== 'trash' && v.action !== 'delete' && v.action !== 'restore' && v.action !== 'notice')
+    return undefined;
   const entry: HistoryEntry = {
     id: v.id,
     time: v.time,
@@ -65,6 +66,7 @@ export function entryOf(v: unknown): HistoryEntry | undefined {
   const categories = list(v.categories, categoryOf);
   if (categories) entry.categories = categories;
   if (isText(v.ticket)) entry.ticket = v.ticket;
+  if (isText(v.keptAs)) entry.keptAs = v.keptAs;
   return entry;
 }
 
@@ -94,14 +96,57 @@ export async function readHistory(sys: SystemContext = currentSystem()): Promise
 /** The name a damaged history is kept under once a new one is written in its place. */
 export const DAMAGED_HISTORY_FILE = HISTORY_FILE + '.damaged';
 
+/** What a new history says first when the one before it could not be read. */
+export const DAMAGED_NOTICE =
+  'The history could not be read, so it was kept aside and a new one was started.';
+
 /**
  * A regular file in the history's place that reads as no history (edited by hand, cut short) is
- * kept beside it before a new history is written, so that its tickets can still be mended by hand.
+ * kept beside it before a new history is written, so that its tickets can still be mended by hand:
+ * under "history.json.damaged", or a name with the time when an earlier one is kept there already.
+ * Answers the name, or undefined when there was nothing to keep; throws when it could not be kept,
+ * so that it is never written over.
  */
-async function keepDamaged(file: string): Promise<void> {
+async function keepDamaged(file: string, now: number): Promise<string | undefined> {
   const st = await fs.lstat(file).catch(() => undefined);
-  if (!st?.isFile() || st.size === 0) return;
-  await fs.rename(file, path.join(path.dirname(file), DAMAGED_HISTORY_FILE)).catch(() => {});
+  if (!st?.isFile() || st.size === 0) return undefined;
+  const dir = path.dirname(file);
+  for (let n = 0; n < 100; n++) {
+    const name = n === 0 ? DAMAGED_HISTORY_FILE : `${DAMAGED_HISTORY_FILE}-${now}${n > 1 ? `-${n}` : ''}`;
+    const taken = await fs.lstat(path.join(dir, name)).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => error.code !== 'ENOENT',
+    );
+    if (taken) continue;
+    await fs.rename(file, path.join(dir, name));
+    return name;
+  }
+  throw new Error('The damaged history could not be kept aside.');
+}
+
+/**
+ * The history as the page and the command line list it: a file that no longer reads as one is
+ * kept aside at once and a new history started that says so, rather than shown as empty.
+ */
+export async function openHistory(sys: SystemContext = currentSystem()): Promise<HistoryEntry[]> {
+  const entries = await readHistory(sys);
+  if (entries.length > 0) return entries;
+  let file: string;
+  try {
+    file = historyPath(sys);
+  } catch {
+    return [];
+  }
+  if ((await readEntries(file)) !== undefined) return entries;
+  // Missing (nothing removed yet) or something else in its place: nothing to keep, nothing to say.
+  const st = await fs.lstat(file).catch(() => undefined);
+  if (!st?.isFile() || st.size === 0) return entries;
+  try {
+    await changeHistory(sys, () => {});
+  } catch {
+    return [];
+  }
+  return readHistory(sys);
 }
 
 /** Keeps the newest entries within the count and the size; the newest always stays. */
@@ -178,8 +223,22 @@ export async function changeHistory<T>(
   return runQueued(() =>
     withHistoryLock(file, async () => {
       const read = await readEntries(file);
-      if (read === undefined) await keepDamaged(file);
       const entries = read ?? [];
+      if (read === undefined) {
+        const keptAs = await keepDamaged(file, sys.now());
+        // Said once, as the new history's first entry, so the lost tickets do not vanish unsaid.
+        if (keptAs !== undefined) {
+          entries.push({
+            id: newTicket(),
+            time: sys.now(),
+            action: 'notice',
+            what: DAMAGED_NOTICE,
+            count: 0,
+            bytes: 0,
+            keptAs,
+          });
+        }
+      }
       const answer = change(entries);
       await writeJsonFileNow(file, { version: 1, entries: bounded(entries) });
       return answer;

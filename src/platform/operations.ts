@@ -1,5 +1,5 @@
 import { noArguments, textsIn, type Decoders, type OperationContext } from './contract.js';
-import { readHistory } from './history.js';
+import { openHistory } from './history.js';
 import { restoreTrash } from './restore.js';
 import { currentSystem } from './system.js';
 import { disk, disks } from './drives/index.js';
@@ -56,6 +56,6 @@ export const platformOperations = (_ctx: OperationContext): PlatformOperations =
   disks: async () => disks(currentSystem()),
   cloudStorages: async () => cloudStorages(currentSystem()),
   trashPaths: async (paths, guard) => trashPathsKeeping(paths, guard?.keep, currentSystem()),
-  trashHistory: async () => readHistory(currentSystem()),
+  trashHistory: async () => openHistory(currentSystem()),
   restoreTrash: async (ticket) => restoreTrash(ticket, currentSystem()),
 });

@@ -94,8 +94,11 @@ export interface HistoryEntry {
   id: string;
   /** Milliseconds since 1970. */
   time: number;
-  /** A move to the Trash, a deletion for good (caches) or a putting back. */
-  action: 'trash' | 'delete' | 'restore';
+  /**
+   * A move to the Trash, a deletion for good (caches), a putting back, or a notice (the history
+   * before this one could not be read and was kept aside: `keptAs` names the file).
+   */
+  action: 'trash' | 'delete' | 'restore' | 'notice';
   /** What it was, in words ("Large Files", "Old downloads", …). */
   what: string;
   count: number;
@@ -106,6 +109,8 @@ export interface HistoryEntry {
   categories?: HistoryCategory[];
   /** For a putting back: the move it put back. */
   ticket?: string;
+  /** For a notice: the name, in the data folder, of the unreadable history kept aside. */
+  keptAs?: string;
 }
 
 /** How putting back one item ended. */

@@ -4,4 +4,6 @@ export const trashCleanArabic: Record<string, string> = {
     'أُبقي عنصر واحد وصل إلى سلة المهملات بعد قياسها',
   '{n} items new in the Trash since it was measured were kept':
     'أُبقيت {n} عناصر وصلت إلى سلة المهملات بعد قياسها',
+  'The history could not be read, so it was kept aside and a new one was started.':
+    'تعذّرت قراءة السجل، فاحتُفظ به جانبًا وبدأ سجل جديد.',
 };

@@ -84,13 +84,25 @@ export function RemovalHistory() {
             return (
               <li key={e.id}>
                 <Icon
-                  name={e.action === 'delete' ? 'broom' : e.action === 'restore' ? 'arrow' : 'trash'}
+                  name={
+                    e.action === 'delete'
+                      ? 'broom'
+                      : e.action === 'restore'
+                        ? 'arrow'
+                        : e.action === 'notice'
+                          ? 'warning'
+                          : 'trash'
+                  }
                   size={16}
                 />
                 <div className="history-text">
                   <b>{translate(e.what)}</b>
                   <span className="muted">
-                    {translateCount(e.count, '{n} item', '{n} items')} · {sizeInText(e.bytes)} ·{' '}
+                    {e.action === 'notice' ? null : (
+                      <>
+                        {translateCount(e.count, '{n} item', '{n} items')} · {sizeInText(e.bytes)} ·{' '}
+                      </>
+                    )}
                     {relativeTime(e.time)}
                   </span>
                   {e.action === 'delete' ? <CategoryParts entry={e} /> : null}
