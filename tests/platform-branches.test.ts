@@ -52,4 +52,13 @@ describe('platform branches', () => {
     );
     expect(found).toEqual([]);
   });
+
+  it('holds in the foundation and the shell, but for the one place that reads the running system', () => {
+    const found = ['platform', 'shell'].flatMap((name) =>
+      sourceFiles(path.join(SRC, name))
+        .filter((file) => path.relative(SRC, file) !== path.join('platform', 'running.ts'))
+        .flatMap((file) => platformBranches(file, fs.readFileSync(file, 'utf8'))),
+    );
+    expect(found).toEqual([]);
+  });
 });

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { promisify } from 'node:util';
-import { runningOn } from './running.js';
+import { runsOnLinux } from './running.js';
 
 /**
  * Folders held open. On Linux a folder opened with O_DIRECTORY | O_NOFOLLOW stays that folder
@@ -39,7 +39,7 @@ let available: boolean | undefined;
 export function anchorsAvailable(): boolean {
   if (available !== undefined) return available;
   available = false;
-  if (runningOn() !== 'linux' || !C.O_DIRECTORY || !C.O_NOFOLLOW) return available;
+  if (!runsOnLinux() || !C.O_DIRECTORY || !C.O_NOFOLLOW) return available;
   try {
     const a = openAnchorSync('/');
     try {

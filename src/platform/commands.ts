@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { runningOn } from './running.js';
+import { runsOnWindows } from './running.js';
 
 export interface CommandOptions {
   /** Default 15000. */
@@ -44,7 +44,7 @@ export interface CommandRunner {
 /** How long a stopped child may take to end after the terminate signal before it is killed. */
 export const KILL_GRACE_MS = 2000;
 
-const isWindows = runningOn() === 'win32';
+const isWindows = runsOnWindows();
 
 /** Children still running, so that none outlives the back end. */
 const live = new Set<ChildProcess>();

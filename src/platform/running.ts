@@ -10,3 +10,13 @@ export function runningOn(): PlatformName {
   const value: string = process.platform;
   return value === 'darwin' || value === 'win32' ? value : 'linux';
 }
+
+/** This process runs on Windows: named pipes, no folder to flush, taskkill for a process tree. */
+export function runsOnWindows(): boolean {
+  return runningOn() === 'win32';
+}
+
+/** This process runs on Linux, where /proc/self/fd can name a folder held open. */
+export function runsOnLinux(): boolean {
+  return runningOn() === 'linux';
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import nodePath from 'node:path';
 import { threadId } from 'node:worker_threads';
-import { runningOn } from './running.js';
+import { runsOnLinux } from './running.js';
 
 /**
  * The listing logic of the walker, in one place: the worker threads run it (walk-worker.ts) and so
@@ -76,7 +76,7 @@ export interface ListReply {
 /** Most levels of a chain of single folders read in one request. */
 const MAX_DESCENT = 512;
 
-const procFd = runningOn() === 'linux' && fs.existsSync('/proc/self/fd');
+const procFd = runsOnLinux() && fs.existsSync('/proc/self/fd');
 const DIR_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_DIRECTORY ?? 0) | (fs.constants.O_NOFOLLOW ?? 0);
 
 /** Shared with the worker threads so that all of them keep within one descriptor budget. */

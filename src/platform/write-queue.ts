@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
-import { runningOn } from './running.js';
+import { runsOnWindows } from './running.js';
 
 /**
  * The one queue of the settings and key files. A job runs only after every job queued before it
@@ -103,7 +103,7 @@ export async function writeTextFileNow(target: string, text: string, mode = 0o60
 
 async function syncFolder(folder: string): Promise<void> {
   // Windows cannot open a folder to flush it.
-  if (runningOn() === 'win32') return;
+  if (runsOnWindows()) return;
   try {
     const handle = await fs.open(folder, 'r');
     try {

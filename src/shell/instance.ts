@@ -4,14 +4,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { PlatformName } from '../platform/system.js';
-import { runningOn } from '../platform/running.js';
+import { runningOn, runsOnWindows } from '../platform/running.js';
 import { processRuns } from '../platform/write-queue.js';
 
 /**
  * Named pipes stand in for sockets on Windows, and folders have no Unix permissions there. The lock
  * and the socket are this very process's, so they follow the system it runs on.
  */
-const onWindows = () => runningOn() === 'win32';
+const onWindows = runsOnWindows;
 
 /**
  * One running copy per user: a lock file in the data folder names the holder's process, and a
