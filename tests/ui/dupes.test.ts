@@ -149,13 +149,18 @@ describe.skipIf(!hasBuild())('Duplicates with many groups', () => {
     const bridge: FakeBridgeData = { platform: 'win32', home: 'C:\\Users\\t', groups: 45 };
     await withDupes('', { bridge }, async (page) => {
       await page.locator('.dupe-group').first().waitFor({ timeout: 10000 });
-      expect(await page.locator('.dupe-group').count()).toBe(30);
+      // Listed are the 30 shown groups (only those near the view are drawn).
+      expect(await page.locator('.dupes-list > [aria-setsize]').first().getAttribute('aria-setsize')).toBe(
+        '30',
+      );
       expect(await page.locator('.dupes-dock').innerText()).toMatch(
         /30 of 30 shown groups[\s\S]*15 more groups are not shown yet/,
       );
       expect(await moveButton(page).innerText()).toMatch('Move 30 copies to Trash');
       await page.getByRole('button', { name: 'Show 15 more of 15' }).click();
-      expect(await page.locator('.dupe-group').count()).toBe(45);
+      expect(await page.locator('.dupes-list > [aria-setsize]').first().getAttribute('aria-setsize')).toBe(
+        '45',
+      );
       expect(await moveButton(page).innerText()).toMatch('Move 45 copies to Trash');
       await page.reload();
       await page.locator('.sidebar [data-screen="dupes"]').click();
@@ -192,10 +197,15 @@ describe.skipIf(!hasBuild())('Duplicates with many groups', () => {
     await withDupes('', { bridge, skipAxe: true }, async (page) => {
       await page.locator('.dupe-group').first().waitFor({ timeout: 10000 });
       const { presses, ms } = await pressShowMoreUntilDone(page);
-      expect(await page.locator('.copy-row').count()).toBe(5000);
+      await page.locator('.dupes-list > [aria-setsize="200"]').first().waitFor();
+      expect(await page.locator('.copy-row').count()).toBeLessThan(500);
       console.log(
-        `Duplicates: 5,000 copy rows in 200 groups drawn in ${ms} ms over ${presses} presses of "Show more"`,
+        `Duplicates: 5,000 copy rows in 200 groups shown in ${ms} ms over ${presses} presses of "Show more"`,
       );
+      const scrolled = Date.now();
+      await page.evaluate(() => document.querySelector('main')!.scrollTo(0, 1e9));
+      await page.locator('.dupes-list > [aria-posinset="200"] .copy-row').first().waitFor();
+      console.log(`Duplicates: scrolling to the end of 200 groups took ${Date.now() - scrolled} ms`);
     });
   }, 60000);
 });

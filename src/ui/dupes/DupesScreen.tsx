@@ -12,6 +12,7 @@ import {
   Spinner,
   Toggle,
 } from '../frame/controls/controls.js';
+import { Windowed } from '../frame/controls/windowed.js';
 import { driveLocation, formatSize, shortDate, shownPath, sizeParts } from '../frame/formatting/format.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
@@ -236,7 +237,8 @@ export function DupesScreen() {
     }
   }
 
-  const shownGroups = groups.slice(0, shown);
+  const shownGroups = useMemo(() => groups.slice(0, shown), [groups, shown]);
+  const groupKey = useCallback((i: number) => shownGroups[i].hash, [shownGroups]);
   const icons = iconsFor(shownGroups.map((g) => g.files[0]?.path ?? ''));
   const presentChosen = chosen.length;
   const event = lastEvent;
@@ -352,23 +354,30 @@ export function DupesScreen() {
               </span>
             </div>
           ) : null}
-          <div className="dupes-list">
-            {shownGroups.map((group) => (
-              <GroupCard
-                key={group.hash}
-                group={group}
-                choices={choices}
-                clouds={chosen}
-                icon={icons[group.files[0]?.path ?? '']}
-                home={home}
-                disks={disks}
-                disabled={moving !== null}
-                onToggle={onToggle}
-                onKeep={onKeep}
-                onReveal={onReveal}
-              />
-            ))}
-          </div>
+          <Windowed
+            as="div"
+            className="dupes-list"
+            count={shownGroups.length}
+            keyOf={groupKey}
+            estimate={220}
+            row={(i) => {
+              const group = shownGroups[i];
+              return (
+                <GroupCard
+                  group={group}
+                  choices={choices}
+                  clouds={chosen}
+                  icon={icons[group.files[0]?.path ?? '']}
+                  home={home}
+                  disks={disks}
+                  disabled={moving !== null}
+                  onToggle={onToggle}
+                  onKeep={onKeep}
+                  onReveal={onReveal}
+                />
+              );
+            }}
+          />
           <ShowMore
             total={groups.length}
             shown={shown}
