@@ -158,6 +158,14 @@ describe.skipIf(!hasBuild())('Large Files with thousands of files', () => {
       expect(await focusedName(page)).toBe('file-4800.bin');
       await page.keyboard.press('Home');
       expect(await focusedName(page)).toBe('file-4999.bin');
+      // With the dock showing, a row reached by the keyboard stops above the dock, not behind it.
+      for (let i = 0; i < 25; i += 1) await page.keyboard.press('ArrowDown');
+      expect(await focusedName(page)).toBe('file-4974.bin');
+      const [rowBottom, dockTop] = await page.evaluate(() => [
+        document.activeElement!.closest('li')!.getBoundingClientRect().bottom,
+        document.querySelector('.dock')!.getBoundingClientRect().top,
+      ]);
+      expect(rowBottom).toBeLessThanOrEqual(dockTop + 1);
     });
   }, 60000);
 
