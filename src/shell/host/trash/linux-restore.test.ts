@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -241,6 +241,21 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
     expect(fs.readFileSync(path.join(folder, 'deep.bin'), 'utf8')).toBe('deep');
     expect(fs.readdirSync(path.join(trash, 'files'))).toEqual([]);
     expect(fs.readdirSync(path.join(trash, 'info'))).toEqual([]);
+  });
+
+  it('keeps the item when the Trash is emptied between its hard link and leaving the Trash', async () => {
+    const { place, placed } = await trashed('Documents/note.txt', 'note');
+    const realLink = fs.promises.link.bind(fs.promises);
+    const spy = vi.spyOn(fs.promises, 'link').mockImplementation(async (from, to) => {
+      await realLink(from, to);
+      fs.rmSync(inTrash(placed)); // trash-empty, right then
+    });
+    try {
+      expect(await linuxRestoreItem(place, placed)).toBe('restored');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(place, 'utf8')).toBe('note');
   });
 
   it('never replaces a folder made at the place while a folder goes back', async () => {

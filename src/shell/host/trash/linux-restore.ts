@@ -162,7 +162,7 @@ async function renameNoReplace({ files, name, parent, base, item }: PutBack): Pr
  * link: those are renamed without replacing instead.
  */
 async function linkBack(move: PutBack): Promise<RestoreCode> {
-  const { files, name, parent, base } = move;
+  const { files, name, parent, base, item } = move;
   try {
     await fs.promises.link(childPath(files, name), childPath(parent, base));
   } catch (error) {
@@ -172,8 +172,13 @@ async function linkBack(move: PutBack): Promise<RestoreCode> {
   try {
     await unlinkAt(files, name);
   } catch (error) {
-    // Never leave the item in two places: take the new name away again.
-    await unlinkAt(parent, base).catch(() => {});
+    const isItem = (st: fs.Stats | undefined) => st?.dev === item.dev && st?.ino === item.ino;
+    // The Trash's name went in between (the Trash was emptied): the name at the place is now the
+    // item's only one, and taking it away would delete the item.
+    if (!isItem(await lstatAt(files, name).catch(() => undefined))) return 'restored';
+    // Never leave the item in two places: take the new name away again, if it is still ours.
+    if (isItem(await lstatAt(parent, base).catch(() => undefined)))
+      await unlinkAt(parent, base).catch(() => {});
     return failureCode(error);
   }
   return 'restored';
