@@ -399,7 +399,7 @@ async function homeTrashRoots(sys: SystemContext): Promise<CacheRoot[]> {
   const files = sys.path.join(trash, 'files');
   const info = sys.path.join(trash, 'info');
   const roots = await buildRoots([files, info], sys);
-  return roots.map((r) => (r.path === info ? { ...r, counted: false, recordsOf: files } : r));
+  return roots.map((r) => (r.path === info ? { ...r, counted: false, recordsOf: files } : { ...r, trash }));
 }
 
 function categoryOf(spec: CategorySpec, sys: SystemContext): JunkCategory {
@@ -413,7 +413,9 @@ function categoryOf(spec: CategorySpec, sys: SystemContext): JunkCategory {
         roots: async () => {
           const candidates: string[] = [];
           for (const template of spec.roots) candidates.push(...(await rootPaths(template, sys)));
-          return buildRoots(candidates, sys, spec.leaveOut);
+          const roots = await buildRoots(candidates, sys, spec.leaveOut);
+          // The macOS Trash holds its items directly.
+          return spec.asMeasured ? roots.map((r) => ({ ...r, trash: r.path })) : roots;
         },
       };
       if (spec.keepNewerThanDays !== undefined) category.keepNewerThanMs = spec.keepNewerThanDays * DAY_MS;

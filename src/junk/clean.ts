@@ -9,14 +9,14 @@ import {
   type TrashVerdict,
 } from '../platform/trash.js';
 import { sizeOfPath } from '../platform/walker.js';
-import { addHistoryEntry } from '../platform/history.js';
-import type { HistoryCategory } from '../platform/types.js';
+import { addHistoryEntry, markGoneFromTrash } from '../platform/history.js';
+import type { HistoryCategory, TrashedItem } from '../platform/types.js';
 import { realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
 import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { changedAt, junkCatalogue, oldDownloads } from './catalogue.js';
 import { emptyRecycleBin } from './recycle.js';
-import { entryPath, fingerprintOf, itemListing, listNames, type Listings } from './listing.js';
+import { entryPath, fingerprint, itemListing, listNames, type Listings } from './listing.js';
 import type { CacheRoot, CleanPreview, CleanPreviewEntry, CleanResult, JunkCategory } from './types.js';
 
 /** What cleaning one cache category did. */
@@ -51,6 +51,8 @@ interface CleanState {
   removed: Map<string, Set<string>>;
   /** A category cleaned only as measured: the fingerprints of the items it may remove. */
   allowed?: ReadonlySet<string>;
+  /** Told each item of a Trash that this clean removed whole, as the Trash's own moves name it. */
+  onGone?: (item: TrashedItem) => void;
 }
 
 /**
@@ -115,13 +117,14 @@ async function cleanCacheRoot(
   await mapLimited(names, 4, async (name) => {
     if (root.recordsOf && (await recordStillNeeded(name, root.path, root.recordsOf, state, sys))) return;
     // Only what the user was shown: an item that arrived since (a move a minute ago) stays.
-    if (state.allowed && items) {
-      const print = await fingerprintOf(root.path, name, sys);
-      if (print === undefined) return;
-      if (!state.allowed.has(print)) {
-        counts.kept += 1;
-        return;
-      }
+    let before: fs.Stats | undefined;
+    if ((state.allowed || root.trash !== undefined) && items) {
+      before = await fs.promises.lstat(entryPath(root.path, name, sys)).catch(() => undefined);
+      if (!before) return;
+    }
+    if (state.allowed && before && !state.allowed.has(fingerprint(root.path, name, before))) {
+      counts.kept += 1;
+      return;
     }
     const entry = entryPath(root.path, name, sys);
     onEntry(entry.toString());
@@ -142,6 +145,9 @@ async function cleanCacheRoot(
           (error: NodeJS.ErrnoException) => error.code !== 'ENOENT',
         );
     if (!left) removed.add(name.toString('latin1'));
+    if (!left && !state.list && before && root.trash !== undefined) {
+      state.onGone?.({ trash: root.trash, name: name.toString('utf8'), dev: before.dev, ino: before.ino });
+    }
     if (items && (!left || outcome.removed > 0)) counts.items += 1;
   });
 }
@@ -151,8 +157,7 @@ export async function cleanCacheCategory(
   category: JunkCategory,
   sys: SystemContext = currentSystem(),
   onEntry: (path: string) => void = () => {},
-  list?: (path: string | Buffer, size: number) => void,
-  allowed?: ReadonlySet<string>,
+  { list, allowed, onGone }: Pick<CleanState, 'list' | 'allowed' | 'onGone'> = {},
 ): Promise<CacheCleanCounts> {
   const counts: CacheCleanCounts = {
     freed: 0,
@@ -172,6 +177,7 @@ export async function cleanCacheCategory(
     removed: new Map(),
     list,
     ...(allowed ? { allowed } : {}),
+    ...(onGone ? { onGone } : {}),
   };
   for (const root of roots) await cleanCacheRoot(root, cutoff, counts, onEntry, state, sys);
   return counts;
@@ -218,6 +224,7 @@ export async function cleanJunk(
   let linked = 0;
   // Deleted for good: kept in the history by category, not file by file.
   const deleted: HistoryCategory[] = [];
+  const emptied: { count: number; bytes: number }[] = [];
 
   const addTrashResult = (label: string, moved: CleanResult, done: string) => {
     // A move to the Trash frees nothing on the disk yet: it is told apart from what was deleted.
@@ -266,16 +273,23 @@ export async function cleanJunk(
       } else {
         // The entry being deleted, at most every 120 ms: a large cache takes a while.
         const tick = throttleProgress(send, 'current', sys.now);
+        const gone: TrashedItem[] = [];
+        const judged = allowed.get(category.id);
         const counts = await cleanCacheCategory(
           category,
           sys,
           (p) => tick({ task: 'clean', phase: name, done: i, total, current: displayPath(p, sys) }),
-          undefined,
-          allowed.get(category.id),
+          { ...(judged ? { allowed: judged } : {}), onGone: (item) => gone.push(item) },
         );
         result.freed += counts.freed;
         result.removed += counts.removed;
-        if (counts.removed > 0)
+        if (category.asMeasured) {
+          // Emptying the Trash is its own action, told by the user's items; the moves that put
+          // what it destroyed there offer nothing to put back any more.
+          if (counts.removed > 0 || counts.items > 0)
+            emptied.push({ count: counts.items, bytes: counts.freed });
+          if (gone.length > 0) await markGoneFromTrash(sys, gone);
+        } else if (counts.removed > 0)
           deleted.push({ id: category.id, name: category.name, count: counts.removed, bytes: counts.freed });
         if (counts.kept > 0)
           result.skipped.push(
@@ -315,6 +329,7 @@ export async function cleanJunk(
       categories: deleted,
     });
   }
+  for (const e of emptied) await addHistoryEntry(sys, { action: 'delete', what: 'Emptied the Trash', ...e });
   send({ task: 'clean', phase: translate('Done'), done: total, total });
   return result;
 }
@@ -355,13 +370,10 @@ export async function previewClean(id: string, sys: SystemContext = currentSyste
   } else {
     // Listed first: what arrives during the walk is neither shown nor, with this listing, removed.
     if (category.asMeasured) listing = await itemListing(category, sys);
-    const counts = await cleanCacheCategory(
-      category,
-      sys,
-      undefined,
-      (p, size) => found.push({ path: p.toString(), size }),
-      listing && new Set(listing),
-    );
+    const counts = await cleanCacheCategory(category, sys, undefined, {
+      list: (p, size) => found.push({ path: p.toString(), size }),
+      ...(listing ? { allowed: new Set(listing) } : {}),
+    });
     items = counts.items;
   }
   found.sort((a, b) => b.size - a.size);

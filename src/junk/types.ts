@@ -15,6 +15,8 @@ export interface CacheRoot {
    * record stays while its item is still there, so the Trash never holds an item without its record.
    */
   recordsOf?: string;
+  /** A Trash's items: the Trash folder as moves to it record it (the one holding "files" on Linux). */
+  trash?: string;
 }
 
 /** One entry of the junk catalogue. */

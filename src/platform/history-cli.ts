@@ -20,12 +20,16 @@ function entryLine(e: HistoryEntry): string {
     const kept = e.keptAs ? ` as ${e.keptAs} in the data folder` : '';
     return `${whenText(e.time)}  The history could not be read, so it was kept aside${kept} and a new one was started.`;
   }
-  const left = e.action === 'trash' ? (e.items ?? []).filter((i) => !i.restored).length : 0;
+  const left = e.action === 'trash' ? (e.items ?? []).filter((i) => !i.restored && !i.gone).length : 0;
+  // Items the emptied Trash destroyed are not offered back.
+  const allGone = (e.items ?? []).some((i) => i.gone);
   const state =
     e.action !== 'trash'
       ? ''
       : left === 0
-        ? '  (put back)'
+        ? allGone
+          ? '  (no longer in the Trash)'
+          : '  (put back)'
         : `  ticket ${e.id}${left < (e.items?.length ?? 0) ? ` (${countText(left)} still in the Trash)` : ''}`;
   const line = `${whenText(e.time)}  ${e.what}: ${items(e.count)}, ${sizeText(e.bytes, '0 B')}${state}`;
   // Deletions for good are told by category, never file by file.

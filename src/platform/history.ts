@@ -34,6 +34,7 @@ function itemOf(v: unknown): HistoryItem | undefined {
   const trashed = trashedOf(v.trashed);
   if (trashed) item.trashed = trashed;
   if (v.restored === true) item.restored = true;
+  if (v.gone === true) item.gone = true;
   return item;
 }
 
@@ -244,6 +245,21 @@ export async function changeHistory<T>(
       return answer;
     }),
   );
+}
+
+/**
+ * Marks the items of recorded moves that emptying the Trash destroyed (the same name, device and
+ * inode in the Trash) as gone, so that no putting back is offered for them. Never fails.
+ */
+export async function markGoneFromTrash(sys: SystemContext, gone: readonly TrashedItem[]): Promise<void> {
+  const key = (t: TrashedItem) => `${t.dev}:${t.ino}:${t.name}`;
+  const keys = new Set(gone.map(key));
+  await changeHistory(sys, (entries) => {
+    for (const e of entries) {
+      if (e.action !== 'trash') continue;
+      for (const i of e.items ?? []) if (!i.restored && i.trashed && keys.has(key(i.trashed))) i.gone = true;
+    }
+  }).catch(() => {});
 }
 
 /** A new entry's ticket: short, and never the same twice. */

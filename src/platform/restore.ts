@@ -22,7 +22,8 @@ export function restoreReason(code: RestoreCode): string | undefined {
   return code === 'restored' ? undefined : translate(REASONS[code]);
 }
 
-const pending = (e: HistoryEntry): HistoryItem[] => (e.items ?? []).filter((i) => !i.restored);
+// An item the emptied Trash destroyed has nothing to put back.
+const pending = (e: HistoryEntry): HistoryItem[] => (e.items ?? []).filter((i) => !i.restored && !i.gone);
 
 /** The move a ticket names, or the newest move with something left to put back; throws a sentence. */
 export function findMove(entries: HistoryEntry[], ticket: string | undefined): HistoryEntry {
@@ -36,6 +37,10 @@ export function findMove(entries: HistoryEntry[], ticket: string | undefined): H
       throw new Error(translate('The ticket "{ticket}" names no move to the Trash.', { ticket }));
     }
     if (pending(entry).length === 0) {
+      if (entry.items?.some((i) => i.gone))
+        throw new Error(
+          translate('What that move took to the Trash is no longer there: the Trash was emptied since.'),
+        );
       throw new Error(translate('Everything that move took to the Trash has been put back already.'));
     }
     return entry;

@@ -75,6 +75,8 @@ export interface HistoryItem {
   trashed?: TrashedItem;
   /** It has been put back. */
   restored?: true;
+  /** Emptying the Trash destroyed it: there is nothing to put back. */
+  gone?: true;
 }
 
 /** A deletion for good, by category. */

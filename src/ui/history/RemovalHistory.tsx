@@ -117,7 +117,11 @@ export function RemovalHistory() {
                     {busy === e.id ? <Spinner size={12} /> : null} {translate('Undo')}
                   </button>
                 ) : e.action === 'trash' ? (
-                  <span className="muted">{translate('Put back')}</span>
+                  <span className="muted">
+                    {e.items?.some((i) => i.gone)
+                      ? translate('No longer in the Trash')
+                      : translate('Put back')}
+                  </span>
                 ) : null}
               </li>
             );

@@ -6,7 +6,8 @@ export const SHOWN_ENTRIES = 8;
 /** Items of a move still in the Trash (0 for anything but a move). */
 export function pendingCount(entry: HistoryEntry): number {
   if (entry.action !== 'trash') return 0;
-  return (Array.isArray(entry.items) ? entry.items : []).filter((i) => !i.restored).length;
+  // Items the emptied Trash destroyed offer nothing to put back.
+  return (Array.isArray(entry.items) ? entry.items : []).filter((i) => !i.restored && !i.gone).length;
 }
 
 /** The newest entries, newest first, whatever order they came in. */
