@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import type { TrashedItem } from '../../../platform/host/trash-types.js';
 import { isMacTrashFolder, macRestoreItem, macTrashItem, placedPath } from './mac.js';
 import { recycleBinOf, sidOf, TRASH_PATH_VARIABLE, windowsTrashItem } from './windows.js';
 import { findRecycled, parseRecycleRecord, windowsRestoreItem } from './windows-restore.js';
+import { putBack } from './put-back.js';
 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
@@ -299,5 +300,24 @@ describe('the Recycle Bin: its records, where a move went, and putting it back',
     expect(await windowsRestoreItem(taken, placed.taken)).toBe('gone');
     expect(await windowsRestoreItem(taken, undefined)).toBe('untracked');
     expect(await windowsRestoreItem(taken, { ...placed.taken, trash: docs })).toBe('gone');
+  });
+});
+
+describe('putting back by path', () => {
+  it('keeps the item when the Trash is emptied between its hard link and leaving the Trash', async () => {
+    const from = put(path.join(home, '.Trash', 'note.txt'), 'note');
+    const target = path.join(home, 'Documents', 'note.txt');
+    fs.mkdirSync(path.dirname(target));
+    const realLink = fs.promises.link.bind(fs.promises);
+    const spy = vi.spyOn(fs.promises, 'link').mockImplementation(async (a, b) => {
+      await realLink(a, b);
+      fs.rmSync(from); // the Trash emptied right then
+    });
+    try {
+      expect(await putBack(from, fs.lstatSync(from), target, { caseless: false })).toBe('restored');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(target, 'utf8')).toBe('note');
   });
 });

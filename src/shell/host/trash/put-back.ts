@@ -89,8 +89,14 @@ export async function putBack(
       try {
         await fs.promises.unlink(from);
       } catch (error) {
-        // Never leave the item in two places: take the new name away again.
-        await fs.promises.unlink(target).catch(() => {});
+        const isItem = (st: fs.Stats | undefined) => st?.dev === item.dev && st?.ino === item.ino;
+        // The Trash's name went in between (the Trash was emptied): the new name is now the item's
+        // only one, and taking it away would delete the item.
+        if (!isItem(await fs.promises.lstat(from).catch(() => undefined))) return 'restored';
+        // Never leave the item in two places: take the new name away again, if it is still ours.
+        if (isItem(await fs.promises.lstat(target).catch(() => undefined))) {
+          await fs.promises.unlink(target).catch(() => {});
+        }
         return failureCode(error);
       }
     } else {
