@@ -173,6 +173,23 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
       },
       'mismatch',
     ],
+    [
+      'the record is a FIFO that would hang a reader',
+      ({ placed }) => {
+        fs.rmSync(record(placed));
+        execFileSync('mkfifo', [record(placed)]);
+      },
+      'mismatch',
+    ],
+    [
+      'the record is huge',
+      ({ place, placed }) =>
+        fs.writeFileSync(
+          record(placed),
+          `[Trash Info]\nPath=${encodeTrashPath(place)}\n#${'x'.repeat(1 << 20)}\n`,
+        ),
+      'mismatch',
+    ],
     ['the record gone', ({ placed }) => fs.rmSync(record(placed)), 'gone'],
     [
       'another item given the name in the Trash',
