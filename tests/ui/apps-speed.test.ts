@@ -184,9 +184,17 @@ describe.skipIf(!hasBuild())('Speed', () => {
     await withScreen('speed', '', { bridge, skipAxe: true }, async (page) => {
       await page.locator('.startup-row').first().waitFor({ timeout: 10000 });
       const { presses, ms } = await pressShowMoreUntilDone(page);
-      expect(await page.locator('.startup-row').count()).toBe(5000);
+      // Every group lists all its items; only the rows near the view are drawn.
+      const listed = await page.evaluate(() =>
+        [...document.querySelectorAll('.startup-rows')].reduce(
+          (n, list) => n + Number(list.querySelector('li')?.getAttribute('aria-setsize') ?? 0),
+          0,
+        ),
+      );
+      expect(listed).toBe(5000);
+      expect(await page.locator('.startup-row').count()).toBeLessThan(200);
       console.log(
-        `Speed: 5,000 startup rows drawn in ${ms} ms over ${presses} presses of "Show more" (200 per group at first)`,
+        `Speed: 5,000 startup rows shown in ${ms} ms over ${presses} presses of "Show more" (200 per group at first)`,
       );
     });
   }, 60000);

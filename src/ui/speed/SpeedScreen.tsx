@@ -3,6 +3,7 @@ import type { StartupItem } from '../../apps/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
 import { EmptyState, ScreenHead, Spinner, Toggle } from '../frame/controls/controls.js';
+import { Windowed } from '../frame/controls/windowed.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText } from '../frame/state/backend.js';
@@ -231,6 +232,8 @@ function ImpactPanel({
   onManage: () => void;
 }) {
   const [limit, setLimit] = useState(SLICE);
+  const shown = useMemo(() => items.slice(0, limit), [items, limit]);
+  const keyOf = useCallback((i: number) => shown[i].id, [shown]);
   const on = items.filter((i) => i.enabled).length;
   return (
     <section className={`impact-panel card-like impact-${impact}`} aria-label={title}>
@@ -246,19 +249,25 @@ function ImpactPanel({
           {hint}
         </span>
       </header>
-      <ul className="startup-rows">
-        {items.slice(0, limit).map((item) => (
-          <StartupRow
-            key={item.id}
-            item={item}
-            icon={icons[iconPathOf(item)]}
-            busy={changing === item.id}
-            permission={permission}
-            onSwitch={onSwitch}
-            onManage={onManage}
-          />
-        ))}
-      </ul>
+      <Windowed
+        className="startup-rows"
+        count={shown.length}
+        keyOf={keyOf}
+        estimate={58}
+        row={(i) => {
+          const item = shown[i];
+          return (
+            <StartupRow
+              item={item}
+              icon={icons[iconPathOf(item)]}
+              busy={changing === item.id}
+              permission={permission}
+              onSwitch={onSwitch}
+              onManage={onManage}
+            />
+          );
+        }}
+      />
       <ShowMore total={items.length} shown={limit} step={SLICE} onMore={() => setLimit((n) => n + SLICE)} />
     </section>
   );
@@ -282,7 +291,7 @@ const StartupRow = memo(function StartupRow({
   const admin = item.canToggle && item.needsAdmin;
   const label = translate('Start {name} at login', { name: item.name }) + (admin ? ` (${permission})` : '');
   return (
-    <li className={`startup-row${item.enabled ? '' : ' off'}`} aria-busy={busy}>
+    <div className={`startup-row${item.enabled ? '' : ' off'}`} aria-busy={busy}>
       <span className="startup-icon">
         {icon ? <img src={icon} alt="" width={22} height={22} /> : <Icon name="power" size={18} />}
       </span>
@@ -332,6 +341,6 @@ const StartupRow = memo(function StartupRow({
           />
         )}
       </span>
-    </li>
+    </div>
   );
 });
