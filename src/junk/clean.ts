@@ -131,15 +131,19 @@ async function cleanCacheRoot(
     const outcome = await deleteForGood(entry, root.path, cutoff, sys, {
       guarded: state.guarded,
       list: state.list,
+      // A link in the Trash is the deleted item itself: emptying the Trash removes it, unfollowed.
+      removeLinks: root.trash !== undefined,
     });
     counts.freed += outcome.freed;
     counts.removed += outcome.removed;
     counts.locked += outcome.locked;
     counts.denied += outcome.denied;
+    // Every link left counts, the entry itself or one deep inside it.
     if (outcome.refused) counts.refused += 1;
+    counts.refused += outcome.linked ?? 0;
     // A dry run removes nothing: an entry counts as gone when nothing of it would be left.
     const left = state.list
-      ? outcome.refused || outcome.locked + outcome.denied > 0
+      ? outcome.refused || outcome.locked + outcome.denied + (outcome.linked ?? 0) > 0
       : await fs.promises.lstat(entry).then(
           () => true,
           (error: NodeJS.ErrnoException) => error.code !== 'ENOENT',

@@ -97,3 +97,50 @@ describe('the Trash is cleaned only as it was measured', () => {
     expect(listTree(fx.at('.local/share/Trash/files'))).toEqual(['a.txt']);
   });
 });
+
+describe('links in the Trash and in caches', () => {
+  const systems = [
+    ['Linux (folders held open)', 'linux', '.local/share/Trash/files', '.local/share/Trash/info'],
+    ['macOS (the checked path walk)', 'darwin', '.Trash', undefined],
+  ] as const;
+
+  it.each(systems)(
+    'on %s emptying the Trash removes trashed links, never what they point at, as its preview says',
+    async (_, platform, files, info) => {
+      fx.file('precious/keep.txt', 100);
+      const sys = fx.sys({ platform });
+      fs.mkdirSync(fx.at(files), { recursive: true });
+      fs.symlinkSync(fx.at('precious'), fx.at(`${files}/link to precious`));
+      fx.file(`${files}/dir with link/a.txt`, 10);
+      fs.symlinkSync(fx.at('precious/keep.txt'), fx.at(`${files}/dir with link/inner link`));
+      if (info) {
+        fx.file(`${info}/link to precious.trashinfo`, 40);
+        fx.file(`${info}/dir with link.trashinfo`, 40);
+      }
+      const preview = await previewClean('trash', sys);
+      const result = await cleanJunk(['trash'], undefined, sys);
+      expect(listTree(fx.at(files))).toEqual([]);
+      if (info) expect(listTree(fx.at(info))).toEqual([]);
+      expect(listTree(fx.at('precious'))).toEqual(['keep.txt']);
+      expect(fs.readFileSync(fx.at('precious/keep.txt'))).toHaveLength(100);
+      expect(result.skipped).toEqual([]);
+      // The preview named every entry the clean removed, records included, and nothing it kept.
+      expect(preview.count).toBe(result.removed);
+      expect(preview.size).toBe(result.freed);
+      expect(preview.items).toBe(2);
+    },
+  );
+
+  it.each(systems)('on %s a cache clean leaves every link and counts each one', async (_, platform) => {
+    const cache = platform === 'linux' ? '.cache' : 'Library/Caches';
+    fx.file('precious/keep.txt', 100);
+    fx.file(`${cache}/app/blob`, 10);
+    fs.symlinkSync(fx.at('precious'), fx.at(`${cache}/top link`));
+    fs.symlinkSync(fx.at('precious/keep.txt'), fx.at(`${cache}/app/inner link`));
+    const id = platform === 'linux' ? 'linux-cache' : 'mac-caches';
+    const result = await cleanJunk([id], undefined, fx.sys({ platform }));
+    expect(result.skipped).toEqual(['2 linked items skipped for safety']);
+    expect(listTree(fx.at(cache))).toEqual(['app/', 'app/inner link', 'top link']);
+    expect(fs.readFileSync(fx.at('precious/keep.txt'))).toHaveLength(100);
+  });
+});

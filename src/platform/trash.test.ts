@@ -223,7 +223,8 @@ describe('deleteForGood', () => {
     await new Promise((r) => setTimeout(r, 30));
     const fresh = put('Library/Caches/com.example.app/fresh.bin', 'new');
     const outcome = await deleteForGood(entry, cache, cutoff, system());
-    expect(outcome).toEqual({ freed: 6, removed: 2, locked: 0, denied: 0, refused: false });
+    // Both links stay, and both are counted.
+    expect(outcome).toEqual({ freed: 6, removed: 2, locked: 0, denied: 0, refused: false, linked: 2 });
     expect(fs.existsSync(old)).toBe(false);
     expect(fs.existsSync(deepOld)).toBe(false);
     expect(fs.existsSync(path.join(entry, 'sub'))).toBe(false);

@@ -449,6 +449,12 @@ export interface DeleteOptions {
    * The same walk and the same rules decide, so the list is exactly what a real call deletes.
    */
   list?: (path: string | Buffer, size: number) => void;
+  /**
+   * The Trash: a link in it (the entry itself or one inside it) is the user's deleted item, not a
+   * way to something else. It is removed as a link, never followed, so emptying the Trash empties
+   * it; elsewhere links stay and are counted in `linked`.
+   */
+  removeLinks?: boolean;
 }
 
 /**
@@ -471,9 +477,13 @@ export async function deleteForGood(
   const cutoff =
     typeof keepNewerThan === 'number' && Number.isFinite(keepNewerThan) ? keepNewerThan : undefined;
   const guarded = options.guarded ?? (await realProtectedPlaces(sys));
-  if (holdsFolders(sys)) return deleteAnchored(entry, base, cutoff, sys, guarded, options.list);
-  if (typeof entry !== 'string') return { ...emptyOutcome(), refused: true };
-  return deleteByPath(entry, base, cutoff, sys, guarded, options.list);
+  const outcome = holdsFolders(sys)
+    ? await deleteAnchored(entry, base, cutoff, sys, guarded, options)
+    : typeof entry !== 'string'
+      ? { ...emptyOutcome(), refused: true }
+      : await deleteByPath(entry, base, cutoff, sys, guarded, options);
+  if (outcome.linked === 0) delete outcome.linked;
+  return outcome;
 }
 
 interface Tally {
@@ -651,6 +661,26 @@ interface RemovalWalk extends Tally {
   open: number;
   /** A dry run: files are listed, nothing is removed. */
   list?: (path: string | Buffer, size: number) => void;
+  removeLinks?: boolean;
+}
+
+/** A link of an open folder: removed itself (the Trash), or left and counted. Never followed. */
+async function linkAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
+  if (!walk.removeLinks) {
+    walk.outcome.linked = (walk.outcome.linked ?? 0) + 1;
+    return;
+  }
+  if (walk.list) {
+    walk.list(Buffer.concat([await whereIs(dir), SLASH, name]), 0);
+    walk.count('ok', 0);
+    return;
+  }
+  try {
+    await unlinkAt(dir, name);
+    walk.count('ok', 0);
+  } catch (error) {
+    walk.count(classifyUnlink(error), 0);
+  }
 }
 
 /** Opening a folder fails so when it is gone or is no longer a folder (a link swapped in). */
@@ -706,9 +736,11 @@ async function clearFolder(dir: Anchor, walk: RemovalWalk): Promise<void> {
   }
   const files: Buffer[] = [];
   const folders: Buffer[] = [];
+  const links: Buffer[] = [];
   for (const e of entries) {
     if (e.isDirectory()) folders.push(e.name);
     else if (e.isFile()) files.push(e.name);
+    else if (e.isSymbolicLink()) links.push(e.name);
     else if (
       !e.isSymbolicLink() &&
       !e.isFIFO() &&
@@ -720,8 +752,10 @@ async function clearFolder(dir: Anchor, walk: RemovalWalk): Promise<void> {
       const st = await walk.limit(() => lstatAt(dir, e.name)).catch(() => undefined);
       if (st?.isDirectory()) folders.push(e.name);
       else if (st?.isFile()) files.push(e.name);
+      else if (st?.isSymbolicLink()) links.push(e.name);
     }
   }
+  await Promise.all(links.map((name) => walk.limit(() => linkAt(dir, name, walk))));
   for (let i = 0; i < files.length; i += FILE_BATCH) {
     await Promise.all(
       files.slice(i, i + FILE_BATCH).map((name) => walk.limit(() => removeFileAt(dir, name, walk))),
@@ -769,9 +803,15 @@ async function deleteAnchored(
   cutoff: number | undefined,
   sys: SystemContext,
   guarded: RealProtectedPlaces,
-  list?: (path: string | Buffer, size: number) => void,
+  { list, removeLinks }: DeleteOptions,
 ): Promise<DeleteOutcome> {
-  const walk: RemovalWalk = { ...tally(cutoff), limit: limiter(REMOVAL_REQUESTS), open: 0, list };
+  const walk: RemovalWalk = {
+    ...tally(cutoff),
+    limit: limiter(REMOVAL_REQUESTS),
+    open: 0,
+    list,
+    removeLinks,
+  };
   const { outcome } = walk;
   const refuse = () => ({ ...outcome, refused: true });
   const names = namesBelow(base, entry, sys);
@@ -813,7 +853,11 @@ async function deleteAnchored(
       if (isPermissionError(error)) outcome.denied += 1;
       return outcome;
     }
-    if (st.isSymbolicLink()) return refuse();
+    if (st.isSymbolicLink()) {
+      if (!removeLinks) return refuse();
+      await linkAt(dir, name, walk);
+      return outcome;
+    }
     // The one removal rule, by where the entry really is: never a protected folder, one that holds
     // one (Downloads put inside the cache), or anything in a credential or assistant folder.
     const realEntry = Buffer.concat([await whereIs(dir), SLASH, name]).toString();
@@ -860,7 +904,7 @@ async function deleteByPath(
   cutoff: number | undefined,
   sys: SystemContext,
   guarded: RealProtectedPlaces,
-  list?: (path: string | Buffer, size: number) => void,
+  { list, removeLinks }: DeleteOptions,
 ): Promise<DeleteOutcome> {
   const { outcome, tooNew, count } = tally(cutoff);
   // A dry run lists each file where the real run deletes it, and removes no folder.
@@ -870,16 +914,43 @@ async function deleteByPath(
     return 'ok';
   };
   const refuse = () => ({ ...outcome, refused: true });
+  /** The links of a folder (or the one named): removed in the Trash, else left and counted. */
+  const linksIn = async (folder: string, only?: string): Promise<void> => {
+    const entries = await fs.promises.readdir(folder, { withFileTypes: true }).catch(() => []);
+    for (const e of entries) {
+      if (!e.isSymbolicLink() || (only !== undefined && e.name !== only)) continue;
+      if (!removeLinks) {
+        outcome.linked = (outcome.linked ?? 0) + 1;
+        continue;
+      }
+      // Only through the folder as it was seen: one swapped for a link since leads elsewhere.
+      const here = await realpathOf(folder).catch(() => undefined);
+      if (here === undefined || !samePath(here, unlinkedRealPath(folder, guarded.realHome, sys), guarded.cmp))
+        continue;
+      const link = sys.path.join(here, e.name);
+      if (list) {
+        list(link, 0);
+        count('ok', 0);
+      } else count(await fs.promises.unlink(link).then(() => 'ok' as const, classifyUnlink), 0);
+    }
+  };
 
   let st: fs.Stats;
   let real: string;
   try {
     st = await fs.promises.lstat(entry);
-    if (st.isSymbolicLink() || !isInside(base, entry, sys)) return refuse();
+    if (!isInside(base, entry, sys)) return refuse();
+    if (st.isSymbolicLink() && !removeLinks) return refuse();
     // The cache folder was a real folder when it was chosen; one that has become a link leads
     // somewhere else, whose contents are not the cache's.
     if ((await fs.promises.lstat(base)).isSymbolicLink()) return refuse();
     const realBase = await realpathOf(base);
+    if (st.isSymbolicLink()) {
+      if (rootVerdict(realBase, base, guarded, sys).kind !== 'ok') return refuse();
+      // A link in the Trash, reached through real folders: removed itself, never followed.
+      await linksIn(sys.path.dirname(entry), sys.path.basename(entry));
+      return outcome;
+    }
     real = await realpathOf(entry);
     if (!isInside(realBase, real, sys)) return refuse();
     // Something mounted as the entry is not the cache's to delete (a network share, another disk).
@@ -949,13 +1020,25 @@ async function deleteByPath(
   verdicts.forEach((v, i) => {
     if (v) count(v, files[i].size);
   });
-  if (list) return outcome;
+  if (list) {
+    if (removeLinks) for (const f of [{ path: real }, ...folders]) await linksIn(f.path);
+    return outcome;
+  }
+  // A folder that stays holds something: its links are removed (the Trash) or counted, once.
+  const rmdir = async (folder: string) => {
+    await fs.promises.rmdir(folder).catch(async (error: unknown) => {
+      const code = errCode(error);
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST') return;
+      await linksIn(folder);
+      if (removeLinks) await fs.promises.rmdir(folder).catch(() => {});
+    });
+  };
   folders.sort((a, b) => b.depth - a.depth);
   for (const f of folders) {
     if (marked.has(f.path)) continue;
-    await fs.promises.rmdir(f.path).catch(() => {});
+    await rmdir(f.path);
   }
-  if (!entryMarked) await fs.promises.rmdir(real).catch(() => {});
+  if (!entryMarked) await rmdir(real);
   return outcome;
 }
 

@@ -145,6 +145,8 @@ export interface DeleteOutcome {
   denied: number;
   /** The entry was refused as a whole (a link, or not inside its cache folder). */
   refused: boolean;
+  /** Links met inside the entry and left in place (never followed); absent when none. */
+  linked?: number;
 }
 
 /** A regular file as the walker reports it. */
