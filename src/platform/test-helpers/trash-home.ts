@@ -73,6 +73,16 @@ export function trashHome(prefix: string): TrashHome {
         const args = ['--', '/usr/bin/gio', 'trash', '--list'];
         out.gio = (await runCommand('/usr/bin/dbus-run-session', args, { env: env() })).stdout;
       }
+      // Both list every Trash on every mounted drive, where other tests may be trashing at the
+      // same time (a /dev/shm Trash): keep only the lines of this home's items.
+      for (const key of ['trashCli', 'gio'] as const) {
+        const text = out[key];
+        if (text !== undefined)
+          out[key] = text
+            .split('\n')
+            .filter((line) => line.includes(home))
+            .join('\n');
+      }
       return out;
     },
     remove: () => fs.rmSync(tmp, { recursive: true, force: true }),

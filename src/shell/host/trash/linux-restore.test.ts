@@ -58,7 +58,6 @@ function contents(dir: string): string[] {
   return out.sort();
 }
 
-const hasTrashEmpty = hasTrashCli && fs.existsSync('/usr/bin/trash-empty');
 if (!hasTrashCli || !hasGio) console.warn('trash-cli or gio missing: the Trash is read back only by Tidyfox');
 
 /** Runs a loop in a thread of its own until stopped; answers what the loop counted. */
@@ -516,8 +515,12 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
       }
 
       // Emptied since: nothing left to find, and nothing guessed.
-      if (hasTrashEmpty) expect((await runCommand('/usr/bin/trash-empty', [], { env: env() })).ok).toBe(true);
-      else fs.rmSync(path.join(trash, 'files', 'taken.txt'));
+      // Emptied as trash-empty empties it, but only this home's Trash: trash-empty itself would
+      // also purge every drive's Trash of this user, other tests' and the machine's included.
+      for (const part of ['files', 'info']) {
+        for (const name of fs.readdirSync(path.join(trash, part)))
+          fs.rmSync(path.join(trash, part, name), { recursive: true, force: true });
+      }
       fs.rmSync(paths[3]);
       const after = await restoreTrash(moved.ticket, sys);
       expect(after.items.map((i) => i.outcome)).toEqual(['gone', 'gone', 'gone', 'gone']);
