@@ -45,6 +45,9 @@ interface Use {
   singular: boolean;
 }
 
+/** The counted pairs, singular key then plural key. */
+const pairs: [string, string][] = [];
+
 function collect(): Use[] {
   const uses: Use[] = [];
   for (const file of sourceFiles(SRC)) {
@@ -71,8 +74,11 @@ function collect(): Use[] {
         if (name === 'translate') {
           for (const key of literals(node.arguments[0])) uses.push({ key, where, singular: false });
         } else if (name === 'translateCount') {
-          for (const key of literals(node.arguments[1])) uses.push({ key, where, singular: true });
-          for (const key of literals(node.arguments[2])) uses.push({ key, where, singular: false });
+          const ones = literals(node.arguments[1]);
+          const manys = literals(node.arguments[2]);
+          for (const key of ones) uses.push({ key, where, singular: true });
+          for (const key of manys) uses.push({ key, where, singular: false });
+          if (ones.length === manys.length) ones.forEach((one, i) => pairs.push([one, manys[i]]));
         } else {
           // A helper that passes a counted pair on ("{n} item …", "{n} items …") counts too.
           const args = node.arguments;
@@ -84,6 +90,7 @@ function collect(): Use[] {
             const [one, many] = [(a as ts.StringLiteral).text, (b as ts.StringLiteral).text];
             if (one.includes('{n}') && many.includes('{n}') && one !== many) {
               uses.push({ key: one, where, singular: true }, { key: many, where, singular: false });
+              pairs.push([one, many]);
             }
           }
         }
@@ -129,5 +136,22 @@ describe('texts in the sources', () => {
       if (onlySingular && inValue.has('n')) faults.push(`${JSON.stringify(key)} (singular) keeps {n}`);
     }
     expect(faults).toEqual([]);
+  });
+
+  it('count 3 to 10 of a thing in the plural in Arabic, never with the singular noun', () => {
+    // The singular names the thing with "one" after it ("ملف واحد"); the plural text, shown for
+    // every other count, must not put that bare noun after the number ("4 ملف").
+    const faults: string[] = [];
+    for (const [one, many] of pairs) {
+      const single = ARABIC[one];
+      const plural = ARABIC[many];
+      if (!single || !plural) continue;
+      for (const m of single.matchAll(/([\u0621-\u064a]+) (?:واحد|واحدة)(?![\u0621-\u064a])/g)) {
+        const noun = m[1].replace(/^ال/, '');
+        if (new RegExp(`\\{n\\} ${noun}(?![\\u0621-\\u064a])`).test(plural))
+          faults.push(`${JSON.stringify(many)}: ${plural}`);
+      }
+    }
+    expect([...new Set(faults)]).toEqual([]);
   });
 });

@@ -73,6 +73,27 @@ describe.skipIf(!hasBuild())('Settings on the simulated back end', () => {
       expect(await page.locator('.about-line').innerText()).toMatch(/^الإصدار /);
     });
   });
+
+  it('shows the categories found before the switch in the new language, without a rescan', async () => {
+    await demo.check('?lang=en', {}, async (page) => {
+      await page.locator('.sidebar [data-screen="cleanup"]').click();
+      await page.locator('.junk-row').first().waitFor({ timeout: 15000 });
+      await openSettings(page);
+      await group(page, 'Language').getByRole('button', { name: 'العربية' }).click();
+      await page.waitForFunction(() => document.documentElement.dir === 'rtl');
+      await page.locator('.sidebar [data-screen="cleanup"]').click();
+      await page.locator('.junk-row').first().waitFor();
+      const arabic = /[\u0600-\u06ff]/;
+      for (const text of [
+        ...(await page.locator('.junk-text b').allInnerTexts()),
+        ...(await page.locator('.junk-text p.muted').allInnerTexts()),
+        ...(await page.locator('.junk-row button[aria-expanded]').evaluateAll((els) =>
+          els.map((e) => e.getAttribute('aria-label') ?? ''),
+        )),
+      ])
+        expect(text).toMatch(arabic);
+    });
+  });
 });
 
 let home = '';

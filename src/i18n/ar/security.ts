@@ -2,7 +2,7 @@
 export const securityArabic: Record<string, string> = {
   today: 'اليوم',
   yesterday: 'أمس',
-  '{n} days ago': 'قبل {n} يوم',
+  '{n} days ago': 'قبل {n} أيام',
   '{name} is protecting this PC': '{name} يحمي هذا الكمبيوتر',
   'Virus definitions are up to date': 'تعريفات الفيروسات محدّثة',
   'Virus definitions may be out of date': 'قد تكون تعريفات الفيروسات قديمة',

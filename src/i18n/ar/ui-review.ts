@@ -16,7 +16,7 @@ export const uiReviewArabic: Record<string, string> = {
   Permanent: 'نهائي',
   Safe: 'آمن',
   '{unit} selected': '{unit} محددة',
-  '{n} categories · {items} items': '{n} فئات · {items} عنصر',
+  '{n} categories · {items} items': '{n} فئات · {items} عناصر',
   'Confirm cleanup': 'تأكيد التنظيف',
   'Delete {size} of caches and junk?': 'حذف {size} من ذاكرات التخزين المؤقت والمخلفات؟',
   'Move {size} to the Trash?': 'نقل {size} إلى سلة المهملات؟',
@@ -113,9 +113,9 @@ export const uiReviewArabic: Record<string, string> = {
   'The system empties the Recycle Bin itself, so its items cannot be listed here.':
     'يفرغ النظام سلة المحذوفات بنفسه، لذا لا يمكن عرض عناصرها هنا.',
   'Nothing here would be removed right now.': 'لن يُزال شيء من هنا الآن.',
-  '{n} items, {size} in all, go to the Trash:': '{n} عنصر، بإجمالي {size}، تذهب إلى سلة المهملات:',
+  '{n} items, {size} in all, go to the Trash:': '{n} عناصر، بإجمالي {size}، تذهب إلى سلة المهملات:',
   '{n} files, {size} in all, are deleted for good, with the folders they leave empty:':
-    '{n} ملف، بإجمالي {size}، تُحذف نهائيًا مع المجلدات التي تصبح فارغة:',
+    '{n} ملفات، بإجمالي {size}، تُحذف نهائيًا مع المجلدات التي تصبح فارغة:',
   'and {n} smaller ones': 'و{n} أصغر منها',
   'What cleaning {name} removes': 'ما يزيله تنظيف {name}',
 };

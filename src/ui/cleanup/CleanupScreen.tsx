@@ -11,6 +11,7 @@ import { ticketsOf } from '../frame/state/store-core.js';
 import { fraction } from '../askai/progress.js';
 import { cleanToast } from '../home/logic.js';
 import { CleanPreview } from './CleanPreview.js';
+import { relabeledFinding } from '../frame/formatting/relabel.js';
 import {
   choiceOf,
   confirmText,
@@ -56,7 +57,8 @@ export function CleanupScreen() {
     if (scanning || junkStale) setConfirming(false);
   }, [scanning, junkStale]);
 
-  const ordered = useMemo(() => orderFindings(junk ?? []), [junk]);
+  // Names and descriptions in the page's language, also when scanned before a switch of it.
+  const ordered = useMemo(() => orderFindings((junk ?? []).map(relabeledFinding)), [junk]);
   // Until the figures are measured again, none of them is offered for removal.
   const choice = choiceOf(ordered, junkStale ? NOTHING : selection);
   const confirm = confirmText(choice);
@@ -302,8 +304,11 @@ function FindingRow({
           <Icon name={f.icon} size={20} />
         </span>
         <div className="junk-text">
-          <b>{f.name}</b>
-          <p className="muted">{f.description}</p>
+          <b dir="auto">{f.name}</b>
+          {/* Its own direction: an English sentence keeps its full stop at its end in Arabic. */}
+          <p className="muted" dir="auto">
+            {f.description}
+          </p>
           <p className="path" title={shown.join('\n')} dir="ltr">
             {shown.join('  ·  ')}
           </p>

@@ -4,11 +4,12 @@ import { BubbleMap } from '../bubbles/BubbleMap.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { useStore } from '../frame/state/store.js';
 import { homeBubbles } from './logic.js';
+import { relabeledMap } from '../frame/formatting/relabel.js';
 
 /** The home folder's space map in small. */
 export function MapPanel({ calm }: { calm: boolean }) {
   const store = useStore();
-  const bubbles = useMemo(() => homeBubbles(store.spaces, calm), [store.spaces, calm]);
+  const bubbles = useMemo(() => homeBubbles(relabeledMap(store.spaces, true), calm), [store.spaces, calm]);
   const hasBadge = bubbles.some((b) => b.badge);
   return (
     <section className="panel map-panel" aria-label={translate('Space map')}>

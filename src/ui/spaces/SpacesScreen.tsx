@@ -23,6 +23,7 @@ import {
   type Source,
 } from './logic.js';
 import '../cleanup/cleanup.css';
+import { relabeledMap } from '../frame/formatting/relabel.js';
 import './spaces.css';
 
 /** The chosen source, for the page's life: the screen reopens on it. */
@@ -36,7 +37,11 @@ export function SpacesScreen() {
   const sources = useMemo(() => sourcesOf(disks), [disks]);
   const [sourceId, setSourceId] = useState(chosenSource);
   const source: Source = sources.find((s) => s.id === sourceId) ?? sources[0];
-  const map: SpaceNode | null = spaceMaps[source.key] ?? null;
+  // In the page's language even when it was measured before a switch of the language.
+  const map: SpaceNode | null = useMemo(
+    () => relabeledMap(spaceMaps[source.key] ?? null, source.key === ''),
+    [spaceMaps, source.key],
+  );
   const busy = spacesBusy.includes(source.key) || (source.key === '' && store.scanning && !map);
   const failed = spacesFailed.includes(source.key);
   const [stack, setStack] = useState<SpaceNode[]>([]);
