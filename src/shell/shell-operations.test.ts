@@ -100,8 +100,11 @@ describe('revealing on Linux', () => {
     await revealItem('/home/ana/setup.sh', makeSystem({ platform: 'linux', run: fallback.run }));
     expect(fallback.calls[1]).toEqual({ program: 'xdg-open', args: ['/home/ana'] });
     const none = runner({});
+    const onDisplay = makeSystem({ platform: 'linux', run: none.run, env: { DISPLAY: ':0' } });
+    await expect(revealItem('/home/ana/x', onDisplay)).rejects.toThrow(CANNOT_SHOW);
+    // Without a display the reason is told.
     await expect(revealItem('/home/ana/x', makeSystem({ platform: 'linux', run: none.run }))).rejects.toThrow(
-      CANNOT_SHOW,
+      'There is no desktop to show it in.',
     );
   });
 });

@@ -6,7 +6,7 @@ import { providerLabel, providerLabels } from '../askai/providers.js';
 import { ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import { shownPath } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
-import { failureText } from '../frame/state/backend.js';
+import { failureText, revealFailureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { assistantLargeFileMin, baseName, classify, exampleQuestions, sameKey } from './logic.js';
 import { KeyPageLink } from './KeyPageLink.js';
@@ -403,7 +403,13 @@ function SuggestionRow({
         <button
           type="button"
           className="small-button"
-          onClick={() => backend.revealPath(shown).catch(() => toast('Could not show that item', 'err'))}
+          onClick={() =>
+            backend
+              .revealPath(shown)
+              .catch((error: unknown) =>
+                toast(revealFailureText(error, translate('Could not show that item')), 'err'),
+              )
+          }
         >
           <Icon name="reveal" size={14} /> {translate('Reveal')}
         </button>

@@ -16,7 +16,7 @@ import { Windowed } from '../frame/controls/windowed.js';
 import { driveLocation, formatSize, shortDate, shownPath, sizeParts } from '../frame/formatting/format.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
-import { failureText } from '../frame/state/backend.js';
+import { failureText, revealFailureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { dupesCache, loadChoices, saveChoices, type DupesResult } from './cache.js';
 import {
@@ -154,7 +154,9 @@ export function DupesScreen() {
     (path: string) => {
       backend
         .revealPath(path)
-        .catch((error: unknown) => toast(failureText(error, translate('Could not show that file')), 'err'));
+        .catch((error: unknown) =>
+          toast(revealFailureText(error, translate('Could not show that file')), 'err'),
+        );
     },
     [backend, toast],
   );

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { LargeFile } from '../../analysis/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
@@ -9,7 +9,7 @@ import { Windowed } from '../frame/controls/windowed.js';
 import { driveLocation, formatSize, shownPath, sizeInText, sizeParts } from '../frame/formatting/format.js';
 import { useIconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
-import { failureText } from '../frame/state/backend.js';
+import { failureText, revealFailureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { ticketsOf } from '../frame/state/store-core.js';
 import {
@@ -171,7 +171,7 @@ export function LargeScreen() {
       try {
         await backend.revealPath(path);
       } catch (error) {
-        toast(failureText(error, translate('Could not show that file')), 'err');
+        toast(revealFailureText(error, translate('Could not show that file')), 'err');
       }
     },
     [backend, toast],
@@ -441,6 +441,23 @@ function UnreadableNote({ count }: { count: number }) {
   );
 }
 
+/**
+ * A long name is cut in its middle, never at its end: the end (".iso", ".tar.gz", "part 2") is what
+ * tells files of the same start apart.
+ */
+function FileName({ name }: { name: string }) {
+  // The extension and a few letters before it ("…md64.iso", "…100%.tar.gz"); short names stay whole.
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.length - dot : 0;
+  const keep = name.length < 16 ? 0 : Math.min(10, Math.max(6, ext + 4));
+  return (
+    <b className="file-name" title={name} dir="ltr" style={{ '--end-chars': keep } as CSSProperties}>
+      <span className="file-name-start">{name.slice(0, name.length - keep)}</span>
+      {keep > 0 ? <span className="file-name-end">{name.slice(name.length - keep)}</span> : null}
+    </b>
+  );
+}
+
 /** Drawn again only when its own facts change: a tick or a batch of icons leaves the other rows alone. */
 const FileRow = memo(function FileRow({
   file: f,
@@ -491,7 +508,7 @@ const FileRow = memo(function FileRow({
         )}
       </span>
       <div className="large-text">
-        <b title={f.name}>{f.name}</b>
+        <FileName name={f.name} />
         <p className="path" dir="ltr" title={f.path}>
           {place ? <span className="drive-tag">{place.drive}</span> : null}
           {place ? place.folder : shownPath(folder, home)}

@@ -5,7 +5,7 @@ import { AskAiButton } from '../askai/AskAi.js';
 import { EmptyState, ProgressBar, ScreenHead, Spinner } from '../frame/controls/controls.js';
 import { relativeTime } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
-import { failureText } from '../frame/state/backend.js';
+import { failureText, revealFailureText } from '../frame/state/backend.js';
 import { useMediaQuery } from '../frame/state/media.js';
 import { useBackend, useDemoMode, useStore } from '../frame/state/store.js';
 import { protectionUnavailable } from '../home/cards.js';
@@ -460,7 +460,9 @@ function FindingRow({ finding, home }: { finding: ThreatFinding; home: string | 
     if (!finding.path) return;
     backend
       .revealPath(finding.path)
-      .catch((error: unknown) => toast(failureText(error, translate('Could not show that file')), 'err'));
+      .catch((error: unknown) =>
+        toast(revealFailureText(error, translate('Could not show that file')), 'err'),
+      );
   };
   const startup = finding.kind === 'background' || finding.kind === 'adware';
   return (

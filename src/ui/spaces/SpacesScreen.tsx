@@ -8,7 +8,7 @@ import { EmptyState, ScreenHead, Segmented, Spinner } from '../frame/controls/co
 import { formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
 import { useIconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
-import { failureText } from '../frame/state/backend.js';
+import { revealFailureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import {
   BADGE_MIN,
@@ -97,7 +97,7 @@ export function SpacesScreen() {
     try {
       await backend.revealPath(path);
     } catch (error) {
-      store.toast(failureText(error, translate('Could not open that folder')), 'err');
+      store.toast(revealFailureText(error, translate('Could not open that folder')), 'err');
     }
   };
 

@@ -34,7 +34,9 @@ export function systemPrefersDark(sys: SystemContext = currentSystem()): Promise
 
 /** Shows an absolute, normalised path selected in its folder. Fails when nothing works. */
 export async function revealItem(target: string, sys: SystemContext = currentSystem()): Promise<void> {
-  if (!(await desktopOf(sys).reveal(target, sys))) throw new Error('That item cannot be shown');
+  if (await desktopOf(sys).reveal(target, sys)) return;
+  // Without a display there is no file manager to show it in: say so rather than a bare refusal.
+  throw new Error(hasDisplay(sys) ? 'That item cannot be shown' : 'There is no desktop to show it in.');
 }
 
 /** Hands an address to the default browser; false when that could not be started. */

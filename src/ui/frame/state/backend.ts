@@ -1,5 +1,6 @@
 import type { Operations } from '../../../shell/contract.js';
 import type { ProgressEvent } from '../../../platform/progress.js';
+import { translate } from '../../../i18n/index.js';
 
 /**
  * A progress event as the page receives it. The task is kept open: a back end may report tasks the
@@ -24,4 +25,12 @@ declare global {
 export function failureText(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return message.trim() ? message : fallback;
+}
+
+/**
+ * Why showing an item in the file manager failed, in the page's language: the host's reasons ("There
+ * is no desktop to show it in.") are sentences of the table.
+ */
+export function revealFailureText(error: unknown, fallback: string): string {
+  return translate(failureText(error, fallback));
 }
