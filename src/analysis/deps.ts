@@ -2,6 +2,17 @@ import type { SystemContext } from '../platform/system.js';
 import type { DriveRecord } from '../platform/types.js';
 import { disk, disks, otherDrives } from '../platform/drives/index.js';
 import { findLockedPaths } from '../platform/trash.js';
+import type { ReclaimablePlace } from '../junk/types.js';
+
+/** What the junk categories would clean, place by place; given by the shell, which knows them. */
+export type ReclaimableSource = (sys: SystemContext) => Promise<ReclaimablePlace[]>;
+
+let reclaimableSource: ReclaimableSource | undefined;
+
+/** The one measure of what Cleanup would clean, so the space map's figure is the same. */
+export function setReclaimableSource(source: ReclaimableSource | undefined): void {
+  reclaimableSource = source;
+}
 
 /**
  * What the scans need from the drives, the Trash and the settings. Passed in so that tests can
@@ -18,11 +29,14 @@ export interface AnalysisDeps {
   findLockedPaths(paths: string[], sys: SystemContext): Promise<Set<string>>;
   /** The cloud folders the user chose for the duplicate search; empty when settings cannot be read. */
   dupeClouds(sys: SystemContext): Promise<string[]>;
+  /** What Cleanup would clean, place by place; none when not given. Never fails. */
+  reclaimable?: ReclaimableSource;
 }
 
 export const defaultDeps: AnalysisDeps = {
   disks: (sys) => disks(sys).catch(() => []),
   disk: (sys) => disk(sys),
+  reclaimable: async (sys) => (reclaimableSource ? reclaimableSource(sys).catch(() => []) : []),
   otherDrives: (sys) => otherDrives(sys).catch(() => []),
   findLockedPaths: (paths, sys) => findLockedPaths(paths, sys).catch(() => new Set<string>()),
   async dupeClouds(sys) {

@@ -11,6 +11,7 @@ import type { SpaceNode } from './types.js';
 import { drive, fakeDeps, recorder, tempTree, writeFile } from './test-helpers/fixture.js';
 import { throughBoundary } from '../platform/test-helpers/boundary.js';
 import { analysisDecoders } from './operations.js';
+import { reclaimablePlaces } from '../junk/scan.js';
 import { disk } from '../platform/drives/index.js';
 
 const MIB = 1024 * 1024;
@@ -69,7 +70,12 @@ describe('home overview', () => {
     resetCloudRootsCache();
     const rec = recorder();
     events = rec.events;
-    root = await scanSpaces(undefined, rec.sink, sys(), fakeDeps({ disk: async () => drive('/', used) }));
+    root = await scanSpaces(
+      undefined,
+      rec.sink,
+      sys(),
+      fakeDeps({ disk: async () => drive('/', used), reclaimable: reclaimablePlaces }),
+    );
   });
 
   it('keeps the 12 largest children and groups the rest, dropping empty ones', () => {
@@ -89,8 +95,9 @@ describe('home overview', () => {
     expect(downloads).toMatchObject({ size: 12000, reclaimable: 5000, icon: 'down' });
     expect(child(downloads, 'old.zip')!.reclaimable).toBe(5000);
     expect(child(downloads, 'touched.zip')!.reclaimable).toBe(0);
+    // By Cleanup's own rules: on Linux ~/Library/Caches is no cache category.
     const library = child(root, 'Library')!;
-    expect(library).toMatchObject({ size: 340, reclaimable: 300, icon: 'layers' });
+    expect(library).toMatchObject({ size: 340, reclaimable: 0, icon: 'layers' });
     const documents = child(root, 'Documents')!;
     expect(documents.reclaimable).toBe(0);
     expect(child(documents, 'projects')!.icon).toBe('code');

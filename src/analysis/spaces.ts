@@ -10,6 +10,7 @@ import type { DriveRecord, WalkTop } from '../platform/types.js';
 import { throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { joinScan } from './joined.js';
+import type { ReclaimablePlace } from '../junk/types.js';
 import type { SpaceNode, SpaceNodeKind } from './types.js';
 import { traitsOf } from '../platform/traits/index.js';
 import { scanRules } from './scan-rules/index.js';
@@ -17,21 +18,17 @@ import { scanRules } from './scan-rules/index.js';
 export const SPACE_BUDGET = 2_000_000;
 export const CHILDREN_KEPT = 12;
 export const BIG_LOOSE_FILE = 268_435_456;
-const DAY_MS = 86_400_000;
 /**
  * Top-level folders measured at once: many small folders would otherwise wait on each other. More
  * walks at once did not list faster on the shared threads, and held more memory (1M files: 312 MB
  * with 8 against 278 MB with 4).
  */
 const PARALLEL_WALKS = 4;
-const DOWNLOAD_AGE_MS = 90 * DAY_MS;
 const MAX_DRIVE_ARG = 260;
 export const DRIVE_NOT_AVAILABLE = 'That drive is not available';
 
 const SYSTEM_FILE =
   /^(pagefile\.sys|hiberfil\.sys|swapfile\.sys|dumpstack\.log(\.tmp)?|bootmgr|bootnxt|bootsect\.bak)$/i;
-export const CACHE_FOLDER =
-  /(^|[\\/])(cache|caches|code cache|gpucache|cache_data|cache2|cachestorage|scriptcache|shadercache|grshadercache|temp|tmp|crashdumps|logs|npm-cache|deriveddata)([\\/]|$)/i;
 const CODE_FOLDER =
   /^(source|src|dev|develop|development|projects?|code|repos?|git|github|workspace|workspaces)$/i;
 const GAME_FOLDER =
@@ -127,7 +124,8 @@ interface SpaceScan {
   budget: { left: number };
   done: number;
   total: number;
-  cutoff: number;
+  /** What Cleanup would clean, place by place, measured beside the walks. */
+  places: Promise<ReclaimablePlace[]>;
   known: WellKnownFolders;
   /** Folders never entered: other file systems mounted below the mapped one (Linux). */
   mountSkips: Set<string>;
@@ -219,13 +217,9 @@ async function measureFolder(
   if (scan.budget.left <= 0) return undefined;
   const phase = translate('Measuring {name}', { name: label });
   event(scan, phase);
-  const name = sys.path.basename(folder);
-  const oldDownloads = samePath(folder, scan.known.downloads, sys);
-  const cacheRule = /^(appdata|library)$/i.test(name) && isInside(sys.home, folder, sys);
   // One level of children, filled by the walker as it counts (entries directly in the folder).
   const children = new Map<string, ChildEntry>();
   const skips = scan.mountSkips;
-  const rules = oldDownloads || cacheRule;
   const result = await walkTree(
     folder,
     {
@@ -241,19 +235,6 @@ async function measureFolder(
         (options.exclude !== undefined && samePath(p, options.exclude, sys)) ||
         (skips.size > 0 && skips.has(p)) ||
         (options.skip?.(p) ?? false),
-      // Only the folders with a reclaimable rule look at their files one by one.
-      onFile: rules
-        ? (file) => {
-            const rel = file.path.slice(folder.length);
-            if (
-              (oldDownloads && Math.max(file.mtimeMs, file.birthtimeMs) < scan.cutoff) ||
-              (cacheRule && CACHE_FOLDER.test(rel))
-            ) {
-              const child = children.get(file.depth === 1 ? file.name : firstComponent(rel, sys));
-              if (child) child.reclaimable = (child.reclaimable ?? 0) + file.size;
-            }
-          }
-        : undefined,
       onTick: (_count, p) => event(scan, phase, displayPath(p, sys)),
     },
     sys,
@@ -261,6 +242,15 @@ async function measureFolder(
   scan.done += 1;
   scan.unreadable += result.unreadable;
   if (result.bytes <= 0) return undefined;
+  // Cleanup's own measure, place by place: an entry holds what lies in it (never more than it holds).
+  const places = await scan.places;
+  for (const [childName, entry] of children) {
+    const p = sys.path.join(folder, childName);
+    let bytes = 0;
+    for (const place of places)
+      if (samePath(place.path, p, sys) || isInside(p, place.path, sys)) bytes += place.bytes;
+    if (bytes > 0) entry.reclaimable = Math.min(bytes, entry.size);
+  }
   const nodes = childNodes(folder, children, scan.known, sys);
   return {
     name: label,
@@ -354,14 +344,14 @@ async function otherMounts(mount: string, sys: SystemContext): Promise<string[]>
   return out;
 }
 
-function newScan(sys: SystemContext, progress: ProgressSink): SpaceScan {
+function newScan(sys: SystemContext, progress: ProgressSink, deps: AnalysisDeps): SpaceScan {
   return {
     sys,
     send: throttleProgress(progress, 'current', sys.now),
     budget: { left: SPACE_BUDGET },
     done: 0,
     total: 0,
-    cutoff: sys.now() - DOWNLOAD_AGE_MS,
+    places: deps.reclaimable ? deps.reclaimable(sys).catch(() => []) : Promise.resolve([]),
     known: wellKnownFolders(sys),
     mountSkips: new Set(),
     linksSeen: new Set(),
@@ -383,7 +373,7 @@ export async function scanSpaces(
   const drives = await deps.disks(sys).catch(() => [] as DriveRecord[]);
   const drive = drives.find((d) => sameMount(d.mount, mount, sys));
   if (!drive) throw new Error(DRIVE_NOT_AVAILABLE);
-  return joinScan(sys, deps, `spaces:${drive.mount}`, progress, (send) => driveMap(drive, send, sys));
+  return joinScan(sys, deps, `spaces:${drive.mount}`, progress, (send) => driveMap(drive, send, sys, deps));
 }
 
 async function homeOverview(
@@ -391,7 +381,7 @@ async function homeOverview(
   sys: SystemContext,
   deps: AnalysisDeps,
 ): Promise<SpaceNode> {
-  const scan = newScan(sys, progress);
+  const scan = newScan(sys, progress, deps);
   const listing = await listEntries(sys.home, false, sys);
   scan.total = listing.folders.length;
   const children = await homeEntries(scan, listing);
@@ -419,8 +409,13 @@ async function homeOverview(
   };
 }
 
-async function driveMap(drive: DriveRecord, progress: ProgressSink, sys: SystemContext): Promise<SpaceNode> {
-  const scan = newScan(sys, progress);
+async function driveMap(
+  drive: DriveRecord,
+  progress: ProgressSink,
+  sys: SystemContext,
+  deps: AnalysisDeps,
+): Promise<SpaceNode> {
+  const scan = newScan(sys, progress, deps);
   const mount = drive.mount;
   const mounts = await otherMounts(mount, sys);
   scan.mountSkips = new Set(mounts);

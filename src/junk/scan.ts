@@ -6,7 +6,7 @@ import { translate } from '../i18n/index.js';
 import { changedAt, downloadsFolder, junkCatalogue, oldDownloads } from './catalogue.js';
 import { measureRecycleBin } from './recycle.js';
 import { itemListing } from './listing.js';
-import type { CacheRoot, JunkCategory, JunkFinding } from './types.js';
+import type { CacheRoot, JunkCategory, JunkFinding, ReclaimablePlace } from './types.js';
 
 const CACHE_WALK_BUDGET = 1_500_000;
 export const MAX_LOCATIONS = 24;
@@ -29,16 +29,25 @@ function topEntry(root: string, p: string): string {
   return (slash < 0 ? p.slice(from) : p.slice(from, from + slash)).toLowerCase();
 }
 
+/** The first component of p below root (p lies inside root), as it is written. */
+function topName(root: string, p: string): string {
+  const rest = p.slice(root.length + 1);
+  const slash = rest.search(/[\\/]/);
+  return slash < 0 ? rest : rest.slice(0, slash);
+}
+
 async function measureCacheRoot(
   root: CacheRoot,
   cutoff: number | undefined,
   onTick: (path: string) => void,
   sys: SystemContext,
+  perEntry?: Map<string, number>,
 ): Promise<{ size: number; count: number }> {
   const leaveOut = lowerSet(root.leaveOut);
   const start = sys.path.resolve(root.path);
   const marked = new Set<string>();
   let size = 0;
+  const add = (name: string, bytes: number) => perEntry?.set(name, (perEntry.get(name) ?? 0) + bytes);
   await walkTree(
     start,
     {
@@ -52,11 +61,13 @@ async function measureCacheRoot(
           if (leaveOut.has(file.name.toLowerCase())) return;
           if (cutoff !== undefined && changedAt(file) >= cutoff) return;
           size += file.size;
+          add(file.name, file.size);
           marked.add(file.name.toLowerCase());
           return;
         }
         if (cutoff !== undefined && changedAt(file) >= cutoff) return;
         size += file.size;
+        add(topName(start, file.path), file.size);
         // Without a cut-off every folder directly in the root is already marked by itself.
         if (cutoff !== undefined) marked.add(topEntry(start, file.path));
       },
@@ -113,6 +124,46 @@ export async function measureCategory(
     default:
       return { size: 0, count: 0, locations: [] };
   }
+}
+
+/**
+ * What the junk categories would clean, place by place (each old download and candidate, each
+ * entry directly in a cache root with what of it the clean deletes), measured by the very rules
+ * of the scan, so that the space map's figure for a folder is what Cleanup would clean there.
+ * The Recycle Bin is not a place on the map. Never fails: a category that cannot be measured
+ * adds nothing.
+ */
+export async function reclaimablePlaces(sys: SystemContext = currentSystem()): Promise<ReclaimablePlace[]> {
+  let catalogue: JunkCategory[];
+  try {
+    catalogue = junkCatalogue(sys);
+  } catch {
+    return [];
+  }
+  const out: ReclaimablePlace[] = [];
+  for (const category of catalogue) {
+    try {
+      if (category.kind === 'downloads') {
+        for (const d of await oldDownloads(sys)) out.push({ path: d.path, bytes: d.size });
+      } else if (category.kind === 'files') {
+        const paths = category.files ? await category.files() : [];
+        const sizes = await mapLimited(paths, 4, (p) => sizeOfPath(p, {}, sys));
+        paths.forEach((p, i) => out.push({ path: p, bytes: sizes[i] }));
+      } else if (category.kind === 'cache') {
+        const cutoff =
+          category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
+        for (const root of category.roots ? await category.roots() : []) {
+          const perEntry = new Map<string, number>();
+          await measureCacheRoot(root, cutoff, () => {}, sys, perEntry);
+          const start = sys.path.resolve(root.path);
+          for (const [name, bytes] of perEntry) out.push({ path: sys.path.join(start, name), bytes });
+        }
+      }
+    } catch {
+      // Measured as the scan does: a category that fails is left out.
+    }
+  }
+  return out.filter((p) => p.bytes > 0);
 }
 
 /**

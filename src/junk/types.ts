@@ -84,6 +84,12 @@ export interface CleanResult extends TrashResult {
   tickets?: string[];
 }
 
+/** A place whose bytes a clean of the junk categories would give back (the space map reads them). */
+export interface ReclaimablePlace {
+  path: string;
+  bytes: number;
+}
+
 /** One file or folder a clean would remove. */
 export interface CleanPreviewEntry {
   path: string;
