@@ -74,7 +74,7 @@ export function previewText(
     lines.push(
       `${name}: ${countText(p.count)} ${p.count === 1 ? 'item' : 'items'}, ${sizeText(p.size)} in all, ${what}:`,
     );
-    for (const e of p.entries) lines.push(`  ${sizeText(e.size).padStart(9)}  ${shown(e.path)}`);
+    for (const e of p.entries) lines.push(`  ${sizeText(e.size, '0 B').padStart(9)}  ${shown(e.path)}`);
     const rest = p.count - p.entries.length;
     if (rest > 0) lines.push(`  and ${countText(rest)} smaller ${rest === 1 ? 'one' : 'ones'}`);
     if (leftLine) lines.push(leftLine);
