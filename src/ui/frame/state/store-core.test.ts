@@ -169,6 +169,20 @@ describe('cleaning', () => {
     expect(backend.disk).toHaveBeenCalledTimes(1);
   });
 
+  it('hands the Trash back as the scan measured it, so what arrived since is not cleaned', async () => {
+    const { backend } = fakeBackend({
+      scanJunk: async () => [
+        { ...finding('trash', 10, false), listing: ['00000000000000aa'] },
+        finding('b', 7, true),
+      ],
+      cleanJunk: async () => ({ freed: 10, removed: 1, failed: 0, skipped: [] }),
+    });
+    const store = createStore(backend);
+    await store.getSnapshot().smartScan();
+    await store.getSnapshot().cleanJunk(['b', 'trash']);
+    expect(backend.cleanJunk).toHaveBeenCalledWith(['b', 'trash'], { trash: ['00000000000000aa'] });
+  });
+
   it('measures every map it holds again after a clean, so no map shows what was cleaned', async () => {
     const { backend } = fakeBackend({
       scanJunk: async () => [finding('a', 10, true)],
