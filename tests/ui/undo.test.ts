@@ -29,4 +29,26 @@ describe.skipIf(!hasBuild())('Undo of a move to the Trash', () => {
       expect(await list.nth(1).innerText()).toContain('Put back');
     });
   });
+
+  it('measures Cleanup again after an Undo: the old downloads put back can be chosen again', async () => {
+    await demo.check('', {}, async (page) => {
+      await page.locator('.sidebar [data-screen="cleanup"]').click();
+      const row = page.locator('.junk-row[data-id="old-downloads"]');
+      await row.waitFor({ timeout: 15000 });
+      const ticked = page.locator('.junk-row input:checked');
+      while ((await ticked.count()) > 0) await ticked.first().uncheck();
+      await row.locator('input').check();
+      await page.locator('.dock .primary-action').click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Move to Trash' }).click();
+      const toast = page.locator('.toast.ok', { hasText: /^Freed/ });
+      await toast.waitFor({ timeout: 15000 });
+      await expect.poll(() => row.locator('.junk-size').innerText(), { timeout: 15000 }).toBe('Clean');
+      await toast.getByRole('button', { name: 'Undo' }).click();
+      await page.locator('.toast', { hasText: /^Put back \d+ items? / }).waitFor({ timeout: 15000 });
+      await expect
+        .poll(() => row.locator('.junk-size').innerText(), { timeout: 15000 })
+        .toMatch(/^[\d.]+ [KMG]B$/);
+      expect(await row.locator('input').isDisabled()).toBe(false);
+    });
+  }, 60000);
 });

@@ -490,6 +490,13 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         result.items.push({ path: item.path, outcome: 'restored' });
         back.push({ path: item.path, bytes: item.bytes });
       }
+      // Old downloads put back are old downloads again, as the next measurement finds them.
+      const downloads =
+        entry.what === 'Old downloads' ? s.junk.find((c) => c.id === 'old-downloads') : undefined;
+      if (downloads && back.length > 0) {
+        downloads.size += result.bytes;
+        downloads.count += back.length;
+      }
       if (back.length > 0) {
         remember({
           action: 'restore',
