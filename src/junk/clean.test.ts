@@ -12,6 +12,8 @@ import { DAY, listTree, makeFixture, type Fixture } from './test-helpers/fixture
 import type { JunkCategory } from './types.js';
 import { throughBoundary } from '../platform/test-helpers/boundary.js';
 import { junkDecoders } from './operations.js';
+import { readHistory } from '../platform/history.js';
+import { fakeHost } from '../platform/host/fake.js';
 
 type DeleteFn = (
   entry: string,
@@ -297,7 +299,13 @@ describe('cleanJunk', () => {
         ? { ok: true, code: 0, stdout: answer, stderr: '' }
         : { ok: false, code: 1, stdout: '', stderr: '' };
     }) as unknown as CommandRunner;
-    expect(await cleanJunk(['recycle-bin'], undefined, windows(run))).toEqual(expected);
+    const sys = { ...windows(run), host: fakeHost({ userDataDir: () => fx.at('AppData/Roaming/Tidyfox') }) };
+    expect(await cleanJunk(['recycle-bin'], undefined, sys)).toEqual(expected);
+    // Emptying the bin is its own line in the history, never "Deleted caches for good".
+    const history = await readHistory(sys);
+    expect(history.map((e) => [e.what, e.count, e.bytes])).toEqual(
+      expected.removed > 0 ? [['Emptied the Recycle Bin', expected.removed, expected.freed]] : [],
+    );
   });
 
   it('on macOS, user files go to the Trash with their short label in front', async () => {

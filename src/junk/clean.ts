@@ -228,7 +228,7 @@ export async function cleanJunk(
   let linked = 0;
   // Deleted for good: kept in the history by category, not file by file.
   const deleted: HistoryCategory[] = [];
-  const emptied: { count: number; bytes: number }[] = [];
+  const emptied: { what: string; count: number; bytes: number }[] = [];
 
   const addTrashResult = (label: string, moved: CleanResult, done: string) => {
     // A move to the Trash frees nothing on the disk yet: it is told apart from what was deleted.
@@ -250,9 +250,9 @@ export async function cleanJunk(
         const bin = await emptyRecycleBin(sys);
         result.freed += bin.freed;
         result.removed += bin.removed;
-        // Emptying the Recycle Bin deletes for good too: it is kept with the caches.
+        // Emptying the Recycle Bin is its own action, as emptying the Trash is.
         if (bin.removed > 0)
-          deleted.push({ id: category.id, name: category.name, count: bin.removed, bytes: bin.freed });
+          emptied.push({ what: 'Emptied the Recycle Bin', count: bin.removed, bytes: bin.freed });
         if (!bin.empty) {
           result.failed += 1;
           result.skipped.push(translate('Some Recycle Bin items could not be removed'));
@@ -291,7 +291,7 @@ export async function cleanJunk(
           // Emptying the Trash is its own action, told by the user's items; the moves that put
           // what it destroyed there offer nothing to put back any more.
           if (counts.removed > 0 || counts.items > 0)
-            emptied.push({ count: counts.items, bytes: counts.freed });
+            emptied.push({ what: 'Emptied the Trash', count: counts.items, bytes: counts.freed });
           if (gone.length > 0) await markGoneFromTrash(sys, gone);
         } else if (counts.removed > 0)
           deleted.push({ id: category.id, name: category.name, count: counts.removed, bytes: counts.freed });
@@ -333,7 +333,7 @@ export async function cleanJunk(
       categories: deleted,
     });
   }
-  for (const e of emptied) await addHistoryEntry(sys, { action: 'delete', what: 'Emptied the Trash', ...e });
+  for (const e of emptied) await addHistoryEntry(sys, { action: 'delete', ...e });
   send({ task: 'clean', phase: translate('Done'), done: total, total });
   return result;
 }

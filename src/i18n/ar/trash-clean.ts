@@ -7,6 +7,7 @@ export const trashCleanArabic: Record<string, string> = {
   'The history could not be read, so it was kept aside and a new one was started.':
     'تعذّرت قراءة السجل، فاحتُفظ به جانبًا وبدأ سجل جديد.',
   'Emptied the Trash': 'أُفرغت سلة المهملات',
+  'Emptied the Recycle Bin': 'أُفرغت سلة المحذوفات',
   'No longer in the Trash': 'لم يعد في سلة المهملات',
   'What that move took to the Trash is no longer there: the Trash was emptied since.':
     'ما نقلته تلك العملية إلى سلة المهملات لم يعد هناك: أُفرغت السلة منذ ذلك الحين.',
