@@ -65,6 +65,11 @@ describe('Home states', () => {
       hint: 'Caches are deleted for good · press again',
       button: { label: 'Clean now?', sub: '4.9 KB for good' },
     });
+    // Something moved since the scan: nothing is offered until the figures are measured again.
+    expect(homeState({ ...found, stale: true })).toMatchObject({
+      canClean: false,
+      button: { label: 'Clean', sub: 'Measuring…', disabled: true },
+    });
     const cleaned = {
       ...found,
       junk: junk.map((j) => (j.safe ? { ...j, size: 0, count: 0 } : j)),
