@@ -353,7 +353,17 @@ function FindingRow({
           </button>
         ) : null}
       </div>
-      {open && f.size > 0 ? <CleanPreview id={`preview-${f.id}`} category={f.id} home={home} /> : null}
+      {/* Drawn anew once measured again: a list from before a move is not what cleaning removes now. */}
+      {open && f.size > 0 ? (
+        measuring ? (
+          <div id={`preview-${f.id}`} className="preview" role="status">
+            <Spinner size={14} />
+            <span className="muted">{translate('Measuring…')}</span>
+          </div>
+        ) : (
+          <CleanPreview id={`preview-${f.id}`} category={f.id} home={home} />
+        )
+      ) : null}
     </li>
   );
 }
