@@ -1,4 +1,4 @@
-import { ARABIC } from './ar/index.js';
+import { ARABIC, ARABIC_COUNTED, type CountClass } from './ar/index.js';
 
 export type Language = 'en' | 'ar';
 export type TranslateValues = Record<string, string | number>;
@@ -19,7 +19,10 @@ const has = Object.prototype.hasOwnProperty;
 /** The user's text for an English key, in the current language, with its placeholders filled. */
 export function translate(key: string, values?: TranslateValues): string {
   const text = language === 'ar' && has.call(ARABIC, key) ? ARABIC[key] : key;
-  if (!values) return text;
+  return values ? fill(text, values) : text;
+}
+
+function fill(text: string, values: TranslateValues): string {
   // One pass with a function: values holding "$&" or "{n}" are inserted as they are.
   return text.replace(PLACEHOLDER, (whole, name: string) =>
     has.call(values, name) ? String(values[name]) : whole,
@@ -27,15 +30,36 @@ export function translate(key: string, values?: TranslateValues): string {
 }
 
 const grouping = new Intl.NumberFormat('en-US');
+let arabicRules: Intl.PluralRules | null = null;
 
-/** A counted message: the singular key for exactly 1, the plural key otherwise. */
+/** The Arabic class of a count (zero, one, two, few 3–10, many 11–99, other 100+). */
+export function arabicClass(count: number): CountClass {
+  arabicRules ??= new Intl.PluralRules('ar');
+  return arabicRules.select(count) as CountClass;
+}
+
+/**
+ * A counted message: the singular key for exactly 1, the plural key otherwise. In Arabic the
+ * plural key's entry may give a form for the count's class; a class it leaves out falls back to
+ * the singular entry for one and the plain plural entry for every other count.
+ */
 export function translateCount(
   count: number,
   singular: string,
   plural: string,
   values?: TranslateValues,
 ): string {
-  return translate(count === 1 ? singular : plural, { n: grouping.format(count), ...values });
+  const filled = { n: grouping.format(count), ...values };
+  if (language === 'ar' && has.call(ARABIC_COUNTED, plural)) {
+    const form = ARABIC_COUNTED[plural][arabicClass(count)];
+    if (form !== undefined) return fill(form, filled);
+  }
+  return translate(count === 1 ? singular : plural, filled);
+}
+
+/** Sentences in one line, with the language's own separator. */
+export function joinSentences(sentences: readonly string[]): string {
+  return sentences.join(language === 'ar' ? '، ' : '; ');
 }
 
 /** "system" follows the first preferred language tag only. */

@@ -67,7 +67,7 @@ describe.skipIf(!ready)('Cleanup on the real back end', () => {
         await page.locator('.dock .primary-action').click();
         expect(await dialog.locator('.confirm-text b').innerText()).toBe('Move 1.9 MB to the Trash?');
         await dialog.getByRole('button', { name: 'Move to Trash' }).click();
-        await page.locator('.toast.ok', { hasText: /^Freed 1\.9 MB/ }).waitFor({ timeout: 30000 });
+        await page.locator('.toast.ok', { hasText: /^Moved 1\.9 MB to the Trash/ }).waitFor({ timeout: 30000 });
         expect(existsSync(join(home, 'Downloads', 'old-installer.zip'))).toBe(false);
         expect(readdirSync(trashFiles())).toContain('old-installer.zip');
         expect(existsSync(cache('app-a', 'blob-1.bin'))).toBe(true);

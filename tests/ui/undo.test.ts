@@ -40,7 +40,7 @@ describe.skipIf(!hasBuild())('Undo of a move to the Trash', () => {
       await row.locator('input').check();
       await page.locator('.dock .primary-action').click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'Move to Trash' }).click();
-      const toast = page.locator('.toast.ok', { hasText: /^Freed/ });
+      const toast = page.locator('.toast.ok', { hasText: /^Moved .* to the Trash/ });
       await toast.waitFor({ timeout: 15000 });
       await expect.poll(() => row.locator('.junk-size').innerText(), { timeout: 15000 }).toBe('Clean');
       await toast.getByRole('button', { name: 'Undo' }).click();

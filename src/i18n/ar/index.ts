@@ -20,6 +20,9 @@ import { restoreOsArabic } from './restore-os.js';
 import { uiListsArabic } from './ui-lists.js';
 import { trashCleanArabic } from './trash-clean.js';
 import { uiFixesArabic } from './ui-fixes.js';
+import { countedArabic, countsArabic, type CountForms } from './counts.js';
+
+export type { CountClass, CountForms } from './counts.js';
 
 /** Parts of the one Arabic table; a key shared by two parts must carry the same value in both. */
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
@@ -45,9 +48,15 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiLists: uiListsArabic,
   trashClean: trashCleanArabic,
   uiFixes: uiFixesArabic,
+  counts: countsArabic,
 };
 
 /** The one table, the same in the back end and in the page. Null prototype: lookups see own keys only. */
 export const ARABIC: Readonly<Record<string, string>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, string>, ...Object.values(ARABIC_PARTS)),
+);
+
+/** Counted texts by the count's class, keyed by the English plural; the plain entries are their fallback. */
+export const ARABIC_COUNTED: Readonly<Record<string, Readonly<CountForms>>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, CountForms>, countedArabic),
 );

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { CleanPreview as Preview } from '../../junk/types.js';
-import { translate, translateCount } from '../../i18n/index.js';
+import { joinSentences, translate, translateCount } from '../../i18n/index.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { formatSize, shownPath } from '../frame/formatting/format.js';
 import { failureText } from '../frame/state/backend.js';
@@ -98,7 +98,7 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
             p.leftOut.count,
             '{n} item is left out and stays where it is: {reasons}',
             '{n} items are left out and stay where they are: {reasons}',
-            { reasons: p.leftOut.reasons.join('، ') },
+            { reasons: joinSentences(p.leftOut.reasons) },
           )}
         </p>
       ) : null}

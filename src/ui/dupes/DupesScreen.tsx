@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DuplicateFile, DuplicateGroup } from '../../analysis/types.js';
 import type { CloudStorageRecord, TrashResult } from '../../platform/types.js';
-import { translate, translateCount } from '../../i18n/index.js';
+import { joinSentences, translate, translateCount } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
 import { useDialogKeys } from '../askai/dialog.js';
 import {
@@ -414,7 +414,7 @@ function moveSummary(sum: TrashResult, changed: number): string {
   );
   if (sum.failed > 0) {
     text += ' · ' + translate('{n} could not be moved', { n: sum.failed.toLocaleString('en-US') });
-    if (sum.skipped.length > 0) text += ` (${sum.skipped.join('، ')})`;
+    if (sum.skipped.length > 0) text += ` (${joinSentences(sum.skipped)})`;
   }
   if (changed > 0) {
     text +=

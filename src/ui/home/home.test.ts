@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLanguage } from '../../i18n/index.js';
 import type { JunkFinding } from '../../junk/types.js';
 import type { SpaceNode } from '../../analysis/types.js';
 import { cleanToast, figureUnit, homeBubbles, homeState, type HomeInputs } from './logic.js';
@@ -97,12 +98,29 @@ describe('Home states', () => {
 });
 
 describe('clean toast', () => {
+  const MB = 1024 * 1024;
   it.each([
     [{ freed: 2048, removed: 1, failed: 0, skipped: [] }, 'Freed 2.0 KB'],
     [{ freed: 0, removed: 0, failed: 3, skipped: [] }, 'Freed 0 GB · 3 in use, skipped'],
-    [{ freed: 1000, removed: 1, failed: 3, skipped: ['one', 'two', 'three'] }, 'Freed 1.0 KB · one، two'],
+    [{ freed: 1000, removed: 1, failed: 3, skipped: ['one', 'two', 'three'] }, 'Freed 1.0 KB · one; two'],
+    // Old downloads only: nothing left the disk, so no "Freed 0 GB".
+    [{ freed: 0, removed: 4, failed: 0, skipped: [], moved: 3 * MB, movedItems: 4 }, 'Moved 3.0 MB to the Trash'],
+    [
+      { freed: 2 * MB, removed: 9, failed: 0, skipped: [], moved: 139 * MB, movedItems: 4 },
+      'Freed 2.0 MB · Moved 139 MB to the Trash',
+    ],
   ])('%o reads %s', (result, text) => {
     expect(cleanToast(result)).toBe(text);
+  });
+
+  it('isolates both figures and joins the reasons with the Arabic comma in Arabic', () => {
+    setLanguage('ar');
+    try {
+      const text = cleanToast({ freed: 2 * MB, removed: 9, failed: 0, skipped: ['أ', 'ب'], moved: 139 * MB });
+      expect(text).toBe('تم تحرير \u20682.0 MB\u2069 · نُقل \u2068139 MB\u2069 إلى سلة المهملات · أ، ب');
+    } finally {
+      setLanguage('en');
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 /** The Home screen's rules, kept apart from drawing so they can be checked directly. */
-import { translate, translateCount } from '../../i18n/index.js';
+import { joinSentences, translate, translateCount } from '../../i18n/index.js';
 import type { JunkFinding, CleanResult } from '../../junk/types.js';
 import type { SpaceNode } from '../../analysis/types.js';
 import type { BubbleItem } from '../bubbles/layout.js';
@@ -177,13 +177,25 @@ export function figureUnit(bytes: number, shownUnit: SizeUnit | null): SizeUnit 
   return shownUnit;
 }
 
-/** The toast after a clean: what was freed, then the first two reasons or the in-use count. */
+/**
+ * The toast after a clean: what left the disk and what went to the Trash (which still takes room
+ * until it is emptied), then the first two reasons or the in-use count.
+ */
 export function cleanToast(result: CleanResult): string {
-  let text = translate('Freed {size}', { size: sizeInText(result.freed) });
+  const moved = typeof result.moved === 'number' && result.moved > 0 ? result.moved : 0;
+  let text =
+    moved > 0 && !(result.freed > 0)
+      ? translate('Moved {size} to the Trash', { size: sizeInText(moved) })
+      : moved > 0
+        ? translate('Freed {size} · Moved {moved} to the Trash', {
+            size: sizeInText(result.freed),
+            moved: sizeInText(moved),
+          })
+        : translate('Freed {size}', { size: sizeInText(result.freed) });
   const sentences = Array.isArray(result.skipped)
     ? result.skipped.filter((s) => typeof s === 'string' && s)
     : [];
-  if (sentences.length > 0) text += ' · ' + sentences.slice(0, 2).join('، ');
+  if (sentences.length > 0) text += ' · ' + joinSentences(sentences.slice(0, 2));
   else if (result.failed > 0)
     text += ' · ' + translate('{n} in use, skipped', { n: result.failed.toLocaleString('en-US') });
   return text;

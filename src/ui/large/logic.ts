@@ -2,7 +2,7 @@
 import type { LargeFile, LargeFileKind } from '../../analysis/types.js';
 import type { ExplainItem } from '../../assistant/types.js';
 import type { TrashResult } from '../../platform/types.js';
-import { translate, translateCount } from '../../i18n/index.js';
+import { joinSentences, translate, translateCount } from '../../i18n/index.js';
 import { formatSize, relativeTime } from '../frame/formatting/format.js';
 import { isolated } from '../askai/screen-parts.js';
 import type { Backend } from '../frame/state/backend.js';
@@ -109,7 +109,7 @@ export function moveToast(
   const reasons = (Array.isArray(result.skipped) ? result.skipped : []).filter(
     (s) => typeof s === 'string' && s,
   );
-  const why = reasons.length > 0 ? ` (${reasons.join('، ')})` : '';
+  const why = reasons.length > 0 ? ` (${joinSentences(reasons)})` : '';
   if (result.removed <= 0) return { text: translate('Nothing was moved to the Trash') + why, kind: 'err' };
   let text = translateCount(
     result.removed,

@@ -255,7 +255,13 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
           freed = Math.max(0, freed - 38 * MIB);
           result.skipped.push(translate('14 temporary files are in use and were skipped'));
         }
-        result.freed += freed;
+        // As the real clean tells them apart: a move to the Trash frees nothing on the disk yet.
+        if (c.toTrash) {
+          result.moved = (result.moved ?? 0) + freed;
+          result.movedItems = (result.movedItems ?? 0) + c.count;
+          if (c.count > 0)
+            result.skipped.push(translate('Old downloads went to the Recycle Bin, so you can restore them'));
+        } else result.freed += freed;
         freedBy.set(c.id, freed);
         if (CACHE_IDS.includes(c.id)) cacheBytes += freed;
       }

@@ -67,11 +67,19 @@ describe('simulated back end', () => {
     const result = (await b.cleanJunk(['user-temp', 'old-downloads', 'nope'])) as CleanResult;
     const downloads = junk.find((j) => j.id === 'old-downloads')!;
     expect(result.failed).toBe(14);
-    expect(result.skipped).toEqual(['14 temporary files are in use and were skipped']);
-    expect(result.freed).toBe(temp.size - 38 * MIB + downloads.size);
+    expect(result.skipped).toEqual([
+      '14 temporary files are in use and were skipped',
+      'Old downloads went to the Recycle Bin, so you can restore them',
+    ]);
+    // What went to the Recycle Bin still takes room on the disk: it is told apart from what was freed.
+    expect(result).toMatchObject({
+      freed: temp.size - 38 * MIB,
+      moved: downloads.size,
+      movedItems: downloads.count,
+    });
     expect(((await b.disk()) as DriveRecord).used).toBe(before - result.freed);
     const home = (await b.scanSpaces()) as SpaceNode;
-    expect(home.size).toBe(homeBefore - result.freed);
+    expect(home.size).toBe(homeBefore - result.freed - downloads.size);
     const dl = home.children!.find((c) => c.name === 'Downloads')!;
     expect(dl.reclaimable).toBe(0);
     expect(dl.children!.every((c) => c.reclaimable === 0)).toBe(true);

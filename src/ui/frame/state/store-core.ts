@@ -3,7 +3,7 @@ import type { DriveRecord } from '../../../platform/types.js';
 import type { JunkFinding, CleanResult } from '../../../junk/types.js';
 import type { SpaceNode } from '../../../analysis/types.js';
 import type { Settings, KeyProvider } from '../../../assistant/types.js';
-import { translate, translateCount } from '../../../i18n/index.js';
+import { joinSentences, translate, translateCount } from '../../../i18n/index.js';
 import { sizeInText } from '../formatting/format.js';
 import { failureText, type Backend, type PageProgress } from './backend.js';
 import type { ScreenId } from '../layout/sections.js';
@@ -236,7 +236,7 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
           : translate('Nothing was put back');
       if (failed > 0) {
         text += ' · ' + translateCount(failed, '{n} stays in the Trash', '{n} stay in the Trash');
-        if (reasons.length > 0) text += ` (${reasons.slice(0, 2).join('، ')})`;
+        if (reasons.length > 0) text += ` (${joinSentences(reasons.slice(0, 2))})`;
       }
       actions.toast(text, failed > 0 ? 'err' : 'ok');
     },

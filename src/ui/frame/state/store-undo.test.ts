@@ -63,7 +63,7 @@ describe('the toast\'s "Undo"', () => {
     expect(store.getSnapshot().diskChanges).toBe(1);
     expect(store.getSnapshot().toasts.map((t) => [t.text, t.kind, t.undo])).toEqual([
       [
-        'Put back 2 items (2.0 KB) · 2 stay in the Trash (Something else is at its place now، There is no move to the Trash to put back.)',
+        'Put back 2 items (2.0 KB) · 2 stay in the Trash (Something else is at its place now; There is no move to the Trash to put back.)',
         'err',
         undefined,
       ],
