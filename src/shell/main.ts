@@ -48,14 +48,19 @@ export function sameOriginFrame(origin: () => string | undefined): (senderUrl: s
   };
 }
 
-export async function start(argv: string[]): Promise<void> {
+/**
+ * Runs the app. The promise settles with the exit code once the app has ended (its window closed,
+ * or Ctrl+C), and at once with 0 when a copy already running took the launch over: whoever starts
+ * it waits on this before leaving, so the server is never cut off the moment its address is out.
+ */
+export async function start(argv: string[]): Promise<number> {
   const noWindow = argv.includes('--no-window');
   const host: ShellHost = createHost({ window: true, noWindow });
   adoptHost(host);
 
   if (!(await host.requestSingleInstanceLock())) {
     // The running copy has been told and shows its window.
-    return;
+    return 0;
   }
   host.onSecondInstance(() => host.focusWindow());
   await host.prepare();
@@ -78,13 +83,15 @@ export async function start(argv: string[]): Promise<void> {
   );
 
   let ending = false;
+  let ended: (code: number) => void = () => {};
+  const done = new Promise<number>((resolve) => (ended = resolve));
   const end = async (code: number) => {
     if (ending) return;
     ending = true;
     // Nothing the user saved may be lost: the write queue drains before the process goes.
     await store.drained().catch(() => {});
     await host.shutdown().catch(() => {});
-    process.exit(code);
+    ended(code);
   };
   host.onWindowClosed(() => void end(0));
   // A stray failure in the background must not take the app down with the user's work in it.
@@ -96,14 +103,18 @@ export async function start(argv: string[]): Promise<void> {
   process.on('SIGTERM', () => void end(0));
 
   await host.openWindow();
+  return done;
 }
 
 const isMain =
   process.argv[1] !== undefined && fileURLToPath(import.meta.url) === path.resolve(process.argv[1]);
 
 if (isMain) {
-  start(process.argv.slice(2)).catch((error) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  });
+  start(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
 }

@@ -11,7 +11,7 @@ export const openCommand: CliCommand = {
       throw new UsageError(`"tidyfox open" takes only --no-window, not ${unknown.join(' ')}.`);
     // Loaded only here: the other commands start without the window's code.
     const { start } = await import('../main.js');
-    await start(args);
-    return 0;
+    // The app runs until its window closes or Ctrl+C; only then does the command end.
+    return start(args);
   },
 };
