@@ -169,7 +169,8 @@ describe.skipIf(!hasBuild())('Cleanup on the simulated back end', () => {
       const preview = row(page, 'crash-reports').locator('.preview');
       await preview.locator('.preview-list').waitFor();
       expect(await preview.locator('.preview-total').innerText()).toMatch(
-        /^[\d,]+ files, [\d.]+ [KMG]B in all, are deleted for good, with the folders they leave empty:$/,
+        // Items, the dock's unit, beside the files deleted one by one.
+        /^[\d,]+ items? · [\d,]+ files, [\d.]+ [KMG]B in all, are deleted for good, with the folders they leave empty:$/,
       );
       expect(await preview.locator('.preview-list li').count()).toBeLessThanOrEqual(300);
       // Opening a row leaves its tick alone.

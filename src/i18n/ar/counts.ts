@@ -12,4 +12,6 @@ export const countedArabic: Record<string, CountForms> = {};
 export const countsArabic: Record<string, string> = {
   'Moved {size} to the Trash': 'نُقل {size} إلى سلة المهملات',
   'Freed {size} · Moved {moved} to the Trash': 'تم تحرير {size} · نُقل {moved} إلى سلة المهملات',
+  'An item is a file or folder directly in a category’s folders: a folder counts once, however many files it holds.':
+    'العنصر ملف أو مجلد موجود مباشرةً في مجلدات الفئة: يُعدّ المجلد مرة واحدة مهما كان عدد الملفات فيه.',
 };

@@ -4,8 +4,8 @@ import { joinSentences, translate, translateCount } from '../../i18n/index.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { formatSize, shownPath } from '../frame/formatting/format.js';
 import { failureText } from '../frame/state/backend.js';
+import { previewHeading } from './logic.js';
 import { useBackend } from '../frame/state/store.js';
-import { isolated } from '../askai/screen-parts.js';
 import { Icon } from '../frame/icons/icons.js';
 
 type State =
@@ -54,25 +54,7 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
   return (
     <div id={id} className="preview">
       <p className="preview-total">
-        {p.action === 'empty'
-          ? translate('The system empties the Recycle Bin itself, so its items cannot be listed here.')
-          : p.count === 0
-            ? translate('Nothing here would be removed right now.')
-            : p.action === 'trash'
-              ? translateCount(
-                  p.count,
-                  '{n} item, {size} in all, goes to the Trash:',
-                  '{n} items, {size} in all, go to the Trash:',
-                  { size: isolated(formatSize(p.size)) },
-                )
-              : translateCount(
-                  p.count,
-                  '{n} file, {size} in all, is deleted for good, with the folders it leaves empty:',
-                  '{n} files, {size} in all, are deleted for good, with the folders they leave empty:',
-                  {
-                    size: isolated(formatSize(p.size)),
-                  },
-                )}
+        {previewHeading(p)}
       </p>
       {p.entries.length > 0 ? (
         <ul className="preview-list">

@@ -219,7 +219,11 @@ export function CleanupScreen() {
             <div className="dock-figure">
               <b>{sizeParts(choice.size).value}</b>
               <span>{translate('{unit} selected', { unit: sizeParts(choice.size).unit })}</span>
-              <small>
+              <small
+                title={translate(
+                  'An item is a file or folder directly in a category’s folders: a folder counts once, however many files it holds.',
+                )}
+              >
                 {cleaning
                   ? cleanProgress?.phase || translate('Cleaning')
                   : junkStale

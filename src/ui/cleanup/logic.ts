@@ -1,7 +1,7 @@
 /** The Cleanup screen's rules, apart from drawing. */
 import type { ExplainItem } from '../../assistant/types.js';
-import type { JunkFinding } from '../../junk/types.js';
-import { translate } from '../../i18n/index.js';
+import type { CleanPreview, JunkFinding } from '../../junk/types.js';
+import { translate, translateCount } from '../../i18n/index.js';
 import { sizeInText } from '../frame/formatting/format.js';
 
 /** Emptying the Trash or the Recycle Bin: permanent. */
@@ -125,4 +125,31 @@ export function explainItemOf(f: JunkFinding, home: string | null | undefined): 
   };
   if (f.locations.length === 1 && home) item.path = fullPath(f.locations[0], home);
   return item;
+}
+
+/**
+ * The review's first line. The dock and the scan count items (what lies directly in a category's
+ * folders) while a cache's clean deletes files one by one: where the two differ both are named, so
+ * "7 items" in the dock and "5,305 files" here are not read as a contradiction.
+ */
+export function previewHeading(p: CleanPreview): string {
+  if (p.action === 'empty')
+    return translate('The system empties the Recycle Bin itself, so its items cannot be listed here.');
+  if (p.count === 0) return translate('Nothing here would be removed right now.');
+  const size = sizeInText(p.size);
+  if (p.action === 'trash')
+    return translateCount(
+      p.count,
+      '{n} item, {size} in all, goes to the Trash:',
+      '{n} items, {size} in all, go to the Trash:',
+      { size },
+    );
+  const files = translateCount(
+    p.count,
+    '{n} file, {size} in all, is deleted for good, with the folders it leaves empty:',
+    '{n} files, {size} in all, are deleted for good, with the folders they leave empty:',
+    { size },
+  );
+  const items = typeof p.items === 'number' && p.items > 0 && p.items !== p.count ? p.items : 0;
+  return items > 0 ? `${translateCount(items, '{n} item', '{n} items')} · ${files}` : files;
 }

@@ -57,6 +57,9 @@ export function shrinkAlong(node: SpaceNode, path: string, bytes: number, keep =
   if (child) shrinkAlong(child, path, bytes, keep);
 }
 
+/** Files in each item of a simulated cache. */
+const FILES_PER_ITEM = 4;
+
 function isWithin(parent: string, path: string): boolean {
   const p = parent.toLowerCase();
   const t = path.toLowerCase();
@@ -333,14 +336,25 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
           .map((f) => ({ path: f.path, size: f.size }));
       } else {
         const where = (c.locations[0] ?? '').replace(/^~/, s.home);
-        const each = Math.max(1, Math.floor(c.size / Math.max(1, c.count)));
-        entries = Array.from({ length: Math.min(300, c.count) }, (_, i) => ({
+        // Each item holds a few files, as a cache's folders do: the clean deletes files one by one.
+        const each = Math.max(1, Math.floor(c.size / Math.max(1, c.count * FILES_PER_ITEM)));
+        entries = Array.from({ length: Math.min(300, c.count * FILES_PER_ITEM) }, (_, i) => ({
           path: [where, `cache-${String(i + 1).padStart(5, '0')}.bin`].join(s.sep),
           size: each,
         }));
       }
-      const count = action === 'empty' ? 0 : c.id === 'old-downloads' ? entries.length : c.count;
-      return { id: c.id, action, entries, count, size: action === 'empty' ? 0 : c.size };
+      if (action !== 'delete') {
+        const count = action === 'empty' ? 0 : entries.length;
+        return { id: c.id, action, entries, count, items: count, size: action === 'empty' ? 0 : c.size };
+      }
+      return {
+        id: c.id,
+        action,
+        entries,
+        count: c.size > 0 ? c.count * FILES_PER_ITEM : 0,
+        items: c.size > 0 ? c.count : 0,
+        size: c.size,
+      };
     },
     async scanSpaces(...args) {
       const drive = args[0];
