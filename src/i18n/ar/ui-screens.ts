@@ -1,5 +1,8 @@
 /** The Protection and Assistant screens and the Full Disk Access notice. */
 export const uiScreensArabic: Record<string, string> = {
+  // Phases of the demo's reading of the installed apps
+  'Reading installed programs': 'جارٍ قراءة البرامج المثبتة',
+  'Measuring sizes': 'جارٍ قياس الأحجام',
   // Protection
   'Checking your protection': 'جارٍ فحص الحماية',
   'Could not check protection': 'تعذّر فحص الحماية',

@@ -153,12 +153,13 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     totalMs: number,
   ): Promise<void> {
     for (let i = 0; i < steps.length; i += 1) {
-      const event: PageProgress = { task, phase: steps[i].phase, done: i, total: steps.length };
+      // Phases read as the real back end's do: in the page's language.
+      const event: PageProgress = { task, phase: translate(steps[i].phase), done: i, total: steps.length };
       if (steps[i].current !== undefined) event.current = steps[i].current;
       emit(event);
       await sleep((totalMs / steps.length) * (0.7 + random() * 0.6));
     }
-    emit({ task, phase: 'Done', done: steps.length, total: steps.length });
+    emit({ task, phase: translate('Done'), done: steps.length, total: steps.length });
   }
 
   const onSecond = (path: string) =>
@@ -372,7 +373,10 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       } else if (key === systemKey) map = systemMap();
       else if (key === secondKey) map = s.second_map;
       else throw new Error('That drive is not available');
-      const steps = (map.children ?? []).map((c) => ({ phase: `Measuring ${c.name}`, current: c.path }));
+      const steps = (map.children ?? []).map((c) => ({
+        phase: translate('Measuring {name}', { name: c.name }),
+        current: c.path,
+      }));
       await runSteps('spaces', steps, isDrive ? 3400 : 2600);
       return copy(map);
     },
@@ -383,12 +387,12 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       await runSteps(
         'large',
         [
-          { phase: 'Downloads', current: j(s.home, 'Downloads') },
-          { phase: mac ? 'Movies' : 'Videos', current: j(s.home, mac ? 'Movies' : 'Videos') },
-          { phase: 'Documents', current: j(s.home, 'Documents') },
-          { phase: 'Pictures', current: j(s.home, 'Pictures') },
-          { phase: 'Everything else' },
-          { phase: secondDrive.label, current: s.secondMount },
+          { phase: 'Looking for large files', current: j(s.home, 'Downloads') },
+          { phase: 'Looking for large files', current: j(s.home, mac ? 'Movies' : 'Videos') },
+          { phase: 'Looking for large files', current: j(s.home, 'Documents') },
+          { phase: 'Looking for large files', current: j(s.home, 'Pictures') },
+          { phase: 'Looking for large files', current: s.home },
+          { phase: translate('Looking on {drive}', { drive: secondDrive.label }), current: s.secondMount },
         ],
         1800,
       );
@@ -397,7 +401,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     async scanDuplicates() {
       await runSteps(
         'dupes',
-        [{ phase: 'Listing files' }, { phase: 'Grouping by size' }, { phase: 'Comparing contents' }],
+        [{ phase: 'Looking for files' }, { phase: 'Comparing files' }, { phase: 'Checking contents' }],
         1800,
       );
       const chosen = settings.dupeClouds.map((p) => p.toLowerCase());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setLanguage } from '../../i18n/index.js';
 import type { JunkFinding, CleanResult } from '../../junk/types.js';
 import type { DriveRecord, TrashResult } from '../../platform/types.js';
 import type { DuplicateGroup, LargeFile, SpaceNode } from '../../analysis/types.js';
@@ -200,5 +201,24 @@ describe('shrinkAlong', () => {
     shrinkAlong(t, '/h/b', 500, true);
     expect(t.size).toBe(0);
     expect(t.children![1].size).toBe(0);
+  });
+});
+
+describe('the simulated back end speaks the page language', () => {
+  it('tells its phases in Arabic as the real back end does', async () => {
+    setLanguage('ar');
+    try {
+      const b = createSimulatedBackend({ os: 'win', sleep: async () => {}, random: () => 0.5 });
+      const phases: string[] = [];
+      b.onProgress((e) => phases.push(e.phase ?? ''));
+      await b.scanDuplicates();
+      await b.scanLargeFiles(0);
+      await b.installedApps();
+      expect(phases.length).toBeGreaterThan(5);
+      // Every phase is Arabic (a drive's own name may stay as it is).
+      for (const phase of phases) expect(phase).toMatch(/[\u0600-\u06ff]/);
+    } finally {
+      setLanguage('en');
+    }
   });
 });
