@@ -120,7 +120,8 @@ describe('tidyfox junk and tidyfox clean', () => {
     expect(h.asked).toEqual([]);
     expect(h.out[0]).toBe(
       [
-        'User caches: 3 items, 2.1 KB in all, would be deleted for good:',
+        // Counted as "tidyfox junk" counts (2 items), with the 3 files of the list below named apart.
+        'User caches: 2 items, 2.1 KB in all, would be deleted for good (3 entries, largest first):',
         '     2.0 KB  /x/big.bin',
         '  and 2 smaller ones',
         'Old downloads: 1 item, 2.1 KB in all, would go to the Trash:',

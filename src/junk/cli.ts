@@ -71,8 +71,15 @@ export function previewText(
       continue;
     }
     const what = p.action === 'trash' ? 'would go to the Trash' : 'would be deleted for good';
+    // The headline counts as "tidyfox junk" does; the list below may count finer (each file of a
+    // cache folder, a Trash item's record beside it), and then says so.
+    const items = p.items ?? p.count;
+    const listed =
+      items === p.count
+        ? ''
+        : ` (${countText(p.count)} ${p.count === 1 ? 'entry' : 'entries'}, largest first)`;
     lines.push(
-      `${name}: ${countText(p.count)} ${p.count === 1 ? 'item' : 'items'}, ${sizeText(p.size)} in all, ${what}:`,
+      `${name}: ${countText(items)} ${items === 1 ? 'item' : 'items'}, ${sizeText(p.size)} in all, ${what}${listed}:`,
     );
     for (const e of p.entries) lines.push(`  ${sizeText(e.size, '0 B').padStart(9)}  ${shown(e.path)}`);
     const rest = p.count - p.entries.length;
