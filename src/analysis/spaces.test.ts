@@ -354,14 +354,20 @@ describe('hard links and folders that cannot be read', () => {
       const t = tempTree('spaces-locked');
       const h = path.join(t.root, 'home');
       const locked = [path.join(h, 'Docs', 'private'), path.join(h, 'Docs', 'more', 'secret')];
+      // Readable but not searchable: it can be listed, but not what it holds measured.
+      const listable = path.join(h, 'Listable');
       try {
         fs.chmodSync(t.root, 0o755);
         writeFile(path.join(h, 'Docs', 'readable.txt'), 50);
         writeFile(path.join(h, 'Docs', 'more', 'x.txt'), 5);
         for (const p of locked) writeFile(path.join(p, 'inside.bin'), 2 * MIB);
         writeFile(path.join(h, 'Open', 'y.txt'), 7);
+        writeFile(path.join(listable, 'inside.bin'), 2 * MIB);
         execFileSync('chmod', ['-R', 'a+rX', h]);
         for (const p of locked) fs.chmodSync(p, 0o000);
+        fs.chmodSync(listable, 0o444);
+        // What the map can show of a folder it cannot read: its own entry.
+        const own = (p: string) => fs.lstatSync(p).size;
         let out: { map: SpaceNode; lastLarge: { unreadable?: number } };
         if (!asRoot) {
           const s = makeSystem({ platform: 'linux', home: h, env: {} });
@@ -392,14 +398,17 @@ describe('hard links and folders that cannot be read', () => {
           out = JSON.parse(text);
         }
         const docs = child(out.map, 'Docs')!;
-        expect(out.map.unreadable).toBe(2);
-        expect(docs).toMatchObject({ size: 55, unreadable: 2 });
-        expect(child(docs, 'private')).toBeUndefined();
-        expect(child(docs, 'more')).toMatchObject({ size: 5, unreadable: 1 });
+        expect(out.map.unreadable).toBe(3);
+        expect(docs).toMatchObject({ size: 55 + own(locked[0]) + own(locked[1]), unreadable: 2 });
+        expect(child(docs, 'private')).toMatchObject({ size: own(locked[0]), unreadable: 1 });
+        expect(child(docs, 'more')).toMatchObject({ size: 5 + own(locked[1]), unreadable: 1 });
+        expect(child(out.map, 'Open')).toMatchObject({ size: 7 });
         expect(child(out.map, 'Open')!.unreadable).toBeUndefined();
-        expect(out.lastLarge).toMatchObject({ phase: 'Done', unreadable: 2 });
+        expect(child(out.map, 'Listable')).toMatchObject({ size: own(listable), unreadable: 1 });
+        expect(out.lastLarge).toMatchObject({ phase: 'Done', unreadable: 3 });
       } finally {
         for (const p of locked) fs.chmodSync(p, 0o755);
+        if (fs.existsSync(listable)) fs.chmodSync(listable, 0o755);
         t.cleanup();
       }
     },

@@ -206,6 +206,15 @@ function firstComponent(rel: string, sys: SystemContext): string {
   return rel.slice(i, j);
 }
 
+/** The size a folder's own entry takes, or 0 when it cannot be examined either. */
+function entrySize(p: string): number {
+  try {
+    return fs.lstatSync(p, { throwIfNoEntry: false })?.size ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
 async function measureFolder(
   scan: SpaceScan,
   folder: string,
@@ -220,6 +229,8 @@ async function measureFolder(
   // One level of children, filled by the walker as it counts (entries directly in the folder).
   const children = new Map<string, ChildEntry>();
   const skips = scan.mountSkips;
+  // A folder not read fully still shows, with its own entry's size beside what could be read of it.
+  let own = 0;
   const result = await walkTree(
     folder,
     {
@@ -227,9 +238,13 @@ async function measureFolder(
       linksSeen: scan.linksSeen,
       tops: children,
       onUnreadable: (p, depth) => {
+        const size = entrySize(p);
+        own += size;
         if (depth === 0) return;
         const child = children.get(firstComponent(p.slice(folder.length), sys));
-        if (child) child.unreadable = (child.unreadable ?? 0) + 1;
+        if (!child) return;
+        child.unreadable = (child.unreadable ?? 0) + 1;
+        child.size += size;
       },
       skipDir: (p) =>
         (options.exclude !== undefined && samePath(p, options.exclude, sys)) ||
@@ -241,7 +256,8 @@ async function measureFolder(
   );
   scan.done += 1;
   scan.unreadable += result.unreadable;
-  if (result.bytes <= 0) return undefined;
+  const size = result.bytes + own;
+  if (size <= 0) return undefined;
   // Cleanup's own measure, place by place: an entry holds what lies in it (never more than it holds).
   const places = await scan.places;
   for (const [childName, entry] of children) {
@@ -255,7 +271,7 @@ async function measureFolder(
   return {
     name: label,
     path: folder,
-    size: result.bytes,
+    size,
     kind: options.kind ?? 'folder',
     icon,
     reclaimable: nodes.reduce((s, n) => s + n.reclaimable, 0),

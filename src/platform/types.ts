@@ -190,7 +190,10 @@ export interface WalkOptions {
   skipDir?: (path: string, name: string, depth: number) => boolean;
   onDir?: (path: string, depth: number) => void;
   onFile?: (file: WalkFile) => void;
-  /** Called for a counted folder that could not be read (no permission, an I/O error). */
+  /**
+   * Called once for each counted folder that could not be read fully: it could not be opened, or
+   * some of its entries could not be examined (no permission, an I/O error).
+   */
   onUnreadable?: (path: string, depth: number) => void;
   /**
    * Identities ("dev:ino") of multi-linked files already met, shared by the walks of one scan: a
@@ -226,6 +229,6 @@ export interface WalkResult {
   truncated: boolean;
   /** The stop signal was raised. */
   aborted: boolean;
-  /** Counted folders that could not be read: their contents are missing from the figures. */
+  /** Counted folders that could not be read fully: what they hold is missing from the figures. */
   unreadable: number;
 }

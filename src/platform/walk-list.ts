@@ -50,7 +50,11 @@ export interface ListReply {
   id: number;
   ok: boolean;
   done: boolean;
-  /** The folder exists but could not be read (no permission, an I/O error). */
+  /**
+   * The folder exists but could not be read (no permission, an I/O error): with `ok` false nothing
+   * of it was listed; with `ok` true it was listed but some of its entries could not be examined
+   * (a folder that may be listed but not entered), and the reply holds only what could be.
+   */
   unreadable?: boolean;
   /** Entry names joined by NUL; a name that is not valid UTF-8 shows replacement characters. */
   names: string;
@@ -124,6 +128,8 @@ class ReplyBuilder {
   links: Record<number, string> | undefined;
   lossy: number[] | undefined;
   noBlocks: number[] | undefined;
+  /** Some entry could not be examined or listed for a reason other than being gone. */
+  partial = false;
   n = 0;
 
   constructor(limit: number) {
@@ -179,6 +185,7 @@ class ReplyBuilder {
     const nums = this.nums.slice(0, this.n * 4);
     transfer.push(kinds.buffer as ArrayBuffer, nums.buffer as ArrayBuffer);
     const out: ListReply = { id, ok: true, done, names: this.names.join('\0'), kinds, nums };
+    if (this.partial) out.unreadable = true;
     if (this.fds) {
       out.fds = this.fds.slice(0, this.n);
       transfer.push(out.fds.buffer as ArrayBuffer);
@@ -313,7 +320,9 @@ export class DirReader {
     let st: fs.Stats | undefined;
     try {
       st = fs.lstatSync(full, { throwIfNoEntry: false });
-    } catch {
+    } catch (error) {
+      // Listed but not examinable (the folder may be read but not entered): its size is unknown.
+      if (isUnreadable(error)) out.partial = true;
       st = undefined;
     }
     if (!st) return;
@@ -355,6 +364,8 @@ export class DirReader {
       try {
         e = c.next();
       } catch {
+        // A listing that breaks off (an I/O error) leaves the rest of the folder unseen.
+        out.partial = true;
         e = null;
       }
       if (e === null) {

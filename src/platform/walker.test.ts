@@ -249,14 +249,20 @@ const builtWalker = path.resolve('build/platform/walker.js');
 describe.runIf(process.getuid?.() === 0 && fs.existsSync(builtWalker))(
   'an unreadable folder, as another user',
   () => {
-    it('counts as one empty folder with both walkers', async () => {
+    it('counts it and a folder listed but not entered once each, with both walkers', async () => {
       const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-walk-user-'));
+      // Readable but not searchable: listed, yet none of its entries can be examined. More entries
+      // than one chunk, so its later chunks and their examine requests fail too.
+      const listable = path.join(root, 'd1', 'listable');
       try {
         fs.chmodSync(root, 0o755);
         fs.mkdirSync(path.join(root, 'd1', 'locked', 'inner'), { recursive: true });
         fs.writeFileSync(path.join(root, 'd1', 'a.txt'), 'abc');
         fs.writeFileSync(path.join(root, 'd1', 'locked', 'inner', 'hidden.txt'), 'hidden');
         fs.chmodSync(path.join(root, 'd1', 'locked'), 0o000);
+        fs.mkdirSync(listable);
+        for (let i = 0; i < 1500; i++) fs.writeFileSync(path.join(listable, `f${i}.bin`), 'xy');
+        fs.chmodSync(listable, 0o444);
         const script = `
         const { walkTree, setWalkThreads } = await import(${JSON.stringify(builtWalker)});
         const { makeSystem } = await import(${JSON.stringify(path.resolve('build/platform/system.js'))});
@@ -274,10 +280,11 @@ describe.runIf(process.getuid?.() === 0 && fs.existsSync(builtWalker))(
           encoding: 'utf8',
         });
         for (const r of JSON.parse(text)) {
-          expect(r).toMatchObject({ files: 1, bytes: 3, dirs: 2, aborted: false, unreadable: 1 });
+          expect(r).toMatchObject({ files: 1, bytes: 3, dirs: 3, aborted: false, unreadable: 2 });
         }
       } finally {
         fs.chmodSync(path.join(root, 'd1', 'locked'), 0o755);
+        if (fs.existsSync(listable)) fs.chmodSync(listable, 0o755);
         fs.rmSync(root, { recursive: true, force: true });
       }
     });

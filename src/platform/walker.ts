@@ -392,6 +392,15 @@ export async function walkTree(
   let mark = TICK_STEP;
   let finished = false;
 
+  // Folders counted as not read fully: a big folder's chunks and examine requests count it once.
+  const notReadFully = new Set<string>();
+  const unreadableDir = (dir: string, depth: number) => {
+    if (notReadFully.has(dir)) return;
+    notReadFully.add(dir);
+    result.unreadable += 1;
+    onUnreadable?.(dir, depth);
+  };
+
   const stopped = (): boolean => {
     if (!result.aborted && signal?.aborted) result.aborted = true;
     return result.aborted || result.truncated;
@@ -425,12 +434,10 @@ export async function walkTree(
     const handle = (item: ListItem, reply: ListReply) => {
       const childDepth = item.depth + 1;
       if (!reply.ok) {
-        if (reply.unreadable && item.first && !item.names) {
-          result.unreadable += 1;
-          onUnreadable?.(item.dir, item.depth);
-        }
+        if (reply.unreadable && item.first && !item.names) unreadableDir(item.dir, item.depth);
         return;
       }
+      if (reply.unreadable) unreadableDir(item.dir, item.depth);
       const base = item.dir.endsWith(sep) ? item.dir : item.dir + sep;
       const found: ListItem[] = [];
       const pendingNames: string[][] = [];
