@@ -356,6 +356,8 @@ describe('hard links and folders that cannot be read', () => {
       const locked = [path.join(h, 'Docs', 'private'), path.join(h, 'Docs', 'more', 'secret')];
       // Readable but not searchable: it can be listed, but not what it holds measured.
       const listable = path.join(h, 'Listable');
+      // The same, holding only a folder: what is missing lies in that one, which cannot be examined.
+      const shut = path.join(h, 'Docs', 'shut');
       try {
         fs.chmodSync(t.root, 0o755);
         writeFile(path.join(h, 'Docs', 'readable.txt'), 50);
@@ -363,9 +365,10 @@ describe('hard links and folders that cannot be read', () => {
         for (const p of locked) writeFile(path.join(p, 'inside.bin'), 2 * MIB);
         writeFile(path.join(h, 'Open', 'y.txt'), 7);
         writeFile(path.join(listable, 'inside.bin'), 2 * MIB);
+        writeFile(path.join(shut, 'sub', 'inside.bin'), 2 * MIB);
         execFileSync('chmod', ['-R', 'a+rX', h]);
         for (const p of locked) fs.chmodSync(p, 0o000);
-        fs.chmodSync(listable, 0o444);
+        for (const p of [listable, shut]) fs.chmodSync(p, 0o444);
         // What the map can show of a folder it cannot read: its own entry.
         const own = (p: string) => fs.lstatSync(p).size;
         let out: { map: SpaceNode; lastLarge: { unreadable?: number } };
@@ -398,17 +401,21 @@ describe('hard links and folders that cannot be read', () => {
           out = JSON.parse(text);
         }
         const docs = child(out.map, 'Docs')!;
-        expect(out.map.unreadable).toBe(3);
-        expect(docs).toMatchObject({ size: 55 + own(locked[0]) + own(locked[1]), unreadable: 2 });
+        expect(out.map.unreadable).toBe(4);
+        expect(docs).toMatchObject({
+          size: 55 + own(locked[0]) + own(locked[1]) + own(shut),
+          unreadable: 3,
+        });
         expect(child(docs, 'private')).toMatchObject({ size: own(locked[0]), unreadable: 1 });
+        expect(child(docs, 'shut')).toMatchObject({ size: own(shut), unreadable: 1 });
         expect(child(docs, 'more')).toMatchObject({ size: 5 + own(locked[1]), unreadable: 1 });
         expect(child(out.map, 'Open')).toMatchObject({ size: 7 });
         expect(child(out.map, 'Open')!.unreadable).toBeUndefined();
         expect(child(out.map, 'Listable')).toMatchObject({ size: own(listable), unreadable: 1 });
-        expect(out.lastLarge).toMatchObject({ phase: 'Done', unreadable: 3 });
+        expect(out.lastLarge).toMatchObject({ phase: 'Done', unreadable: 4 });
       } finally {
         for (const p of locked) fs.chmodSync(p, 0o755);
-        if (fs.existsSync(listable)) fs.chmodSync(listable, 0o755);
+        for (const p of [listable, shut]) if (fs.existsSync(p)) fs.chmodSync(p, 0o755);
         t.cleanup();
       }
     },

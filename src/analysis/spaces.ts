@@ -256,6 +256,15 @@ async function measureFolder(
   );
   scan.done += 1;
   scan.unreadable += result.unreadable;
+  // What could not be read may lie in a folder that cannot be entered, whose own entry cannot be
+  // examined either: then the nearest folder that can stands for it.
+  for (const [childName, entry] of children) {
+    if (!entry.unreadable || entry.size > 0) continue;
+    const bytes = entrySize(sys.path.join(folder, childName));
+    entry.size += bytes;
+    own += bytes;
+  }
+  if (result.unreadable > 0 && result.bytes + own <= 0) own += entrySize(folder);
   const size = result.bytes + own;
   if (size <= 0) return undefined;
   // Cleanup's own measure, place by place: an entry holds what lies in it (never more than it holds).
