@@ -55,6 +55,28 @@ describe('translateCount', () => {
     setLanguage('ar');
     expect(translateCount(1234, 'x {n}', 'y {n}')).toBe('y 1,234');
   });
+
+  it("picks the Arabic form by the count's class, falling back to the plain entries", () => {
+    setLanguage('ar');
+    const files = ['{n} file', '{n} files'] as const;
+    expect([0, 1, 2, 3, 10, 11, 99, 100, 102, 1234, 2.5].map((n) => translateCount(n, ...files))).toEqual([
+      '0 ملف', // zero: as 100 and more
+      'ملف واحد', // one: the singular entry
+      'ملفان',
+      '3 ملفات', // few: the plain plural entry
+      '10 ملفات',
+      '11 ملفًا',
+      '99 ملفًا',
+      '100 ملف',
+      '102 ملف',
+      '1,234 ملفًا', // 1234 ends in 34: many
+      '2.5 ملف',
+    ]);
+    // A pair without forms by class reads as before for every count.
+    expect(translateCount(11, '{n} stays in the Trash', '{n} stay in the Trash')).toBe(
+      'يبقى 11 في سلة المهملات',
+    );
+  });
 });
 
 describe('chooseLanguage and the current language', () => {

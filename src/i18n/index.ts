@@ -41,7 +41,8 @@ export function arabicClass(count: number): CountClass {
 /**
  * A counted message: the singular key for exactly 1, the plural key otherwise. In Arabic the
  * plural key's entry may give a form for the count's class; a class it leaves out falls back to
- * the singular entry for one and the plain plural entry for every other count.
+ * the singular entry for one and the plain plural entry for every other count (zero: the form for
+ * 100 and more first).
  */
 export function translateCount(
   count: number,
@@ -51,7 +52,9 @@ export function translateCount(
 ): string {
   const filled = { n: grouping.format(count), ...values };
   if (language === 'ar' && has.call(ARABIC_COUNTED, plural)) {
-    const form = ARABIC_COUNTED[plural][arabicClass(count)];
+    const forms = ARABIC_COUNTED[plural];
+    const cls = arabicClass(count);
+    const form = forms[cls] ?? (cls === 'zero' ? forms.other : undefined);
     if (form !== undefined) return fill(form, filled);
   }
   return translate(count === 1 ? singular : plural, filled);

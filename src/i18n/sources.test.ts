@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { ARABIC } from './ar/index.js';
+import { ARABIC, ARABIC_COUNTED } from './ar/index.js';
+import { setLanguage, translateCount } from './index.js';
 
 /**
  * Reads every source file and collects the texts passed as literals to `translate` and
@@ -153,5 +154,52 @@ describe('texts in the sources', () => {
       }
     }
     expect([...new Set(faults)]).toEqual([]);
+  });
+
+  it('give Arabic forms by class only to the plural of a counted text, keeping its placeholders', () => {
+    const plurals = new Set(pairs.map(([, many]) => many));
+    const faults: string[] = [];
+    for (const [key, forms] of Object.entries(ARABIC_COUNTED)) {
+      if (!plurals.has(key) || !has.call(ARABIC, key))
+        faults.push(`${JSON.stringify(key)} is not a counted plural`);
+      for (const [cls, form] of Object.entries(forms)) {
+        const inForm = new Set(placeholders(form ?? ''));
+        for (const name of placeholders(key)) {
+          // One and two name the count in the word itself ("ملفان"): no numeral.
+          const numeral = name === 'n' && (cls === 'one' || cls === 'two');
+          if (numeral === inForm.has(name)) faults.push(`${JSON.stringify(key)} ${cls}: {${name}}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('count every counted text in Arabic rightly for 1, 2, 3, 11 and 100', () => {
+    // A noun right after the numeral changes with the count; "{n} من …" ("n of the …") does not.
+    const nounAfter = /\{n\} (?!(?:من|منها|في|التي)(?![\u0621-\u064a]))[\u0621-\u064a]/;
+    const faults: string[] = [];
+    setLanguage('ar');
+    try {
+      for (const [one, many] of new Map(pairs.map((p) => [p[1], p])).values()) {
+        const values = Object.fromEntries(
+          placeholders(many)
+            .filter((name) => name !== 'n')
+            .map((name) => [name, 'X']),
+        );
+        const forms = ARABIC_COUNTED[many] ?? {};
+        if (!forms.two) faults.push(`${JSON.stringify(many)}: no dual`);
+        if (nounAfter.test(ARABIC[many] ?? '') && !(forms.many && forms.other))
+          faults.push(`${JSON.stringify(many)}: no forms for 11 and 100`);
+        for (const n of [1, 2, 3, 11, 100]) {
+          const text = translateCount(n, one, many, values);
+          const shown = new RegExp(`(?<![\\d.,])${n}(?![\\d.,])`).test(text);
+          if (/\{[A-Za-z0-9_]+\}/.test(text) || shown !== n > 2 || text === one || text === many)
+            faults.push(`${JSON.stringify(many)} for ${n}: ${text}`);
+        }
+      }
+    } finally {
+      setLanguage('en');
+    }
+    expect(faults).toEqual([]);
   });
 });

@@ -55,14 +55,26 @@ describe('the review heading', () => {
   });
   it.each([
     // The dock's unit beside the files the clean deletes one by one.
-    [p({ items: 7 }), '7 items · 5,305 files, 2.0 KB in all, are deleted for good, with the folders they leave empty:'],
-    [p({ items: 1, count: 1 }), '1 file, 2.0 KB in all, is deleted for good, with the folders it leaves empty:'],
-    [p({ items: 1, count: 3 }), '1 item · 3 files, 2.0 KB in all, are deleted for good, with the folders they leave empty:'],
+    [
+      p({ items: 7 }),
+      '7 items · 5,305 files, 2.0 KB in all, are deleted for good, with the folders they leave empty:',
+    ],
+    [
+      p({ items: 1, count: 1 }),
+      '1 file, 2.0 KB in all, is deleted for good, with the folders it leaves empty:',
+    ],
+    [
+      p({ items: 1, count: 3 }),
+      '1 item · 3 files, 2.0 KB in all, are deleted for good, with the folders they leave empty:',
+    ],
     // An older back end without the item figure: the files alone.
     [p({}), '5,305 files, 2.0 KB in all, are deleted for good, with the folders they leave empty:'],
     [p({ action: 'trash', count: 3, items: 3 }), '3 items, 2.0 KB in all, go to the Trash:'],
     [p({ count: 0, items: 0, size: 0 }), 'Nothing here would be removed right now.'],
-    [p({ action: 'empty', count: 0 }), 'The system empties the Recycle Bin itself, so its items cannot be listed here.'],
+    [
+      p({ action: 'empty', count: 0 }),
+      'The system empties the Recycle Bin itself, so its items cannot be listed here.',
+    ],
   ])('%o reads %s', (preview, text) => {
     expect(previewHeading(preview)).toBe(text);
   });

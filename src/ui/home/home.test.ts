@@ -104,7 +104,10 @@ describe('clean toast', () => {
     [{ freed: 0, removed: 0, failed: 3, skipped: [] }, 'Freed 0 GB · 3 in use, skipped'],
     [{ freed: 1000, removed: 1, failed: 3, skipped: ['one', 'two', 'three'] }, 'Freed 1.0 KB · one; two'],
     // Old downloads only: nothing left the disk, so no "Freed 0 GB".
-    [{ freed: 0, removed: 4, failed: 0, skipped: [], moved: 3 * MB, movedItems: 4 }, 'Moved 3.0 MB to the Trash'],
+    [
+      { freed: 0, removed: 4, failed: 0, skipped: [], moved: 3 * MB, movedItems: 4 },
+      'Moved 3.0 MB to the Trash',
+    ],
     [
       { freed: 2 * MB, removed: 9, failed: 0, skipped: [], moved: 139 * MB, movedItems: 4 },
       'Freed 2.0 MB · Moved 139 MB to the Trash',
