@@ -187,7 +187,7 @@ describe.skipIf(!hasBuild())('Large Files with thousands of files', () => {
     await withStandIn(demo.session(), demo.url(), arabic, async (page) => {
       await page.locator('.sidebar [data-screen="large"]').click();
       await page
-        .locator('.list-panel .note.warn', { hasText: 'تعذّرت قراءة 2 من المجلدات' })
+        .locator('.list-panel .note.warn', { hasText: 'تعذّرت قراءة مجلدين، لذا قد تنقص هنا ملفات فيهما.' })
         .waitFor({ timeout: 15000 });
     });
     // A search that read everything says nothing.
