@@ -65,6 +65,19 @@ describe('command-line output', () => {
     };
     expect(largeText([file]).split('\n').at(-1)).toBe('1 large file, 2.0 KB in all');
     expect(largeText([])).toBe('No large files found.');
+    // A cut list says so, and folders it could not read are named as the map names them.
+    expect(
+      largeText([file], { found: 5004, threshold: 50 * 1024 * 1024, unreadable: 2 })
+        .split('\n')
+        .slice(-2),
+    ).toEqual([
+      'The 1 largest of 5,004 files over 50 MB, 2.0 KB in all',
+      '2 folders could not be read, so files in them may be missing here.',
+    ]);
+    expect(largeText([], { unreadable: 1 }).split('\n')).toEqual([
+      'No large files found.',
+      '1 folder could not be read, so files in it may be missing here.',
+    ]);
     const text = dupesText([
       {
         hash: 'h',

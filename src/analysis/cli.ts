@@ -1,7 +1,7 @@
 import type { CliCommand } from '../platform/cli-types.js';
 import type { AnalysisOperations } from './operations.js';
 import { emit, UsageError } from '../platform/cli-types.js';
-import { sizeText as windowSizeText } from '../platform/cli-format.js';
+import { countText, sizeText as windowSizeText } from '../platform/cli-format.js';
 import { translate, translateCount } from '../i18n/index.js';
 import { displayPath } from '../platform/paths.js';
 import type { DuplicateGroup, LargeFile, SpaceNode } from './types.js';
@@ -37,18 +37,49 @@ export function spaceText(root: SpaceNode): string {
   return lines.join('\n');
 }
 
-export function largeText(files: LargeFile[]): string {
-  if (files.length === 0) return translate('No large files found.');
+/** What the search reports beside its list: folders it could not read, and how many files qualified. */
+export interface LargeNotes {
+  unreadable?: number;
+  /** Present when the list keeps only the largest of more files. */
+  found?: number;
+  /** The size limit in bytes, named when the list is cut. */
+  threshold?: number;
+}
+
+function unreadableLine(count: number | undefined): string[] {
+  if (!count || count <= 0) return [];
+  return [
+    translateCount(
+      count,
+      '{n} folder could not be read, so files in it may be missing here.',
+      '{n} folders could not be read, so files in them may be missing here.',
+    ),
+  ];
+}
+
+export function largeText(files: LargeFile[], notes: LargeNotes = {}): string {
+  if (files.length === 0)
+    return [translate('No large files found.'), ...unreadableLine(notes.unreadable)].join('\n');
   const rows = files.map((f) => {
     const day = new Date(f.modified).toISOString().slice(0, 10);
     return `${sizeText(f.size).padStart(8)}  ${f.kind.padEnd(10)}  ${day}  ${displayPath(f.path)}`;
   });
   const total = files.reduce((s, f) => s + f.size, 0);
+  const found = notes.found ?? 0;
   rows.push(
     '',
-    translateCount(files.length, '{n} large file, {size} in all', '{n} large files, {size} in all', {
-      size: sizeText(total),
-    }),
+    // A cut list must not read as all there is (and then holds more than one file).
+    found > files.length
+      ? translate('The {shown} largest of {n} files over {min}, {size} in all', {
+          shown: countText(files.length),
+          n: countText(found),
+          min: sizeText(notes.threshold ?? 0),
+          size: sizeText(total),
+        })
+      : translateCount(files.length, '{n} large file, {size} in all', '{n} large files, {size} in all', {
+          size: sizeText(total),
+        }),
+    ...unreadableLine(notes.unreadable),
   );
   return rows.join('\n');
 }
@@ -148,8 +179,19 @@ const largeCommand: CliCommand<AnalysisCliOperations> = {
     }
     // Without --min-mb, the same limit as the window: the large-file size setting.
     threshold ??= (await ctx.table.getSettings()).largeFileMinMb * 1024 * 1024;
-    const files = await ctx.table.scanLargeFiles(threshold);
-    emit(io, files, () => largeText(files));
+    const notes: LargeNotes = { threshold };
+    const stop = ctx.watchProgress?.((event) => {
+      if (event.task !== 'large') return;
+      if (typeof event.unreadable === 'number') notes.unreadable = event.unreadable;
+      if (typeof event.found === 'number') notes.found = event.found;
+    });
+    let files: LargeFile[];
+    try {
+      files = await ctx.table.scanLargeFiles(threshold);
+    } finally {
+      stop?.();
+    }
+    emit(io, files, () => largeText(files, notes));
     return 0;
   },
 };

@@ -86,6 +86,8 @@ describe('scanLargeFiles', () => {
     expect(phases[0]).toBe('Looking for large files');
     expect(phases).toContain('Looking on Second');
     expect(rec.events.at(-1)).toMatchObject({ phase: 'Done', done: 4, total: 4 });
+    // Nothing was cut off, so no count beside the list's own.
+    expect(rec.events.at(-1)).not.toHaveProperty('found');
   });
 
   it('agrees with find on the same tree', async () => {
@@ -130,13 +132,20 @@ describe('scanLargeFiles', () => {
     }
   });
 
-  it('keeps exactly the 300 largest of 5,000 qualifying files', async () => {
+  it('keeps exactly the 300 largest of 5,000 qualifying files, and says how many qualified', async () => {
     const many = path.join(home, 'Many');
     for (let i = 0; i < 5000; i++) writeFile(path.join(many, `f${i}.bin`), MIB + 1 + i);
     try {
-      const files = await scanLargeFiles(MIB, () => {}, sys(), fakeDeps());
+      const rec = recorder();
+      const files = await scanLargeFiles(MIB, rec.sink, sys(), fakeDeps());
       const fromMany = files.filter((f) => f.path.startsWith(many));
       expect(files).toHaveLength(300);
+      // The tree's other files are all larger than these, so every one of them is in the list.
+      expect(rec.events.at(-1)).toMatchObject({
+        phase: 'Done',
+        done: 300,
+        found: 5000 + 300 - fromMany.length,
+      });
       expect(fromMany.at(-1)!.size).toBe(MIB + 1 + 4999 - (fromMany.length - 1));
       expect(new Set(files.map((f) => f.path)).size).toBe(300);
     } finally {

@@ -101,6 +101,8 @@ async function findLargeFiles(
   let list: LargeFile[] = [];
   let visited = 0;
   let unreadable = 0;
+  // Every file that qualified, also those the list's cap leaves out.
+  let found = 0;
   // A file with several hard links is one file: listed once, where it is met first.
   const linksSeen = new Set<string>();
 
@@ -110,6 +112,7 @@ async function findLargeFiles(
   };
   const take = (f: WalkFile) => {
     if (f.size < threshold) return;
+    found += 1;
     list.push({
       path: f.path,
       name: f.name,
@@ -196,6 +199,7 @@ async function findLargeFiles(
     done: list.length,
     total: list.length,
     ...(unreadable ? { unreadable } : {}),
+    ...(found > list.length ? { found } : {}),
   });
   return list;
 }

@@ -1,4 +1,5 @@
 import type { OperationContext } from './contract.js';
+import type { ProgressSink } from './progress.js';
 
 export interface CliIO {
   /** --json: print the operation's exact result and nothing else on standard output. */
@@ -18,6 +19,11 @@ export interface CliContext<T = unknown> extends OperationContext {
   table: T;
   /** Whether the app itself runs now (it holds the single-instance lock). */
   appIsRunning(): Promise<boolean>;
+  /**
+   * Hears the operations' progress events as well, for what a search reports only there (its
+   * unreadable folders, how many files it found); gives the function that stops listening.
+   */
+  watchProgress?(listener: ProgressSink): () => void;
 }
 
 /** `T` names the operations the command calls; the shell hands every command the whole table. */

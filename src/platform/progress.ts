@@ -12,6 +12,8 @@ export interface ProgressEvent {
   current?: string;
   /** On the last event of a search that shows totals: folders it could not read (absent when none). */
   unreadable?: number;
+  /** On the last event of the large-file search: how many files qualified, when the list keeps only the largest of them. */
+  found?: number;
 }
 
 /** Never blocks, never fails. */

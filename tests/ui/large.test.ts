@@ -169,10 +169,12 @@ describe.skipIf(!hasBuild())('Large Files with thousands of files', () => {
     });
   }, 60000);
 
-  it('says when the search could not read some folders, in English and in Arabic', async () => {
+  it('says when the search could not read some folders, and when the list is cut, in English and in Arabic', async () => {
     const answers = {
       scanLargeFiles: many.slice(0, 3),
-      progressOf: { scanLargeFiles: [{ task: 'large', phase: 'Done', done: 3, total: 3, unreadable: 2 }] },
+      progressOf: {
+        scanLargeFiles: [{ task: 'large', phase: 'Done', done: 3, total: 3, unreadable: 2, found: 5004 }],
+      },
     };
     await withStandIn(demo.session(), demo.url(), answers, async (page) => {
       await page.locator('.sidebar [data-screen="large"]').click();
@@ -181,6 +183,7 @@ describe.skipIf(!hasBuild())('Large Files with thousands of files', () => {
           hasText: '2 folders could not be read, so files in them may be missing here.',
         })
         .waitFor({ timeout: 15000 });
+      expect(await page.locator('.head-figure small').textContent()).toBe('The 3 largest of 5,004 files');
       expect(await accessibilityProblems(page)).toEqual([]);
     });
     const arabic = { ...answers, getSettings: { ...settingsOf('ar'), largeFileMinMb: 500 } };

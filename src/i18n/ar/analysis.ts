@@ -28,6 +28,12 @@ export const analysisArabic: Record<string, string> = {
   'No large files found.': 'لم يُعثر على ملفات كبيرة.',
   '{n} large file, {size} in all': 'ملف كبير واحد، {size} إجمالًا',
   '{n} large files, {size} in all': '{n} ملفات كبيرة، {size} إجمالًا',
+  'The {shown} largest of {n} files over {min}, {size} in all':
+    'أكبر {shown} من أصل {n} ملف تزيد على {min}، {size} إجمالًا',
+  '{n} folder could not be read, so files in it may be missing here.':
+    'تعذّرت قراءة مجلد واحد، لذا قد تنقص هنا ملفات فيه.',
+  '{n} folders could not be read, so files in them may be missing here.':
+    'تعذّرت قراءة {n} من المجلدات، لذا قد تنقص هنا ملفات فيها.',
   'No duplicate files found.': 'لم يُعثر على ملفات مكررة.',
   '{n} copy of {size}, {wasted} wasted': 'نسخة واحدة بحجم {size}، {wasted} مهدرة',
   '{n} copies of {size}, {wasted} wasted': '{n} نسخ بحجم {size}، {wasted} مهدرة',

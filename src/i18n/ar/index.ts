@@ -20,6 +20,7 @@ import { restoreOsArabic } from './restore-os.js';
 import { uiListsArabic } from './ui-lists.js';
 import { trashCleanArabic } from './trash-clean.js';
 import { uiFixesArabic } from './ui-fixes.js';
+import { cliFixesArabic } from './cli-fixes.js';
 import { countedArabic, countsArabic, type CountForms } from './counts.js';
 
 export type { CountClass, CountForms } from './counts.js';
@@ -48,6 +49,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiLists: uiListsArabic,
   trashClean: trashCleanArabic,
   uiFixes: uiFixesArabic,
+  cliFixes: cliFixesArabic,
   counts: countsArabic,
 };
 

@@ -13,6 +13,7 @@ import { assistantCommands } from '../../assistant/assistant-cli.js';
 import { appsCommands } from '../../apps/cli.js';
 import { openCommand } from './open.js';
 import { stderrProgress } from './progress.js';
+import { guardedSink, type ProgressEvent, type ProgressSink } from '../../platform/progress.js';
 import { UsageError, type CliCommand, type CliIO } from '../../platform/cli-types.js';
 
 export const COMMANDS: CliCommand<Operations>[] = [
@@ -71,7 +72,15 @@ export async function main(argv: string[]): Promise<number> {
   }
   const host = createHost({ window: false });
   adoptHost(host);
-  const progress = stderrProgress();
+  const bar = stderrProgress();
+  const watchers = new Set<ProgressSink>();
+  const progress = Object.assign(
+    (event: ProgressEvent) => {
+      bar(event);
+      for (const watcher of watchers) watcher(event);
+    },
+    { end: () => bar.end() },
+  );
   const ctx = { host, progress };
   const table = buildOperationTable(ctx, OPERATION_PROVIDERS);
   const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
@@ -101,6 +110,11 @@ export async function main(argv: string[]): Promise<number> {
       ...ctx,
       table,
       appIsRunning: () => heldByAnotherProcess(host.userDataDir()),
+      watchProgress: (listener) => {
+        const guarded = guardedSink(listener);
+        watchers.add(guarded);
+        return () => watchers.delete(guarded);
+      },
     });
   } catch (error) {
     io.err(error instanceof Error ? error.message : String(error));

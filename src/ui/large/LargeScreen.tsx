@@ -46,6 +46,9 @@ export function LargeScreen() {
   const [unreadable, setUnreadable] = useState(() =>
     largeCache.last && largeCache.last.threshold === threshold ? largeCache.last.unreadable : 0,
   );
+  const [beyond, setBeyond] = useState(() =>
+    largeCache.last && largeCache.last.threshold === threshold ? (largeCache.last.beyond ?? 0) : 0,
+  );
   const [searching, setSearching] = useState(false);
   const [failed, setFailed] = useState(false);
   const [group, setGroup] = useState<GroupId>('all');
@@ -69,6 +72,7 @@ export function LargeScreen() {
       if (!force && largeCache.last?.threshold === threshold && largeCache.last.changes === diskChanges) {
         setList(largeCache.last.files);
         setUnreadable(largeCache.last.unreadable);
+        setBeyond(largeCache.last.beyond ?? 0);
         return;
       }
       if (force) largeCache.last = null;
@@ -94,6 +98,7 @@ export function LargeScreen() {
         if (!live.current || seq !== searchSeq.current) return;
         setList(found.files);
         setUnreadable(found.unreadable);
+        setBeyond(found.beyond ?? 0);
         setSelected(new Set());
         setShown(SLICE);
       } catch (error) {
@@ -201,7 +206,14 @@ export function LargeScreen() {
           <>
             {list && list.length > 0 ? (
               <div className="head-figure">
-                <small>{translateCount(list.length, '{n} file', '{n} files')}</small>
+                <small>
+                  {beyond > 0
+                    ? translate('The {shown} largest of {n} files', {
+                        shown: list.length.toLocaleString('en-US'),
+                        n: (list.length + beyond).toLocaleString('en-US'),
+                      })
+                    : translateCount(list.length, '{n} file', '{n} files')}
+                </small>
                 <span>
                   <b>{totalParts.value}</b> {totalParts.unit}
                 </span>

@@ -137,13 +137,15 @@ export interface LargeResult {
   threshold: number;
   files: LargeFile[];
   unreadable: number;
+  /** Files that qualified beyond those listed (the list keeps the largest); 0 when none. */
+  beyond?: number;
   /** The store's `diskChanges` when it was asked: a later move or Undo makes it out of date. */
   changes: number;
 }
 
 /**
- * Asks for the files above a threshold and notes the count of unreadable folders that the search's
- * last progress event carries.
+ * Asks for the files above a threshold and notes what the search's last progress event carries:
+ * the count of unreadable folders, and how many files qualified when the list is cut.
  */
 export async function searchLarge(
   backend: Pick<Backend, 'scanLargeFiles' | 'onProgress'>,
@@ -151,13 +153,16 @@ export async function searchLarge(
   changes = 0,
 ): Promise<LargeResult> {
   let unreadable = 0;
+  let found = 0;
   const stop = backend.onProgress((event) => {
-    if (event.task === 'large' && typeof event.unreadable === 'number' && event.unreadable >= 0)
-      unreadable = event.unreadable;
+    if (event.task !== 'large') return;
+    if (typeof event.unreadable === 'number' && event.unreadable >= 0) unreadable = event.unreadable;
+    if (typeof event.found === 'number' && event.found >= 0) found = event.found;
   });
   try {
-    const files = await backend.scanLargeFiles(threshold);
-    return { threshold, files: Array.isArray(files) ? files : [], unreadable, changes };
+    const answer = await backend.scanLargeFiles(threshold);
+    const files = Array.isArray(answer) ? answer : [];
+    return { threshold, files, unreadable, beyond: Math.max(0, found - files.length), changes };
   } finally {
     stop();
   }

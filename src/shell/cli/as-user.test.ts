@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const bin = path.join(root, 'bin', 'tidyfox.js');
+const built = fs.existsSync(path.join(root, 'build', 'shell', 'cli', 'main.js'));
+// Root reads every folder, so as root the command runs as "nobody" to meet folders it may not read.
+const asRoot = process.getuid?.() === 0;
+const NOBODY = 65534;
+
+/** The built command run by an ordinary user on the fake home. */
+function tidyfox(home: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  const env = {
+    PATH: process.env.PATH ?? '/usr/bin:/bin',
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+  };
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [bin, ...args],
+      { env, cwd: home, timeout: 60_000, ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}) },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+function chownTree(dir: string): void {
+  if (!asRoot) return;
+  fs.chownSync(dir, NOBODY, NOBODY);
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) chownTree(full);
+    else fs.lchownSync(full, NOBODY, NOBODY);
+  }
+}
+
+describe.runIf(built)('tidyfox as an ordinary user', () => {
+  let tmp: string;
+  let home: string;
+  beforeAll(() => {
+    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-user-')));
+    fs.chmodSync(tmp, 0o755);
+    home = path.join(tmp, 'home');
+    fs.mkdirSync(home);
+  });
+  afterAll(() => {
+    fs.chmodSync(path.join(home, 'Locked'), 0o700);
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('large says when the list is cut to the largest, and which folders it could not read', async () => {
+    const many = path.join(home, 'Many');
+    fs.mkdirSync(many);
+    // Sparse files: their sizes count, their bytes take no room.
+    for (let i = 0; i < 302; i++) {
+      fs.writeFileSync(path.join(many, `f${i}.bin`), '');
+      fs.truncateSync(path.join(many, `f${i}.bin`), 1_048_576 + i);
+    }
+    fs.mkdirSync(path.join(home, 'Locked'));
+    fs.writeFileSync(path.join(home, 'Locked', 'hidden.bin'), '');
+    chownTree(home);
+    fs.chmodSync(path.join(home, 'Locked'), 0);
+
+    const r = await tidyfox(home, ['large', '--min-mb', '1']);
+    expect(r.code).toBe(0);
+    const lines = r.stdout.trim().split('\n');
+    expect(lines).toHaveLength(303);
+    expect(lines.slice(-2)).toEqual([
+      'The 300 largest of 302 files over 1.0 MB, 300 MB in all',
+      '1 folder could not be read, so files in it may be missing here.',
+    ]);
+    // The exact result stays the list itself.
+    const json = await tidyfox(home, ['large', '--min-mb', '1', '--json']);
+    expect(JSON.parse(json.stdout)).toHaveLength(300);
+  });
+});
