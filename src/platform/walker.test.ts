@@ -264,7 +264,7 @@ describe.runIf(process.getuid?.() === 0 && fs.existsSync(builtWalker))(
         for (let i = 0; i < 1500; i++) fs.writeFileSync(path.join(listable, `f${i}.bin`), 'xy');
         fs.chmodSync(listable, 0o444);
         const script = `
-        const { walkTree, setWalkThreads } = await import(${JSON.stringify(builtWalker)});
+        const { walkTree, setWalkThreads, untouchedBytes } = await import(${JSON.stringify(builtWalker)});
         const { makeSystem } = await import(${JSON.stringify(path.resolve('build/platform/system.js'))});
         const sys = makeSystem({ platform: 'linux', home: '/nonexistent', env: {} });
         const out = [];
@@ -272,16 +272,20 @@ describe.runIf(process.getuid?.() === 0 && fs.existsSync(builtWalker))(
           setWalkThreads(mode);
           out.push(await walkTree(${JSON.stringify(root)}, {}, sys));
         }
-        process.stdout.write(JSON.stringify(out));`;
+        // Every file it can see is old, but what it cannot see may not be.
+        const old = await untouchedBytes(${JSON.stringify(root)}, Infinity, () => 0, {}, sys);
+        process.stdout.write(JSON.stringify({ out, old: old ?? 'unknown' }));`;
         const text = execFileSync(process.execPath, ['--input-type=module', '-e', script], {
           uid: 65534,
           gid: 65534,
           cwd: root,
           encoding: 'utf8',
         });
-        for (const r of JSON.parse(text)) {
+        const { out, old } = JSON.parse(text);
+        for (const r of out) {
           expect(r).toMatchObject({ files: 1, bytes: 3, dirs: 3, aborted: false, unreadable: 2 });
         }
+        expect(old).toBe('unknown');
       } finally {
         fs.chmodSync(path.join(root, 'd1', 'locked'), 0o755);
         if (fs.existsSync(listable)) fs.chmodSync(listable, 0o755);

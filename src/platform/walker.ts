@@ -644,5 +644,6 @@ export async function untouchedBytes(
     },
     sys,
   );
-  return recent || walk.truncated || walk.aborted ? undefined : size;
+  // A folder it could not read fully may hide a recent file: that is not seeing the whole tree.
+  return recent || walk.truncated || walk.aborted || walk.unreadable > 0 ? undefined : size;
 }
