@@ -1,7 +1,9 @@
 import { emit, UsageError, type CliCommand } from './cli-types.js';
 import { countText, sizeText } from './cli-format.js';
 import { displayPath } from './paths.js';
-import { findMove } from './restore.js';
+import { findMove, pending } from './restore.js';
+import { currentSystem } from './system.js';
+import { traitsOf } from './traits/index.js';
 import type { HistoryEntry, RestoreResult } from './types.js';
 import type { PlatformOperations } from './operations.js';
 
@@ -58,6 +60,16 @@ export function restoreText(result: RestoreResult): string {
   return lines.join('\n');
 }
 
+/**
+ * The question before putting a move back. The history's label names where the move came from
+ * ("Large Files", "Old downloads") or is the plain "Moved to the Trash": it is said apart, never
+ * worded into the sentence. Items the emptied Trash took are not counted: they cannot come back.
+ */
+export function restoreQuestion(move: HistoryEntry, bin = 'the Trash'): string {
+  const from = /^moved to /i.test(move.what) || move.what.trim() === '' ? '' : ` (${move.what})`;
+  return `Put back ${items(pending(move).length)} moved to ${bin} at ${whenText(move.time)}${from}?`;
+}
+
 const TICKET = /^[0-9a-z]{1,40}$/;
 
 export const historyCommands: CliCommand<PlatformOperations>[] = [
@@ -88,14 +100,11 @@ export const historyCommands: CliCommand<PlatformOperations>[] = [
         throw new UsageError(`"${ticket}" is not a ticket; "tidyfox history" lists them.`);
       }
       const move = findMove(await ctx.table.trashHistory(), ticket);
-      const left = (move.items ?? []).filter((i) => !i.restored);
       if (!yes) {
         if (!io.interactive) {
           throw new UsageError('Add --yes to put it back without being asked.');
         }
-        const ok = await io.confirm(
-          `Put back ${items(left.length)} that "${move.what}" moved to the Trash at ${whenText(move.time)}?`,
-        );
+        const ok = await io.confirm(restoreQuestion(move, traitsOf(currentSystem()).trashName));
         if (!ok) {
           io.err('Nothing was put back.');
           return 1;

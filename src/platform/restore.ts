@@ -23,7 +23,7 @@ export function restoreReason(code: RestoreCode): string | undefined {
 }
 
 // An item the emptied Trash destroyed has nothing to put back.
-const pending = (e: HistoryEntry): HistoryItem[] => (e.items ?? []).filter((i) => !i.restored && !i.gone);
+export const pending = (e: HistoryEntry): HistoryItem[] => (e.items ?? []).filter((i) => !i.restored && !i.gone);
 
 /** The move a ticket names, or the newest move with something left to put back; throws a sentence. */
 export function findMove(entries: HistoryEntry[], ticket: string | undefined): HistoryEntry {

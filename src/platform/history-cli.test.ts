@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { fakeHost } from './host/fake.js';
+import { historyCommands, whenText } from './history-cli.js';
+import type { CliContext, CliIO } from './cli-types.js';
+import type { PlatformOperations } from './operations.js';
+import type { HistoryEntry, HistoryItem } from './types.js';
+
+const time = new Date(2026, 11, 24, 13, 37).getTime();
+const move = (what: string, items: HistoryEntry['items']): HistoryEntry => ({
+  id: 'abc123',
+  time,
+  action: 'trash',
+  what,
+  count: items?.length ?? 0,
+  bytes: 10,
+  items,
+});
+const item = (path: string, state: { restored?: true; gone?: true } = {}): HistoryItem => ({
+  path,
+  bytes: 5,
+  ...state,
+});
+
+/** The question restore asks on a terminal before it puts anything back. */
+async function asked(entry: HistoryEntry): Promise<string[]> {
+  const questions: string[] = [];
+  const io: CliIO = {
+    json: false,
+    out: () => {},
+    err: () => {},
+    interactive: true,
+    confirm: async (q) => {
+      questions.push(q);
+      return false;
+    },
+  };
+  const ctx = {
+    host: fakeHost(),
+    progress: () => {},
+    table: { trashHistory: async () => [entry], restoreTrash: async () => expect.fail('put back unasked') },
+    appIsRunning: async () => false,
+  } as unknown as CliContext<PlatformOperations>;
+  const restore = historyCommands.find((c) => c.name === 'restore')!;
+  expect(await restore.run([], io, ctx)).toBe(1);
+  return questions;
+}
+
+describe('tidyfox restore asks', () => {
+  const at = whenText(time);
+  it.each([
+    ['Moved to the Trash', [item('/h/a')], `Put back 1 item moved to the Trash at ${at}?`],
+    [
+      'Large Files',
+      [item('/h/a'), item('/h/b')],
+      `Put back 2 items moved to the Trash at ${at} (Large Files)?`,
+    ],
+    ['Old downloads', [item('/h/a')], `Put back 1 item moved to the Trash at ${at} (Old downloads)?`],
+    // What was put back already, or that the emptied Trash took, is not offered.
+    [
+      'Duplicates',
+      [item('/h/a'), item('/h/b', { restored: true }), item('/h/c', { gone: true })],
+      `Put back 1 item moved to the Trash at ${at} (Duplicates)?`,
+    ],
+  ])('for a move labelled "%s" a question that reads right', async (what, items, question) => {
+    expect(await asked(move(what, items))).toEqual([question]);
+  });
+});
