@@ -264,7 +264,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
           result.moved = (result.moved ?? 0) + freed;
           result.movedItems = (result.movedItems ?? 0) + c.count;
           if (c.count > 0)
-            result.skipped.push(translate('Old downloads went to the Recycle Bin, so you can restore them'));
+            result.skipped.push(translate('Old downloads went to the Trash, so you can restore them'));
         } else result.freed += freed;
         freedBy.set(c.id, freed);
         if (CACHE_IDS.includes(c.id)) cacheBytes += freed;

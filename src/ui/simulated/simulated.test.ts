@@ -70,9 +70,9 @@ describe('simulated back end', () => {
     expect(result.failed).toBe(14);
     expect(result.skipped).toEqual([
       '14 temporary files are in use and were skipped',
-      'Old downloads went to the Recycle Bin, so you can restore them',
+      'Old downloads went to the Trash, so you can restore them',
     ]);
-    // What went to the Recycle Bin still takes room on the disk: it is told apart from what was freed.
+    // What went to the Trash still takes room on the disk: it is told apart from what was freed.
     expect(result).toMatchObject({
       freed: temp.size - 38 * MIB,
       moved: downloads.size,
