@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 
 /**
  * The subsystems never test the platform's name: what differs is behind a per-platform table
- * chosen with `choosePlatform`, or read from the platform's traits.
+ * chosen with `choosePlatform`, or read from the platform's traits. The page reads its own table
+ * of the platform's facts, `pageTraits`.
  */
 const SUBSYSTEMS = ['analysis', 'junk', 'apps', 'assistant', 'security'];
 const SRC = path.resolve(import.meta.dirname, '..', 'src');
@@ -59,6 +60,13 @@ describe('platform branches', () => {
         .filter((file) => path.relative(SRC, file) !== path.join('platform', 'running.ts'))
         .flatMap((file) => platformBranches(file, fs.readFileSync(file, 'utf8'))),
     );
+    expect(found).toEqual([]);
+  });
+
+  it('holds in the page, but for the one table of its platform facts', () => {
+    const found = sourceFiles(path.join(SRC, 'ui'))
+      .filter((file) => path.relative(SRC, file) !== path.join('ui', 'frame', 'state', 'platform.ts'))
+      .flatMap((file) => platformBranches(file, fs.readFileSync(file, 'utf8')));
     expect(found).toEqual([]);
   });
 });

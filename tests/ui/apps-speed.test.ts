@@ -156,6 +156,7 @@ describe.skipIf(!hasBuild())('Speed', () => {
       expect(await page.locator('.startup-row', { hasText: 'Windows Security' }).innerText()).toMatch(
         'Managed by the system',
       );
+      expect(await page.locator('.titlebar').getAttribute('class')).toBe('titlebar win');
     });
   });
 
@@ -166,6 +167,12 @@ describe.skipIf(!hasBuild())('Speed', () => {
       expect(await row.getByRole('button', { name: 'إدارة' }).count()).toBe(1);
       expect(await row.getByRole('switch').count()).toBe(0);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+      // The system's own words for its password prompt, and room for its window buttons.
+      const admin = page.getByRole('switch', {
+        name: 'تشغيل Dropbox Update عند تسجيل الدخول (سيطلب macOS كلمة مرورك)',
+      });
+      expect(await admin.count()).toBe(1);
+      expect(await page.locator('.titlebar').getAttribute('class')).toBe('titlebar mac');
     });
   });
 

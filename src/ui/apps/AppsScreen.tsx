@@ -8,6 +8,7 @@ import { formatSize, relativeTime } from '../frame/formatting/format.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText } from '../frame/state/backend.js';
+import { pageTraits } from '../frame/state/platform.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { ticketsOf } from '../frame/state/store-core.js';
 import {
@@ -103,7 +104,7 @@ export function AppsScreen() {
     [list],
   );
   const icons = iconsFor(iconPaths);
-  const windows = system?.platform === 'win32';
+  const windows = pageTraits(system?.platform).ownUninstaller;
 
   const openPanel = useCallback(
     (app: InstalledApp) => {

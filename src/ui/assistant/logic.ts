@@ -1,5 +1,6 @@
 import type { LargeFile } from '../../analysis/types.js';
 import type { AssistantSuggestion } from '../../assistant/types.js';
+import { pageTraits } from '../frame/state/platform.js';
 
 /** The smallest file the assistant's own large-file list holds (500 MiB), whatever the setting says. */
 export const assistantLargeFileMin = 524_288_000;
@@ -28,10 +29,10 @@ export function expandHome(path: string, home: string | null | undefined): strin
  * "report.pdf" are two files, so they are never taken for one another.
  */
 export function sameKey(path: string, platform: string | null | undefined): string {
-  let key = path;
-  if (platform === 'win32') key = key.replace(/\\/g, '/');
+  const { separators, caseInsensitive } = pageTraits(platform);
+  let key = path.replace(new RegExp(separators.source, 'g'), '/');
   if (key.length > 1) key = key.replace(/\/+$/, '') || '/';
-  return platform === 'win32' || platform === 'darwin' ? key.toLowerCase() : key;
+  return caseInsensitive ? key.toLowerCase() : key;
 }
 
 export interface Classified {

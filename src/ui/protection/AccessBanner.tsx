@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { translate } from '../../i18n/index.js';
 import { Icon } from '../frame/icons/icons.js';
+import { pageTraits } from '../frame/state/platform.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { ACCESS_SCREENS } from './logic.js';
 
@@ -34,10 +35,10 @@ export function useFullDiskAccessDenied(active: boolean): boolean {
 export function AccessBanner() {
   const { system, screen, toast } = useStore();
   const backend = useBackend();
-  const mac = system?.platform === 'darwin';
-  const denied = useFullDiskAccessDenied(mac);
+  const applies = pageTraits(system?.platform).fullDiskAccess;
+  const denied = useFullDiskAccessDenied(applies);
   const [later, setLater] = useState(false);
-  if (!mac || !denied || later || !ACCESS_SCREENS.includes(screen)) return null;
+  if (!applies || !denied || later || !ACCESS_SCREENS.includes(screen)) return null;
   return (
     <aside className="access-banner" aria-label={translate('Give Tidyfox Full Disk Access')}>
       <Icon name="lock" size={22} />

@@ -7,6 +7,7 @@ import { relativeTime } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText, revealFailureText } from '../frame/state/backend.js';
 import { useMediaQuery } from '../frame/state/media.js';
+import { pageTraits } from '../frame/state/platform.js';
 import { useBackend, useDemoMode, useStore } from '../frame/state/store.js';
 import { protectionUnavailable } from '../home/cards.js';
 import {
@@ -160,7 +161,8 @@ export function ProtectionScreen() {
       {loading ? translate('Checking') : translate('Check again')}
     </button>
   );
-  const linux = system?.platform === 'linux' && !isMacRecord(record);
+  const traits = pageTraits(system?.platform);
+  const linux = traits.protectionParts && !isMacRecord(record);
   return (
     <div className="screen protection">
       {head}
@@ -182,7 +184,7 @@ export function ProtectionScreen() {
       ) : (
         <Overview record={record} now={now} action={checkAgain} />
       )}
-      <ThreatPanel platform={system?.platform} />
+      <ThreatPanel supported={traits.threatCheck} />
     </div>
   );
 }
@@ -362,7 +364,7 @@ function LinuxOverview({ record, action }: { record: ProtectionStatus; action: R
   );
 }
 
-function ThreatPanel({ platform }: { platform: string | undefined }) {
+function ThreatPanel({ supported }: { supported: boolean }) {
   const demo = useDemoMode();
   const backend = useBackend();
   const { toast, system } = useStore();
@@ -375,7 +377,7 @@ function ThreatPanel({ platform }: { platform: string | undefined }) {
     },
     [],
   );
-  if (platform !== 'darwin' && !demo) return null;
+  if (!supported && !demo) return null;
   const run = () => {
     setRunning(true);
     backend

@@ -1,4 +1,5 @@
 import type { BackgroundStyle } from '../../assistant/types.js';
+import { pageTraits } from '../frame/state/platform.js';
 
 export const backgroundStyles: readonly { value: BackgroundStyle; label: string }[] = [
   { value: 'mist', label: 'Mist' },
@@ -15,11 +16,9 @@ export const largeSizes: readonly { value: string; label: string }[] = [
   { value: '1000', label: '1 GB' },
 ];
 
-const OS_NAMES: Record<string, string> = { win32: 'Windows', darwin: 'macOS', linux: 'Linux' };
-
 /** The system's name and version, without naming the system twice when the version already does. */
 export function platformText(platform: string, osVersion: string): string {
-  const name = OS_NAMES[platform] ?? platform;
+  const name = pageTraits(platform).systemName ?? platform;
   const version = (osVersion ?? '').trim();
   if (version.toLowerCase().includes(name.toLowerCase())) return version;
   return `${name} ${version}`.trim();

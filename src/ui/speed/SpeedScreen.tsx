@@ -7,6 +7,7 @@ import { Windowed } from '../frame/controls/windowed.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText } from '../frame/state/backend.js';
+import { pageTraits } from '../frame/state/platform.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { iconPathOf, impactGroups, locationText, startupAskItem, startupFigures } from './logic.js';
 import { IconTag, ShowMore } from '../screen-parts.js';
@@ -76,11 +77,7 @@ export function SpeedScreen() {
     [backend],
   );
 
-  const platform = system?.platform;
-  const permission =
-    platform === 'darwin'
-      ? translate('macOS will ask for your password')
-      : translate('Windows will ask for permission');
+  const permission = pageTraits(system?.platform).adminPrompt();
   const figures = useMemo(() => startupFigures(items ?? []), [items]);
   const groups = useMemo(() => impactGroups(items ?? []), [items]);
   const icons = iconsFor((items ?? []).map(iconPathOf));
