@@ -54,7 +54,8 @@ describe.runIf(built)('tidyfox as an ordinary user', () => {
     fs.mkdirSync(home);
   });
   afterAll(() => {
-    fs.chmodSync(path.join(home, 'Locked'), 0o700);
+    // The folder made unreadable must be opened again for the tree to go.
+    if (fs.existsSync(path.join(home, 'Locked'))) fs.chmodSync(path.join(home, 'Locked'), 0o700);
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 

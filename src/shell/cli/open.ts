@@ -4,7 +4,7 @@ import { UsageError, type CliCommand } from '../../platform/cli-types.js';
 export const openCommand: CliCommand = {
   name: 'open',
   usage: 'open [--no-window]',
-  summary: 'start the Tidyfox app (with --no-window, only print its address)',
+  summary: 'start the Tidyfox app (with --no-window, serve it at the address it prints)',
   async run(args) {
     const unknown = args.filter((a) => a !== '--no-window');
     if (unknown.length > 0)
