@@ -73,10 +73,14 @@ describe.skipIf(!hasBuild())('Cleanup on the simulated back end', () => {
   });
 
   it.each([
+    [['recycle-bin'], 'Empty Recycle Bin (1.3 GB) for good?', ["This can't be undone."], 'Delete'],
     [
-      ['recycle-bin'],
-      'Delete 1.3 GB of caches and junk?',
-      ["Includes emptying the Trash. That part can't be undone."],
+      ['recycle-bin', 'dev-caches'],
+      'Delete 5.5 GB of caches and junk?',
+      [
+        'They rebuild themselves when apps need them.',
+        "Includes emptying the Trash. That part can't be undone.",
+      ],
       'Delete',
     ],
     [

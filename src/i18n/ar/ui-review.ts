@@ -19,6 +19,8 @@ export const uiReviewArabic: Record<string, string> = {
   '{n} categories · {items} items': '{n} فئات · {items} عناصر',
   'Confirm cleanup': 'تأكيد التنظيف',
   'Delete {size} of caches and junk?': 'حذف {size} من ذاكرات التخزين المؤقت والمخلفات؟',
+  'Empty {what} ({size}) for good?': 'إفراغ {what} ({size}) نهائيًا؟',
+  "This can't be undone.": 'لا يمكن التراجع عن ذلك.',
   'Move {size} to the Trash?': 'نقل {size} إلى سلة المهملات؟',
   'Clean {size}?': 'تنظيف {size}؟',
   'They rebuild themselves when apps need them.': 'تُبنى من جديد تلقائيًا عندما تحتاجها التطبيقات.',

@@ -70,11 +70,19 @@ export function confirmText(c: Choice): ConfirmText {
   const notes: ConfirmText['notes'] = [];
   const onlyTrash = c.deletedSize === 0 && c.toTrashSize > 0;
   const onlyDeleted = c.toTrashSize === 0;
-  const question = onlyDeleted
-    ? translate('Delete {size} of caches and junk?', { size })
-    : onlyTrash
-      ? translate('Move {size} to the Trash?', { size })
-      : translate('Clean {size}?', { size });
+  const trashes = c.chosen.filter(isTrashCategory);
+  // Only the Trash (or the Recycle Bin) chosen: the question names it rather than "caches and junk".
+  const onlyEmptying = onlyDeleted && trashes.length === c.chosen.length && trashes.length > 0;
+  const question = onlyEmptying
+    ? translate('Empty {what} ({size}) for good?', {
+        what: trashes.map((f) => translate(f.name)).join(' + '),
+        size,
+      })
+    : onlyDeleted
+      ? translate('Delete {size} of caches and junk?', { size })
+      : onlyTrash
+        ? translate('Move {size} to the Trash?', { size })
+        : translate('Clean {size}?', { size });
   const deletedOther = c.chosen.some((f) => !f.toTrash && !isTrashCategory(f));
   if (deletedOther) {
     notes.push({
@@ -95,7 +103,8 @@ export function confirmText(c: Choice): ConfirmText {
       }),
       warn: false,
     });
-  if (c.withTrash)
+  if (onlyEmptying) notes.push({ text: translate("This can't be undone."), warn: true });
+  else if (c.withTrash)
     notes.push({ text: translate("Includes emptying the Trash. That part can't be undone."), warn: true });
   return {
     question,
