@@ -1,6 +1,6 @@
 /** The Large Files screen on the simulated back end, and a list of thousands on a stand-in bridge. */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { accessibilityProblems, demoPages, hasBuild, settingsOf, withStandIn } from './harness.js';
 
 const demo = demoPages();
@@ -200,4 +200,51 @@ describe.skipIf(!hasBuild())('Large Files with thousands of files', () => {
       expect(await page.locator('.note.warn').count()).toBe(0);
     });
   }, 60000);
+});
+
+describe.skipIf(!hasBuild())('Large Files after a move from the top of the list', () => {
+  const files = many.slice(0, 32);
+  const state = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      return {
+        scrollTop: document.querySelector('main')!.scrollTop,
+        inList: !!active?.closest('.large-list'),
+        inSidebar: !!active?.closest('.sidebar'),
+        label: active?.getAttribute('aria-label') ?? null,
+        firstTop: document.querySelector('.large-list > li[aria-posinset="1"]')?.getBoundingClientRect().top,
+      };
+    });
+  // A pointer's click where the control is drawn: Playwright's own click would first scroll the sticky dock.
+  const pointAndClick = async (target: Locator) => {
+    const box = (await target.boundingBox())!;
+    await target.page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  it.each([
+    ['moved', { freed: 629145600, removed: 1, failed: 0, skipped: [] }, 'file-30.bin'],
+    ['failed', { freed: 0, removed: 0, failed: 1, skipped: [] }, 'file-31.bin'],
+  ])(
+    'keeps the place and the focus in the list when the move %s',
+    async (_, trashPaths, next) => {
+      await withStandIn(demo.session(), demo.url(), { scanLargeFiles: files, trashPaths }, async (page) => {
+        await openLarge(page);
+        await page.evaluate(() => document.querySelector('main')!.scrollTo(0, 0));
+        const before = await state(page);
+        await page.getByRole('checkbox', { name: 'file-31.bin' }).check();
+        await pointAndClick(page.locator('.dock .primary-action'));
+        expect((await state(page)).scrollTop).toBeLessThan(5);
+        await pointAndClick(page.getByRole('alertdialog').getByRole('button', { name: 'Move to Trash' }));
+        await page.locator('.toast').first().waitFor({ timeout: 10000 });
+        await page.locator('.large-row input:checked').waitFor({ state: 'detached' });
+        await page.locator('.busy-strip').waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+        const after = await state(page);
+        expect(after.scrollTop).toBeLessThan(5);
+        expect(after.firstTop).toBeCloseTo(before.firstTop!, 0);
+        expect(after).toMatchObject({ inList: true, inSidebar: false, label: next });
+        expect(await accessibilityProblems(page)).toEqual([]);
+      });
+    },
+    60000,
+  );
 });

@@ -68,7 +68,8 @@ export function ConfirmDock({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const cancel = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancel.current?.focus(), []);
+  // The dock sticks to the foot of the view: a plain focus would scroll the list to its end.
+  useEffect(() => cancel.current?.focus({ preventScroll: true }), []);
   useDialogKeys(box, onCancel);
   return (
     <div ref={box} className="dock confirm" role="alertdialog" aria-label={label}>

@@ -58,6 +58,8 @@ export function LargeScreen() {
   const [moving, setMoving] = useState(false);
   const [shown, setShown] = useState(SLICE);
   const [now] = useState(() => Date.now());
+  // After a move: the rows that may take the first moved row's place, nearest first.
+  const [refocus, setRefocus] = useState<string[] | null>(null);
   const live = useRef(true);
   useEffect(
     () => () => {
@@ -132,6 +134,9 @@ export function LargeScreen() {
     setConfirming(false);
     setMoving(true);
     const paths = chosen.map((f) => f.path);
+    const first = visible.findIndex((f) => selected.has(f.path));
+    if (first >= 0)
+      setRefocus([...visible.slice(first), ...visible.slice(0, first).reverse()].map((f) => f.path));
     try {
       const result = await backend.trashPaths(paths);
       const toast = moveToast(result, paths.length);
@@ -155,6 +160,18 @@ export function LargeScreen() {
       if (live.current) setMoving(false);
     }
   };
+  // Once the move (and any search after it) is over, the focus goes to the row now in the moved row's
+  // place, so it neither falls to the side bar nor sends the list to its end.
+  useEffect(() => {
+    if (!refocus || moving || searching || !list) return;
+    setRefocus(null);
+    const drawnPaths = new Set(drawn.map((f) => f.path));
+    const target = refocus.find((p) => drawnPaths.has(p));
+    if (target === undefined) return;
+    document
+      .querySelector<HTMLElement>(`.large-row[data-path="${CSS.escape(target)}"] input`)
+      ?.focus({ preventScroll: true });
+  }, [refocus, moving, searching, list, drawn]);
   const pressMove = () => {
     if (chosen.length === 0 || moving || searching) return;
     if (settings?.confirmBeforeClean === false) void move();
