@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SRC, sourceFiles } from './source-files.js';
 
 /**
  * Imports point one way: i18n and platform at the bottom, then apps (its readers serve the others),
@@ -22,17 +23,6 @@ const ALLOWED: Record<string, { values: string[]; types?: string[] }> = {
   shell: { values: BACK_END },
   ui: { values: ['i18n'], types: [...BACK_END, 'shell'] },
 };
-
-const SRC = path.resolve(import.meta.dirname, '..', 'src');
-
-function sourceFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory())
-      return entry.name === 'test-helpers' || entry.name === 'fixtures' ? [] : sourceFiles(full);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
-  });
-}
 
 const IMPORT =
   /(?:^|\n)\s*(import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?'(\.{1,2}\/[^']+)'|import\(\s*'(\.{1,2}\/[^']+)'\s*\)/g;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SRC, sourceFiles } from './source-files.js';
 
 /**
  * The subsystems never test the platform's name: what differs is behind a per-platform table
@@ -8,18 +9,8 @@ import { describe, expect, it } from 'vitest';
  * of the platform's facts, `pageTraits`.
  */
 const SUBSYSTEMS = ['analysis', 'junk', 'apps', 'assistant', 'security'];
-const SRC = path.resolve(import.meta.dirname, '..', 'src');
 const BRANCH =
   /\bplatform\s*[!=]==?|[!=]==?\s*'(?:win32|darwin|linux)'|'(?:win32|darwin|linux)'\s*[!=]==?|process\.platform/;
-
-function sourceFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory())
-      return entry.name === 'test-helpers' || entry.name === 'fixtures' ? [] : sourceFiles(full);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
-  });
-}
 
 /** The lines of a text that branch on the platform's name, as "file:line: text". */
 export function platformBranches(file: string, text: string): string[] {
