@@ -26,16 +26,35 @@ function keptUsage() {
   }
 }
 
+/**
+ * The joined command line (bin/bundle-cli.js) while it is at least as new as the build's entry
+ * point, else the build's modules one by one.
+ */
+function entries() {
+  try {
+    const joined = new URL('cli/main.js', build);
+    if (fs.statSync(joined).mtimeMs >= fs.statSync(new URL('shell/cli/main.js', build)).mtimeMs)
+      return { main: joined.href, walker: new URL('cli/walker.js', build).href };
+  } catch {
+    // Not joined: the modules as tsc wrote them.
+  }
+  return {
+    main: new URL('shell/cli/main.js', build).href,
+    walker: new URL('platform/walker.js', build).href,
+  };
+}
+
 async function run() {
+  const from = entries();
   // Commands that walk folders start the walker's threads first, so that the threads start while
   // the rest of the program loads.
   if (['space', 'large', 'dupes', 'duplicates', 'junk', 'clean'].includes(argv[0])) {
-    import('../build/platform/walker.js').then(
+    import(from.walker).then(
       (walker) => walker.warmWalkers(),
       () => {},
     );
   }
-  const { main } = await import('../build/shell/cli/main.js');
+  const { main } = await import(from.main);
   let shown = '';
   if (help) {
     const write = process.stdout.write.bind(process.stdout);

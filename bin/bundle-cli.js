@@ -1,0 +1,56 @@
+#!/usr/bin/env node
+// Joins the compiled back end (build/) into a few files for the command line (build/cli/), run
+// after tsc by `npm run build:back`. Node loads one module at about a millisecond each: the 230
+// modules of the back end cost ~250 ms before a command could start, the joined files ~70 ms.
+// bin/tidyfox.js uses them while they are newer than the build; the modules in build/ stay what
+// the app, the tests and the walker's threads run.
+//
+// Two entries: the walker, so the command line can start the walker's threads before the rest
+// has loaded, and the command line itself; what they share lands in one chunk, so both see the
+// same walker. Packages from node_modules stay outside, loaded as they are.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const build = path.join(root, 'build');
+const out = path.join(build, 'cli');
+
+let rolldown;
+try {
+  ({ rolldown } = await import('rolldown'));
+} catch {
+  // Without the bundler the command line runs the modules of build/ as they are.
+  console.warn('bundle-cli: rolldown is not installed; the command line loads build/ module by module');
+  process.exit(0);
+}
+
+fs.rmSync(out, { recursive: true, force: true });
+const bundle = await rolldown({
+  input: {
+    main: path.join(build, 'shell', 'cli', 'main.js'),
+    walker: path.join(build, 'platform', 'walker.js'),
+  },
+  platform: 'node',
+  external: (id) => id.startsWith('node:') || !(id.startsWith('.') || path.isAbsolute(id)),
+  logLevel: 'warn',
+  plugins: [
+    {
+      // A module finds its files beside itself (the walker's thread, the page, the package file):
+      // its own address stays that of its file in build/, not the joined file's.
+      name: 'own-address',
+      transform(code, id) {
+        if (!code.includes('import.meta.url')) return null;
+        const rel = path.relative(out, id).split(path.sep).join('/');
+        return code.replaceAll('import.meta.url', `new URL(${JSON.stringify(rel)}, import.meta.url).href`);
+      },
+    },
+  ],
+});
+await bundle.write({
+  dir: out,
+  format: 'esm',
+  entryFileNames: '[name].js',
+  chunkFileNames: '[name]-[hash].js',
+});
+await bundle.close();
