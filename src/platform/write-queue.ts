@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
-import { runsOnWindows } from './running.js';
+import { GateRefusal, inDataFolder, makeFolder, writeOwnFile } from './gate/index.js';
 
 /**
  * The one queue of the settings and key files. A job runs only after every job queued before it
@@ -51,6 +51,11 @@ export type SavedThing = 'settings' | 'key';
 /** One sentence for a failed save, by the kind of failure. */
 export function saveFailure(what: SavedThing, error: unknown): string {
   const start = what === 'key' ? 'Tidyfox could not save the key' : 'Tidyfox could not save its settings';
+  // The file is in the data folder; the sentence names no path.
+  if (error instanceof GateRefusal)
+    return error.reason === 'link'
+      ? `${start}: its file is a link, so it was left as it is.`
+      : `${start}: something else is in the place of its file.`;
   switch ((error as NodeJS.ErrnoException | undefined)?.code) {
     case 'ENOSPC':
     case 'EDQUOT':
@@ -73,47 +78,14 @@ async function writeWhole(target: string, value: unknown): Promise<void> {
 }
 
 /**
- * The same whole-file write for any text file the back end changes for the user (a desktop entry);
- * `mode` is the file's permission bits once it is in place (0600 unless given). Must run inside a
- * queued job (see `writeTextFile`).
+ * The same whole-file write for any text file of the data folder; `mode` is the file's permission
+ * bits once it is in place (0600 unless given). Goes through the gate: a link at the place is left
+ * and refused. Must run inside a queued job (see `writeTextFile`).
  */
 export async function writeTextFileNow(target: string, text: string, mode = 0o600): Promise<void> {
   const folder = path.dirname(target);
-  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-  const temporary = `${target}.${process.pid}.tmp`;
-  // A stale temporary file (or a link planted in its place) must not lend us its mode or target:
-  // remove it and create the file afresh, failing if anything reappears in between.
-  await fs.rm(temporary, { force: true });
-  const handle = await fs.open(
-    temporary,
-    fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL,
-    0o600,
-  );
-  try {
-    await handle.writeFile(text, 'utf8');
-    if (mode !== 0o600) await handle.chmod(mode);
-    // On disk before the rename, so a crash cannot leave an empty file in place of the old one.
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await fs.rename(temporary, target);
-  await syncFolder(folder);
-}
-
-async function syncFolder(folder: string): Promise<void> {
-  // Windows cannot open a folder to flush it.
-  if (runsOnWindows()) return;
-  try {
-    const handle = await fs.open(folder, 'r');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch {
-    // Best effort: the rename itself has already happened.
-  }
+  await makeFolder(folder, 0o700, { base: folder });
+  await writeOwnFile(target, text, { mode, base: folder, ours: inDataFolder });
 }
 
 /** The largest settings or key file that is read; anything larger is not ours. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { SystemContext } from '../../platform/system.js';
-import { isRemovable } from '../../platform/protect.js';
-import { writeTextFile } from '../../platform/write-queue.js';
+import { displayPath } from '../../platform/paths.js';
+import { GateRefusal, markedWith, removeOwnFile, writeOwnFile } from '../../platform/gate/index.js';
 import { currentLanguage } from '../../i18n/index.js';
 import {
   MAIN_GROUP,
@@ -16,7 +16,7 @@ import {
   stringValue,
   type DesktopFile,
 } from './desktop-entry.js';
-import { configDirs, configHome, currentDesktops, isPlainFile, listNames, readSmallFile } from './xdg.js';
+import { configDirs, configHome, currentDesktops, listNames, readSmallFile } from './xdg.js';
 import { entryIcon } from './icons.js';
 
 /**
@@ -184,17 +184,23 @@ function switched(file: DesktopFile, enabled: boolean): DesktopFile {
 
 const ENTRY_MODE = 0o644;
 
-async function modeOf(p: string): Promise<number> {
+/** The user's entry as it was read to be switched: its text, mode and whether it is a link. */
+async function userEntryFile(p: string): Promise<{ text: string; mode: number; link: boolean } | undefined> {
   try {
-    return (await fs.promises.stat(p)).mode & 0o777;
+    const st = await fs.promises.lstat(p);
+    const text = await readSmallFile(p);
+    return text === undefined ? undefined : { text, mode: st.mode & 0o777, link: st.isSymbolicLink() };
   } catch {
-    return ENTRY_MODE;
+    return undefined;
   }
 }
 
 /**
  * Switches one entry. A system entry is switched by a user override (written, or removed again when
- * it is only our override); a user entry by its own keys. Fails with the sentence to show.
+ * it is only our override); a user entry by its own keys, written over only while it is still the
+ * text that was read. A user entry that is a link (to the system entry, into a dotfiles folder) is
+ * never replaced by a file: the switch is refused with a sentence naming it. Fails with the
+ * sentence to show.
  */
 export async function switchAutostart(fileName: string, enabled: boolean, sys: SystemContext): Promise<void> {
   if (!isEntryFileName(fileName)) throw new Error('This item cannot be changed from Tidyfox');
@@ -203,44 +209,47 @@ export async function switchAutostart(fileName: string, enabled: boolean, sys: S
   if (current.enabled === enabled) return;
   const userPath = sys.path.join(userAutostartDir(sys), fileName);
   const systemText = current.systemPath ? await readSmallFile(current.systemPath) : undefined;
+  const place = { base: configHome(sys) };
   try {
     if (current.userPath) {
-      const userText = await readSmallFile(current.userPath);
-      if (userText === undefined) throw new Error('unreadable');
-      if (enabled && systemText !== undefined && userText === hiddenOverride(systemText)) {
-        await removeOverride(current.userPath, sys);
+      const user = await userEntryFile(current.userPath);
+      if (user === undefined) throw new Error('unreadable');
+      if (user.link)
+        throw new GateRefusal(
+          `${displayPath(current.userPath, sys)} is a link, so it was left as it is.`,
+          'link',
+        );
+      const asRead = markedWith((text) => text === user.text);
+      if (enabled && systemText !== undefined && user.text === hiddenOverride(systemText)) {
+        await removeOwnFile(current.userPath, { ...place, ours: asRead }, sys);
         // The system entry may itself ship switched off; then it needs an override of the other kind.
         if (!entryState(parseDesktopEntry(systemText), sys).enabled)
-          await writeTextFile(
+          await writeOwnFile(
             userPath,
             desktopText(switched(parseDesktopEntry(systemText), true)),
-            ENTRY_MODE,
+            { ...place, mode: ENTRY_MODE },
+            sys,
           );
       } else {
-        const mode = await modeOf(current.userPath);
-        await writeTextFile(
+        await writeOwnFile(
           current.userPath,
-          desktopText(switched(parseDesktopEntry(userText), enabled)),
-          mode,
+          desktopText(switched(parseDesktopEntry(user.text), enabled)),
+          { ...place, mode: user.mode, ours: asRead },
+          sys,
         );
       }
     } else if (systemText !== undefined) {
       const text = enabled
         ? desktopText(switched(parseDesktopEntry(systemText), true))
         : hiddenOverride(systemText);
-      await writeTextFile(userPath, text, ENTRY_MODE);
+      await writeOwnFile(userPath, text, { ...place, mode: ENTRY_MODE }, sys);
     } else {
       throw new Error('gone');
     }
-  } catch {
-    throw new Error('The desktop did not allow the change');
+  } catch (error) {
+    if (error instanceof GateRefusal) throw new Error(error.message, { cause: error });
+    throw new Error('The desktop did not allow the change', { cause: error });
   }
   const after = (await autostartEntries(sys)).find((e) => e.fileName === fileName);
   if (!after || after.enabled !== enabled) throw new Error('The desktop did not allow the change');
-}
-
-/** Removes our own override file, through the removal rule (it is a file of the user's). */
-async function removeOverride(p: string, sys: SystemContext): Promise<void> {
-  if (!isRemovable(p, undefined, [], sys) || !(await isPlainFile(p))) throw new Error('refused');
-  await fs.promises.unlink(p);
 }

@@ -181,22 +181,31 @@ describe('autostart entries', () => {
     expect(fs.readdirSync(path.dirname(file)).sort()).toEqual(['blocked.desktop', 'mine.desktop']);
   });
 
-  it('reads a user entry that is a link to an installed file, and switches it off without touching that file', async () => {
-    const target = path.join(etc, 'share', 'applications', 'editor.desktop');
-    buildTree(etc, {
-      'share/applications/editor.desktop': '[Desktop Entry]\nType=Application\nName=Editor\nExec=editor\n',
-    });
-    const link = path.join(home, '.config', 'autostart', 'editor.desktop');
-    fs.symlinkSync(target, link);
-    await linuxStartupItems(sys);
-    await setLinuxStartupItem('linux:autostart:editor.desktop', false, sys);
-    expect(fs.readFileSync(target, 'utf8')).toBe(
-      '[Desktop Entry]\nType=Application\nName=Editor\nExec=editor\n',
-    );
-    expect(fs.lstatSync(link).isSymbolicLink()).toBe(false);
-    expect(byId(await linuxStartupItems(sys), 'linux:autostart:editor.desktop')).toMatchObject({
-      enabled: false,
-    });
+  it('never replaces a user entry that is a link: switching it off or on is refused with a sentence naming it', async () => {
+    const entry = '[Desktop Entry]\nType=Application\nName=Editor\nExec=editor\n';
+    buildTree(home, { 'dotfiles/autostart/editor.desktop': entry, '.bashrc': 'export A=1\n' });
+    buildTree(etc, { 'share/applications/editor.desktop': entry });
+    const targets = [
+      // To the system's own entry, to a file that is no entry at all, into a dotfiles repository.
+      ['keyring.desktop', path.join(etc, 'xdg', 'autostart', 'keyring.desktop')],
+      ['bashrc.desktop', path.join(home, '.bashrc')],
+      ['editor.desktop', path.join(home, 'dotfiles', 'autostart', 'editor.desktop')],
+    ];
+    for (const [name, target] of targets) {
+      const link = path.join(home, '.config', 'autostart', name);
+      fs.symlinkSync(target, link);
+      const before = fs.readFileSync(target, 'utf8');
+      const id = `linux:autostart:${name}`;
+      const listed = byId(await linuxStartupItems(sys), id) as { enabled: boolean } | undefined;
+      expect(listed?.enabled).toBe(true);
+      await expect(setLinuxStartupItem(id, false, sys)).rejects.toThrow(
+        `~/.config/autostart/${name} is a link, so it was left as it is.`,
+      );
+      await setLinuxStartupItem(id, true, sys);
+      expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+      expect(fs.readlinkSync(link)).toBe(target);
+      expect(fs.readFileSync(target, 'utf8')).toBe(before);
+    }
   });
 
   it('refuses ids it did not list and entries this desktop never starts', async () => {

@@ -1,0 +1,105 @@
+import type { CommandResult } from '../commands.js';
+import type { SystemContext } from '../system.js';
+
+/**
+ * The outside programs that change files, run only from here, each change with what it does to the
+ * disk. Nothing else in Tidyfox runs them to change anything: readers use `readWithProgram`, which
+ * runs only verbs that change nothing.
+ *
+ * | Change | Program and arguments | Effect on the disk |
+ * |---|---|---|
+ * | "unit-on" | systemctl --user enable -- UNIT | links UNIT into the .wants/.requires folders its [Install] section names, in ~/.config/systemd/user; the unit file itself is not touched |
+ * | "unit-off" | systemctl --user disable -- UNIT | removes every link to UNIT in ~/.config/systemd/user, also the link `systemctl --user link` made for the unit itself (so a linked unit is switched off by `removeOwnFile` of its .wants links and "units-reread" instead) |
+ * | "units-reread" | systemctl --user daemon-reload | none: the user manager reads the unit files again |
+ * | "flatpak-remove" | flatpak uninstall --user --noninteractive -- APP | removes APP from the user's own installation (~/.local/share/flatpak); its data in ~/.var/app stays |
+ * | "mac-admin-move" | osascript: /bin/test ! -e DST -a ! -L DST && /bin/mv -n SRC DST, as administrator | moves one item to a destination that neither exists nor is a link (the user's Trash), never over anything |
+ *
+ * gio and pkexec are not run to change files anywhere in Tidyfox; moves to the Trash and restores
+ * go through the platform's own Trash code.
+ */
+
+const SYSTEMCTL = '/usr/bin/systemctl';
+const FLATPAK = '/usr/bin/flatpak';
+const OSASCRIPT = '/usr/bin/osascript';
+
+const UNIT_NAME = /^[A-Za-z0-9:_.\\@-]+\.(service|socket|timer|path)$/;
+const FLATPAK_ID = /^[A-Za-z_][\w-]*(\.[A-Za-z_][\w-]*){2,}$/;
+
+export type ProgramChange =
+  | { kind: 'unit-on'; unit: string }
+  | { kind: 'unit-off'; unit: string }
+  | { kind: 'units-reread' }
+  | { kind: 'flatpak-remove'; app: string }
+  | { kind: 'mac-admin-move'; name: string; source: string; destination: string };
+
+const NOT_RUN: CommandResult = { ok: false, code: null, stdout: '', stderr: '' };
+
+/**
+ * The three lines of AppleScript for the administrator's move. Source and destination come in as
+ * the script's arguments and are quoted by AppleScript itself; the move refuses a destination that
+ * exists or is a link (a link planted there would send the item, with root's rights, elsewhere).
+ */
+export function adminMoveScript(name: string): string[] {
+  const shown = name.replace(/["\\]/g, '').replace(/[\p{Cc}]/gu, ' ');
+  const dst = 'quoted form of (item 2 of argv)';
+  const src = 'quoted form of (item 1 of argv)';
+  return [
+    'on run argv',
+    `do shell script "/bin/test ! -e " & ${dst} & " -a ! -L " & ${dst} & " && /bin/mv -n " & ${src} & " " & ${dst} with prompt "Tidyfox wants to move ${shown} to the Trash." with administrator privileges`,
+    'end run',
+  ];
+}
+
+/** Runs one change of the table above; a request that is not well formed runs nothing. */
+export async function changeWithProgram(change: ProgramChange, sys: SystemContext): Promise<CommandResult> {
+  const systemd = { timeLimitMs: 15_000, maxOutputBytes: 4 * 1024 * 1024 };
+  switch (change.kind) {
+    case 'unit-on':
+    case 'unit-off':
+      if (!UNIT_NAME.test(change.unit)) return NOT_RUN;
+      return sys.run(
+        SYSTEMCTL,
+        ['--user', change.kind === 'unit-on' ? 'enable' : 'disable', '--', change.unit],
+        systemd,
+      );
+    case 'units-reread':
+      return sys.run(SYSTEMCTL, ['--user', 'daemon-reload'], systemd);
+    case 'flatpak-remove':
+      if (!FLATPAK_ID.test(change.app)) return NOT_RUN;
+      return sys.run(FLATPAK, ['uninstall', '--user', '--noninteractive', '--', change.app], {
+        timeLimitMs: 300_000,
+        maxOutputBytes: 4 * 1024 * 1024,
+      });
+    case 'mac-admin-move': {
+      const lines = adminMoveScript(change.name);
+      return sys.run(
+        OSASCRIPT,
+        [...lines.flatMap((line) => ['-e', line]), change.source, change.destination],
+        {
+          timeLimitMs: 120_000,
+          maxOutputBytes: 1024 * 1024,
+        },
+      );
+    }
+  }
+}
+
+/** Verbs of the file-changing programs that only read. */
+const READING: Record<'systemctl' | 'flatpak', (args: readonly string[]) => boolean> = {
+  systemctl: (args) =>
+    args[0] === '--user' && ['list-unit-files', 'show', 'is-enabled', 'cat'].includes(args[1]),
+  flatpak: (args) => ['list', 'info'].includes(args[0]),
+};
+
+const READERS = { systemctl: SYSTEMCTL, flatpak: FLATPAK } as const;
+
+/** Runs a reading verb of systemctl or flatpak; any other verb runs nothing. */
+export async function readWithProgram(
+  program: 'systemctl' | 'flatpak',
+  args: string[],
+  options: { timeLimitMs: number; maxOutputBytes: number },
+  sys: SystemContext,
+): Promise<CommandResult> {
+  if (!READING[program](args)) return NOT_RUN;
+  return sys.run(READERS[program], args, options);
+}
