@@ -9,8 +9,8 @@ const linux = makeSystem({ platform: 'linux', home: '/home/ann' });
 const mac = makeSystem({ platform: 'darwin', home: '/Users/ann' });
 
 /** The data block of the one request sent, parsed back. */
-function sentData(deps: ReturnType<typeof fakeDeps>): Loose {
-  const user = deps.sent[0].user;
+function sentData(deps: ReturnType<typeof fakeDeps>, n = 0): Loose {
+  const user = deps.sent[n].user;
   const block = user.slice(user.indexOf('<tidyfox_data>\n') + 15, user.lastIndexOf('\n</tidyfox_data>'));
   return JSON.parse(block) as Loose;
 }
@@ -70,6 +70,9 @@ describe('askAi: the question and the data block', () => {
     expect(data.spaces).toEqual([{ name: 'Documents', size: 7.5 * GIB }]);
     await askAi('Again', { disk: { total: 0, free: 0 } }, deps);
     expect(deps.sent[1].user).toContain('\n{}\n');
+    // With the used figure, the share is df's: used of used + free, reserved blocks in neither.
+    await askAi('And now?', { disk: { total: 252 * GIB, used: 51 * GIB, free: 49 * GIB } }, deps);
+    expect(sentData(deps, 2).disk).toEqual({ total: '252 GB', free: '49 GB', usedPercent: 51 });
   });
 
   it('keeps a hostile folder name inside the data block', async () => {

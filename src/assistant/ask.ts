@@ -179,7 +179,10 @@ function remember(known: KnownNames, entry: KnownEntry, sys: SystemContext): voi
 export function decodeCollectedData(value: unknown): CollectedData {
   const source = isRecord(value) ? value : {};
   const out: CollectedData = {};
-  if (isRecord(source.disk)) out.disk = { total: bytes(source.disk.total), free: bytes(source.disk.free) };
+  if (isRecord(source.disk)) {
+    out.disk = { total: bytes(source.disk.total), free: bytes(source.disk.free) };
+    if (source.disk.used !== undefined) out.disk.used = bytes(source.disk.used);
+  }
   if (Array.isArray(source.junk))
     out.junk = list(source.junk).map((r) => ({
       name: text(r.name),
@@ -215,10 +218,13 @@ export function assistantData(
   const disk = source.disk;
   if (disk && disk.total > 0) {
     const { total, free } = disk;
+    // The share df tells (used of used + free), as the side bar and the command line do; a page that
+    // sent no used figure counts all but the free space as used.
+    const used = disk.used ?? Math.max(0, total - free);
     data.disk = {
       total: gbText(total),
       free: gbText(free),
-      usedPercent: Math.round(((total - free) / total) * 100),
+      usedPercent: used + free > 0 ? Math.round((used / (used + free)) * 100) : 0,
     };
   }
 

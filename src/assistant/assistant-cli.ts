@@ -106,7 +106,7 @@ export async function collectForQuestion(
 ): Promise<CollectedData> {
   const data: CollectedData = {};
   const disk = await step(io, 'Reading the system drive…', () => ctx.table.disk());
-  if (disk && typeof disk.total === 'number') data.disk = { total: disk.total, free: disk.free };
+  if (disk && typeof disk.total === 'number') data.disk = { total: disk.total, free: disk.free, used: disk.used };
   const junk = await step(io, 'Measuring junk…', () => ctx.table.scanJunk());
   if (Array.isArray(junk)) {
     data.junk = junk

@@ -71,7 +71,8 @@ export interface PlanStatus {
 
 /** What the page has already collected, sent with a question; anything malformed is dropped. */
 export interface CollectedData {
-  disk?: { total: number; free: number };
+  /** As df counts them: `used` and `free` (what the user can write); reserved blocks are in neither. */
+  disk?: { total: number; free: number; used?: number };
   junk?: { name: string; size: number; locations: string[] }[];
   spaces?: { name: string; size: number }[];
   largeFiles?: { path: string; size: number; modified: number }[];

@@ -53,6 +53,18 @@ describe('tidyfox drives and trash', () => {
     expect(await command('drives').run(['extra'], io(false).value, c)).toBe(2);
   });
 
+  it('drives counts USE% as df does (used of used + free) and tells a large reserve once', async () => {
+    const GB = 1024 ** 3;
+    // The disk a user tried: 252 GB, 51 GB used, 49 GB free for the user, the rest reserved.
+    const big = { mount: '/', label: '/', total: 252 * GB, used: 51 * GB, free: 49 * GB, system: true };
+    const text = drivesText([big]);
+    expect(text).toMatch(/51 GB\s+49 GB\s+51%/);
+    expect(text.match(/neither used nor free/g)).toHaveLength(1);
+    expect(text).toContain('152 GB of its size is neither used nor free');
+    // A default 5 % reserve is not worth a word.
+    expect(drivesText([{ ...big, total: 105 * GB, used: 51 * GB, free: 49 * GB }])).not.toMatch(/neither/);
+  });
+
   it('trash resolves typed paths, sends only those that exist, and reports each', async () => {
     const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-trash-cli-')));
     const cwd = process.cwd();

@@ -7,6 +7,7 @@ import type { DriveRecord, TrashResult } from './types.js';
 import { displayPath, isInside, samePath } from './paths.js';
 import { isRemovable } from './protect.js';
 import { currentSystem } from './system.js';
+import { largeUnaccounted, unaccountedBytes, usedShare } from './drives/index.js';
 
 export function drivesText(drives: DriveRecord[]): string {
   if (drives.length === 0) return 'No drive could be measured.';
@@ -18,10 +19,18 @@ export function drivesText(drives: DriveRecord[]): string {
       sizeText(d.total),
       sizeText(d.used),
       sizeText(d.free),
-      d.total > 0 ? `${Math.round((d.used / d.total) * 100)}%` : '-',
+      d.used + d.free > 0 ? `${Math.round(usedShare(d) * 100)}%` : '-',
     ]),
   ];
-  return tableLines(rows, new Set([2, 3, 4, 5])).join('\n');
+  const lines = tableLines(rows, new Set([2, 3, 4, 5]));
+  // As df counts it: USE% is used of used + free, so a large reserve is told once, not hidden.
+  for (const d of drives) {
+    if (largeUnaccounted(d))
+      lines.push(
+        `${d.mount}: ${sizeText(unaccountedBytes(d))} of its size is neither used nor free (reserved for the system or file-system overhead).`,
+      );
+  }
+  return lines.join('\n');
 }
 
 /** What became of one path named on the command line. */

@@ -21,6 +21,7 @@ import { uiListsArabic } from './ui-lists.js';
 import { trashCleanArabic } from './trash-clean.js';
 import { uiFixesArabic } from './ui-fixes.js';
 import { cliFixesArabic } from './cli-fixes.js';
+import { uiKeepArabic } from './ui-keep.js';
 import { countedArabic, countsArabic, type CountForms } from './counts.js';
 
 export type { CountClass, CountForms } from './counts.js';
@@ -50,6 +51,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   trashClean: trashCleanArabic,
   uiFixes: uiFixesArabic,
   cliFixes: cliFixesArabic,
+  uiKeep: uiKeepArabic,
   counts: countsArabic,
 };
 

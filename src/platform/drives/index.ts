@@ -90,6 +90,26 @@ async function measure(v: VolumeEntry, sys: SystemContext): Promise<DriveRecord 
   return { mount: v.mount, label: v.label, total, free, used, system: v.system };
 }
 
+/**
+ * The share of a drive in use as df's Use% counts it: used ÷ (used + free). Blocks kept in reserve
+ * for the system are in neither, so a disk with a large reserve reads full before its size is used.
+ */
+export function usedShare(d: Pick<DriveRecord, 'used' | 'free'>): number {
+  const room = d.used + d.free;
+  return room > 0 ? Math.min(1, d.used / room) : 0;
+}
+
+/** Bytes of the size that are neither used nor free for the user (reserved blocks, overhead). */
+export function unaccountedBytes(d: Pick<DriveRecord, 'total' | 'used' | 'free'>): number {
+  return Math.max(0, d.total - d.used - d.free);
+}
+
+/** Worth a word: at least 1 GiB and a tenth of the size (a default ext4 reserve of 5 % is not). */
+export function largeUnaccounted(d: Pick<DriveRecord, 'total' | 'used' | 'free'>): boolean {
+  const gap = unaccountedBytes(d);
+  return gap >= 1024 ** 3 && gap >= d.total / 10;
+}
+
 const collator = new Intl.Collator('en', { sensitivity: 'base' });
 
 /** Every drive, the system drive first; never fails. */

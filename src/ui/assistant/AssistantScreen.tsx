@@ -108,7 +108,7 @@ export function AssistantScreen() {
     };
     if (spaces?.children)
       data.spaces = spaces.children.slice(0, 40).map((c) => ({ name: c.name, size: c.size }));
-    if (disk) data.disk = { total: disk.total, free: disk.free };
+    if (disk) data.disk = { total: disk.total, free: disk.free, used: disk.used };
     try {
       const answer = await backend.askAi(question, data);
       if (live.current) append({ role: 'ai', answer });

@@ -5,13 +5,20 @@ import { AskAiButton } from '../askai/AskAi.js';
 import { WaitCard, isolated } from '../askai/screen-parts.js';
 import { BubbleMap } from '../bubbles/BubbleMap.js';
 import { EmptyState, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
-import { formatSize, shownPath, sizeParts } from '../frame/formatting/format.js';
+import {
+  formatSize,
+  reservedWorthTelling,
+  shownPath,
+  sizeParts,
+  usedPercent,
+} from '../frame/formatting/format.js';
 import { useIconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { revealFailureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import {
   BADGE_MIN,
+  mappedSize,
   LISTED,
   REST_ID,
   bubblesOf,
@@ -105,7 +112,9 @@ export function SpacesScreen() {
   const where = source.drive
     ? translate('drive {name}', { name: source.label })
     : translate('your home folder');
-  const figure = current ? sizeParts(current.size) : null;
+  const figure = current
+    ? sizeParts(stack.length > 0 || !map ? current.size : mappedSize(map, !source.drive))
+    : null;
   const spacesProgress = progress?.task === 'spaces' ? progress : null;
   const onlyMeasurement = spacesBusy.length <= 1;
 
@@ -406,7 +415,8 @@ function SourceNote({ source, home }: { source: Source; home: string | null }) {
     );
   }
   const d = source.drive;
-  const share = d.total > 0 ? Math.min(100, (d.used / d.total) * 100) : 0;
+  const share = usedPercent(d);
+  const reserved = reservedWorthTelling(d);
   return (
     <span className="source-note muted" title={`${d.label}: ${formatSize(d.free)} free`}>
       <span className="source-bar" aria-hidden="true">
@@ -417,6 +427,9 @@ function SourceNote({ source, home }: { source: Source; home: string | null }) {
         total: isolated(formatSize(d.total)),
       })}
       {d.system ? ` · ${translate('system drive')}` : ''}
+      {reserved > 0
+        ? ` · ${translate('{size} is reserved for the system', { size: isolated(formatSize(reserved)) })}`
+        : ''}
     </span>
   );
 }

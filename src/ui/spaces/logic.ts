@@ -73,3 +73,20 @@ export function explainOf(node: SpaceNode, withDetails: boolean): ExplainItem {
     item.details = [`${formatSize(node.reclaimable)} inside looks reclaimable (caches, old downloads)`];
   return item;
 }
+
+const inside = (parent: string, p: string) => {
+  const a = parent.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+  const b = p.replace(/\\/g, '/').toLowerCase();
+  return b === a || b.startsWith(a + '/');
+};
+
+/**
+ * What the header's "Mapped" figure counts: a drive map is the drive's used space, but the home
+ * overview is the home folder alone. Its remainder node (the rest of the system drive, which lies
+ * outside the home folder) is left out, or a 3 GB home would read as the whole disk.
+ */
+export function mappedSize(map: SpaceNode, isHome: boolean): number {
+  if (!isHome) return map.size;
+  const outside = (map.children ?? []).filter((c) => c.kind === 'other' && !inside(map.path, c.path));
+  return Math.max(0, map.size - outside.reduce((n, c) => n + c.size, 0));
+}

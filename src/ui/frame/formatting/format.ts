@@ -41,6 +41,21 @@ export function sizeInText(bytes: unknown): string {
   return isolated(formatSize(bytes));
 }
 
+/**
+ * The share of a drive in use, in percent, as df's Use% counts it: used ÷ (used + free). The back
+ * end's command line says the same; blocks kept in reserve for the system are in neither.
+ */
+export function usedPercent(d: Pick<DriveRecord, 'used' | 'free'>): number {
+  const room = d.used + d.free;
+  return room > 0 ? Math.min(100, (d.used / room) * 100) : 0;
+}
+
+/** Bytes of the size neither used nor free, when that is worth a word (1 GiB and a tenth of the size); else 0. */
+export function reservedWorthTelling(d: Pick<DriveRecord, 'total' | 'used' | 'free'>): number {
+  const gap = Math.max(0, d.total - d.used - d.free);
+  return gap >= 1024 ** 3 && gap >= d.total / 10 ? gap : 0;
+}
+
 type Unit = 'minute' | 'hour' | 'day' | 'month' | 'year';
 const STEPS: { unit: Unit; threshold: number }[] = [
   { unit: 'hour', threshold: 60 },

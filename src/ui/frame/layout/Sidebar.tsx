@@ -1,6 +1,13 @@
 import { translate } from '../../../i18n/index.js';
 import type { DriveRecord } from '../../../platform/types.js';
-import { driveName, formatSize, isolated, sizeInText } from '../formatting/format.js';
+import {
+  driveName,
+  formatSize,
+  isolated,
+  reservedWorthTelling,
+  sizeInText,
+  usedPercent,
+} from '../formatting/format.js';
 import { BrandMark, Icon, SupportMark } from '../icons/icons.js';
 import { fileSections, mainSections, screenStyles, type Section } from './sections.js';
 import { useBackend, useStore } from '../state/store.js';
@@ -65,18 +72,22 @@ function DriveGauge({
   isMain: boolean;
   reclaimable: number;
 }) {
-  const total = drive.total > 0 ? drive.total : 0;
-  const usedShare = total ? Math.min(100, (drive.used / total) * 100) : 0;
-  const junkShare = isMain && total ? Math.min(usedShare, (reclaimable / total) * 100) : 0;
+  // One figure everywhere, as df counts it: used of what is used plus what the user can write.
+  const room = drive.used + drive.free;
+  const usedShare = usedPercent(drive);
+  const junkShare = isMain && room > 0 ? Math.min(usedShare, (reclaimable / room) * 100) : 0;
+  const reserved = reservedWorthTelling(drive);
+  const title = [
+    translate('{drive}: {free} free of {total}', {
+      drive: isolated(drive.label),
+      free: sizeInText(drive.free),
+      total: sizeInText(drive.total),
+    }),
+    translate('{n}% used', { n: Math.round(usedShare) }),
+    ...(reserved > 0 ? [translate('{size} is reserved for the system', { size: sizeInText(reserved) })] : []),
+  ].join(' · ');
   return (
-    <div
-      className="gauge"
-      title={translate('{drive}: {free} free of {total}', {
-        drive: isolated(drive.label),
-        free: sizeInText(drive.free),
-        total: sizeInText(drive.total),
-      })}
-    >
+    <div className="gauge" title={title}>
       <div className="gauge-line">
         <span className="gauge-label">{drive.label}</span>
         <span className="gauge-figure">
