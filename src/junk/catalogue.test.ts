@@ -78,7 +78,22 @@ describe('the catalogue', () => {
         'old-downloads',
       ],
     ],
-    ['linux', ['linux-cache', 'trash', 'old-downloads']],
+    [
+      'linux',
+      [
+        'linux-cache',
+        'browser-cache',
+        'app-cache',
+        'sandbox-cache',
+        'linux-logs',
+        'dev-cache',
+        'old-builds',
+        'trash',
+        'installers',
+        'flatpak-leftovers',
+        'old-downloads',
+      ],
+    ],
   ] as const)('%s has its categories in order, safe ones all caches', (platform, ids) => {
     const list = junkCatalogue(fx.sys({ platform }));
     expect(list.map((c) => c.id)).toEqual(ids);

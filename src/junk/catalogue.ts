@@ -21,8 +21,10 @@ import { untouchedBytes } from '../platform/walker.js';
 import { findOrphanLeftovers } from '../apps/appdata.js';
 import { homeTrashFolder } from './trash-location.js';
 import type { CacheRoot, JunkCategory } from './types.js';
-import type { Base, CategorySpec, FileRule, Place, RootTemplate } from './tables/types.js';
-import { LINUX_CATALOGUE } from './tables/linux.js';
+import type { Base, CategorySpec, Expansion, FileRule, Place, RootTemplate } from './tables/types.js';
+import { LINUX_CATALOGUE, LINUX_INSTALLER_PATTERN } from './tables/linux.js';
+import { flatpakLeftovers } from './flatpak.js';
+import { buildArtifactRoots } from './builds.js';
 import { MAC_CATALOGUE } from './tables/mac.js';
 import { WINDOWS_CATALOGUE } from './tables/windows.js';
 
@@ -52,6 +54,12 @@ const APP_CACHE_FOLDERS: readonly string[][] = [
 ];
 
 const INSTALLER_NAME = /\.(dmg|pkg|mpkg|xip)$/i;
+/** The platform's own installers, which its installer category takes from old downloads. */
+const installerOf = choosePlatform<RegExp>({
+  linux: new RegExp(LINUX_INSTALLER_PATTERN, 'i'),
+  darwin: INSTALLER_NAME,
+  win32: INSTALLER_NAME,
+});
 const DOWNLOADS_NOISE = new Set(['desktop.ini', 'thumbs.db', '.ds_store', '.localized']);
 
 // ---------------------------------------------------------------------------------------------
@@ -71,12 +79,45 @@ function operaCaches(folder: string, sys: SystemContext): string[] {
   return CHROMIUM_CACHE_FOLDERS.map((parts) => sys.path.join(folder, ...parts));
 }
 
-async function firefoxCaches(profiles: string, sys: SystemContext): Promise<string[]> {
-  return (await subfolderNames(profiles)).map((name) => sys.path.join(profiles, name, 'cache2'));
+async function firefoxCaches(
+  profiles: string,
+  sys: SystemContext,
+  folders: readonly string[] = ['cache2'],
+): Promise<string[]> {
+  return (await subfolderNames(profiles)).flatMap((name) =>
+    folders.map((f) => sys.path.join(profiles, name, f)),
+  );
 }
 
+/**
+ * The app caches of the Electron apps in a folder: a sub-folder holding Chromium's own "GPUCache"
+ * or "Code Cache" is an app's user-data folder, so apps are found without a closed list.
+ */
+async function electronCaches(
+  folder: string,
+  except: readonly string[],
+  sys: SystemContext,
+): Promise<string[]> {
+  const skip = new Set(except.map((n) => n.toLowerCase()));
+  const out: string[] = [];
+  for (const name of await subfolderNames(folder)) {
+    if (skip.has(name.toLowerCase())) continue;
+    const app = sys.path.join(folder, name);
+    const marks = ['GPUCache', 'Code Cache'].map((m) => isRealDirectory(sys.path.join(app, m)));
+    if ((await Promise.all(marks)).some(Boolean)) out.push(...appCaches(app, sys));
+  }
+  return out;
+}
 function appCaches(folder: string, sys: SystemContext): string[] {
   return APP_CACHE_FOLDERS.map((parts) => sys.path.join(folder, ...parts));
+}
+
+/** A folder that may become a cache root, with what of it is junk. */
+export interface RootCandidate {
+  path: string;
+  leaveOut?: readonly string[];
+  only?: RegExp;
+  readOnly?: true;
 }
 
 /**
@@ -85,20 +126,27 @@ function appCaches(folder: string, sys: SystemContext): string[] {
  * folder, or inside one): its contents would be deleted for good.
  */
 export async function buildRoots(
-  candidates: readonly string[],
+  candidates: readonly (string | RootCandidate)[],
   sys: SystemContext,
   leaveOut?: readonly string[],
 ): Promise<CacheRoot[]> {
-  const kept: string[] = [];
+  const kept: CacheRoot[] = [];
   let guarded: RealProtectedPlaces | undefined;
-  for (const candidate of candidates) {
-    if (kept.some((k) => samePath(k, candidate, sys))) continue;
-    if (!(await isRealDirectory(candidate))) continue;
+  for (const given of candidates) {
+    const candidate = typeof given === 'string' ? { path: given } : given;
+    if (kept.some((k) => samePath(k.path, candidate.path, sys))) continue;
+    if (!(await isRealDirectory(candidate.path))) continue;
     guarded ??= await realProtectedPlaces(sys);
-    if ((await checkRemovalRoot(candidate, guarded, sys)).kind !== 'ok') continue;
-    kept.push(candidate);
+    if ((await checkRemovalRoot(candidate.path, guarded, sys)).kind !== 'ok') continue;
+    const names = [...(leaveOut ?? []), ...(candidate.leaveOut ?? [])];
+    kept.push({
+      path: candidate.path,
+      ...(names.length > 0 ? { leaveOut: names } : {}),
+      ...(candidate.only ? { only: candidate.only } : {}),
+      ...(candidate.readOnly ? { readOnly: true as const } : {}),
+    });
   }
-  return kept.map((p) => (leaveOut ? { path: p, leaveOut } : { path: p }));
+  return kept;
 }
 
 /**
@@ -250,8 +298,11 @@ export async function downloadsFolder(sys: SystemContext = currentSystem()): Pro
   return folder;
 }
 
-/** Installer files (.dmg, .pkg, .mpkg, .xip) in the downloads folder older than a week (macOS). */
-export async function installerFiles(sys: SystemContext = currentSystem()): Promise<string[]> {
+/** Installer files (.dmg, .pkg, .mpkg, .xip on macOS) in the downloads folder older than a week. */
+export async function installerFiles(
+  sys: SystemContext = currentSystem(),
+  pattern: RegExp = INSTALLER_NAME,
+): Promise<string[]> {
   const folder = wellKnownFolder('downloads', sys);
   try {
     if (isUnderAny(folder, await cloudRoots(sys), sys)) return [];
@@ -267,7 +318,7 @@ export async function installerFiles(sys: SystemContext = currentSystem()): Prom
   }
   const out: string[] = [];
   for (const entry of entries) {
-    if (!entry.isFile() || !INSTALLER_NAME.test(entry.name)) continue;
+    if (!entry.isFile() || !pattern.test(entry.name)) continue;
     const full = sys.path.join(folder, entry.name);
     try {
       const st = await fs.promises.lstat(full);
@@ -305,7 +356,7 @@ export async function oldDownloads(
   }
   const picked = entries.filter((e) => {
     if (DOWNLOADS_NOISE.has(e.name.toLowerCase())) return false;
-    if (e.isFile()) return !INSTALLER_NAME.test(e.name);
+    if (e.isFile()) return !INSTALLER_NAME.test(e.name) && !installerOf(sys).test(e.name);
     return e.isDirectory();
   });
   const judged = await mapLimited(picked, 8, async (entry): Promise<OldDownload | undefined> => {
@@ -351,32 +402,68 @@ function placePath([base, ...names]: Place, sys: SystemContext): string {
     roamingAppData: () => roamingAppData(sys),
     windows: () => windowsFolder(sys),
     programData: () => programData(sys),
+    config: () => j(sys.home, '.config'),
+    data: () => j(sys.home, '.local', 'share'),
   };
   return j(bases[base](), ...names);
 }
 
 const isPlace = (template: RootTemplate): template is Place => Array.isArray(template);
 
-async function rootPaths(template: RootTemplate, sys: SystemContext): Promise<string[]> {
-  if (isPlace(template)) return [placePath(template, sys)];
-  if ('special' in template) return [windowsUserTemp(sys)];
-  const folder = placePath(template.in, sys);
-  switch (template.expand) {
+async function expand(
+  how: Expansion,
+  folder: string,
+  sys: SystemContext,
+  { folders, except }: { folders?: readonly string[]; except?: readonly string[] },
+): Promise<string[]> {
+  switch (how) {
     case 'chromium-profiles':
       return chromiumCaches(folder, sys);
     case 'chromium-folders':
       return operaCaches(folder, sys);
     case 'firefox-profiles':
-      return firefoxCaches(folder, sys);
+      return firefoxCaches(folder, sys, folders);
     case 'app-folders':
       return appCaches(folder, sys);
+    case 'electron-apps':
+      return electronCaches(folder, except ?? [], sys);
   }
 }
 
-async function filesOf(rule: FileRule, sys: SystemContext): Promise<string[]> {
+async function rootPaths(template: RootTemplate, sys: SystemContext): Promise<(string | RootCandidate)[]> {
+  if (isPlace(template)) return [placePath(template, sys)];
+  if ('special' in template) return [windowsUserTemp(sys)];
+  if ('place' in template) {
+    return [
+      {
+        path: placePath(template.place, sys),
+        ...(template.only ? { only: new RegExp(template.only, 'i') } : {}),
+        ...(template.readOnly ? { readOnly: true as const } : {}),
+      },
+    ];
+  }
+  if ('each' in template) {
+    const parent = placePath(template.each, sys);
+    const out: (string | RootCandidate)[] = [];
+    for (const name of await subfolderNames(parent)) {
+      const folder = sys.path.join(parent, name, ...template.below);
+      if (template.expand) out.push(...(await expand(template.expand, folder, sys, template)));
+      else {
+        const leaveOut = template.leaveOutIn?.[name];
+        out.push(leaveOut ? { path: folder, leaveOut } : folder);
+      }
+    }
+    return out;
+  }
+  return expand(template.expand, placePath(template.in, sys), sys, template);
+}
+
+async function filesOf(rule: FileRule, sys: SystemContext, memo: CatalogueMemo): Promise<string[]> {
   switch (rule.rule) {
     case 'installers':
-      return installerFiles(sys);
+      return installerFiles(sys, rule.pattern ? new RegExp(rule.pattern, 'i') : INSTALLER_NAME);
+    case 'flatpak-leftovers':
+      return memo.leftovers();
     case 'old-entries':
       return oldEntries(placePath(rule.in, sys), rule.ageDays * DAY_MS, sys);
     case 'old-entries-by-day': {
@@ -402,7 +489,22 @@ async function homeTrashRoots(sys: SystemContext): Promise<CacheRoot[]> {
   return roots.map((r) => (r.path === info ? { ...r, counted: false, recordsOf: files } : { ...r, trash }));
 }
 
-function categoryOf(spec: CategorySpec, sys: SystemContext): JunkCategory {
+/** What the categories of one catalogue share: the Flatpak leftovers, found once. */
+interface CatalogueMemo {
+  leftovers: () => Promise<string[]>;
+  /** The table takes leftovers of removed Flatpaks whole: no cache root inside one is measured too. */
+  takesLeftovers: boolean;
+}
+
+function catalogueMemo(table: readonly CategorySpec[], sys: SystemContext): CatalogueMemo {
+  let found: Promise<string[]> | undefined;
+  return {
+    leftovers: () => (found ??= flatpakLeftovers(sys).catch(() => [])),
+    takesLeftovers: table.some((c) => c.kind === 'files' && c.files.rule === 'flatpak-leftovers'),
+  };
+}
+
+function categoryOf(spec: CategorySpec, sys: SystemContext, memo: CatalogueMemo): JunkCategory {
   const { id, name, description, icon, safe } = spec;
   const texts = { id, name, description, icon, safe };
   switch (spec.kind) {
@@ -411,9 +513,13 @@ function categoryOf(spec: CategorySpec, sys: SystemContext): JunkCategory {
         ...texts,
         kind: 'cache',
         roots: async () => {
-          const candidates: string[] = [];
+          const candidates: (string | RootCandidate)[] = [];
           for (const template of spec.roots) candidates.push(...(await rootPaths(template, sys)));
-          const roots = await buildRoots(candidates, sys, spec.leaveOut);
+          let roots = await buildRoots(candidates, sys, spec.leaveOut);
+          if (memo.takesLeftovers) {
+            const whole = await memo.leftovers();
+            roots = roots.filter((r) => !isUnderAny(r.path, whole, sys));
+          }
           // The macOS Trash holds its items directly.
           return spec.asMeasured ? roots.map((r) => ({ ...r, trash: r.path })) : roots;
         },
@@ -426,7 +532,9 @@ function categoryOf(spec: CategorySpec, sys: SystemContext): JunkCategory {
     case 'home-trash':
       return { ...texts, kind: 'cache', asMeasured: true, roots: () => homeTrashRoots(sys) };
     case 'files':
-      return { ...texts, kind: 'files', short: spec.short, files: () => filesOf(spec.files, sys) };
+      return { ...texts, kind: 'files', short: spec.short, files: () => filesOf(spec.files, sys, memo) };
+    case 'build-artifacts':
+      return { ...texts, kind: 'cache', roots: () => buildArtifactRoots(sys) };
     case 'recycle':
       return { ...texts, kind: 'recycle' };
     case 'downloads':
@@ -436,5 +544,7 @@ function categoryOf(spec: CategorySpec, sys: SystemContext): JunkCategory {
 
 /** The platform's ordered list of junk categories, built anew at each call. */
 export function junkCatalogue(sys: SystemContext = currentSystem()): JunkCategory[] {
-  return TABLES(sys).map((spec) => categoryOf(spec, sys));
+  const table = TABLES(sys);
+  const memo = catalogueMemo(table, sys);
+  return table.map((spec) => categoryOf(spec, sys, memo));
 }

@@ -9,6 +9,7 @@ import {
   type TrashVerdict,
 } from '../platform/trash.js';
 import { sizeOfPath } from '../platform/walker.js';
+import { makeWritable } from '../platform/removal/writable.js';
 import { addHistoryEntry, markGoneFromTrash } from '../platform/history.js';
 import type { HistoryCategory, TrashedItem } from '../platform/types.js';
 import { realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
@@ -45,8 +46,8 @@ function isPermissionError(error: unknown): boolean {
 interface CleanState {
   startedAt: number;
   guarded: RealProtectedPlaces;
-  /** A dry run: what would be deleted is listed here, nothing is removed. */
-  list?: (path: string | Buffer, size: number) => void;
+  /** A dry run: what would be deleted is listed here (with its project, for build output), nothing is removed. */
+  list?: (path: string | Buffer, size: number, project?: string) => void;
   /** Per root, the names (as latin1 keys of their bytes) of entries this clean removed whole. */
   removed: Map<string, Set<string>>;
   /** A category cleaned only as measured: the fingerprints of the items it may remove. */
@@ -102,6 +103,7 @@ async function cleanCacheRoot(
   state: CleanState,
   sys: SystemContext,
 ): Promise<void> {
+  if (root.base !== undefined) return cleanWholeRoot(root, root.base, cutoff, counts, onEntry, state, sys);
   let names: Buffer[];
   try {
     names = await listNames(root.path, sys);
@@ -110,7 +112,11 @@ async function cleanCacheRoot(
     return;
   }
   const leaveOut = new Set((root.leaveOut ?? []).map((n) => n.toLowerCase()));
-  names = names.filter((n) => !leaveOut.has(n.toString('utf8').toLowerCase()));
+  const only = root.only;
+  names = names.filter((n) => {
+    const text = n.toString('utf8');
+    return !leaveOut.has(text.toLowerCase()) && (only === undefined || only.test(text));
+  });
   const removed = new Set<string>();
   state.removed.set(root.path, removed);
   const items = root.counted !== false;
@@ -128,6 +134,8 @@ async function cleanCacheRoot(
     }
     const entry = entryPath(root.path, name, sys);
     onEntry(entry.toString());
+    // Read-only by design (Go's module cache): its folders are opened for writing first.
+    if (root.readOnly && !state.list) await makeWritable(entry, root.path, sys);
     const outcome = await deleteForGood(entry, root.path, cutoff, sys, {
       guarded: state.guarded,
       list: state.list,
@@ -154,6 +162,31 @@ async function cleanCacheRoot(
     }
     if (items && (!left || outcome.removed > 0)) counts.items += 1;
   });
+}
+
+/** A root that is itself the entry removed (a project's node_modules), inside the folder that stays. */
+async function cleanWholeRoot(
+  root: CacheRoot,
+  base: string,
+  cutoff: number | undefined,
+  counts: CacheCleanCounts,
+  onEntry: (path: string) => void,
+  state: CleanState,
+  sys: SystemContext,
+): Promise<void> {
+  onEntry(root.path);
+  const list = state.list;
+  const outcome = await deleteForGood(root.path, base, cutoff, sys, {
+    guarded: state.guarded,
+    ...(list ? { list: (p: string | Buffer, size: number) => list(p, size, root.project) } : {}),
+  });
+  counts.freed += outcome.freed;
+  counts.removed += outcome.removed;
+  counts.locked += outcome.locked;
+  counts.denied += outcome.denied;
+  if (outcome.refused) counts.refused += 1;
+  counts.refused += outcome.linked ?? 0;
+  if (outcome.removed > 0) counts.items += 1;
 }
 
 /** Deletes the contents of a cache category's roots for good; the roots themselves stay. */
@@ -360,6 +393,8 @@ export async function previewClean(id: string, sys: SystemContext = currentSyste
   let action: CleanPreview['action'] = 'delete';
   let items: number | undefined;
   let listing: string[] | undefined;
+  let rows: number | undefined;
+  let fileCount: number | undefined;
   if (category.kind === 'recycle') {
     action = 'empty';
   } else if (category.kind === 'downloads') {
@@ -374,21 +409,37 @@ export async function previewClean(id: string, sys: SystemContext = currentSyste
   } else {
     // Listed first: what arrives during the walk is neither shown nor, with this listing, removed.
     if (category.asMeasured) listing = await itemListing(category, sys);
+    // Build output is shown one row per project: its folders go with it.
+    const projects = new Map<string, CleanPreviewEntry>();
+    let files = 0;
     const counts = await cleanCacheCategory(category, sys, undefined, {
-      list: (p, size) => found.push({ path: p.toString(), size }),
+      list: (p, size, project) => {
+        files += 1;
+        if (project === undefined) return void found.push({ path: p.toString(), size });
+        const row = projects.get(project) ?? { path: project, size: 0 };
+        row.size += size;
+        projects.set(project, row);
+      },
       ...(listing ? { allowed: new Set(listing) } : {}),
     });
     items = counts.items;
+    if (projects.size > 0) {
+      found.push(...projects.values());
+      items = projects.size;
+      rows = found.length;
+      fileCount = files;
+    }
   }
   found.sort((a, b) => b.size - a.size);
   const preview: CleanPreview = {
     id,
     action,
     entries: found.slice(0, PREVIEW_LIMIT),
-    count: found.length,
+    count: fileCount ?? found.length,
     size: found.reduce((n, e) => n + e.size, 0),
     items: items ?? found.length,
   };
+  if (rows !== undefined) preview.rows = rows;
   if (listing) preview.listing = listing;
   const left = trashRefusals(refused);
   if (left.count > 0) preview.leftOut = left;

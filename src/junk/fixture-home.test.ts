@@ -7,6 +7,7 @@ import type { ProgressEvent } from '../platform/progress.js';
 import type { SystemContext } from '../platform/system.js';
 import { scanJunk } from './scan.js';
 import { cleanJunk } from './clean.js';
+import { junkCatalogue } from './catalogue.js';
 import { DAY, listTree, makeFixture, type Fixture } from './test-helpers/fixture.js';
 
 /**
@@ -100,18 +101,19 @@ describe('a fixture home on Linux', () => {
       },
     ]);
     // The clock stands still: of the cache walk's two ticks only the first goes out.
+    const names = junkCatalogue(sys).map((c) => c.name);
+    const total = names.length;
     expect(events).toEqual([
-      { task: 'junk', phase: 'User caches', done: 0, total: 3 },
+      { task: 'junk', phase: 'User caches', done: 0, total },
       {
         task: 'junk',
         phase: 'User caches',
         done: 0,
-        total: 3,
+        total,
         current: expect.stringMatching(/^~\/\.cache\//),
       },
-      { task: 'junk', phase: 'Trash', done: 1, total: 3 },
-      { task: 'junk', phase: 'Old downloads', done: 2, total: 3 },
-      { task: 'junk', phase: 'Done', done: 3, total: 3 },
+      ...names.slice(1).map((phase, i) => ({ task: 'junk', phase, done: i + 1, total })),
+      { task: 'junk', phase: 'Done', done: total, total },
     ]);
   });
 

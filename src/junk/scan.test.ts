@@ -5,7 +5,7 @@ import type { SystemContext } from '../platform/system.js';
 import type { CommandRunner } from '../platform/commands.js';
 import type { ProgressEvent } from '../platform/progress.js';
 import { setLanguage } from '../i18n/index.js';
-import { buildRoots } from './catalogue.js';
+import { buildRoots, junkCatalogue } from './catalogue.js';
 import { measureCategory, scanJunk } from './scan.js';
 import { emptyRecycleBin, measureRecycleBin, parseBinMeasure } from './recycle.js';
 import { DAY, makeFixture, type Fixture } from './test-helpers/fixture.js';
@@ -152,17 +152,17 @@ describe('scanJunk', () => {
     // Frozen clock: only the first tick of each category passes.
     await scanJunk((e) => events.push(e), linux({ now: () => clock }));
     const plain = events.filter((e) => e.current === undefined);
+    const names = junkCatalogue(linux()).map((c) => c.name);
+    const total = names.length;
     expect(plain).toEqual([
-      { task: 'junk', phase: 'User caches', done: 0, total: 3 },
-      { task: 'junk', phase: 'Trash', done: 1, total: 3 },
-      { task: 'junk', phase: 'Old downloads', done: 2, total: 3 },
-      { task: 'junk', phase: 'Done', done: 3, total: 3 },
+      ...names.map((phase, done) => ({ task: 'junk', phase, done, total })),
+      { task: 'junk', phase: 'Done', done: total, total },
     ]);
     const ticks = events.filter((e) => e.current !== undefined);
     expect(ticks.map((e) => [e.phase, e.done])).toEqual([
       ['User caches', 0],
-      ['Trash', 1],
-      ['Old downloads', 2],
+      ['Trash', names.indexOf('Trash')],
+      ['Old downloads', names.indexOf('Old downloads')],
     ]);
     expect(ticks[0].current).toMatch(/^~\/\.cache\/d\d+/);
 

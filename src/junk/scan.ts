@@ -43,7 +43,9 @@ async function measureCacheRoot(
   sys: SystemContext,
   perEntry?: Map<string, number>,
 ): Promise<{ size: number; count: number }> {
-  const leaveOut = lowerSet(root.leaveOut);
+  const left = lowerSet(root.leaveOut);
+  const only = root.only;
+  const leaveOut = { has: (name: string) => left.has(name) || (only !== undefined && !only.test(name)) };
   const start = sys.path.resolve(root.path);
   const marked = new Set<string>();
   let size = 0;
@@ -112,12 +114,20 @@ export async function measureCategory(
       const cutoff =
         category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
       const out: JunkMeasure = { size: 0, count: 0, locations: [] };
+      // Build output is counted and shown by project: one project may have several artifact folders.
+      const projects = new Set<string>();
       for (const root of roots) {
         const measured = await measureCacheRoot(root, cutoff, onTick, sys);
         if (measured.size <= 0) continue;
         out.size += measured.size;
-        out.count += measured.count;
-        out.locations.push(displayPath(root.path, sys));
+        if (root.project === undefined) {
+          out.count += measured.count;
+          out.locations.push(displayPath(root.path, sys));
+        } else if (!projects.has(root.project)) {
+          projects.add(root.project);
+          out.count += 1;
+          out.locations.push(displayPath(root.project, sys));
+        }
       }
       return out;
     }

@@ -17,6 +17,17 @@ export interface CacheRoot {
   recordsOf?: string;
   /** A Trash's items: the Trash folder as moves to it record it (the one holding "files" on Linux). */
   trash?: string;
+  /** Only the names directly in it that match are junk. */
+  only?: RegExp;
+  /** Its files and folders are read-only by design (Go's module cache): made writable before removal. */
+  readOnly?: true;
+  /**
+   * The root is itself the one entry removed (a project's node_modules), judged inside this folder
+   * (the project), which stays.
+   */
+  base?: string;
+  /** The project whose build output the root is: the preview and the count go by project. */
+  project?: string;
 }
 
 /** One entry of the junk catalogue. */
@@ -116,6 +127,11 @@ export interface CleanPreview {
   items?: number;
   /** A category cleaned only as measured: the listing to hand to `cleanJunk` for exactly these items. */
   listing?: string[];
+  /**
+   * How many rows there are in all when they are not one per file: build output is one row per
+   * project, with the bytes of all its folders.
+   */
+  rows?: number;
   /** What the Trash would refuse, left out of the list above: how many, and the move's own reasons. */
   leftOut?: { count: number; reasons: string[] };
 }

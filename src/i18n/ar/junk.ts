@@ -1,8 +1,10 @@
 import { trashCleanArabic } from './trash-clean.js';
+import { linuxJunkArabic } from './linux-junk.js';
 
 /** Arabic for the texts of the junk subsystem, keyed by their English wording. */
 export const junkArabic: Record<string, string> = {
   ...trashCleanArabic,
+  ...linuxJunkArabic,
   // Category names
   'Temporary files': 'الملفات المؤقتة',
   'Windows temp': 'ملفات Windows المؤقتة',

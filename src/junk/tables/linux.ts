@@ -4,7 +4,65 @@ import {
   TRASH_DESCRIPTION,
   oldDownloadsSpec,
   type CategorySpec,
+  type Place,
+  type RootTemplate,
 } from './types.js';
+
+/**
+ * The Chromium-family browsers: the user-data folder under ~/.config, the Flatpak id whose
+ * ~/.var/app/<id>/config holds the same folder, and the snap whose ~/snap/<name>/common holds it.
+ */
+const CHROMIUM_BROWSERS: readonly {
+  config: readonly string[];
+  flatpak?: string;
+  snap?: readonly string[];
+}[] = [
+  { config: ['google-chrome'], flatpak: 'com.google.Chrome' },
+  { config: ['google-chrome-beta'] },
+  { config: ['chromium'], flatpak: 'org.chromium.Chromium', snap: ['chromium', 'chromium'] },
+  {
+    config: ['BraveSoftware', 'Brave-Browser'],
+    flatpak: 'com.brave.Browser',
+    snap: ['brave', 'BraveSoftware', 'Brave-Browser'],
+  },
+  { config: ['microsoft-edge'], flatpak: 'com.microsoft.Edge' },
+  { config: ['vivaldi'], flatpak: 'com.vivaldi.Vivaldi' },
+  { config: ['opera'], flatpak: 'com.opera.Opera', snap: ['opera', 'opera'] },
+];
+
+/** Every place a Chromium-family browser keeps its user-data folder. */
+const chromiumUserData: readonly Place[] = CHROMIUM_BROWSERS.flatMap((b) => {
+  const places: Place[] = [['config', ...b.config]];
+  if (b.flatpak) places.push(['home', '.var', 'app', b.flatpak, 'config', ...b.config]);
+  if (b.snap) places.push(['home', 'snap', b.snap[0], 'common', ...b.snap.slice(1)]);
+  return places;
+});
+
+/** Folders in ~/.config that are a browser's, not an Electron app's. */
+const BROWSER_CONFIG_NAMES = [...new Set(CHROMIUM_BROWSERS.map((b) => b.config[0]))];
+
+/** Firefox in its Flatpak and snap forms keeps its disk cache in the sandbox's own cache folder. */
+const FIREFOX_FLATPAK = 'org.mozilla.firefox';
+const FIREFOX_SNAP = 'firefox';
+const firefoxCacheProfiles: readonly Place[] = [
+  ['home', '.var', 'app', FIREFOX_FLATPAK, 'cache', 'mozilla', 'firefox'],
+  ['home', 'snap', FIREFOX_SNAP, 'common', '.cache', 'mozilla', 'firefox'],
+];
+/** Firefox's profiles, where its crash reports and minidumps are. */
+const firefoxProfiles: readonly Place[] = [
+  ['home', '.mozilla', 'firefox'],
+  ['home', '.var', 'app', FIREFOX_FLATPAK, '.mozilla', 'firefox'],
+  ['home', 'snap', FIREFOX_SNAP, 'common', '.mozilla', 'firefox'],
+];
+
+/** VS Code and its rebuilds keep these beside their Electron caches. */
+const CODE_FOLDERS = ['Code', 'Code - OSS', 'Code - Insiders', 'VSCodium', 'Cursor'];
+
+/** Folders of ~/.cache that the developer category measures; User caches leaves them out. */
+const DEV_CACHE_NAMES = ['yarn', 'pip', 'bazel', 'ccache'];
+
+/** Linux installers; old downloads leaves them to the installer category. */
+export const LINUX_INSTALLER_PATTERN = '\\.(deb|rpm|appimage|run|flatpakref|flatpakrepo|snap)$';
 
 export const LINUX_CATALOGUE: readonly CategorySpec[] = [
   {
@@ -15,7 +73,116 @@ export const LINUX_CATALOGUE: readonly CategorySpec[] = [
     safe: true,
     kind: 'cache',
     roots: [['home', '.cache']],
-    leaveOut: [APP_CACHE_NAME],
+    leaveOut: [APP_CACHE_NAME, ...DEV_CACHE_NAMES],
+  },
+  {
+    id: 'browser-cache',
+    name: 'Browser caches',
+    description:
+      'Chrome, Chromium, Brave, Edge, Vivaldi, Opera and Firefox rebuild these as you browse. Logins, cookies, history, bookmarks and extensions stay.',
+    icon: 'globe',
+    safe: true,
+    kind: 'cache',
+    roots: [
+      ...chromiumUserData.map((p): RootTemplate => ({ expand: 'chromium-profiles', in: p })),
+      ...firefoxCacheProfiles.map((p): RootTemplate => ({ expand: 'firefox-profiles', in: p })),
+    ],
+  },
+  {
+    id: 'app-cache',
+    name: 'App caches',
+    description:
+      'Caches of VS Code, Discord, Slack, Teams, Signal, Element, Obsidian and other Electron apps. They rebuild them on their own.',
+    icon: 'apps',
+    safe: true,
+    kind: 'cache',
+    roots: [
+      { expand: 'electron-apps', in: ['config'], except: BROWSER_CONFIG_NAMES },
+      {
+        each: ['home', '.var', 'app'],
+        below: ['config'],
+        expand: 'electron-apps',
+        except: BROWSER_CONFIG_NAMES,
+      },
+      { expand: 'app-folders', in: ['config', 'Microsoft', 'Microsoft Teams'] },
+      ...CODE_FOLDERS.flatMap((c): Place[] => [
+        ['config', c, 'CachedData'],
+        ['config', c, 'CachedExtensionVSIXs'],
+        ['config', c, 'logs'],
+      ]),
+    ],
+  },
+  {
+    id: 'sandbox-cache',
+    name: 'Flatpak and Snap app caches',
+    description: 'Caches that Flatpak and Snap apps keep in their own folders. The apps rebuild them.',
+    icon: 'layers',
+    safe: true,
+    kind: 'cache',
+    roots: [
+      {
+        each: ['home', '.var', 'app'],
+        below: ['cache'],
+        // Firefox's disk cache there is a browser cache.
+        leaveOutIn: { [FIREFOX_FLATPAK]: ['mozilla'] },
+      },
+      { each: ['home', 'snap'], below: ['common', '.cache'], leaveOutIn: { [FIREFOX_SNAP]: ['mozilla'] } },
+    ],
+  },
+  {
+    id: 'linux-logs',
+    name: 'Logs and crash reports',
+    description: 'Session logs and the crash reports of browsers and apps. Nothing needs them to run.',
+    icon: 'doc',
+    safe: true,
+    kind: 'cache',
+    roots: [
+      { place: ['data', 'xorg'], only: '\\.log(\\.old)?$' },
+      ...firefoxProfiles.map((p): RootTemplate => ({
+        expand: 'firefox-profiles',
+        in: p,
+        folders: ['crashes', 'minidumps'],
+      })),
+      ...firefoxProfiles.map((p): Place => [...p, 'Crash Reports']),
+      ...chromiumUserData.flatMap((p): Place[] => [
+        [...p, 'Crash Reports'],
+        [...p, 'Crashpad', 'completed'],
+      ]),
+    ],
+  },
+  {
+    id: 'dev-cache',
+    name: 'Developer caches',
+    description:
+      'npm, pnpm, Yarn, pip, Cargo, Go, Gradle, Maven, NuGet, Bazel and ccache caches. The next build downloads or compiles them again.',
+    icon: 'code',
+    safe: false,
+    kind: 'cache',
+    roots: [
+      ['home', '.npm', '_cacache'],
+      ['data', 'pnpm', 'store'],
+      ['home', '.cache', 'yarn'],
+      ['home', '.cache', 'pip'],
+      ['home', '.cargo', 'registry', 'cache'],
+      ['home', '.cargo', 'registry', 'src'],
+      ['home', '.cargo', 'git', 'checkouts'],
+      { place: ['home', 'go', 'pkg', 'mod', 'cache', 'download'], readOnly: true },
+      ['home', '.gradle', 'caches'],
+      ['home', '.m2', 'repository'],
+      ['home', '.nuget', 'packages'],
+      ['home', '.cache', 'bazel'],
+      ['home', '.cache', 'ccache'],
+      ['home', '.ccache'],
+    ],
+  },
+  {
+    id: 'old-builds',
+    name: 'Old project build artifacts',
+    description:
+      'node_modules, target, .venv and other build output of projects you have not changed for 90+ days. Your sources stay; a build brings them back.',
+    icon: 'code',
+    safe: false,
+    kind: 'build-artifacts',
   },
   {
     id: 'trash',
@@ -24,6 +191,28 @@ export const LINUX_CATALOGUE: readonly CategorySpec[] = [
     icon: 'trash',
     safe: false,
     kind: 'home-trash',
+  },
+  {
+    id: 'installers',
+    name: 'Installer files',
+    description:
+      'Packages and installers (.deb, .rpm, .AppImage, .run, .flatpakref, .snap) in Downloads older than a week. They go to the Trash.',
+    icon: 'down',
+    safe: false,
+    kind: 'files',
+    short: 'Installer files',
+    files: { rule: 'installers', pattern: LINUX_INSTALLER_PATTERN },
+  },
+  {
+    id: 'flatpak-leftovers',
+    name: 'Leftovers of removed Flatpaks',
+    description:
+      'Data of Flatpak apps that are no longer installed, untouched for 90+ days. They go to the Trash, so you can restore them.',
+    icon: 'apps',
+    safe: false,
+    kind: 'files',
+    short: 'Flatpak leftovers',
+    files: { rule: 'flatpak-leftovers' },
   },
   oldDownloadsSpec(OLD_DOWNLOADS_TRASH),
 ];

@@ -7,17 +7,60 @@
 
 /** A folder every place starts from; the interpreter knows where each one is on the platform. */
 export type Base =
-  'home' | 'library' | 'caches' | 'support' | 'localAppData' | 'roamingAppData' | 'windows' | 'programData';
+  | 'home'
+  | 'library'
+  | 'caches'
+  | 'support'
+  | 'localAppData'
+  | 'roamingAppData'
+  | 'windows'
+  | 'programData'
+  /** ~/.config and ~/.local/share, where Linux apps keep settings and data. */
+  | 'config'
+  | 'data';
 
 /** A base folder and the names below it. */
 export type Place = readonly [Base, ...string[]];
 
 /** Folders found inside a place by a rule: browser profiles, an Electron app's cache folders. */
-export type Expansion = 'chromium-profiles' | 'chromium-folders' | 'firefox-profiles' | 'app-folders';
+export type Expansion =
+  | 'chromium-profiles'
+  | 'chromium-folders'
+  | 'firefox-profiles'
+  | 'app-folders'
+  /**
+   * The app caches of every Electron app directly in the place: a folder that holds Chromium's own
+   * "GPUCache" or "Code Cache" folder is an Electron app's user-data folder, whatever it is called.
+   */
+  | 'electron-apps';
 
 export type RootTemplate =
   | Place
-  | { readonly expand: Expansion; readonly in: Place }
+  | {
+      readonly expand: Expansion;
+      readonly in: Place;
+      /** "firefox-profiles": the folders taken in each profile (default "cache2"). */
+      readonly folders?: readonly string[];
+      /** "electron-apps": names that are no Electron app's (the browsers' own folders). */
+      readonly except?: readonly string[];
+    }
+  /** The same place below every sub-folder of a folder (~/.var/app/<id>/cache). */
+  | {
+      readonly each: Place;
+      readonly below: readonly string[];
+      readonly expand?: Expansion;
+      /** Per sub-folder name, the names directly in its root that another category measures. */
+      readonly leaveOutIn?: Readonly<Record<string, readonly string[]>>;
+      readonly except?: readonly string[];
+    }
+  /** One folder with a condition on what of it is junk. */
+  | {
+      readonly place: Place;
+      /** Only the names directly in it that match this pattern (ignoring case). */
+      readonly only?: string;
+      /** Its files are read-only by design (Go's module cache): made writable before removal. */
+      readonly readOnly?: true;
+    }
   /** The user's temporary folder on Windows, judged before it is used. */
   | { readonly special: 'windows-user-temp' };
 
@@ -26,7 +69,9 @@ export type FileRule =
   | { readonly rule: 'orphan-leftovers'; readonly outside: readonly Place[] }
   | { readonly rule: 'old-entries'; readonly in: Place; readonly ageDays: number }
   | { readonly rule: 'old-entries-by-day'; readonly in: Place; readonly ageDays: number }
-  | { readonly rule: 'installers' };
+  | { readonly rule: 'installers'; readonly pattern?: string }
+  /** ~/.var/app/<id> of Flatpaks no longer installed, untouched for 90 days. */
+  | { readonly rule: 'flatpak-leftovers' };
 
 interface Texts {
   readonly id: string;
@@ -53,7 +98,12 @@ export type CategorySpec =
   | (Texts & { readonly kind: 'home-trash' })
   | (Texts & { readonly kind: 'files'; readonly short: string; readonly files: FileRule })
   | (Texts & { readonly kind: 'recycle' })
-  | (Texts & { readonly kind: 'downloads' });
+  | (Texts & { readonly kind: 'downloads' })
+  /**
+   * Build artifacts (node_modules, target, .venv…) of projects none of whose own files changed in
+   * 90 days: deleted for good, each artifact folder whole, the project itself untouched.
+   */
+  | (Texts & { readonly kind: 'build-artifacts' });
 
 export const TRASH_DESCRIPTION = 'Files you already deleted. Emptying it removes them permanently.';
 export const OLD_DOWNLOADS_TRASH =

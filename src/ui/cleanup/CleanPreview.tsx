@@ -50,12 +50,10 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
     );
   }
   const p = state.preview;
-  const rest = p.count - p.entries.length;
+  const rest = (p.rows ?? p.count) - p.entries.length;
   return (
     <div id={id} className="preview">
-      <p className="preview-total">
-        {previewHeading(p)}
-      </p>
+      <p className="preview-total">{previewHeading(p)}</p>
       {p.entries.length > 0 ? (
         <ul className="preview-list">
           {p.entries.map((e) => (

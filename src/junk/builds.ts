@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import { rooted, type SystemContext } from '../platform/system.js';
+import { isInside, isRealDirectory, samePath } from '../platform/paths.js';
+import { isRemovable } from '../platform/protect.js';
+import { untouchedBytes, walkTree } from '../platform/walker.js';
+import type { CacheRoot } from './types.js';
+
+/**
+ * Build output of old projects. A project is a folder holding its marker file (package.json,
+ * Cargo.toml, a Gradle build file, a Python project file or a virtual environment); its artifacts
+ * are the folders its tools make beside the marker. A project counts as old only when none of its
+ * own files changed in 90 days, no artifact of it changed today and no process works in it.
+ */
+
+const DAY_MS = 86_400_000;
+const PROJECT_AGE_MS = 90 * DAY_MS;
+/** How deep below the home projects are looked for. */
+const SEARCH_DEPTH = 6;
+const SEARCH_BUDGET = 600_000;
+const PROJECT_WALK_BUDGET = 200_000;
+
+type Kind = 'node' | 'rust' | 'gradle' | 'python';
+
+const MARKERS: Readonly<Record<string, Kind>> = {
+  'package.json': 'node',
+  'Cargo.toml': 'rust',
+  'build.gradle': 'gradle',
+  'build.gradle.kts': 'gradle',
+  'settings.gradle': 'gradle',
+  'settings.gradle.kts': 'gradle',
+  'pyproject.toml': 'python',
+  'setup.py': 'python',
+  'setup.cfg': 'python',
+  'requirements.txt': 'python',
+};
+
+/** The artifact folders each kind of project makes directly in its folder. */
+const ARTIFACTS: Readonly<Record<Kind, readonly string[]>> = {
+  node: ['node_modules', '.next', '.nuxt', '.turbo', '.parcel-cache'],
+  rust: ['target'],
+  gradle: ['.gradle', 'build'],
+  python: ['.venv', 'venv'],
+};
+const VENVS = new Set(ARTIFACTS.python);
+/** Never a project's own files, wherever they lie in it. */
+const ARTIFACT_NAMES = new Set([...Object.values(ARTIFACTS).flat(), '__pycache__']);
+/** Folders of the home that hold apps' data, not the user's projects. */
+const NOT_PROJECT_PLACES = ['snap', 'go'];
+
+interface Found {
+  kinds: Set<Kind>;
+  pycaches: string[];
+}
+
+/** Folders that running processes of this user work in (their current folders). */
+async function busyFolders(sys: SystemContext): Promise<string[]> {
+  const proc = rooted(sys, '/proc');
+  let pids: string[];
+  try {
+    pids = (await fs.promises.readdir(proc)).filter((n) => /^\d+$/.test(n));
+  } catch {
+    return [];
+  }
+  const out: string[] = [];
+  for (const pid of pids) {
+    const cwd = await fs.promises.readlink(sys.path.join(proc, pid, 'cwd')).catch(() => undefined);
+    if (cwd) out.push(cwd);
+  }
+  return out;
+}
+
+/** Projects below the home, each with its kinds and the __pycache__ folders found in it. */
+async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
+  const projects = new Map<string, Found>();
+  const venvs: string[] = [];
+  const pycaches: string[] = [];
+  const at = (dir: string) => {
+    let found = projects.get(dir);
+    if (!found) projects.set(dir, (found = { kinds: new Set(), pycaches: [] }));
+    return found;
+  };
+  await walkTree(
+    sys.home,
+    {
+      maxEntries: SEARCH_BUDGET,
+      skipDir: (p, name, depth) => {
+        if (depth === 1 && NOT_PROJECT_PLACES.includes(name)) return true;
+        if (VENVS.has(name)) venvs.push(p);
+        if (name === '__pycache__') pycaches.push(p);
+        return depth > SEARCH_DEPTH || name.startsWith('.') || ARTIFACT_NAMES.has(name);
+      },
+      onFile: (file) => {
+        const kind = MARKERS[file.name];
+        if (kind) at(sys.path.dirname(file.path)).kinds.add(kind);
+      },
+    },
+    sys,
+  );
+  for (const venv of venvs) {
+    if (await isRealFile(sys.path.join(venv, 'pyvenv.cfg'))) at(sys.path.dirname(venv)).kinds.add('python');
+  }
+  // A __pycache__ belongs to the nearest Python project above it.
+  for (const cache of pycaches) {
+    let best: string | undefined;
+    for (const [dir, found] of projects) {
+      if (!found.kinds.has('python') || !isInside(dir, cache, sys)) continue;
+      if (best === undefined || dir.length > best.length) best = dir;
+    }
+    if (best !== undefined) projects.get(best)?.pycaches.push(cache);
+  }
+  return projects;
+}
+
+async function isRealFile(p: string): Promise<boolean> {
+  try {
+    return (await fs.promises.lstat(p)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Output that is never anyone's own files, wherever it lies. */
+const ALWAYS_OUTPUT = new Set(['node_modules', '__pycache__']);
+
+/**
+ * None of the project's own files changed since the cut-off: its artifacts are left out, and so is
+ * output that is never source; a "build" or "target" elsewhere in it counts as its own.
+ */
+async function untouchedSince(
+  project: string,
+  artifacts: readonly string[],
+  cutoff: number,
+  sys: SystemContext,
+): Promise<boolean> {
+  let recent = false;
+  const stop = new AbortController();
+  const walk = await walkTree(
+    project,
+    {
+      maxEntries: PROJECT_WALK_BUDGET,
+      signal: stop.signal,
+      skipDir: (p, name) => ALWAYS_OUTPUT.has(name) || artifacts.some((a) => samePath(a, p, sys)),
+      onFile: (file) => {
+        if (Math.max(file.mtimeMs, file.birthtimeMs || 0) >= cutoff) {
+          recent = true;
+          stop.abort();
+        }
+      },
+    },
+    sys,
+  );
+  return !recent && !walk.truncated && !walk.aborted && walk.unreadable === 0;
+}
+
+/** The artifact folders of the old projects below the home, as roots removed whole. */
+export async function buildArtifactRoots(sys: SystemContext): Promise<CacheRoot[]> {
+  const now = sys.now();
+  const projects = await findProjects(sys);
+  const busy = await busyFolders(sys);
+  const out: CacheRoot[] = [];
+  for (const [project, found] of [...projects].sort(([a], [b]) => a.localeCompare(b))) {
+    const wanted = [...found.kinds].flatMap((k) => ARTIFACTS[k].map((n) => sys.path.join(project, n)));
+    const artifacts: string[] = [];
+    for (const p of [...wanted, ...found.pycaches]) {
+      if (!(await isRealDirectory(p)) || !isRemovable(p, undefined, [], sys)) continue;
+      if (VENVS.has(sys.path.basename(p)) && !(await isRealFile(sys.path.join(p, 'pyvenv.cfg')))) continue;
+      artifacts.push(p);
+    }
+    if (artifacts.length === 0 || !isRemovable(project, undefined, [], sys)) continue;
+    if (busy.some((b) => samePath(b, project, sys) || isInside(project, b, sys))) continue;
+    if (!(await untouchedSince(project, artifacts, now - PROJECT_AGE_MS, sys))) continue;
+    // An artifact written today belongs to a build or an install going on now.
+    const changed = (f: { mtimeMs: number; birthtimeMs: number }) => Math.max(f.mtimeMs, f.birthtimeMs || 0);
+    const fresh = await Promise.all(
+      artifacts.map(async (a) => (await untouchedBytes(a, now - DAY_MS, changed, {}, sys)) === undefined),
+    );
+    if (fresh.some(Boolean)) continue;
+    for (const a of artifacts) out.push({ path: a, base: project, project });
+  }
+  return out;
+}
