@@ -67,7 +67,9 @@ function copyTree(from, to, { skipNodeModules = false } = {}) {
   }
 }
 
-for (const part of ['bin', 'build', 'dist', 'public']) copyTree(path.join(root, part), path.join(lib, part));
+for (const part of ['build', 'dist', 'public']) copyTree(path.join(root, part), path.join(lib, part));
+fs.mkdirSync(path.join(lib, 'bin'));
+fs.copyFileSync(path.join(root, 'bin', 'tidyfox.js'), path.join(lib, 'bin', 'tidyfox.js'));
 fs.rmSync(path.join(lib, 'build', 'usage.txt'), { force: true });
 const shipped = { ...pkg };
 delete shipped.devDependencies;
