@@ -1,9 +1,8 @@
 import type { CliCommand } from '../platform/cli-types.js';
 import type { AnalysisOperations } from './operations.js';
 import { emit, UsageError } from '../platform/cli-types.js';
-import { countText, sizeText as windowSizeText } from '../platform/cli-format.js';
+import { countText, sizeText as windowSizeText, terminalPath, terminalSafe } from '../platform/cli-format.js';
 import { translate, translateCount } from '../i18n/index.js';
-import { displayPath } from '../platform/paths.js';
 import type { DuplicateGroup, LargeFile, SpaceNode } from './types.js';
 import { wastedBytes } from './dupes.js';
 
@@ -17,7 +16,7 @@ function spaceLines(node: SpaceNode, depth: number, lines: string[]): void {
     node.reclaimable > 0
       ? `  (${translate('{size} reclaimable', { size: sizeText(node.reclaimable) })})`
       : '';
-  lines.push(`${'  '.repeat(depth)}${sizeText(node.size).padStart(8)}  ${node.name}${share}`);
+  lines.push(`${'  '.repeat(depth)}${sizeText(node.size).padStart(8)}  ${terminalSafe(node.name)}${share}`);
   for (const child of node.children ?? []) spaceLines(child, depth + 1, lines);
 }
 
@@ -62,7 +61,7 @@ export function largeText(files: LargeFile[], notes: LargeNotes = {}): string {
     return [translate('No large files found.'), ...unreadableLine(notes.unreadable)].join('\n');
   const rows = files.map((f) => {
     const day = new Date(f.modified).toISOString().slice(0, 10);
-    return `${sizeText(f.size).padStart(8)}  ${f.kind.padEnd(10)}  ${day}  ${displayPath(f.path)}`;
+    return `${sizeText(f.size).padStart(8)}  ${terminalSafe(f.kind).padEnd(10)}  ${day}  ${terminalPath(f.path)}`;
   });
   const total = files.reduce((s, f) => s + f.size, 0);
   const found = notes.found ?? 0;
@@ -106,7 +105,7 @@ export function dupesText(groups: DuplicateGroup[]): string {
       const marks = [f.locked ? translate('locked') : '', f.byName ? translate('matched by name') : '']
         .filter(Boolean)
         .join(', ');
-      lines.push(`  ${displayPath(f.path)}${marks ? `  [${marks}]` : ''}`);
+      lines.push(`  ${terminalPath(f.path)}${marks ? `  [${marks}]` : ''}`);
     }
     lines.push('');
   }

@@ -1,7 +1,6 @@
 import { emit, UsageError, type CliCommand } from '../platform/cli-types.js';
-import { sizeText, tableLines } from '../platform/cli-format.js';
+import { sizeText, tableLines, terminalPath, terminalSafe } from '../platform/cli-format.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { displayPath } from '../platform/paths.js';
 import type { InstalledApp, StartupItem } from './types.js';
 import type { AppsOperations } from './operations.js';
 import { appsPlatform, type AppsPlatform } from './installed/index.js';
@@ -71,7 +70,7 @@ const startup: CliCommand<AppsOperations> = {
     const items = await ctx.table.setStartupItem(id, state === 'on');
     const item = items.find((i) => i.id === id);
     emit(io, items, () =>
-      item ? `${item.name} is now ${item.enabled ? 'on' : 'off'}.` : `Switched ${state}: ${id}.`,
+      item ? `${terminalSafe(item.name)} is now ${item.enabled ? 'on' : 'off'}.` : `Switched ${state}: ${id}.`,
     );
     return 0;
   },
@@ -96,8 +95,8 @@ const installDesktop: CliCommand<AppsOperations> = {
     emit(io, files, () =>
       [
         'Tidyfox is in the app menu now.',
-        `  entry: ${displayPath(files.entry, sys)}`,
-        `  icons: ${displayPath(files.svg, sys)}, ${displayPath(files.png, sys)}`,
+        `  entry: ${terminalPath(files.entry, sys)}`,
+        `  icons: ${terminalPath(files.svg, sys)}, ${terminalPath(files.png, sys)}`,
         'Remove it again with: tidyfox uninstall-desktop',
       ].join('\n'),
     );
@@ -118,7 +117,7 @@ const uninstallDesktop: CliCommand<AppsOperations> = {
         ? 'Tidyfox was not in the app menu.'
         : [
             'Tidyfox is out of the app menu. Removed:',
-            ...removed.map((f) => `  ${displayPath(f, sys)}`),
+            ...removed.map((f) => `  ${terminalPath(f, sys)}`),
           ].join('\n'),
     );
     return 0;

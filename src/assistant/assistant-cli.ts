@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { emit, UsageError, type CliCommand, type CliContext, type CliIO } from '../platform/cli-types.js';
 import type { PlatformOperations } from '../platform/operations.js';
-import { displayPath } from '../platform/paths.js';
+import { terminalPath, terminalSafe } from '../platform/cli-format.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import type { JunkOperations } from '../junk/operations.js';
 import type { AnalysisOperations } from '../analysis/operations.js';
@@ -131,22 +131,24 @@ export async function collectForQuestion(
 }
 
 export function answerText(answer: AssistantAnswer): string {
-  const lines = [answer.answer];
+  // Every text here is the model's: a path or a reason never spans lines or carries an escape.
+  const lines = [terminalSafe(answer.answer, true)];
   if (answer.suggestions.length > 0) lines.push('', 'Suggestions:');
   for (const s of answer.suggestions) {
-    lines.push(
-      `  ${VERDICT_WORDS[s.verdict].padEnd(15)}  ${displayPath(s.path)}${s.reason ? `  (${s.reason})` : ''}`,
-    );
+    const reason = s.reason ? `  (${terminalSafe(s.reason)})` : '';
+    lines.push(`  ${VERDICT_WORDS[s.verdict].padEnd(15)}  ${terminalPath(s.path)}${reason}`);
   }
   return lines.join('\n');
 }
 
 export function explainText(answer: ExplainAnswer): string {
-  const lines = [answer.headline, '', `Verdict: ${VERDICT_WORDS[answer.verdict]}`];
-  if (answer.what) lines.push('', `What it is: ${answer.what}`);
-  if (answer.why) lines.push('', `Why: ${answer.why}`);
-  if (answer.steps.length > 0) lines.push('', 'Steps:', ...answer.steps.map((s, i) => `  ${i + 1}. ${s}`));
-  if (answer.after) lines.push('', `Afterwards: ${answer.after}`);
+  const text = (s: string) => terminalSafe(s, true);
+  const lines = [terminalSafe(answer.headline), '', `Verdict: ${VERDICT_WORDS[answer.verdict]}`];
+  if (answer.what) lines.push('', `What it is: ${text(answer.what)}`);
+  if (answer.why) lines.push('', `Why: ${text(answer.why)}`);
+  if (answer.steps.length > 0)
+    lines.push('', 'Steps:', ...answer.steps.map((s, i) => `  ${i + 1}. ${terminalSafe(s)}`));
+  if (answer.after) lines.push('', `Afterwards: ${text(answer.after)}`);
   return lines.join('\n');
 }
 

@@ -1,10 +1,9 @@
 import { emit, UsageError, type CliCommand } from '../platform/cli-types.js';
 import type { JunkOperations } from './operations.js';
-import { countText, sizeText, tableLines } from '../platform/cli-format.js';
+import { countText, sizeText, tableLines, terminalPath, terminalSafe } from '../platform/cli-format.js';
 import { currentSystem } from '../platform/system.js';
 import { traitsOf } from '../platform/traits/index.js';
 import { junkCatalogue } from './catalogue.js';
-import { displayPath } from '../platform/paths.js';
 import type { CleanPreview, CleanResult, JunkFinding } from './types.js';
 
 export { sizeText };
@@ -38,7 +37,7 @@ export function cleanText(result: CleanResult, cleanedCaches = false, bin = 'the
   else if (deleted === 0 && result.freed === 0) head = `Moved ${movedPart}`;
   else head = `Freed ${sizeText(result.freed)} (${what(deleted, 'deleted for good')}) and moved ${movedPart}`;
   const lines = [head + (result.failed > 0 ? `, ${countText(result.failed)} left in place.` : '.')];
-  for (const sentence of result.skipped) lines.push(`  - ${sentence}`);
+  for (const sentence of result.skipped) lines.push(`  - ${terminalSafe(sentence)}`);
   if (cleanedCaches && result.removed > 0) {
     // "tidyfox junk" counts what sits directly in each cache folder; a clean counts every file.
     lines.push(
@@ -132,7 +131,7 @@ const clean: CliCommand<JunkOperations> = {
       const previews: CleanPreview[] = [];
       for (const id of ids) previews.push(await ctx.table.previewClean(id));
       const names = new Map(catalogue.map((c) => [c.id, c.name]));
-      emit(io, previews, () => previewText(previews, names, (p) => displayPath(p, sys)));
+      emit(io, previews, () => previewText(previews, names, (p) => terminalPath(p, sys)));
       return 0;
     }
     const chosen = catalogue.filter((c) => ids.includes(c.id));

@@ -1,5 +1,6 @@
 import type { OperationContext } from './contract.js';
 import type { ProgressSink } from './progress.js';
+import { terminalJson, terminalSafe } from './cli-format.js';
 
 export interface CliIO {
   /** --json: print the operation's exact result and nothing else on standard output. */
@@ -40,7 +41,10 @@ export interface CliCommand<T = unknown> {
 /** A command called with words it does not take: the message is printed and the exit code is 2. */
 export class UsageError extends Error {}
 
-/** Prints the result as JSON when asked, else the human text. */
+/**
+ * Prints the result as JSON when asked, else the human text. Either way nothing from outside
+ * reaches the terminal as a control sequence; names are quoted where the text is built.
+ */
 export function emit(io: CliIO, result: unknown, human: () => string): void {
-  io.out(io.json ? JSON.stringify(result, null, 2) : human());
+  io.out(io.json ? terminalJson(result) : terminalSafe(human(), true));
 }

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformOperations } from './operations.js';
 import { emit, type CliCommand } from './cli-types.js';
-import { countText, sizeText, tableLines } from './cli-format.js';
+import { countText, sizeText, tableLines, terminalPath, terminalSafe } from './cli-format.js';
 import type { DriveRecord, TrashResult } from './types.js';
-import { displayPath, isInside, samePath } from './paths.js';
+import { isInside, samePath } from './paths.js';
 import { isRemovable } from './protect.js';
 import { currentSystem } from './system.js';
 import { largeUnaccounted, unaccountedBytes, usedShare } from './drives/index.js';
@@ -49,7 +49,7 @@ function exists(p: string): boolean {
 }
 
 function notMovedText(item: TrashItemOutcome): string | undefined {
-  const shown = displayPath(item.path);
+  const shown = terminalPath(item.path);
   if (item.outcome === 'missing') return `${shown}: does not exist.`;
   if (item.outcome === 'refused') {
     const home = currentSystem().home;
@@ -67,7 +67,7 @@ export function trashText(result: TrashResult, items: readonly TrashItemOutcome[
       ? 'Nothing was moved to the Trash.'
       : `Moved ${countText(result.removed)} ${result.removed === 1 ? 'item' : 'items'} to the Trash (${sizeText(result.freed)}).`,
   ];
-  for (const s of result.skipped) lines.push(`  ${s}`);
+  for (const s of result.skipped) lines.push(`  ${terminalSafe(s)}`);
   for (const item of items) {
     const text = notMovedText(item);
     if (text) lines.push(`  ${text}`);

@@ -1,6 +1,5 @@
 import { emit, UsageError, type CliCommand } from './cli-types.js';
-import { countText, sizeText } from './cli-format.js';
-import { displayPath } from './paths.js';
+import { countText, sizeText, terminalPath, terminalSafe } from './cli-format.js';
 import { findMove, pending } from './restore.js';
 import { currentSystem } from './system.js';
 import { traitsOf } from './traits/index.js';
@@ -33,10 +32,10 @@ function entryLine(e: HistoryEntry): string {
           ? '  (no longer in the Trash)'
           : '  (put back)'
         : `  ticket ${e.id}${left < (e.items?.length ?? 0) ? ` (${countText(left)} still in the Trash)` : ''}`;
-  const line = `${whenText(e.time)}  ${e.what}: ${items(e.count)}, ${sizeText(e.bytes, '0 B')}${state}`;
+  const line = `${whenText(e.time)}  ${terminalSafe(e.what)}: ${items(e.count)}, ${sizeText(e.bytes, '0 B')}${state}`;
   // Deletions for good are told by category, never file by file.
   const parts = (e.categories ?? []).map(
-    (c) => `    ${c.name}: ${items(c.count)}, ${sizeText(c.bytes, '0 B')}`,
+    (c) => `    ${terminalSafe(c.name)}: ${items(c.count)}, ${sizeText(c.bytes, '0 B')}`,
   );
   return [line, ...parts].join('\n');
 }
@@ -55,7 +54,7 @@ export function restoreText(result: RestoreResult): string {
       : `Put back ${items(result.restored)} (${sizeText(result.bytes, '0 B')}).`,
   ];
   for (const i of result.items) {
-    if (i.outcome !== 'restored') lines.push(`  ${displayPath(i.path)}: ${i.reason ?? i.outcome}.`);
+    if (i.outcome !== 'restored') lines.push(`  ${terminalPath(i.path)}: ${terminalSafe(i.reason ?? i.outcome)}.`);
   }
   return lines.join('\n');
 }
@@ -67,7 +66,7 @@ export function restoreText(result: RestoreResult): string {
  */
 export function restoreQuestion(move: HistoryEntry, bin = 'the Trash'): string {
   const from = /^moved to /i.test(move.what) || move.what.trim() === '' ? '' : ` (${move.what})`;
-  return `Put back ${items(pending(move).length)} moved to ${bin} at ${whenText(move.time)}${from}?`;
+  return terminalSafe(`Put back ${items(pending(move).length)} moved to ${bin} at ${whenText(move.time)}${from}?`);
 }
 
 const TICKET = /^[0-9a-z]{1,40}$/;

@@ -15,6 +15,7 @@ import { openCommand } from './open.js';
 import { stderrProgress } from './progress.js';
 import { guardedSink, type ProgressEvent, type ProgressSink } from '../../platform/progress.js';
 import { UsageError, type CliCommand, type CliIO } from '../../platform/cli-types.js';
+import { terminalSafe } from '../../platform/cli-format.js';
 
 export const COMMANDS: CliCommand<Operations>[] = [
   ...platformCommands,
@@ -85,7 +86,10 @@ export async function main(argv: string[]): Promise<number> {
   const table = buildOperationTable(ctx, OPERATION_PROVIDERS);
   const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
   // The bar is cleared before any text, so an answer never starts on the bar's line.
-  const write = (stream: NodeJS.WriteStream, text: string) => {
+  // The last guard: whatever a command prints (a tool's error, a name in a sentence) carries no
+  // control sequence of its own.
+  const write = (stream: NodeJS.WriteStream, raw: string) => {
+    const text = terminalSafe(raw, true);
     progress.end();
     stream.write(text.endsWith('\n') ? text : text + '\n');
   };

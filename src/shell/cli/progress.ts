@@ -1,4 +1,5 @@
 import type { ProgressEvent, ProgressSink } from '../../platform/progress.js';
+import { terminalSafe } from '../../platform/cli-format.js';
 
 /**
  * Progress on standard error: a live bar redrawn in place on a terminal, otherwise one line each
@@ -11,7 +12,7 @@ export function stderrProgress(stream: NodeJS.WriteStream = process.stderr): Pro
   const sink = ((event: ProgressEvent) => {
     try {
       if (!live) {
-        if (event.phase !== lastPhase) stream.write(`${event.phase}\n`);
+        if (event.phase !== lastPhase) stream.write(`${terminalSafe(event.phase)}\n`);
         lastPhase = event.phase;
         return;
       }
@@ -23,7 +24,7 @@ export function stderrProgress(stream: NodeJS.WriteStream = process.stderr): Pro
       const filled = Math.round(ratio * barWidth);
       const bar = event.total > 0 ? `[${'#'.repeat(filled)}${'-'.repeat(barWidth - filled)}]` : '[…]';
       const count = event.total > 0 ? ` ${event.done}/${event.total}` : event.done ? ` ${event.done}` : '';
-      let line = `${bar} ${event.phase}${count}${event.current ? `  ${event.current}` : ''}`;
+      let line = `${bar} ${event.phase}${count}${event.current ? `  ${terminalSafe(event.current)}` : ''}`;
       if ([...line].length > width) line = [...line].slice(0, width - 1).join('') + '…';
       stream.write(`\r\x1b[2K${line}`);
       drawn = true;
