@@ -6,8 +6,10 @@ import { startupText } from '../apps/cli.js';
 import { emit, type CliIO } from './cli-types.js';
 
 /** Anything a terminal would act on: ESC, CSI, OSC, BEL, C1 controls, bidirectional controls. */
+/* eslint-disable no-control-regex -- the characters looked for */
 const ACTIVE =
   /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+/* eslint-enable no-control-regex */
 
 describe('terminalSafe', () => {
   it.each([

@@ -46,9 +46,11 @@ export function tableLines(cells: string[][], right: ReadonlySet<number>): strin
  * What a terminal could take for a command: C0 and C1 control characters, DEL, and the
  * bidirectional controls and separators that reorder or break a line as it is drawn.
  */
+/* eslint-disable no-control-regex -- these are the characters looked for */
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]+/gu;
 const UNSAFE_IN_TEXT =
   /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]+/gu;
+/* eslint-enable no-control-regex */
 const NAMED: Record<string, string> = {
   '\x07': 'a',
   '\b': 'b',
