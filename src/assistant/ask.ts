@@ -6,6 +6,9 @@ import { blockJson, cut, dayText, foldsCase } from './data-block.js';
 import { isRecord } from './web-request.js';
 
 export const QUESTION_MAX = 2000;
+/** An answer is a few sentences; past this it is cut, and says so. */
+export const ANSWER_MAX = 8000;
+export const ANSWER_CUT_NOTE = '… (Tidyfox cut this answer short: it was too long.)';
 const LIMITS = {
   categories: 40,
   locations: 6,
@@ -365,5 +368,8 @@ export async function askAi(
     .map((s) => repairSuggestion(s, known, deps.sys))
     .filter((s) => s.path !== '')
     .slice(0, LIMITS.suggestions);
-  return { answer: value.answer.trim(), suggestions, provider };
+  const whole = value.answer.trim();
+  const answer =
+    [...whole].length > ANSWER_MAX ? `${cut(whole, ANSWER_MAX).trimEnd()} ${ANSWER_CUT_NOTE}` : whole;
+  return { answer, suggestions, provider };
 }

@@ -43,6 +43,7 @@ export class ChatGptClient {
       },
       this.timeLimitMs,
       CHATGPT_MESSAGES,
+      request.signal,
     );
     // No code fence is removed: json_object mode answers bare JSON.
     return chatAnswer(body, CHATGPT_MESSAGES, false);

@@ -46,6 +46,7 @@ export class GeminiClient {
       },
       this.timeLimitMs,
       GEMINI_MESSAGES,
+      request.signal,
     );
     if (isRecord(body.promptFeedback) && body.promptFeedback.blockReason) {
       throw new Error(GEMINI_MESSAGES.refused);

@@ -91,6 +91,7 @@ export class LocalModelClient {
       },
       this.timeLimitMs,
       WORDS,
+      request.signal,
     );
     // Small models often wrap their JSON in a code fence whatever they are told.
     return chatAnswer(body, LOCAL_MESSAGES, true);

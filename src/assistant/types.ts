@@ -53,6 +53,8 @@ export interface AiRequest {
   effort?: Effort;
   /** The clear key of a web provider; the empty text for the local tools. Never stored. */
   apiKey: string;
+  /** Cancels the request: a web request is ended, a tool stopped with its whole process group. */
+  signal?: AbortSignal;
 }
 
 /** What `askProvider` resolves with: the parsed answer and the provider that produced it. */

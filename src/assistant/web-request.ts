@@ -1,12 +1,21 @@
-/** A failure before any answer came: our own time limit, or no connection at all. */
+/** Why a request gave no answer: our deadline, no connection, a reply past the cap, or a cancel. */
+export type WebFailureKind = 'time-limit' | 'network' | 'too-large' | 'cancelled';
+
+/** A failure before a whole answer came. */
 export class WebFailure extends Error {
   constructor(
-    readonly kind: 'time-limit' | 'network',
+    readonly kind: WebFailureKind,
     cause?: unknown,
   ) {
     super(`request ${kind}`, { cause });
   }
 }
+
+/**
+ * The most of a reply that is read. An answer is a few kilobytes of JSON; anything far larger is a
+ * service gone wrong, and reading it whole would hold the back end and then the page.
+ */
+export const REPLY_CAP = 4 * 1024 * 1024;
 
 export interface WebReply {
   status: number;
@@ -14,48 +23,138 @@ export interface WebReply {
   text: string;
 }
 
+/** One request's deadline and cancel together: `expired` rejects with why, once either comes. */
+export interface Deadline {
+  signal: AbortSignal;
+  expired: Promise<never>;
+  reason(): WebFailureKind | undefined;
+  /** Ends the request early for a reason of its own (a reply over the cap). */
+  stop(reason: WebFailureKind): void;
+  done(): void;
+}
+
+export function startDeadline(timeLimitMs: number, cancel?: AbortSignal): Deadline {
+  const controller = new AbortController();
+  let why: WebFailureKind | undefined;
+  const stop = (reason: WebFailureKind) => {
+    why ??= reason;
+    controller.abort();
+  };
+  const timer = setTimeout(() => stop('time-limit'), timeLimitMs);
+  const onCancel = () => stop('cancelled');
+  if (cancel?.aborted) onCancel();
+  else cancel?.addEventListener('abort', onCancel, { once: true });
+  const expired = new Promise<never>((_, reject) => {
+    const fail = () => reject(new WebFailure(why ?? 'time-limit'));
+    if (controller.signal.aborted) fail();
+    else controller.signal.addEventListener('abort', fail, { once: true });
+  });
+  expired.catch(() => {});
+  return {
+    signal: controller.signal,
+    expired,
+    reason: () => why,
+    stop,
+    done: () => {
+      clearTimeout(timer);
+      cancel?.removeEventListener('abort', onCancel);
+    },
+  };
+}
+
 /**
- * Posts JSON and reads the whole reply within one time limit (a slow body counts as slow). Redirects
- * are refused: a key in a header must never be carried to another address.
+ * A reply's body, read chunk by chunk against the deadline (a body that trickles in is as slow as
+ * one that never starts) and no further than `cap` bytes.
+ */
+export async function readBody(response: Response, deadline: Deadline, cap = REPLY_CAP): Promise<Buffer> {
+  const reader = response.body?.getReader();
+  if (!reader) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), deadline.expired]);
+      if (done) break;
+      size += value.byteLength;
+      if (size > cap) {
+        deadline.stop('too-large');
+        throw new WebFailure('too-large');
+      }
+      chunks.push(value);
+    }
+  } catch (error) {
+    reader.cancel().catch(() => {});
+    throw error instanceof WebFailure ? error : new WebFailure(deadline.reason() ?? 'network', error);
+  }
+  return Buffer.concat(chunks);
+}
+
+export interface PostOptions {
+  /** Ends the request at once; it then fails as cancelled. */
+  signal?: AbortSignal;
+  /** Defaults to REPLY_CAP. */
+  maxBytes?: number;
+}
+
+/**
+ * Posts JSON and reads the whole reply within one deadline that covers connecting, the headers and
+ * every byte of the body, up to the cap. Redirects are refused: a key in a header must never be
+ * carried to another address.
  */
 export async function postJson(
   url: string,
   headers: Record<string, string>,
   body: unknown,
   timeLimitMs: number,
+  options: PostOptions = {},
 ): Promise<WebReply> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeLimitMs);
+  const deadline = startDeadline(timeLimitMs, options.signal);
   try {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-      redirect: 'error',
-      signal: controller.signal,
-    });
-    let text = '';
+    let response: Response;
     try {
-      text = await response.text();
+      response = await Promise.race([
+        fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(body),
+          redirect: 'error',
+          signal: deadline.signal,
+        }),
+        deadline.expired,
+      ]);
     } catch (error) {
-      if (timedOut) throw error;
+      throw error instanceof WebFailure ? error : new WebFailure(deadline.reason() ?? 'network', error);
     }
-    return { status: response.status, text };
-  } catch (error) {
-    throw new WebFailure(timedOut ? 'time-limit' : 'network', error);
+    const bytes = await readBody(response, deadline, options.maxBytes);
+    return { status: response.status, text: bytes.toString('utf8') };
   } finally {
-    clearTimeout(timer);
+    deadline.done();
   }
 }
 
+/** The sentence of a request that was cancelled; nobody waits for it, but a log may show it. */
+export const CANCELLED = 'The request was cancelled.';
+
+/** A reply past the cap, in the words of one service. */
+export function tooLargeSentence(name: string): string {
+  return `${name} sent an answer too large to read. Try a narrower question.`;
+}
+
 /** A failure before any answer, in the words of one service. */
-export function webFailureError(error: unknown, words: { timeout: string; network: string }): Error {
-  const slow = error instanceof WebFailure && error.kind === 'time-limit';
-  return new Error(slow ? words.timeout : words.network, { cause: error });
+export function webFailureError(
+  error: unknown,
+  words: { name: string; timeout: string; network: string },
+): Error {
+  const kind = error instanceof WebFailure ? error.kind : 'network';
+  const message =
+    kind === 'time-limit'
+      ? words.timeout
+      : kind === 'too-large'
+        ? tooLargeSentence(words.name)
+        : kind === 'cancelled'
+          ? CANCELLED
+          : words.network;
+  return new Error(message, { cause: error });
 }
 
 /** The body as JSON; a body that is not JSON counts as empty. */
@@ -115,10 +214,11 @@ export async function callService(
   body: unknown,
   timeLimitMs: number,
   words: ServiceWords,
+  signal?: AbortSignal,
 ): Promise<Record<string, unknown>> {
   let reply: WebReply;
   try {
-    reply = await postJson(url, headers, body, timeLimitMs);
+    reply = await postJson(url, headers, body, timeLimitMs, { signal });
   } catch (error) {
     throw webFailureError(error, words);
   }

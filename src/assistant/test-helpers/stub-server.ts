@@ -22,6 +22,8 @@ export interface StubReply {
   headers?: Record<string, string>;
   /** Wait this long before answering (for time limits). */
   delayMs?: number;
+  /** Send the headers at once, then the body one byte each this many milliseconds. */
+  trickleMs?: number;
 }
 
 export interface StubServer {
@@ -62,7 +64,22 @@ export async function startStub(maxRequests = 50): Promise<StubServer> {
         if (res.destroyed) return;
         const text = typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? {});
         res.writeHead(r.status ?? 200, { 'content-type': 'application/json', ...r.headers });
-        res.end(text);
+        if (!r.trickleMs) {
+          res.end(text);
+          return;
+        }
+        res.flushHeaders();
+        let at = 0;
+        const drip = setInterval(() => {
+          if (res.destroyed || at >= text.length) {
+            clearInterval(drip);
+            timers.delete(drip);
+            res.end();
+            return;
+          }
+          res.write(text[at++]);
+        }, r.trickleMs);
+        timers.add(drip);
       };
       if (r.delayMs) {
         const t = setTimeout(() => {
@@ -84,7 +101,7 @@ export async function startStub(maxRequests = 50): Promise<StubServer> {
     },
     close: () =>
       new Promise<void>((resolve) => {
-        for (const t of timers) clearTimeout(t);
+        for (const t of timers) clearInterval(t);
         server.closeAllConnections();
         server.close(() => resolve());
       }),
