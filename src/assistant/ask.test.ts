@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { askAi, ASK_MESSAGES, ASSISTANT_INSTRUCTIONS, homeLongForm, homeShortForm } from './ask.js';
+import {
+  askAi,
+  ASK_MESSAGES,
+  assistantInstructions,
+  homeLongForm,
+  homeShortForm,
+  PROTECTED_REASON,
+} from './ask.js';
 import { fakeDeps } from './test-helpers/fake-deps.js';
 import type { Loose } from './test-helpers/stub-server.js';
 import { makeSystem } from '../platform/system.js';
@@ -30,7 +37,7 @@ describe('askAi: the question and the data block', () => {
     expect(deps.sent[0].user).toBe(
       `Question: ${'x'.repeat(2000)}\n\nData collected by Tidyfox (sizes in bytes unless noted, ~ is the home folder):\n<tidyfox_data>\n{}\n</tidyfox_data>`,
     );
-    expect(deps.sent[0].system).toBe(ASSISTANT_INSTRUCTIONS);
+    expect(deps.sent[0].system).toBe(assistantInstructions(linux));
     expect(deps.sent[0].effort).toBeUndefined();
   });
 
@@ -102,7 +109,7 @@ describe('askAi: the question and the data block', () => {
       const deps = fakeDeps(ok(), { aiLanguage });
       await askAi('Hi', {}, deps);
       expect(deps.sent[0].system).toBe(
-        `${ASSISTANT_INSTRUCTIONS}\n\nAlways write "answer" and every "reason" in ${tail}, whatever language the question uses.`,
+        `${assistantInstructions(linux)}\n\nAlways write "answer" and every "reason" in ${tail}, whatever language the question uses.`,
       );
     }
   });
@@ -169,7 +176,8 @@ describe('askAi: suggestions are mapped back to what was sent', () => {
       { path: '/home/ann/iso\\old.iso', verdict: 'safe', reason: 'Regenerable.' },
       { path: '/home/ann/iso/old.iso', verdict: 'review', reason: 'Regenerable.' },
       { path: 'Documents', verdict: 'review', reason: 'Regenerable.' },
-      { path: '/home/ann/.ssh', verdict: 'review', reason: 'Regenerable.' },
+      // A place the removal rule protects stays, in our words.
+      { path: '/home/ann/.ssh', verdict: 'keep', reason: PROTECTED_REASON },
     ]);
   });
 

@@ -8,7 +8,8 @@ import type { JunkOperations } from '../junk/operations.js';
 import type { AnalysisOperations } from '../analysis/operations.js';
 import type { AssistantOperations } from './operations.js';
 import { settingsStore } from './settings.js';
-import { findTool } from './local-tools.js';
+import { findTool, toolRunProblem } from './local-tools.js';
+import { questionText } from './ask.js';
 import { claudeCodeMissing } from './claude-code.js';
 import { codexMissing } from './codex.js';
 import { planStatus } from './plan-status.js';
@@ -64,9 +65,15 @@ export async function backEndProblem(settings: Settings, sys: SystemContext): Pr
     return `No ${WEB_NAMES[provider]} API key is saved. Save one with "tidyfox api-key ${provider}" (the key is read from standard input), ${OTHER_CHOICES}.`;
   }
   if (provider === 'local') return localProblem(settings);
-  if (!findTool(provider, sys)) {
+  const program = findTool(provider, sys);
+  if (!program) {
     const missing = provider === 'codex' ? codexMissing(sys) : claudeCodeMissing(sys);
     return `${missing.replace(/, or pick another provider in Settings\.$/, '')}, ${OTHER_CHOICES}.`;
+  }
+  const cannot = toolRunProblem(program);
+  if (cannot) {
+    const what = cannot === 'folder' ? 'it is a folder, not a program' : 'it is not an executable program';
+    return `${TOOL_NAMES[provider]} at ${terminalPath(program, sys)} cannot be run: ${what}. Reinstall it, ${OTHER_CHOICES}.`;
   }
   const status = await planStatus(provider, sys);
   if (!status.loggedIn) {
@@ -173,6 +180,8 @@ const ask: CliCommand<AssistantCliOperations> = {
     const question = args.join(' ').trim();
     if (question === '')
       throw new UsageError('Give a question, for example: tidyfox ask "What can I safely remove?"');
+    // Before the scans: nobody should wait through them to learn that the question is too long.
+    questionText(question);
     const settings = await ready(ctx);
     const data = await collectForQuestion(io, ctx, settings);
     io.err('Asking the assistant…');

@@ -41,11 +41,11 @@ const backEnds: [string, Ask, { name: string; timeout: string }][] = [
 
 describe.each(backEnds)('the %s back end is bounded', (_name, ask, words) => {
   it('a reply whose headers come at once and whose body trickles in ends at the one deadline', async () => {
-    stub.reply({ body: 'x'.repeat(200), trickleMs: 20 });
+    stub.reply({ body: 'x'.repeat(600), trickleMs: 20 });
     const started = Date.now();
     await expect(ask(request())).rejects.toThrow(words.timeout);
-    // Well before the 4 s the trickle would take; Claude retries once, each attempt with its deadline.
-    expect(Date.now() - started).toBeLessThan(2 * LIMIT + 1500);
+    // Well before the 12 s the trickle would take; Claude retries once, each attempt with its deadline.
+    expect(Date.now() - started).toBeLessThan(2 * LIMIT + 3000);
   });
 
   it('a reply past the cap is not read on', async () => {

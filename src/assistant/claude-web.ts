@@ -94,7 +94,7 @@ function boundedFetch(timeLimitMs: number, whole: Deadline) {
         attempt.expired,
       ]);
       const body = await readBody(response, attempt);
-      return new Response(NULL_BODY.has(response.status) ? null : body, {
+      return new Response(NULL_BODY.has(response.status) ? null : new Uint8Array(body), {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,

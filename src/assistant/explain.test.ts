@@ -201,13 +201,13 @@ describe('explainItem', () => {
     setLanguage('ar');
     const auto = fakeDeps(answer(), { aiLanguage: 'auto' });
     await explainItem({ kind: 'file', name: 'x' }, auto);
-    expect(auto.sent[0].system).toBe(explainInstructions('Arabic'));
+    expect(auto.sent[0].system).toBe(explainInstructions('Arabic', auto.sys));
     expect(auto.sent[0].system).toContain(
       '- Write in Arabic. Plain sentences, no markdown, no headings. Keep paths exactly as given.',
     );
     const en = fakeDeps(answer(), { aiLanguage: 'en' });
     await explainItem({ kind: 'file', name: 'x' }, en);
-    expect(en.sent[0].system).toBe(explainInstructions('English'));
+    expect(en.sent[0].system).toBe(explainInstructions('English', en.sys));
   });
 
   it('keeps a hostile name inside the item block', async () => {

@@ -26,6 +26,25 @@ export const EXPLAIN_MESSAGES = {
   unreadable: 'The assistant sent an answer Tidyfox could not read. Please try again.',
 } as const;
 
+/**
+ * Our headline when the facts overrule a "safe" answer, in the answer's language: the model's own
+ * ("Yes, you can remove it") would contradict the verdict shown above it.
+ */
+export const KEEP_HEADLINES = {
+  protected: {
+    English: 'Keep it: Tidyfox protects this location and never removes it.',
+    Arabic: 'احتفظ به: يحمي Tidyfox هذا الموقع ولا يزيله أبدًا.',
+  },
+  cloud: {
+    English: 'Keep it: it is in cloud storage, where removing it can remove it everywhere.',
+    Arabic: 'احتفظ به: إنه في التخزين السحابي، وإزالته قد تزيله من كل مكان.',
+  },
+  locked: {
+    English: 'Keep it: it is locked, so it stays where it is.',
+    Arabic: 'احتفظ به: إنه مقفل، لذا يبقى في مكانه.',
+  },
+} as const;
+
 export const EXPLAIN_SCHEMA = {
   type: 'object',
   additionalProperties: false,
@@ -40,10 +59,12 @@ export const EXPLAIN_SCHEMA = {
   },
 } as const;
 
-export function explainInstructions(language: 'Arabic' | 'English'): string {
+/** The instructions of an explanation, naming the system that is running and its words. */
+export function explainInstructions(language: 'Arabic' | 'English', sys: SystemContext): string {
+  const locked = assistantPlatform(sys).lockedWords;
   return [
-    'You are the assistant inside Tidyfox, a careful disk cleaner for macOS and Windows. The user pointed at one item on screen and asked: "What is this, and can I remove it?" Answer like an experienced technician explaining it to a friend.',
-    "What you get: the item's name, path, size and dates, plus facts Tidyfox checked on this computer (which installed app it belongs to and when that app was last used, whether it is locked in Finder, inside cloud storage, or protected by Tidyfox). You never see file contents, so never claim to know what is inside.",
+    `You are the assistant inside Tidyfox, a careful disk cleaner running on ${traitsOf(sys).systemName}. The user pointed at one item on screen and asked: "What is this, and can I remove it?" Answer like an experienced technician explaining it to a friend.`,
+    `What you get: the item's name, path, size and dates, plus facts Tidyfox checked on this computer (which installed app it belongs to and when that app was last used, whether it is ${locked}, inside cloud storage, or protected by Tidyfox). You never see file contents, so never claim to know what is inside.`,
     [
       'How to answer:',
       '- "headline": one sentence that answers the question directly, for example "Yes, you can remove it safely, but delete the whole folder.".',
@@ -56,7 +77,7 @@ export function explainInstructions(language: 'Arabic' | 'English'): string {
       'Rules:',
       '- verdict "safe" for regenerable caches, downloaded models or updates the app fetches again, leftovers of apps that are no longer installed, and installers for apps already installed.',
       '- verdict "review" for the user\'s own files, backups, archives, anything that may be the only copy, or when unsure.',
-      '- verdict "keep" for system files, app installations still in use, settings or data that cannot be recreated, and anything locked in Finder, in cloud storage or protected by Tidyfox.',
+      `- verdict "keep" for system files, app installations still in use, settings or data that cannot be recreated, and anything ${locked}, in cloud storage or protected by Tidyfox.`,
       "- When deleting a single file inside an app's data folder could leave the app half-configured, say so and name the enclosing folder to remove instead.",
       '- Mention that Tidyfox moves user files to the Trash so they can be restored, when that applies.',
       `- Write in ${language}. Plain sentences, no markdown, no headings. Keep paths exactly as given.`,
@@ -83,8 +104,10 @@ export function normaliseItem(value: unknown, sys: SystemContext): ExplainItem {
     item.size = Math.round(value.size);
   }
   if (Array.isArray(value.details)) {
+    // A command line may hold a token: the screens send the program's name, and a command that
+    // comes anyway is not passed on.
     item.details = value.details
-      .filter((d): d is string => typeof d === 'string' && d.trim() !== '')
+      .filter((d): d is string => typeof d === 'string' && d.trim() !== '' && !/^\s*command:/i.test(d))
       .slice(0, 10)
       .map((d) => cut(d.trim(), 200));
   }
@@ -219,7 +242,7 @@ export async function explainItem(value: unknown, deps: ExplainDeps): Promise<Ex
   const arabic = aiLanguage === 'ar' || (aiLanguage === 'auto' && currentLanguage() === 'ar');
   const { value: answer, provider } = await askProvider(
     {
-      system: explainInstructions(arabic ? 'Arabic' : 'English'),
+      system: explainInstructions(arabic ? 'Arabic' : 'English', sys),
       user: ['<item>', blockJson(block), '</item>'].join('\n'),
       schema: EXPLAIN_SCHEMA as unknown as Record<string, unknown>,
       effort: 'low',
@@ -233,12 +256,19 @@ export async function explainItem(value: unknown, deps: ExplainDeps): Promise<Ex
   let verdict: Verdict = VERDICTS.includes(answer.verdict as Verdict)
     ? (answer.verdict as Verdict)
     : 'review';
-  if (
-    verdict === 'safe' &&
-    facts &&
-    (facts.inCloudStorage || facts.protectedByTidyfox || facts.lockedInFinder)
-  ) {
+  let headline = trimmed(answer.headline, 400);
+  const overruled = !facts
+    ? undefined
+    : facts.protectedByTidyfox
+      ? 'protected'
+      : facts.inCloudStorage
+        ? 'cloud'
+        : facts.lockedInFinder
+          ? 'locked'
+          : undefined;
+  if (verdict === 'safe' && overruled) {
     verdict = 'keep';
+    headline = KEEP_HEADLINES[overruled][arabic ? 'Arabic' : 'English'];
   }
   const steps =
     verdict === 'keep' || !Array.isArray(answer.steps)
@@ -249,7 +279,7 @@ export async function explainItem(value: unknown, deps: ExplainDeps): Promise<Ex
           .slice(0, 6);
   return {
     verdict,
-    headline: trimmed(answer.headline, 400),
+    headline,
     what: trimmed(answer.what, 1200),
     why: trimmed(answer.why, 1200),
     steps,

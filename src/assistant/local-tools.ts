@@ -43,6 +43,17 @@ export function findTool(tool: LocalTool, sys: SystemContext): string | undefine
   return undefined;
 }
 
+/** Why a found tool cannot be started, or undefined when it can be. */
+export function toolRunProblem(program: string): 'folder' | 'not-executable' | undefined {
+  try {
+    if (fs.statSync(program).isDirectory()) return 'folder';
+    fs.accessSync(program, fs.constants.X_OK);
+    return undefined;
+  } catch {
+    return 'not-executable';
+  }
+}
+
 /** A program path as the first word of a command line in the user's terminal. */
 export function programWord(text: string, sys: SystemContext): string {
   return assistantPlatform(sys).programWord(text);

@@ -7,5 +7,6 @@ export const linuxAssistant: AssistantPlatform = {
   namesKeyBackend: true,
   programWord: posixProgramWord,
   expandsTilde: true,
+  lockedWords: 'locked',
   codexMissing: CODEX_MISSING_NPM,
 };

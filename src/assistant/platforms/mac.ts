@@ -20,6 +20,7 @@ export const macAssistant: AssistantPlatform = {
   namesKeyBackend: false,
   programWord: posixProgramWord,
   expandsTilde: true,
+  lockedWords: 'locked in Finder',
   codexMissing:
     'Codex is not installed. Install the ChatGPT app for Mac (it includes Codex), or pick another provider in Settings.',
   lastUsed: spotlightLastUsed,

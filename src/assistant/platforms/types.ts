@@ -11,6 +11,8 @@ export interface AssistantPlatform {
   programWord(text: string): string;
   /** The terminal expands "~" at the start of a word outside quotes. */
   expandsTilde: boolean;
+  /** How the instructions speak of an item the file manager keeps from being changed. */
+  lockedWords: string;
   /** The sentence when Codex is not found. */
   codexMissing: string;
   /** The day the system last saw the item used, where the system records it. */

@@ -12,5 +12,6 @@ export const windowsAssistant: AssistantPlatform = {
   programWord: (text) => (PLAIN.test(text) ? text : `& '${text.replace(/'/g, "''")}'`),
   // Windows shells do not expand "~".
   expandsTilde: false,
+  lockedWords: 'read-only',
   codexMissing: CODEX_MISSING_NPM,
 };

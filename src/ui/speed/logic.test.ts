@@ -42,14 +42,18 @@ describe('the program a startup command runs', () => {
       name: 'X',
       details: [
         'Starts from: Run key (you)',
-        'Command: ctfmon.exe',
+        'Program: ctfmon.exe',
         'Currently off',
         'Startup impact: medium',
       ],
     });
     const envPath = startupAskItem(item({ command: '%APPDATA%\\x\\y.exe' }));
     expect(envPath.path).toBeUndefined();
-    expect(startupAskItem(item({ command: '' })).details?.[1]).toBe('Command: none recorded');
+    expect(startupAskItem(item({ command: '' })).details?.[1]).toBe('Program: none recorded');
+    // The arguments may hold a secret: only the program's name goes.
+    const withToken = startupAskItem(item({ command: '/opt/sync/bin/agent --token=s3cr3t' }));
+    expect(withToken.details?.[1]).toBe('Program: agent');
+    expect(JSON.stringify(withToken)).not.toContain('s3cr3t');
     expect(startupAskItem(item({ command: 'C:\\a\\b.exe -x' })).path).toBe('C:\\a\\b.exe');
   });
 });

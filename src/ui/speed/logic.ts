@@ -97,9 +97,14 @@ export function iconPathOf(item: StartupItem): string {
   return item.iconPath ?? programPath(item.command) ?? '';
 }
 
-/** What the Ask AI panel is told about an item (sent in English). */
+/**
+ * What the Ask AI panel is told about an item (sent in English). The program is named, never its
+ * command line, whose arguments may hold a token or a password.
+ */
 export function startupAskItem(item: StartupItem): ExplainItem {
   const program = programPath(item.command);
+  const programName =
+    program?.split(/[\\/]/).pop() || item.command.trim().split(/\s+/)[0]?.split(/[\\/]/).pop();
   const path = program && /^(?:\/|[A-Za-z]:\\)/.test(program) ? program : undefined;
   return {
     kind: 'startup',
@@ -107,7 +112,7 @@ export function startupAskItem(item: StartupItem): ExplainItem {
     ...(path ? { path } : {}),
     details: [
       `Starts from: ${item.location}`,
-      `Command: ${item.command.trim() ? item.command : 'none recorded'}`,
+      `Program: ${programName || 'none recorded'}`,
       item.enabled ? 'Currently on' : 'Currently off',
       `Startup impact: ${item.impact}`,
     ],
