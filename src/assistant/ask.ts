@@ -160,7 +160,7 @@ function compareKey(text: string, sys: SystemContext): string {
 }
 
 /** Our reason for a suggestion that names a place Tidyfox never removes. */
-export const PROTECTED_REASON = 'Tidyfox protects this location and never removes anything in it.';
+export const PROTECTED_REASON = 'Tidyfox protects this location and never removes it.';
 
 /** A full path that the one removal rule refuses, or that holds an assistant tool's own data. */
 function isProtectedPath(p: string, sys: SystemContext): boolean {

@@ -66,7 +66,12 @@ describe.runIf(built)('tidyfox ask and explain against a stand-in Claude Code', 
       suggestions: [
         { path: path.join(home, '.cache'), verdict: 'safe', reason: 'Caches come back.' },
         { path: path.join(home, 'old.iso'), verdict: 'safe', reason: 'Large and old.' },
-        { path: path.join(home, 'Documents'), verdict: 'review', reason: 'Hmm.' },
+        // The folder itself is one Tidyfox never removes.
+        {
+          path: path.join(home, 'Documents'),
+          verdict: 'keep',
+          reason: 'Tidyfox protects this location and never removes it.',
+        },
       ],
       provider: 'claudecode',
     });
@@ -149,6 +154,33 @@ describe.runIf(built)('tidyfox ask and explain against a stand-in Claude Code', 
     } finally {
       await server.close();
       fs.writeFileSync(settingsFile, JSON.stringify({ aiProvider: 'claudecode', largeFileMinMb: 10 }));
+    }
+  });
+
+  it('refuses a too-long question before any scan, and names a tool that cannot be run', async () => {
+    const long = await tidyfox('ask', 'x'.repeat(2001));
+    expect([long.code, long.stderr.trim()]).toEqual([1, 'Please keep your question under 2000 characters.']);
+    const tool = path.join(home, '.local/bin/claude');
+    fs.chmodSync(tool, 0o644);
+    try {
+      const r = await tidyfox('ask', 'hi');
+      expect(r.code).toBe(1);
+      expect(r.stderr).toContain(
+        'Claude Code at ~/.local/bin/claude cannot be run: it is not an executable program.',
+      );
+      expect(r.stderr).not.toContain('signed in');
+      expect(r.stderr).not.toContain('Measuring junk');
+    } finally {
+      fs.chmodSync(tool, 0o755);
+    }
+    fs.renameSync(tool, `${tool}.away`);
+    fs.mkdirSync(tool);
+    try {
+      const r = await tidyfox('explain', 'old.iso');
+      expect(r.stderr).toContain('cannot be run: it is a folder, not a program.');
+    } finally {
+      fs.rmdirSync(tool);
+      fs.renameSync(`${tool}.away`, tool);
     }
   });
 
