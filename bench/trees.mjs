@@ -5,7 +5,10 @@
 //
 // small    100,000 small files in 1,000 folders
 // million  1,000,000 files in 10,000 folders
+// wide     10 folders of 1,000 folders each, 10 files in every one (100,000 files)
 // deep     10 chains of 1,000 levels, 50,000 files (5 a level)
+// junk     a home whose ~/.cache holds 300,000 files in app folders two levels deep, 0 to 16 KiB
+// fewdupes the listing-heavy duplicates set: 60,000 small files and 150 pairs of 1 to 3 MiB files
 // dupes    two copies of /usr/lib in the personal folders, files changed in the middle and at
 //          the last byte, hard links, many same-size different files, same head and tail with a
 //          different middle, files of exactly 1 MiB and one byte under
@@ -40,6 +43,55 @@ function million(dir) {
     const sub = path.join(dir, `d${Math.floor(d / 1000)}`, `s${d}`);
     fs.mkdirSync(sub, { recursive: true });
     for (let f = 0; f < 100; f++) fs.writeFileSync(path.join(sub, `f${f}`), body.subarray(0, (d + f) % 512));
+  }
+}
+
+function wide(dir) {
+  const body = Buffer.alloc(256, 1);
+  for (let t = 0; t < 10; t++) {
+    for (let d = 0; d < 1000; d++) {
+      const sub = path.join(dir, `w${t}`, `f${d}`);
+      fs.mkdirSync(sub, { recursive: true });
+      for (let f = 0; f < 10; f++) fs.writeFileSync(path.join(sub, `x${f}`), body.subarray(0, (d + f) % 256));
+    }
+  }
+}
+
+/** Like a real ~/.cache: app folders, each with sub-folders of 100 files, mostly small. */
+function junk(dir) {
+  const cache = path.join(dir, '.cache');
+  let seed = 42;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+  const files = 300_000;
+  const dirs = files / 100;
+  const apps = Math.round(Math.sqrt(dirs));
+  const buffer = Buffer.alloc(16 * 1024, 7);
+  for (let d = 0; d < dirs; d++) {
+    const sub = path.join(cache, `app-${d % apps}`, `part-${Math.floor(d / apps)}`);
+    fs.mkdirSync(sub, { recursive: true });
+    for (let f = 0; f < 100; f++) {
+      const size = random() < 0.9 ? Math.floor(random() * 4096) : Math.floor(random() * buffer.length);
+      fs.writeFileSync(path.join(sub, `entry-${f}.bin`), buffer.subarray(0, size));
+    }
+  }
+}
+
+function fewdupes(dir) {
+  const small = Buffer.alloc(8192, 3);
+  const places = ['Documents', 'Downloads', 'Pictures', 'Desktop'];
+  for (let d = 0; d < 600; d++) {
+    const sub = path.join(dir, places[d % places.length], `album${d}`);
+    fs.mkdirSync(sub, { recursive: true });
+    for (let f = 0; f < 100; f++)
+      fs.writeFileSync(path.join(sub, `p${f}.jpg`), small.subarray(0, 1 + ((d * 7 + f) % 8192)));
+  }
+  for (let i = 0; i < 150; i++) {
+    const data = bytes(`pair${i}`, MIB + i * 13_000);
+    fs.writeFileSync(path.join(dir, 'Documents', `album${i * 4}`, `big${i}.mov`), data);
+    fs.writeFileSync(path.join(dir, 'Downloads', `album${i * 4 + 1}`, `big${i} (1).mov`), data);
   }
 }
 
@@ -115,7 +167,7 @@ function dupes(dir) {
   }
 }
 
-export const SHAPES = { small, million, deep, dupes };
+export const SHAPES = { small, wide, million, deep, junk, fewdupes, dupes };
 
 /** The folder of a tree, built first when it is not there yet. */
 export function tree(name, root = DEFAULT_ROOT) {

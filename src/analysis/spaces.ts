@@ -194,7 +194,8 @@ const bySize = (a: SpaceNode, b: SpaceNode) => b.size - a.size;
 interface MeasureOptions {
   kind?: SpaceNodeKind;
   exclude?: string;
-  skip?: (p: string) => boolean;
+  /** A folder below this one that is not measured. */
+  skip?: string;
 }
 
 function firstComponent(rel: string, sys: SystemContext): string {
@@ -246,10 +247,12 @@ async function measureFolder(
         child.unreadable = (child.unreadable ?? 0) + 1;
         child.size += size;
       },
-      skipDir: (p) =>
-        (options.exclude !== undefined && samePath(p, options.exclude, sys)) ||
-        (skips.size > 0 && skips.has(p)) ||
-        (options.skip?.(p) ?? false),
+      // Paths, not a question per folder: the walker's threads then list whole subtrees at once.
+      skipPaths: [
+        ...(options.exclude !== undefined ? [options.exclude] : []),
+        ...skips,
+        ...(options.skip !== undefined ? [options.skip] : []),
+      ],
       onTick: (_count, p) => event(scan, phase, displayPath(p, sys)),
     },
     sys,
@@ -490,7 +493,7 @@ async function driveMap(
     return measureFolder(scan, p, name, icon, {
       kind: isSystem ? 'other' : 'folder',
       exclude: holdsHome ? sys.home : undefined,
-      skip: systemVolumes ? (q) => samePath(q, systemVolumes, sys) : undefined,
+      skip: systemVolumes,
     });
   };
   // The user's folders get the budget first: the system folders start only after them.

@@ -187,6 +187,8 @@ export interface WalkOptions {
   /** About every 2000 counted entries. */
   onTick?: (count: number, path: string) => void;
   /** True leaves the directory out entirely. */
+  /** Folders never entered (whole paths), as if `skipDir` had said so; the threads read them as data. */
+  skipPaths?: readonly string[];
   skipDir?: (path: string, name: string, depth: number) => boolean;
   onDir?: (path: string, depth: number) => void;
   onFile?: (file: WalkFile) => void;

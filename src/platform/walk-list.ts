@@ -17,8 +17,10 @@ import { runsOnLinux } from './running.js';
  */
 
 export const CHUNK = 1024;
-/** Small folders are read in one call: opening a directory stream costs more than the reading. */
-const SMALL_DIR_BYTES = 65_536;
+/** Entries one request reads in all, its folders and those it lists ahead together. */
+const REQUEST_ENTRIES = 8 * CHUNK;
+/** Entries a folder stream reads from the system at a time. */
+const DIR_BATCH = 1024;
 /** Most folder descriptors held open at once by all walks; past it folders wait as paths. */
 const MAX_OPEN_DIRS = 2048;
 /**
@@ -44,6 +46,14 @@ export interface ListRequest {
   depth: number;
   /** Examine these entries of the folder instead of listing it (joined by NUL). */
   names?: string;
+  /**
+   * List the subfolders found too, and theirs, while the request stays within about one chunk of
+   * entries (a walk that asks nothing of each folder before it is entered).
+   */
+  tree?: boolean;
+  /** Folders never entered ahead (whole paths, joined by NUL; lower case when `fold`). */
+  skip?: string;
+  fold?: boolean;
 }
 
 export interface ListReply {
@@ -70,15 +80,27 @@ export interface ListReply {
   /** Indexes of files with a length but no allocated blocks. */
   noBlocks?: number[];
   /**
-   * The listing of the one folder found here, read in the same request (a chain of single folders
-   * costs one request, not one a level): `at` is that folder's entry index, `reply` its first
-   * chunk, whose id is the cursor for the rest when it is not done.
+   * Listings of folders found here, read in the same request (a chain of single folders costs one
+   * request, not one a level; a `tree` request lists the small folders below in one go): `at` is
+   * the folder's entry index, `reply` its first chunk, whose id is the cursor for the rest when it
+   * is not done.
    */
-  descended?: { at: number; reply: ListReply };
+  descended?: { at: number; reply: ListReply }[];
+}
+
+/** Calls `fn` for every listing read ahead below a reply, at any depth. */
+export function eachDescended(r: ListReply, fn: (inner: ListReply) => void): void {
+  if (!r.descended) return;
+  for (const d of r.descended) {
+    fn(d.reply);
+    eachDescended(d.reply, fn);
+  }
 }
 
 /** Most levels of a chain of single folders read in one request. */
 const MAX_DESCENT = 512;
+/** Fewest entries left in a request's share for another folder to be read ahead. */
+const MIN_AHEAD = 64;
 
 const procFd = runsOnLinux() && fs.existsSync('/proc/self/fd');
 const DIR_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_DIRECTORY ?? 0) | (fs.constants.O_NOFOLLOW ?? 0);
@@ -204,13 +226,32 @@ export class DirReader {
    * apart from every other thread's. */
   private nextOwnId = -threadId * 1e9 - 1;
 
+  /** Parsed `skip` lists of the walks under way, by their text. */
+  private skipSets = new Map<string, Set<string>>();
+
   constructor(private readonly open: Int32Array) {}
+
+  private skipSet(text: string | undefined): Set<string> | undefined {
+    if (!text) return undefined;
+    let set = this.skipSets.get(text);
+    if (!set) {
+      if (this.skipSets.size >= 64) this.skipSets.clear();
+      set = new Set(text.split('\0'));
+      this.skipSets.set(text, set);
+    }
+    return set;
+  }
 
   /** Answers each request in turn; a request holds about one chunk of entries in all. */
   handle(reqs: readonly ListRequest[], transfer: ArrayBuffer[]): ListReply[] {
-    const limit = Math.max(64, Math.floor(CHUNK / Math.max(1, reqs.length)));
+    // The folders of one request share its entries; each gets a fair part at least, so a request of
+    // small folders reads each whole (a folder read in two parts costs two more requests).
+    const share = { left: REQUEST_ENTRIES };
+    const fair = Math.max(MIN_AHEAD * 4, Math.floor(REQUEST_ENTRIES / Math.max(1, reqs.length)));
     return reqs.map((r) =>
-      r.names !== undefined ? this.examine(r, transfer) : this.read(r, transfer, r.first ? limit : CHUNK),
+      r.names !== undefined
+        ? this.examine(r, transfer)
+        : this.read(r, transfer, r.first ? Math.max(fair, share.left) : CHUNK, 0, share),
     );
   }
 
@@ -262,15 +303,9 @@ export class DirReader {
     const sep = nodePath.sep;
     const base = fd >= 0 ? `/proc/self/fd/${fd}/` : req.path.endsWith(sep) ? req.path : req.path + sep;
     try {
-      const where = fd >= 0 ? `/proc/self/fd/${fd}` : req.path;
-      const size =
-        fd >= 0 ? fs.fstatSync(fd).size : (fs.lstatSync(where, { throwIfNoEntry: false })?.size ?? 0);
-      if (size > 0 && size <= SMALL_DIR_BYTES) {
-        const list = fs.readdirSync(where, { withFileTypes: true });
-        let i = 0;
-        return { next: () => (i < list.length ? list[i++] : null), close: () => {}, base, fd };
-      }
-      const dir = fs.opendirSync(where, { bufferSize: 128 });
+      // A stream read in batches: no look at the folder's size first (one call more per folder), and
+      // a flat folder of a million entries is never held whole.
+      const dir = fs.opendirSync(fd >= 0 ? `/proc/self/fd/${fd}` : req.path, { bufferSize: DIR_BATCH });
       return { next: () => dir.readSync(), close: () => dir.closeSync(), base, fd };
     } catch (error) {
       this.release(fd);
@@ -328,7 +363,8 @@ export class DirReader {
     if (!st) return;
     if (st.isFile()) {
       let id: string | undefined;
-      if (st.nlink > 1) {
+      if (st.nlink > 1 && Number.isSafeInteger(st.ino)) id = `${st.dev}:${st.ino}`;
+      else if (st.nlink > 1) {
         // Exact numbers: inodes can pass 2^53 on some file systems.
         try {
           const big = fs.lstatSync(full, { bigint: true });
@@ -343,7 +379,13 @@ export class DirReader {
     }
   }
 
-  private read(req: ListRequest, transfer: ArrayBuffer[], limit: number, level = 0): ListReply {
+  private read(
+    req: ListRequest,
+    transfer: ArrayBuffer[],
+    limit: number,
+    level = 0,
+    share = { left: limit },
+  ): ListReply {
     let c = this.cursors.get(req.id);
     if (!c) {
       if (!req.first) return failed(req.id, false);
@@ -357,7 +399,7 @@ export class DirReader {
     // Past its first chunk a big folder is only listed here; its files are examined by any thread.
     const namesOnly = !req.first;
     const deep = req.depth + 1 >= DEEP;
-    const out = new ReplyBuilder(limit);
+    const out = new ReplyBuilder(Math.min(limit, 128));
     let done = false;
     while (out.n < limit) {
       let e: fs.Dirent | null;
@@ -385,44 +427,70 @@ export class DirReader {
     }
     if (done) this.close(req.id);
     const reply = out.reply(req.id, done, transfer);
-    if (done && req.first && !namesOnly) this.descend(req, reply, transfer, limit, level);
+    share.left -= reply.kinds.length;
+    if (done && req.first && !namesOnly) this.descend(req, reply, transfer, share, level);
     return reply;
   }
 
   /**
    * When a folder holds exactly one folder, lists that one too, and so on down a chain while the
-   * request stays within about one chunk of entries.
+   * request stays within about one chunk of entries; a `tree` request lists every subfolder so.
    */
   private descend(
     req: ListRequest,
     reply: ListReply,
     transfer: ArrayBuffer[],
-    left: number,
+    share: { left: number },
     level: number,
   ): void {
-    left -= reply.kinds.length;
-    if (left <= 0 || level >= MAX_DESCENT) return;
-    let at = -1;
+    if (share.left <= 0 || level >= MAX_DESCENT) return;
+    const at: number[] = [];
     for (let i = 0; i < reply.kinds.length; i++) {
       if (reply.kinds[i] !== DIR) continue;
-      if (at >= 0) return;
-      at = i;
+      if (!req.tree && at.length > 0) return;
+      if (!reply.lossy?.includes(i)) at.push(i);
     }
-    if (at < 0 || reply.lossy?.includes(at)) return;
+    if (at.length === 0 || (!req.tree && reply.lossy?.includes(at[0]))) return;
     const names = reply.names.split('\0');
-    const fd = reply.fds ? reply.fds[at] : -1;
     const sep = nodePath.sep;
-    const child: ListRequest = {
-      id: this.nextOwnId--,
-      path: (req.path.endsWith(sep) ? req.path : req.path + sep) + names[at],
-      first: true,
-      fd,
-      depth: req.depth + 1,
-    };
-    // The descriptor now belongs to this read, which closes it when the folder is done.
-    if (reply.fds) reply.fds[at] = -1;
-    const inner = this.read(child, transfer, Math.max(64, left), level + 1);
-    reply.descended = { at, reply: inner };
+    const base = req.path.endsWith(sep) ? req.path : req.path + sep;
+    const skip = this.skipSet(req.skip);
+    for (const i of at) {
+      if (req.tree && share.left < MIN_AHEAD) break;
+      const p = base + names[i];
+      if (skip?.has(req.fold ? p.toLowerCase() : p)) continue;
+      const fd = reply.fds ? reply.fds[i] : -1;
+      const child: ListRequest = {
+        id: this.nextOwnId--,
+        path: p,
+        first: true,
+        fd,
+        depth: req.depth + 1,
+        tree: req.tree,
+        skip: req.skip,
+        fold: req.fold,
+      };
+      // The descriptor now belongs to this read, which closes it when the folder is done.
+      if (reply.fds) reply.fds[i] = -1;
+      const inner = this.read(child, transfer, Math.max(MIN_AHEAD, share.left), level + 1, share);
+      if (!inner.done) {
+        // A big folder is read from its start as a request of its own: the rest of it is never left
+        // open in a thread the walk did not send it to (a thread that dies would lose it).
+        const c = this.cursors.get(inner.id);
+        this.cursors.delete(inner.id);
+        try {
+          c?.close();
+        } catch {
+          // Nothing more of it is held.
+        }
+        if (c && c.fd >= 0) {
+          if (reply.fds) reply.fds[i] = c.fd;
+          else this.release(c.fd);
+        }
+        break;
+      }
+      (reply.descended ??= []).push({ at: i, reply: inner });
+    }
   }
 
   private examine(req: ListRequest, transfer: ArrayBuffer[]): ListReply {

@@ -9,7 +9,15 @@ import { isUnderAny } from './paths.js';
 import { cloudRoots } from './cloud.js';
 import { traitsOf } from './traits/index.js';
 import type { WalkFile, WalkOptions, WalkResult, WalkTop } from './types.js';
-import { DIR, DirReader, UNEXAMINED, newOpenCounter, type ListReply, type ListRequest } from './walk-list.js';
+import {
+  DIR,
+  DirReader,
+  UNEXAMINED,
+  eachDescended,
+  newOpenCounter,
+  type ListReply,
+  type ListRequest,
+} from './walk-list.js';
 
 export type { WalkFile, WalkOptions, WalkResult, WalkTop };
 
@@ -18,22 +26,22 @@ export type { WalkFile, WalkOptions, WalkResult, WalkTop };
  * in the same request, with plain synchronous calls (walk-list.ts): per-entry promises on the main
  * thread (one thread-pool round trip per file) cost more than the system calls themselves.
  *
- * A walk starts on the main thread at once, which is all a small tree needs; when it is still going
- * after a few milliseconds, the shared pool of worker threads is brought in and takes the new
- * requests as its threads become ready, so a big tree is listed on several cores while a small one
- * never waits for a thread to start. A walk keeps at most `concurrency` requests in flight. A
+ * Every listing runs in the shared pool of worker threads (one per core but one); the main thread
+ * lists only when no thread can be had or one has died. The command line starts the threads
+ * while it loads (warmWalkers), the app keeps them for a few idle seconds between walks. A walk
+ * keeps at most `concurrency` requests in flight. A
  * directory with more entries than a chunk stays open where it was first read and comes back as a
  * continuation item under the subfolders it produced, so a flat folder of a million entries never
  * holds more than one chunk of them.
  */
 const TICK_STEP = 2000;
 const IDLE_MS = 5000;
+/** Walker threads started at first; more are started while every one is busy. */
+const FIRST_THREADS = 4;
 /** Most folders in one request. */
 const MAX_BATCH = 32;
 /** Entries of a big folder examined in one request. */
 const EXAMINE_BATCH = 256;
-/** Main-thread time a walk may take before the worker threads are brought in. */
-const INLINE_FIRST_MS = 8;
 /** Longest the main thread lists without letting other work run. */
 const INLINE_SLICE_MS = 10;
 
@@ -106,8 +114,9 @@ class WorkerPool implements Lister {
       for (const r of m.replies) {
         if (r.done) this.owners.delete(r.id);
         // A folder the thread descended into and left open continues there.
-        for (let d = r.descended; d; d = d.reply.descended)
-          if (!d.reply.done) this.owners.set(d.reply.id, entry);
+        eachDescended(r, (d) => {
+          if (!d.done) this.owners.set(d.id, entry);
+        });
       }
       wait.resolve(m.replies);
       this.armIdle();
@@ -138,15 +147,10 @@ class WorkerPool implements Lister {
     this.workers.push(entry);
   }
 
-  /** Starts the threads that are not running yet. */
+  /** Starts the first threads; more come while all of them are busy, up to one per core but one. */
   warm(): void {
-    while (this.workers.length < this.size) this.start();
+    while (this.workers.length < Math.min(this.size, FIRST_THREADS)) this.start();
     this.armIdle();
-  }
-
-  /** Whether a started thread can take a request now. */
-  hasReady(): boolean {
-    return this.workers.some((w) => w.ready);
   }
 
   owns(cursor: number): boolean {
@@ -185,6 +189,8 @@ class WorkerPool implements Lister {
     if (this.broken && !owner) return inlineLister().read(reqs);
     if (this.workers.length === 0) this.warm();
     const chosen = owner ?? this.pick();
+    // Each thread holds about 10 MB: a small walk keeps to the first few, a big one brings in more.
+    if (!owner && chosen.load > 0 && this.workers.length < this.size) this.start();
     for (const r of reqs) if (r.names === undefined) this.owners.set(r.id, chosen);
     chosen.load += 1;
     chosen.worker.ref();
@@ -225,7 +231,9 @@ class InlineLister implements Lister {
     for (const r of replies) {
       if (r.done) this.open.delete(r.id);
       else this.open.add(r.id);
-      for (let d = r.descended; d; d = d.reply.descended) if (!d.reply.done) this.open.add(d.reply.id);
+      eachDescended(r, (d) => {
+        if (!d.done) this.open.add(d.id);
+      });
     }
     return replies;
   }
@@ -246,12 +254,12 @@ function emptyReply(id: number): ListReply {
 
 function poolSize(): number {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return Math.min(8, Math.max(2, cores - 1));
+  return Math.max(2, cores - 1);
 }
 
 let sharedPool: WorkerPool | undefined;
 let inline: InlineLister | undefined;
-/** Where walks list: 'auto' (main thread first, workers for big trees), or one side only. */
+/** Where walks list: 'auto' (the worker threads, the main thread when none can be had), or one side only. */
 export type WalkThreads = 'auto' | 'main' | 'workers';
 let threads: WalkThreads = 'auto';
 
@@ -321,10 +329,13 @@ interface ListItem {
   top?: WalkTop;
 }
 
-const toRequest = (i: ListItem): ListRequest =>
+/** What every request of one walk carries: whether threads may list ahead, and where never to. */
+type WalkFlags = Pick<ListRequest, 'tree' | 'skip' | 'fold'>;
+
+const toRequest = (i: ListItem, flags: WalkFlags): ListRequest =>
   i.names
     ? { id: i.cursor, path: i.dir, first: true, fd: -1, depth: i.depth, names: i.names.join('\0') }
-    : { id: i.cursor, path: i.dir, first: i.first, fd: i.fd, depth: i.depth };
+    : { id: i.cursor, path: i.dir, first: i.first, fd: i.fd, depth: i.depth, ...flags };
 
 /**
  * Measures and lists a folder tree. Never follows symbolic links, never enters a cloud root, keeps
@@ -370,19 +381,25 @@ export async function walkTree(
   const concurrency = Math.max(1, Math.floor(options.concurrency ?? 16) || 1);
   const maxEntries = options.maxEntries ?? Infinity;
   const { signal, onTick, skipDir, onDir, onFile, onUnreadable, linksSeen, tops, sharedBudget } = options;
+  const skipSet = new Set<string>();
+  for (const p of options.skipPaths ?? []) {
+    const resolved = nodePath.resolve(p);
+    skipSet.add(fold ? resolved.toLowerCase() : resolved);
+  }
+  // Without a question to ask of each folder before it is entered, the threads list whole small
+  // subtrees in one request, kept out of the cloud roots and the folders to skip.
+  const never = [...cloudSet, ...skipSet];
+  const flags: WalkFlags = skipDir
+    ? {}
+    : { tree: true, ...(never.length ? { skip: never.join('\0'), fold } : {}) };
   const local = inlineLister();
   const workers = pool();
-  const began = performance.now();
-  let useWorkers = false;
+  // Listing happens in the worker threads only: the main thread keeps to the callbacks, so many walks
+  // at once (the map walks each home folder) never queue behind each other's system calls.
   const route = (batch: readonly ListItem[]): Lister => {
     const head = batch[0];
     if (!head.first && !head.names) return workers?.owns(head.cursor) ? workers : local;
-    if (!workers) return local;
-    if (!useWorkers && (threads === 'workers' || performance.now() - began > INLINE_FIRST_MS)) {
-      useWorkers = true;
-      workers.warm();
-    }
-    return useWorkers && !workers.broken && (threads === 'workers' || workers.hasReady()) ? workers : local;
+    return workers && !workers.broken ? workers : local;
   };
   const release = (fd: number) => local.reader.release(fd);
   const sep = nodePath.sep;
@@ -441,7 +458,9 @@ export async function walkTree(
       const base = item.dir.endsWith(sep) ? item.dir : item.dir + sep;
       const found: ListItem[] = [];
       const pendingNames: string[][] = [];
-      let inner: { item: ListItem; reply: ListReply } | undefined;
+      const inner: { item: ListItem; reply: ListReply }[] = [];
+      const ahead = reply.descended;
+      let nextAhead = 0;
       const { kinds, nums, fds, links, lossy, noBlocks } = reply;
       const n = kinds.length;
       const all = reply.names;
@@ -472,7 +491,8 @@ export async function walkTree(
             const name = list ? list[i] : all.slice(from, end);
             const fd = fds ? fds[i] : -1;
             const p = base + name;
-            if (cloudSet.has(fold ? p.toLowerCase() : p) || (skipDir && skipDir(p, name, childDepth))) {
+            const key = fold ? p.toLowerCase() : p;
+            if (cloudSet.has(key) || skipSet.has(key) || (skipDir && skipDir(p, name, childDepth))) {
               release(fd);
               continue;
             }
@@ -486,9 +506,12 @@ export async function walkTree(
             count(p);
             onDir?.(p, childDepth);
             // Listed already, in the same request: handled after this folder's own entries.
-            if (reply.descended?.at === i)
-              inner = { item: { ...child, cursor: reply.descended.reply.id }, reply: reply.descended.reply };
-            else found.push(child);
+            while (ahead && nextAhead < ahead.length && ahead[nextAhead].at < i) nextAhead++;
+            const listed = ahead?.[nextAhead];
+            if (listed && listed.at === i) {
+              inner.push({ item: { ...child, cursor: listed.reply.id }, reply: listed.reply });
+              nextAhead++;
+            } else found.push(child);
             continue;
           }
           const link = links?.[i];
@@ -544,11 +567,15 @@ export async function walkTree(
           }
         }
         for (let j = found.length - 1; j >= 0; j--) stack.push(found[j]);
-        if (!inner && reply.descended) discard(reply.descended.reply, item);
+        // Listings read ahead for folders not taken (skipped, or the walk stopped first).
+        if (ahead) {
+          const taken = new Set(inner.map((x) => x.reply));
+          for (const d of ahead) if (!taken.has(d.reply)) discard(d.reply, item);
+        }
       }
-      if (inner) {
-        if (stopped()) discard(inner.reply, inner.item);
-        else handle(inner.item, inner.reply);
+      for (const x of inner) {
+        if (stopped()) discard(x.reply, x.item);
+        else handle(x.item, x.reply);
       }
     };
 
@@ -556,7 +583,7 @@ export async function walkTree(
     const discard = (r: ListReply, near: ListItem) => {
       if (r.fds) for (let j = 0; j < r.fds.length; j++) if (r.kinds[j] === DIR) release(r.fds[j]);
       if (!r.done) route([{ ...near, cursor: r.id, first: false }]).close(r.id);
-      if (r.descended) discard(r.descended.reply, near);
+      if (r.descended) for (const d of r.descended) discard(d.reply, near);
     };
 
     const pump = () => {
@@ -572,7 +599,7 @@ export async function walkTree(
         }
         inFlight += 1;
         route(batch)
-          .read(batch.map(toRequest))
+          .read(batch.map((b) => toRequest(b, flags)))
           .then(
             (replies) => {
               for (let j = 0; j < batch.length; j++) {
