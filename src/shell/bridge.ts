@@ -6,6 +6,14 @@ export const BRIDGE_PATH = '/tidyfox-bridge.js';
 export const CALL_PREFIX = '/ipc/';
 /** The header that carries the secret on calls and on the progress stream. */
 export const SESSION_HEADER_NAME = 'X-Tidyfox-Session';
+/** The header that names the page a progress stream belongs to (one stream per page). */
+export const PAGE_HEADER_NAME = 'X-Tidyfox-Page';
+/** A call from anything but this run's own page is refused with this. */
+export const BLOCKED = 'Blocked IPC from an untrusted frame';
+/** The event the page receives when the back end no longer knows its secret (it was restarted). */
+export const RESTARTED_EVENT = 'tidyfox-restarted';
+/** The sentence a call fails with then. */
+export const RESTARTED = 'Tidyfox was restarted. Open it again from the app menu or the address it printed.';
 export const EVENTS_PATH = '/events';
 /** Stores the session handed over by the access address, then opens the app. */
 export const SESSION_SCRIPT_PATH = '/tidyfox-session.js';
@@ -62,7 +70,7 @@ declare const localStorage: {
 declare const document: {
   querySelector(selector: string): { getAttribute(name: string): string | null } | null;
 };
-declare const location: { replace(url: string): void };
+declare const location: { replace(url: string): void; reload(): void };
 
 /**
  * Runs in the page before the app's own code. With this run's secret in the page's storage it
@@ -75,20 +83,53 @@ function installBridge(
   clean: (failure: unknown) => string,
   storageKey: string,
   header: string,
+  pageHeader: string,
+  blocked: string,
+  restarted: string,
+  restartedEvent: string,
 ): void {
-  let secret: string | null;
-  try {
-    secret = localStorage.getItem(storageKey);
-  } catch {
-    // Storage refused (a sandboxed frame): no session.
-    secret = null;
-  }
-  if (!secret) return;
-  const session: string = secret;
+  const readSecret = (): string | null => {
+    try {
+      return localStorage.getItem(storageKey);
+    } catch {
+      // Storage refused (a sandboxed frame): no session.
+      return null;
+    }
+  };
+  if (!readSecret()) return;
+  // This page's own name for its progress stream: the back end keeps one stream per page.
+  const page = Math.random().toString(36).slice(2) + Date.now().toString(36);
 
   type Listener = { callback: (event: unknown) => void };
   const listeners: Listener[] = [];
   let streaming = false;
+  /** The secret the back end refused: set once it no longer knows this page's session. */
+  let refused: string | null = null;
+
+  // A back end that was started again hands its window a new secret through the same storage:
+  // the page then starts over on it by itself.
+  const watchForNewSession = () => {
+    const look = () => {
+      const now = readSecret();
+      if (now && now !== refused) location.reload();
+      else setTimeout(look, 1500);
+    };
+    setTimeout(look, 1500);
+  };
+  const sessionLost = (secret: string) => {
+    if (refused !== null) return;
+    refused = secret;
+    const target = globalThis as {
+      dispatchEvent?: (event: unknown) => boolean;
+      Event?: new (name: string) => unknown;
+    };
+    try {
+      if (target.dispatchEvent && target.Event) target.dispatchEvent(new target.Event(restartedEvent));
+    } catch {
+      // The page is told on its next call anyway.
+    }
+    watchForNewSession();
+  };
 
   const deliver = (data: string) => {
     let event: unknown;
@@ -108,10 +149,15 @@ function installBridge(
 
   // Server-sent events read over fetch, so the secret travels in a header, not in the address.
   const openStream = async () => {
-    if (streaming) return;
+    if (streaming || refused !== null) return;
     streaming = true;
+    const session = readSecret() ?? '';
     try {
-      const response = await fetch('/events', { headers: { [header]: session }, credentials: 'omit' });
+      const response = await fetch('/events', {
+        headers: { [header]: session, [pageHeader]: page },
+        credentials: 'omit',
+      });
+      if (response.status === 403) sessionLost(session);
       if (!response.ok || !response.body) throw new Error('refused');
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
@@ -142,12 +188,11 @@ function installBridge(
     }, 1000);
   };
 
-  const call = async (name: string, args: unknown[]): Promise<unknown> => {
+  const send = async (name: string, args: unknown[], session: string) => {
     const undefinedAt: number[] = [];
     args.forEach((value, index) => {
       if (value === undefined) undefinedAt.push(index);
     });
-    let reply: { ok?: unknown; result?: unknown; error?: unknown } | undefined;
     try {
       const response = await fetch('/ipc/' + name, {
         method: 'POST',
@@ -155,12 +200,24 @@ function installBridge(
         body: JSON.stringify({ args: args.map((v) => (v === undefined ? null : v)), undefinedAt }),
         credentials: 'omit',
       });
-      reply = (await response.json()) as typeof reply;
+      return (await response.json()) as { ok?: unknown; result?: unknown; error?: unknown } | undefined;
     } catch {
       throw new Error('Tidyfox could not be reached. Please start it again.');
     }
+  };
+
+  const call = async (name: string, args: unknown[]): Promise<unknown> => {
+    if (refused !== null) throw new Error(restarted);
+    const session = readSecret() ?? '';
+    const reply = await send(name, args, session);
     if (reply && reply.ok === true) return reply.result;
-    throw new Error(clean(reply && typeof reply.error === 'string' ? reply.error : 'Something went wrong.'));
+    const error = reply && typeof reply.error === 'string' ? reply.error : 'Something went wrong.';
+    // The back end refuses the secret this page holds: it is not the run that gave it.
+    if (error === blocked) {
+      sessionLost(session);
+      throw new Error(restarted);
+    }
+    throw new Error(clean(error));
   };
 
   const api: Record<string, unknown> = {};
@@ -210,6 +267,10 @@ export function bridgeSource(): string {
     cleanMessage.toString(),
     JSON.stringify(SESSION_STORAGE_KEY),
     JSON.stringify(SESSION_HEADER_NAME),
+    JSON.stringify(PAGE_HEADER_NAME),
+    JSON.stringify(BLOCKED),
+    JSON.stringify(RESTARTED),
+    JSON.stringify(RESTARTED_EVENT),
   ];
   return `"use strict";\n(${installBridge.toString()})(${args.join(', ')});\n`;
 }

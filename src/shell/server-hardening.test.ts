@@ -228,7 +228,9 @@ describe('connections that send nothing', () => {
     try {
       const sockets = await crowd(busyPort, 200);
       expect(await fetchPage(busyPort)).toBe(200);
-      await new Promise((r) => setTimeout(r, 100));
+      // Those that never sent a request get a moment to send one before they go.
+      for (let waited = 0; waited < 3000 && sockets.filter((s) => !s.isClosed()).length >= 64; waited += 100)
+        await new Promise((r) => setTimeout(r, 100));
       expect(sockets.filter((s) => !s.isClosed()).length).toBeLessThan(64);
     } finally {
       await busy.close();

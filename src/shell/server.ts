@@ -1,13 +1,17 @@
 import crypto from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import {
+  BLOCKED,
   BRIDGE_PATH,
   CALL_PREFIX,
   EVENTS_PATH,
   PROGRESS_EVENT,
+  PAGE_HEADER_NAME,
   SESSION_HEADER_NAME,
   SESSION_SCRIPT_PATH,
   bridgeSource,
@@ -15,6 +19,8 @@ import {
   sessionScript,
 } from './bridge.js';
 import type { CallReply } from './bridge.js';
+
+export { BLOCKED };
 import type { PageCall } from '../platform/host/types.js';
 
 /** The page's content policy: scripts, styles, fonts and connections stay on our own origin. */
@@ -22,20 +28,49 @@ export const CONTENT_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
   "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'";
 
-export const BLOCKED = 'Blocked IPC from an untrusted frame';
+const UNREADABLE_CALL =
+  'The request could not be read; a call is sent as JSON with its arguments in a list named "args".';
 export const LOOPBACK = '127.0.0.1';
 export const SESSION_PATH = '/session';
 /** The header that carries the per-launch secret, as the server reads it. */
 export const SESSION_HEADER = SESSION_HEADER_NAME.toLowerCase();
+const PAGE_HEADER = PAGE_HEADER_NAME.toLowerCase();
 /** Calls carry API keys; anything larger than this is refused unread. */
 export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_TEXT = '1 MB';
 /** A one-time launch token (the window's hand-off file) is good for this long. */
 export const LAUNCH_TOKEN_MS = 120_000;
 const KEEPALIVE_MS = 15_000;
 /** A connection that sends nothing is closed after this long. */
 export const IDLE_CONNECTION_MS = 5_000;
-/** Open connections at most; the page itself needs a handful. */
+/** Open connections before idle ones are closed to make room; the page itself needs a handful. */
 export const MAX_CONNECTIONS = 64;
+/** Of those, connections that never carried the secret (page files need none). */
+export const MAX_UNTRUSTED_CONNECTIONS = 16;
+/** Requests one connection may have waiting for their answers (browsers do not pipeline at all). */
+export const MAX_QUEUED_PER_CONNECTION = 8;
+/** Calls answered at once, and page files sent at once; the rest wait their turn. */
+export const MAX_ACTIVE_CALLS = 64;
+export const MAX_ACTIVE_FILES = 16;
+/** How many may wait for a turn, and for how long, before they are told to try again. */
+export const MAX_WAITING = 256;
+export const WAIT_MS = 10_000;
+/** Progress streams at once; each page keeps one. */
+export const MAX_STREAMS = 4;
+/** A page file whose reader takes nothing for this long is abandoned. */
+const FILE_STALL_MS = 15_000;
+/** A connection that has sent nothing while connections are short is closed after this long. */
+const SILENT_MS = 1_000;
+/** After a refusal that closes the connection, what the client still sends is read this long. */
+const LINGER_MS = 2_000;
+/** …and a body over the cap is read and dropped up to this size before the connection is cut. */
+const LINGER_BYTES = 16 * MAX_BODY_BYTES;
+
+export const BUSY = 'Tidyfox is answering too many requests at once; try again in a moment.';
+export const TOO_MANY_QUEUED =
+  `Too many requests are waiting on one connection; send at most ${MAX_QUEUED_PER_CONNECTION} ` +
+  'before reading their answers.';
+export const TOO_LARGE = `The request is too large; a call may carry at most ${MAX_BODY_TEXT}.`;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -118,63 +153,170 @@ export interface AppServerOptions {
   onPagesChanged?: (count: number) => void;
 }
 
+/**
+ * Turns for one kind of work: at most `size` at once, then up to `MAX_WAITING` wait (at most
+ * `WAIT_MS` each) in order; past that, or when the wait runs out, the turn is refused.
+ */
+class Turns {
+  private active = 0;
+  private readonly waiting: { grant: () => void }[] = [];
+
+  constructor(private readonly size: number) {}
+
+  /** Resolves with a release function, or with undefined when no turn came in time. */
+  take(): Promise<(() => void) | undefined> {
+    if (this.active < this.size) return Promise.resolve(this.grant());
+    if (this.waiting.length >= MAX_WAITING) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const entry = {
+        grant: () => {
+          clearTimeout(timer);
+          resolve(this.grant());
+        },
+      };
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(entry);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(undefined);
+      }, WAIT_MS);
+      this.waiting.push(entry);
+    });
+  }
+
+  private grant(): () => void {
+    this.active++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.active--;
+      const next = this.waiting.shift();
+      if (next) next.grant();
+    };
+  }
+}
+
+interface Connection {
+  /** Requests received and not yet answered. */
+  queued: number;
+  /** Answers go out one after the other: the end of the last one queued. */
+  chain: Promise<void>;
+  /** The connection carried the secret once. */
+  trusted: boolean;
+  /** A refusal that closes the connection is on its way: later requests are not answered. */
+  closing: boolean;
+  /** It carried a request. */
+  used: boolean;
+  /** Silent while connections were short: it has a moment to send its request. */
+  hurried: boolean;
+}
+
+function newConnection(): Connection {
+  return { queued: 0, chain: Promise.resolve(), trusted: false, closing: false, used: false, hurried: false };
+}
+
 /** Serves the page, the bridge, the calls and the progress stream on the loopback address only. */
 export class AppServer {
   private readonly server: http.Server;
   private readonly secret = crypto.randomBytes(32).toString('base64url');
   /** Launch tokens: value to expiry time (Infinity for the printed address). One-time unless Infinity. */
   private readonly tokens = new Map<string, number>();
-  private readonly streams = new Set<http.ServerResponse>();
+  /** Open progress streams, oldest first, with the page each belongs to. */
+  private readonly streams = new Map<http.ServerResponse, string>();
   private keepalive?: NodeJS.Timeout;
   private port = 0;
-  /** Open connections, oldest first, with whether a request is being answered on each. */
-  private readonly connections = new Map<Socket, { busy: boolean }>();
+  /** Open connections, oldest first. */
+  private readonly connections = new Map<Socket, Connection>();
+  private readonly callTurns = new Turns(MAX_ACTIVE_CALLS);
+  private readonly fileTurns = new Turns(MAX_ACTIVE_FILES);
 
   constructor(private readonly options: AppServerOptions) {
-    this.server = http.createServer((request, response) => {
-      this.track(request, response);
-      this.handle(request, response).catch(() => {
-        if (!response.headersSent) this.plain(response, 500, 'Something went wrong.');
-        else response.destroy();
-      });
-    });
+    this.server = http.createServer((request, response) => this.enqueue(request, response));
     // Slow or idle clients must not hold sockets for ever; the event streams opt out below.
     this.server.requestTimeout = 30_000;
     this.server.headersTimeout = 10_000;
     this.server.on('connection', (socket: Socket) => this.admit(socket));
   }
 
-  /**
-   * A connection that never sends a byte is closed after a few seconds, and there are never more
-   * than a few dozen: when the cap is reached the oldest idle one makes room, so a local program
-   * holding sockets open cannot keep the page's calls out.
-   */
   private get idleMs(): number {
     return this.options.idleConnectionMs ?? IDLE_CONNECTION_MS;
   }
 
+  /**
+   * A connection that never sends a byte is closed after a few seconds, and there are never more
+   * than a few dozen open: past the cap the oldest idle one makes room (one without the secret
+   * first), so a local program holding sockets open cannot keep the page's calls out. A newcomer
+   * is never cut off: with nothing idle to close, its requests wait for a turn like any other.
+   */
   private admit(socket: Socket): void {
-    if (this.connections.size >= MAX_CONNECTIONS) {
-      const idle = [...this.connections].find(([, state]) => !state.busy)?.[0];
-      if (!idle) return void socket.destroy();
-      idle.destroy();
-      this.connections.delete(idle);
+    const open = [...this.connections];
+    const untrusted = open.filter(([, c]) => !c.trusted).length;
+    if (this.connections.size >= MAX_CONNECTIONS || untrusted >= MAX_UNTRUSTED_CONNECTIONS) {
+      // A kept-alive connection with nothing to answer is closed at once (clients open another);
+      // one that never sent a request gets a second to send one. A newcomer whose request is
+      // still on its way is never the one cut off.
+      const idle = (onlyUntrusted: boolean) =>
+        open.find(([, c]) => c.used && c.queued === 0 && (!onlyUntrusted || !c.trusted))?.[0];
+      const room = idle(true) ?? (this.connections.size >= MAX_CONNECTIONS ? idle(false) : undefined);
+      if (room) {
+        room.end();
+        this.connections.delete(room);
+      }
+      for (const [silent, c] of open) {
+        if (!c.used && !c.hurried) {
+          c.hurried = true;
+          silent.setTimeout(SILENT_MS, () => silent.destroy());
+        }
+      }
     }
-    this.connections.set(socket, { busy: false });
+    this.connections.set(socket, newConnection());
     socket.setTimeout(this.idleMs, () => socket.destroy());
     socket.once('close', () => this.connections.delete(socket));
+    // A connection closed after a refusal first reads what the client is still sending, so the
+    // client gets the answer instead of a reset.
+    (socket as Socket & { destroySoon?: () => void }).destroySoon = () => lingerClose(socket);
   }
 
-  /** While a request is answered its connection may stay quiet (a long scan); after it, idle again. */
-  private track(request: http.IncomingMessage, response: http.ServerResponse): void {
+  /**
+   * Each connection's requests are answered one at a time, in order; a connection that piles up
+   * more than a few gets one refusal and is closed, so what a client sends never turns into
+   * answers held in memory.
+   */
+  private enqueue(request: http.IncomingMessage, response: http.ServerResponse): void {
     const socket = request.socket as Socket;
-    const state = this.connections.get(socket);
-    if (!state) return;
-    state.busy = true;
+    let state = this.connections.get(socket);
+    if (!state) {
+      state = newConnection();
+      this.connections.set(socket, state);
+    }
+    const connection = state;
+    if (connection.closing) return;
+    connection.used = true;
     socket.setTimeout(0);
-    response.once('close', () => {
-      state.busy = false;
-      if (!socket.destroyed) socket.setTimeout(this.idleMs, () => socket.destroy());
+    connection.queued++;
+    if (connection.queued > MAX_QUEUED_PER_CONNECTION) {
+      connection.closing = true;
+      response.setHeader('Connection', 'close');
+      this.plain(response, 503, TOO_MANY_QUEUED);
+      return;
+    }
+    connection.chain = connection.chain.then(async () => {
+      if (!socket.destroyed && !response.writableFinished) {
+        let ended = () => {};
+        const done = new Promise<void>((resolve) => (ended = resolve));
+        response.once('close', ended);
+        socket.once('close', ended);
+        this.handle(request, response, connection).catch(() => {
+          if (!response.headersSent) this.plain(response, 500, 'Something went wrong.');
+          else response.destroy();
+        });
+        await done;
+        socket.off('close', ended);
+      }
+      connection.queued--;
+      // Quiet again: the idle limit applies until the next request.
+      if (connection.queued === 0 && !socket.destroyed)
+        socket.setTimeout(this.idleMs, () => socket.destroy());
     });
   }
 
@@ -205,7 +347,7 @@ export class AppServer {
       this.port = await tryPort(0);
     }
     this.keepalive = setInterval(() => {
-      for (const stream of this.streams) stream.write(': keepalive\n\n');
+      for (const stream of this.streams.keys()) stream.write(': keepalive\n\n');
     }, KEEPALIVE_MS);
     this.keepalive.unref();
     return this.port;
@@ -247,7 +389,7 @@ export class AppServer {
     } catch {
       return;
     }
-    for (const stream of this.streams) {
+    for (const stream of this.streams.keys()) {
       try {
         stream.write(`event: ${PROGRESS_EVENT}\ndata: ${data}\n\n`);
       } catch {
@@ -258,7 +400,7 @@ export class AppServer {
 
   async close(): Promise<void> {
     clearInterval(this.keepalive);
-    for (const stream of this.streams) stream.end();
+    for (const stream of this.streams.keys()) stream.end();
     this.streams.clear();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
@@ -271,16 +413,22 @@ export class AppServer {
   }
 
   private plain(response: http.ServerResponse, status: number, text: string): void {
+    if (response.headersSent || response.destroyed) return void response.end();
     response.writeHead(status, this.headers({ 'Content-Type': 'text/plain; charset=utf-8' }));
     response.end(text);
   }
 
   private reply(response: http.ServerResponse, status: number, body: CallReply): void {
+    if (response.headersSent || response.destroyed) return void response.end();
     response.writeHead(status, this.headers({ 'Content-Type': 'application/json; charset=utf-8' }));
     response.end(JSON.stringify(body));
   }
 
-  private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+  private async handle(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    connection: Connection,
+  ): Promise<void> {
     const expected = this.expectation;
     const url = new URL(request.url ?? '/', this.origin);
     const method = request.method ?? 'GET';
@@ -288,7 +436,11 @@ export class AppServer {
     if (url.pathname.startsWith(CALL_PREFIX)) {
       if (method !== 'POST') {
         capUnreadBody(request, response);
-        return this.plain(response, 405, 'Calls are sent with POST.');
+        return this.plain(
+          response,
+          405,
+          'Calls are sent with POST; this was sent with ' + safeMethod(method) + '.',
+        );
       }
       // Trust first: nothing of an untrusted call is read, let alone run.
       if (!isTrustedCall(request.headers, expected)) {
@@ -296,34 +448,61 @@ export class AppServer {
         request.resume();
         return this.reply(response, 403, { ok: false, error: BLOCKED });
       }
-      return this.handleCall(url.pathname.slice(CALL_PREFIX.length), request, response);
+      connection.trusted = true;
+      const release = await this.callTurns.take();
+      if (!release) {
+        response.setHeader('Retry-After', '1');
+        return this.reply(response, 503, { ok: false, error: BUSY });
+      }
+      try {
+        return await this.handleCall(url.pathname.slice(CALL_PREFIX.length), request, response);
+      } finally {
+        release();
+      }
     }
     // Only trusted calls have their bodies read (and capped).
     capUnreadBody(request, response);
 
     // Every other request must name our exact address too (a rebound name gets nothing).
     if (request.headers.host !== expected.host) return this.plain(response, 403, BLOCKED);
-    if (method !== 'GET' && method !== 'HEAD') return this.plain(response, 405, 'Not allowed.');
+    if (method !== 'GET' && method !== 'HEAD') {
+      return this.plain(
+        response,
+        405,
+        'Only GET and HEAD are answered here; this was sent with ' + safeMethod(method) + '.',
+      );
+    }
 
     if (url.pathname === EVENTS_PATH) {
       if (!isTrustedCall(request.headers, expected, { originRequired: false })) {
         return this.plain(response, 403, BLOCKED);
       }
+      connection.trusted = true;
       return this.openStream(request, response);
     }
-    if (url.pathname === SESSION_PATH) return this.startSession(url, response);
-    if (url.pathname === BRIDGE_PATH) {
-      response.writeHead(200, this.headers({ 'Content-Type': 'text/javascript; charset=utf-8' }));
-      return void response.end(method === 'HEAD' ? undefined : bridgeSource());
+    // Page files are sent a few at a time, each read as it goes out, whatever arrives at once.
+    const release = await this.fileTurns.take();
+    if (!release) {
+      response.setHeader('Retry-After', '1');
+      return this.plain(response, 503, BUSY);
     }
-    if (url.pathname === SESSION_SCRIPT_PATH) {
-      response.writeHead(200, this.headers({ 'Content-Type': 'text/javascript; charset=utf-8' }));
-      return void response.end(method === 'HEAD' ? undefined : sessionScript());
+    try {
+      if (url.pathname === SESSION_PATH) return this.startSession(url, response);
+      if (url.pathname === BRIDGE_PATH) {
+        response.writeHead(200, this.headers({ 'Content-Type': 'text/javascript; charset=utf-8' }));
+        return void response.end(method === 'HEAD' ? undefined : bridgeSource());
+      }
+      if (url.pathname === SESSION_SCRIPT_PATH) {
+        response.writeHead(200, this.headers({ 'Content-Type': 'text/javascript; charset=utf-8' }));
+        return void response.end(method === 'HEAD' ? undefined : sessionScript());
+      }
+      if (url.pathname === '/' || url.pathname === '/index.html') {
+        return await this.servePage(response, method === 'HEAD');
+      }
+      return await this.serveFile(url.pathname, response, method === 'HEAD');
+    } finally {
+      release();
     }
-    if (url.pathname === '/' || url.pathname === '/index.html') {
-      return this.servePage(response, method === 'HEAD');
-    }
-    return this.serveFile(url.pathname, response, method === 'HEAD');
   }
 
   private startSession(url: URL, response: http.ServerResponse): void {
@@ -356,20 +535,36 @@ export class AppServer {
     );
   }
 
+  /**
+   * One progress stream per page (a page that opens another replaces its own), and a few in all:
+   * the newest wins, so streams can never take the connections that calls need.
+   */
   private openStream(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const given = request.headers[PAGE_HEADER];
+    const page = typeof given === 'string' && given.length <= 64 ? given : crypto.randomUUID();
+    for (const [stream, owner] of this.streams) {
+      if (owner === page) this.dropStream(stream);
+    }
+    while (this.streams.size >= MAX_STREAMS) this.dropStream(this.streams.keys().next().value!);
     request.socket.setTimeout(0);
     response.writeHead(
       200,
       this.headers({ 'Content-Type': 'text/event-stream; charset=utf-8', Connection: 'keep-alive' }),
     );
     response.write('retry: 1000\n\n');
-    this.streams.add(response);
+    this.streams.set(response, page);
     this.options.onPagesChanged?.(this.streams.size);
     const drop = () => {
       if (this.streams.delete(response)) this.options.onPagesChanged?.(this.streams.size);
     };
     request.on('close', drop);
     response.on('close', drop);
+  }
+
+  private dropStream(stream: http.ServerResponse): void {
+    this.streams.delete(stream);
+    stream.end();
+    stream.socket?.end();
   }
 
   private async handleCall(
@@ -384,9 +579,9 @@ export class AppServer {
       const tooLarge = error instanceof Error && error.message === 'too large';
       if (tooLarge) {
         response.setHeader('Connection', 'close');
-        return this.reply(response, 413, { ok: false, error: 'The request is too large.' });
+        return this.reply(response, 413, { ok: false, error: TOO_LARGE });
       }
-      return this.reply(response, 400, { ok: false, error: 'The request could not be read.' });
+      return this.reply(response, 400, { ok: false, error: UNREADABLE_CALL });
     }
     let args: unknown[] | undefined;
     try {
@@ -394,7 +589,7 @@ export class AppServer {
     } catch {
       args = undefined;
     }
-    if (!args) return this.reply(response, 400, { ok: false, error: 'The request could not be read.' });
+    if (!args) return this.reply(response, 400, { ok: false, error: UNREADABLE_CALL });
     let result: unknown;
     try {
       result = await this.options.onCall({ channel: `tidyfox:${name}`, args, senderUrl: this.origin });
@@ -410,6 +605,7 @@ export class AppServer {
     } catch {
       return this.reply(response, 200, { ok: false, error: 'The answer could not be sent to the window.' });
     }
+    if (response.destroyed) return;
     response.writeHead(200, this.headers({ 'Content-Type': 'application/json; charset=utf-8' }));
     response.end(text);
   }
@@ -448,23 +644,57 @@ export class AppServer {
     ) {
       return this.plain(response, 404, 'Not found.');
     }
-    let data: Buffer;
+    let handle: fs.FileHandle;
+    let size: number;
     try {
       const real = await fs.realpath(file);
       const realRoot = await fs.realpath(root);
       if (!real.startsWith(realRoot + path.sep)) return this.plain(response, 404, 'Not found.');
-      const stat = await fs.stat(real);
-      if (!stat.isFile()) return this.plain(response, 404, 'Not found.');
-      data = await fs.readFile(real);
+      handle = await fs.open(real, 'r');
+      const stat = await handle.stat();
+      if (!stat.isFile()) {
+        await handle.close();
+        return this.plain(response, 404, 'Not found.');
+      }
+      size = stat.size;
     } catch {
       return this.plain(response, 404, 'Not found.');
     }
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const extra: Record<string, string> = { 'Content-Type': type };
+    const extra: Record<string, string> = { 'Content-Type': type, 'Content-Length': String(size) };
     if (type.startsWith('text/html')) extra['Content-Security-Policy'] = CONTENT_POLICY;
+    if (response.destroyed) return void (await handle.close());
     response.writeHead(200, this.headers(extra));
-    response.end(head ? undefined : data);
+    if (head) {
+      await handle.close();
+      return void response.end();
+    }
+    // Read as it is sent, never whole: a client that reads slowly holds one small buffer, and one
+    // that stops reading is let go.
+    const socket = response.socket;
+    socket?.setTimeout(FILE_STALL_MS, () => socket.destroy());
+    await pipeline(createReadStream('', { fd: handle, autoClose: true }), response).catch(() => {
+      response.destroy();
+    });
+    if (socket && !socket.destroyed) socket.setTimeout(0);
   }
+}
+
+function safeMethod(method: string): string {
+  return /^[A-Z]{1,16}$/.test(method) ? method : 'another method';
+}
+
+/**
+ * Ends a connection gently: what is queued goes out, then what the client still sends is read and
+ * dropped for a moment, so a client busy sending a body gets its answer, not a reset.
+ */
+function lingerClose(socket: Socket): void {
+  if (socket.destroyed) return;
+  socket.end();
+  socket.setTimeout(0);
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
 }
 
 /**
@@ -503,20 +733,22 @@ export function injectBridge(html: string): string {
   return tag + html;
 }
 
+/**
+ * Reads a call's body, at most `limit` bytes. A larger one is read up to the cap before it is
+ * refused (what follows is dropped, up to `LINGER_BYTES` in all), so the refusal reaches a
+ * client that is still sending instead of meeting a closed connection.
+ */
 function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      request.resume();
-      reject(new Error('too large'));
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
     request.on('data', (chunk: Buffer) => {
-      if (failed) return;
       size += chunk.length;
+      if (failed) {
+        if (size > LINGER_BYTES) request.socket.destroy();
+        return;
+      }
       if (size > limit) {
         failed = true;
         chunks.length = 0;
