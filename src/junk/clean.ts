@@ -17,7 +17,7 @@ import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '
 import { translate, translateCount } from '../i18n/index.js';
 import { changedAt, junkCatalogue, oldDownloads } from './catalogue.js';
 import { emptyRecycleBin } from './recycle.js';
-import { entryPath, fingerprint, itemListing, listNames, type Listings } from './listing.js';
+import { entryPath, fingerprint, itemListing, keptListing, listNames, type Listings } from './listing.js';
 import type { CacheRoot, CleanPreview, CleanPreviewEntry, CleanResult, JunkCategory } from './types.js';
 
 /** What cleaning one cache category did. */
@@ -253,7 +253,8 @@ export async function cleanJunk(
   for (const c of chosen) {
     if (!c.asMeasured) continue;
     const given = listings?.[c.id];
-    allowed.set(c.id, new Set(given ?? (await itemListing(c, sys).catch(() => []))));
+    const prints = typeof given === 'string' ? keptListing(given, c.id) : given;
+    allowed.set(c.id, new Set(prints ?? (await itemListing(c, sys).catch(() => []))));
   }
   const result: CleanResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
   let busy = 0;

@@ -165,7 +165,9 @@ const clean: CliCommand<JunkOperations> = {
         return 1;
       }
     }
-    const listings = Object.fromEntries([...measured].map(([id, p]) => [id, p.listing ?? []]));
+    const listings = Object.fromEntries(
+      [...measured].map(([id, p]) => [id, p.listingToken ?? p.listing ?? []]),
+    );
     const result =
       measured.size > 0 ? await ctx.table.cleanJunk(ids, listings) : await ctx.table.cleanJunk(ids);
     const cleanedCaches = catalogue.some((c) => ids.includes(c.id) && c.kind === 'cache');

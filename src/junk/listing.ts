@@ -9,7 +9,7 @@ import type { CacheRoot, JunkCategory } from './types.js';
  * item, and a clean removes an item only while it still has a fingerprint of that listing. Anything
  * that arrived (or was swapped in under a known name) since stays.
  */
-export type Listings = Readonly<Record<string, readonly string[]>>;
+export type Listings = Readonly<Record<string, readonly string[] | string>>;
 
 /** A fingerprint is this many hexadecimal digits. */
 export const FINGERPRINT_DIGITS = 16;
@@ -81,16 +81,46 @@ export async function itemListing(category: JunkCategory, sys: SystemContext): P
 }
 
 /**
- * The listings a request names, by category id; undefined when it names none (an older page or
- * command line: the clean then lists the category itself when it starts). Throws one sentence for
- * anything else.
+ * Listings kept on the back end, so the page hands back a short token instead of one fingerprint
+ * per item (a Trash of 60,000 items would not fit in a request). The latest few are kept.
+ */
+const kept = new Map<string, { id: string; prints: readonly string[] }>();
+const KEPT_LISTINGS = 8;
+const TOKEN = /^listing:[0-9a-f]{32}$/;
+
+/** Keeps a category's listing and answers the token that names it. */
+export function keepListing(id: string, prints: readonly string[]): string {
+  const token = `listing:${crypto.randomBytes(16).toString('hex')}`;
+  kept.set(token, { id, prints });
+  while (kept.size > KEPT_LISTINGS) kept.delete(kept.keys().next().value!);
+  return token;
+}
+
+/** The listing a token names, for that category; throws one sentence when it is not known here. */
+export function keptListing(token: string, id: string): readonly string[] {
+  const listing = kept.get(token);
+  if (!listing || listing.id !== id)
+    throw new Error('What was measured in the Trash is no longer known; scan again, then clean.');
+  return listing.prints;
+}
+
+/**
+ * The listings a request names, by category id: for each, the token of a listing kept here or the
+ * fingerprints themselves (the command line, in the same process). Undefined when it names none
+ * (the clean then lists the category itself when it starts). Throws one sentence for anything else.
  */
 export function listingsIn(value: unknown): Listings | undefined {
   if (value === undefined || value === null) return undefined;
-  const bad = new Error('Expected the listings of the junk scan, by category id.');
+  const bad = new Error(
+    'The listings of the junk scan must be a record from category id to the listing token the scan gave, or to its list of fingerprints.',
+  );
   if (typeof value !== 'object' || Array.isArray(value)) throw bad;
-  const out: Record<string, string[]> = Object.create(null) as Record<string, string[]>;
+  const out: Record<string, readonly string[]> = Object.create(null) as Record<string, string[]>;
   for (const [id, prints] of Object.entries(value)) {
+    if (typeof prints === 'string' && TOKEN.test(prints)) {
+      out[id] = keptListing(prints, id);
+      continue;
+    }
     if (!Array.isArray(prints) || !prints.every((p) => typeof p === 'string' && FINGERPRINT.test(p)))
       throw bad;
     out[id] = prints as string[];

@@ -1,16 +1,17 @@
 import { noArguments, textsIn, type Decoders, type OperationContext } from '../platform/contract.js';
 import { scanJunk } from './scan.js';
 import { cleanJunk, previewClean } from './clean.js';
-import { listingsIn, type Listings } from './listing.js';
+import { keepListing, listingsIn, type Listings } from './listing.js';
 import type { CleanPreview, CleanResult, JunkFinding } from './types.js';
 
 /** The operations this subsystem carries out. */
 export interface JunkOperations {
   scanJunk: () => Promise<JunkFinding[]>;
   /**
-   * Category ids of the catalogue; unknown ids are passed over. `listings`: by id, the `listing` of
-   * each finding the clean was judged on, so a category cleaned only as measured (the Trash) loses
-   * only those items; without it such a category is listed when the clean starts.
+   * Category ids of the catalogue; unknown ids are passed over. `listings`: by id, the
+   * `listingToken` (or the `listing`) of each finding the clean was judged on, so a category cleaned
+   * only as measured (the Trash) loses only those items; without it such a category is listed when
+   * the clean starts.
    */
   cleanJunk: (ids: string[], listings?: Listings) => Promise<CleanResult>;
   /** What cleaning the category would remove now, by the clean's own steps; nothing is removed. */
@@ -30,9 +31,19 @@ export const junkDecoders: Decoders<JunkOperations> = {
   },
 };
 
+/**
+ * A listing leaves as a token: the back end keeps the fingerprints, and the page sends the token
+ * back with `cleanJunk`, whatever the size of the Trash.
+ */
+export function withToken<T extends { id: string; listing?: string[]; listingToken?: string }>(answer: T): T {
+  if (!answer.listing) return answer;
+  const { listing, ...rest } = answer;
+  return { ...rest, listingToken: keepListing(answer.id, listing) } as T;
+}
+
 /** Handlers this subsystem carries out. */
 export const junkOperations = (ctx: OperationContext): JunkOperations => ({
-  scanJunk: async () => scanJunk(ctx.progress),
+  scanJunk: async () => (await scanJunk(ctx.progress)).map(withToken),
   cleanJunk: async (ids, listings) => cleanJunk(ids, ctx.progress, undefined, listings),
-  previewClean: async (id) => previewClean(id),
+  previewClean: async (id) => withToken(await previewClean(id)),
 });

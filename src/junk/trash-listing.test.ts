@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { throughBoundary } from '../platform/test-helpers/boundary.js';
 import { cleanJunk, previewClean } from './clean.js';
 import { scanJunk } from './scan.js';
-import { junkDecoders } from './operations.js';
+import { junkDecoders, withToken } from './operations.js';
+import { keepListing } from './listing.js';
+import { fakeHost } from '../platform/host/fake.js';
 import { listTree, makeFixture, type Fixture } from './test-helpers/fixture.js';
 
 let fx: Fixture;
@@ -92,7 +94,7 @@ describe('the Trash is cleaned only as it was measured', () => {
     trashed('a.txt', 10);
     const clean = throughBoundary(junkDecoders.cleanJunk, (ids, l) => cleanJunk(ids, undefined, fx.sys(), l));
     await expect(clean(['trash'], ...listings)).rejects.toThrow(
-      'Expected the listings of the junk scan, by category id.',
+      'The listings of the junk scan must be a record from category id to the listing token the scan gave, or to its list of fingerprints.',
     );
     expect(listTree(fx.at('.local/share/Trash/files'))).toEqual(['a.txt']);
   });
@@ -142,5 +144,43 @@ describe('links in the Trash and in caches', () => {
     expect(result.skipped).toEqual(['2 linked items skipped for safety']);
     expect(listTree(fx.at(cache))).toEqual(['app/', 'app/inner link', 'top link']);
     expect(fs.readFileSync(fx.at('precious/keep.txt'))).toHaveLength(100);
+  });
+});
+
+describe('the listing stays on the back end', () => {
+  it('the page gets a token for it and sends the token back: only the measured items go', async () => {
+    trashed('measured.txt', 10);
+    const shown = withToken(await trashFinding());
+    expect(shown.listing).toBeUndefined();
+    expect(shown.listingToken).toMatch(/^listing:[0-9a-f]{32}$/);
+    trashed('arrived.txt', 20);
+    const clean = throughBoundary(junkDecoders.cleanJunk, (ids, l) => cleanJunk(ids, undefined, fx.sys(), l));
+    const result = await clean(['trash'], { trash: shown.listingToken! });
+    expect(result.removed).toBe(2);
+    expect(listTree(fx.at('.local/share/Trash/files'))).toEqual(['arrived.txt']);
+  });
+
+  it('so the request to empty a Trash of 60,000 items stays small', () => {
+    const prints = Array.from({ length: 60_000 }, (_, i) => i.toString(16).padStart(16, '0'));
+    // As the listing itself it would not fit in a request (the cap is 1 MiB).
+    expect(JSON.stringify({ args: [['trash'], { trash: prints }] }).length).toBeGreaterThan(1024 * 1024);
+    const token = keepListing('trash', prints);
+    const body = JSON.stringify({ args: [['trash'], { trash: token }] });
+    expect(body.length).toBeLessThan(200);
+    const decoded = junkDecoders.cleanJunk(JSON.parse(body).args, { host: fakeHost(), progress: () => {} });
+    expect(Array.isArray(decoded) && decoded[1]?.trash).toHaveLength(60_000);
+  });
+
+  it.each([
+    ['a token nobody gave', 'listing:' + '0'.repeat(32)],
+    ['the token of another category', 'other'],
+  ])('refuses %s with one sentence and removes nothing', async (_, token) => {
+    trashed('a.txt', 10);
+    const given = token === 'other' ? keepListing('downloads', []) : token;
+    const clean = throughBoundary(junkDecoders.cleanJunk, (ids, l) => cleanJunk(ids, undefined, fx.sys(), l));
+    await expect(clean(['trash'], { trash: given })).rejects.toThrow(
+      'What was measured in the Trash is no longer known; scan again, then clean.',
+    );
+    expect(listTree(fx.at('.local/share/Trash/files'))).toEqual(['a.txt']);
   });
 });

@@ -79,6 +79,8 @@ export interface JunkFinding {
    * sends it back with `cleanJunk`, so the clean removes only these items, never later arrivals.
    */
   listing?: string[];
+  /** The same listing kept on the back end: what the operation hands the page in its place. */
+  listingToken?: string;
 }
 
 /** Answer of `cleanJunk`: the same fields as a Trash result. */
@@ -132,6 +134,8 @@ export interface CleanPreview {
    * project, with the bytes of all its folders.
    */
   rows?: number;
+  /** The same listing kept on the back end: what the operation hands the page in its place. */
+  listingToken?: string;
   /** What the Trash would refuse, left out of the list above: how many, and the move's own reasons. */
   leftOut?: { count: number; reasons: string[] };
 }

@@ -183,6 +183,18 @@ describe('cleaning', () => {
     expect(backend.cleanJunk).toHaveBeenCalledWith(['b', 'trash'], { trash: ['00000000000000aa'] });
   });
 
+  it('hands back the token of a listing the back end keeps, not the listing', async () => {
+    const token = 'listing:' + 'a'.repeat(32);
+    const { backend } = fakeBackend({
+      scanJunk: async () => [{ ...finding('trash', 10, false), listingToken: token }],
+      cleanJunk: async () => ({ freed: 10, removed: 1, failed: 0, skipped: [] }),
+    });
+    const store = createStore(backend);
+    await store.getSnapshot().smartScan();
+    await store.getSnapshot().cleanJunk(['trash']);
+    expect(backend.cleanJunk).toHaveBeenCalledWith(['trash'], { trash: token });
+  });
+
   it('measures every map it holds again after a clean, so no map shows what was cleaned', async () => {
     const { backend } = fakeBackend({
       scanJunk: async () => [finding('a', 10, true)],

@@ -324,9 +324,12 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
       try {
         // The Trash is cleaned only as the scan measured it: what arrived since (a move a minute
         // ago) must not be destroyed by a figure the user saw before it came.
-        const listings: Record<string, string[]> = {};
+        // The back end keeps the listing; the page hands back its token (or an older back end's list).
+        const listings: Record<string, string[] | string> = {};
         for (const f of data.junk ?? []) {
-          if (list.includes(f.id) && isList<string>(f.listing)) listings[f.id] = f.listing;
+          if (!list.includes(f.id)) continue;
+          if (typeof f.listingToken === 'string') listings[f.id] = f.listingToken;
+          else if (isList<string>(f.listing)) listings[f.id] = f.listing;
         }
         const result =
           Object.keys(listings).length > 0
