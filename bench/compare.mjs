@@ -1,19 +1,27 @@
 #!/usr/bin/env node
 // Tidyfox against the standard tools, whole processes, in the same run:
 //   map         `tidyfox space --json` with HOME set to the tree, against `du -sb` and `gdu -npc`
-//   duplicates  `tidyfox dupes --json` against `jdupes`, `rmlint` and `fdupes`, files of 1 MiB and up
-//   start-up    commands that do not walk, against `node -e 0`
+//   junk        `tidyfox junk --json` on a home whose ~/.cache holds 300,000 files, against `du -sb`
+//   duplicates  `tidyfox dupes --json` against `jdupes`, `rmlint` and `fdupes`, files of 1 MiB and up,
+//               on the listing-heavy set (60,000 small files, 150 pairs) and on the large set
+//   start-up    `--help`, commands that do not walk, and `space` on an empty home (load, settings,
+//               a walk that finds nothing, exit), against `node -e 0`
+//   app         the app serving the page (`tidyfox open --no-window`): its resident memory once idle,
+//               and the Space Map asked over HTTP as the page asks it, against the command
 // Each round runs every command of a row once, one after the other, so all see the same machine;
 // figures are medians of the rounds (after one warm-up round), peak memory the highest resident set.
+// With --before DIR (another checkout, built), that checkout's command line runs in the same rounds.
 //
-//   npm run build:back && node bench/compare.mjs [--rounds N] [--only map,cold,dupes,startup]
-//                                                 [--root DIR] [--remove]
+//   npm run build:back && node bench/compare.mjs [--rounds N] [--before DIR] [--root DIR] [--remove]
+//        [--only map,cold,junk,dupes,bigdupes,startup,app]
 //
 // The trees are built under /tmp on first use (bench/trees.mjs; the million-file tree takes about a
-// minute and 4 GB of inodes, the duplicates tree 11 GB) and kept for later runs; --remove deletes
-// them at the end. The cold row drops the kernel's caches before each run, which needs root.
-import { spawnSync } from 'node:child_process';
+// minute and 4 GB of inodes, the large duplicates set two copies of /usr/lib) and kept for later
+// runs; --remove deletes them at the end. The cold row drops the kernel's caches before each run,
+// which needs root.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,8 +37,10 @@ const opt = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const rounds = Math.max(1, Number(opt('--rounds', 5)) || 5);
-const only = new Set(opt('--only', 'map,cold,dupes,startup').split(','));
+const only = new Set(opt('--only', 'map,cold,junk,dupes,bigdupes,startup,app').split(','));
 const root = opt('--root', DEFAULT_ROOT);
+const beforeDir = opt('--before', undefined);
+const beforeCli = beforeDir ? path.resolve(beforeDir, 'bin', 'tidyfox.js') : undefined;
 
 if (!fs.existsSync(path.join(here, '..', 'build', 'shell', 'cli', 'main.js'))) {
   console.error('Build the back end first: npm run build:back');
@@ -43,12 +53,13 @@ if (!fs.existsSync('/usr/bin/time')) {
 const has = (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 
 /** One run: wall milliseconds, peak resident MB, standard output. */
-function run(cmd, argv, env = {}) {
+function run(cmd, argv, env = {}, cwd = undefined) {
   const t0 = process.hrtime.bigint();
   const r = spawnSync('/usr/bin/time', ['-f', '%M', cmd, ...argv], {
     encoding: 'utf8',
     maxBuffer: 1 << 30,
     env: { ...process.env, ...env },
+    cwd,
   });
   const ms = Number(process.hrtime.bigint() - t0) / 1e6;
   const kb = Number((r.stderr ?? '').trim().split('\n').at(-1));
@@ -74,7 +85,7 @@ function row(commands, { warm = true, before } = {}) {
   for (let r = warm ? -1 : 0; r < rounds; r++) {
     commands.forEach((c, i) => {
       before?.();
-      const x = run(c.cmd, c.args, c.env);
+      const x = run(c.cmd, c.args, c.env, c.cwd);
       if (!x.ok) console.error(`  ${c.name} failed`);
       if (r < 0) return;
       times[i].push(x.ms);
@@ -85,30 +96,44 @@ function row(commands, { warm = true, before } = {}) {
   return commands.map((c, i) => ({ name: c.name, ms: median(times[i]), mb: peaks[i], out: outs[i] }));
 }
 
+/** Our command, and the same from the checkout before the change when one is given. */
+function ours(argv, env) {
+  const list = [{ name: 'tidyfox', cmd: process.execPath, args: [cli, ...argv], env }];
+  if (beforeCli) list.push({ name: 'before', cmd: process.execPath, args: [beforeCli, ...argv], env });
+  return list;
+}
+
 const fmt = (x) => (x ? `${x.ms.toFixed(0)} ms, ${x.mb.toFixed(0)} MB` : '');
 const ratio = (a, b) => (a && b ? `${(a.ms / b.ms).toFixed(2)}×` : '');
 const lines = [];
 const table = [
-  '| work | tidyfox | du -sb | gdu -npc | jdupes / rmlint / fdupes | tidyfox ÷ du, ÷ gdu (÷ jdupes / rmlint) |',
-  '|---|---|---|---|---|---|',
+  '| work | tidyfox | before | du -sb | gdu -npc | jdupes / rmlint / fdupes | tidyfox ÷ du, ÷ gdu (÷ jdupes / rmlint / fdupes) |',
+  '|---|---|---|---|---|---|---|',
 ];
 
-function mapRow(label, dir, options) {
-  const cmds = [
-    { name: 'tidyfox', cmd: process.execPath, args: [cli, 'space', '--json'], env: { HOME: dir } },
-    { name: 'du', cmd: 'du', args: ['-sb', dir] },
-  ];
-  if (has('gdu')) cmds.push({ name: 'gdu', cmd: 'gdu', args: ['-npc', dir] });
-  const [ours, du, gdu] = row(cmds, options);
-  const mapped = JSON.parse(ours.out || '{}');
-  const sum = (mapped.children ?? [])
+/** Bytes of the files a map shows (the remainder of the drive left out). */
+const mappedBytes = (out) =>
+  (JSON.parse(out || '{}').children ?? [])
     .filter((c) => c.kind !== 'other' || c.icon !== 'chip')
     .reduce((s, c) => s + c.size, 0);
+
+function mapRow(label, dir, options) {
+  const cmds = [...ours(['space', '--json'], { HOME: dir }), { name: 'du', cmd: 'du', args: ['-sb', dir] }];
+  if (has('gdu')) cmds.push({ name: 'gdu', cmd: 'gdu', args: ['-npc', dir] });
+  const res = row(cmds, options);
+  const by = (n) => res.find((r) => r.name === n);
+  const [mine, old, du, gdu] = [by('tidyfox'), by('before'), by('du'), by('gdu')];
+  const sum = mappedBytes(mine.out);
+  const same = old
+    ? mappedBytes(old.out) === sum
+      ? ', the same as before'
+      : ', NOT the same as before'
+    : '';
   lines.push(
-    `${label}: tidyfox mapped ${sum.toLocaleString('en-US')} bytes of files; du -sb ${du.out.split('\t')[0]} (files and folders)`,
+    `${label}: tidyfox mapped ${sum.toLocaleString('en-US')} bytes of files${same}; du -sb ${du.out.split('\t')[0]} (files and folders)`,
   );
   table.push(
-    `| map, ${label} | ${fmt(ours)} | ${fmt(du)} | ${fmt(gdu)} | | ${ratio(ours, du)}, ${ratio(ours, gdu)} |`,
+    `| map, ${label} | ${fmt(mine)} | ${fmt(old)} | ${fmt(du)} | ${fmt(gdu)} | | ${ratio(mine, du)}, ${ratio(mine, gdu)} |`,
   );
 }
 
@@ -116,47 +141,67 @@ console.log(
   `${os.availableParallelism?.() ?? os.cpus().length} CPUs, load ${os
     .loadavg()
     .map((l) => l.toFixed(1))
-    .join(' ')}; ${rounds} rounds, medians`,
+    .join(' ')} at the start; ${rounds} rounds, medians`,
 );
 
 if (only.has('map')) {
   mapRow(`/usr (${countFiles('/usr')} files)`, '/usr');
   mapRow('100k small files', tree('small', root));
-  mapRow('1M files in 10k folders', tree('million', root));
+  mapRow('wide: 10 × 1,000 folders, 100k files', tree('wide', root));
   mapRow('deep: 10 chains × 1,000 levels, 50k files', tree('deep', root));
+  mapRow('1M files in 10k folders', tree('million', root));
 }
 if (only.has('cold')) {
   if (process.getuid?.() === 0) mapRow('/usr, cold cache', '/usr', { warm: false, before: dropCaches });
   else lines.push('cold /usr: skipped (dropping the caches needs root)');
 }
 
-if (only.has('dupes')) {
-  const dir = tree('dupes', root);
+if (only.has('junk')) {
+  const home = tree('junk', root);
+  const res = row([
+    ...ours(['junk', '--json'], { HOME: home }),
+    { name: 'du', cmd: 'du', args: ['-sb', path.join(home, '.cache')] },
+  ]);
+  const by = (n) => res.find((r) => r.name === n);
+  const total = (out) => {
+    const r = JSON.parse(out || '[]');
+    const list = Array.isArray(r) ? r : (r.findings ?? r.categories ?? []);
+    return list.reduce((s, f) => s + (f.bytes ?? f.size ?? 0), 0);
+  };
+  lines.push(
+    `junk scan: tidyfox found ${total(by('tidyfox').out).toLocaleString('en-US')} bytes; du -sb ${by('du').out.split('\t')[0]} (files and folders)`,
+  );
+  table.push(
+    `| junk scan, 300k-file cache | ${fmt(by('tidyfox'))} | ${fmt(by('before'))} | ${fmt(by('du'))} | | | ${ratio(by('tidyfox'), by('du'))} |`,
+  );
+}
+
+function dupesRow(name, label) {
+  const dir = tree(name, root);
   const folders = ['Desktop', 'Documents', 'Downloads', 'Pictures', 'Videos', 'Music']
     .map((f) => path.join(dir, f))
     .filter((f) => fs.existsSync(f));
+  // rmlint writes nothing but what -o asks for; run it from a scratch folder all the same.
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-bench-'));
   const cmds = [
-    { name: 'tidyfox', cmd: process.execPath, args: [cli, 'dupes', '--json'], env: { HOME: dir } },
+    ...ours(['dupes', '--json'], { HOME: dir }),
     { name: 'jdupes', cmd: 'jdupes', args: ['-q', '-r', '-A', '-X', `size+=:${MIB}`, ...folders] },
     {
       name: 'rmlint',
       cmd: 'rmlint',
       args: ['-T', 'df', '-o', 'fdupes', '--size', '1MB', ...folders],
+      cwd: scratch,
     },
     { name: 'fdupes', cmd: 'fdupes', args: ['-q', '-r', '-A', '-G', String(MIB), ...folders] },
-  ].filter((c) => c.name === 'tidyfox' || has(c.name));
-  const cwd = process.cwd();
-  // rmlint writes nothing but what -o asks for; run it from a scratch folder all the same.
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-bench-'));
-  process.chdir(scratch);
+  ].filter((c) => c.name === 'tidyfox' || c.name === 'before' || has(c.name));
   const results = row(cmds);
-  process.chdir(cwd);
   fs.rmSync(scratch, { recursive: true, force: true });
-  const ours = results[0];
-  const groups = (name, out) =>
-    name === 'tidyfox'
-      ? JSON.parse(out).map((g) => g.files.map((f) => f.path))
-      : out
+  const mineRes = results[0];
+  const oldRes = results.find((r) => r.name === 'before');
+  const groups = (r) =>
+    r.name === 'tidyfox' || r.name === 'before'
+      ? JSON.parse(r.out).map((g) => g.files.map((f) => f.path))
+      : r.out
           .split(/\n\s*\n/)
           .map((b) => b.split('\n').filter((l) => l.trim() !== ''))
           .filter((g) => g.length > 1);
@@ -175,46 +220,140 @@ if (only.has('dupes')) {
         .filter((g) => g.length > 1)
         .map((g) => g.join(' ')),
     );
-  const mine = canon(groups('tidyfox', ours.out));
+  const mine = canon(groups(mineRes));
   const shown = [];
   for (const r of results.slice(1)) {
-    const theirs = canon(groups(r.name, r.out));
+    const theirs = canon(groups(r));
     const same = theirs.size === mine.size && [...theirs].every((g) => mine.has(g));
     lines.push(
-      `duplicates: ${r.name} found ${theirs.size} groups, ${same ? 'the same as tidyfox' : 'NOT the same as tidyfox'} (${mine.size})`,
+      `${label}: ${r.name} found ${theirs.size} groups, ${same ? 'the same as tidyfox' : 'NOT the same as tidyfox'} (${mine.size})`,
     );
-    shown.push(r);
+    if (r.name !== 'before') shown.push(r);
   }
   const total = spawnSync('du', ['-sb', dir], { encoding: 'utf8' }).stdout.split('\t')[0];
-  const label = `duplicates ≥ 1 MiB, ${(Number(total) / 1e9).toFixed(0)} GB / ${countFiles(dir)} files`;
+  const size = Number(total) / 1e9;
   table.push(
-    `| ${label} | ${fmt(ours)} | | | ${shown.map(fmt).join(' / ')} | ${shown.map((r) => ratio(ours, r)).join(' / ')} |`,
+    `| ${label}, ${size >= 1 ? `${size.toFixed(1)} GB` : `${(size * 1000).toFixed(0)} MB`} / ${countFiles(dir)} files | ${fmt(mineRes)} | ${fmt(oldRes)} | | | ${shown.map(fmt).join(' / ')} | ${shown.map((r) => ratio(mineRes, r)).join(' / ')} |`,
   );
 }
+if (only.has('dupes')) dupesRow('fewdupes', 'duplicates ≥ 1 MiB, listing-heavy');
+if (only.has('bigdupes')) dupesRow('dupes', 'duplicates ≥ 1 MiB, large set');
 
 if (only.has('startup')) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-bench-home-'));
   const env = { HOME: home };
   const res = row([
     { name: 'node -e 0', cmd: process.execPath, args: ['-e', '0'] },
-    { name: '--help', cmd: process.execPath, args: [cli, '--help'], env },
-    { name: 'drives', cmd: process.execPath, args: [cli, 'drives', '--json'], env },
-    { name: 'settings', cmd: process.execPath, args: [cli, 'settings', '--json'], env },
+    ...['--help', 'drives --json', 'settings --json', 'space --json'].flatMap((c) =>
+      ours(c.split(' '), env).map((x) => ({ ...x, label: c })),
+    ),
   ]);
   fs.rmSync(home, { recursive: true, force: true });
   const [base, ...rest] = res;
-  for (const r of rest) {
-    table.push(
-      `| \`tidyfox ${r.name}\` | ${fmt(r)} (+${(r.ms - base.ms).toFixed(0)} ms over \`node -e 0\`: ${base.ms.toFixed(0)} ms) | | | | |`,
-    );
+  const cmds = [...new Set(rest.map((_r, i) => i))];
+  const labelled = ['--help', 'drives', 'settings', 'space, empty home (starts its walk)'];
+  const step = beforeCli ? 2 : 1;
+  cmds
+    .filter((i) => i % step === 0)
+    .forEach((i, k) => {
+      const mine = rest[i];
+      const old = beforeCli ? rest[i + 1] : undefined;
+      const over = (r) => (r ? ` (+${(r.ms - base.ms).toFixed(0)} ms)` : '');
+      table.push(
+        `| \`tidyfox ${labelled[k]}\` over \`node -e 0\` (${base.ms.toFixed(0)} ms) | ${fmt(mine)}${over(mine)} | ${fmt(old)}${over(old)} | | | | |`,
+      );
+    });
+}
+
+/** Starts the app serving the page; answers its address, its session secret and its process. */
+async function startApp(cliPath, home) {
+  const child = spawn(process.execPath, [cliPath, 'open', '--no-window'], {
+    env: { ...process.env, HOME: home },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  let text = '';
+  const address = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the app printed no address')), 20_000);
+    child.stdout.on('data', (d) => {
+      text += d;
+      const m = /http:\/\/127\.0\.0\.1:\d+\/\S*/.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        resolve(new URL(m[0]));
+      }
+    });
+  });
+  const page = await request(address, 'GET');
+  const secret = /name="tidyfox-session" content="([^"]+)"/.exec(page.body)?.[1];
+  return { child, origin: address.origin, secret };
+}
+
+function request(url, method, body, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers: { Host: url.host, ...headers } }, (res) => {
+      let data = '';
+      res.on('data', (d) => (data += d));
+      res.on('end', () => resolve({ status: res.statusCode, body: data }));
+    });
+    req.on('error', reject);
+    if (body) req.write(body);
+    req.end();
+  });
+}
+
+const rss = (pid, field) => {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+};
+
+async function appRow() {
+  const home = tree('small', root);
+  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+  for (const [name, cliPath] of [['tidyfox', cli], ...(beforeCli ? [['before', beforeCli]] : [])]) {
+    const app = await startApp(cliPath, home);
+    try {
+      await sleep(1500);
+      const idle = rss(app.child.pid, 'VmRSS');
+      const times = [];
+      for (let r = -1; r < rounds; r++) {
+        const url = new URL('/ipc/scanSpaces', app.origin);
+        const t0 = process.hrtime.bigint();
+        const reply = await request(url, 'POST', JSON.stringify({ args: [] }), {
+          Origin: app.origin,
+          'Content-Type': 'application/json',
+          'X-Tidyfox-Session': app.secret,
+        });
+        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+        if (reply.status !== 200 || !JSON.parse(reply.body).ok) console.error(`  ${name} app call failed`);
+        if (r >= 0) times.push(ms);
+      }
+      const peak = rss(app.child.pid, 'VmHWM');
+      // The walker's threads end after a few idle seconds; the app then holds only itself.
+      await sleep(6500);
+      const after = rss(app.child.pid, 'VmRSS');
+      const cmd = row(ours(['space', '--json'], { HOME: home }).filter((c) => c.name === name))[0];
+      table.push(
+        `| ${name === 'before' ? 'before: ' : ''}Space Map over HTTP, 100k small files (the command: ${fmt(cmd)}) | ${median(times).toFixed(0)} ms, ${peak.toFixed(0)} MB peak | | | | | ${(median(times) / cmd.ms).toFixed(2)}× the command |`,
+        `| ${name === 'before' ? 'before: ' : ''}idle app, resident | ${idle.toFixed(0)} MB at start, ${after.toFixed(0)} MB idle after a map | | | | | |`,
+      );
+    } finally {
+      app.child.kill('SIGINT');
+    }
   }
 }
+if (only.has('app')) await appRow();
 
 function countFiles(dir) {
   const r = spawnSync('sh', ['-c', `find "${dir}" -xdev -type f 2>/dev/null | wc -l`], { encoding: 'utf8' });
   return Number(r.stdout.trim()).toLocaleString('en-US');
 }
 
+console.log(
+  `load ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} at the end`,
+);
 console.log('');
 console.log(table.join('\n'));
 console.log('');

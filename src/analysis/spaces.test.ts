@@ -339,7 +339,8 @@ describe('hard links and folders that cannot be read', () => {
       // du counts the file once too: the map adds up to what deleting would free.
       expect(r.size).toBe(4010);
       expect(child(r, 'Loose files')).toBeUndefined();
-      expect(child(r, 'Alpha')!.size + (child(r, 'Beta')?.size ?? 0)).toBe(4010);
+      // Alpha and Beta are walked at once: either may meet the shared file first.
+      expect((child(r, 'Alpha')?.size ?? 0) + (child(r, 'Beta')?.size ?? 0)).toBe(4010);
     } finally {
       t.cleanup();
     }

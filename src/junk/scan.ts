@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
-import { sizeOfPath, walkTree } from '../platform/walker.js';
+import { sizeOfPath, walkTree, type WalkTop } from '../platform/walker.js';
 import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { translate } from '../i18n/index.js';
 import { changedAt, downloadsFolder, junkCatalogue, oldDownloads } from './catalogue.js';
@@ -36,6 +37,44 @@ function topName(root: string, p: string): string {
   return slash < 0 ? rest : rest.slice(0, slash);
 }
 
+/**
+ * A root counted whole: the walker sums each entry directly in it (no call per file), and the
+ * entries left out are skipped by path, so its threads can list whole subtrees at once.
+ */
+async function measureWholeRoot(
+  root: CacheRoot,
+  start: string,
+  leaveOut: Set<string>,
+  onTick: (path: string) => void,
+  sys: SystemContext,
+  perEntry?: Map<string, number>,
+): Promise<{ size: number; count: number }> {
+  const tops = new Map<string, WalkTop>();
+  let skipPaths: string[] = [];
+  if (leaveOut.size > 0) {
+    try {
+      const names = await fs.promises.readdir(start);
+      skipPaths = names.filter((n) => leaveOut.has(n.toLowerCase())).map((n) => sys.path.join(start, n));
+    } catch {
+      // Unreadable: the walk finds nothing in it either.
+    }
+  }
+  await walkTree(
+    start,
+    { maxEntries: CACHE_WALK_BUDGET, tops, skipPaths, onTick: (_count, p) => onTick(p) },
+    sys,
+  );
+  const marked = new Set<string>();
+  let size = 0;
+  for (const [name, top] of tops) {
+    if (leaveOut.has(name.toLowerCase())) continue;
+    marked.add(name.toLowerCase());
+    size += top.size;
+    if (top.size > 0) perEntry?.set(name, (perEntry.get(name) ?? 0) + top.size);
+  }
+  return { size, count: root.counted === false ? 0 : marked.size };
+}
+
 async function measureCacheRoot(
   root: CacheRoot,
   cutoff: number | undefined,
@@ -47,6 +86,7 @@ async function measureCacheRoot(
   const only = root.only;
   const leaveOut = { has: (name: string) => left.has(name) || (only !== undefined && !only.test(name)) };
   const start = sys.path.resolve(root.path);
+  if (cutoff === undefined) return measureWholeRoot(root, start, leaveOut, onTick, sys, perEntry);
   const marked = new Set<string>();
   let size = 0;
   const add = (name: string, bytes: number) => perEntry?.set(name, (perEntry.get(name) ?? 0) + bytes);

@@ -38,6 +38,8 @@ const TICK_STEP = 2000;
 const IDLE_MS = 5000;
 /** Walker threads started at first; more are started while every one is busy. */
 const FIRST_THREADS = 4;
+/** Least time between two threads started while walks are under way. */
+const GROW_MS = 20;
 /** Most folders in one request. */
 const MAX_BATCH = 32;
 /** Entries of a big folder examined in one request. */
@@ -84,6 +86,7 @@ class WorkerPool implements Lister {
   private owners = new Map<number, PoolWorker>();
   private idleTimer: NodeJS.Timeout | undefined;
   private nextRequest = 1;
+  private lastStart = 0;
   broken = false;
 
   constructor(
@@ -189,8 +192,16 @@ class WorkerPool implements Lister {
     if (this.broken && !owner) return inlineLister().read(reqs);
     if (this.workers.length === 0) this.warm();
     const chosen = owner ?? this.pick();
-    // Each thread holds about 10 MB: a small walk keeps to the first few, a big one brings in more.
-    if (!owner && chosen.load > 0 && this.workers.length < this.size) this.start();
+    // Each thread holds about 10 MB and takes tens of milliseconds to start: a small walk keeps to
+    // the first few, and a thread more starts, one at a time, only while every one has a request
+    // waiting behind the one it reads.
+    if (!owner && chosen.load > 1 && this.workers.length < this.size) {
+      const now = performance.now();
+      if (now - this.lastStart >= GROW_MS) {
+        this.lastStart = now;
+        this.start();
+      }
+    }
     for (const r of reqs) if (r.names === undefined) this.owners.set(r.id, chosen);
     chosen.load += 1;
     chosen.worker.ref();
