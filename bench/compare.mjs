@@ -19,6 +19,7 @@
 // minute and 4 GB of inodes, the large duplicates set two copies of /usr/lib) and kept for later
 // runs; --remove deletes them at the end. The cold row drops the kernel's caches before each run,
 // which needs root.
+/* global setTimeout, clearTimeout */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
