@@ -44,20 +44,18 @@ function topName(root: string, p: string): string {
 async function measureWholeRoot(
   root: CacheRoot,
   start: string,
-  leaveOut: Set<string>,
+  leaveOut: { has(name: string): boolean },
   onTick: (path: string) => void,
   sys: SystemContext,
   perEntry?: Map<string, number>,
 ): Promise<{ size: number; count: number }> {
   const tops = new Map<string, WalkTop>();
   let skipPaths: string[] = [];
-  if (leaveOut.size > 0) {
-    try {
-      const names = await fs.promises.readdir(start);
-      skipPaths = names.filter((n) => leaveOut.has(n.toLowerCase())).map((n) => sys.path.join(start, n));
-    } catch {
-      // Unreadable: the walk finds nothing in it either.
-    }
+  try {
+    const names = await fs.promises.readdir(start);
+    skipPaths = names.filter((n) => leaveOut.has(n.toLowerCase())).map((n) => sys.path.join(start, n));
+  } catch {
+    // Unreadable: the walk finds nothing in it either.
   }
   await walkTree(
     start,
