@@ -1,6 +1,13 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { bridgeSource, sessionScript, SESSION_STORAGE_KEY } from './bridge.js';
+import {
+  BLOCKED,
+  RESTARTED,
+  RESTARTED_EVENT,
+  bridgeSource,
+  sessionScript,
+  SESSION_STORAGE_KEY,
+} from './bridge.js';
 import { OPERATION_NAMES } from './operations.js';
 
 type Api = Record<string, (...args: unknown[]) => Promise<unknown>> & {
@@ -126,5 +133,47 @@ describe('the session page', () => {
     vm.runInContext(sessionScript(), context);
     expect(stored).toEqual({ [SESSION_STORAGE_KEY]: 's3cret' });
     expect(moved).toEqual(['/']);
+  });
+});
+
+describe('a page whose back end was started again', () => {
+  it('says so once, sends nothing more, and starts over once the new run hands over its secret', async () => {
+    let stored = 'old-secret';
+    const sent: string[] = [];
+    const told: string[] = [];
+    const timers: (() => void)[] = [];
+    let reloaded = 0;
+    const context: Record<string, unknown> = {
+      localStorage: { getItem: () => stored },
+      TextDecoder,
+      setTimeout: (fn: () => void) => timers.push(fn),
+      location: { reload: () => reloaded++ },
+      Event: class {
+        constructor(readonly type: string) {}
+      },
+      dispatchEvent: (event: { type: string }) => told.push(event.type),
+      fetch: async (url: string) => {
+        sent.push(url);
+        return { status: 403, ok: false, json: async () => ({ ok: false, error: BLOCKED }) };
+      },
+    };
+    vm.createContext(context);
+    vm.runInContext(bridgeSource(), context);
+    const tidyfox = context.tidyfox as Api;
+    const failures = await Promise.all(
+      [tidyfox.system(), tidyfox.scanJunk(), tidyfox.disks()].map((p) => p.catch((e: Error) => e.message)),
+    );
+    expect(failures).toEqual(Array(3).fill(RESTARTED));
+    expect(told).toEqual([RESTARTED_EVENT]);
+    // Later calls fail at once, without another request.
+    const before = sent.length;
+    await expect(tidyfox.system()).rejects.toThrow(RESTARTED);
+    expect(sent.length).toBe(before);
+    // Still the old secret: the page waits; a new one: it starts over on it.
+    timers.shift()!();
+    expect(reloaded).toBe(0);
+    stored = 'new-secret';
+    timers.shift()!();
+    expect(reloaded).toBe(1);
   });
 });

@@ -6,13 +6,16 @@ import { AppFrame } from './frame/layout/AppFrame.js';
 import { AskAiProvider } from './askai/AskAi.js';
 import { useMediaQuery } from './frame/state/media.js';
 import { StoreProvider, useStore } from './frame/state/store.js';
+import { guardedBackend } from './frame/state/restart.js';
 import { createSimulatedBackend, simulatedOptionsFrom } from './simulated/backend.js';
 import './fonts.css';
 import './styles.css';
 
 const bridge = window.tidyfox;
 const demoMode = !bridge;
-const backend: Backend = bridge ?? createSimulatedBackend(simulatedOptionsFrom(window.location.search));
+const backend: Backend = bridge
+  ? guardedBackend(bridge)
+  : createSimulatedBackend(simulatedOptionsFrom(window.location.search));
 
 function Root() {
   const { settings } = useStore();

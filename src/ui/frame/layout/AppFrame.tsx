@@ -17,6 +17,8 @@ import { TitleBar } from './TitleBar.js';
 import { Toasts } from './Toasts.js';
 import { useDemoMode, useStore } from '../state/store.js';
 import { AccessBanner } from '../../protection/AccessBanner.js';
+import { useSessionLost } from '../state/restart.js';
+import { Restarted } from './Restarted.js';
 
 const SCREENS: Record<ScreenId, ComponentType> = {
   scan: HomeScreen,
@@ -52,6 +54,16 @@ export function AppFrame() {
   const { screen } = useStore();
   const demo = useDemoMode();
   const Screen = SCREENS[screen] ?? HomeScreen;
+  const restarted = useSessionLost();
+  if (restarted) {
+    return (
+      <div className="app">
+        <Background />
+        <Restarted />
+        <IconSprite />
+      </div>
+    );
+  }
   return (
     <div className="app">
       <Background />
