@@ -70,7 +70,9 @@ const startup: CliCommand<AppsOperations> = {
     const items = await ctx.table.setStartupItem(id, state === 'on');
     const item = items.find((i) => i.id === id);
     emit(io, items, () =>
-      item ? `${terminalSafe(item.name)} is now ${item.enabled ? 'on' : 'off'}.` : `Switched ${state}: ${id}.`,
+      item
+        ? `${terminalSafe(item.name)} is now ${item.enabled ? 'on' : 'off'}.`
+        : `Switched ${state}: ${id}.`,
     );
     return 0;
   },
@@ -111,14 +113,15 @@ const uninstallDesktop: CliCommand<AppsOperations> = {
   async run(args, io) {
     if (args.length > 0) throw new UsageError('"tidyfox uninstall-desktop" takes no arguments.');
     const sys = currentSystem();
-    const removed = await appMenu('uninstall-desktop', sys).uninstall(sys);
-    emit(io, removed, () =>
-      removed.length === 0
-        ? 'Tidyfox was not in the app menu.'
-        : [
-            'Tidyfox is out of the app menu. Removed:',
-            ...removed.map((f) => `  ${terminalPath(f, sys)}`),
-          ].join('\n'),
+    const result = await appMenu('uninstall-desktop', sys).uninstall(sys);
+    const { removed, left } = result;
+    emit(io, result, () =>
+      [
+        ...(removed.length === 0
+          ? ['Tidyfox was not in the app menu.']
+          : ['Tidyfox is out of the app menu. Removed:', ...removed.map((f) => `  ${terminalPath(f, sys)}`)]),
+        ...left.map((sentence) => terminalSafe(sentence)),
+      ].join('\n'),
     );
     return 0;
   },

@@ -2,7 +2,7 @@ import type { SystemContext } from '../../platform/system.js';
 import type { TrashResult } from '../../platform/types.js';
 import type { ProgressSink } from '../../platform/progress.js';
 import type { AppLeftover, InstalledApp, UninstallResult } from '../types.js';
-import type { AppMenuFiles } from '../linux/app-menu.js';
+import type { AppMenuFiles, AppMenuRemoval } from '../linux/app-menu.js';
 
 /** Starts a command line detached; true once the process is running, false when it could not start. */
 export type DetachedStarter = (program: string, args: string[]) => Promise<boolean>;
@@ -45,6 +45,6 @@ export interface AppsPlatform {
   /** The desktop's app menu, where the command line puts Tidyfox (where the desktop has one to write to). */
   appMenu?: {
     install(sys: SystemContext): Promise<AppMenuFiles>;
-    uninstall(sys: SystemContext): Promise<string[]>;
+    uninstall(sys: SystemContext): Promise<AppMenuRemoval>;
   };
 }

@@ -4,7 +4,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { makeSystem } from '../../platform/system.js';
 import { runCommand } from '../../platform/commands.js';
 import { tempDir } from '../test-helpers/fake-run.js';
-import { appMenuFiles, brandIcons, installAppMenu, tidyfoxCommand, uninstallAppMenu } from './app-menu.js';
+import {
+  appMenuEntry,
+  appMenuFiles,
+  brandIcons,
+  installAppMenu,
+  tidyfoxCommand,
+  uninstallAppMenu,
+} from './app-menu.js';
 import { MAIN_GROUP, execArgs, parseDesktopEntry, stringValue } from './desktop-entry.js';
 
 const tmp = tempDir('tidyfox-app-menu-');
@@ -35,9 +42,9 @@ describe('the app menu entry', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
     expect(fs.statSync(files.entry).mode & 0o777).toBe(0o644);
 
-    expect(await uninstallAppMenu(sys)).toEqual([files.entry, files.svg, files.png]);
+    expect(await uninstallAppMenu(sys)).toEqual({ removed: [files.entry, files.svg, files.png], left: [] });
     expect([files.entry, files.svg, files.png].some((f) => fs.existsSync(f))).toBe(false);
-    expect(await uninstallAppMenu(sys)).toEqual([]);
+    expect(await uninstallAppMenu(sys)).toEqual({ removed: [], left: [] });
   });
 
   it.skipIf(!validator)(
@@ -59,6 +66,70 @@ describe('the app menu entry', () => {
     await expect(uninstallAppMenu(sys)).rejects.toThrow("is not Tidyfox's own entry");
     expect(fs.readFileSync(entry, 'utf8')).toContain('Name=Other');
     fs.rmSync(entry);
+  });
+
+  describe('own files only', () => {
+    const userHome = () => path.join(tmp.dir, `own-${Math.random().toString(36).slice(2)}`);
+    const userIcon = '<svg>my own picture</svg>';
+
+    it('never removes icons of that name when Tidyfox never installed, nor after the user replaced them', async () => {
+      const h = userHome();
+      const s = makeSystem({ platform: 'linux', home: h, env: { HOME: h, PATH: '' } });
+      const files = appMenuFiles(s);
+      for (const f of [files.svg, files.png]) {
+        fs.mkdirSync(path.dirname(f), { recursive: true });
+        fs.writeFileSync(f, userIcon);
+      }
+      expect(await uninstallAppMenu(s)).toEqual({ removed: [], left: [] });
+      expect(fs.readFileSync(files.svg, 'utf8')).toBe(userIcon);
+      expect(fs.readFileSync(files.png, 'utf8')).toBe(userIcon);
+      // Installing would write over them: refused before anything is written.
+      await expect(installAppMenu(s, command)).rejects.toThrow(
+        "~/.local/share/icons/hicolor/scalable/apps/tidyfox.svg is not Tidyfox's own file, so it was left as it is.",
+      );
+      expect(fs.existsSync(files.entry)).toBe(false);
+      expect(fs.readFileSync(files.svg, 'utf8')).toBe(userIcon);
+      // Installed, then the user puts a picture of their own in place of one icon: it stays.
+      fs.rmSync(files.svg);
+      fs.rmSync(files.png);
+      await installAppMenu(s, command);
+      fs.writeFileSync(files.png, userIcon);
+      const { removed, left } = await uninstallAppMenu(s);
+      expect(removed).toEqual([files.entry, files.svg]);
+      expect(left).toEqual([
+        "~/.local/share/icons/hicolor/256x256/apps/tidyfox.png is not Tidyfox's own file, so it was left as it is.",
+      ]);
+      expect(fs.readFileSync(files.png, 'utf8')).toBe(userIcon);
+    });
+
+    it('never follows a linked icon folder, and never replaces a link at the entry', async () => {
+      const h = userHome();
+      const s = makeSystem({ platform: 'linux', home: h, env: { HOME: h, PATH: '' } });
+      const files = appMenuFiles(s);
+      await installAppMenu(s, command);
+      // The icon folder becomes a link into Documents, where pictures of the same names live.
+      const docs = path.join(h, 'Documents', 'icons');
+      fs.mkdirSync(path.dirname(docs), { recursive: true });
+      fs.renameSync(path.join(h, '.local/share/icons'), docs);
+      fs.symlinkSync(docs, path.join(h, '.local/share/icons'));
+      const { removed, left } = await uninstallAppMenu(s);
+      expect(removed).toEqual([files.entry]);
+      expect(left.every((l) => l.includes('is reached through a link, so it was left as it is.'))).toBe(true);
+      expect(left).toHaveLength(2);
+      expect(fs.existsSync(path.join(docs, 'hicolor/256x256/apps/tidyfox.png'))).toBe(true);
+      expect(fs.existsSync(path.join(docs, 'hicolor/scalable/apps/tidyfox.svg'))).toBe(true);
+
+      const mine = path.join(h, 'dotfiles', 'tidyfox.desktop');
+      fs.mkdirSync(path.dirname(mine), { recursive: true });
+      fs.writeFileSync(mine, appMenuEntry(command));
+      fs.symlinkSync(mine, files.entry);
+      await expect(installAppMenu(s, command)).rejects.toThrow(
+        '~/.local/share/applications/tidyfox.desktop is a link, so it was left as it is.',
+      );
+      await expect(uninstallAppMenu(s)).rejects.toThrow('is a link');
+      expect(fs.lstatSync(files.entry).isSymbolicLink()).toBe(true);
+      expect(fs.readFileSync(mine, 'utf8')).toBe(appMenuEntry(command));
+    });
   });
 
   it('runs the tidyfox found on PATH when it is this installation, else this Node with the bin script', () => {

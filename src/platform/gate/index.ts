@@ -337,7 +337,13 @@ export async function writeOwnFile(
 ): Promise<Written> {
   const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
   const mode = options.mode ?? 0o600;
-  const { held, name } = await reach(target, options, options.folderMode ?? 0o700, sys);
+  const folderMode = options.folderMode ?? 0o700;
+  // The base is trusted as named; what lies below it is made and judged step by step.
+  await fs.promises.mkdir(baseOf(sys.path.resolve(target), options, sys), {
+    recursive: true,
+    mode: folderMode,
+  });
+  const { held, name } = await reach(target, options, folderMode, sys);
   const temporary = temporaryName(name);
   try {
     // A stale temporary file (or a link planted in its place) must not lend us its mode or target.
@@ -408,6 +414,33 @@ async function putInPlace(
     return;
   }
   throw refusal(target, 'changing', sys);
+}
+
+/**
+ * Whether a write or removal would be let through, judged now without changing anything: 'absent'
+ * (nothing there), 'ours', or the refusal that the write or removal would meet.
+ */
+export async function judgeOwnFile(
+  target: string,
+  options: PlaceOptions & { ours?: OwnerTest; notOurs?: string },
+  sys: SystemContext = currentSystem(),
+): Promise<'absent' | 'ours'> {
+  let reached: { held: Held; name: Buffer };
+  try {
+    reached = await reach(target, options, undefined, sys);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return 'absent';
+    throw error;
+  }
+  const { held, name } = reached;
+  try {
+    const existing = await judgeAt(held, name, target, sys);
+    if (existing === undefined) return 'absent';
+    if (!options.ours?.(existing)) throw refusal(target, 'not-ours', sys, options.notOurs);
+    return 'ours';
+  } finally {
+    await held.close();
+  }
 }
 
 /**
