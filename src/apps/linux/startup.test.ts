@@ -318,4 +318,44 @@ describe('user systemd units', () => {
       ).rejects.toThrow('systemd did not allow the change');
     }
   });
+
+  it('switches a unit the user linked in off by its .wants link only, keeping the unit, and on again', async () => {
+    const userDir = path.join(home, '.config', 'systemd', 'user');
+    const unitFile = path.join(home, 'projects', 'notes', 'notes.service');
+    buildTree(home, {
+      'projects/notes/notes.service':
+        '[Unit]\nDescription=Notes sync\n[Service]\nExecStart=/opt/notes/sync\n[Install]\nWantedBy=default.target\n',
+    });
+    // What `systemctl --user link` and then `enable` leave behind.
+    fs.mkdirSync(path.join(userDir, 'default.target.wants'), { recursive: true });
+    fs.symlinkSync(unitFile, path.join(userDir, 'notes.service'));
+    const wants = path.join(userDir, 'default.target.wants', 'notes.service');
+    fs.symlinkSync(path.join(userDir, 'notes.service'), wants);
+    const exists = (p: string) => fs.lstatSync(p, { throwIfNoEntry: false }) !== undefined;
+    const calls: string[] = [];
+    // systemctl as it behaves: the state comes from the links; disable removes every link to the unit.
+    const run: Handler = (program, args) => {
+      calls.push(args.join(' '));
+      if (args.includes('list-unit-files')) {
+        const state = exists(wants) ? 'enabled' : exists(path.join(userDir, 'notes.service')) ? 'linked' : '';
+        return { stdout: state ? `notes.service ${state} enabled\n` : '' };
+      }
+      if (args[1] === 'disable') {
+        for (const p of [wants, path.join(userDir, 'notes.service')]) if (exists(p)) fs.unlinkSync(p);
+      }
+      if (args[1] === 'enable') fs.symlinkSync(path.join(userDir, 'notes.service'), wants);
+      return { stdout: '' };
+    };
+    const s = system(run);
+    const listed = () => linuxStartupItems(s).then((items) => byId(items, 'linux:systemd:notes.service'));
+    expect(await listed()).toMatchObject({ enabled: true, canToggle: true });
+    await setLinuxStartupItem('linux:systemd:notes.service', false, s);
+    expect(calls.filter((c) => /^--user (disable|enable)/.test(c))).toEqual([]);
+    expect(fs.readlinkSync(path.join(userDir, 'notes.service'))).toBe(unitFile);
+    expect(exists(wants)).toBe(false);
+    expect(await listed()).toMatchObject({ enabled: false, canToggle: true });
+    await setLinuxStartupItem('linux:systemd:notes.service', true, s);
+    expect(await listed()).toMatchObject({ enabled: true });
+    expect(fs.readlinkSync(path.join(userDir, 'notes.service'))).toBe(unitFile);
+  });
 });

@@ -1,14 +1,18 @@
+import fs from 'node:fs';
 import { rooted, type SystemContext } from '../../platform/system.js';
+import { changeWithProgram, readWithProgram } from '../../platform/gate/programs.js';
+import { removeOwnLink } from '../../platform/gate/index.js';
 import { configHome, listNames, readSmallFile } from './xdg.js';
 
 /**
  * The user's systemd units that start with the session: `systemctl --user list-unit-files
  * --state=enabled`, kept when the unit file's [Install] section wants it by a target. The unit
  * files are read from disk (the user manager need not be running to list them), and switched with
- * `systemctl --user enable|disable`.
+ * `systemctl --user enable|disable`, except that a unit the user linked in (`systemctl --user link`)
+ * is switched off by removing only its .wants and .requires links: `disable` would remove the
+ * unit's own link too, and with it the unit.
  */
 
-const SYSTEMCTL = '/usr/bin/systemctl';
 const SYSTEMCTL_LIMIT_MS = 15_000;
 const CAP = 4 * 1024 * 1024;
 const UNIT_NAME = /^[A-Za-z0-9:_.\\@-]+\.(service|socket|timer|path)$/;
@@ -29,15 +33,21 @@ export function parseUnitFiles(stdout: string): UnitFileState[] {
   return out;
 }
 
-/** Enabled and disabled user unit files (a missing systemctl gives none). */
+/**
+ * Enabled and disabled user unit files (a missing systemctl gives none). A unit linked in and not
+ * enabled ("linked") counts as disabled: it can be switched on.
+ */
 export async function userUnitStates(sys: SystemContext): Promise<UnitFileState[]> {
-  const result = await sys.run(
-    SYSTEMCTL,
-    ['--user', 'list-unit-files', '--state=enabled,disabled', '--no-legend', '--no-pager'],
+  const result = await readWithProgram(
+    'systemctl',
+    ['--user', 'list-unit-files', '--state=enabled,disabled,linked', '--no-legend', '--no-pager'],
     { timeLimitMs: SYSTEMCTL_LIMIT_MS, maxOutputBytes: CAP },
+    sys,
   );
   if (!result.ok) return [];
-  return parseUnitFiles(result.stdout).filter((u) => u.state === 'enabled' || u.state === 'disabled');
+  return parseUnitFiles(result.stdout)
+    .map((u) => (u.state === 'linked' ? { ...u, state: 'disabled' } : u))
+    .filter((u) => u.state === 'enabled' || u.state === 'disabled');
 }
 
 /** Key → values of one section of a unit file (a key may be given more than once). */
@@ -172,13 +182,35 @@ async function userWants(sys: SystemContext): Promise<Set<string>> {
   return out;
 }
 
-/** `systemctl --user enable|disable UNIT`; true when systemctl says it is done. */
+/** The user's unit folder holds the unit as a link of its own (`systemctl --user link`). */
+async function linkedIn(unit: string, sys: SystemContext): Promise<boolean> {
+  const own = sys.path.join(configHome(sys), 'systemd', 'user', unit);
+  return (await fs.promises.lstat(own).catch(() => undefined))?.isSymbolicLink() ?? false;
+}
+
+/** Removes the unit's links in the user's .wants and .requires folders, and nothing else. */
+async function removeWantsLinks(unit: string, sys: SystemContext): Promise<boolean> {
+  const dir = sys.path.join(configHome(sys), 'systemd', 'user');
+  for (const folder of await listNames(dir)) {
+    if (!/\.(wants|requires)$/.test(folder)) continue;
+    const link = sys.path.join(dir, folder, unit);
+    const ours = (to: string) => sys.path.basename(to) === unit;
+    try {
+      await removeOwnLink(link, { base: dir, ours }, sys);
+    } catch {
+      return false;
+    }
+  }
+  return (await changeWithProgram({ kind: 'units-reread' }, sys)).ok;
+}
+
+/** Switches a unit on or off (see the top of this file); true when it is done. */
 export async function switchUserUnit(unit: string, enabled: boolean, sys: SystemContext): Promise<boolean> {
   if (!UNIT_NAME.test(unit)) return false;
-  const result = await sys.run(SYSTEMCTL, ['--user', enabled ? 'enable' : 'disable', '--', unit], {
-    timeLimitMs: SYSTEMCTL_LIMIT_MS,
-    maxOutputBytes: CAP,
-  });
-  if (result.ok && !enabled) switchedOff.add(unit);
-  return result.ok;
+  const ok =
+    !enabled && (await linkedIn(unit, sys))
+      ? await removeWantsLinks(unit, sys)
+      : (await changeWithProgram({ kind: enabled ? 'unit-on' : 'unit-off', unit }, sys)).ok;
+  if (ok && !enabled) switchedOff.add(unit);
+  return ok;
 }

@@ -13,7 +13,9 @@ import { runsOnWindows } from '../running.js';
  * - `writeOwnFile` writes the whole file to "{name}.{process id}.tmp" beside it (mode set on the
  *   handle, flushed) and puts it in place in one step: a new file by a link that fails when anything
  *   appeared meanwhile, a replaced one by a rename over the very file that was judged.
- * - `removeOwnFile` removes a regular file only when the caller's `ours` test accepts it.
+ * - `removeOwnFile` removes a regular file only when the caller's `ours` test accepts it;
+ *   `removeOwnLink` removes a link (never what it points to) that a switch made.
+ * - `judgeOwnFile` tells beforehand whether a write or removal would be let through.
  * - `makeFolder` makes a folder and its missing parents with a mode; `setMode` sets the mode of an
  *   entry that is not a link.
  *
@@ -476,6 +478,43 @@ export async function removeOwnFile(
     await fs.promises.link(held.at(aside), held.at(name)).catch(() => {});
     await fs.promises.unlink(held.at(aside)).catch(() => {});
     throw refusal(target, 'changing', sys);
+  } finally {
+    await held.close();
+  }
+}
+
+/**
+ * Removes a link (never what it points to) when `ours` accepts where it points: the links a switch
+ * made, such as a unit's link in a target's .wants folder. 'gone' when nothing is there; anything
+ * but a link at the place is refused.
+ */
+export async function removeOwnLink(
+  target: string,
+  options: PlaceOptions & { ours: (pointsTo: string) => boolean },
+  sys: SystemContext = currentSystem(),
+): Promise<'removed' | 'gone'> {
+  let reached: { held: Held; name: Buffer };
+  try {
+    reached = await reach(target, options, undefined, sys);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return 'gone';
+    throw error;
+  }
+  const { held, name } = reached;
+  try {
+    let st: fs.Stats;
+    try {
+      st = await fs.promises.lstat(held.at(name));
+    } catch (error) {
+      if (codeOf(error) === 'ENOENT') return 'gone';
+      throw error;
+    }
+    if (!st.isSymbolicLink()) throw refusal(target, 'not-ours', sys);
+    const pointsTo = await fs.promises.readlink(held.at(name), 'utf8');
+    if (!options.ours(pointsTo)) throw refusal(target, 'not-ours', sys);
+    await fs.promises.unlink(held.at(name));
+    await flush(held);
+    return 'removed';
   } finally {
     await held.close();
   }
