@@ -6,6 +6,14 @@ import path from 'node:path';
 import type { PlatformName } from '../platform/system.js';
 import { runningOn, runsOnWindows } from '../platform/running.js';
 import { processRuns } from '../platform/write-queue.js';
+import {
+  inDataFolder,
+  makeFolder,
+  removeOwnFile,
+  setMode,
+  writeOwnFile,
+  type ExistingFile,
+} from '../platform/gate/index.js';
 
 /**
  * Named pipes stand in for sockets on Windows, and folders have no Unix permissions there. The lock
@@ -76,7 +84,7 @@ async function ensureOwnFolder(dataDir: string): Promise<void> {
   if (!info.isDirectory() || (uid !== undefined && info.uid !== uid)) {
     throw new Error('Tidyfox could not take its single-instance lock.');
   }
-  if ((info.mode & 0o077) !== 0) await fs.chmod(dataDir, 0o700);
+  if ((info.mode & 0o077) !== 0) await setMode(dataDir, 0o700, { base: dataDir });
 }
 
 /**
@@ -87,11 +95,7 @@ async function ensureOwnFolder(dataDir: string): Promise<void> {
 async function ensurePrivateFolder(socket: string, dataDir: string): Promise<void> {
   const folder = path.dirname(socket);
   if (onWindows() || path.resolve(folder) === path.resolve(dataDir)) return;
-  try {
-    await fs.mkdir(folder, { mode: 0o700 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
+  await makeFolder(folder, 0o700, { base: folder });
   const info = await fs.lstat(folder);
   const uid = process.getuid?.();
   if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
@@ -158,57 +162,44 @@ function lockError(error?: unknown): Error {
  * So a lock is never seen empty, whenever the process is killed.
  */
 async function placeLock(lockPath: string): Promise<boolean> {
-  const own = `${lockPath}.${process.pid}.tmp`;
   try {
-    await fs.writeFile(own, String(process.pid), { mode: 0o600 });
-    await fs.link(own, lockPath);
+    await writeOwnFile(lockPath, String(process.pid), { exclusive: true, base: path.dirname(lockPath) });
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw lockError(error);
-  } finally {
-    await fs.rm(own, { force: true }).catch(() => {});
   }
 }
 
 /** What tells one lock file from another, even when the system hands out a freed inode again. */
 interface LockIdentity {
-  ino: bigint;
-  mtimeNs: bigint;
+  ino: number;
+  mtimeMs: number;
   text: string;
 }
 
 async function lockIdentity(file: string): Promise<LockIdentity | undefined> {
   try {
-    const info = await fs.lstat(file, { bigint: true });
+    const info = await fs.lstat(file);
     const text = await fs.readFile(file, 'utf8').catch(() => '');
-    return { ino: info.ino, mtimeNs: info.mtimeNs, text };
+    return { ino: info.ino, mtimeMs: info.mtimeMs, text };
   } catch {
     return undefined;
   }
 }
 
-const sameLock = (a: LockIdentity, b: LockIdentity) =>
-  a.ino === b.ino && a.mtimeNs === b.mtimeNs && a.text === b.text;
+const isLock = (judged: LockIdentity) => (e: ExistingFile) =>
+  e.stats.ino === judged.ino &&
+  e.stats.mtimeMs === judged.mtimeMs &&
+  e.bytes.toString('utf8') === judged.text;
 
 /**
- * Removes a stale lock only if it is still the very file that was judged stale: it is moved aside
- * under a name of our own (one step, so only one of two starting copies can move it), and one that
- * turns out to be a newer lock of another copy is put back.
+ * Removes a stale lock only if it is still the very file that was judged stale: the gate moves it
+ * aside under a name of our own (one step, so only one of two starting copies can move it) and
+ * puts back one that turns out to be a newer lock of another copy.
  */
 async function removeStaleLock(lockPath: string, judged: LockIdentity): Promise<void> {
-  const aside = `${lockPath}.${process.pid}.stale`;
-  try {
-    await fs.rename(lockPath, aside);
-  } catch {
-    return; // Already gone: another copy took it over.
-  }
-  try {
-    const moved = await lockIdentity(aside);
-    if (!moved || !sameLock(moved, judged)) await fs.link(aside, lockPath).catch(() => {});
-  } finally {
-    await fs.rm(aside, { force: true }).catch(() => {});
-  }
+  await removeOwnFile(lockPath, { base: path.dirname(lockPath), ours: isLock(judged) }).catch(() => {});
 }
 
 /** Leftovers of copies that were killed while writing: their process is gone. */
@@ -216,17 +207,17 @@ async function removeDeadLeftovers(dataDir: string): Promise<void> {
   const names = await fs.readdir(dataDir).catch(() => [] as string[]);
   await Promise.all(
     names.map(async (name) => {
-      const match = /\.(\d+)\.(tmp|stale)$/.exec(name);
+      const match = /\.(\d+)\.(tmp|stale|gone)$/.exec(name);
       if (!match || !name.startsWith(LOCK_FILE)) return;
       const pid = Number(match[1]);
       if (pid !== process.pid && !processRuns(pid))
-        await fs.rm(path.join(dataDir, name), { force: true }).catch(() => {});
+        await removeOwnFile(path.join(dataDir, name), { base: dataDir, ours: inDataFolder }).catch(() => {});
     }),
   );
 }
 
 export async function acquireInstance(dataDir: string): Promise<PrimaryInstance | SecondaryInstance> {
-  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await makeFolder(dataDir, 0o700, { base: dataDir });
   await ensureOwnFolder(dataDir);
   const lockPath = path.join(dataDir, LOCK_FILE);
   const address = socketPath(dataDir);
@@ -254,6 +245,11 @@ export async function acquireInstance(dataDir: string): Promise<PrimaryInstance 
   throw lockError();
 }
 
+/** The socket of an earlier copy, or our own: a socket or a file of ours in our private folder. */
+async function removeSocket(address: string): Promise<void> {
+  await removeOwnFile(address, { base: path.dirname(address), ours: inDataFolder, socket: true });
+}
+
 async function listenAsPrimary(lockPath: string, address: string): Promise<PrimaryInstance> {
   const listeners: (() => Promise<SecondLaunchAnswer | void> | SecondLaunchAnswer | void)[] = [];
   const server = net.createServer((socket) => {
@@ -277,7 +273,7 @@ async function listenAsPrimary(lockPath: string, address: string): Promise<Prima
     });
     socket.on('error', () => {});
   });
-  if (!onWindows()) await fs.rm(address, { force: true });
+  if (!onWindows()) await removeSocket(address);
   let listening = false;
   await new Promise<void>((resolve) => {
     server.once('error', () => resolve());
@@ -286,7 +282,8 @@ async function listenAsPrimary(lockPath: string, address: string): Promise<Prima
       resolve();
     });
   });
-  if (listening && !onWindows()) await fs.chmod(address, 0o600).catch(() => {});
+  if (listening && !onWindows())
+    await setMode(address, 0o600, { base: path.dirname(address) }).catch(() => {});
   return {
     primary: true,
     onSecondLaunch(listener) {
@@ -294,9 +291,9 @@ async function listenAsPrimary(lockPath: string, address: string): Promise<Prima
     },
     async release() {
       if (listening) await new Promise<void>((resolve) => server.close(() => resolve()));
-      if (!onWindows()) await fs.rm(address, { force: true }).catch(() => {});
-      if ((await readHolder(lockPath)) === process.pid)
-        await fs.rm(lockPath, { force: true }).catch(() => {});
+      if (!onWindows()) await removeSocket(address).catch(() => {});
+      const ownLock = (e: ExistingFile) => e.bytes.toString('utf8').trim() === String(process.pid);
+      await removeOwnFile(lockPath, { base: path.dirname(lockPath), ours: ownLock }).catch(() => {});
     },
   };
 }

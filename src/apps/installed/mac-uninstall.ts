@@ -3,6 +3,7 @@ import type { SystemContext } from '../../platform/system.js';
 import { pathExists, samePath } from '../../platform/paths.js';
 import { trashPaths } from '../../platform/trash.js';
 import { translate } from '../../i18n/index.js';
+import { adminMoveScript, changeWithProgram } from '../../platform/gate/programs.js';
 import type { UninstallResult } from '../types.js';
 import { asRunFrom, processList } from '../processes.js';
 import { appFolders, forgetMacApp, lookupMacApp } from './mac-inventory.js';
@@ -49,21 +50,7 @@ export async function trashDestination(trash: string, item: string, sys: SystemC
   return sys.path.join(trash, candidate);
 }
 
-/**
- * The three lines of AppleScript for the administrator's move. Source and destination come in as
- * the script's arguments and are quoted by AppleScript itself; the move refuses a destination that
- * exists or is a link (a link planted there would send the app, with root's rights, elsewhere).
- */
-export function adminMoveScript(name: string): string[] {
-  const shown = name.replace(/["\\]/g, '').replace(/[\p{Cc}]/gu, ' ');
-  const dst = 'quoted form of (item 2 of argv)';
-  const src = 'quoted form of (item 1 of argv)';
-  return [
-    'on run argv',
-    `do shell script "/bin/test ! -e " & ${dst} & " -a ! -L " & ${dst} & " && /bin/mv -n " & ${src} & " " & ${dst} with prompt "Tidyfox wants to move ${shown} to the Trash." with administrator privileges`,
-    'end run',
-  ];
-}
+export { adminMoveScript };
 
 export async function adminMove(source: string, name: string, sys: SystemContext): Promise<UninstallResult> {
   const refusedMessage = () =>
@@ -83,12 +70,7 @@ export async function adminMove(source: string, name: string, sys: SystemContext
     return refusedMessage();
   }
   const destination = await trashDestination(trash, source, sys);
-  const lines = adminMoveScript(name);
-  const run = await sys.run(
-    '/usr/bin/osascript',
-    [...lines.flatMap((line) => ['-e', line]), source, destination],
-    { timeLimitMs: 120000, maxOutputBytes: 1024 * 1024 },
-  );
+  const run = await changeWithProgram({ kind: 'mac-admin-move', name, source, destination }, sys);
   if (!run.ok) {
     const error = run.stderr || (run.code === null ? 'did not finish' : '');
     if (/-128|user canceled/i.test(error)) return result(false, translate('Uninstall cancelled'));

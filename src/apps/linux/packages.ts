@@ -1,4 +1,5 @@
 import type { SystemContext } from '../../platform/system.js';
+import { readWithProgram } from '../../platform/gate/programs.js';
 
 /**
  * Readers of the package tools' listings. Each runs through the one command runner with a time
@@ -6,7 +7,6 @@ import type { SystemContext } from '../../platform/system.js';
  */
 
 const CAP = 16 * 1024 * 1024;
-export const FLATPAK = '/usr/bin/flatpak';
 export const SNAP = '/usr/bin/snap';
 export const DPKG_QUERY = '/usr/bin/dpkg-query';
 
@@ -65,10 +65,15 @@ export function parseFlatpakList(stdout: string): FlatpakApp[] {
 }
 
 export async function flatpakApps(sys: SystemContext): Promise<FlatpakApp[]> {
-  const result = await sys.run(FLATPAK, ['list', '--app', `--columns=${FLATPAK_COLUMNS}`], {
-    timeLimitMs: 20_000,
-    maxOutputBytes: CAP,
-  });
+  const result = await readWithProgram(
+    'flatpak',
+    ['list', '--app', `--columns=${FLATPAK_COLUMNS}`],
+    {
+      timeLimitMs: 20_000,
+      maxOutputBytes: CAP,
+    },
+    sys,
+  );
   return result.ok ? parseFlatpakList(result.stdout) : [];
 }
 

@@ -10,7 +10,7 @@ import { dropProgress, guardedSink, type ProgressSink } from '../../platform/pro
 import type { AppLeftover, UninstallResult } from '../types.js';
 import { leftoversMessage, onlyListed } from '../installed/messages.js';
 import { forgetLinuxApp, lookupLinuxApp, type LinuxAppEntry } from './inventory.js';
-import { FLATPAK } from './packages.js';
+import { changeWithProgram } from '../../platform/gate/programs.js';
 import { cacheHome, configHome, dataHome, listNames, stateHome } from './xdg.js';
 
 /**
@@ -199,10 +199,7 @@ export async function linuxUninstall(
   let done: string;
   const tickets: string[] = [];
   if (entry.kind === 'flatpak' && entry.installation === 'user' && FLATPAK_ID.test(entry.key)) {
-    const run = await sys.run(FLATPAK, ['uninstall', '--user', '--noninteractive', '--', entry.key], {
-      timeLimitMs: 300_000,
-      maxOutputBytes: 4 * 1024 * 1024,
-    });
+    const run = await changeWithProgram({ kind: 'flatpak-remove', app: entry.key }, sys);
     if (!run.ok) return result(false, translate('Flatpak could not remove {name}', { name }));
     done = translate('{name} was uninstalled', { name });
   } else if ((entry.kind === 'appimage' || entry.kind === 'desktop') && entry.path) {

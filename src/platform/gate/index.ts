@@ -89,6 +89,8 @@ export interface WriteOptions extends PlaceOptions {
 export interface RemoveOptions extends PlaceOptions {
   ours: OwnerTest;
   notOurs?: string;
+  /** A socket at the place is Tidyfox's own too (the instance socket in its private folder). */
+  socket?: boolean;
 }
 
 /** Every file of Tidyfox's own data folder is its own (links there are still refused). */
@@ -464,6 +466,15 @@ export async function removeOwnFile(
   }
   const { held, name } = reached;
   try {
+    if (options.socket) {
+      const st = await fs.promises.lstat(held.at(name)).catch(() => undefined);
+      if (st?.isSocket()) {
+        await fs.promises.unlink(held.at(name)).catch((error: unknown) => {
+          if (codeOf(error) !== 'ENOENT') throw error;
+        });
+        return 'removed';
+      }
+    }
     const existing = await judgeAt(held, name, target, sys);
     if (existing === undefined) return 'gone';
     if (!options.ours(existing)) throw refusal(target, 'not-ours', sys, options.notOurs);
@@ -571,5 +582,23 @@ export async function setMode(
     await fs.promises.chmod(held.at(name), mode);
   } finally {
     await held.close();
+  }
+}
+
+/**
+ * Runs `work` with a new private folder (0700) of Tidyfox's own in the temporary folder, for an
+ * outside program's output, and removes the folder with all it holds afterwards, whatever the
+ * outcome. Links inside are removed themselves, never followed.
+ */
+export async function withTemporaryFolder<T>(
+  prefix: string,
+  work: (dir: string) => Promise<T>,
+  sys: SystemContext = currentSystem(),
+): Promise<T> {
+  const dir = await fs.promises.mkdtemp(sys.path.join(sys.tmpdir, prefix));
+  try {
+    return await work(dir);
+  } finally {
+    await fs.promises.rm(dir, { recursive: true, force: true }).catch(() => {});
   }
 }

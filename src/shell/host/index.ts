@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { currentSystem, type SystemContext } from '../../platform/system.js';
 import { traitsOf } from '../../platform/traits/index.js';
+import { inDataFolder, makeFolder, removeOwnFile, setMode, writeOwnFile } from '../../platform/gate/index.js';
 import { createTrash } from './trash/index.js';
 import { createIcons } from './icons/index.js';
 import { createWellKnownFolders } from './folders/index.js';
@@ -128,6 +129,9 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     );
   };
 
+  const removeDataFile = (file: string) =>
+    removeOwnFile(file, { base: dataDir, ours: inDataFolder }).catch(() => 'gone' as const);
+
   async function startServer(): Promise<AppServer> {
     if (server) return server;
     const created = new AppServer({
@@ -140,24 +144,28 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
       },
     });
     const port = await created.listen();
-    await fsp.mkdir(dataDir, { recursive: true, mode: 0o700 });
+    await makeFolder(dataDir, 0o700, { base: dataDir });
     // Hand-off files of an earlier run carry addresses that are dead now; clear them away.
     for (const name of await fsp.readdir(dataDir).catch(() => [] as string[])) {
-      if (/^open-[0-9a-f]{16}\.html$/.test(name)) await fsp.rm(path.join(dataDir, name), { force: true });
+      if (/^open-[0-9a-f]{16}\.html$/.test(name)) await removeDataFile(path.join(dataDir, name));
     }
-    await fsp.writeFile(path.join(dataDir, PORT_FILE), String(port), { mode: 0o600 }).catch(() => {});
+    await writeOwnFile(path.join(dataDir, PORT_FILE), String(port), {
+      base: dataDir,
+      ours: inDataFolder,
+    }).catch(() => {});
     server = created;
     return created;
   }
 
   /** A 0600 file in the private data folder carrying a one-time access address. */
   async function handOffFile(app: AppServer): Promise<string> {
-    await fsp.mkdir(dataDir, { recursive: true, mode: 0o700 });
-    if (traits.posixModes) await fsp.chmod(dataDir, 0o700).catch(() => {});
+    await makeFolder(dataDir, 0o700, { base: dataDir });
+    if (traits.posixModes) await setMode(dataDir, 0o700, { base: dataDir }).catch(() => {});
     const file = path.join(dataDir, `open-${crypto.randomBytes(8).toString('hex')}.html`);
-    await fsp.writeFile(file, handOffPage(app.accessAddress('once')), { mode: 0o600, flag: 'wx' });
+    // A new file only: a name already taken is never written over.
+    await writeOwnFile(file, handOffPage(app.accessAddress('once')), { base: dataDir, exclusive: true });
     // The address inside is good for two minutes and once only; the file goes soon after.
-    setTimeout(() => void fsp.rm(file, { force: true }), 120_000).unref();
+    setTimeout(() => void removeDataFile(file), 120_000).unref();
     return file;
   }
 

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { choosePlatform, type SystemContext } from '../../../platform/system.js';
 import { POWERSHELL_ARGS, powershellPath } from '../../../platform/powershell.js';
+import { withTemporaryFolder } from '../../../platform/gate/index.js';
 import { imageFilePng } from '../../../analysis/image.js';
 import { LinuxIconTheme } from './linux.js';
 import type { HostIcons } from '../../../platform/host/icon-types.js';
@@ -39,22 +39,19 @@ function windowsIcons(sys: SystemContext): HostIcons {
  * qlmanage into a private temporary folder and scaled to the asked size.
  */
 function macIcons(sys: SystemContext): HostIcons {
-  const thumbnail = async (p: string, side: number): Promise<Buffer | undefined> => {
-    let dir: string | undefined;
-    try {
-      dir = await fs.promises.mkdtemp(path.join(sys.tmpdir, 'tidyfox-icon-'));
-      const r = await sys.run('/usr/bin/qlmanage', ['-t', '-s', String(side), '-o', dir, p], {
-        timeLimitMs: 8000,
-        maxOutputBytes: 1024 * 1024,
-      });
-      if (!r.ok) return undefined;
-      return await imageFilePng(path.join(dir, `${path.basename(p)}.png`), side);
-    } catch {
-      return undefined;
-    } finally {
-      if (dir) await fs.promises.rm(dir, { recursive: true, force: true }).catch(() => undefined);
-    }
-  };
+  const thumbnail = (p: string, side: number): Promise<Buffer | undefined> =>
+    withTemporaryFolder(
+      'tidyfox-icon-',
+      async (dir) => {
+        const r = await sys.run('/usr/bin/qlmanage', ['-t', '-s', String(side), '-o', dir, p], {
+          timeLimitMs: 8000,
+          maxOutputBytes: 1024 * 1024,
+        });
+        if (!r.ok) return undefined;
+        return await imageFilePng(path.join(dir, `${path.basename(p)}.png`), side);
+      },
+      sys,
+    ).catch(() => undefined);
   return { fileIconPng: (p) => thumbnail(p, 64), thumbnailPng: thumbnail };
 }
 
