@@ -3,7 +3,7 @@ import type { SystemContext } from '../platform/system.js';
 import { mapLimited, subfolderNames } from '../platform/paths.js';
 import { isRemovable } from '../platform/protect.js';
 import { untouchedBytes } from '../platform/walker.js';
-import { FLATPAK } from '../apps/linux/packages.js';
+import { readWithProgram } from '../platform/gate/programs.js';
 
 const DAY_MS = 86_400_000;
 const LEFTOVER_AGE_MS = 90 * DAY_MS;
@@ -17,10 +17,12 @@ const FLATPAK_ID = /^[A-Za-z_][\w-]*(\.[A-Za-z_][\w-]*){2,}$/;
  * counts as a leftover.
  */
 export async function installedFlatpaks(sys: SystemContext): Promise<Set<string> | undefined> {
-  const run = await sys.run(FLATPAK, ['list', '--app', '--columns=application'], {
-    timeLimitMs: 20_000,
-    maxOutputBytes: 4 * 1024 * 1024,
-  });
+  const run = await readWithProgram(
+    'flatpak',
+    ['list', '--app', '--columns=application'],
+    { timeLimitMs: 20_000, maxOutputBytes: 4 * 1024 * 1024 },
+    sys,
+  );
   if (!run.ok) return undefined;
   const ids = run.stdout
     .split('\n')

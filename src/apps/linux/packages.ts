@@ -1,6 +1,9 @@
 import type { SystemContext } from '../../platform/system.js';
 import { readWithProgram } from '../../platform/gate/programs.js';
 
+/** Where flatpak is run from (for fakes of it). */
+export { FLATPAK } from '../../platform/gate/programs.js';
+
 /**
  * Readers of the package tools' listings. Each runs through the one command runner with a time
  * limit; a missing tool, a failure or output of another shape gives nothing.

@@ -386,6 +386,16 @@ async function putInPlace(
   options: WriteOptions,
   sys: SystemContext,
 ): Promise<void> {
+  if (options.exclusive && !runsOnWindows()) {
+    try {
+      // One step that fails when anything is at the place: of two racing writers only one wins.
+      await fs.promises.link(held.at(temporary), held.at(name));
+      await fs.promises.unlink(held.at(temporary)).catch(() => {});
+      return;
+    } catch (error) {
+      if (!NO_LINKS.has(codeOf(error) ?? '')) throw error;
+    }
+  }
   for (let attempt = 0; attempt < 3; attempt++) {
     const existing = await judgeAt(held, name, target, sys).catch((error: unknown) => {
       if (options.exclusive && error instanceof GateRefusal) throw withCode(`EEXIST: ${target}`, 'EEXIST');
@@ -480,7 +490,9 @@ export async function removeOwnFile(
     if (!options.ours(existing)) throw refusal(target, 'not-ours', sys, options.notOurs);
     const aside = Buffer.concat([name, Buffer.from(`.${process.pid}.gone`)]);
     await fs.promises.rename(held.at(name), held.at(aside));
-    if (await stillSame(held, aside, existing.stats)) {
+    // Judged again once moved: an inode number handed out anew must not pass for the file judged.
+    const moved = await judgeAt(held, aside, target, sys).catch(() => undefined);
+    if (moved && moved.stats.ino === existing.stats.ino && options.ours(moved)) {
       await fs.promises.unlink(held.at(aside));
       await flush(held);
       return 'removed';

@@ -19,7 +19,7 @@ import type { SystemContext } from '../system.js';
  */
 
 const SYSTEMCTL = '/usr/bin/systemctl';
-const FLATPAK = '/usr/bin/flatpak';
+export const FLATPAK = '/usr/bin/flatpak';
 const OSASCRIPT = '/usr/bin/osascript';
 
 const UNIT_NAME = /^[A-Za-z0-9:_.\\@-]+\.(service|socket|timer|path)$/;
