@@ -2,10 +2,13 @@ import type { SystemContext } from '../platform/system.js';
 import type { AiProvider, AiRequest, KeyProvider, ProviderAnswer, Settings } from './types.js';
 import { ClaudeClient } from './claude-web.js';
 import { ChatGptClient } from './chatgpt-web.js';
-import { GeminiClient } from './gemini-web.js';
+import { GeminiClient, GEMINI_MODEL } from './gemini-web.js';
 import { askClaudeCode, type LocalToolOptions } from './claude-code.js';
 import { askCodex } from './codex.js';
-import { LocalModelClient, type LocalSettings } from './local-model.js';
+import { LocalModelClient, localChatUrl, type LocalSettings } from './local-model.js';
+import { serviceBaseUrl, serviceUrl } from './web-address.js';
+import { findTool } from './local-tools.js';
+import { displayPath } from '../platform/paths.js';
 
 /** One web service: the request (with its key) in, the parsed answer out, or one sentence. */
 export interface WebBackEnd {
@@ -18,17 +21,24 @@ export interface AssistantDeps {
   settings(): Promise<Settings>;
   /** The clear key for one request, or null when none is stored; fails when it cannot be read. */
   readApiKey(provider: KeyProvider): Promise<string | null>;
-  /** The web services, each at its fixed address (a local server in tests). */
-  web: Record<KeyProvider, WebBackEnd>;
+  /** Stand-ins for the web services; by default each is reached at the address of the settings. */
+  web?: Record<KeyProvider, WebBackEnd>;
+  /** The web services' time limit (shorter in tests); each service's own by default. */
+  webTimeLimitMs?: number;
   /** The model server on this computer, at the address of the settings. */
   local?: { ask(request: AiRequest, settings: LocalSettings): Promise<unknown> };
   /** Time limit and output cap of the local tools (shorter in tests). */
   tools?: LocalToolOptions;
 }
 
-/** The web services at their real addresses. */
-export function defaultWebBackEnds(): Record<KeyProvider, WebBackEnd> {
-  return { claude: new ClaudeClient(), chatgpt: new ChatGptClient(), gemini: new GeminiClient() };
+/** One web service at the address of the settings, its tools' variable, or its own. */
+export function webBackEnd(provider: KeyProvider, settings: Settings, deps: AssistantDeps): WebBackEnd {
+  if (deps.web) return deps.web[provider];
+  const base = serviceBaseUrl(provider, settings, deps.sys.env);
+  const limit = deps.webTimeLimitMs;
+  if (provider === 'claude') return new ClaudeClient(base, limit);
+  if (provider === 'chatgpt') return new ChatGptClient(base, limit);
+  return new GeminiClient(base, limit);
 }
 
 const KEY_NAMES: Record<KeyProvider, string> = {
@@ -50,7 +60,7 @@ export async function askProvider(
   const provider: AiProvider = settings.aiProvider;
   if (provider === 'local') {
     // No key: the server is the user's own, and by default on this computer.
-    const local = deps.local ?? new LocalModelClient();
+    const local = deps.local ?? new LocalModelClient(deps.webTimeLimitMs);
     return { value: await local.ask({ ...request, apiKey: '' }, settings), provider };
   }
   if (provider === 'claudecode') {
@@ -59,7 +69,30 @@ export async function askProvider(
   if (provider === 'codex') {
     return { value: await askCodex({ ...request, apiKey: '' }, deps.sys, deps.tools), provider };
   }
+  // The address is checked before the key is even read.
+  const service = webBackEnd(provider, settings, deps);
   const apiKey = await deps.readApiKey(provider);
   if (!apiKey) throw new Error(`Add your ${KEY_NAMES[provider]} API key in Settings to use ${feature}.`);
-  return { value: await deps.web[provider].ask({ ...request, apiKey }), provider };
+  return { value: await service.ask({ ...request, apiKey }), provider };
+}
+
+const TOOL_SERVICES = { claudecode: ['Claude Code', 'Anthropic'], codex: ['Codex', 'OpenAI'] } as const;
+
+/**
+ * Where a request to the chosen back end goes, in words for the user: the service's address, the
+ * local server's, or the tool on this computer and the service it passes the request to.
+ */
+export function destination(settings: Settings, deps: AssistantDeps): string {
+  const provider = settings.aiProvider;
+  if (provider === 'local') return localChatUrl(settings).href;
+  if (provider === 'claudecode' || provider === 'codex') {
+    const [tool, service] = TOOL_SERVICES[provider];
+    const program = findTool(provider, deps.sys);
+    const where = program ? ` (${displayPath(program, deps.sys)})` : '';
+    return `${tool} on this computer${where}, which sends it to ${service}`;
+  }
+  const base = serviceBaseUrl(provider, settings, deps.sys.env);
+  if (provider === 'claude') return serviceUrl(base, 'v1', 'messages');
+  if (provider === 'chatgpt') return serviceUrl(base, 'v1', 'chat/completions');
+  return serviceUrl(base, 'v1beta', `models/${GEMINI_MODEL}:generateContent`);
 }

@@ -1,4 +1,4 @@
-import type { AssistantAnswer, AssistantSuggestion, CollectedData, Verdict } from './types.js';
+import type { AiRequest, AssistantAnswer, AssistantSuggestion, CollectedData, Verdict } from './types.js';
 import type { SystemContext } from '../platform/system.js';
 import { traitsOf } from '../platform/traits/index.js';
 import { askProvider, type AssistantDeps } from './ask-provider.js';
@@ -374,12 +374,12 @@ export function askUserText(question: string, data: AssistantData): string {
   ].join('\n');
 }
 
-/** Answers a free question about the disk from the summary of what the page collected. */
-export async function askAi(
+/** The request of a question exactly as it is sent, and the names it holds. */
+export async function askRequest(
   question: unknown,
   collected: unknown,
   deps: AssistantDeps,
-): Promise<AssistantAnswer> {
+): Promise<{ request: Omit<AiRequest, 'apiKey'>; known: KnownNames }> {
   const q = questionText(question);
   const { data, known } = assistantData(collected, deps.sys);
   const { aiLanguage } = await deps.settings();
@@ -388,11 +388,19 @@ export async function askAi(
     const language = aiLanguage === 'ar' ? 'Arabic' : 'English';
     system += `\n\nAlways write "answer" and every "reason" in ${language}, whatever language the question uses.`;
   }
-  const { value, provider } = await askProvider(
-    { system, user: askUserText(q, data), schema: ANSWER_SCHEMA as unknown as Record<string, unknown> },
-    'the assistant',
-    deps,
-  );
+  const schema = ANSWER_SCHEMA as unknown as Record<string, unknown>;
+  return { request: { system, user: askUserText(q, data), schema }, known };
+}
+
+/** Answers a free question about the disk from the summary of what the page collected. */
+export async function askAi(
+  question: unknown,
+  collected: unknown,
+  deps: AssistantDeps,
+  signal?: AbortSignal,
+): Promise<AssistantAnswer> {
+  const { request, known } = await askRequest(question, collected, deps);
+  const { value, provider } = await askProvider({ ...request, signal }, 'the assistant', deps);
   if (!isRecord(value) || typeof value.answer !== 'string' || value.answer.trim() === '') {
     throw new Error(ASK_MESSAGES.unreadable);
   }

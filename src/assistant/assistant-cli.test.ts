@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
 import { runCommand } from '../platform/commands.js';
 import { makeSystem } from '../platform/system.js';
 import { fakeHost } from '../platform/host/fake.js';
@@ -299,4 +300,75 @@ describe('tidyfox ask through a web service', () => {
     ]);
     expect(err.at(-1)).toBe('Asking the assistant…');
   });
+});
+
+/** Stand-ins that never answer, each leaving a helper of its own running, as the real tools do. */
+const SLOW_CLAUDE = `#!/bin/sh
+if [ "$1" = auth ]; then echo '{"loggedIn": true}'; exit 0; fi
+sleep 60 &
+echo $! > "$HOME/helper.pid"
+wait
+`;
+const SLOW_CODEX = `#!/bin/sh
+if [ "$1" = login ]; then echo 'Logged in using ChatGPT'; exit 0; fi
+sleep 60 &
+echo $! > "$HOME/helper.pid"
+wait
+`;
+
+/** Ended: no such process, or one that only waits to be reaped. */
+function gone(pid: number): boolean {
+  try {
+    return /^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return true;
+  }
+}
+
+describe.runIf(built)('Ctrl+C or a terminate signal on tidyfox ask and explain', () => {
+  let tmp: string;
+  let home: string;
+  let temp: string;
+  beforeAll(() => {
+    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-ask-stop-')));
+    home = path.join(tmp, 'home');
+    temp = path.join(tmp, 'tmp');
+    for (const d of [home, temp, path.join(home, '.local/bin'), path.join(home, '.config/Tidyfox')])
+      fs.mkdirSync(d, { recursive: true });
+    fs.writeFileSync(path.join(home, '.local/bin/claude'), SLOW_CLAUDE, { mode: 0o755 });
+    fs.writeFileSync(path.join(home, '.local/bin/codex'), SLOW_CODEX, { mode: 0o755 });
+    fs.writeFileSync(path.join(home, 'note.txt'), 'x');
+  });
+  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+  it.each([
+    ['claudecode', 'SIGINT', ['ask', 'What can go?'], 130],
+    ['codex', 'SIGTERM', ['explain', 'note.txt'], 143],
+  ] as const)(
+    '%s: %s stops the tool with its helpers and removes its files',
+    async (provider, signal, args, code) => {
+      fs.rmSync(path.join(home, 'helper.pid'), { force: true });
+      fs.writeFileSync(
+        path.join(home, '.config/Tidyfox/settings.json'),
+        JSON.stringify({ aiProvider: provider, largeFileMinMb: 10 }),
+      );
+      const child = spawn(process.execPath, [bin, ...args], {
+        cwd: home,
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home, TMPDIR: temp },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+      const ended = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+      const helperFile = path.join(home, 'helper.pid');
+      for (let i = 0; i < 200 && !fs.existsSync(helperFile); i++) await new Promise((r) => setTimeout(r, 50));
+      const helper = Number(fs.readFileSync(helperFile, 'utf8'));
+      expect(gone(helper)).toBe(false);
+      child.kill(signal);
+      expect(await ended).toBe(code);
+      expect(stderr).toContain('Cancelled.');
+      expect(gone(helper)).toBe(true);
+      expect(fs.readdirSync(temp).filter((n) => n.startsWith('tidyfox-codex-'))).toEqual([]);
+    },
+  );
 });

@@ -15,6 +15,7 @@ import { codexMissing } from './codex.js';
 import { planStatus } from './plan-status.js';
 import { LOCAL_MESSAGES, localChatUrl } from './local-model.js';
 import type {
+  AiRequestKind,
   AssistantAnswer,
   CollectedData,
   ExplainAnswer,
@@ -166,6 +167,46 @@ export function planText(tool: 'claudecode' | 'codex', status: PlanStatus, sys: 
   return `${name} is installed but not signed in. Sign in by running: ${status.loginCommand}`;
 }
 
+const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143 } as const;
+type StopSignal = keyof typeof SIGNAL_CODES;
+
+/**
+ * Runs a command's work so that Ctrl+C or a terminate signal cancels the request under way: the
+ * tool is stopped with its whole process group and its temporary files go before the command ends
+ * (with 130 or 143). Before the request starts nothing of ours runs outside this process, so the
+ * signal ends it at once; a second signal does not wait any more.
+ */
+async function interruptible(
+  kind: AiRequestKind,
+  io: CliIO,
+  ctx: CliContext<AssistantCliOperations>,
+  work: (started: () => void) => Promise<number>,
+): Promise<number> {
+  let caught: StopSignal | undefined;
+  let underWay = false;
+  const handlers = (Object.keys(SIGNAL_CODES) as StopSignal[]).map((signal) => {
+    const handler = () => {
+      if (caught || !underWay) process.exit(SIGNAL_CODES[signal]);
+      caught = signal;
+      io.err('Stopping…');
+      void ctx.table.cancelAi(kind).catch(() => {});
+    };
+    process.on(signal, handler);
+    return [signal, handler] as const;
+  });
+  try {
+    return await work(() => {
+      underWay = true;
+    });
+  } catch (error) {
+    if (!caught) throw error;
+    return SIGNAL_CODES[caught];
+  } finally {
+    for (const [signal, handler] of handlers) process.off(signal, handler);
+    if (caught) io.err('Cancelled.');
+  }
+}
+
 function rejectOptions(args: string[], usage: string): void {
   const option = args.find((a) => a.startsWith('--'));
   if (option) throw new UsageError(`Unknown option "${option}". Usage: tidyfox ${usage}`);
@@ -183,11 +224,14 @@ const ask: CliCommand<AssistantCliOperations> = {
     // Before the scans: nobody should wait through them to learn that the question is too long.
     questionText(question);
     const settings = await ready(ctx);
-    const data = await collectForQuestion(io, ctx, settings);
-    io.err('Asking the assistant…');
-    const answer = await ctx.table.askAi(question, data);
-    emit(io, answer, () => answerText(answer));
-    return 0;
+    return interruptible('ask', io, ctx, async (started) => {
+      const data = await collectForQuestion(io, ctx, settings);
+      io.err('Asking the assistant…');
+      started();
+      const answer = await ctx.table.askAi(question, data);
+      emit(io, answer, () => answerText(answer));
+      return 0;
+    });
   },
 };
 
@@ -214,10 +258,13 @@ const explain: CliCommand<AssistantCliOperations> = {
       path: target,
     };
     if (st.isFile()) item.size = st.size;
-    io.err('Asking the assistant…');
-    const answer = await ctx.table.explainItem(item);
-    emit(io, answer, () => explainText(answer));
-    return 0;
+    return interruptible('explain', io, ctx, async (started) => {
+      io.err('Asking the assistant…');
+      started();
+      const answer = await ctx.table.explainItem(item);
+      emit(io, answer, () => explainText(answer));
+      return 0;
+    });
   },
 };
 

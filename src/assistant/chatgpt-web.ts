@@ -1,6 +1,7 @@
 import type { AiRequest } from './types.js';
 import { callService, firstRecord, isRecord } from './web-request.js';
 import { parseJson, stripCodeFence } from './run-tool.js';
+import { serviceUrl } from './web-address.js';
 
 export const CHATGPT_ADDRESS = 'https://api.openai.com';
 export const CHATGPT_MODEL = 'gpt-5';
@@ -20,7 +21,7 @@ export const CHATGPT_MESSAGES = {
   unreadable: 'ChatGPT sent an answer Tidyfox could not read. Please try again.',
 } as const;
 
-/** OpenAI's Chat Completions service. The address is fixed by the caller; the user cannot change it. */
+/** OpenAI's Chat Completions service at the address of the settings (or OPENAI_BASE_URL). */
 export class ChatGptClient {
   constructor(
     private readonly baseUrl: string = CHATGPT_ADDRESS,
@@ -29,7 +30,7 @@ export class ChatGptClient {
 
   async ask(request: AiRequest): Promise<unknown> {
     const body = await callService(
-      new URL('/v1/chat/completions', this.baseUrl).href,
+      serviceUrl(this.baseUrl, 'v1', 'chat/completions'),
       { authorization: `Bearer ${request.apiKey}` },
       {
         model: CHATGPT_MODEL,

@@ -60,6 +60,7 @@ export async function askClaudeCode(
           request.effort === 'low' ? 'low' : 'medium',
         ],
         input: request.user,
+        signal: request.signal,
         cwd: sys.tmpdir,
         timeLimitMs: options.timeLimitMs ?? TOOL_TIME_LIMIT_MS,
         maxOutputBytes: options.maxOutputBytes,

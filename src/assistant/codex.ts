@@ -70,6 +70,7 @@ export async function askCodex(
           program,
           args,
           input: `${request.system}\n\n${request.user}`,
+          signal: request.signal,
           cwd: folder,
           timeLimitMs: options.timeLimitMs ?? TOOL_TIME_LIMIT_MS,
           maxOutputBytes: options.maxOutputBytes,

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import type { SystemContext } from '../platform/system.js';
-import type { ExplainAnswer, ExplainItem, ExplainKind, ItemFacts, Verdict } from './types.js';
+import type { AiRequest, ExplainAnswer, ExplainItem, ExplainKind, ItemFacts, Verdict } from './types.js';
 import type { InstalledApp } from '../apps/types.js';
 import { installedApps } from '../apps/installed/index.js';
 import { appFolders } from '../apps/installed/mac-inventory.js';
@@ -227,8 +227,11 @@ export interface ExplainDeps extends AssistantDeps {
   apps?: () => Promise<InstalledApp[]>;
 }
 
-/** "What is this, and can I remove it?" for one item, with a verdict made stricter by the facts. */
-export async function explainItem(value: unknown, deps: ExplainDeps): Promise<ExplainAnswer> {
+/** The request of an explanation exactly as it is sent, with the facts it was built from. */
+export async function explainRequest(
+  value: unknown,
+  deps: ExplainDeps,
+): Promise<{ request: Omit<AiRequest, 'apiKey'>; facts: ItemFacts | undefined; arabic: boolean }> {
   const sys = deps.sys;
   const item = normaliseItem(value, sys);
   const { aiLanguage } = await deps.settings();
@@ -240,16 +243,23 @@ export async function explainItem(value: unknown, deps: ExplainDeps): Promise<Ex
   block.platform = platformName(sys);
   block.today = dayText(sys.now());
   const arabic = aiLanguage === 'ar' || (aiLanguage === 'auto' && currentLanguage() === 'ar');
-  const { value: answer, provider } = await askProvider(
-    {
-      system: explainInstructions(arabic ? 'Arabic' : 'English', sys),
-      user: ['<item>', blockJson(block), '</item>'].join('\n'),
-      schema: EXPLAIN_SCHEMA as unknown as Record<string, unknown>,
-      effort: 'low',
-    },
-    'Ask AI',
-    deps,
-  );
+  const request = {
+    system: explainInstructions(arabic ? 'Arabic' : 'English', sys),
+    user: ['<item>', blockJson(block), '</item>'].join('\n'),
+    schema: EXPLAIN_SCHEMA as unknown as Record<string, unknown>,
+    effort: 'low' as const,
+  };
+  return { request, facts, arabic };
+}
+
+/** "What is this, and can I remove it?" for one item, with a verdict made stricter by the facts. */
+export async function explainItem(
+  value: unknown,
+  deps: ExplainDeps,
+  signal?: AbortSignal,
+): Promise<ExplainAnswer> {
+  const { request, facts, arabic } = await explainRequest(value, deps);
+  const { value: answer, provider } = await askProvider({ ...request, signal }, 'Ask AI', deps);
   if (!isRecord(answer) || typeof answer.headline !== 'string' || answer.headline.trim() === '') {
     throw new Error(EXPLAIN_MESSAGES.unreadable);
   }

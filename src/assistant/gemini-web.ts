@@ -1,6 +1,7 @@
 import type { AiRequest } from './types.js';
 import { callService, firstRecord, isRecord } from './web-request.js';
 import { parseJson, stripCodeFence } from './run-tool.js';
+import { serviceUrl } from './web-address.js';
 
 export const GEMINI_ADDRESS = 'https://generativelanguage.googleapis.com';
 export const GEMINI_MODEL = 'gemini-3.8-flash';
@@ -23,7 +24,7 @@ export const GEMINI_MESSAGES = {
 
 const BLOCKED = ['SAFETY', 'PROHIBITED', 'BLOCKLIST', 'RECITATION', 'SPII'];
 
-/** Google's generateContent service. The address is fixed by the caller; the user cannot change it. */
+/** Google's generateContent service at the address of the settings (or GEMINI_BASE_URL). */
 export class GeminiClient {
   constructor(
     private readonly baseUrl: string = GEMINI_ADDRESS,
@@ -32,7 +33,7 @@ export class GeminiClient {
 
   async ask(request: AiRequest): Promise<unknown> {
     const body = await callService(
-      new URL(`/v1beta/models/${GEMINI_MODEL}:generateContent`, this.baseUrl).href,
+      serviceUrl(this.baseUrl, 'v1beta', `models/${GEMINI_MODEL}:generateContent`),
       { 'x-goog-api-key': request.apiKey },
       {
         systemInstruction: { parts: [{ text: request.system }] },

@@ -143,7 +143,7 @@ describe('local model settings', () => {
     else expect(validateSettingsUpdate(update)).toEqual(expected);
   });
 
-  it('stores the three keys after the eight of before', async () => {
+  it('stores the local and address keys after the eight of before', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-local-settings-'));
     try {
       const store = new SettingsStore({
@@ -153,7 +153,14 @@ describe('local model settings', () => {
       });
       await store.setSettings({ localAiModel: 'llama3.2' });
       const written = JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
-      expect(Object.keys(written).slice(8)).toEqual(['localAiAddress', 'localAiModel', 'localAiAllowRemote']);
+      expect(Object.keys(written).slice(8)).toEqual([
+        'localAiAddress',
+        'localAiModel',
+        'localAiAllowRemote',
+        'claudeBaseUrl',
+        'openAiBaseUrl',
+        'geminiBaseUrl',
+      ]);
       expect(written).toMatchObject({
         localAiAddress: 'http://127.0.0.1:11434',
         localAiModel: 'llama3.2',

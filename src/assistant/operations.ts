@@ -1,12 +1,14 @@
 import { noArguments, type Decoders, type OperationContext } from '../platform/contract.js';
 import type { DesktopHost } from '../platform/host/types.js';
 import { currentSystem } from '../platform/system.js';
-import { defaultWebBackEnds, type AssistantDeps } from './ask-provider.js';
+import { destination, type AssistantDeps } from './ask-provider.js';
 import { planStatus } from './plan-status.js';
-import { askAi, decodeCollectedData } from './ask.js';
-import { explainItem, normaliseItem } from './explain.js';
+import { askAi, askRequest, decodeCollectedData } from './ask.js';
+import { explainItem, explainRequest, normaliseItem } from './explain.js';
 import { KEY_PROVIDERS, MESSAGES, settingsStore, validateSettingsUpdate } from './settings.js';
 import type {
+  AiPreview,
+  AiRequestKind,
   AssistantAnswer,
   CollectedData,
   ExplainAnswer,
@@ -24,9 +26,48 @@ export function assistantDeps(host: DesktopHost): AssistantDeps {
     sys: currentSystem(),
     settings: () => store.getSettings(),
     readApiKey: (provider) => store.readApiKey(provider),
-    web: defaultWebBackEnds(),
   };
 }
+
+/** The requests under way, by kind, so that a cancel (the page's or a Ctrl+C) can end them. */
+const running: Record<AiRequestKind, Set<AbortController>> = { ask: new Set(), explain: new Set() };
+
+async function cancellable<T>(kind: AiRequestKind, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  running[kind].add(controller);
+  try {
+    return await work(controller.signal);
+  } finally {
+    running[kind].delete(controller);
+  }
+}
+
+/** Ends every request of a kind under way: a web request is closed, a tool stopped with its group. */
+export function cancelRequests(kind: AiRequestKind): void {
+  for (const controller of running[kind]) controller.abort();
+  running[kind].clear();
+}
+
+/** What a question or an explanation would send and where, built exactly as the send builds it. */
+export async function previewRequest(
+  kind: AiRequestKind,
+  subject: unknown,
+  data: unknown,
+  deps: AssistantDeps,
+): Promise<AiPreview> {
+  const { request } =
+    kind === 'ask' ? await askRequest(subject, data, deps) : await explainRequest(subject, deps);
+  const settings = await deps.settings();
+  return {
+    provider: settings.aiProvider,
+    destination: destination(settings, deps),
+    system: request.system,
+    user: request.user,
+  };
+}
+
+const isRequestKind = (value: unknown): value is AiRequestKind => value === 'ask' || value === 'explain';
+export const UNKNOWN_REQUEST = 'Unknown assistant request.';
 
 /** The operations this subsystem carries out. */
 export interface AssistantOperations {
@@ -39,6 +80,10 @@ export interface AssistantOperations {
   planStatus: (tool: string) => Promise<PlanStatus>;
   askAi: (question: string, data: CollectedData) => Promise<AssistantAnswer>;
   explainItem: (item: ExplainItem) => Promise<ExplainAnswer>;
+  /** Ends the questions or the explanations under way; they fail as cancelled. */
+  cancelAi: (kind: AiRequestKind) => Promise<void>;
+  /** What would be sent and where: for "ask" the question and its data, for "explain" the item. */
+  previewAi: (kind: AiRequestKind, subject: string | ExplainItem, data?: CollectedData) => Promise<AiPreview>;
 }
 
 const isKeyProvider = (value: unknown): value is KeyProvider => KEY_PROVIDERS.some((p) => p === value);
@@ -56,6 +101,15 @@ export const assistantDecoders: Decoders<AssistantOperations> = {
   askAi: ([question, data]) => [typeof question === 'string' ? question : '', decodeCollectedData(data)],
   // An item without a kind or a name is refused with its sentence; a malformed detail is left out.
   explainItem: ([item]) => [normaliseItem(item, currentSystem())],
+  cancelAi: ([kind]) => {
+    if (!isRequestKind(kind)) throw new Error(UNKNOWN_REQUEST);
+    return [kind];
+  },
+  previewAi: ([kind, subject, data]) => {
+    if (kind === 'ask') return [kind, typeof subject === 'string' ? subject : '', decodeCollectedData(data)];
+    if (kind === 'explain') return [kind, normaliseItem(subject, currentSystem())];
+    throw new Error(UNKNOWN_REQUEST);
+  },
 };
 
 /**
@@ -67,6 +121,9 @@ export const assistantOperations = ({ host }: OperationContext): AssistantOperat
   setSettings: (update) => settingsStore(host).setSettings(update),
   setApiKey: (provider, key) => settingsStore(host).setApiKey(provider, key),
   planStatus: (tool) => planStatus(tool, currentSystem()),
-  askAi: (question, data) => askAi(question, data, assistantDeps(host)),
-  explainItem: (item) => explainItem(item, assistantDeps(host)),
+  askAi: (question, data) =>
+    cancellable('ask', (signal) => askAi(question, data, assistantDeps(host), signal)),
+  explainItem: (item) => cancellable('explain', (signal) => explainItem(item, assistantDeps(host), signal)),
+  cancelAi: async (kind) => cancelRequests(kind),
+  previewAi: (kind, subject, data) => previewRequest(kind, subject, data, assistantDeps(host)),
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import { runCommandDetailed } from '../platform/commands.js';
 import type { SystemContext } from '../platform/system.js';
+import { CANCELLED } from './web-request.js';
 
 /**
  * Output a local tool may write before it is stopped. An answer is at most a few tens of kilobytes
@@ -8,7 +9,7 @@ import type { SystemContext } from '../platform/system.js';
  */
 export const TOOL_OUTPUT_CAP = 8 * 1024 * 1024;
 
-export type ToolFailureKind = 'not-started' | 'time-limit' | 'output-cap';
+export type ToolFailureKind = 'not-started' | 'time-limit' | 'output-cap' | 'cancelled';
 
 /** Why a tool gave no answer; each back end words it in its own sentence. */
 export class ToolFailure extends Error {
@@ -25,7 +26,13 @@ export function toolFailureError(
   const kind = error instanceof ToolFailure ? error.kind : 'not-started';
   // Output past the cap is no answer that could be read.
   const message =
-    kind === 'time-limit' ? words.timeout : kind === 'output-cap' ? words.unreadable : words.cannotStart;
+    kind === 'time-limit'
+      ? words.timeout
+      : kind === 'output-cap'
+        ? words.unreadable
+        : kind === 'cancelled'
+          ? CANCELLED
+          : words.cannotStart;
   return new Error(message, { cause: error });
 }
 
@@ -45,6 +52,8 @@ export interface ToolCall {
   timeLimitMs: number;
   /** Defaults to TOOL_OUTPUT_CAP; tests make it small. */
   maxOutputBytes?: number;
+  /** Stops the tool and everything it started. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -60,6 +69,7 @@ export async function runTool(call: ToolCall, sys: SystemContext): Promise<ToolR
     env: { ...sys.env, HOME: sys.home },
     timeLimitMs: call.timeLimitMs,
     maxOutputBytes: call.maxOutputBytes ?? TOOL_OUTPUT_CAP,
+    signal: call.signal,
   });
   if (result.stopReason) throw new ToolFailure(result.stopReason);
   return { code: result.code, stdout: String(result.stdout), stderr: String(result.stderr) };

@@ -1,4 +1,5 @@
 import type { DesktopHost, HostSecureStorage, PlatformName } from '../platform/host/types.js';
+import { baseUrlMessage, isServiceAddress } from './web-address.js';
 import { currentSystem } from '../platform/system.js';
 import { ASSISTANT_PLATFORMS } from './platforms/index.js';
 import type { KeyProvider, KeyRecord, Settings, StoredSettings } from './types.js';
@@ -27,6 +28,9 @@ export const DEFAULT_SETTINGS: Readonly<StoredSettings> = Object.freeze({
   localAiAddress: 'http://127.0.0.1:11434',
   localAiModel: '',
   localAiAllowRemote: false,
+  claudeBaseUrl: '',
+  openAiBaseUrl: '',
+  geminiBaseUrl: '',
 });
 
 /** The stored keys in the order the file holds them. */
@@ -178,6 +182,17 @@ export function validateSettingsUpdate(
         if (typeof value !== 'boolean') throw new Error(MESSAGES.localRemote);
         accepted.localAiAllowRemote = value;
         break;
+      case 'claudeBaseUrl':
+      case 'openAiBaseUrl':
+      case 'geminiBaseUrl': {
+        const provider = key === 'claudeBaseUrl' ? 'claude' : key === 'openAiBaseUrl' ? 'chatgpt' : 'gemini';
+        // Blank puts the service's own address back.
+        if (typeof value !== 'string' || (value.trim() !== '' && !isServiceAddress(value.trim()))) {
+          throw new Error(baseUrlMessage(provider));
+        }
+        accepted[key] = value.trim();
+        break;
+      }
       default:
         break;
     }

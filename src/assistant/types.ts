@@ -27,6 +27,10 @@ export interface StoredSettings {
   localAiModel: string;
   /** Lets the local assistant's address be another computer, which then sees the file names. */
   localAiAllowRemote: boolean;
+  /** Each web service's address ("" for its own, or its tools' environment variable when set). */
+  claudeBaseUrl: string;
+  openAiBaseUrl: string;
+  geminiBaseUrl: string;
 }
 
 /** What `getSettings`, `setSettings` and `setApiKey` answer: the stored keys and whether keys exist. */
@@ -133,4 +137,17 @@ export interface ExplainAnswer {
   steps: string[];
   after: string;
   provider: AiProvider;
+}
+
+/** The two kinds of request the page and the command line can cancel or look at before sending. */
+export type AiRequestKind = 'ask' | 'explain';
+
+/** Exactly what one request would send, and where, shown before the first send to a back end. */
+export interface AiPreview {
+  provider: AiProvider;
+  /** The address, or the tool on this computer and the service it passes the request to. */
+  destination: string;
+  /** The instructions and the user's content, as they would be sent. */
+  system: string;
+  user: string;
 }

@@ -12,6 +12,8 @@ export interface CommandOptions {
   input?: string | Buffer;
   cwd?: string;
   env?: Record<string, string | undefined>;
+  /** Stops the program with its whole process group, as the time limit does. */
+  signal?: AbortSignal;
 }
 
 export interface CommandResult<Out = string> {
@@ -24,7 +26,7 @@ export interface CommandResult<Out = string> {
 }
 
 /** Why a run was not `ok` beyond its exit code, for callers that must tell the user which it was. */
-export type StopReason = 'not-started' | 'time-limit' | 'output-cap';
+export type StopReason = 'not-started' | 'time-limit' | 'output-cap' | 'cancelled';
 
 export interface DetailedCommandResult<Out = string> extends CommandResult<Out> {
   /** Absent when the program ran and ended by itself (whatever its code or signal). */
@@ -137,6 +139,7 @@ export function runCommandDetailed(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onCancel);
       live.delete(child);
       const stdout = Buffer.concat(out);
       const stderr = Buffer.concat(err);
@@ -183,6 +186,9 @@ export function runCommandDetailed(
       lastResort.unref();
     };
     const timer = setTimeout(() => stop('time-limit'), timeLimitMs);
+    const onCancel = () => stop('cancelled');
+    if (options.signal?.aborted) onCancel();
+    else options.signal?.addEventListener('abort', onCancel, { once: true });
 
     // Each stream has the cap to itself.
     const collect = (into: Buffer[]) => {

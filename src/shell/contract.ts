@@ -12,7 +12,7 @@ import type { SecurityOperations } from '../security/operations.js';
 import type { AssistantOperations } from '../assistant/operations.js';
 import type { ShellOperations } from './shell-operations.js';
 
-/** The 31 operations, in the order the bridge exposes them and the back end registers them. */
+/** The 33 operations, in the order the bridge exposes them and the back end registers them. */
 export const OPERATION_NAMES = [
   'system',
   'disk',
@@ -42,6 +42,8 @@ export const OPERATION_NAMES = [
   'planStatus',
   'askAi',
   'explainItem',
+  'cancelAi',
+  'previewAi',
   'openExternal',
   'trashHistory',
   'restoreTrash',

@@ -109,6 +109,9 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     localAiAddress: 'http://127.0.0.1:11434',
     localAiModel: '',
     localAiAllowRemote: false,
+    claudeBaseUrl: '',
+    openAiBaseUrl: '',
+    geminiBaseUrl: '',
     hasClaudeKey: false,
     hasOpenAiKey: false,
     hasGeminiKey: false,
@@ -205,6 +208,8 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       .filter((g) => g.files.length >= 2);
   }
 
+  // Each cancel of a kind ends the requests of that kind begun before it.
+  const cancels = { ask: 0, explain: 0 };
   const ops: Operations = {
     async system() {
       await wait(100, 300);
@@ -660,7 +665,9 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       return { installed: true, loggedIn: true, loginCommand: 'claude login' };
     },
     async explainItem(item) {
+      const asked = cancels.explain;
       await wait(900, 1500);
+      if (cancels.explain !== asked) throw new Error('The request was cancelled.');
       const name =
         item && typeof item === 'object' && typeof (item as { name?: unknown }).name === 'string'
           ? (item as { name: string }).name
@@ -689,7 +696,9 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       return answer;
     },
     async askAi(question, data) {
+      const asked = cancels.ask;
       await wait(900, 1200);
+      if (cancels.ask !== asked) throw new Error('The request was cancelled.');
       const q = typeof question === 'string' ? question.trim() : '';
       const d = (data && typeof data === 'object' ? data : {}) as {
         junk?: { name: string; size: number; locations?: string[] }[];
@@ -730,6 +739,22 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       ];
       const answer: AssistantAnswer = { answer: parts.join(' '), suggestions, provider: settings.aiProvider };
       return answer;
+    },
+    async cancelAi(kind) {
+      if (kind === 'ask' || kind === 'explain') cancels[kind] += 1;
+    },
+    async previewAi(kind, subject, data) {
+      await wait(60, 150);
+      const user =
+        kind === 'ask'
+          ? `Question: ${typeof subject === 'string' ? subject.trim() : ''}\n\nData collected by Tidyfox (sizes in bytes unless noted, ~ is the home folder):\n<tidyfox_data>\n${JSON.stringify(data ?? {})}\n</tidyfox_data>`
+          : `<item>\n${JSON.stringify({ ...(subject as object), platform: mac ? 'macOS' : 'Windows' })}\n</item>`;
+      return {
+        provider: settings.aiProvider,
+        destination: 'Claude Code on this computer (~/.local/bin/claude), which sends it to Anthropic',
+        system: 'You are the assistant inside Tidyfox, a careful disk cleaner…',
+        user,
+      };
     },
     async openExternal(url) {
       if (typeof url !== 'string') return;
