@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { ExplainItem } from '../../assistant/types.js';
 import { currentLanguage, translate } from '../../i18n/index.js';
-import { sizeInText } from '../frame/formatting/format.js';
+import { sizeInText, shownName } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { useBackend, useStore } from '../frame/state/store.js';
@@ -119,7 +119,7 @@ function AskAiPanel({
   const language = answerLanguage(settings?.aiLanguage, currentLanguage());
   const labels = answerLabels[language];
   const title = translate('Ask AI about {name}', { name: item.name });
-  const where = item.path ?? item.kind;
+  const where = item.path ? shownName(item.path) : item.kind;
   const meta = typeof item.size === 'number' && item.size > 0 ? `${where} · ${sizeInText(item.size)}` : where;
 
   let body: ReactNode;
@@ -198,7 +198,7 @@ function AskAiPanel({
             <Icon name="spark" size={18} />
           </span>
           <div className="ask-title">
-            <h2 title={item.path ?? item.name}>{item.name}</h2>
+            <h2 title={shownName(item.path ?? item.name)}>{shownName(item.name)}</h2>
             <p className="ask-meta" dir="ltr">
               {meta}
             </p>

@@ -4,7 +4,7 @@ import type { AssistantAnswer, AssistantSuggestion, CollectedData } from '../../
 import { translate } from '../../i18n/index.js';
 import { providerLabel, providerLabels } from '../askai/providers.js';
 import { ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
-import { shownPath } from '../frame/formatting/format.js';
+import { shownName, shownPath } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText, revealFailureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
@@ -431,10 +431,10 @@ function SuggestionRow({
       <Icon name={junk ? 'folder' : 'file'} size={18} />
       <div className="suggestion-text">
         <div className="suggestion-title">
-          <b dir="auto">{baseName(shown)}</b>
+          <b dir="auto">{shownName(baseName(shown))}</b>
           {tag}
         </div>
-        <span className="path" dir="ltr" title={suggestion.path}>
+        <span className="path" dir="ltr" title={shownName(suggestion.path)}>
           {shownPath(shown, home)}
         </span>
         <p dir="auto">{suggestion.reason}</p>

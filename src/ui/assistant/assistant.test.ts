@@ -47,3 +47,14 @@ describe('matching a suggestion to a listed file', () => {
     expect(baseName('C:\\a\\b\\')).toBe('b');
   });
 });
+
+describe('paths are compared as the file system reads them', () => {
+  it.each([
+    ['~/.cache/../.ssh/id_rsa', false],
+    ['~/.cache/./thumbnails//a.png', true],
+    ['/home/u/.cache/x/../y', true],
+    ['/home/u/.cache/..', false],
+  ])('%j lies in the junk location ~/.cache: %s', (path, junk) => {
+    expect(classify(safe(path), [], ['~/.cache'], '/home/u', 'linux').junk).toBe(junk);
+  });
+});

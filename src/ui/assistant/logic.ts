@@ -30,9 +30,29 @@ export function expandHome(path: string, home: string | null | undefined): strin
  */
 export function sameKey(path: string, platform: string | null | undefined): string {
   const { separators, caseInsensitive } = pageTraits(platform);
-  let key = path.replace(new RegExp(separators.source, 'g'), '/');
-  if (key.length > 1) key = key.replace(/\/+$/, '') || '/';
+  const key = normalPath(path.replace(new RegExp(separators.source, 'g'), '/'));
   return caseInsensitive ? key.toLowerCase() : key;
+}
+
+/**
+ * "." and ".." resolved and doubled or trailing slashes dropped, as the file system reads the path:
+ * "~/.cache/../.ssh/id_rsa" is "~/.ssh/id_rsa", never a file inside "~/.cache".
+ */
+export function normalPath(path: string): string {
+  const absolute = path.startsWith('/');
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      // Above the root stays at the root; a relative path keeps its leading "..".
+      if (parts.length > 0 && parts[parts.length - 1] !== '..') parts.pop();
+      else if (!absolute) parts.push(part);
+      continue;
+    }
+    parts.push(part);
+  }
+  const joined = parts.join('/');
+  return absolute ? `/${joined}` : joined;
 }
 
 export interface Classified {

@@ -7,7 +7,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { formatSize } from '../frame/formatting/format.js';
+import { formatSize, shownName } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { useMediaQuery } from '../frame/state/media.js';
 import { layoutBubbles, type BubbleItem } from './layout.js';
@@ -263,7 +263,7 @@ export function BubbleMap({ items, onSelect, selected }: BubbleMapProps) {
             style={{ left: b.x - b.r, top: b.y - b.r, width: d, height: d }}
             role="button"
             tabIndex={0}
-            title={`${b.name} · ${size}`}
+            title={`${shownName(b.name)} · ${size}`}
             data-id={b.id}
             onPointerDown={(e) => onPointerDown(b.id, e)}
             onPointerMove={onPointerMove}
@@ -297,7 +297,7 @@ export function BubbleMap({ items, onSelect, selected }: BubbleMapProps) {
                     )}
                   </span>
                 ) : null}
-                <b className="bubble-name">{b.name}</b> <span className="bubble-size">{size}</span>
+                <b className="bubble-name">{shownName(b.name)}</b> <span className="bubble-size">{size}</span>
               </div>
               {b.badge ? <span className="bubble-badge">{b.badge}</span> : null}
             </div>

@@ -13,7 +13,7 @@ import {
   Toggle,
 } from '../frame/controls/controls.js';
 import { Windowed } from '../frame/controls/windowed.js';
-import { driveLocation, formatSize, shortDate, shownPath, sizeParts } from '../frame/formatting/format.js';
+import { driveLocation, formatSize, shortDate, shownName, shownPath, sizeParts } from '../frame/formatting/format.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText, revealFailureText } from '../frame/state/backend.js';
@@ -695,8 +695,8 @@ const GroupCard = memo(function GroupCard({
           )}
         </span>
         <div className="dupe-title">
-          <b className="machine" title={name}>
-            {name}
+          <b className="machine" title={shownName(name)}>
+            {shownName(name)}
           </b>
           <span className="muted small">
             {translate('{n} copies · {size} each', {
@@ -789,7 +789,7 @@ function CopyRow({
         onChange={() => onKeep(group.hash, file.path)}
       />
       <div className="copy-text">
-        <div className="copy-where" title={file.path}>
+        <div className="copy-where" title={shownName(file.path)}>
           {cloud ? (
             <>
               <span className="tag cloud-tag">

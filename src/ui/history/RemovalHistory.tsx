@@ -3,7 +3,7 @@ import type { HistoryEntry } from '../../platform/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { Icon } from '../frame/icons/icons.js';
-import { relativeTime, sizeInText } from '../frame/formatting/format.js';
+import { relativeTime, shownName, sizeInText } from '../frame/formatting/format.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { pendingCount, shownEntries } from './logic.js';
 import './history.css';
@@ -16,7 +16,7 @@ function CategoryParts({ entry }: { entry: HistoryEntry }) {
     <span className="history-categories">
       {parts.map((c, i) => (
         <span key={`${c.id ?? c.name}-${i}`} className="muted">
-          {translate(c.name)} · {translateCount(c.count, '{n} item', '{n} items')} · {sizeInText(c.bytes)}
+          {shownName(translate(c.name))} · {translateCount(c.count, '{n} item', '{n} items')} · {sizeInText(c.bytes)}
         </span>
       ))}
     </span>
@@ -96,7 +96,7 @@ export function RemovalHistory() {
                   size={16}
                 />
                 <div className="history-text">
-                  <b>{translate(e.what)}</b>
+                  <b>{shownName(translate(e.what))}</b>
                   <span className="muted">
                     {e.action === 'notice' ? null : (
                       <>

@@ -6,7 +6,7 @@ import { ConfirmDock, WaitCard, isolated } from '../askai/screen-parts.js';
 import { fraction } from '../askai/progress.js';
 import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import { Windowed } from '../frame/controls/windowed.js';
-import { driveLocation, formatSize, shownPath, sizeInText, sizeParts } from '../frame/formatting/format.js';
+import { driveLocation, formatSize, shownPath, sizeInText, sizeParts, shownName } from '../frame/formatting/format.js';
 import { useIconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText, revealFailureText } from '../frame/state/backend.js';
@@ -474,7 +474,8 @@ function UnreadableNote({ count }: { count: number }) {
  * A long name is cut in its middle, never at its end: the end (".iso", ".tar.gz", "part 2") is what
  * tells files of the same start apart.
  */
-function FileName({ name }: { name: string }) {
+function FileName({ name: raw }: { name: string }) {
+  const name = shownName(raw);
   // The extension and a few letters before it ("…md64.iso", "…100%.tar.gz"); short names stay whole.
   const dot = name.lastIndexOf('.');
   const ext = dot > 0 ? name.length - dot : 0;

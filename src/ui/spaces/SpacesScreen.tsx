@@ -8,6 +8,7 @@ import { EmptyState, ScreenHead, Segmented, Spinner } from '../frame/controls/co
 import {
   formatSize,
   reservedWorthTelling,
+  shownName,
   shownPath,
   sizeParts,
   usedPercent,
@@ -232,7 +233,7 @@ export function SpacesScreen() {
                         aria-current={i === stack.length - 1 ? 'location' : undefined}
                         onClick={() => setStack((s) => s.slice(0, i + 1))}
                       >
-                        {node.name}
+                        {shownName(node.name)}
                       </button>
                     </li>
                   ))}
@@ -388,7 +389,7 @@ function SpaceRow({
         <span className={`space-icon${reclaimable ? ' warm' : ''}`}>
           {img ? <img src={img} alt="" width={18} height={18} /> : <Icon name={node.icon} size={18} />}
         </span>
-        <span className="space-name">{node.name}</span>
+        <span className="space-name">{shownName(node.name)}</span>
         {reclaimable ? (
           <span className="space-can">
             {translate('{size} can go', { size: isolated(formatSize(node.reclaimable)) })}

@@ -112,6 +112,41 @@ export function clockTime(time: number): string {
 }
 
 /** The home folder as "~" and forward slashes, for showing a path. */
+/** The bidirectional controls by their short names, as a reader can look them up. */
+const BIDI_NAMES: Record<string, string> = {
+  '\u061c': 'ALM',
+  '\u200e': 'LRM',
+  '\u200f': 'RLM',
+  '\u202a': 'LRE',
+  '\u202b': 'RLE',
+  '\u202c': 'PDF',
+  '\u202d': 'LRO',
+  '\u202e': 'RLO',
+  '\u2066': 'LRI',
+  '\u2067': 'RLI',
+  '\u2068': 'FSI',
+  '\u2069': 'PDI',
+};
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+
+/**
+ * A name from the disk as the page shows it: a bidirectional control (which could make
+ * "invoice\u202egpj.exe" read "invoiceexe.jpg") or another invisible control is written as a
+ * visible mark such as [RLO], and such a name is isolated from the text around it. Every list of
+ * names (Large Files, Duplicates, the map, the history, the assistant) shows names through this.
+ */
+export function shownName(name: string): string {
+  if (typeof name !== 'string') return '';
+  HIDDEN.lastIndex = 0;
+  if (!HIDDEN.test(name)) return name;
+  const marked = name.replace(
+    HIDDEN,
+    (c) => `[${BIDI_NAMES[c] ?? `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`}]`,
+  );
+  return `\u2068${marked}\u2069`;
+}
+
 export function shownPath(path: string, home?: string | null): string {
   let out = typeof path === 'string' ? path : '';
   const base = home ? home.replace(/[\\/]+$/, '') : '';
@@ -120,7 +155,7 @@ export function shownPath(path: string, home?: string | null): string {
     const rest = out.slice(base.length);
     if (rest === '' || rest[0] === '/' || rest[0] === '\\') out = '~' + rest;
   }
-  return out.replace(/\\/g, '/');
+  return shownName(out.replace(/\\/g, '/'));
 }
 
 const DRIVE_ROOT = /^([A-Za-z]):[\\/]?$/;
