@@ -22,6 +22,7 @@ import { trashCleanArabic } from './trash-clean.js';
 import { uiFixesArabic } from './ui-fixes.js';
 import { cliFixesArabic } from './cli-fixes.js';
 import { uiKeepArabic } from './ui-keep.js';
+import { uiFirstSendArabic } from './ui-first-send.js';
 import { countedArabic, countsArabic, type CountForms } from './counts.js';
 
 export type { CountClass, CountForms } from './counts.js';
@@ -52,6 +53,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiFixes: uiFixesArabic,
   cliFixes: cliFixesArabic,
   uiKeep: uiKeepArabic,
+  uiFirstSend: uiFirstSendArabic,
   counts: countsArabic,
 };
 

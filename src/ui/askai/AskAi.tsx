@@ -25,6 +25,7 @@ import {
   type AskState,
 } from './logic.js';
 import { providerLabel } from './providers.js';
+import { sharedDataText, useFirstSend } from './FirstSend.js';
 import './askai.css';
 
 type Ask = (item: ExplainItem) => void;
@@ -41,7 +42,29 @@ export function useAskAi(): Ask {
 export function AskAiProvider({ children }: { children: ReactNode }) {
   const backend = useBackend();
   const [state, setState] = useState<AskState>({ status: 'closed' });
-  const asker = useMemo(() => createAsker((item) => backend.explainItem(item), setState), [backend]);
+  const [askToSend, firstSend] = useFirstSend();
+  const asker = useMemo(
+    () =>
+      createAsker(async (item) => {
+        // The first explanation sent to a back end is shown first; declining closes the panel.
+        const preview = await backend.previewAi('explain', item).catch(() => null);
+        if (preview && !(await askToSend(preview))) {
+          asker.close();
+          throw new Error(EXPLAIN_FALLBACK);
+        }
+        return backend.explainItem(item);
+      }, setState),
+    [backend, askToSend],
+  );
+  const loading = useRef(false);
+  loading.current = state.status === 'loading';
+  // Leaving (a language change rebuilds this part) ends an explanation under way.
+  useEffect(
+    () => () => {
+      if (loading.current) void backend.cancelAi('explain').catch(() => {});
+    },
+    [backend],
+  );
   const opener = useRef<HTMLElement | null>(null);
   const ask = useCallback<Ask>(
     (item) => {
@@ -51,18 +74,21 @@ export function AskAiProvider({ children }: { children: ReactNode }) {
     [asker],
   );
   const close = useCallback(() => {
+    // Nobody waits for an answer any more: the tool or the request is stopped.
+    if (loading.current) void backend.cancelAi('explain').catch(() => {});
     asker.close();
     // Back to the button that opened the panel, when it is still there.
     const back = opener.current;
     opener.current = null;
     if (back && back.isConnected) back.focus();
-  }, [asker]);
+  }, [asker, backend]);
   return (
     <AskContext.Provider value={ask}>
       {children}
       {state.status !== 'closed' ? (
         <AskAiPanel state={state} onClose={close} onRetry={() => asker.ask(state.item, true)} />
       ) : null}
+      {firstSend}
     </AskContext.Provider>
   );
 }
@@ -132,6 +158,9 @@ function AskAiPanel({
             provider: providerLabel(settings?.aiProvider ?? 'claude'),
           })}
         </span>
+        <button type="button" className="small-button" onClick={onClose}>
+          {translate('Cancel')}
+        </button>
       </div>
     );
   } else if (state.status === 'error') {
@@ -220,9 +249,7 @@ function AskAiPanel({
         <footer className="ask-foot">
           <Icon name="shield" size={16} />
           <span>
-            {translate(
-              'Only names, paths, sizes and dates are shared, never file contents. Answers can be wrong, so check before you delete.',
-            )}
+            {sharedDataText()} {translate('Answers can be wrong, so check before you delete.')}
           </span>
         </footer>
       </div>

@@ -10,6 +10,7 @@ import { failureText, revealFailureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { assistantLargeFileMin, baseName, classify, exampleQuestions, sameKey } from './logic.js';
 import { KeyPageLink } from './KeyPageLink.js';
+import { sharedDataText, useFirstSend } from '../askai/FirstSend.js';
 import { PlanSignInCard, usePlanStatus } from './plan.js';
 import { isPlanTool, localTools, providerReady, webProvider, type WebProvider } from './providers.js';
 import '../cleanup/cleanup.css';
@@ -17,10 +18,16 @@ import '../settings/settings.css';
 import './assistant.css';
 
 type NewMessage =
-  { role: 'user'; text: string } | { role: 'ai'; answer: AssistantAnswer } | { role: 'err'; text: string };
+  | { role: 'user'; text: string }
+  | { role: 'ai'; answer: AssistantAnswer }
+  | { role: 'err'; text: string }
+  | { role: 'note'; text: string };
 type ChatMessage = NewMessage & { id: number };
 
-const privacyLine = () => translate('Only file names, paths and sizes are shared — never file contents.');
+const privacyLine = () => sharedDataText();
+
+/** The question's own limit, checked here too so that nobody waits for a scan to learn it. */
+const QUESTION_MAX = 2000;
 
 function exampleText(question: (typeof exampleQuestions)[number]): string {
   // Written out so the translation check sees each question.
@@ -45,14 +52,19 @@ export function AssistantScreen() {
   const [moving, setMoving] = useState<string | null>(null);
   const [moved, setMoved] = useState<Set<string>>(() => new Set());
   const nextId = useRef(1);
+  const nextTurn = useRef(0);
   const live = useRef(true);
+  // The question under way: a Cancel, or leaving the screen, sets it aside and stops it.
+  const current = useRef(0);
+  const [askToSend, firstSend] = useFirstSend();
   const end = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLTextAreaElement>(null);
   useEffect(
     () => () => {
       live.current = false;
+      if (current.current) void backend.cancelAi('ask').catch(() => {});
     },
-    [],
+    [backend],
   );
   useEffect(() => {
     end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
@@ -96,9 +108,15 @@ export function AssistantScreen() {
       );
       return;
     }
+    if (question.length > QUESTION_MAX) {
+      append({ role: 'err', text: `Please keep your question under ${QUESTION_MAX} characters.` });
+      return;
+    }
     setText('');
     append({ role: 'user', text: question });
     setAsking(true);
+    const turn = ++nextTurn.current;
+    current.current = turn;
     const list = await largeFiles();
     const data: CollectedData = {
       junk: (junk ?? [])
@@ -109,16 +127,40 @@ export function AssistantScreen() {
     if (spaces?.children)
       data.spaces = spaces.children.slice(0, 40).map((c) => ({ name: c.name, size: c.size }));
     if (disk) data.disk = { total: disk.total, free: disk.free, used: disk.used };
+    const stillAsked = () => live.current && current.current === turn;
     try {
+      // The first question to a back end is shown as it will be sent; declined, nothing goes.
+      const preview = await backend.previewAi('ask', question, data).catch(() => null);
+      if (!stillAsked()) return;
+      if (preview && !(await askToSend(preview))) {
+        if (stillAsked()) {
+          setMessages((all) => all.slice(0, -1));
+          setText(question);
+        }
+        return;
+      }
+      if (!stillAsked()) return;
       const answer = await backend.askAi(question, data);
-      if (live.current) append({ role: 'ai', answer });
+      if (stillAsked()) append({ role: 'ai', answer });
     } catch (error) {
+      if (!stillAsked()) return;
       const message = failureText(error, translate('The assistant could not answer'));
-      if (live.current) append({ role: 'err', text: message });
+      append({ role: 'err', text: message });
       toast(message, 'err');
     } finally {
-      if (live.current) setAsking(false);
+      if (stillAsked()) {
+        current.current = 0;
+        setAsking(false);
+      }
     }
+  };
+
+  const cancelAsking = () => {
+    if (!current.current) return;
+    current.current = 0;
+    setAsking(false);
+    void backend.cancelAi('ask').catch(() => {});
+    append({ role: 'note', text: translate('Stopped. No answer will come for this question.') });
   };
 
   const switchProvider = (next: string) => {
@@ -144,7 +186,14 @@ export function AssistantScreen() {
         toast(translate('Moved {name} to Trash — you can restore it from there', { name }));
         store.diskChanged();
       } else {
-        toast(result.skipped[0] ?? translate('Could not move {name} to Trash', { name }), 'err');
+        // Say which file stayed and why, not only that something was blocked.
+        const why = result.skipped[0];
+        toast(
+          why
+            ? translate('{name} was not moved: {why}', { name: shownName(name), why })
+            : translate('Could not move {name} to Trash', { name }),
+          'err',
+        );
       }
     } catch (error) {
       toast(failureText(error, translate('Could not move {name} to Trash', { name })), 'err');
@@ -228,6 +277,10 @@ export function AssistantScreen() {
             <div key={message.id} className="msg user">
               {message.text}
             </div>
+          ) : message.role === 'note' ? (
+            <div key={message.id} className="msg note muted" role="status">
+              {message.text}
+            </div>
           ) : message.role === 'err' ? (
             <div key={message.id} className="msg err">
               <Icon name="warning" size={16} /> <span>{message.text}</span>
@@ -269,10 +322,15 @@ export function AssistantScreen() {
           ),
         )}
         {asking ? (
-          <div className="msg ai thinking" role="status" aria-label={translate('Thinking')}>
-            <span />
-            <span />
-            <span />
+          <div className="thinking-row">
+            <div className="msg ai thinking" role="status" aria-label={translate('Thinking')}>
+              <span />
+              <span />
+              <span />
+            </div>
+            <button type="button" className="small-button" onClick={cancelAsking}>
+              <Icon name="close" size={14} /> {translate('Cancel')}
+            </button>
           </div>
         ) : null}
         <div ref={end} />
@@ -315,6 +373,7 @@ export function AssistantScreen() {
         </div>
         <p className="hint muted">{translate('Enter to send · Shift+Enter for a new line')}</p>
       </div>
+      {firstSend}
     </div>
   );
 }
