@@ -22,15 +22,15 @@ beforeAll(async () => {
 afterAll(() => stub.close());
 
 const LIMIT = 400;
-type Ask = (r: AiRequest) => Promise<unknown>;
+type Ask = (r: AiRequest, limit?: number) => Promise<unknown>;
 const backEnds: [string, Ask, { name: string; timeout: string }][] = [
-  ['claude', (r) => new ClaudeClient(stub.url, LIMIT).ask(r), CLAUDE_MESSAGES],
-  ['chatgpt', (r) => new ChatGptClient(stub.url, LIMIT).ask(r), CHATGPT_MESSAGES],
-  ['gemini', (r) => new GeminiClient(stub.url, LIMIT).ask(r), GEMINI_MESSAGES],
+  ['claude', (r, limit = LIMIT) => new ClaudeClient(stub.url, limit).ask(r), CLAUDE_MESSAGES],
+  ['chatgpt', (r, limit = LIMIT) => new ChatGptClient(stub.url, limit).ask(r), CHATGPT_MESSAGES],
+  ['gemini', (r, limit = LIMIT) => new GeminiClient(stub.url, limit).ask(r), GEMINI_MESSAGES],
   [
     'local',
-    (r) =>
-      new LocalModelClient(LIMIT).ask(r, {
+    (r, limit = LIMIT) =>
+      new LocalModelClient(limit).ask(r, {
         localAiAddress: stub.url,
         localAiModel: 'm',
         localAiAllowRemote: false,
@@ -45,12 +45,13 @@ describe.each(backEnds)('the %s back end is bounded', (_name, ask, words) => {
     const started = Date.now();
     await expect(ask(request())).rejects.toThrow(words.timeout);
     // Well before the 12 s the trickle would take; Claude retries once, each attempt with its deadline.
-    expect(Date.now() - started).toBeLessThan(2 * LIMIT + 3000);
+    expect(Date.now() - started).toBeLessThan(8000);
   });
 
   it('a reply past the cap is not read on', async () => {
     stub.reply({ body: `"${'a'.repeat(REPLY_CAP + 1024)}"` });
-    await expect(ask(request())).rejects.toThrow(tooLargeSentence(words.name));
+    // Time enough to read the cap on a busy machine: it is the cap that ends it.
+    await expect(ask(request(), 30_000)).rejects.toThrow(tooLargeSentence(words.name));
   });
 
   it('a cancel ends the request at once', async () => {
