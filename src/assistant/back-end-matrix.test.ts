@@ -59,7 +59,7 @@ const replies: Record<string, (value: unknown) => unknown> = {
   gemini: (value) => ({ candidates: [{ content: { parts: [{ text: JSON.stringify(value) }] } }] }),
 };
 
-const WEB: [AiProvider, string, Record<string, string>][] = [
+const WEB: [AiProvider, string, { rejected: string; timeout: string }][] = [
   ['claude', '/v1/messages', CLAUDE_MESSAGES],
   ['chatgpt', '/v1/chat/completions', CHATGPT_MESSAGES],
   ['gemini', '/v1beta/models/gemini-3.8-flash:generateContent', GEMINI_MESSAGES],

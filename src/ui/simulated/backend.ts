@@ -743,18 +743,9 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     async cancelAi(kind) {
       if (kind === 'ask' || kind === 'explain') cancels[kind] += 1;
     },
-    async previewAi(kind, subject, data) {
-      await wait(60, 150);
-      const user =
-        kind === 'ask'
-          ? `Question: ${typeof subject === 'string' ? subject.trim() : ''}\n\nData collected by Tidyfox (sizes in bytes unless noted, ~ is the home folder):\n<tidyfox_data>\n${JSON.stringify(data ?? {})}\n</tidyfox_data>`
-          : `<item>\n${JSON.stringify({ ...(subject as object), platform: mac ? 'macOS' : 'Windows' })}\n</item>`;
-      return {
-        provider: settings.aiProvider,
-        destination: 'Claude Code on this computer (~/.local/bin/claude), which sends it to Anthropic',
-        system: 'You are the assistant inside Tidyfox, a careful disk cleaner…',
-        user,
-      };
+    async previewAi() {
+      // Nothing leaves the page here, so there is nothing to show before a first send.
+      throw new Error('The simulated back end sends nothing.');
     },
     async openExternal(url) {
       if (typeof url !== 'string') return;
