@@ -53,7 +53,7 @@ export function FirstSendDialog({
         </p>
         <h3>{translate('What is sent')}</h3>
         <pre className="first-send-sample" dir="ltr" tabIndex={0}>
-          {shownName(preview.user)}
+          {shownName(preview.user, true)}
         </pre>
         <details>
           <summary>{translate('With these instructions')}</summary>

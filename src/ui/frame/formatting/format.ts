@@ -135,15 +135,17 @@ const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-
  * "invoice\u202egpj.exe" read "invoiceexe.jpg") or another invisible control is written as a
  * visible mark such as [RLO], and such a name is isolated from the text around it. Every list of
  * names (Large Files, Duplicates, the map, the history, the assistant) shows names through this.
+ * `keepLines` keeps the line breaks and tabs of a longer text (a request shown as it is sent).
  */
-export function shownName(name: string): string {
+export function shownName(name: string, keepLines = false): string {
   if (typeof name !== 'string') return '';
+  const mark = (c: string) =>
+    keepLines && (c === '\n' || c === '\t')
+      ? c
+      : `[${BIDI_NAMES[c] ?? `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`}]`;
   HIDDEN.lastIndex = 0;
-  if (!HIDDEN.test(name)) return name;
-  const marked = name.replace(
-    HIDDEN,
-    (c) => `[${BIDI_NAMES[c] ?? `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`}]`,
-  );
+  const marked = name.replace(HIDDEN, mark);
+  if (marked === name) return name;
   return `\u2068${marked}\u2069`;
 }
 
