@@ -1,10 +1,10 @@
-import fs from 'node:fs/promises';
 import type { SystemContext } from '../platform/system.js';
 import type { AiRequest } from './types.js';
 import { findTool } from './local-tools.js';
 import { assistantPlatform } from './platforms/index.js';
 import { TOOL_TIME_LIMIT_MS, type LocalToolOptions } from './claude-code.js';
-import { parseJson, readCappedText, runTool, stripCodeFence, toolFailureError } from './run-tool.js';
+import { parseJson, runTool, stripCodeFence, TOOL_OUTPUT_CAP, toolFailureError } from './run-tool.js';
+import { makePrivateFolder } from '../platform/gate/private-folder.js';
 
 export const CODEX_MESSAGES = {
   timeout: 'ChatGPT took too long to answer. Please try again.',
@@ -53,11 +53,11 @@ export async function askCodex(
 ): Promise<unknown> {
   const program = findTool('codex', sys);
   if (!program) throw new Error(codexMissing(sys));
-  const folder = await fs.mkdtemp(sys.path.join(sys.tmpdir, 'tidyfox-codex-'));
+  const own = await makePrivateFolder('tidyfox-codex-', sys);
+  const folder = own.path;
   try {
-    const schemaFile = sys.path.join(folder, 'schema.json');
     const answerFile = sys.path.join(folder, 'answer.json');
-    await fs.writeFile(schemaFile, JSON.stringify(request.schema), { mode: 0o600 });
+    const schemaFile = await own.write('schema.json', JSON.stringify(request.schema));
     const args = ['exec', '--sandbox', 'read-only', '--skip-git-repo-check', '--ephemeral'];
     args.push('--ignore-user-config', '--ignore-rules', '--color', 'never');
     for (const feature of DISABLED_FEATURES) args.push('--disable', feature);
@@ -81,11 +81,11 @@ export async function askCodex(
       throw toolFailureError(error, CODEX_MESSAGES);
     }
     if (run.code !== 0) throw new Error(failureOf(`${run.stdout}\n${run.stderr}`));
-    const text = await readCappedText(answerFile, options.maxOutputBytes);
+    const text = await own.read('answer.json', options.maxOutputBytes ?? TOOL_OUTPUT_CAP);
     const value = text === undefined ? undefined : parseJson(stripCodeFence(text));
     if (value === undefined) throw new Error(CODEX_MESSAGES.unreadable);
     return value;
   } finally {
-    await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
+    await own.remove();
   }
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import { runCommandDetailed } from '../platform/commands.js';
 import type { SystemContext } from '../platform/system.js';
 import { CANCELLED } from './web-request.js';
@@ -73,34 +72,6 @@ export async function runTool(call: ToolCall, sys: SystemContext): Promise<ToolR
   });
   if (result.stopReason) throw new ToolFailure(result.stopReason);
   return { code: result.code, stdout: String(result.stdout), stderr: String(result.stderr) };
-}
-
-/**
- * A file a tool wrote, as text: "" when it is missing; undefined when it is larger than the cap
- * (read no further than that, whatever the tool wrote).
- */
-export async function readCappedText(file: string, cap = TOOL_OUTPUT_CAP): Promise<string | undefined> {
-  let handle: fs.FileHandle;
-  try {
-    handle = await fs.open(file, 'r');
-  } catch {
-    return '';
-  }
-  try {
-    const buffer = Buffer.alloc(cap + 1);
-    let filled = 0;
-    while (filled < buffer.length) {
-      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    if (filled > cap) return undefined;
-    return buffer.subarray(0, filled).toString('utf8');
-  } catch {
-    return '';
-  } finally {
-    await handle.close().catch(() => {});
-  }
 }
 
 /**
