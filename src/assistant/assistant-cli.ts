@@ -12,7 +12,7 @@ import { findTool, toolRunProblem } from './local-tools.js';
 import { questionText } from './ask.js';
 import { claudeCodeMissing } from './claude-code.js';
 import { codexMissing } from './codex.js';
-import { planStatus } from './plan-status.js';
+import { cannotRunSentence, planStatus } from './plan-status.js';
 import { LOCAL_MESSAGES, localChatUrl } from './local-model.js';
 import type {
   AiRequestKind,
@@ -73,8 +73,7 @@ export async function backEndProblem(settings: Settings, sys: SystemContext): Pr
   }
   const cannot = toolRunProblem(program);
   if (cannot) {
-    const what = cannot === 'folder' ? 'it is a folder, not a program' : 'it is not an executable program';
-    return `${TOOL_NAMES[provider]} at ${terminalPath(program, sys)} cannot be run: ${what}. Reinstall it, ${OTHER_CHOICES}.`;
+    return `${terminalSafe(cannotRunSentence(TOOL_NAMES[provider], program, cannot, sys))}, ${OTHER_CHOICES}.`;
   }
   const status = await planStatus(provider, sys);
   if (!status.loggedIn) {
@@ -114,7 +113,8 @@ export async function collectForQuestion(
 ): Promise<CollectedData> {
   const data: CollectedData = {};
   const disk = await step(io, 'Reading the system drive…', () => ctx.table.disk());
-  if (disk && typeof disk.total === 'number') data.disk = { total: disk.total, free: disk.free, used: disk.used };
+  if (disk && typeof disk.total === 'number')
+    data.disk = { total: disk.total, free: disk.free, used: disk.used };
   const junk = await step(io, 'Measuring junk…', () => ctx.table.scanJunk());
   if (Array.isArray(junk)) {
     data.junk = junk
@@ -163,6 +163,7 @@ export function explainText(answer: ExplainAnswer): string {
 export function planText(tool: 'claudecode' | 'codex', status: PlanStatus, sys: SystemContext): string {
   const name = TOOL_NAMES[tool];
   if (!status.installed) return tool === 'codex' ? codexMissing(sys) : claudeCodeMissing(sys);
+  if (status.cannotRun) return `${status.cannotRun}.`;
   if (status.loggedIn) return `${name} is installed and signed in.`;
   return `${name} is installed but not signed in. Sign in by running: ${status.loginCommand}`;
 }

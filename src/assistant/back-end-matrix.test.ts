@@ -3,6 +3,7 @@
  * services' base address points at a stand-in on 127.0.0.1), then a question, an explanation, the
  * status or a refused key, a failure, and a time-out.
  */
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStub, type StubReply, type StubServer } from './test-helpers/stub-server.js';
 import { toolHome, type ToolHome } from './test-helpers/tool-home.js';
@@ -183,5 +184,25 @@ describe.each([
 
   it('stops the tool at its time limit', async () => {
     await expect(askAi('Hi', {}, deps(settings, tools.sys('hang'), 600))).rejects.toThrow(words.timeout);
+  });
+});
+
+describe('a tool that is found but cannot be run', () => {
+  it.each(['not-executable', 'folder'] as const)('is %s: its status says so, not "sign in"', async (kind) => {
+    const tools = toolHome();
+    try {
+      const place = tools.install('~/.local/bin/claude', CLAUDE);
+      if (kind === 'folder') {
+        fs.rmSync(place);
+        fs.mkdirSync(place);
+      } else fs.chmodSync(place, 0o644);
+      const status = await planStatus('claudecode', tools.sys('ok'));
+      expect(status).toMatchObject({ installed: true, loggedIn: false });
+      expect(status.cannotRun).toBe(
+        `Claude Code at ~/.local/bin/claude cannot be run: ${kind === 'folder' ? 'it is a folder, not a program' : 'it is not an executable program'}. Reinstall it`,
+      );
+    } finally {
+      tools.cleanup();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { SystemContext } from '../platform/system.js';
 import type { PlanStatus } from './types.js';
-import { findTool, shownProgram, type LocalTool } from './local-tools.js';
+import { findTool, shownProgram, toolRunProblem, type LocalTool } from './local-tools.js';
+import { displayPath } from '../platform/paths.js';
 import { parseJson, runTool } from './run-tool.js';
 import { isRecord } from './web-request.js';
 
@@ -27,6 +28,17 @@ export async function planStatus(
     tool === 'codex'
       ? `${shownProgram(program, false, sys)} login`
       : `${shownProgram(program, true, sys)} auth login`;
+  const problem = toolRunProblem(program);
+  if (problem) {
+    // Signing in would fail as well: say what is wrong with the program itself.
+    const name = tool === 'codex' ? 'Codex' : 'Claude Code';
+    return {
+      installed: true,
+      loggedIn: false,
+      loginCommand,
+      cannotRun: cannotRunSentence(name, program, problem, sys),
+    };
+  }
   let loggedIn = false;
   try {
     const args = tool === 'codex' ? ['login', 'status'] : ['auth', 'status'];
@@ -45,4 +57,15 @@ export async function planStatus(
     // A probe that cannot start, hangs or floods reads as not signed in.
   }
   return { installed: true, loggedIn, loginCommand };
+}
+
+/** Why a found tool cannot be started, for the user: what it is at its place, and what to do. */
+export function cannotRunSentence(
+  name: string,
+  program: string,
+  problem: 'folder' | 'not-executable',
+  sys: SystemContext,
+): string {
+  const what = problem === 'folder' ? 'it is a folder, not a program' : 'it is not an executable program';
+  return `${name} at ${displayPath(program, sys)} cannot be run: ${what}. Reinstall it`;
 }

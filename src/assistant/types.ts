@@ -73,6 +73,8 @@ export interface PlanStatus {
   loggedIn: boolean;
   /** Present whenever `installed` is true. */
   loginCommand?: string;
+  /** Present when the tool was found but cannot be run: why, in one sentence. */
+  cannotRun?: string;
 }
 
 /** What the page has already collected, sent with a question; anything malformed is dropped. */

@@ -11,4 +11,6 @@ export const uiFirstSendArabic: Record<string, string> = {
   'With these instructions': 'مع هذه التعليمات',
   'Stopped. No answer will come for this question.': 'أُوقف. لن تصل إجابة عن هذا السؤال.',
   '{name} was not moved: {why}': 'لم يُنقل {name}: {why}',
+  '{tool} cannot be run': 'تعذّر تشغيل {tool}',
+  'or pick another provider.': 'أو اختر مزوّدًا آخر.',
 };

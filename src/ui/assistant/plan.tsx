@@ -86,6 +86,19 @@ export function PlanSignInCard({
       {translate('Check again')}
     </button>
   );
+  if (status.installed && status.cannotRun) {
+    return (
+      <div className="plan-card">
+        <div className="plan-text">
+          <b>{translate('{tool} cannot be run', names)}</b>
+          <span className="muted">
+            {status.cannotRun}, {translate('or pick another provider.')}
+          </span>
+        </div>
+        <div className="plan-actions">{again}</div>
+      </div>
+    );
+  }
   if (status.installed) {
     const command = loginCommandOf(provider, status);
     const copy = () => {
