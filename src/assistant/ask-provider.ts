@@ -3,9 +3,9 @@ import type { AiProvider, AiRequest, KeyProvider, ProviderAnswer, Settings } fro
 import { ClaudeClient } from './claude-web.js';
 import { ChatGptClient } from './chatgpt-web.js';
 import { GeminiClient, GEMINI_MODEL } from './gemini-web.js';
-import { askClaudeCode, type LocalToolOptions } from './claude-code.js';
-import { askCodex } from './codex.js';
-import { LocalModelClient, localChatUrl, type LocalSettings } from './local-model.js';
+import { askClaudeCode, claudeCodeMissing, type LocalToolOptions } from './claude-code.js';
+import { askCodex, codexMissing } from './codex.js';
+import { LocalModelClient, localChatUrl, LOCAL_MESSAGES, type LocalSettings } from './local-model.js';
 import { serviceBaseUrl, serviceUrl } from './web-address.js';
 import { findTool } from './local-tools.js';
 import { displayPath } from '../platform/paths.js';
@@ -29,6 +29,33 @@ export interface AssistantDeps {
   local?: { ask(request: AiRequest, settings: LocalSettings): Promise<unknown> };
   /** Time limit and output cap of the local tools (shorter in tests). */
   tools?: LocalToolOptions;
+}
+
+/**
+ * Fails with the sentence the send would fail with when the chosen back end cannot be used at all
+ * (no key saved, no tool found, no model named), so nothing is shown as about to be sent that could
+ * not be sent.
+ */
+export function checkUsable(settings: Settings, feature: string, deps: AssistantDeps): void {
+  const provider = settings.aiProvider;
+  if (provider === 'local') {
+    localChatUrl(settings);
+    if (settings.localAiModel.trim() === '') throw new Error(LOCAL_MESSAGES.noModel);
+    return;
+  }
+  if (provider === 'claudecode' || provider === 'codex') {
+    if (!findTool(provider, deps.sys))
+      throw new Error(provider === 'codex' ? codexMissing(deps.sys) : claudeCodeMissing(deps.sys));
+    return;
+  }
+  serviceBaseUrl(provider, settings, deps.sys.env);
+  const has = {
+    claude: settings.hasClaudeKey,
+    chatgpt: settings.hasOpenAiKey,
+    gemini: settings.hasGeminiKey,
+  };
+  if (!has[provider])
+    throw new Error(`Add your ${KEY_NAMES[provider]} API key in Settings to use ${feature}.`);
 }
 
 /** One web service at the address of the settings, its tools' variable, or its own. */

@@ -125,3 +125,17 @@ describe('the preview', () => {
     expect(preview.user).toContain('"spaces":[{"name":"Videos","size":1}]');
   });
 });
+
+describe('nothing is previewed that could not be sent', () => {
+  it('without a key the preview fails with the sentence the send would give', async () => {
+    const base = fakeDeps({ answer: 'x' }, { aiProvider: 'gemini' });
+    const deps = {
+      ...base,
+      web: undefined,
+      settings: async () => ({ ...(await base.settings()), hasGeminiKey: false }),
+    };
+    await expect(previewRequest('explain', { kind: 'file', name: 'x' }, undefined, deps)).rejects.toThrow(
+      'Add your Gemini API key in Settings to use Ask AI.',
+    );
+  });
+});

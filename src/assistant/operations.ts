@@ -1,7 +1,7 @@
 import { noArguments, type Decoders, type OperationContext } from '../platform/contract.js';
 import type { DesktopHost } from '../platform/host/types.js';
 import { currentSystem } from '../platform/system.js';
-import { destination, type AssistantDeps } from './ask-provider.js';
+import { checkUsable, destination, type AssistantDeps } from './ask-provider.js';
 import { planStatus } from './plan-status.js';
 import { askAi, askRequest, decodeCollectedData } from './ask.js';
 import { explainItem, explainRequest, normaliseItem } from './explain.js';
@@ -58,6 +58,7 @@ export async function previewRequest(
   const { request } =
     kind === 'ask' ? await askRequest(subject, data, deps) : await explainRequest(subject, deps);
   const settings = await deps.settings();
+  checkUsable(settings, kind === 'ask' ? 'the assistant' : 'Ask AI', deps);
   return {
     provider: settings.aiProvider,
     destination: destination(settings, deps),

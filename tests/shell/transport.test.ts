@@ -38,6 +38,8 @@ const OPERATIONS = [
   'planStatus',
   'askAi',
   'explainItem',
+  'cancelAi',
+  'previewAi',
   'openExternal',
   'trashHistory',
   'restoreTrash',
