@@ -10,7 +10,7 @@ import { toolHome, type ToolHome } from './test-helpers/tool-home.js';
 import { askAi } from './ask.js';
 import { explainItem } from './explain.js';
 import { planStatus } from './plan-status.js';
-import { DEFAULT_SETTINGS } from './settings.js';
+import { fakeDeps } from './test-helpers/fake-deps.js';
 import { CLAUDE_MESSAGES } from './claude-web.js';
 import { CHATGPT_MESSAGES } from './chatgpt-web.js';
 import { GEMINI_MESSAGES } from './gemini-web.js';
@@ -19,25 +19,17 @@ import { CLAUDE_CODE_MESSAGES } from './claude-code.js';
 import { CODEX_MESSAGES } from './codex.js';
 import { makeSystem, type SystemContext } from '../platform/system.js';
 import type { AssistantDeps } from './ask-provider.js';
-import type { AiProvider, Settings, StoredSettings } from './types.js';
+import type { AiProvider, StoredSettings } from './types.js';
 
 const ASK = { answer: 'Clear the caches.', suggestions: [] };
 const EXPLAIN = { verdict: 'review', headline: 'Check it first.', what: '', why: '', steps: [], after: '' };
 
 /** Time limits ample on a busy machine, except where a test is about running out of time. */
 function deps(settings: Partial<StoredSettings>, sys: SystemContext, limit = 10_000): AssistantDeps {
-  const full: Settings = {
-    ...DEFAULT_SETTINGS,
-    dupeClouds: [],
-    ...settings,
-    hasClaudeKey: true,
-    hasOpenAiKey: true,
-    hasGeminiKey: true,
-  };
+  // No stand-in clients: each service is reached at the address its setting names.
   return {
-    sys,
-    settings: async () => full,
-    readApiKey: async () => 'sk-test-0123456789abcdefghij',
+    ...fakeDeps(undefined, settings, sys),
+    web: undefined,
     webTimeLimitMs: limit,
     tools: { timeLimitMs: limit },
   };
