@@ -184,16 +184,18 @@ describe.skipIf(!hasBuild())('stopping a question or an explanation', () => {
 const shots = process.env.TIDYFOX_SHOTS;
 describe.skipIf(!hasBuild() || !shots)('screenshots of the first-send dialog and the Cancel', () => {
   it.each([
-    ['en', 'dark'],
-    ['en', 'light'],
-    ['ar', 'dark'],
-    ['ar', 'light'],
-  ] as const)('%s %s', async (lang, scheme) => {
+    ['en', 'dark', 1320, 840],
+    ['en', 'light', 1320, 840],
+    ['ar', 'dark', 1320, 840],
+    ['ar', 'light', 1320, 840],
+    ['en', 'light', 860, 600],
+    ['ar', 'dark', 860, 600],
+  ] as const)('%s %s %d×%d', async (lang, scheme, width, height) => {
     mkdirSync(shots!, { recursive: true });
     const { page, context } = await openPage(demo.session(), 'about:blank', {
       colorScheme: scheme,
-      width: 1320,
-      height: 840,
+      width,
+      height,
     });
     try {
       await page.addInitScript(
@@ -208,12 +210,12 @@ describe.skipIf(!hasBuild() || !shots)('screenshots of the first-send dialog and
       await ask(page, lang === 'ar' ? 'ما الذي يمكن حذفه؟' : 'What can go?');
       await page.locator('.first-send').waitFor();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: join(shots!, `first-send-${lang}-${scheme}.png`) });
+      await page.screenshot({ path: join(shots!, `first-send-${lang}-${scheme}-${width}.png`) });
       await page.evaluate(() => ((window as unknown as { __hang: string[] }).__hang = ['askAi']));
       await page.locator('.first-send-actions .strong').click();
       await page.locator('.thinking-row').waitFor();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: join(shots!, `cancel-${lang}-${scheme}.png`) });
+      await page.screenshot({ path: join(shots!, `cancel-${lang}-${scheme}-${width}.png`) });
     } finally {
       await context.close();
     }
