@@ -174,8 +174,8 @@ type StopSignal = keyof typeof SIGNAL_CODES;
 /**
  * Runs a command's work so that Ctrl+C or a terminate signal cancels the request under way: the
  * tool is stopped with its whole process group and its temporary files go before the command ends
- * (with 130 or 143). Before the request starts nothing of ours runs outside this process, so the
- * signal ends it at once; a second signal does not wait any more.
+ * (with 130 or 143). Before the request starts, the signal ends the command at once (a status
+ * probe still running is killed on the way out); a second signal does not wait any more.
  */
 async function interruptible(
   kind: AiRequestKind,
@@ -224,8 +224,8 @@ const ask: CliCommand<AssistantCliOperations> = {
       throw new UsageError('Give a question, for example: tidyfox ask "What can I safely remove?"');
     // Before the scans: nobody should wait through them to learn that the question is too long.
     questionText(question);
-    const settings = await ready(ctx);
     return interruptible('ask', io, ctx, async (started) => {
+      const settings = await ready(ctx);
       const data = await collectForQuestion(io, ctx, settings);
       io.err('Asking the assistant…');
       started();
@@ -251,7 +251,6 @@ const explain: CliCommand<AssistantCliOperations> = {
     } catch {
       throw new Error(`There is nothing at ${args[0]}.`);
     }
-    await ready(ctx);
     const isApp = st.isDirectory() && /\.app$/i.test(target);
     const item: ExplainItem = {
       kind: isApp ? 'app' : st.isDirectory() ? 'folder' : 'file',
@@ -260,6 +259,7 @@ const explain: CliCommand<AssistantCliOperations> = {
     };
     if (st.isFile()) item.size = st.size;
     return interruptible('explain', io, ctx, async (started) => {
+      await ready(ctx);
       io.err('Asking the assistant…');
       started();
       const answer = await ctx.table.explainItem(item);
