@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeSystem } from '../system.js';
+import { anchorsAvailable } from '../anchor.js';
 import { canMount, mounts, NO_MOUNT_REASON } from '../test-helpers/mounts.js';
 import {
   GateRefusal,
@@ -12,6 +13,7 @@ import {
   markedWith,
   removeOwnFile,
   setMode,
+  useHeldFolders,
   withDigest,
   writeOwnFile,
 } from './index.js';
@@ -27,7 +29,12 @@ afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const sysOf = () => makeSystem({ platform: 'linux', home, env: { HOME: home } });
 
-describe('the gate for own files', () => {
+const modes = anchorsAvailable() ? ['held open', 'checked paths'] : ['checked paths'];
+
+describe.each(modes)('the gate for own files, folders judged by %s', (mode) => {
+  beforeEach(() => useHeldFolders(mode === 'held open'));
+  afterEach(() => useHeldFolders(undefined));
+
   it('writes a new file whole with its mode, making its folders, and leaves no temporary file', async () => {
     const sys = sysOf();
     const file = path.join(home, '.local/share/applications/x.desktop');
@@ -127,7 +134,7 @@ describe('the gate for own files', () => {
     expect(fs.statSync(lock).mode & 0o777).toBe(0o640);
   });
 
-  it('names bytes that are not UTF-8 exactly', async () => {
+  it('leaves a neighbour whose name is not UTF-8 as it is', async () => {
     const sys = sysOf();
     const odd = Buffer.concat([Buffer.from(home + '/'), Buffer.from([0x66, 0xff, 0x2e, 0x74])]);
     // A path string cannot carry the byte; the gate is given the folder and writes beside it.
@@ -137,19 +144,22 @@ describe('the gate for own files', () => {
     expect(fs.readdirSync(home).length).toBe(2);
   });
 
-  it.skipIf(!canMount)(`never writes into another mount below its base (${NO_MOUNT_REASON})`, async () => {
-    const sys = sysOf();
-    const other = path.join(tmp, 'other');
-    fs.mkdirSync(other);
-    const at = path.join(home, '.local');
-    fs.mkdirSync(at);
-    const m = mounts();
-    m.bind(other, at);
-    try {
-      await expect(writeOwnFile(path.join(at, 'x'), 'x', {}, sys)).rejects.toThrow('lies on another drive');
-      expect(fs.readdirSync(other)).toEqual([]);
-    } finally {
-      m.undo();
-    }
-  });
+  it.skipIf(!canMount || mode !== 'held open')(
+    `never writes into another mount below its base (${NO_MOUNT_REASON})`,
+    async () => {
+      const sys = sysOf();
+      const other = path.join(tmp, 'other');
+      fs.mkdirSync(other);
+      const at = path.join(home, '.local');
+      fs.mkdirSync(at);
+      const m = mounts();
+      m.bind(other, at);
+      try {
+        await expect(writeOwnFile(path.join(at, 'x'), 'x', {}, sys)).rejects.toThrow('lies on another drive');
+        expect(fs.readdirSync(other)).toEqual([]);
+      } finally {
+        m.undo();
+      }
+    },
+  );
 });

@@ -176,6 +176,16 @@ function viaLink(error: unknown): boolean {
   return code === 'ELOOP' || code === 'ENOTDIR';
 }
 
+let heldFolders: boolean | undefined;
+
+/**
+ * For tests: false judges by checked paths, as on systems that cannot hold folders open; undefined
+ * goes back to what this system can do.
+ */
+export function useHeldFolders(on: boolean | undefined): void {
+  heldFolders = on;
+}
+
 /** Opens (and, with `make`, makes) each folder below the base: no link followed, never another mount. */
 async function reachFolder(
   target: string,
@@ -184,7 +194,8 @@ async function reachFolder(
   make: number | undefined,
   sys: SystemContext,
 ): Promise<Held> {
-  if (anchorsAvailable() && !runsOnWindows()) return reachHeld(target, folders, base, make, sys);
+  if (heldFolders ?? (anchorsAvailable() && !runsOnWindows()))
+    return reachHeld(target, folders, base, make, sys);
   return reachChecked(target, folders, base, make, sys);
 }
 
@@ -431,6 +442,31 @@ async function putInPlace(
 }
 
 /**
+ * Runs `work` on the target's folder, held, and its last name; `missing` when a folder on the way
+ * does not exist. The folder is let go afterwards.
+ */
+async function atExisting<T, M>(
+  target: string,
+  options: PlaceOptions,
+  missing: M,
+  sys: SystemContext,
+  work: (held: Held, name: Buffer) => Promise<T | M>,
+): Promise<T | M> {
+  let reached: { held: Held; name: Buffer };
+  try {
+    reached = await reach(target, options, undefined, sys);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return missing;
+    throw error;
+  }
+  try {
+    return await work(reached.held, reached.name);
+  } finally {
+    await reached.held.close();
+  }
+}
+
+/**
  * Whether a write or removal would be let through, judged now without changing anything: 'absent'
  * (nothing there), 'ours', or the refusal that the write or removal would meet.
  */
@@ -439,22 +475,12 @@ export async function judgeOwnFile(
   options: PlaceOptions & { ours?: OwnerTest; notOurs?: string },
   sys: SystemContext = currentSystem(),
 ): Promise<'absent' | 'ours'> {
-  let reached: { held: Held; name: Buffer };
-  try {
-    reached = await reach(target, options, undefined, sys);
-  } catch (error) {
-    if (codeOf(error) === 'ENOENT') return 'absent';
-    throw error;
-  }
-  const { held, name } = reached;
-  try {
+  return atExisting(target, options, 'absent' as const, sys, async (held, name) => {
     const existing = await judgeAt(held, name, target, sys);
     if (existing === undefined) return 'absent';
     if (!options.ours?.(existing)) throw refusal(target, 'not-ours', sys, options.notOurs);
     return 'ours';
-  } finally {
-    await held.close();
-  }
+  });
 }
 
 /**
@@ -467,15 +493,7 @@ export async function removeOwnFile(
   options: RemoveOptions,
   sys: SystemContext = currentSystem(),
 ): Promise<'removed' | 'gone'> {
-  let reached: { held: Held; name: Buffer };
-  try {
-    reached = await reach(target, options, undefined, sys);
-  } catch (error) {
-    if (codeOf(error) === 'ENOENT') return 'gone';
-    throw error;
-  }
-  const { held, name } = reached;
-  try {
+  return atExisting(target, options, 'gone' as const, sys, async (held, name) => {
     if (options.socket) {
       const st = await fs.promises.lstat(held.at(name)).catch(() => undefined);
       if (st?.isSocket()) {
@@ -501,9 +519,7 @@ export async function removeOwnFile(
     await fs.promises.link(held.at(aside), held.at(name)).catch(() => {});
     await fs.promises.unlink(held.at(aside)).catch(() => {});
     throw refusal(target, 'changing', sys);
-  } finally {
-    await held.close();
-  }
+  });
 }
 
 /**
@@ -516,15 +532,7 @@ export async function removeOwnLink(
   options: PlaceOptions & { ours: (pointsTo: string) => boolean },
   sys: SystemContext = currentSystem(),
 ): Promise<'removed' | 'gone'> {
-  let reached: { held: Held; name: Buffer };
-  try {
-    reached = await reach(target, options, undefined, sys);
-  } catch (error) {
-    if (codeOf(error) === 'ENOENT') return 'gone';
-    throw error;
-  }
-  const { held, name } = reached;
-  try {
+  return atExisting(target, options, 'gone' as const, sys, async (held, name) => {
     let st: fs.Stats;
     try {
       st = await fs.promises.lstat(held.at(name));
@@ -538,9 +546,7 @@ export async function removeOwnLink(
     await fs.promises.unlink(held.at(name));
     await flush(held);
     return 'removed';
-  } finally {
-    await held.close();
-  }
+  });
 }
 
 /** Makes a folder (and its missing parents) of Tidyfox's own; one already there is kept as it is. */
