@@ -201,7 +201,9 @@ async function removeWantsLinks(unit: string, sys: SystemContext): Promise<boole
       return false;
     }
   }
-  return (await changeWithProgram({ kind: 'units-reread' }, sys)).ok;
+  // Best effort: a user manager that is not running reads the folder when it starts.
+  await changeWithProgram({ kind: 'units-reread' }, sys);
+  return true;
 }
 
 /** Switches a unit on or off (see the top of this file); true when it is done. */
