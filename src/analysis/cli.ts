@@ -1,10 +1,40 @@
-import type { CliCommand } from '../platform/cli-types.js';
+import type { CliCommand, CliContext, CliIO } from '../platform/cli-types.js';
 import type { AnalysisOperations } from './operations.js';
 import { emit, UsageError } from '../platform/cli-types.js';
 import { countText, sizeText as windowSizeText, terminalPath, terminalSafe } from '../platform/cli-format.js';
 import { translate, translateCount } from '../i18n/index.js';
 import type { DuplicateGroup, LargeFile, SpaceNode } from './types.js';
 import { wastedBytes } from './dupes.js';
+import { currentSystem, setCurrentSystem } from '../platform/system.js';
+
+export const DISK_USAGE_FLAG = '--disk-usage';
+
+/**
+ * Runs `work` with size on disk counted, as the setting would have it, when the arguments ask for it
+ * (--disk-usage); answers the arguments without the flag.
+ */
+async function measured<T>(args: string[], work: (rest: string[]) => Promise<T>): Promise<T> {
+  const rest = args.filter((a) => a !== DISK_USAGE_FLAG);
+  if (rest.length === args.length) return work(rest);
+  const before = currentSystem();
+  setCurrentSystem({ ...before, settings: async () => ({ ...(await before.settings()), sizeOnDisk: true }) });
+  try {
+    return await work(rest);
+  } finally {
+    setCurrentSystem(before);
+  }
+}
+
+/** The line that says which measure a map counts, and the other where they differ. */
+function measureLine(root: SpaceNode): string[] {
+  if (!root.sizeOnDisk) return [];
+  return [
+    '',
+    root.lengthBytes !== undefined
+      ? translate("Sizes on disk; the files' lengths add up to {size}.", { size: sizeText(root.lengthBytes) })
+      : translate('Sizes on disk.'),
+  ];
+}
 
 /** Sizes as the app shows them; in a tree of many sizes an empty one reads "0 B". */
 export function sizeText(bytes: number): string {
@@ -23,6 +53,7 @@ function spaceLines(node: SpaceNode, depth: number, lines: string[]): void {
 export function spaceText(root: SpaceNode): string {
   const lines: string[] = [];
   spaceLines(root, 0, lines);
+  lines.push(...measureLine(root));
   if (root.unreadable) {
     lines.push(
       '',
@@ -61,7 +92,9 @@ export function largeText(files: LargeFile[], notes: LargeNotes = {}): string {
     return [translate('No large files found.'), ...unreadableLine(notes.unreadable)].join('\n');
   const rows = files.map((f) => {
     const day = new Date(f.modified).toISOString().slice(0, 10);
-    return `${sizeText(f.size).padStart(8)}  ${terminalSafe(f.kind).padEnd(10)}  ${day}  ${terminalPath(f.path)}`;
+    const length =
+      f.length !== undefined ? `  (${translate('{size} long', { size: sizeText(f.length) })})` : '';
+    return `${sizeText(f.size).padStart(8)}  ${terminalSafe(f.kind).padEnd(10)}  ${day}  ${terminalPath(f.path)}${length}`;
   });
   const total = files.reduce((s, f) => s + f.size, 0);
   const found = notes.found ?? 0;
@@ -130,70 +163,75 @@ type AnalysisCliOperations = AnalysisOperations & {
 
 const spaceCommand: CliCommand<AnalysisCliOperations> = {
   name: 'space',
-  usage: 'space [MOUNT]',
-  summary: 'map what fills the home folder, or a whole drive',
-  async run(args, io, ctx) {
-    if (args.length > 1) throw new UsageError('Name at most one drive. Usage: tidyfox space [MOUNT]');
-    let root: SpaceNode;
-    try {
-      root = await ctx.table.scanSpaces(args[0]);
-    } catch (error) {
-      if (args[0] === undefined) throw error;
-      // Say which places can be mapped instead of leaving the user to guess.
-      const drives = await ctx.table.disks();
-      const known = drives.map((d) => d.mount).join(', ');
-      throw new UsageError(
-        `${error instanceof Error ? error.message : String(error)}. ${known ? `Drives that can be mapped: ${known}.` : 'No drive can be mapped.'}`.replace(
-          /\.\. /,
-          '. ',
-        ),
-      );
-    }
-    emit(io, root, () => spaceText(root));
-    return 0;
-  },
+  usage: 'space [MOUNT] [--disk-usage]',
+  summary: 'map what fills the home folder, or a whole drive (--disk-usage: size on disk)',
+  run: (all, io, ctx) => measured(all, (args) => mapSpace(args, io, ctx)),
 };
+
+async function mapSpace(args: string[], io: CliIO, ctx: CliContext<AnalysisCliOperations>): Promise<number> {
+  if (args.length > 1)
+    throw new UsageError('Name at most one drive. Usage: tidyfox space [MOUNT] [--disk-usage]');
+  let root: SpaceNode;
+  try {
+    root = await ctx.table.scanSpaces(args[0]);
+  } catch (error) {
+    if (args[0] === undefined) throw error;
+    // Say which places can be mapped instead of leaving the user to guess.
+    const drives = await ctx.table.disks();
+    const known = drives.map((d) => d.mount).join(', ');
+    throw new UsageError(
+      `${error instanceof Error ? error.message : String(error)}. ${known ? `Drives that can be mapped: ${known}.` : 'No drive can be mapped.'}`.replace(
+        /\.\. /,
+        '. ',
+      ),
+    );
+  }
+  emit(io, root, () => spaceText(root));
+  return 0;
+}
 
 const largeCommand: CliCommand<AnalysisCliOperations> = {
   name: 'large',
-  usage: 'large [--min-mb N]',
+  usage: 'large [--min-mb N] [--disk-usage]',
   summary: 'list the largest files (from the large-file size setting, or --min-mb N)',
-  async run(args, io, ctx) {
-    let threshold: number | undefined;
-    for (let i = 0; i < args.length; i++) {
-      const a = args[i];
-      const inline = /^--min-mb=(.*)$/.exec(a);
-      if (a === '--min-mb' || inline) {
-        const text = inline ? inline[1] : args[++i];
-        const mb = Number(text);
-        if (text === undefined || text.trim() === '' || !Number.isFinite(mb) || mb < 1) {
-          io.err('--min-mb needs a number of megabytes, 1 or more.');
-          return 2;
-        }
-        threshold = Math.round(mb * 1024 * 1024);
-      } else {
-        io.err(`Unknown argument "${a}". Usage: tidyfox large [--min-mb N]`);
+  run: (all, io, ctx) => measured(all, (args) => listLarge(args, io, ctx)),
+};
+
+async function listLarge(args: string[], io: CliIO, ctx: CliContext<AnalysisCliOperations>): Promise<number> {
+  let threshold: number | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    const inline = /^--min-mb=(.*)$/.exec(a);
+    if (a === '--min-mb' || inline) {
+      const text = inline ? inline[1] : args[++i];
+      const mb = Number(text);
+      if (text === undefined || text.trim() === '' || !Number.isFinite(mb) || mb < 1) {
+        io.err('--min-mb needs a number of megabytes, 1 or more.');
         return 2;
       }
+      threshold = Math.round(mb * 1024 * 1024);
+    } else {
+      io.err(`Unknown argument "${a}". Usage: tidyfox large [--min-mb N] [--disk-usage]`);
+      return 2;
     }
-    // Without --min-mb, the same limit as the window: the large-file size setting.
-    threshold ??= (await ctx.table.getSettings()).largeFileMinMb * 1024 * 1024;
-    const notes: LargeNotes = { threshold };
-    const stop = ctx.watchProgress?.((event) => {
-      if (event.task !== 'large') return;
-      if (typeof event.unreadable === 'number') notes.unreadable = event.unreadable;
-      if (typeof event.found === 'number') notes.found = event.found;
-    });
-    let files: LargeFile[];
-    try {
-      files = await ctx.table.scanLargeFiles(threshold);
-    } finally {
-      stop?.();
-    }
-    emit(io, files, () => largeText(files, notes));
-    return 0;
-  },
-};
+  }
+  // Without --min-mb, the same limit as the window: the large-file size setting.
+  threshold ??= (await ctx.table.getSettings()).largeFileMinMb * 1024 * 1024;
+  const notes: LargeNotes = { threshold };
+  const stop = ctx.watchProgress?.((event) => {
+    if (event.task !== 'large') return;
+    if (typeof event.unreadable === 'number') notes.unreadable = event.unreadable;
+    if (typeof event.found === 'number') notes.found = event.found;
+  });
+  let files: LargeFile[];
+  try {
+    files = await ctx.table.scanLargeFiles(threshold);
+  } finally {
+    stop?.();
+  }
+  emit(io, files, () => largeText(files, notes));
+  return 0;
+}
 
 const dupesCommand: CliCommand<AnalysisCliOperations> = {
   name: 'dupes',

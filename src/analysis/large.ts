@@ -6,7 +6,7 @@ import { walkTree } from '../platform/walker.js';
 import { sameMount } from '../platform/drives/index.js';
 import type { DriveRecord, WalkFile } from '../platform/types.js';
 import { throttleProgress, type ProgressSink } from '../platform/progress.js';
-import { defaultDeps, type AnalysisDeps } from './deps.js';
+import { countsSizeOnDisk, defaultDeps, type AnalysisDeps } from './deps.js';
 import { joinScan } from './joined.js';
 import type { LargeFile, LargeFileKind } from './types.js';
 import { scanRules } from './scan-rules/index.js';
@@ -84,8 +84,9 @@ export async function scanLargeFiles(
   deps: AnalysisDeps = defaultDeps,
 ): Promise<LargeFile[]> {
   const threshold = largeThreshold(thresholdArg);
-  return joinScan(sys, deps, `large:${threshold}`, progress, (joined) =>
-    findLargeFiles(threshold, joined, sys, deps),
+  const disk = await countsSizeOnDisk(sys);
+  return joinScan(sys, deps, `large:${threshold}${disk ? ':disk' : ''}`, progress, (joined) =>
+    findLargeFiles(threshold, joined, sys, deps, disk),
   );
 }
 
@@ -94,6 +95,7 @@ async function findLargeFiles(
   progress: ProgressSink,
   sys: SystemContext,
   deps: AnalysisDeps,
+  disk: boolean,
 ): Promise<LargeFile[]> {
   const send = throttleProgress(progress, 'current', sys.now);
   const lower = (p: string) => p.toLowerCase();
@@ -113,10 +115,12 @@ async function findLargeFiles(
   const take = (f: WalkFile) => {
     if (f.size < threshold) return;
     found += 1;
+    const apart = f.length !== undefined && Math.abs(f.length - f.size) > f.size * 0.1;
     list.push({
       path: f.path,
       name: f.name,
       size: f.size,
+      ...(apart ? { length: f.length } : {}),
       modified: f.mtimeMs,
       accessed: f.atimeMs,
       kind: fileKind(f.name),
@@ -135,6 +139,7 @@ async function findLargeFiles(
       start,
       {
         maxEntries: budget,
+        diskUsage: disk,
         skipDir,
         onFile,
         linksSeen,

@@ -3,12 +3,12 @@ import { translate, translateCount } from '../i18n/index.js';
 import { currentSystem, rooted, type SystemContext } from '../platform/system.js';
 import { displayPath, isInside, mapLimited, samePath, wellKnownFolders } from '../platform/paths.js';
 import type { WellKnownFolders } from '../platform/paths.js';
-import { walkTree } from '../platform/walker.js';
+import { allocated, walkTree } from '../platform/walker.js';
 import { readMountInfo } from '../platform/cloud.js';
 import { sameMount } from '../platform/drives/index.js';
 import type { DriveRecord, WalkTop } from '../platform/types.js';
 import { throttleProgress, type ProgressSink } from '../platform/progress.js';
-import { defaultDeps, type AnalysisDeps } from './deps.js';
+import { countsSizeOnDisk, defaultDeps, type AnalysisDeps } from './deps.js';
 import { joinScan } from './joined.js';
 import type { ReclaimablePlace } from '../junk/types.js';
 import type { SpaceNode, SpaceNodeKind } from './types.js';
@@ -65,7 +65,10 @@ export function folderIcon(
 
 interface FileEntry {
   name: string;
+  /** Length, or size on disk when the scan counts that. */
   size?: number;
+  /** The length, when `size` is the size on disk. */
+  length?: number;
   /** "dev:ino" of a file with several hard links. */
   link?: string;
 }
@@ -76,7 +79,12 @@ interface Listing {
 }
 
 /** A folder's direct entries: links are left out, a file whose status is unreadable has no size. */
-export async function listEntries(folder: string, driveRoot: boolean, sys: SystemContext): Promise<Listing> {
+export async function listEntries(
+  folder: string,
+  driveRoot: boolean,
+  sys: SystemContext,
+  disk = false,
+): Promise<Listing> {
   const out: Listing = { folders: [], files: [] };
   let entries: fs.Dirent[];
   try {
@@ -94,9 +102,13 @@ export async function listEntries(folder: string, driveRoot: boolean, sys: Syste
       if (st.isSymbolicLink()) return undefined;
       if (st.isDirectory()) return { folder: name };
       if (st.isFile()) {
-        if (st.nlink <= 1) return { file: { name, size: st.size } };
+        const file: FileEntry = disk
+          ? { name, size: allocated(st), length: st.size }
+          : { name, size: st.size };
+        if (st.nlink <= 1) return { file };
+        if (Number.isSafeInteger(st.ino)) return { file: { ...file, link: `${st.dev}:${st.ino}` } };
         const big = await fs.promises.lstat(sys.path.join(folder, name), { bigint: true });
-        return { file: { name, size: st.size, link: `${big.dev}:${big.ino}` } };
+        return { file: { ...file, link: `${big.dev}:${big.ino}` } };
       }
       return undefined;
     } catch {
@@ -133,6 +145,10 @@ interface SpaceScan {
   linksSeen: Set<string>;
   /** Folders of this call that could not be read. */
   unreadable: number;
+  /** Sizes on disk instead of lengths (the setting, or the command line's --disk-usage). */
+  disk: boolean;
+  /** With `disk`: the mapped files' lengths added up, to tell the two measures apart. */
+  lengths: number;
 }
 
 function event(scan: SpaceScan, phase: string, current?: string): void {
@@ -237,6 +253,7 @@ async function measureFolder(
     {
       sharedBudget: scan.budget,
       linksSeen: scan.linksSeen,
+      diskUsage: scan.disk,
       tops: children,
       onUnreadable: (p, depth) => {
         const size = entrySize(p);
@@ -259,6 +276,7 @@ async function measureFolder(
   );
   scan.done += 1;
   scan.unreadable += result.unreadable;
+  scan.lengths += result.lengthBytes ?? 0;
   // What could not be read may lie in a folder that cannot be entered, whose own entry cannot be
   // examined either: then the nearest folder that can stands for it.
   for (const [childName, entry] of children) {
@@ -350,7 +368,9 @@ async function homeEntries(scan: SpaceScan, listing: Listing): Promise<SpaceNode
     return measureFolder(scan, p, label, folderIcon(name, true, p, scan.known, sys));
   });
   const nodes = measured.filter((n): n is SpaceNode => n !== undefined);
-  nodes.push(...looseFileNodes(sys.home, firstLinks(scan, listing.files), scan.known, sys));
+  const loose = firstLinks(scan, listing.files);
+  for (const f of loose) scan.lengths += f.length ?? 0;
+  nodes.push(...looseFileNodes(sys.home, loose, scan.known, sys));
   return nodes;
 }
 
@@ -372,6 +392,16 @@ async function otherMounts(mount: string, sys: SystemContext): Promise<string[]>
   return out;
 }
 
+/**
+ * What the root says of its measure: size on disk, and the files' lengths beside it where the two
+ * differ by more than a tenth (sparse files, many small files, compressed file systems).
+ */
+function measureOf(scan: SpaceScan, mapped: number): Pick<SpaceNode, 'sizeOnDisk' | 'lengthBytes'> {
+  if (!scan.disk) return {};
+  const apart = Math.abs(scan.lengths - mapped) > mapped * 0.1;
+  return { sizeOnDisk: true, ...(apart ? { lengthBytes: scan.lengths } : {}) };
+}
+
 function newScan(sys: SystemContext, progress: ProgressSink, deps: AnalysisDeps): SpaceScan {
   return {
     sys,
@@ -384,6 +414,8 @@ function newScan(sys: SystemContext, progress: ProgressSink, deps: AnalysisDeps)
     mountSkips: new Set(),
     linksSeen: new Set(),
     unreadable: 0,
+    disk: false,
+    lengths: 0,
   };
 }
 
@@ -394,23 +426,29 @@ export async function scanSpaces(
   sys: SystemContext = currentSystem(),
   deps: AnalysisDeps = defaultDeps,
 ): Promise<SpaceNode> {
+  const disk = await countsSizeOnDisk(sys);
+  const measure = disk ? ':disk' : '';
   if (mount === undefined)
-    return joinScan(sys, deps, 'spaces', progress, (send) => homeOverview(send, sys, deps));
+    return joinScan(sys, deps, `spaces${measure}`, progress, (send) => homeOverview(send, sys, deps, disk));
   if (mount === '' || mount.length > MAX_DRIVE_ARG || mount.includes('\0'))
     throw new Error(DRIVE_NOT_AVAILABLE);
   const drives = await deps.disks(sys).catch(() => [] as DriveRecord[]);
   const drive = drives.find((d) => sameMount(d.mount, mount, sys));
   if (!drive) throw new Error(DRIVE_NOT_AVAILABLE);
-  return joinScan(sys, deps, `spaces:${drive.mount}`, progress, (send) => driveMap(drive, send, sys, deps));
+  return joinScan(sys, deps, `spaces${measure}:${drive.mount}`, progress, (send) =>
+    driveMap(drive, send, sys, deps, disk),
+  );
 }
 
 async function homeOverview(
   progress: ProgressSink,
   sys: SystemContext,
   deps: AnalysisDeps,
+  disk: boolean,
 ): Promise<SpaceNode> {
   const scan = newScan(sys, progress, deps);
-  const listing = await listEntries(sys.home, false, sys);
+  scan.disk = disk;
+  const listing = await listEntries(sys.home, false, sys, scan.disk);
   scan.total = listing.folders.length;
   const children = await homeEntries(scan, listing);
   let drive: DriveRecord | undefined;
@@ -434,6 +472,7 @@ async function homeOverview(
     reclaimable: children.reduce((s, n) => s + n.reclaimable, 0),
     children,
     ...(scan.unreadable ? { unreadable: scan.unreadable } : {}),
+    ...measureOf(scan, sum),
   };
 }
 
@@ -442,6 +481,7 @@ async function driveMap(
   progress: ProgressSink,
   sys: SystemContext,
   deps: AnalysisDeps,
+  disk: boolean,
 ): Promise<SpaceNode> {
   const scan = newScan(sys, progress, deps);
   const mount = drive.mount;
@@ -451,8 +491,9 @@ async function driveMap(
   const homeHere =
     isInside(mount, sys.home, sys) &&
     !mounts.some((m) => samePath(m, sys.home, sys) || isInside(m, sys.home, sys));
-  const root = await listEntries(mount, true, sys);
-  const home = homeHere ? await listEntries(sys.home, false, sys) : { folders: [], files: [] };
+  scan.disk = disk;
+  const root = await listEntries(mount, true, sys, scan.disk);
+  const home = homeHere ? await listEntries(sys.home, false, sys, scan.disk) : { folders: [], files: [] };
   scan.total = root.folders.length + (homeHere ? home.folders.length : 0);
   const children: SpaceNode[] = [];
   if (homeHere) {
@@ -523,6 +564,7 @@ async function driveMap(
       });
     } else loose.push(f);
   }
+  for (const f of loose) scan.lengths += f.length ?? 0;
   children.push(...looseFileNodes(mount, loose, scan.known, sys));
   const sum = children.reduce((s, n) => s + n.size, 0);
   const rest = remainderNode(
@@ -543,5 +585,6 @@ async function driveMap(
     reclaimable: children.reduce((s, n) => s + n.reclaimable, 0),
     children,
     ...(scan.unreadable ? { unreadable: scan.unreadable } : {}),
+    ...measureOf(scan, sum),
   };
 }

@@ -22,6 +22,13 @@ export interface SpaceNode {
    * leaves out what they hold; absent when every folder was read.
    */
   unreadable?: number;
+  /** On the root: the sizes are sizes on disk (allocated blocks, folders included), not lengths. */
+  sizeOnDisk?: true;
+  /**
+   * On the root of a size-on-disk map: the mapped files' lengths added up, present where they
+   * differ from the size on disk by more than a tenth.
+   */
+  lengthBytes?: number;
 }
 
 export type LargeFileKind =
@@ -31,8 +38,10 @@ export type LargeFileKind =
 export interface LargeFile {
   path: string;
   name: string;
-  /** Bytes. */
+  /** Bytes: the length, or the size on disk when the scan counts that. */
   size: number;
+  /** The length, where a size-on-disk scan found it more than a tenth apart from `size`. */
+  length?: number;
   /** Modified time, ms since the epoch. */
   modified: number;
   /** Last-access time, ms since the epoch. */

@@ -153,7 +153,7 @@ describe('local model settings', () => {
       });
       await store.setSettings({ localAiModel: 'llama3.2' });
       const written = JSON.parse(fs.readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
-      expect(Object.keys(written).slice(8)).toEqual([
+      expect(Object.keys(written).slice(8, 14)).toEqual([
         'localAiAddress',
         'localAiModel',
         'localAiAllowRemote',

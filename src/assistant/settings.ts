@@ -31,6 +31,7 @@ export const DEFAULT_SETTINGS: Readonly<StoredSettings> = Object.freeze({
   claudeBaseUrl: '',
   openAiBaseUrl: '',
   geminiBaseUrl: '',
+  sizeOnDisk: false,
 });
 
 /** The stored keys in the order the file holds them. */
@@ -74,6 +75,7 @@ export const MESSAGES = {
   localAddress: 'The local assistant address must be a web address such as http://127.0.0.1:11434.',
   localModel: 'The local model name must be at most 200 characters on one line.',
   localRemote: 'Allowing other addresses for the local assistant must be on or off.',
+  sizeOnDisk: 'Counting size on disk must be on or off.',
   unknownProvider: 'Unknown assistant provider.',
   keyNotText: 'API key must be text.',
   storageMissing: 'Secure storage is not available on this system, so the key was not saved.',
@@ -193,6 +195,10 @@ export function validateSettingsUpdate(
         accepted[key] = value.trim();
         break;
       }
+      case 'sizeOnDisk':
+        if (typeof value !== 'boolean') throw new Error(MESSAGES.sizeOnDisk);
+        accepted.sizeOnDisk = value;
+        break;
       default:
         break;
     }

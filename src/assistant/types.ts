@@ -31,6 +31,8 @@ export interface StoredSettings {
   claudeBaseUrl: string;
   openAiBaseUrl: string;
   geminiBaseUrl: string;
+  /** The map, large files and freed figures count size on disk (allocated blocks) instead of length. */
+  sizeOnDisk: boolean;
 }
 
 /** What `getSettings`, `setSettings` and `setApiKey` answer: the stored keys and whether keys exist. */

@@ -37,6 +37,8 @@ export interface SystemContext {
 /** The settings the foundation and the scans read: the cloud storages the user chose. */
 export interface SettingsView {
   dupeClouds: readonly string[];
+  /** Count size on disk (allocated blocks) instead of length in the map, large files and freed figures. */
+  sizeOnDisk?: boolean;
 }
 
 /** No settings store: nothing chosen. */

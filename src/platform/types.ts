@@ -153,7 +153,7 @@ export interface DeleteOutcome {
 export interface WalkFile {
   path: string;
   name: string;
-  /** Length in bytes (not the space allocated). */
+  /** Length in bytes (not the space allocated), or its size on disk in a `diskUsage` walk. */
   size: number;
   mtimeMs: number;
   atimeMs: number;
@@ -168,6 +168,8 @@ export interface WalkFile {
   lossy?: true;
   /** "dev:ino" of a file with more than one hard link; absent for a file with one. */
   link?: string;
+  /** In a `diskUsage` walk: the file's length (`size` is then its size on disk). */
+  length?: number;
   /** The file has a length but no blocks allocated here (a sparse file, or an online-only placeholder). */
   noBlocks?: true;
 }
@@ -187,6 +189,11 @@ export interface WalkOptions {
   /** About every 2000 counted entries. */
   onTick?: (count: number, path: string) => void;
   /** True leaves the directory out entirely. */
+  /**
+   * Size on disk instead of length: files count the blocks allocated to them (a sparse file what it
+   * holds), folders their own blocks too, as `du` counts; `size` of a file record is then that.
+   */
+  diskUsage?: boolean;
   /** Folders never entered (whole paths), as if `skipDir` had said so; the threads read them as data. */
   skipPaths?: readonly string[];
   skipDir?: (path: string, name: string, depth: number) => boolean;
@@ -233,4 +240,6 @@ export interface WalkResult {
   aborted: boolean;
   /** Counted folders that could not be read fully: what they hold is missing from the figures. */
   unreadable: number;
+  /** With `diskUsage`: the files' lengths added up (`bytes` is then their size on disk). */
+  lengthBytes?: number;
 }

@@ -19,6 +19,8 @@ import { runsOnLinux } from './running.js';
 export const CHUNK = 1024;
 /** Entries one request reads in all, its folders and those it lists ahead together. */
 const REQUEST_ENTRIES = 8 * CHUNK;
+/** Small folders are read in one call: opening a directory stream costs more than the reading. */
+const SMALL_DIR_BYTES = 65_536;
 /** Entries a folder stream reads from the system at a time. */
 const DIR_BATCH = 1024;
 /** Most folder descriptors held open at once by all walks; past it folders wait as paths. */
@@ -51,6 +53,8 @@ export interface ListRequest {
    * entries (a walk that asks nothing of each folder before it is entered).
    */
   tree?: boolean;
+  /** Size on disk too: the space allocated to each file, and to each folder itself. */
+  disk?: boolean;
   /** Folders never entered ahead (whole paths, joined by NUL; lower case when `fold`). */
   skip?: string;
   fold?: boolean;
@@ -79,6 +83,10 @@ export interface ListReply {
   lossy?: number[];
   /** Indexes of files with a length but no allocated blocks. */
   noBlocks?: number[];
+  /** With `disk`: bytes allocated to each entry (files; 0 for folders), by entry index. */
+  alloc?: Float64Array;
+  /** With `disk`, on a folder's first chunk: the bytes allocated to the folder itself. */
+  own?: number;
   /**
    * Listings of folders found here, read in the same request (a chain of single folders costs one
    * request, not one a level; a `tree` request lists the small folders below in one go): `at` is
@@ -135,10 +143,17 @@ interface Cursor {
   base: string;
   /** The folder's own descriptor, closed with the cursor; -1 when listed by path. */
   fd: number;
+  /** The bytes allocated to the folder itself. */
+  own: number;
   /** Exact names of entries that do not decode, by their shown form; read on first need. */
   raw?: Map<string, Buffer[]>;
   /** Shown forms already handled from `raw`. */
   rawDone?: Set<string>;
+}
+
+/** The space a file system gives an entry: its 512-byte blocks (a sparse file counts what it holds). */
+export function allocated(st: { blocks: number; size: number }): number {
+  return Number.isFinite(st.blocks) ? st.blocks * 512 : st.size;
 }
 
 /** Collects one reply's entries. */
@@ -150,13 +165,15 @@ class ReplyBuilder {
   links: Record<number, string> | undefined;
   lossy: number[] | undefined;
   noBlocks: number[] | undefined;
+  alloc: Float64Array | undefined;
   /** Some entry could not be examined or listed for a reason other than being gone. */
   partial = false;
   n = 0;
 
-  constructor(limit: number) {
+  constructor(limit: number, disk = false) {
     this.kinds = new Uint8Array(limit);
     this.nums = new Float64Array(limit * 4);
+    if (disk) this.alloc = new Float64Array(limit);
   }
 
   private grow(): void {
@@ -171,6 +188,11 @@ class ReplyBuilder {
       const fds = new Int32Array(kinds.length).fill(-1);
       fds.set(this.fds);
       this.fds = fds;
+    }
+    if (this.alloc) {
+      const alloc = new Float64Array(kinds.length);
+      alloc.set(this.alloc);
+      this.alloc = alloc;
     }
   }
 
@@ -192,6 +214,7 @@ class ReplyBuilder {
     this.nums[k + 3] = st.birthtimeMs;
     if (id !== undefined) (this.links ??= {})[i] = id;
     if (st.blocks === 0 && st.size > 0) (this.noBlocks ??= []).push(i);
+    if (this.alloc) this.alloc[i] = allocated(st);
   }
 
   dir(name: string, lossy: boolean, fd: number): void {
@@ -215,6 +238,10 @@ class ReplyBuilder {
     if (this.links) out.links = this.links;
     if (this.lossy) out.lossy = this.lossy;
     if (this.noBlocks) out.noBlocks = this.noBlocks;
+    if (this.alloc) {
+      out.alloc = this.alloc.slice(0, this.n);
+      transfer.push(out.alloc.buffer as ArrayBuffer);
+    }
     return out;
   }
 }
@@ -303,10 +330,19 @@ export class DirReader {
     const sep = nodePath.sep;
     const base = fd >= 0 ? `/proc/self/fd/${fd}/` : req.path.endsWith(sep) ? req.path : req.path + sep;
     try {
-      // A stream read in batches: no look at the folder's size first (one call more per folder), and
-      // a flat folder of a million entries is never held whole.
-      const dir = fs.opendirSync(fd >= 0 ? `/proc/self/fd/${fd}` : req.path, { bufferSize: DIR_BATCH });
-      return { next: () => dir.readSync(), close: () => dir.closeSync(), base, fd };
+      // A small folder is read in one call; a big one as a stream, so that a flat folder of a million
+      // entries is never held whole. Telling them apart costs a look at the folder, which still costs
+      // less than a stream's own set-up for every folder.
+      const where = fd >= 0 ? `/proc/self/fd/${fd}` : req.path;
+      const st = fd >= 0 ? fs.fstatSync(fd) : fs.lstatSync(where, { throwIfNoEntry: false });
+      const own = st ? allocated(st) : 0;
+      if (st && st.size > 0 && st.size <= SMALL_DIR_BYTES) {
+        const list = fs.readdirSync(where, { withFileTypes: true });
+        let i = 0;
+        return { next: () => (i < list.length ? list[i++] : null), close: () => {}, base, fd, own };
+      }
+      const dir = fs.opendirSync(where, { bufferSize: DIR_BATCH });
+      return { next: () => dir.readSync(), close: () => dir.closeSync(), base, fd, own };
     } catch (error) {
       this.release(fd);
       throw error;
@@ -399,7 +435,7 @@ export class DirReader {
     // Past its first chunk a big folder is only listed here; its files are examined by any thread.
     const namesOnly = !req.first;
     const deep = req.depth + 1 >= DEEP;
-    const out = new ReplyBuilder(Math.min(limit, 128));
+    const out = new ReplyBuilder(Math.min(limit, 128), req.disk);
     let done = false;
     while (out.n < limit) {
       let e: fs.Dirent | null;
@@ -425,9 +461,11 @@ export class DirReader {
       else if (namesOnly) out.add(name, UNEXAMINED, false);
       else this.entry(out, c.base, name, name, false, deep);
     }
+    const own = req.disk && req.first && !namesOnly ? c.own : undefined;
     if (done) this.close(req.id);
     const reply = out.reply(req.id, done, transfer);
     share.left -= reply.kinds.length;
+    if (own !== undefined) reply.own = own;
     if (done && req.first && !namesOnly) this.descend(req, reply, transfer, share, level);
     return reply;
   }
@@ -467,6 +505,7 @@ export class DirReader {
         fd,
         depth: req.depth + 1,
         tree: req.tree,
+        disk: req.disk,
         skip: req.skip,
         fold: req.fold,
       };
@@ -496,7 +535,7 @@ export class DirReader {
   private examine(req: ListRequest, transfer: ArrayBuffer[]): ListReply {
     const base = req.path.endsWith(nodePath.sep) ? req.path : req.path + nodePath.sep;
     const list = (req.names ?? '').split('\0');
-    const out = new ReplyBuilder(list.length);
+    const out = new ReplyBuilder(list.length, req.disk);
     for (const name of list) this.entry(out, base, name, name, false, false);
     return out.reply(req.id, true, transfer);
   }

@@ -48,6 +48,30 @@ describe.each([['workers' as const], ['main' as const], ['auto' as const]])('wal
   afterAll(() => setWalkThreads('auto'));
   afterEach(() => expect(openWalkFolders()).toBe(0));
 
+  it('counts size on disk as du does: blocks of files and folders, a sparse file at what it holds', async () => {
+    const root = path.join(tmp, `disk-${mode}`);
+    fs.mkdirSync(path.join(root, 'a', 'b'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'a', 'small.txt'), 'x');
+    fs.writeFileSync(path.join(root, 'a', 'b', 'full.bin'), Buffer.alloc(300_000, 1));
+    // 64 MiB long, one block written at its end.
+    const fd = fs.openSync(path.join(root, 'sparse.img'), 'w');
+    fs.writeSync(fd, Buffer.alloc(4096, 2), 0, 4096, 64 * 1024 * 1024 - 4096);
+    fs.closeSync(fd);
+    for (let i = 0; i < 300; i++) fs.writeFileSync(path.join(root, 'a', `n${i}`), '');
+    const du = Number(
+      execFileSync('du', ['-s', '--block-size=1', root], { encoding: 'utf8' }).split('\t')[0],
+    );
+    const r = await walkTree(root, { diskUsage: true }, sys());
+    expect(r.bytes).toBe(du);
+    expect(r.lengthBytes).toBe(1 + 300_000 + 64 * 1024 * 1024);
+    expect(r.bytes).toBeLessThan(r.lengthBytes! / 10);
+    const sparse = path.join(root, 'sparse.img');
+    expect(await sizeOfPath(sparse, { diskUsage: true }, sys())).toBe(fs.statSync(sparse).blocks * 512);
+    expect(await sizeOfPath(sparse, {}, sys())).toBe(64 * 1024 * 1024);
+    // Length stays what a walk counts unless asked.
+    expect((await walkTree(root, {}, sys())).bytes).toBe(1 + 300_000 + 64 * 1024 * 1024);
+  });
+
   it('counts files, folders and bytes, never following links', async () => {
     const seen: WalkFile[] = [];
     const dirs: [string, number][] = [];

@@ -12,6 +12,7 @@ import type { WalkFile, WalkOptions, WalkResult, WalkTop } from './types.js';
 import {
   DIR,
   DirReader,
+  allocated,
   UNEXAMINED,
   eachDescended,
   newOpenCounter,
@@ -20,6 +21,7 @@ import {
 } from './walk-list.js';
 
 export type { WalkFile, WalkOptions, WalkResult, WalkTop };
+export { allocated };
 
 /**
  * How the walk spends its time: a directory is read in chunks, and the files of a chunk are examined
@@ -341,11 +343,19 @@ interface ListItem {
 }
 
 /** What every request of one walk carries: whether threads may list ahead, and where never to. */
-type WalkFlags = Pick<ListRequest, 'tree' | 'skip' | 'fold'>;
+type WalkFlags = Pick<ListRequest, 'tree' | 'skip' | 'fold' | 'disk'>;
 
 const toRequest = (i: ListItem, flags: WalkFlags): ListRequest =>
   i.names
-    ? { id: i.cursor, path: i.dir, first: true, fd: -1, depth: i.depth, names: i.names.join('\0') }
+    ? {
+        id: i.cursor,
+        path: i.dir,
+        first: true,
+        fd: -1,
+        depth: i.depth,
+        names: i.names.join('\0'),
+        ...(flags.disk ? { disk: true } : {}),
+      }
     : { id: i.cursor, path: i.dir, first: i.first, fd: i.fd, depth: i.depth, ...flags };
 
 /**
@@ -400,9 +410,12 @@ export async function walkTree(
   // Without a question to ask of each folder before it is entered, the threads list whole small
   // subtrees in one request, kept out of the cloud roots and the folders to skip.
   const never = [...cloudSet, ...skipSet];
-  const flags: WalkFlags = skipDir
-    ? {}
-    : { tree: true, ...(never.length ? { skip: never.join('\0'), fold } : {}) };
+  const disk = options.diskUsage === true;
+  const flags: WalkFlags = {
+    ...(skipDir ? {} : { tree: true, ...(never.length ? { skip: never.join('\0'), fold } : {}) }),
+    ...(disk ? { disk: true } : {}),
+  };
+  if (disk) result.lengthBytes = 0;
   const local = inlineLister();
   const workers = pool();
   // Listing happens in the worker threads only: the main thread keeps to the callbacks, so many walks
@@ -466,13 +479,18 @@ export async function walkTree(
         return;
       }
       if (reply.unreadable) unreadableDir(item.dir, item.depth);
+      // Size on disk counts each folder's own blocks, in the entry that holds it.
+      if (reply.own) {
+        result.bytes += reply.own;
+        if (item.top) item.top.size += reply.own;
+      }
       const base = item.dir.endsWith(sep) ? item.dir : item.dir + sep;
       const found: ListItem[] = [];
       const pendingNames: string[][] = [];
       const inner: { item: ListItem; reply: ListReply }[] = [];
       const ahead = reply.descended;
       let nextAhead = 0;
-      const { kinds, nums, fds, links, lossy, noBlocks } = reply;
+      const { kinds, nums, fds, links, lossy, noBlocks, alloc } = reply;
       const n = kinds.length;
       const all = reply.names;
       // Names are cut out of the joined text only where needed: files are the bulk of a tree, and
@@ -531,9 +549,10 @@ export async function walkTree(
             linksSeen.add(link);
           }
           const k = i * 4;
-          const size = nums[k];
+          const size = alloc ? alloc[i] : nums[k];
           result.files += 1;
           result.bytes += size;
+          if (alloc) result.lengthBytes! += nums[k];
           if (item.top) item.top.size += size;
           else if (tops && list) {
             const own = tops.get(list[i]);
@@ -560,6 +579,7 @@ export async function walkTree(
           if (lossyAt?.has(i)) file.lossy = true;
           if (link !== undefined) file.link = link;
           if (noBlocksAt?.has(i)) file.noBlocks = true;
+          if (alloc) file.length = nums[k];
           onFile(file);
         }
       } finally {
@@ -649,7 +669,7 @@ export async function sizeOfPath(
     return 0;
   }
   if (st.isSymbolicLink()) return 0;
-  if (st.isFile()) return st.size;
+  if (st.isFile()) return options.diskUsage ? allocated(st) : st.size;
   return (await walkTree(p, options, sys)).bytes;
 }
 

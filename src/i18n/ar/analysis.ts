@@ -25,6 +25,9 @@ export const analysisArabic: Record<string, string> = {
   'Matching cloud files by name': 'جارٍ مطابقة ملفات السحابة بالاسم',
   // Command line
   '{size} reclaimable': '{size} يمكن استعادتها',
+  'Sizes on disk.': 'الأحجام على القرص.',
+  "Sizes on disk; the files' lengths add up to {size}.": 'الأحجام على القرص؛ أطوال الملفات مجموعها {size}.',
+  '{size} long': 'طوله {size}',
   'No large files found.': 'لم يُعثر على ملفات كبيرة.',
   '{n} large file, {size} in all': 'ملف كبير واحد، {size} إجمالًا',
   '{n} large files, {size} in all': '{n} ملفات كبيرة، {size} إجمالًا',

@@ -36,6 +36,9 @@ export const uiSettingsArabic: Record<string, string> = {
   'Show what will be removed and wait for your OK': 'اعرض ما سيُزال وانتظر موافقتك',
   'Large file size': 'حجم الملف الكبير',
   'Files bigger than this show up in Large Files': 'الملفات الأكبر من هذا تظهر في «الملفات الكبيرة»',
+  'Count size on disk': 'احسب الحجم على القرص',
+  'Sizes are the space files take on the disk, which is what deleting gives back':
+    'الأحجام هي المساحة التي تشغلها الملفات على القرص، وهي ما يستعيده الحذف',
   'Caches and temporary files are deleted for good. Your own files always go to the Trash, so you can restore them.':
     'تُحذف ذاكرات التخزين المؤقت والملفات المؤقتة نهائيًا. أما ملفاتك فتذهب دائمًا إلى سلة المهملات لتستطيع استعادتها.',
   'Assistant provider': 'مزوّد المساعد',

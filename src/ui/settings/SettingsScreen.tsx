@@ -172,6 +172,17 @@ export function SettingsScreen() {
               onChange={(value) => save('large', { largeFileMinMb: Number(value) })}
             />
           </Row>
+          <Row
+            title={translate('Count size on disk')}
+            note={translate('Sizes are the space files take on the disk, which is what deleting gives back')}
+            busy={saving === 'disk'}
+          >
+            <Toggle
+              label={translate('Count size on disk')}
+              on={settings.sizeOnDisk}
+              onChange={() => save('disk', { sizeOnDisk: !settings.sizeOnDisk })}
+            />
+          </Row>
           <p className="settings-note muted">
             {translate(
               'Caches and temporary files are deleted for good. Your own files always go to the Trash, so you can restore them.',

@@ -26,4 +26,4 @@ export function platformText(platform: string, osVersion: string): string {
 
 /** Which setting's save is in flight; one at a time, a later change moves the mark. */
 export type SavingKey =
-  'uiLanguage' | 'theme' | 'background' | 'confirm' | 'large' | 'provider' | 'language' | 'local';
+  'uiLanguage' | 'theme' | 'background' | 'confirm' | 'large' | 'disk' | 'provider' | 'language' | 'local';

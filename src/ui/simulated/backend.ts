@@ -112,6 +112,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     claudeBaseUrl: '',
     openAiBaseUrl: '',
     geminiBaseUrl: '',
+    sizeOnDisk: false,
     hasClaudeKey: false,
     hasOpenAiKey: false,
     hasGeminiKey: false,
