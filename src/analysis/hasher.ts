@@ -40,10 +40,20 @@ function readAt(fd, target, position) {
  * class, and the SHA-256 of a class is computed once, from one of them, while the others are only
  * compared. A class left with one file is not read further. Answers the classes of two or more.
  */
+// Read buffers are kept from group to group: buffers made afresh for every group are garbage
+// outside the heap that the collector leaves for long, and the thread's memory grows by tens of MB.
+const kept = new Map();
+function keptBuffers(chunk, count) {
+  if (chunk * count > 8 * 1024 * 1024) return Array.from({ length: count }, () => Buffer.allocUnsafe(chunk));
+  let list = kept.get(chunk);
+  if (!list) kept.set(chunk, (list = []));
+  while (list.length < count) list.push(Buffer.allocUnsafe(chunk));
+  return list;
+}
 function compareGroup(paths) {
   const chunk = paths.length <= 4 ? 1024 * 1024 : paths.length <= 16 ? 262144 : 65536;
   const fds = paths.map((p) => { try { return open(p); } catch { return -1; } });
-  const bufs = paths.map(() => undefined);
+  const bufs = keptBuffers(chunk, paths.length);
   const done = [];
   try {
     let classes = [{ members: fds.map((_, i) => i).filter((i) => fds[i] >= 0), hash: crypto.createHash('sha256') }];
@@ -53,7 +63,7 @@ function compareGroup(paths) {
       for (const c of classes) {
         const parts = [];
         for (const i of c.members) {
-          const b = (bufs[i] ??= Buffer.allocUnsafe(chunk));
+          const b = bufs[i];
           let n;
           try { n = readAt(fds[i], b, pos); } catch { continue; }
           const part = parts.find((q) => q.n === n && bufs[q.i].compare(b, 0, n, 0, n) === 0);

@@ -1,8 +1,20 @@
 import fs from 'node:fs';
-import { PNG } from 'pngjs';
-import decodeIco from 'decode-ico';
-import resizeImageData from 'resize-image-data';
+import { createRequire } from 'node:module';
+import type { PNG as PngClass } from 'pngjs';
+import type decodeIcoFn from 'decode-ico';
+import type resizeImageDataFn from 'resize-image-data';
 import { openNoAtime } from '../platform/files.js';
+
+// The picture libraries load when a picture is first made: the command line and the scans that
+// never draw an icon start without them.
+const load = createRequire(import.meta.url);
+let png: typeof PngClass | undefined;
+let ico: typeof decodeIcoFn | undefined;
+let resize: typeof resizeImageDataFn | undefined;
+const PNG = () => (png ??= (load('pngjs') as { PNG: typeof PngClass }).PNG);
+const decodeIco = (bytes: Buffer) => (ico ??= load('decode-ico') as typeof decodeIcoFn)(bytes);
+const resizeImageData: typeof resizeImageDataFn = (...args) =>
+  (resize ??= load('resize-image-data') as typeof resizeImageDataFn)(...args);
 
 /** Largest picture file read for an icon: icons and small images, never a photo archive. */
 export const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
@@ -63,7 +75,7 @@ function decodePng(bytes: Buffer): Rgba | undefined {
   const size = pngSize(bytes);
   if (!size || size.width === 0 || size.height === 0 || size.width * size.height > MAX_PIXELS)
     return undefined;
-  const png = PNG.sync.read(bytes);
+  const png = PNG().sync.read(bytes);
   return { width: png.width, height: png.height, data: png.data };
 }
 
@@ -117,9 +129,9 @@ export function scaleDown(image: Rgba, maxSide: number): Rgba {
 }
 
 export function encodePng(image: Rgba): Buffer {
-  const png = new PNG({ width: image.width, height: image.height });
+  const png = new (PNG())({ width: image.width, height: image.height });
   png.data = Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength);
-  return PNG.sync.write(png);
+  return PNG().sync.write(png);
 }
 
 /** A PNG or ICO file as a PNG of at most maxSide pixels a side, or undefined when it cannot be used. */

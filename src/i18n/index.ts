@@ -29,7 +29,8 @@ function fill(text: string, values: TranslateValues): string {
   );
 }
 
-const grouping = new Intl.NumberFormat('en-US');
+// Made on first use: the number formats load their locale data, about 15 ms at start-up.
+let grouping: Intl.NumberFormat | undefined;
 let arabicRules: Intl.PluralRules | null = null;
 
 /** The Arabic class of a count (zero, one, two, few 3–10, many 11–99, other 100+). */
@@ -50,6 +51,7 @@ export function translateCount(
   plural: string,
   values?: TranslateValues,
 ): string {
+  grouping ??= new Intl.NumberFormat('en-US');
   const filled = { n: grouping.format(count), ...values };
   if (language === 'ar' && has.call(ARABIC_COUNTED, plural)) {
     const forms = ARABIC_COUNTED[plural];

@@ -1,7 +1,9 @@
 import { displayPath } from './paths.js';
 import type { SystemContext } from './system.js';
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
-const grouping = new Intl.NumberFormat('en-US');
+// Made on first use: a number format loads its locale data, which a command may never need.
+let grouping: Intl.NumberFormat | undefined;
+const groupingFormat = () => (grouping ??= new Intl.NumberFormat('en-US'));
 
 /**
  * Sizes as the window shows them: divided by 1024 while at least 1000. The window writes nothing as
@@ -21,7 +23,7 @@ export function sizeText(bytes: number, nothing = '0 GB'): string {
 
 /** A count with English digit grouping. */
 export function countText(n: number): string {
-  return grouping.format(n);
+  return groupingFormat().format(n);
 }
 
 /**
