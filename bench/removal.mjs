@@ -71,8 +71,8 @@ async function main() {
   const { files, trash, rounds } = parseArgs();
   const { deleteForGood, trashPaths } = await import(build('platform/trash.js'));
   const { makeSystem } = await import(build('platform/system.js'));
-  const { fakeHost } = await import(build('shell/host/fake.js'));
-  const { linuxTrashItem } = await import(build('shell/host/trash/linux.js'));
+  const { fakeHost } = await import(build('platform/host/fake.js'));
+  const { linuxTrashItem } = await import(build('platform/system-trash/linux.js'));
   const hasTrashPut = spawnSync('trash-put', ['--version']).status === 0;
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-bench-removal-'));
   const home = path.join(base, 'home');

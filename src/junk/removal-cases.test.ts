@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
 import type { WellKnownKey } from '../platform/host/types.js';
-import { linuxTrashItem } from '../shell/host/trash/linux.js';
+import { linuxTrashItem } from '../platform/system-trash/linux.js';
 import {
   anchorsAvailable,
   closeAnchor,

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
 import type { WellKnownKey } from '../platform/host/types.js';
 import type { DesktopHost } from '../platform/host/types.js';
-import { linuxTrashItem } from '../shell/host/trash/linux.js';
+import { linuxTrashItem } from './system-trash/linux.js';
 import { anchorsAvailable } from './anchor.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { foldsCaseAt, isRemovable, setCaseProbe } from './protect.js';

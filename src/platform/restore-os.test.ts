@@ -9,7 +9,7 @@ import { trashPaths } from './trash.js';
 import { restoreTrash } from './restore.js';
 import { changeHistory, readHistory } from './history.js';
 import type { CommandRunner } from './commands.js';
-import { macRestoreItem, macTrashItem } from '../shell/host/trash/mac.js';
+import { macRestoreItem, macTrashItem } from './system-trash/mac.js';
 
 let tmp: string;
 let home: string;

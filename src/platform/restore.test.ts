@@ -7,7 +7,7 @@ import { trashPaths } from './trash.js';
 import { restoreTrash } from './restore.js';
 import { readHistory, changeHistory } from './history.js';
 import { anchorsAvailable } from './anchor.js';
-import { homeTrashDir, type LinuxTrashOptions } from '../shell/host/trash/linux.js';
+import { homeTrashDir, type LinuxTrashOptions } from './system-trash/linux.js';
 
 let home: string;
 let opts: LinuxTrashOptions;

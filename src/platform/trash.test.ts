@@ -9,7 +9,7 @@ import type { CommandRunner } from './commands.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { deleteFile, deleteForGood, findLockedPaths, trashPaths } from './trash.js';
 import { runCommand } from './commands.js';
-import { linuxTrashItem } from '../shell/host/trash/linux.js';
+import { linuxTrashItem } from './system-trash/linux.js';
 import { TrashFailure } from './host/trash-types.js';
 import { throughBoundary } from './test-helpers/boundary.js';
 import { platformDecoders } from './operations.js';

@@ -13,11 +13,11 @@ import {
   unlinkAt,
   whereIs,
   type Anchor,
-} from '../../../platform/anchor.js';
-import { TrashFailure, type TrashFailureCode } from '../../../platform/host/trash-types.js';
-import { homeTrashDir, xdgDataHome, type HomeTrashPlace } from '../../../platform/home-trash.js';
-import type { TrashedItem } from '../../../platform/host/trash-types.js';
-import type { SystemContext } from '../../../platform/system.js';
+} from '../anchor.js';
+import { TrashFailure, type TrashFailureCode } from '../host/trash-types.js';
+import { homeTrashDir, xdgDataHome, type HomeTrashPlace } from '../home-trash.js';
+import type { TrashedItem } from '../host/trash-types.js';
+import type { SystemContext } from '../system.js';
 
 export { homeTrashDir };
 

@@ -9,9 +9,9 @@ import {
   unlinkAt,
   whereIs,
   type Anchor,
-} from '../../../platform/anchor.js';
-import { runCommand } from '../../../platform/commands.js';
-import type { RestoreCode, TrashedItem } from '../../../platform/host/trash-types.js';
+} from '../anchor.js';
+import { runCommand } from '../commands.js';
+import type { RestoreCode, TrashedItem } from '../host/trash-types.js';
 import { failureCode } from './put-back.js';
 
 const MAX_RECORD = 64 * 1024;

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { runCommand, type CommandRunner } from '../../../platform/commands.js';
+import { runCommand, type CommandRunner } from '../commands.js';
 import {
   codeOfToolMessage,
   TrashFailure,
   type RestoreCode,
   type TrashedItem,
-} from '../../../platform/host/trash-types.js';
+} from '../host/trash-types.js';
 import { putBack, stillTrashed } from './put-back.js';
 
 /**
