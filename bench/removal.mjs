@@ -2,11 +2,13 @@
 // Measures removal against the standard tools on identical generated trees, in the same run:
 // deleting a cache entry for good (`deleteForGood`, folders held open) against `rm -rf`, on a wide
 // tree and on one deeper than the path limit; and moving files to the Trash (`trashPaths` with the
-// real freedesktop.org Trash of a fake home) against `trash-put` (trash-cli) when it is installed.
+// real freedesktop.org Trash of a fake home) against `trash-put` (trash-cli) when it is installed;
+// emptying a full Trash (`cleanJunk` of "trash", and its preview) against `rm -rf` of the same tree.
 //
-//   npm run build:back && npm run bench:removal -- [--files N] [--trash N] [--rounds N]
+//   npm run build:back && npm run bench:removal -- [--files N] [--trash N] [--empty N] [--rounds N]
 //
-// Defaults: 60,000 files in the wide tree, 2,000 files moved to the Trash, 3 rounds. Every round
+// Defaults: 60,000 files in the wide tree, 2,000 files moved to the Trash, a Trash of 60,000 items
+// (each with its record) to empty, 3 rounds. Every round
 // builds fresh trees (removal uses them up); figures are medians, and nothing outside the temporary
 // folder is touched.
 import { spawnSync } from 'node:child_process';
@@ -20,10 +22,11 @@ const build = (rel) => pathToFileURL(path.join(here, '..', 'build', rel)).href;
 
 function parseArgs() {
   const args = process.argv.slice(2);
-  const out = { files: 60_000, trash: 2_000, rounds: 3 };
+  const out = { files: 60_000, trash: 2_000, empty: 60_000, rounds: 3 };
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--files') out.files = Math.max(1000, Number(args[++i]) || out.files);
     else if (args[i] === '--trash') out.trash = Math.max(100, Number(args[++i]) || out.trash);
+    else if (args[i] === '--empty') out.empty = Math.max(100, Number(args[++i]) || out.empty);
     else if (args[i] === '--rounds') out.rounds = Math.max(1, Number(args[++i]) || out.rounds);
   }
   return out;
@@ -61,6 +64,22 @@ function deep(dir) {
   for (const f of opened) fs.closeSync(f);
 }
 
+/** A full freedesktop.org Trash: one item in ten a folder of five files, each item with its record. */
+function fullTrash(dir, items) {
+  fs.mkdirSync(path.join(dir, 'files'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'info'));
+  const data = Buffer.alloc(512, 7);
+  for (let i = 0; i < items; i++) {
+    const item = path.join(dir, 'files', `item-${i}`);
+    if (i % 10 === 0) {
+      fs.mkdirSync(item);
+      for (let f = 0; f < 5; f++) fs.writeFileSync(path.join(item, `f${f}`), data);
+    } else fs.writeFileSync(item, data);
+    const record = `[Trash Info]\nPath=/home/u/item-${i}\nDeletionDate=2020-01-01T00:00:00\n`;
+    fs.writeFileSync(path.join(dir, 'info', `item-${i}.trashinfo`), record);
+  }
+}
+
 function rmrf(p) {
   const start = process.hrtime.bigint();
   const r = spawnSync('rm', ['-rf', p]);
@@ -68,8 +87,9 @@ function rmrf(p) {
 }
 
 async function main() {
-  const { files, trash, rounds } = parseArgs();
+  const { files, trash, empty, rounds } = parseArgs();
   const { deleteForGood, trashPaths } = await import(build('platform/trash.js'));
+  const { cleanJunk, previewClean } = await import(build('junk/clean.js'));
   const { makeSystem } = await import(build('platform/system.js'));
   const { fakeHost } = await import(build('platform/host/fake.js'));
   const { linuxTrashItem } = await import(build('platform/system-trash/linux.js'));
@@ -82,9 +102,15 @@ async function main() {
     platform: 'linux',
     home,
     env: {},
-    host: fakeHost({ trashItem: (p) => linuxTrashItem(p, { home, uid: process.getuid?.() ?? 0 }) }),
+    host: fakeHost({
+      trashItem: (p) => linuxTrashItem(p, { home, uid: process.getuid?.() ?? 0 }),
+      userDataDir: () => path.join(base, 'data'),
+    }),
   });
-  const rows = { wide: [], wideRm: [], deep: [], deepRm: [], trash: [], trashPut: [] };
+  const rows = {
+    ...{ wide: [], wideRm: [], deep: [], deepRm: [], trash: [], trashPut: [] },
+    ...{ empty: [], preview: [], emptyRm: [] },
+  };
   let deepLeft = 0;
   try {
     fs.mkdirSync(cache, { recursive: true });
@@ -123,6 +149,22 @@ async function main() {
       );
       rows.trash.push(ms(start));
       if (moved.removed !== trash) throw new Error(`trashPaths moved ${moved.removed}`);
+      // Emptying a full Trash: what the clean previews, then the clean itself, against rm -rf.
+      const homeTrash = path.join(home, '.local', 'share', 'Trash');
+      fs.rmSync(homeTrash, { recursive: true, force: true });
+      const copy = path.join(base, `trash-rm-${round}`);
+      fullTrash(homeTrash, empty);
+      fullTrash(copy, empty);
+      start = process.hrtime.bigint();
+      const preview = await previewClean('trash', sys);
+      rows.preview.push(ms(start));
+      start = process.hrtime.bigint();
+      const emptied = await cleanJunk(['trash'], undefined, sys);
+      rows.empty.push(ms(start));
+      const expected = empty * 2 + Math.ceil(empty / 10) * 4;
+      if (preview.count !== expected || emptied.removed !== expected)
+        throw new Error(`emptying removed ${emptied.removed}, previewed ${preview.count} of ${expected}`);
+      rows.emptyRm.push(rmrf(copy).ms);
       if (hasTrashPut) {
         start = process.hrtime.bigint();
         spawnSync('trash-put', names, { cwd: put, env: { ...process.env, ...env } });
@@ -161,6 +203,8 @@ async function main() {
     'rm -rf',
     `paths past 4,096 bytes; left behind in ${deepLeft} of ${rounds}`,
   );
+  line('emptying the Trash', rows.empty, rows.emptyRm, 'rm -rf', `${empty.toLocaleString('en-US')} items`);
+  line('previewing the emptying', rows.preview, rows.emptyRm, 'rm -rf', 'nothing removed');
   line(
     'trashPaths, one call',
     rows.trash,

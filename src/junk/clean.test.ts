@@ -27,6 +27,7 @@ type TrashFn = (paths: string[], sys?: SystemContext) => Promise<TrashResult>;
 const override = vi.hoisted(() => ({
   deleteForGood: undefined as unknown,
   trashPaths: undefined as unknown,
+  busy: undefined as string | undefined,
 }));
 vi.mock('../platform/trash.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../platform/trash.js')>();
@@ -36,6 +37,18 @@ vi.mock('../platform/trash.js', async (importOriginal) => {
       ((override.deleteForGood as DeleteFn | undefined) ?? actual.deleteForGood)(...args),
     trashPaths: (...args: Parameters<TrashFn>) =>
       ((override.trashPaths as TrashFn | undefined) ?? actual.trashPaths)(...args),
+  };
+});
+// A file the system will not let go of: its deletion fails as busy.
+vi.mock('../platform/anchor.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/anchor.js')>();
+  return {
+    ...actual,
+    unlinkAt: async (...args: Parameters<typeof actual.unlinkAt>) => {
+      if (override.busy !== undefined && args[1].toString() === override.busy)
+        throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+      return actual.unlinkAt(...args);
+    },
   };
 });
 
@@ -57,6 +70,7 @@ afterEach(() => {
   fx.cleanup();
   override.deleteForGood = undefined;
   override.trashPaths = undefined;
+  override.busy = undefined;
   setLanguage('en');
 });
 
@@ -130,16 +144,10 @@ describe('cleaning caches for good', () => {
     fx.file('.local/share/Trash/info/orphan.trashinfo', 50);
     // Written a moment ago by a move to the Trash that has not put its item in yet.
     fx.file('.local/share/Trash/info/arriving.trashinfo', 50, { mtime: NOW - 1000 });
-    const order: string[] = [];
-    const { deleteForGood } =
-      await vi.importActual<typeof import('../platform/trash.js')>('../platform/trash.js');
-    override.deleteForGood = (async (entry, base, keep, sys) => {
-      order.push(path.relative(fx.at('.local/share/Trash'), entry));
-      if (entry.endsWith('busy.txt')) return outcome({ locked: 1 });
-      return deleteForGood(entry, base, keep, sys);
-    }) as DeleteFn;
+    override.busy = 'busy.txt';
     const result = await cleanJunk(['trash'], undefined, linux());
     expect(result).toEqual({ freed: 170, removed: 5, failed: 1, skipped: ['1 file in use'] });
+    // The busy item is back in the Trash whole, with its record; nothing else of the emptying stays.
     expect(listTree(fx.at('.local/share/Trash'))).toEqual([
       'files/',
       'files/busy.txt',
@@ -147,9 +155,6 @@ describe('cleaning caches for good', () => {
       'info/arriving.trashinfo',
       'info/busy.txt.trashinfo',
     ]);
-    // Every item was dealt with before any record.
-    const firstRecord = order.findIndex((p) => p.startsWith('info'));
-    expect(order.slice(firstRecord).every((p) => p.startsWith('info'))).toBe(true);
   });
 });
 

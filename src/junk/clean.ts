@@ -10,6 +10,7 @@ import {
 } from '../platform/trash.js';
 import { sizeOfPath } from '../platform/walker.js';
 import { makeWritable } from '../platform/removal/writable.js';
+import { emptyFreedesktopTrash } from '../platform/trash-empty.js';
 import { addHistoryEntry, markGoneFromTrash } from '../platform/history.js';
 import type { HistoryCategory, TrashedItem } from '../platform/types.js';
 import { realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
@@ -189,6 +190,39 @@ async function cleanWholeRoot(
   if (outcome.removed > 0) counts.items += 1;
 }
 
+/** The "files" folder of a freedesktop.org Trash. */
+function isTrashItems(root: CacheRoot, sys: SystemContext): root is CacheRoot & { trash: string } {
+  return root.trash !== undefined && root.path === sys.path.join(root.trash, 'files');
+}
+
+/** Empties a freedesktop.org Trash whole; false where that cannot be done through folders held open. */
+async function emptyTrashRoot(
+  root: CacheRoot & { trash: string },
+  counts: CacheCleanCounts,
+  onEntry: (path: string) => void,
+  state: CleanState,
+  sys: SystemContext,
+): Promise<boolean> {
+  const { allowed } = state;
+  const done = await emptyFreedesktopTrash(root.trash, sys, {
+    guarded: state.guarded,
+    keepRecordsSince: state.startedAt - RECORD_GRACE_MS,
+    onItem: (name) => onEntry(entryPath(root.path, name, sys).toString()),
+    ...(allowed ? { allowed: (name, st) => allowed.has(fingerprint(root.path, name, st)) } : {}),
+    ...(state.list ? { list: state.list } : {}),
+  });
+  if (!done) return false;
+  counts.freed += done.freed;
+  counts.removed += done.removed;
+  counts.locked += done.locked;
+  counts.denied += done.denied;
+  counts.refused += done.refused;
+  counts.kept += done.kept;
+  counts.items += done.items;
+  for (const item of done.gone) state.onGone?.(item);
+  return true;
+}
+
 /** Deletes the contents of a cache category's roots for good; the roots themselves stay. */
 export async function cleanCacheCategory(
   category: JunkCategory,
@@ -216,7 +250,18 @@ export async function cleanCacheCategory(
     ...(allowed ? { allowed } : {}),
     ...(onGone ? { onGone } : {}),
   };
-  for (const root of roots) await cleanCacheRoot(root, cutoff, counts, onEntry, state, sys);
+  const emptied = new Set<string>();
+  for (const root of roots) {
+    if (root.recordsOf !== undefined && emptied.has(root.recordsOf)) continue;
+    if (isTrashItems(root, sys)) {
+      // The Linux Trash is emptied as a whole: each item with its record, under the Trash's lock.
+      if (await emptyTrashRoot(root, counts, onEntry, state, sys)) {
+        emptied.add(root.path);
+        continue;
+      }
+    }
+    await cleanCacheRoot(root, cutoff, counts, onEntry, state, sys);
+  }
   return counts;
 }
 

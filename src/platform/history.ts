@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { processRuns, readRegularFile, runQueued, writeJsonFileNow } from './write-queue.js';
+import { readRegularFile, runQueued, writeJsonFileNow } from './write-queue.js';
+import { withLockFile } from './lock-file.js';
 import { currentSystem, type SystemContext } from './system.js';
 import type { HistoryCategory, HistoryEntry, HistoryItem, TrashedItem } from './types.js';
 
@@ -165,51 +166,19 @@ export function bounded(
   return kept;
 }
 
-/** How often, and how long each time, a change waits for another copy's change to finish. */
-const LOCK_TRIES = 400;
-const LOCK_PAUSE_MS = 15;
-/** A lock this old is left over whoever it names: a change takes milliseconds. */
-const STALE_LOCK_MS = 60_000;
-
-/** The lock file's text when it names no copy that is still changing the history. */
-async function staleLock(lock: string): Promise<string | undefined> {
-  const text = await readRegularFile(lock, 64);
-  if (text === undefined) return undefined;
-  const holder = Number(text.trim());
-  // Within this process the queue already keeps changes apart: a lock of our own number is left over.
-  if (Number.isInteger(holder) && holder > 0 && (holder === process.pid || !processRuns(holder))) return text;
-  // A running holder, or one that took it and has not written its number yet, unless long ago.
-  const st = await fs.stat(lock).catch(() => undefined);
-  return st !== undefined && Date.now() - st.mtimeMs > STALE_LOCK_MS ? text : undefined;
-}
+/** How long a change waits for another copy's change to finish: a change takes milliseconds. */
+const LOCK_WAIT_MS = 6_000;
 
 /**
  * Runs the job while holding "history.json.lock": the app and the command line are separate
  * copies, each with its own queue, and two read-change-writes at once would lose one's entry.
  */
 async function withHistoryLock<T>(file: string, job: () => Promise<T>): Promise<T> {
-  const lock = file + '.lock';
-  await fs.mkdir(path.dirname(lock), { recursive: true, mode: 0o700 });
-  for (let tries = 0; ; tries++) {
-    try {
-      const handle = await fs.open(lock, 'wx', 0o600);
-      await handle.writeFile(String(process.pid)).finally(() => handle.close());
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    if (tries >= LOCK_TRIES) throw new Error('Another copy of Tidyfox keeps the history busy.');
-    const stale = await staleLock(lock);
-    // Its holder may have let go and ended since, and another copy taken a lock of its own: only
-    // the very lock judged, judged again, is taken away.
-    if (stale !== undefined && (await staleLock(lock)) === stale) await fs.rm(lock, { force: true });
-    else await new Promise((resolve) => setTimeout(resolve, LOCK_PAUSE_MS + Math.random() * LOCK_PAUSE_MS));
-  }
-  try {
-    return await job();
-  } finally {
-    await fs.rm(lock, { force: true }).catch(() => {});
-  }
+  await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  return withLockFile(file + '.lock', job, {
+    waitMs: LOCK_WAIT_MS,
+    busy: 'Another copy of Tidyfox keeps the history busy.',
+  });
 }
 
 /**

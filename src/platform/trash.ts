@@ -486,13 +486,13 @@ export async function deleteForGood(
   return outcome;
 }
 
-interface Tally {
+export interface Tally {
   outcome: DeleteOutcome;
   tooNew: (st: { mtimeMs: number; birthtimeMs: number }) => boolean;
   count: (verdict: FileVerdict, size: number) => void;
 }
 
-function tally(cutoff: number | undefined): Tally {
+export function tally(cutoff: number | undefined): Tally {
   const outcome = emptyOutcome();
   return {
     outcome,
@@ -561,6 +561,35 @@ export async function checkRemovalRoot(
     return isPermissionError(error) ? { kind: 'denied' } : { kind: 'refused' };
   }
   return rootVerdict(real, root, guarded, sys);
+}
+
+/**
+ * Opens a folder whose contents are removed (see `checkRemovalRoot`) and keeps it open, so that
+ * what follows acts inside exactly the folder judged. Answers the verdict when it may not be used.
+ */
+export async function openRemovalRoot(
+  root: string,
+  guarded: RealProtectedPlaces,
+  sys: SystemContext = currentSystem(),
+): Promise<{ kind: 'open'; anchor: Anchor } | Exclude<RootVerdict, { kind: 'ok' }>> {
+  let held: Anchor;
+  try {
+    held = await openAnchor(sys.path.resolve(root));
+  } catch (error) {
+    if (errCode(error) === 'ENOENT') return { kind: 'gone' };
+    return isPermissionError(error) ? { kind: 'denied' } : { kind: 'refused' };
+  }
+  try {
+    const real = (await whereIs(held)).toString();
+    const verdict = rootVerdict(real, root, guarded, sys);
+    if (verdict.kind !== 'ok') throw verdict;
+    if (await boundFromElsewhere(held, guarded.realHome)) throw { kind: 'refused' };
+    return { kind: 'open', anchor: held };
+  } catch (error) {
+    await closeAnchor(held);
+    const kind = (error as { kind?: string } | undefined)?.kind;
+    return kind === 'gone' || kind === 'denied' ? { kind } : { kind: 'refused' };
+  }
 }
 
 function rootVerdict(
@@ -656,12 +685,50 @@ const REMOVAL_REQUESTS = 16;
 const OPEN_FOLDERS = 64;
 const FILE_BATCH = 1024;
 
-interface RemovalWalk extends Tally {
+export interface RemovalWalk extends Tally {
   limit: <T>(work: () => Promise<T>) => Promise<T>;
   open: number;
   /** A dry run: files are listed, nothing is removed. */
   list?: (path: string | Buffer, size: number) => void;
   removeLinks?: boolean;
+  /** Where each open folder is, asked once per folder (a dry run names every file it lists). */
+  places: WeakMap<Anchor, Promise<Buffer>>;
+}
+
+function placeOf(dir: Anchor, walk: RemovalWalk): Promise<Buffer> {
+  let place = walk.places.get(dir);
+  if (!place) {
+    place = whereIs(dir);
+    walk.places.set(dir, place);
+  }
+  return place;
+}
+
+/** A removal through folders held open, counted in its `outcome`; see `removeEntryAt`. */
+export function removalWalk(
+  cutoff: number | undefined,
+  { list, removeLinks }: Pick<DeleteOptions, 'list' | 'removeLinks'> = {},
+): RemovalWalk {
+  return {
+    ...tally(cutoff),
+    limit: limiter(REMOVAL_REQUESTS),
+    open: 0,
+    list,
+    removeLinks,
+    places: new WeakMap(),
+  };
+}
+
+/**
+ * Removes one entry of an open folder whole: a file or a link itself, a folder with everything in
+ * it, through folders held open, never into another mount. What stays is counted in the outcome.
+ */
+export async function removeEntryAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
+  const st = lstatAtSync(dir, name);
+  if (!st) return;
+  if (st.isSymbolicLink()) return walk.limit(() => linkAt(dir, name, walk));
+  if (st.isFile()) return walk.limit(() => removeFileAt(dir, name, walk));
+  if (st.isDirectory()) return removeFolderAt(dir, name, walk);
 }
 
 /** A link of an open folder: removed itself (the Trash), or left and counted. Never followed. */
@@ -671,7 +738,7 @@ async function linkAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<voi
     return;
   }
   if (walk.list) {
-    walk.list(Buffer.concat([await whereIs(dir), SLASH, name]), 0);
+    walk.list(Buffer.concat([await placeOf(dir, walk), SLASH, name]), 0);
     walk.count('ok', 0);
     return;
   }
@@ -709,7 +776,7 @@ async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promi
   if (!st.isFile() || walk.tooNew(st)) return;
   if (walk.list) {
     // Where the file really is, as the walk reached it through open folders.
-    walk.list(Buffer.concat([await whereIs(dir), SLASH, name]), st.size);
+    walk.list(Buffer.concat([await placeOf(dir, walk), SLASH, name]), st.size);
     walk.count('ok', st.size);
     return;
   }
@@ -726,7 +793,7 @@ async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promi
  * Empties an open folder: its files, then its folders, each opened through it without following a
  * link and left alone (never entered, never removed) when it belongs to another mount.
  */
-async function clearFolder(dir: Anchor, walk: RemovalWalk): Promise<void> {
+export async function clearFolder(dir: Anchor, walk: RemovalWalk): Promise<void> {
   let entries: fs.Dirent<Buffer>[];
   try {
     entries = await walk.limit(() => readdirAt(dir));
@@ -805,13 +872,7 @@ async function deleteAnchored(
   guarded: RealProtectedPlaces,
   { list, removeLinks }: DeleteOptions,
 ): Promise<DeleteOutcome> {
-  const walk: RemovalWalk = {
-    ...tally(cutoff),
-    limit: limiter(REMOVAL_REQUESTS),
-    open: 0,
-    list,
-    removeLinks,
-  };
+  const walk = removalWalk(cutoff, { list, removeLinks });
   const { outcome } = walk;
   const refuse = () => ({ ...outcome, refused: true });
   const names = namesBelow(base, entry, sys);

@@ -13,6 +13,7 @@ import {
 import { runCommand } from '../commands.js';
 import type { RestoreCode, TrashedItem } from '../host/trash-types.js';
 import { failureCode } from './put-back.js';
+import { withTrashLock } from '../trash-lock.js';
 
 const MAX_RECORD = 64 * 1024;
 
@@ -204,6 +205,18 @@ export async function linuxRestoreItem(
   const parentPath = path.dirname(target);
   const base = path.basename(target);
   if (parentPath === target) return 'protected';
+  // Never while an emptying of this Trash or a move into it is under way.
+  return withTrashLock(placed.trash, () => restoreHeld(placed, target, parentPath, base)).catch(
+    (error: unknown): RestoreCode => (codeOf(error) === 'ENOENT' ? 'gone' : 'failed'),
+  );
+}
+
+async function restoreHeld(
+  placed: TrashedItem,
+  target: string,
+  parentPath: string,
+  base: string,
+): Promise<RestoreCode> {
   const held: Anchor[] = [];
   const open = async (dir: string) => {
     const a = await openAnchor(dir);

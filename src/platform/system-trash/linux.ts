@@ -18,6 +18,7 @@ import { TrashFailure, type TrashFailureCode } from '../host/trash-types.js';
 import { homeTrashDir, xdgDataHome, type HomeTrashPlace } from '../home-trash.js';
 import type { TrashedItem } from '../host/trash-types.js';
 import type { SystemContext } from '../system.js';
+import { withTrashLock } from '../trash-lock.js';
 
 export { homeTrashDir };
 
@@ -249,6 +250,26 @@ async function moveWithRecord(
   refuse('Too many items of that name are in the Trash.');
 }
 
+/** The move into a Trash, holding that Trash's lock. */
+async function lockedMove(
+  trash: string,
+  item: string,
+  stored: string,
+  steps: TrashSteps,
+  opts: LinuxTrashOptions,
+): Promise<string> {
+  let locked = false;
+  try {
+    return await withTrashLock(trash, () => {
+      locked = true;
+      return moveWithRecord(item, stored, steps, opts);
+    });
+  } catch (error) {
+    if (locked) throw error;
+    return refuse('The Trash is busy, so the item stays where it is.', error, 'in-use');
+  }
+}
+
 function goneError(error: unknown): Error {
   return new TrashFailure(
     'gone',
@@ -294,7 +315,8 @@ export async function linuxTrashItem(item: string, opts: LinuxTrashOptions): Pro
   const realItem = await fs.promises.realpath(absolute).catch(() => absolute);
   refuseIntoItself(realItem, realTrash);
   const stored = place.topdir ? path.relative(place.topdir, absolute) : absolute;
-  const trashedName = await moveWithRecord(
+  const trashedName = await lockedMove(
+    place.dir,
     absolute,
     stored,
     {
@@ -360,7 +382,9 @@ async function anchoredTrashItem(absolute: string, opts: LinuxTrashOptions): Pro
     }
     const record = (n: string) => n + '.trashinfo';
     const stored = place.topdir ? path.relative(place.topdir, absolute) : absolute;
-    const trashedName = await moveWithRecord(
+    // Never while an emptying of this Trash or a restore from it is under way.
+    const trashedName = await lockedMove(
+      place.dir,
       absolute,
       stored,
       {
