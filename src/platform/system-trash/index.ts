@@ -15,7 +15,7 @@ const trashes: Record<PlatformName, (sys: SystemContext) => HostTrash> = {
   // Read the environment at each call: the command line and tests may point it elsewhere.
   linux: (sys) => ({
     trashItem: (p) => linuxTrashItem(p, linuxTrashOptions(sys)),
-    restoreItem: (original, placed) => linuxRestoreItem(original, placed),
+    restoreItem: (original, placed) => linuxRestoreItem(original, placed, linuxTrashOptions(sys)),
   }),
 };
 

@@ -206,7 +206,7 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
     const t = await trashed('Documents/sub/note.txt', 'note');
     change(t);
     const before = contents(tmp);
-    expect(await linuxRestoreItem(t.place, t.placed)).toBe(code);
+    expect(await linuxRestoreItem(t.place, t.placed, opts)).toBe(code);
     // Nothing moved anywhere: the Trash, the home and the rest of the temporary folder are as they were.
     expect(contents(tmp)).toEqual(before);
     expect(contents(path.join(home, '.ssh'))).toEqual([]);
@@ -219,23 +219,41 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
     ['a name of two parts', (p: TrashedItem) => ({ ...p, name: 'sub/note.txt' })],
   ])('refuses a history that gives %s', async (_, edit) => {
     const { place, placed } = await trashed('Documents/note.txt', 'note');
-    expect(await linuxRestoreItem(place, edit(placed))).not.toBe('restored');
+    expect(await linuxRestoreItem(place, edit(placed), opts)).not.toBe('restored');
     expect(fs.readFileSync(inTrash(placed), 'utf8')).toBe('note');
   });
 
-  it('takes items only from a Trash folder, not from a folder made to look like one', async () => {
-    // A history edited to name ~/Projects as the Trash, with files/ and info/ laid out inside it.
-    const fake = path.join(home, 'Projects');
-    const victim = put('Projects/files/work.txt', 'work');
-    fs.mkdirSync(path.join(fake, 'info'));
-    const target = path.join(home, 'Public', 'work.txt');
-    fs.mkdirSync(path.dirname(target));
-    fs.writeFileSync(path.join(fake, 'info', 'work.txt.trashinfo'), `[Trash Info]\nPath=${target}\n`);
-    const st = fs.lstatSync(victim);
-    const code = await linuxRestoreItem(target, { trash: fake, name: 'work.txt', dev: st.dev, ino: st.ino });
-    expect(code).toBe('gone');
-    expect(fs.readFileSync(victim, 'utf8')).toBe('work');
-    expect(fs.existsSync(target)).toBe(false);
+  it.each([
+    ['~/Projects', 'Projects'],
+    ['a folder named Trash, ~/Documents/Trash', 'Documents/Trash'],
+    [
+      'a volume Trash name where no drive is mounted, ~/stick/.Trash-UID',
+      `stick/.Trash-${process.getuid?.() ?? 0}`,
+    ],
+    ['the Trash of another user on a drive, /dev/shm/.Trash-4242', '/dev/shm/.Trash-4242'],
+  ])('takes items only from a real Trash folder, never from %s laid out as one', async (_, where) => {
+    // A history edited to name the folder as the Trash, with files/ and info/ laid out inside it.
+    const fake = path.isAbsolute(where) ? fs.mkdtempSync(path.join(where + '-')) : path.join(home, where);
+    if (path.isAbsolute(where)) fs.renameSync(fake, where);
+    const folder = path.isAbsolute(where) ? where : fake;
+    try {
+      const victim = path.join(folder, 'files', 'work.txt');
+      fs.mkdirSync(path.dirname(victim), { recursive: true });
+      fs.writeFileSync(victim, 'work');
+      fs.mkdirSync(path.join(folder, 'info'));
+      const target = path.join(home, 'Public', 'work.txt');
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      const record = path.join(folder, 'info', 'work.txt.trashinfo');
+      fs.writeFileSync(record, `[Trash Info]\nPath=${target}\n`);
+      const st = fs.lstatSync(victim);
+      const placed = { trash: folder, name: 'work.txt', dev: st.dev, ino: st.ino };
+      expect(await linuxRestoreItem(target, placed, opts)).toBe('gone');
+      expect(fs.readFileSync(victim, 'utf8')).toBe('work');
+      expect(fs.existsSync(record)).toBe(true);
+      expect(fs.existsSync(target)).toBe(false);
+    } finally {
+      if (path.isAbsolute(where)) fs.rmSync(where, { recursive: true, force: true });
+    }
   });
 
   it('puts back links as links, and files and folders with their bytes and modes', async () => {
@@ -249,7 +267,7 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
     const placed = [];
     for (const p of items) placed.push(await linuxTrashItem(p, opts));
     for (let i = 0; i < items.length; i++)
-      expect(await linuxRestoreItem(items[i], placed[i])).toBe('restored');
+      expect(await linuxRestoreItem(items[i], placed[i], opts)).toBe('restored');
     expect(fs.readlinkSync(items[0])).toBe('/etc/passwd');
     expect(fs.statSync(file).mode & 0o7777).toBe(0o750);
     expect(fs.readFileSync(file, 'utf8')).toBe('#!/bin/sh\n');
@@ -267,7 +285,7 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
       fs.rmSync(inTrash(placed)); // trash-empty, right then
     });
     try {
-      expect(await linuxRestoreItem(place, placed)).toBe('restored');
+      expect(await linuxRestoreItem(place, placed, opts)).toBe('restored');
     } finally {
       spy.mockRestore();
     }
@@ -291,7 +309,7 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
         const placed = await linuxTrashItem(staged, opts);
         writeRecord(placed, encodeTrashPath(place));
         for (let tries = 0; tries < 200; tries++) {
-          const code = await linuxRestoreItem(place, placed);
+          const code = await linuxRestoreItem(place, placed, opts);
           outcomes[code] = (outcomes[code] ?? 0) + 1;
           if (code !== 'taken') break;
         }
@@ -322,7 +340,7 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
         // Made elsewhere and recorded as coming from below the raced folder.
         const placed = await linuxTrashItem(put(`Stage/n${round}.txt`, String(round)), opts);
         writeRecord(placed, encodeTrashPath(place));
-        const code = await linuxRestoreItem(place, placed);
+        const code = await linuxRestoreItem(place, placed, opts);
         seen.add(code);
         expect(['restored', 'moved', 'no-folder']).toContain(code);
       }
@@ -336,19 +354,26 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
   describe.runIf(fs.existsSync('/dev/shm') && fs.statSync('/dev/shm').dev !== fs.statSync(os.tmpdir()).dev)(
     'an item whose Trash is on another drive than its place',
     () => {
-      let shm: string;
+      // The Trash of the drive itself, where other tests' items may lie too: only ours are touched.
+      const volumeTrash = path.join('/dev/shm', `.Trash-${process.getuid?.() ?? 0}`);
+      let names: string[];
       beforeEach(() => {
-        shm = fs.mkdtempSync('/dev/shm/tidyfox-restore-attack-');
+        const tag = Math.random().toString(16).slice(2, 10);
+        names = [`report-${tag}.txt`, `Folder-${tag}`];
       });
-      afterEach(() => fs.rmSync(shm, { recursive: true, force: true }));
+      afterEach(() => {
+        for (const name of names) {
+          fs.rmSync(path.join(volumeTrash, 'files', name), { recursive: true, force: true });
+          fs.rmSync(path.join(volumeTrash, 'info', name + '.trashinfo'), { force: true });
+        }
+      });
 
       it('is never copied across', async () => {
-        const volumeTrash = path.join(shm, `.Trash-${opts.uid}`);
         fs.mkdirSync(path.join(volumeTrash, 'files'), { recursive: true, mode: 0o700 });
-        fs.mkdirSync(path.join(volumeTrash, 'info'), { mode: 0o700 });
-        for (const name of ['report.txt', 'Folder']) {
+        fs.mkdirSync(path.join(volumeTrash, 'info'), { recursive: true, mode: 0o700 });
+        for (const name of names) {
           const item = path.join(volumeTrash, 'files', name);
-          if (name === 'Folder') {
+          if (name.startsWith('Folder')) {
             fs.mkdirSync(item);
             fs.writeFileSync(path.join(item, 'x'), 'x');
           } else fs.writeFileSync(item, 'shm');
@@ -359,7 +384,11 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
             `[Trash Info]\nPath=${place}\n`,
           );
           const st = fs.lstatSync(item);
-          const code = await linuxRestoreItem(place, { trash: volumeTrash, name, dev: st.dev, ino: st.ino });
+          const code = await linuxRestoreItem(
+            place,
+            { trash: volumeTrash, name, dev: st.dev, ino: st.ino },
+            opts,
+          );
           expect(code).toBe('other-device');
           expect(fs.existsSync(place)).toBe(false);
           expect(fs.existsSync(item)).toBe(true);
@@ -389,7 +418,7 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
         const [home, file] = process.argv.slice(-2);
         const opts = { home, dataHome: home + '/.local/share', uid: process.getuid() };
         const placed = await linuxTrashItem(file, opts);
-        console.log(await linuxRestoreItem(file, placed));`;
+        console.log(await linuxRestoreItem(file, placed, opts));`;
       const code = await new Promise<string>((resolve, reject) => {
         const child = spawn(process.execPath, ['--input-type=module', '-e', script, '--', home, file], {
           uid: nobody,
@@ -424,7 +453,7 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
           fs.writeFileSync(path.join(from, 'mounted.txt'), 'mounted');
           m.bind(path.join(from, 'mounted.txt'), place);
         } else m.bind(from, path.join(home, at));
-        expect(await linuxRestoreItem(place, placed)).toBe(code);
+        expect(await linuxRestoreItem(place, placed, opts)).toBe(code);
         expect(contents(from)).toEqual(at.endsWith('.txt') ? ['mounted.txt: mounted'] : []);
         expect(fs.readFileSync(inTrash(placed), 'utf8')).toBe('note');
       } finally {
@@ -450,8 +479,8 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
         expect(fs.readFileSync(record(placed[0]), 'utf8')).toContain(
           `Path=${encodeTrashPath('Work/a b%#é.txt')}\n`,
         );
-        expect(await linuxRestoreItem(file, placed[0])).toBe('restored');
-        expect(await linuxRestoreItem(folder, placed[1])).toBe('restored');
+        expect(await linuxRestoreItem(file, placed[0], opts)).toBe('restored');
+        expect(await linuxRestoreItem(folder, placed[1], opts)).toBe('restored');
         expect(fs.readFileSync(file, 'utf8')).toBe('on the drive');
         expect(fs.readFileSync(path.join(folder, 'x'), 'utf8')).toBe('x');
         expect(fs.readdirSync(path.join(placed[0].trash, 'info'))).toEqual([]);

@@ -5,6 +5,7 @@ import {
   childPath,
   closeAnchor,
   lstatAt,
+  mountPoints,
   openAnchor,
   unlinkAt,
   whereIs,
@@ -14,6 +15,8 @@ import { runCommand } from '../commands.js';
 import type { RestoreCode, TrashedItem } from '../host/trash-types.js';
 import { failureCode } from './put-back.js';
 import { withTrashLock } from '../trash-lock.js';
+import { homeTrashDir } from '../home-trash.js';
+import type { LinuxTrashOptions } from './linux.js';
 
 const MAX_RECORD = 64 * 1024;
 
@@ -62,15 +65,22 @@ function topdirOf(trash: string): string | undefined {
 }
 
 /**
- * Whether a folder is laid out as a Trash: the home trash (".../Trash"), or a volume's
- * "$topdir/.Trash-$uid" or "$topdir/.Trash/$uid". A history edited to name any other folder must
- * not make an ordinary folder's "files" look like items to put back.
+ * Whether a folder is a Trash of this user as the freedesktop.org Trash names them, exactly: the
+ * home trash, or "$topdir/.Trash/$uid" or "$topdir/.Trash-$uid" where $topdir is where a drive is
+ * mounted. A history edited to name any other folder (~/Documents/Trash) must not make an
+ * ordinary folder's "files" look like items to put back.
  */
-function isTrashFolder(trash: string): boolean {
+async function isTrashFolder(trash: string, opts: LinuxTrashOptions): Promise<boolean> {
   if (!path.isAbsolute(trash) || path.normalize(trash) !== trash || trash.includes('\0')) return false;
-  const base = path.basename(trash);
-  if (base === 'Trash' || /^\.Trash-\d+$/.test(base)) return true;
-  return /^\d+$/.test(base) && path.basename(path.dirname(trash)) === '.Trash';
+  if (trash === homeTrashDir(opts)) return true;
+  const uid = String(opts.uid);
+  let topdir: string;
+  if (path.basename(trash) === `.Trash-${uid}`) topdir = path.dirname(trash);
+  else if (path.basename(trash) === uid && path.basename(path.dirname(trash)) === '.Trash')
+    topdir = path.dirname(path.dirname(trash));
+  else return false;
+  const top = Buffer.from(topdir);
+  return (await mountPoints()).some((p) => p.equals(top));
 }
 
 /**
@@ -197,9 +207,10 @@ async function linkBack(move: PutBack): Promise<RestoreCode> {
 export async function linuxRestoreItem(
   original: string,
   placed: TrashedItem | undefined,
+  opts: LinuxTrashOptions,
 ): Promise<RestoreCode> {
   if (!placed || !anchorsAvailable()) return 'unsupported';
-  if (!isTrashFolder(placed.trash)) return 'gone';
+  if (!(await isTrashFolder(placed.trash, opts))) return 'gone';
   if (!path.isAbsolute(original) || original.includes('\0')) return 'failed';
   const target = path.normalize(original);
   const parentPath = path.dirname(target);

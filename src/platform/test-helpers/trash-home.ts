@@ -43,7 +43,7 @@ export function trashHome(prefix: string): TrashHome {
     host: fakeHost({
       userDataDir: () => data,
       trashItem: (p) => linuxTrashItem(p, opts),
-      restoreItem: (p, placed) => linuxRestoreItem(p, placed),
+      restoreItem: (p, placed) => linuxRestoreItem(p, placed, opts),
     }),
   });
   resetCloudRootsCache();
