@@ -11,7 +11,12 @@ import {
 import { sizeOfPath } from '../platform/walker.js';
 import { makeWritable } from '../platform/removal/writable.js';
 import { emptyFreedesktopTrash } from '../platform/trash-empty.js';
-import { addHistoryEntry, markGoneFromTrash } from '../platform/history.js';
+import {
+  addHistoryEntry,
+  beginHistoryEntry,
+  finishHistoryEntry,
+  markGoneFromTrash,
+} from '../platform/history.js';
 import type { HistoryCategory, TrashedItem } from '../platform/types.js';
 import { realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
 import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../platform/progress.js';
@@ -302,6 +307,30 @@ export async function cleanJunk(
     allowed.set(c.id, new Set(prints ?? (await itemListing(c, sys).catch(() => []))));
   }
   const result: CleanResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
+  // What is about to be deleted for good is recorded first (moves to the Trash record their own);
+  // a clean that cannot be recorded does not happen.
+  const deleting = chosen.filter((c) => c.kind === 'cache' || c.kind === 'recycle');
+  let journal: string | undefined;
+  if (deleting.length > 0) {
+    try {
+      journal = await beginHistoryEntry(sys, {
+        action: 'delete',
+        what: 'Deleted caches for good',
+        count: 0,
+        bytes: 0,
+        categories: deleting.map((c) => ({ id: c.id, name: c.name, count: 0, bytes: 0 })),
+      });
+    } catch {
+      result.failed = total;
+      result.skipped.push(
+        translate(
+          'Nothing was cleaned: the history cannot be written (the data folder is read-only or full)',
+        ),
+      );
+      send({ task: 'clean', phase: translate('Done'), done: total, total });
+      return result;
+    }
+  }
   let busy = 0;
   let protectedFiles = 0;
   let linked = 0;
@@ -403,13 +432,12 @@ export async function cleanJunk(
     result.skipped.push(
       translateCount(linked, '{n} linked item skipped for safety', '{n} linked items skipped for safety'),
     );
-  if (deleted.length > 0) {
-    await addHistoryEntry(sys, {
-      action: 'delete',
-      what: 'Deleted caches for good',
-      count: deleted.reduce((n, c) => n + c.count, 0),
-      bytes: deleted.reduce((n, c) => n + c.bytes, 0),
-      categories: deleted,
+  if (journal !== undefined) {
+    await finishHistoryEntry(sys, journal, (entry) => {
+      entry.count = deleted.reduce((n, c) => n + c.count, 0);
+      entry.bytes = deleted.reduce((n, c) => n + c.bytes, 0);
+      entry.categories = deleted;
+      return deleted.length > 0;
     });
   }
   for (const e of emptied) await addHistoryEntry(sys, { action: 'delete', ...e });

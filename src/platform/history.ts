@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { readRegularFile, runQueued, writeJsonFileNow } from './write-queue.js';
+import { readRegularFile, removeDeadTemporaries, runQueued, writeJsonFileNow } from './write-queue.js';
 import { withLockFile } from './lock-file.js';
 import { currentSystem, type SystemContext } from './system.js';
 import type { HistoryCategory, HistoryEntry, HistoryItem, TrashedItem } from './types.js';
@@ -69,6 +69,8 @@ export function entryOf(v: unknown): HistoryEntry | undefined {
   if (categories) entry.categories = categories;
   if (isText(v.ticket)) entry.ticket = v.ticket;
   if (isText(v.keptAs)) entry.keptAs = v.keptAs;
+  if (v.open === true) entry.open = true;
+  if (isNum(v.pid) && Number.isInteger(v.pid)) entry.pid = v.pid;
   return entry;
 }
 
@@ -210,6 +212,8 @@ export async function changeHistory<T>(
         }
       }
       const answer = change(entries);
+      // A copy killed while writing leaves its temporary file; its process is gone.
+      await removeDeadTemporaries(path.dirname(file), [HISTORY_FILE]);
       await writeJsonFileNow(file, { version: 1, entries: bounded(entries) });
       return answer;
     }),
@@ -234,6 +238,47 @@ export async function markGoneFromTrash(sys: SystemContext, gone: readonly Trash
 /** A new entry's ticket: short, and never the same twice. */
 export function newTicket(): string {
   return crypto.randomBytes(5).toString('hex');
+}
+
+/**
+ * Writes in front, before the first change, the entry of what is about to happen (marked open), so
+ * that a copy killed midway leaves a record of everything that may have moved. Answers its ticket;
+ * fails when the history cannot be written, and then nothing may be changed.
+ */
+export async function beginHistoryEntry(
+  sys: SystemContext,
+  entry: Omit<HistoryEntry, 'id' | 'time' | 'open'>,
+): Promise<string | undefined> {
+  try {
+    historyPath(sys);
+  } catch {
+    // A system that names no data folder (a test's fake desktop) keeps no history at all.
+    return undefined;
+  }
+  const id = newTicket();
+  await changeHistory(sys, (entries) => {
+    entries.unshift({ id, time: sys.now(), ...entry, open: true });
+  });
+  return id;
+}
+
+/**
+ * Completes an entry begun with what happened: `complete` changes it in place and answers whether
+ * it stays (an entry of nothing done is dropped). Never fails: an entry that cannot be completed
+ * stays open, listing what may have moved.
+ */
+export async function finishHistoryEntry(
+  sys: SystemContext,
+  id: string,
+  complete: (entry: HistoryEntry) => boolean,
+): Promise<void> {
+  await changeHistory(sys, (entries) => {
+    const at = entries.findIndex((e) => e.id === id);
+    if (at < 0) return;
+    const entry = entries[at];
+    delete entry.open;
+    if (!complete(entry)) entries.splice(at, 1);
+  }).catch(() => {});
 }
 
 /** Adds an entry in front; answers its ticket, or undefined when the history could not be written. */

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { translateCount } from '../i18n/index.js';
+import { translate, translateCount } from '../i18n/index.js';
 import { currentSystem, type SystemContext } from './system.js';
 import { isInside, isUnderAny, mapLimited, normalPath, relativeParts, samePath } from './paths.js';
 import {
@@ -34,7 +34,7 @@ import { chosenClouds, cloudRoots } from './cloud.js';
 import { otherDrives } from './drives/index.js';
 import { walkTree, sizeOfPath } from './walker.js';
 import type { DeleteOutcome, HistoryItem, TrashResult } from './types.js';
-import { addHistoryEntry } from './history.js';
+import { beginHistoryEntry, finishHistoryEntry } from './history.js';
 
 export type { DeleteOutcome, TrashResult };
 
@@ -315,10 +315,12 @@ export async function trashPaths(
   sys: SystemContext = currentSystem(),
   options: TrashOptions = {},
 ): Promise<TrashResult> {
+  if (!Array.isArray(paths)) throw new Error('Expected a list of paths to move to the Trash.');
   const result = emptyTrashResult();
   const entries: string[] = [];
   const seen = new Set<string>();
-  for (const p of paths) {
+  for (const p of paths as unknown[]) {
+    if (typeof p !== 'string') continue;
     const key = normalPath(p, sys) || p;
     if (seen.has(key)) continue;
     seen.add(key);
@@ -332,11 +334,34 @@ export async function trashPaths(
   let locked = 0;
   let refused = 0;
   const moved: HistoryItem[] = [];
+  let ticket: string | undefined;
   try {
     const plan = await planMoves(entries, sys, options);
     for (const verdict of plan.verdicts) {
       if (verdict.kind === 'gone') gone++;
       else if (verdict.kind === 'blocked') blocked++;
+    }
+    const going = plan.outer.filter((m) => !plan.locked.has(m.path));
+    if (going.length > 0) {
+      // What is about to move is recorded first: after a kill -9 every item that left its place
+      // is listed and can be put back. A move that cannot be recorded does not happen.
+      try {
+        ticket = await beginHistoryEntry(sys, {
+          action: 'trash',
+          what: options.what ?? 'Moved to the Trash',
+          count: going.reduce((n, m) => n + m.weight, 0),
+          bytes: 0,
+          items: going.map((m) => ({ path: m.path, bytes: 0 })),
+        });
+      } catch {
+        result.failed = blocked + plan.outer.reduce((n, m) => n + m.weight, 0);
+        result.skipped.push(
+          translate(
+            'Nothing was moved: the history cannot be written (the data folder is read-only or full)',
+          ),
+        );
+        return result;
+      }
     }
     for (const move of plan.outer) {
       if (plan.locked.has(move.path)) {
@@ -372,15 +397,14 @@ export async function trashPaths(
     // Whatever was not judged or moved stays where it is; the counts tell what happened.
   }
   result.failed = blocked + inUse + locked + refused;
-  if (moved.length > 0) {
-    const ticket = await addHistoryEntry(sys, {
-      action: 'trash',
-      what: options.what ?? 'Moved to the Trash',
-      count: result.removed,
-      bytes: result.freed,
-      items: moved,
+  if (ticket !== undefined) {
+    await finishHistoryEntry(sys, ticket, (entry) => {
+      entry.count = result.removed;
+      entry.bytes = result.freed;
+      entry.items = moved;
+      return moved.length > 0;
     });
-    if (ticket) result.ticket = ticket;
+    if (moved.length > 0) result.ticket = ticket;
   }
   const add = (n: number, one: string, many: string) => {
     if (n > 0) result.skipped.push(translateCount(n, one, many));

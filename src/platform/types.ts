@@ -113,6 +113,13 @@ export interface HistoryEntry {
   ticket?: string;
   /** For a notice: the name, in the data folder, of the unreadable history kept aside. */
   keptAs?: string;
+  /**
+   * Written before the first change and not completed yet (or the copy that made it was killed):
+   * its items are what was about to happen, some of which may have happened.
+   */
+  open?: boolean;
+  /** For an open putting back: the process doing it, to tell one still at work from one killed. */
+  pid?: number;
 }
 
 /** How putting back one item ended. */

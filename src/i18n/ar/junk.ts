@@ -96,4 +96,6 @@ export const junkArabic: Record<string, string> = {
   '{n} protected files left alone': 'تُركت {n} ملفات محمية كما هي',
   '{n} linked item skipped for safety': 'تم تخطي عنصر مرتبط واحد حفاظًا على الأمان',
   '{n} linked items skipped for safety': 'تم تخطي {n} عناصر مرتبطة حفاظًا على الأمان',
+  'Nothing was cleaned: the history cannot be written (the data folder is read-only or full)':
+    'لم يُنظَّف شيء: تتعذّر كتابة السجل (مجلد البيانات للقراءة فقط أو ممتلئ)',
 };

@@ -10,4 +10,6 @@ export const platformArabic: Record<string, string> = {
   '{n} items could not be moved to the Trash': 'تعذّر نقل {n} عناصر إلى سلة المهملات',
   '{n} item was already gone': 'كان عنصر واحد محذوفًا من قبل',
   '{n} items were already gone': 'كانت {n} عناصر محذوفة من قبل',
+  'Nothing was moved: the history cannot be written (the data folder is read-only or full)':
+    'لم يُنقل شيء: تتعذّر كتابة السجل (مجلد البيانات للقراءة فقط أو ممتلئ)',
 };

@@ -42,6 +42,11 @@ export interface HostTrash {
    * copies. Answers how it ended, never rejects.
    */
   restoreItem(original: string, placed: TrashedItem | undefined): Promise<RestoreCode>;
+  /**
+   * Where a move that began at `since` put `original`, found by the Trash's own records: for a
+   * move killed before it could note where the item went. Undefined when not found for sure.
+   */
+  findTrashed?(original: string, since: number): Promise<TrashedItem | undefined>;
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { HostTrash } from '../host/trash-types.js';
 import { choosePlatform, type PlatformName, type SystemContext } from '../system.js';
 import { linuxTrashItem, linuxTrashOptions } from './linux.js';
-import { linuxRestoreItem } from './linux-restore.js';
+import { linuxFindTrashed, linuxRestoreItem } from './linux-restore.js';
 import { macRestoreItem, macTrashItem } from './mac.js';
 import { windowsTrashItem } from './windows.js';
 import { windowsRestoreItem } from './windows-restore.js';
@@ -16,6 +16,7 @@ const trashes: Record<PlatformName, (sys: SystemContext) => HostTrash> = {
   linux: (sys) => ({
     trashItem: (p) => linuxTrashItem(p, linuxTrashOptions(sys)),
     restoreItem: (original, placed) => linuxRestoreItem(original, placed, linuxTrashOptions(sys)),
+    findTrashed: (original, since) => linuxFindTrashed(original, since, linuxTrashOptions(sys)),
   }),
 };
 

@@ -4,6 +4,7 @@ import {
   anchorsAvailable,
   childPath,
   closeAnchor,
+  anchorPath,
   lstatAt,
   mountPoints,
   openAnchor,
@@ -251,6 +252,7 @@ async function restoreHeld(
       if ((await whereIs(anchor)).toString() !== path.join(placed.trash, sub)) return 'gone';
     }
     const recorded = await recordedPlace(info, placed.name, placed.trash);
+    const isPlaced = (st: fs.Stats | undefined) => st?.dev === placed.dev && st?.ino === placed.ino;
     let item: fs.Stats;
     try {
       item = await lstatAt(files, placed.name);
@@ -269,7 +271,16 @@ async function restoreHeld(
     }
     if ((await whereIs(parent)).toString() !== parentPath) return 'moved';
     if (parent.dev !== item.dev || parent.mountId !== files.mountId) return 'other-device';
-    if (await taken(parent, base)) return 'taken';
+    if (await taken(parent, base)) {
+      // A restore killed between its hard link and leaving the Trash: the item is at its place
+      // already; only the Trash's name and record are left to take away.
+      if (!item.isDirectory() && isPlaced(await lstatAt(parent, base).catch(() => undefined))) {
+        await unlinkAt(files, placed.name);
+        await unlinkAt(info, placed.name + '.trashinfo').catch(() => {});
+        return 'restored';
+      }
+      return 'taken';
+    }
     let code: RestoreCode;
     try {
       const move = { files, name: placed.name, parent, base, item };
@@ -282,4 +293,57 @@ async function restoreHeld(
   } finally {
     for (const a of held) await closeAnchor(a);
   }
+}
+
+/** Records this much older than the move's start still count: clocks and file times are coarse. */
+const SLACK_MS = 2_000;
+
+/**
+ * Finds where a move that began at `since` put `original`, by the records of the Trashes it can
+ * have gone to (the home trash, the Trash of the item's drive): the newest record written since
+ * then whose Path names it, with its item there. Undefined when there is none, or two fit equally.
+ */
+export async function linuxFindTrashed(
+  original: string,
+  since: number,
+  opts: LinuxTrashOptions,
+): Promise<TrashedItem | undefined> {
+  if (!path.isAbsolute(original) || original.includes('\0')) return undefined;
+  const target = path.normalize(original);
+  // Names in the Trash keep the start of the item's own name ("report.2.pdf" for a second one).
+  const stem = path.parse(path.basename(target)).name.slice(0, 40);
+  const trashes = [homeTrashDir(opts)];
+  for (const top of (await mountPoints()).map((p) => p.toString())) {
+    if (top === '/' || !target.startsWith(top + '/')) continue;
+    trashes.push(path.join(top, '.Trash', String(opts.uid)), path.join(top, `.Trash-${opts.uid}`));
+  }
+  let best: { found: TrashedItem; at: number } | undefined;
+  let tie = false;
+  for (const trash of trashes) {
+    let info: Anchor;
+    try {
+      info = await openAnchor(path.join(trash, 'info'));
+    } catch {
+      continue;
+    }
+    try {
+      for (const e of await fs.promises.readdir(anchorPath(info)).catch(() => [] as string[])) {
+        if (!e.endsWith('.trashinfo') || !e.startsWith(stem)) continue;
+        const name = e.slice(0, -'.trashinfo'.length);
+        const st = await lstatAt(info, e).catch(() => undefined);
+        if (!st || st.mtimeMs < since - SLACK_MS) continue;
+        if ((await recordedPlace(info, name, trash)) !== target) continue;
+        const item = await fs.promises.lstat(path.join(trash, 'files', name)).catch(() => undefined);
+        if (!item) continue;
+        if (best && st.mtimeMs === best.at) tie = true;
+        else if (!best || st.mtimeMs > best.at) {
+          best = { found: { trash, name, dev: item.dev, ino: item.ino }, at: st.mtimeMs };
+          tie = false;
+        }
+      }
+    } finally {
+      await closeAnchor(info);
+    }
+  }
+  return best && !tie ? best.found : undefined;
 }

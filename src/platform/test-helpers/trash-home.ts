@@ -6,7 +6,7 @@ import { fakeHost } from '../host/fake.js';
 import { resetCloudRootsCache } from '../cloud.js';
 import { runCommand } from '../commands.js';
 import { linuxTrashItem, type LinuxTrashOptions } from '../system-trash/linux.js';
-import { linuxRestoreItem } from '../system-trash/linux-restore.js';
+import { linuxFindTrashed, linuxRestoreItem } from '../system-trash/linux-restore.js';
 
 export const hasTrashCli = fs.existsSync('/usr/bin/trash-list');
 // gio reaches the Trash through gvfs, which needs a session bus of its own.
@@ -44,6 +44,7 @@ export function trashHome(prefix: string): TrashHome {
       userDataDir: () => data,
       trashItem: (p) => linuxTrashItem(p, opts),
       restoreItem: (p, placed) => linuxRestoreItem(p, placed, opts),
+      findTrashed: (p, since) => linuxFindTrashed(p, since, opts),
     }),
   });
   resetCloudRootsCache();
