@@ -154,40 +154,98 @@ function swapCase(name: string): string {
   return out;
 }
 
+/** File systems that compare every name ignoring letter case, whatever the folder. */
+const FOLDING_FILE_SYSTEMS = new Set(['vfat', 'msdos', 'exfat', 'ntfs3']);
+
+/** A field of /proc/self/mountinfo with its octal escapes ("\040" for a blank) undone. */
+function mountField(field: string): string {
+  return field.replace(/\\([0-7]{3})/g, (_, octal: string) => String.fromCharCode(parseInt(octal, 8)));
+}
+
 /**
- * Whether the file system of the folder folds letter case: a name of it written in another case
- * leads to the same entry. Probed with one of the folder's own names (nothing is created), then
- * reused for 60 seconds. A folder that cannot be read, or holds no name with letters, does not fold.
+ * The type of the file system that holds `dir` (a real path), by the mount whose mount point is
+ * the longest one holding it in the text of /proc/self/mountinfo; undefined when none does.
+ */
+export function fileSystemTypeAt(dir: string, mountinfo: string): string | undefined {
+  let best: { point: string; type: string } | undefined;
+  for (const line of mountinfo.split('\n')) {
+    const dash = line.indexOf(' - ');
+    if (dash < 0) continue;
+    const point = mountField(line.slice(0, dash).split(' ')[4] ?? '');
+    const type = line.slice(dash + 3).split(' ')[0];
+    const holds = dir === point || dir.startsWith(point.endsWith('/') ? point : point + '/');
+    if (point.startsWith('/') && holds && (!best || point.length >= best.point.length))
+      best = { point, type };
+  }
+  return best?.type;
+}
+
+/** Whether the folder lies on a file system that folds case by its type (exFAT, FAT, NTFS). */
+function mountFoldsCase(dir: string, sys: SystemContext): boolean {
+  if (!traitsOf(sys).byteNames) return false;
+  try {
+    const real = fs.realpathSync.native(dir);
+    const type = fileSystemTypeAt(real, fs.readFileSync('/proc/self/mountinfo', 'utf8'));
+    return type !== undefined && FOLDING_FILE_SYSTEMS.has(type);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether the file system of the folder folds letter case: by its type where the system tells it
+ * (exFAT, FAT, NTFS mounted on Linux), else (ext4 case folding is a mark of single folders) a name
+ * of the folder written in another case leads to the same entry: probed with one of the folder's
+ * own names (nothing is created). Reused for 60 seconds. A folder that cannot be read, or holds no
+ * name with letters, does not fold.
  */
 export function foldsCaseAt(dir: string, sys: SystemContext = currentSystem()): boolean {
   if (caseProbe) return caseProbe(dir);
   const now = sys.now();
   const cached = caseCache.get(dir);
   if (cached && now >= cached.at && now - cached.at < CASE_TTL_MS) return cached.folds;
-  let folds = false;
-  try {
-    const names = fs.readdirSync(dir);
-    const listed = new Set(names);
-    for (const name of names.slice(0, 64)) {
-      const other = swapCase(name);
-      if (other === name || listed.has(other)) continue;
-      const a = fs.lstatSync(sys.path.join(dir, name), { throwIfNoEntry: false });
-      const b = fs.lstatSync(sys.path.join(dir, other), { throwIfNoEntry: false });
-      folds = Boolean(a && b && a.ino === b.ino && a.dev === b.dev);
-      break;
+  let folds = mountFoldsCase(dir, sys);
+  if (!folds)
+    try {
+      const names = fs.readdirSync(dir);
+      const listed = new Set(names);
+      for (const name of names.slice(0, 64)) {
+        const other = swapCase(name);
+        if (other === name || listed.has(other)) continue;
+        const a = fs.lstatSync(sys.path.join(dir, name), { throwIfNoEntry: false });
+        const b = fs.lstatSync(sys.path.join(dir, other), { throwIfNoEntry: false });
+        folds = Boolean(a && b && a.ino === b.ino && a.dev === b.dev);
+        break;
+      }
+    } catch {
+      folds = false;
     }
-  } catch {
-    folds = false;
-  }
   if (caseCache.size > 64) caseCache.clear();
   caseCache.set(dir, { at: now, folds });
   return folds;
 }
 
-/** The context to compare paths of the home with: folding case when the home's file system does. */
+/**
+ * The context to compare paths of the home with: folding case when the home's file system does, or
+ * the file system of any folder that holds a protected place (a case-folding ~/.local/share in a
+ * home that does not fold would let ~/.local/share/CLAUDE pass as something else). Folding where
+ * only some folders fold protects more, never less.
+ */
 export function homeComparison(home: string, sys: SystemContext): SystemContext {
   if (traitsOf(sys).caseInsensitive) return sys;
-  return foldsCaseAt(home, sys) ? caseFoldingView(sys) : sys;
+  if (foldsCaseAt(home, sys)) return caseFoldingView(sys);
+  const holders = new Set<string>();
+  const places = [
+    ...credentialFolders(home, sys),
+    ...assistantToolData(sys, home),
+    ...Object.values(wellKnownFolders(sys)),
+  ];
+  for (const p of places) {
+    const parent = sys.path.dirname(p);
+    if (isInside(home, parent, sys)) holders.add(parent);
+  }
+  for (const dir of holders) if (foldsCaseAt(dir, sys)) return caseFoldingView(sys);
+  return sys;
 }
 
 function homeRuleAccepts(p: string, home: string, given: SystemContext): boolean {
