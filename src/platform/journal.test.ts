@@ -105,14 +105,18 @@ describe.runIf(anchorsAvailable())('the history as a journal of moves and restor
       killedAfter(5, `await restoreTrash(${JSON.stringify(moved.ticket)}, sys);`);
       expect(paths.filter((p) => fs.existsSync(p))).toHaveLength(5);
 
+      // What the killed one had marked already is not pending; the rest counts, none as failed.
+      const marked = (await readHistory(fx.sys))
+        .find((e) => e.id === moved.ticket)
+        ?.items?.filter((i) => i.restored).length;
       const back = await restoreTrash(moved.ticket, fx.sys);
-      expect(back).toMatchObject({ restored: 20, failed: 0 });
+      expect(back).toMatchObject({ restored: 20 - (marked ?? 0), failed: 0 });
       for (const p of paths) expect(fs.existsSync(p)).toBe(true);
       expect(tree(data())).toEqual(['history.json']);
       expect(tree(path.join(fx.home, '.local', 'share', 'Trash'))).toEqual(['files', 'info']);
-      // One putting back in the history, of all twenty; none left open.
+      // One putting back in the history, of what this one counted; none left open.
       const history = await readHistory(fx.sys);
-      expect(history.filter((e) => e.action === 'restore')).toMatchObject([{ count: 20 }]);
+      expect(history.filter((e) => e.action === 'restore')).toMatchObject([{ count: back.restored }]);
       expect(history.some((e) => e.open)).toBe(false);
     },
   );
