@@ -14,8 +14,6 @@ import { SRC, sourceFiles } from './source-files.js';
  * move lands; nothing else may be added here.
  */
 const IN_TRANSIT = [
-  // The host's Trash and restore, moving into src/platform.
-  'shell/host/trash/',
   // The assistant's local tools (a schema file in a private temporary folder).
   'assistant/codex.ts',
   'assistant/run-tool.ts',
