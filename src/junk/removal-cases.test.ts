@@ -17,7 +17,7 @@ import {
 import { canMount, mounts } from '../platform/test-helpers/mounts.js';
 import { trashPaths } from '../platform/trash.js';
 import { junkCatalogue, oldDownloads } from './catalogue.js';
-import { cleanJunk } from './clean.js';
+import { cleanJunk, previewClean } from './clean.js';
 import { DAY, makeFixture, type Fixture } from './test-helpers/fixture.js';
 
 // Far enough ahead that every file of the fixture looks untouched for months.
@@ -270,6 +270,12 @@ describe.runIf(withProc)('emptying the Trash', () => {
       for (const a of held) await closeAnchor(a);
     }
     fx.file('.local/share/Trash/files/top.bin', 10);
+    // The preview names the deep file by its whole path, which no system call could answer.
+    const preview = await previewClean('trash', linux());
+    expect(preview).toMatchObject({ count: 2, size: 20, items: 2 });
+    const bottom = preview.entries.find((e) => e.path.endsWith('/bottom.bin'));
+    expect(bottom?.path.length).toBeGreaterThan(4096);
+    expect(bottom?.path.startsWith(files + '/deep')).toBe(true);
     const r = await cleanJunk(['trash'], undefined, linux());
     expect(r).toEqual({ freed: 20, removed: 2, failed: 0, skipped: [] });
     expect(tree(trashDir())).toEqual(['files/', 'info/']);

@@ -198,7 +198,10 @@ async function emptyHeld(
     // From here on what is in the private folder is deleted, even by a later emptying after a kill.
     await renameAt(own.anchor, 'files', own.anchor, GOING);
     const walk = itemWalk(shared, undefined);
-    await clearFolder(own.files, walk);
+    // Whatever fails stays in the private folder, and goes back below.
+    await clearFolder(own.files, walk).catch(() => {
+      walk.outcome.denied += 1;
+    });
     addOutcome(counts, walk);
     const left = new Set((await readdirAt(own.files).catch(() => [])).map((e) => e.name.toString('latin1')));
     for (const { name, st } of going) {
@@ -293,7 +296,9 @@ async function listItems(
   await mapLimited(going, ITEMS_AT_ONCE, async (name) => {
     options.onItem?.(name);
     const walk = itemWalk(shared, options.list);
-    await removeEntryAt(files, name, walk);
+    await removeEntryAt(files, name, walk).catch(() => {
+      walk.outcome.denied += 1;
+    });
     addOutcome(counts, walk);
     if (walk.outcome.locked + walk.outcome.denied + (walk.outcome.linked ?? 0) > 0) return;
     counts.items += 1;
@@ -308,7 +313,9 @@ async function listItems(
       if (st?.isFile() && later(st) >= options.keepRecordsSince) continue;
     }
     const walk = itemWalk(shared, options.list);
-    await removeEntryAt(info, e.name, walk);
+    await removeEntryAt(info, e.name, walk).catch(() => {
+      walk.outcome.denied += 1;
+    });
     addOutcome(counts, walk);
   }
 }

@@ -875,6 +875,13 @@ async function removeFolderAt(parent: Anchor, name: Buffer, walk: RemovalWalk): 
     return;
   }
   walk.open++;
+  // A dry run names the files it lists: the folder's place follows from its parent's, with no
+  // question to the kernel, which cannot answer one past the path limit.
+  if (walk.list) {
+    const place = placeOf(parent, walk).then((p) => Buffer.concat([p, SLASH, name]));
+    place.catch(() => {});
+    walk.places.set(child, place);
+  }
   let keep: boolean;
   try {
     // Another mount (a bind mount shares the device): never entered, and its mount point stays.
