@@ -30,6 +30,11 @@ export interface InstalledApp {
    * (a Debian package), "desktop" (a menu entry no package owns) or "appimage".
    */
   source?: LinuxAppSource;
+  /**
+   * Linux: a Debian package that dpkg did not finish: "half-installed" (unpacking stopped midway),
+   * "unpacked" (files in place, never set up) or "half-configured" (setting up failed).
+   */
+  unfinished?: 'half-installed' | 'unpacked' | 'half-configured';
 }
 
 export type LinuxAppSource = 'flatpak' | 'snap' | 'deb' | 'desktop' | 'appimage';
@@ -86,6 +91,11 @@ export interface StartupItem {
   needsAdmin: boolean;
   /** macOS items an app registered itself: only the system's Login Items settings switch them. */
   manageInSettings?: true;
+  /**
+   * Linux: what the item's start depends on besides its switch (a setting, a file, the session), as
+   * a translated sentence that says whether it holds now where that can be told.
+   */
+  condition?: string;
   /** The item's icon file, where its entry names one (Linux autostart entries). */
   iconPath?: string;
 }

@@ -41,8 +41,12 @@ describe('shortSizeText', () => {
   it.each([
     [1.6 * 1024 ** 3, '1.6 GB'],
     [1024 ** 3, '1.0 GB'],
-    [100 * 1024, '1 MB'],
-    [0, '1 MB'],
+    // Below a megabyte it counts kilobytes: 500 KB never reads "1 MB".
+    [500 * 1024, '500 KB'],
+    [100 * 1024, '100 KB'],
+    [1024 ** 2 - 1, '1023 KB'],
+    [300, '300 B'],
+    [0, '0 B'],
     [12.4 * 1024 ** 2, '12 MB'],
   ])('%d bytes read %s', (bytes, text) => {
     expect(shortSizeText(bytes)).toBe(text);
@@ -255,12 +259,12 @@ describe('macOS', () => {
   it.each([
     [
       { removed: 5, freed: Math.round(1.6 * 1024 ** 3) },
-      'Plain App moved to the Trash with 5 support folders (1.6 GB)',
+      'Plain App moved to the Trash with 5 support items (1.6 GB)',
     ],
-    [{ removed: 1, freed: 100 * 1024 }, 'Plain App moved to the Trash with 1 support folder (1 MB)'],
+    [{ removed: 1, freed: 100 * 1024 }, 'Plain App moved to the Trash with 1 support item (100 KB)'],
     [
       { removed: 3, freed: 3 * 1024 ** 2, failed: 2 },
-      'Plain App moved to the Trash with 3 support folders (3 MB). 2 could not be moved',
+      'Plain App moved to the Trash with 3 support items (3 MB). 2 could not be moved',
     ],
     [{ removed: 0, freed: 0, failed: 9 }, 'Plain App moved to the Trash. 9 could not be moved'],
   ])('moves the leftovers found before the app moved (%j)', async (outcome, message) => {

@@ -154,6 +154,22 @@ describe('Windows drives', () => {
     ]);
   });
 
+  it('without PowerShell and without the registry keeps the drives a localized fsutil names', async () => {
+    const sys = makeSystem({
+      ...base,
+      run: runner({
+        'powershell.exe': null,
+        'fsutil.exe': () => ({ stdout: recorded('fsutil-drivetype-zh-cn.txt') }),
+        'reg.exe': null,
+      }),
+      statfs: statfsTable({ 'C:\\': [100, 10], 'D:\\': [200, 20] }),
+    });
+    expect((await disks(sys)).map((d) => [d.mount, d.system])).toEqual([
+      ['C:\\', true],
+      ['D:\\', false],
+    ]);
+  });
+
   it.each([
     [recorded('fsutil-drivetype-fixed.txt'), true],
     ['E: - Removable Drive\r\n', false],

@@ -9,13 +9,20 @@ export const result = (ok: boolean, message: string): UninstallResult => ({ ok, 
 const GIB = 1024 ** 3;
 const MIB = 1024 ** 2;
 
-/** The back end's short size text for messages: "1.6 GB", "12 MB", at least "1 MB". */
+const KIB = 1024;
+
+/**
+ * The back end's short size text for messages: "1.6 GB", "12 MB", "500 KB", "300 B". Below a
+ * megabyte it counts kilobytes, so that 500 KB never reads as "1 MB".
+ */
 export function shortSizeText(bytes: number): string {
   if (bytes >= GIB) return `${(bytes / GIB).toFixed(1)} GB`;
-  return `${Math.max(1, Math.round(bytes / MIB))} MB`;
+  if (bytes >= MIB) return `${Math.round(bytes / MIB)} MB`;
+  if (bytes >= KIB) return `${Math.min(1023, Math.round(bytes / KIB))} KB`;
+  return `${Math.max(0, Math.round(bytes))} B`;
 }
 
-/** "{first} with {n} support folders ({size}). {n} could not be moved", from the leftovers' move. */
+/** "{first} with {n} support items ({size}). {n} could not be moved", from the leftovers' move. */
 export function leftoversMessage(first: string, trashed: TrashResult | undefined): string {
   let message = first;
   if (!trashed) return message;
@@ -24,8 +31,8 @@ export function leftoversMessage(first: string, trashed: TrashResult | undefined
       ' ' +
       translateCount(
         trashed.removed,
-        'with {n} support folder ({size})',
-        'with {n} support folders ({size})',
+        'with {n} support item ({size})',
+        'with {n} support items ({size})',
         {
           size: shortSizeText(trashed.freed),
         },

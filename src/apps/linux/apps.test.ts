@@ -341,13 +341,13 @@ describe('the Linux inventory, leftovers and removal in a fixture system', () =>
     expect(events.map((e) => [e.task, e.phase, e.done, e.total])).toEqual([
       ['uninstall', 'Removing Spotify', 0, 2],
       ['uninstall', 'Moving the support folders to the Trash', 1, 2],
-      ['uninstall', 'Spotify was uninstalled with 1 support folder (1 MB)', 2, 2],
+      ['uninstall', 'Spotify was uninstalled with 1 support item (4 KB)', 2, 2],
     ]);
     expect(calls.at(-1)).toMatchObject({
       program: '/usr/bin/flatpak',
       args: ['uninstall', '--user', '--noninteractive', '--', 'com.spotify.Client'],
     });
-    expect(spotify).toEqual({ ok: true, message: 'Spotify was uninstalled with 1 support folder (1 MB)' });
+    expect(spotify).toEqual({ ok: true, message: 'Spotify was uninstalled with 1 support item (4 KB)' });
     expect(fs.existsSync(path.join(home, '.var/app/com.spotify.Client'))).toBe(false);
     // Removed: the id is no longer accepted until the next listing.
     expect(await uninstallApp(find(apps, 'Spotify').id, {}, sys)).toMatchObject({ ok: false });
@@ -355,7 +355,7 @@ describe('the Linux inventory, leftovers and removal in a fixture system', () =>
     const obsidian = await uninstallApp(find(apps, 'Obsidian').id, { leftovers: true }, sys);
     expect(obsidian).toEqual({
       ok: true,
-      message: 'Obsidian moved to the Trash with 1 support folder (1 MB)',
+      message: 'Obsidian moved to the Trash with 1 support item (2 B)',
     });
     expect(trashed).toEqual(
       expect.arrayContaining([

@@ -13,6 +13,7 @@ import {
   parseDesktopEntry,
   removeKey,
   setBoolean,
+  shownCommand,
   stringValue,
   type DesktopFile,
 } from './desktop-entry.js';
@@ -36,6 +37,8 @@ export interface AutostartEntry {
   enabled: boolean;
   /** Excluded by OnlyShowIn/NotShowIn or TryExec: it never starts in this session, whatever the switch. */
   excluded: boolean;
+  /** The entry's own condition on its start, as written (`AutostartCondition`, `X-KDE-autostart-condition`). */
+  condition?: { gnome?: string; kde?: string };
   /** The user's file, when there is one (it is the one that counts). */
   userPath?: string;
   /** The most important system file of that name, when there is one. */
@@ -101,18 +104,26 @@ export function entryCommand(file: DesktopFile): string {
   const exec = stringValue(file, MAIN_GROUP, 'Exec') ?? '';
   const args = execArgs(exec);
   if (!args) return exec;
-  return args.map((a) => (/[\s"'\\]/.test(a) || a === '' ? JSON.stringify(a) : a)).join(' ');
+  return shownCommand(args);
 }
 
 function describe(
   fileName: string,
   file: DesktopFile,
   sys: SystemContext,
-): Pick<AutostartEntry, 'name' | 'command' | 'iconPath' | 'enabled' | 'excluded'> {
+): Pick<AutostartEntry, 'name' | 'command' | 'iconPath' | 'enabled' | 'excluded' | 'condition'> {
   const name =
     localizedValue(file, MAIN_GROUP, 'Name', currentLanguage())?.trim() || fileName.replace(/\.desktop$/, '');
   const icon = entryIcon(file, sys);
-  return { name, command: entryCommand(file), ...(icon ? { iconPath: icon } : {}), ...entryState(file, sys) };
+  const gnome = stringValue(file, MAIN_GROUP, 'AutostartCondition');
+  const kde = stringValue(file, MAIN_GROUP, 'X-KDE-autostart-condition');
+  return {
+    name,
+    command: entryCommand(file),
+    ...(icon ? { iconPath: icon } : {}),
+    ...entryState(file, sys),
+    ...(gnome || kde ? { condition: { ...(gnome ? { gnome } : {}), ...(kde ? { kde } : {}) } } : {}),
+  };
 }
 
 async function readEntry(p: string): Promise<DesktopFile | undefined> {

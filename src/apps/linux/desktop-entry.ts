@@ -259,8 +259,9 @@ export const MAIN_GROUP = 'Desktop Entry';
 
 /**
  * The arguments of an Exec value (escapes of the file already undone): words split at blanks,
- * double-quoted words with \" \` \$ \\ inside; field codes (%f, %U, …) dropped, "%%" a percent sign.
- * Undefined for a value whose quotes do not close.
+ * double-quoted words with \" \` \$ \\ inside; outside quotes a backslash makes the next character
+ * plain, as the desktops' own splitting reads it (Wine's menus write "Start\ Menu" and "C:\\x");
+ * field codes (%f, %U, …) dropped, "%%" a percent sign. Undefined for a value whose quotes do not close.
  */
 export function execArgs(exec: string): string[] | undefined {
   const args: string[] = [];
@@ -280,6 +281,11 @@ export function execArgs(exec: string): string[] | undefined {
     } else if (c === '"') {
       quoted = true;
       started = true;
+    } else if (c === '\\' && i + 1 < exec.length) {
+      // An escaped line break joins the lines; any other escaped character stands for itself.
+      if (exec[i + 1] !== '\n') current += exec[i + 1];
+      i++;
+      started = true;
     } else if (c === ' ' || c === '\t' || c === '\n') {
       if (started) args.push(current);
       current = '';
@@ -295,6 +301,14 @@ export function execArgs(exec: string): string[] | undefined {
   return args
     .filter((a) => !/^%[fFuUdDnNickvm]$/.test(a))
     .map((a) => a.replace(/%(%|[fFuUdDnNickvm])/g, (_m, c: string) => (c === '%' ? '%' : '')));
+}
+
+/**
+ * Arguments written for people to read: a word with a blank or a double quote in double quotes
+ * (a double quote inside as \"), every other word, backslashes and all, as it is.
+ */
+export function shownCommand(args: readonly string[]): string {
+  return args.map((a) => (a === '' || /[\s"]/.test(a) ? `"${a.replace(/"/g, '\\"')}"` : a)).join(' ');
 }
 
 /** An argument quoted for an Exec value (before the file's own escapes are applied). */

@@ -271,6 +271,7 @@ async function menuListing(
         name,
         ...(pkg.version ? { version: pkg.version } : {}),
         ...(pkg.size !== undefined ? { size: pkg.size } : {}),
+        ...(pkg.unfinished ? { unfinished: pkg.unfinished } : {}),
         path: main.path,
         ...(icon ? { iconPath: icon } : {}),
         canUninstall: true,

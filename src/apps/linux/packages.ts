@@ -91,16 +91,40 @@ export interface SnapApp {
 /** Snaps that are parts of the system rather than applications. */
 const SYSTEM_SNAP_NOTES = ['base', 'core', 'snapd', 'gadget', 'kernel'];
 
-/** Rows of `snap list` (columns aligned with blanks, a heading first), without bases and the like. */
+/**
+ * The cells of a table that aligns its columns with blanks (Go's tabwriter), cut at the columns'
+ * starts in the heading row, so that an empty cell (an older snapd leaves the publisher of a local
+ * snap empty) does not shift the cells after it.
+ */
+function alignedCells(heading: string, line: string): Map<string, string> {
+  const starts = [...heading.matchAll(/\S+/g)].map((m) => ({ name: m[0], at: m.index ?? 0 }));
+  const cells = new Map<string, string>();
+  starts.forEach((col, i) => {
+    const end = i + 1 < starts.length ? starts[i + 1].at : line.length;
+    cells.set(col.name, line.slice(col.at, end).trim());
+  });
+  return cells;
+}
+
+/**
+ * Rows of `snap list` (columns aligned with blanks, a heading first), without bases and the like.
+ * Current snapd prints Name, Version, Rev, Tracking, Publisher, Notes; older ones Name, Version, Rev,
+ * Developer, Notes.
+ */
 export function parseSnapList(stdout: string): SnapApp[] {
   const lines = stdout.split('\n').filter((l) => l.trim() !== '');
   if (lines.length === 0 || !/^Name\s+Version\s+Rev\b/.test(lines[0])) return [];
+  const heading = lines[0];
   const out: SnapApp[] = [];
   for (const line of lines.slice(1)) {
-    const cols = line.trim().split(/\s+/);
-    if (cols.length < 6) continue;
-    const [name, version, revision, , publisher, notesText] = cols;
-    const notes = notesText === '-' ? [] : notesText.split(',');
+    const cells = alignedCells(heading, line);
+    const name = cells.get('Name') ?? '';
+    const version = cells.get('Version') ?? '';
+    const revision = cells.get('Rev') ?? '';
+    const publisher = cells.get('Publisher') ?? cells.get('Developer') ?? '';
+    const notesText = cells.get('Notes') ?? '';
+    if (!name || !version || !/^x?\d+$/.test(revision)) continue;
+    const notes = notesText === '-' || notesText === '' ? [] : notesText.split(',');
     if (notes.some((n) => SYSTEM_SNAP_NOTES.includes(n) || n === 'disabled')) continue;
     if (!/^[a-z0-9][a-z0-9-]*(_[a-z0-9]+)?$/.test(name)) continue;
     // The publisher's mark of a verified account (✓, or "**" without Unicode) is not part of the name.
@@ -144,26 +168,49 @@ export async function dpkgOwners(paths: string[], sys: SystemContext): Promise<M
   return result.code === null ? new Map() : parseDpkgSearch(result.stdout);
 }
 
+/** A package that dpkg left unfinished: its files are (partly) there, but it is not set up. */
+export type DebUnfinished = 'half-installed' | 'unpacked' | 'half-configured';
+
 export interface DebPackage {
   name: string;
   version?: string;
   size?: number;
   summary?: string;
+  /** Set when dpkg did not finish installing or setting it up. */
+  unfinished?: DebUnfinished;
 }
 
 export const DPKG_FORMAT = '${Package}\\t${Version}\\t${Installed-Size}\\t${db:Status-Abbrev}\\n';
 
-/** Rows of `dpkg-query -W -f=DPKG_FORMAT`; only installed packages ("ii"). */
+/**
+ * The second letter of `db:Status-Abbrev` (the first is what is wanted: install, hold, remove…;
+ * the third an error mark): the package's files are on the disk in every state but "n" (not
+ * installed) and "c" (only its settings are left).
+ */
+const DPKG_STATES: Record<string, DebUnfinished | 'installed'> = {
+  i: 'installed',
+  // Installed, with triggers still to run: nothing of the package is missing.
+  W: 'installed',
+  t: 'installed',
+  F: 'half-configured',
+  U: 'unpacked',
+  H: 'half-installed',
+};
+
+/** Rows of `dpkg-query -W -f=DPKG_FORMAT`: packages whose files are there, held ones too. */
 export function parseDpkgShow(stdout: string): Map<string, DebPackage> {
   const out = new Map<string, DebPackage>();
   for (const line of stdout.split('\n')) {
     const [name, version, size, status] = line.split('\t');
-    if (!name || !status || !status.startsWith('ii')) continue;
+    if (!name || !status || !/^[uihrp]/.test(status)) continue;
+    const state = DPKG_STATES[status.charAt(1)];
+    if (!state) continue;
     const kib = /^\d+$/.test(size ?? '') ? Number(size) : undefined;
     out.set(name, {
       name,
       ...(version ? { version } : {}),
       ...(kib ? { size: kib * 1024 } : {}),
+      ...(state !== 'installed' ? { unfinished: state } : {}),
     });
   }
   return out;

@@ -274,7 +274,8 @@ describe('user systemd units', () => {
       if (args[1] === 'disable' || args[1] === 'enable') return { stdout: '' };
       return undefined;
     };
-    const s = { ...system(run), fsRoot: unitDir };
+    const base = system(run);
+    const s = { ...base, fsRoot: unitDir, env: { ...base.env, XDG_RUNTIME_DIR: '/run/user/1000' } };
     buildTree(unitDir, {
       'usr/lib/systemd/user/gnome-keyring-daemon.service':
         '[Unit]\nDescription=GNOME Keyring daemon\n[Service]\nExecStart=/usr/bin/gnome-keyring-daemon --foreground\n[Install]\nWantedBy=graphical-session-pre.target\n',
@@ -299,7 +300,7 @@ describe('user systemd units', () => {
         true,
         false,
       ],
-      ['linux:systemd:pipewire.socket', 'pipewire.socket', '%t/pipewire-0', true, true, false],
+      ['linux:systemd:pipewire.socket', 'pipewire.socket', '/run/user/1000/pipewire-0', true, true, false],
     ]);
     await setLinuxStartupItem('linux:systemd:syncthing.service', true, s);
     expect(calls.filter((c) => c[2] === 'enable')).toEqual([

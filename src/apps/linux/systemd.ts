@@ -3,6 +3,7 @@ import { rooted, type SystemContext } from '../../platform/system.js';
 import { changeWithProgram, readWithProgram } from '../../platform/gate/programs.js';
 import { removeOwnLink } from '../../platform/gate/index.js';
 import { configHome, listNames, readSmallFile } from './xdg.js';
+import { expandSpecifiers, unitSpecifiers } from './unit-specifiers.js';
 
 /**
  * The user's systemd units that start with the session: `systemctl --user list-unit-files
@@ -97,10 +98,20 @@ export function userUnitDirs(sys: SystemContext): string[] {
   ];
 }
 
+export type UnitKind = 'service' | 'socket' | 'timer' | 'path';
+
 export interface UserUnit {
   unit: string;
+  /** What the unit is: a service runs a program; a socket, timer or path unit starts one when it fires. */
+  kind: UnitKind;
   description?: string;
+  /** What runs, specifiers filled in: a service's program, or that of the service a trigger starts. */
   command: string;
+  /**
+   * For a socket, timer or path unit: what makes it start its service (the addresses it listens on,
+   * its schedule, the paths it watches), specifiers filled in.
+   */
+  trigger?: { service: string; on: string[] };
   enabled: boolean;
   wantedBy: string[];
   /** In the user's own folder rather than installed for every user. */
@@ -112,43 +123,97 @@ export interface UserUnit {
   userEnabled: boolean;
 }
 
+interface UnitFile {
+  path: string;
+  text: string;
+  /** Index of its folder in `userUnitDirs`. */
+  dir: number;
+}
+
+/** A unit's file as the user's manager finds it; a template instance is written in the template's file. */
+async function findUnitFile(unit: string, sys: SystemContext): Promise<UnitFile | undefined> {
+  if (!UNIT_NAME.test(unit)) return undefined;
+  const template = unit.replace(/@[^.]*\./, '@.');
+  for (const [i, dir] of userUnitDirs(sys).entries()) {
+    for (const name of unit === template ? [unit] : [unit, template]) {
+      const p = sys.path.join(dir, name);
+      const text = await readSmallFile(p);
+      if (text !== undefined) return { path: p, text, dir: i };
+    }
+  }
+  return undefined;
+}
+
+const TRIGGER_KEYS: Record<Exclude<UnitKind, 'service'>, string[]> = {
+  socket: [
+    'ListenStream',
+    'ListenDatagram',
+    'ListenSequentialPacket',
+    'ListenFIFO',
+    'ListenSpecial',
+    'ListenNetlink',
+    'ListenMessageQueue',
+    'ListenUSBFunction',
+  ],
+  timer: ['OnCalendar', 'OnActiveSec', 'OnBootSec', 'OnStartupSec', 'OnUnitActiveSec', 'OnUnitInactiveSec'],
+  path: ['PathExists', 'PathExistsGlob', 'PathChanged', 'PathModified', 'DirectoryNotEmpty'],
+};
+
+function sectionOf(kind: UnitKind): string {
+  return kind.charAt(0).toUpperCase() + kind.slice(1);
+}
+
+/** A service's program line without its prefixes ("-", "@", "+", "!", ":"), specifiers filled in. */
+function programOf(text: string, unit: string, fragment: string, sys: SystemContext): string {
+  const line = unitSection(text, 'Service')
+    .get('ExecStart')?.[0]
+    ?.replace(/^[@\-:+!|]+/, '');
+  return line ? expandSpecifiers(line, unitSpecifiers(unit, fragment, sys)) : '';
+}
+
 /** An enabled unit's file: its description, what it runs and which targets want it. */
 export async function readUserUnit(
   unit: string,
   enabled: boolean,
   sys: SystemContext,
 ): Promise<UserUnit | undefined> {
-  if (!UNIT_NAME.test(unit)) return undefined;
-  const dirs = userUnitDirs(sys);
-  // A template instance ("foo@bar.service") is written in the template's file.
-  const template = unit.replace(/@[^.]*\./, '@.');
-  for (const [i, dir] of dirs.entries()) {
-    for (const name of unit === template ? [unit] : [unit, template]) {
-      const text = await readSmallFile(sys.path.join(dir, name));
-      if (text === undefined) continue;
-      const install = unitSection(text, 'Install');
-      const unitPart = unitSection(text, 'Unit');
-      const kind = unit.slice(unit.lastIndexOf('.') + 1);
-      const body = unitSection(text, kind.charAt(0).toUpperCase() + kind.slice(1));
-      const command =
-        body.get('ExecStart')?.[0]?.replace(/^[@\-:+!]+/, '') ??
-        body.get('ListenStream')?.[0] ??
-        body.get('OnCalendar')?.[0] ??
-        '';
-      return {
-        unit,
-        description: unitPart.get('Description')?.[0],
-        command,
-        enabled,
-        userEnabled: false,
-        wantedBy: [...(install.get('WantedBy') ?? []), ...(install.get('RequiredBy') ?? [])].flatMap((v) =>
-          v.split(/\s+/),
-        ),
-        userFile: i === 0,
-      };
-    }
+  const found = await findUnitFile(unit, sys);
+  if (!found) return undefined;
+  const { text } = found;
+  const install = unitSection(text, 'Install');
+  const unitPart = unitSection(text, 'Unit');
+  const kind = unit.slice(unit.lastIndexOf('.') + 1) as UnitKind;
+  const fill = (v: string) => expandSpecifiers(v, unitSpecifiers(unit, found.path, sys));
+  let command: string;
+  let trigger: UserUnit['trigger'];
+  if (kind === 'service') {
+    command = programOf(text, unit, found.path, sys);
+  } else {
+    const body = unitSection(text, sectionOf(kind));
+    const on = TRIGGER_KEYS[kind].flatMap((k) => body.get(k) ?? []).map(fill);
+    // A socket starts the service it names, else the one of its own name ("name@" for Accept=yes).
+    const named = body.get(kind === 'socket' ? 'Service' : 'Unit')?.[0];
+    const base = unit.slice(0, unit.lastIndexOf('.'));
+    const accept = kind === 'socket' && /^(yes|true|1|on)$/i.test(body.get('Accept')?.[0] ?? '');
+    const service = named ? fill(named) : `${base}${accept ? '@' : ''}.service`;
+    const serviceFile = UNIT_NAME.test(service) ? await findUnitFile(service, sys) : undefined;
+    command = serviceFile ? programOf(serviceFile.text, service, serviceFile.path, sys) : '';
+    if (!command) command = on[0] ?? '';
+    trigger = { service, on };
   }
-  return undefined;
+  return {
+    unit,
+    kind,
+    description: unitPart.get('Description')?.[0],
+    command,
+    ...(trigger ? { trigger } : {}),
+    enabled,
+    userEnabled: false,
+    wantedBy: [...(install.get('WantedBy') ?? []), ...(install.get('RequiredBy') ?? [])].flatMap((v) =>
+      v.split(/\s+/),
+    ),
+    userFile: found.dir === 0,
+  };
 }
 
 // Units switched off from here in this run, so they stay listed to be switched on again.

@@ -18,7 +18,7 @@ export const appsArabic: Record<string, string> = {
   'macOS would not move {name}. Grant Tidyfox App Management in Privacy & Security, or drag it to the Trash in Finder':
     'لم يسمح macOS بنقل {name}. امنح Tidyfox إذن إدارة التطبيقات في الخصوصية والأمان، أو اسحبه إلى سلة المهملات في Finder',
   'Uninstall cancelled': 'أُلغي إلغاء التثبيت',
-  'with {n} support folder ({size})': 'مع مجلد دعم واحد ({size})',
-  'with {n} support folders ({size})': 'مع {n} من مجلدات الدعم ({size})',
+  'with {n} support item ({size})': 'مع عنصر دعم واحد ({size})',
+  'with {n} support items ({size})': 'مع {n} من عناصر الدعم ({size})',
   '{n} could not be moved': 'تعذّر نقل {n}',
 };

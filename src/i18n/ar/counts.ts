@@ -42,7 +42,8 @@ export const countedArabic: Record<string, CountForms> = {
   },
   '{n} browser extensions': { two: 'إضافتا متصفح' },
   '{n} custom entries in the hosts file': { two: 'إدخالان مخصصان في ملف hosts' },
-  'with {n} support folders ({size})': { two: 'مع مجلدَي دعم ({size})' },
+  'with {n} support items ({size})': { two: 'مع عنصرَي دعم ({size})' },
+  'Also remove {n} support items': { two: 'أزل أيضًا عنصرَي الدعم' },
   // Cleanup: the review and the clean's reasons.
   '{n} items, {size} in all, go to the Trash:': {
     two: 'عنصران، بإجمالي {size}، يذهبان إلى سلة المهملات:',

@@ -23,6 +23,7 @@ import { uiFixesArabic } from './ui-fixes.js';
 import { cliFixesArabic } from './cli-fixes.js';
 import { uiKeepArabic } from './ui-keep.js';
 import { uiFirstSendArabic } from './ui-first-send.js';
+import { appsReadersArabic } from './apps-readers.js';
 import { countedArabic, countsArabic, type CountForms } from './counts.js';
 
 export type { CountClass, CountForms } from './counts.js';
@@ -54,6 +55,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   cliFixes: cliFixesArabic,
   uiKeep: uiKeepArabic,
   uiFirstSend: uiFirstSendArabic,
+  appsReaders: appsReadersArabic,
   counts: countsArabic,
 };
 

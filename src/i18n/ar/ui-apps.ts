@@ -35,6 +35,7 @@ export const uiAppsArabic: Record<string, string> = {
   '{name} comes with its own uninstaller. It also removes the helpers and services the app installed, so it is the cleanest way.':
     'يأتي {name} ببرنامج إلغاء تثبيت خاص به. وهو يزيل أيضًا الأدوات المساعدة والخدمات التي ثبّتها التطبيق، لذا فهو الطريقة الأنظف.',
   'Looking for its support files': 'جارٍ البحث عن ملفات الدعم الخاصة به',
+  'Also remove {n} support item': 'أزل أيضًا عنصر الدعم',
   'Also remove {n} support items': 'أزل أيضًا {n} من عناصر الدعم',
   'and {n} more': 'و{n} أخرى',
   'No support files found outside the app.': 'لم يُعثر على ملفات دعم خارج التطبيق.',

@@ -75,13 +75,15 @@ export function parseMountedDevices(stdout: string): Map<string, boolean> {
   return out;
 }
 
-async function mountedDisks(sys: SystemContext): Promise<Map<string, boolean>> {
+/** The registry's drive letters, or undefined when it could not be read (it always names some). */
+async function mountedDisks(sys: SystemContext): Promise<Map<string, boolean> | undefined> {
   const run = await sys.run(
     sys.path.join(system32(sys), 'reg.exe'),
     ['query', 'HKLM\\SYSTEM\\MountedDevices'],
     { timeLimitMs: 5000, maxOutputBytes: 2 * MIB },
   );
-  return run.ok ? parseMountedDevices(run.stdout) : new Map();
+  const found = run.ok ? parseMountedDevices(run.stdout) : undefined;
+  return found && found.size > 0 ? found : undefined;
 }
 
 async function windowsVolumes(sys: SystemContext): Promise<VolumeEntry[]> {
@@ -125,7 +127,7 @@ async function windowsVolumes(sys: SystemContext): Promise<VolumeEntry[]> {
       volumes.push(volume);
     }
   } else {
-    let mounted: Promise<Map<string, boolean>> | undefined;
+    let mounted: Promise<Map<string, boolean> | undefined> | undefined;
     for (let code = 'C'.charCodeAt(0); code <= 'Z'.charCodeAt(0); code++) {
       const letter = String.fromCharCode(code);
       const mount = `${letter}:\\`;
@@ -144,8 +146,13 @@ async function windowsVolumes(sys: SystemContext): Promise<VolumeEntry[]> {
       );
       const isSystem = sameLetter(mount, systemMount);
       let fixed = probe.ok ? fsutilDriveType(probe.stdout) : undefined;
-      // fsutil speaks the system's language; its wording unknown, the registry decides.
-      if (probe.ok && fixed === undefined) fixed = (await (mounted ??= mountedDisks(sys))).get(letter);
+      // fsutil speaks the system's language; its wording unknown, the registry decides. When the
+      // registry cannot be read either, a drive that answers is kept: hiding a fixed disk is worse
+      // than listing a stick.
+      if (probe.ok && fixed === undefined) {
+        const disks = await (mounted ??= mountedDisks(sys));
+        fixed = disks === undefined ? true : disks.get(letter);
+      }
       if (fixed === undefined ? !isSystem : !fixed) continue;
       volumes.push({ mount, label: `Disk ${letter}:`, system: isSystem });
     }

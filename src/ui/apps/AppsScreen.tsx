@@ -18,6 +18,8 @@ import {
   leftoverLabel,
   letterAvatar,
   publisherLine,
+  unfinishedHint,
+  unfinishedTag,
   visibleApps,
   type AppSort,
 } from './logic.js';
@@ -406,6 +408,11 @@ const AppRow = memo(function AppRow({
                 {translate('Incomplete')}
               </span>
             ) : null}
+            {app.unfinished ? (
+              <span className="tag warn" title={unfinishedHint(app.unfinished)}>
+                {unfinishedTag(app.unfinished)}
+              </span>
+            ) : null}
           </div>
           <div className="muted small">{publisherLine(app)}</div>
         </div>
@@ -435,6 +442,7 @@ const AppRow = memo(function AppRow({
               className="pill"
               disabled={anyRemoving}
               aria-expanded={false}
+              aria-label={translate('Uninstall {name}', { name: app.name })}
               onClick={() => onOpen(app)}
             >
               <Icon name="trash" size={14} />
@@ -528,7 +536,7 @@ function UninstallPanel({
               onChange={(e) => onWithLeftovers(e.target.checked)}
             />
             <span>
-              {translate('Also remove {n} support items', { n: found.length.toLocaleString('en-US') })}
+              {translateCount(found.length, 'Also remove {n} support item', 'Also remove {n} support items')}
               {bytes > 0 ? (
                 <>
                   {' · '}

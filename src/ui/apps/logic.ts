@@ -57,6 +57,7 @@ export function appAskItem(app: InstalledApp, lastUsedText: string | null): Expl
     app.version ? `Version ${app.version}` : '',
     lastUsedText ? `Last used ${lastUsedText}` : 'No recorded last use',
     app.broken ? 'Incomplete: the bundle has no program inside' : '',
+    app.unfinished ? `Debian package left ${app.unfinished} by dpkg` : '',
     app.hasUninstaller ? 'Ships its own uninstaller' : '',
     app.canUninstall ? '' : 'Part of the system',
   ].filter(Boolean);
@@ -97,4 +98,21 @@ export function leftoverLabel(label: string): string {
     default:
       return translate(label);
   }
+}
+
+/** The tag of a package that dpkg did not finish installing. */
+export function unfinishedTag(state: NonNullable<InstalledApp['unfinished']>): string {
+  if (state === 'half-installed') return translate('Half-installed');
+  if (state === 'unpacked') return translate('Not set up');
+  return translate('Half-configured');
+}
+
+export function unfinishedHint(state: NonNullable<InstalledApp['unfinished']>): string {
+  return state === 'half-installed'
+    ? translate(
+        'The package manager stopped before this package was fully installed. Installing it again, or removing it, puts that right.',
+      )
+    : translate(
+        'The package manager put its files in place but did not finish setting it up. Running "sudo dpkg --configure -a" in a terminal finishes it.',
+      );
 }

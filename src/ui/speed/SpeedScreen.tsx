@@ -83,7 +83,7 @@ export function SpeedScreen() {
   const icons = iconsFor((items ?? []).map(iconPathOf));
 
   return (
-    <div className="screen speed">
+    <div className={`screen speed${items?.some((i) => !i.canToggle) ? ' wide-controls' : ''}`}>
       <ScreenHead
         title={translate('Speed')}
         sub={translate(
@@ -300,6 +300,11 @@ const StartupRow = memo(function StartupRow({
         <div className="machine clip muted small" title={item.command}>
           {item.command.trim() ? item.command : translate('No command recorded')}
         </div>
+        {item.condition ? (
+          <div className="startup-condition muted small" title={item.condition}>
+            {item.condition}
+          </div>
+        ) : null}
         {admin ? (
           <div className="muted small">{busy ? translate('Waiting for your permission…') : permission}</div>
         ) : null}

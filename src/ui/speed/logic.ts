@@ -154,8 +154,14 @@ export function locationText(location: string): string {
       return translate('Autostart');
     case 'Autostart (all users)':
       return translate('Autostart (all users)');
-    case 'systemd (user)':
-      return translate('systemd (user)');
+    case 'systemd service (user)':
+      return translate('systemd service (user)');
+    case 'systemd socket (user)':
+      return translate('systemd socket (user)');
+    case 'systemd timer (user)':
+      return translate('systemd timer (user)');
+    case 'systemd path unit (user)':
+      return translate('systemd path unit (user)');
     default:
       return translate(location);
   }
