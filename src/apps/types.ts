@@ -47,6 +47,12 @@ export interface AppLeftover {
   label: string;
   /** Whole bytes. */
   size: number;
+  /**
+   * Linux: why this may not be the app's own (another app, package or menu entry answers to the
+   * same name, a common folder name…), translated. Such a find is offered unticked and moves only
+   * when the user picks it.
+   */
+  doubt?: string;
 }
 
 /** What `uninstallApp` removes besides the app: its leftovers, and its vendor's folder when that is all. */

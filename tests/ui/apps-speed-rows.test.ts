@@ -27,7 +27,24 @@ async function onScreen(
 ): Promise<void> {
   const { page, context, problems } = await openPage(pages.session(), 'about:blank', options);
   try {
-    if (answers) await page.addInitScript(standInBridge(answers));
+    if (answers) {
+      await page.addInitScript(standInBridge(answers));
+      // Every call the page makes is kept, to see what it asked for.
+      await page.addInitScript(() => {
+        const w = window as unknown as { tidyfox: Record<string, unknown>; __calls: unknown[] };
+        const bridge = w.tidyfox;
+        w.__calls = [];
+        w.tidyfox = new Proxy(bridge, {
+          get: (target, name: string) =>
+            name === 'onProgress'
+              ? target[name]
+              : (...args: unknown[]) => {
+                  w.__calls.push({ name, args });
+                  return (target[name] as (...a: unknown[]) => unknown)(...args);
+                },
+        });
+      });
+    }
     await page.goto(pages.url() + query);
     await page.locator(`.sidebar [data-screen="${screen}"]`).click();
     await check(page);
@@ -163,5 +180,66 @@ describe.skipIf(!hasBuild())('Applications rows', () => {
       await page.getByRole('button', { name: 'Uninstall GIMP', exact: true }).click();
       await page.getByText('Also remove 1 support item · 500 KB').waitFor({ timeout: 5000 });
     });
+  });
+
+  it('lists the finds that may be another’s apart, unticked with the reason, and moves only what is picked', async () => {
+    const answers = {
+      installedApps: APPS,
+      appLeftovers: [
+        { path: '~/.config/Zettl', label: 'Settings', size: 2_400_000 },
+        {
+          path: '~/.cache/zettl',
+          label: 'Caches',
+          size: 500_000,
+          doubt: 'Only named like Zettl, not exactly as the AppImage calls itself',
+        },
+        {
+          path: '~/.config/chromium',
+          label: 'Settings',
+          size: 300_000_000,
+          doubt: 'Chromium Web Browser uses this name too',
+        },
+      ],
+      uninstallApp: { ok: true, message: 'Obsidian moved to the Trash' },
+    };
+    for (const [lang, scheme] of [
+      ['en', 'dark'],
+      ['ar', 'light'],
+    ] as const) {
+      await onScreen(
+        'apps',
+        '',
+        { colorScheme: scheme },
+        { ...answers, getSettings: settingsOf(lang) },
+        async (page) => {
+          await page.locator('.app-row').first().waitFor({ timeout: 10000 });
+          await page.locator('.app-row', { hasText: 'Obsidian' }).locator('button.pill').click();
+          const unsure = page.locator('.leftover-row.unsure');
+          await unsure.first().waitFor({ timeout: 5000 });
+          expect(await unsure.count()).toBe(2);
+          expect(
+            await unsure
+              .getByRole('checkbox')
+              .evaluateAll((b) => b.map((e) => (e as HTMLInputElement).checked)),
+          ).toEqual([false, false]);
+          expect(await unsure.nth(1).locator('.leftover-why').innerText()).toBe(
+            'Chromium Web Browser uses this name too',
+          );
+          if (lang === 'en') {
+            expect(await page.getByText('Also remove 1 support item · 2.3 MB').count()).toBe(1);
+            await page.getByRole('checkbox', { name: 'Also remove ~/.cache/zettl' }).check();
+          } else await unsure.first().getByRole('checkbox').check();
+          await page.locator('.uninstall-panel .pill.danger').click();
+          await page.locator('.toast').first().waitFor({ timeout: 5000 });
+          const calls = await page.evaluate(
+            () => (window as unknown as { __calls: { name: string; args: unknown[] }[] }).__calls,
+          );
+          expect(calls.find((c) => c.name === 'uninstallApp')?.args[1]).toEqual({
+            leftovers: true,
+            leftoverPaths: ['~/.config/Zettl', '~/.cache/zettl'],
+          });
+        },
+      );
+    }
   });
 });

@@ -38,14 +38,24 @@ export interface LinuxAppEntry {
   launcher?: string;
   /** The program its menu entry starts, by which the desktop's list of recent files knows it. */
   program?: string;
-  /** Names its data folders may carry in ~/.config, ~/.cache, ~/.local/share and ~/.local/state. */
+  /**
+   * Names its data folders may carry in ~/.config, ~/.cache, ~/.local/share and ~/.local/state.
+   * An AppImage's count only as written (case and all).
+   */
   dataNames: string[];
+  /** The ids of the menu entries that are its own ("org.gnome.Maps"), whatever folder they are in. */
+  desktopIds?: string[];
 }
 
 let linuxAppCache = new Map<string, LinuxAppEntry>();
 
 export function resetLinuxAppCache(): void {
   linuxAppCache = new Map();
+}
+
+/** The apps of the last listing. */
+export function listedLinuxApps(): LinuxAppEntry[] {
+  return [...linuxAppCache.values()];
 }
 
 export function forgetLinuxApp(id: string): void {
@@ -240,6 +250,7 @@ async function menuListing(
         key: e.path,
         ...(e.user ? { path: e.path } : {}),
         dataNames: folderNames(desktopIdOf(e), name),
+        desktopIds: [desktopIdOf(e)],
         program: entryProgramName(e.file),
       },
       app: {
@@ -264,6 +275,7 @@ async function menuListing(
         name,
         key: pkgName,
         dataNames: folderNames(pkgName, name, ...group.map(desktopIdOf)),
+        desktopIds: group.map(desktopIdOf),
         program: entryProgramName(main.file),
       },
       app: {
@@ -317,6 +329,15 @@ export function appImageName(fileName: string): { name: string; version?: string
     : { name: stem.replace(/[-_]+/g, ' ').trim() };
 }
 
+/**
+ * The id of the menu entry an AppImage carries inside, from the name its integration gave the
+ * launcher: "appimagekit-obsidian" or "appimagekit_0123…abcd-obsidian" → "obsidian".
+ */
+export function embeddedId(launcherId: string): string | undefined {
+  const m = /^appimagekit(?:_[0-9a-f]{32})?-(.+)$/i.exec(launcherId);
+  return m ? m[1] : undefined;
+}
+
 async function appImageFiles(sys: SystemContext): Promise<string[]> {
   const out: string[] = [];
   for (const dir of [sys.path.join(sys.home, 'Applications'), sys.path.join(sys.home, '.local', 'bin')]) {
@@ -344,13 +365,15 @@ function appImageListing(files: string[], entries: MenuEntry[], sys: SystemConte
         (launcher && stringValue(launcher.file, MAIN_GROUP, 'X-AppImage-Version')) || fromName.version;
       const icon = launcher ? entryIcon(launcher.file, sys) : undefined;
       const size = await sizeOfFile(file);
+      const launcherId = launcher?.fileName.replace(/\.desktop$/, '');
       const listed: Listed = {
         entry: {
           kind: 'appimage',
           name,
           key: file,
           path: file,
-          dataNames: folderNames(name, fromName.name, launcher?.fileName.replace(/\.desktop$/, '')),
+          dataNames: folderNames(name, fromName.name, launcherId, launcherId && embeddedId(launcherId)),
+          ...(launcherId ? { desktopIds: [launcherId] } : {}),
           program: file,
         },
         app: {

@@ -11,6 +11,7 @@ import type { AppLeftover, UninstallResult } from '../types.js';
 import { leftoversMessage, onlyListed } from '../installed/messages.js';
 import { forgetLinuxApp, lookupLinuxApp, type LinuxAppEntry } from './inventory.js';
 import { changeWithProgram } from '../../platform/gate/programs.js';
+import { leftoverDoubt, type LeftoverDoubt } from './leftover-doubt.js';
 import { cacheHome, configHome, dataHome, listNames, stateHome } from './xdg.js';
 
 /**
@@ -23,6 +24,8 @@ import { cacheHome, configHome, dataHome, listNames, stateHome } from './xdg.js'
 export interface LinuxLeftoverFind {
   path: string;
   label: string;
+  /** Why the folder may not be the app's own (translated); such a find moves only when picked. */
+  doubt?: string;
 }
 
 /** Folders that desktops and many apps share; never one app's leftovers, whatever it is called. */
@@ -90,7 +93,7 @@ export async function findLinuxLeftovers(
 ): Promise<LinuxLeftoverFind[]> {
   const finds: LinuxLeftoverFind[] = [];
   const seen = new Set<string>();
-  const add = async (p: string, label: string) => {
+  const add = async (p: string, label: string, doubt?: string) => {
     if (seen.has(p) || !isRemovable(p, undefined, [], sys)) return;
     try {
       if ((await fs.promises.lstat(p)).isSymbolicLink()) return;
@@ -98,12 +101,17 @@ export async function findLinuxLeftovers(
       return;
     }
     seen.add(p);
-    finds.push({ path: p, label });
+    finds.push(doubt ? { path: p, label, doubt } : { path: p, label });
   };
   // Entries are matched from the listings: a name from the system is never joined into a path.
-  const inFolder = async (folder: string, wanted: (name: string) => boolean, label: string) => {
+  const inFolder = async (
+    folder: string,
+    wanted: (name: string) => boolean,
+    label: string,
+    doubt?: LeftoverDoubt,
+  ) => {
     for (const name of await listNames(folder))
-      if (wanted(name)) await add(sys.path.join(folder, name), label);
+      if (wanted(name)) await add(sys.path.join(folder, name), label, doubt?.(name));
   };
   if (entry.kind === 'flatpak')
     await inFolder(sys.path.join(sys.home, '.var', 'app'), (n) => n === entry.key, 'App data');
@@ -113,8 +121,10 @@ export async function findLinuxLeftovers(
     entry.dataNames.map((n) => n.toLowerCase()).filter((n) => n.length >= 3 && !SHARED_NAMES.has(n)),
   );
   if (names.size > 0) {
+    // Found by name only: each is judged against every other owner of that name.
+    const doubt = await leftoverDoubt(entry, sys);
     for (const location of await nameLocations(sys))
-      await inFolder(location.folder, (n) => names.has(n.toLowerCase()), location.label);
+      await inFolder(location.folder, (n) => names.has(n.toLowerCase()), location.label, doubt);
   }
   return finds;
 }
@@ -128,6 +138,7 @@ export async function linuxAppLeftovers(id: string, sys: SystemContext): Promise
     path: displayPath(find.path, sys),
     label: find.label,
     size: await sizeOfPath(find.path, {}, sys).catch(() => 0),
+    ...(find.doubt ? { doubt: find.doubt } : {}),
   }));
   return sized.sort((a, b) => b.size - a.size);
 }
@@ -182,8 +193,10 @@ export async function linuxUninstall(
       command,
     );
   const trash = deps.trashPaths ?? ((paths: string[], s: SystemContext) => trashPaths(paths, s));
-  // Found before anything is removed, so the removal cannot hide them.
-  const finds = onlyListed(leftovers ? await findLinuxLeftovers(entry, sys) : [], listed, sys);
+  // Found before anything is removed, so the removal cannot hide them. What the user was shown
+  // moves as picked; without a pick, only what is beyond doubt the app's own.
+  const found = leftovers ? await findLinuxLeftovers(entry, sys) : [];
+  const finds = listed ? onlyListed(found, listed, sys) : found.filter((f) => !f.doubt);
   // Steps: the app, then its leftovers when there are any.
   const total = finds.length > 0 ? 2 : 1;
   const step = (phase: string, done: number, current?: string) =>

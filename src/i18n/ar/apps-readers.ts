@@ -30,4 +30,15 @@ export const appsReadersArabic: Record<string, string> = {
     'توقف مدير الحزم قبل أن تُثبَّت هذه الحزمة بالكامل. إعادة تثبيتها أو إزالتها تُصلح ذلك.',
   'The package manager put its files in place but did not finish setting it up. Running "sudo dpkg --configure -a" in a terminal finishes it.':
     'وضع مدير الحزم ملفاتها في مكانها لكنه لم يُكمل تهيئتها. تشغيل "sudo dpkg --configure -a" في الطرفية يُكملها.',
+  // Leftovers that may belong to something else.
+  '{other} uses this name too': 'يستخدم {other} هذا الاسم أيضًا',
+  'The package {package} uses this name too': 'تستخدم الحزمة {package} هذا الاسم أيضًا',
+  'The menu entry {entry} uses this name too': 'يستخدم مُدخل القائمة {entry} هذا الاسم أيضًا',
+  '{folder} is a common folder name, so it may not be the app’s own':
+    '{folder} اسم مجلد شائع، لذا قد لا يكون خاصًا بالتطبيق',
+  'Only named like {name}, not exactly as the AppImage calls itself':
+    'اسمه يشبه {name} فقط، وليس الاسم الذي يسمي به AppImage نفسه تمامًا',
+  'Not clearly {name}’s own, so they stay unless you tick them:':
+    'ليست خاصة بـ {name} بوضوح، لذا تبقى ما لم تحددها:',
+  'Also remove {path}': 'أزل أيضًا {path}',
 };

@@ -499,14 +499,26 @@ function UninstallPanel({
   onUninstall: (options: UninstallOptions) => void;
 }) {
   const [all, setAll] = useState(false);
-  const found = leftovers ?? [];
+  // Finds that may belong to something else are listed apart, each unticked until the user picks it.
+  const [picked, setPicked] = useState<ReadonlySet<string>>(() => new Set());
+  const found = useMemo(() => (leftovers ?? []).filter((l) => !l.doubt), [leftovers]);
+  const unsure = useMemo(() => (leftovers ?? []).filter((l) => l.doubt), [leftovers]);
   const bytes = found.reduce((s, l) => s + (l.size > 0 ? l.size : 0), 0);
   const listed = all ? found : found.slice(0, LEFTOVERS_SHOWN);
   const rest = found.length - listed.length;
+  const chosen = [
+    ...(withLeftovers ? found.map((l) => l.path) : []),
+    ...unsure.filter((l) => picked.has(l.path)).map((l) => l.path),
+  ];
   const trashOptions: UninstallOptions =
-    withLeftovers && found.length > 0
-      ? { leftovers: true, leftoverPaths: found.map((l) => l.path) }
-      : { leftovers: false };
+    chosen.length > 0 ? { leftovers: true, leftoverPaths: chosen } : { leftovers: false };
+  const pick = (path: string, on: boolean) =>
+    setPicked((now) => {
+      const next = new Set(now);
+      if (on) next.add(path);
+      else next.delete(path);
+      return next;
+    });
   return (
     <div
       id={id}
@@ -562,9 +574,37 @@ function UninstallPanel({
             </button>
           ) : null}
         </>
-      ) : (
+      ) : unsure.length === 0 ? (
         <p className="muted">{translate('No support files found outside the app.')}</p>
-      )}
+      ) : null}
+      {leftovers !== null && unsure.length > 0 ? (
+        <div className="leftovers-unsure">
+          <p className="muted small">
+            {translate('Not clearly {name}’s own, so they stay unless you tick them:', { name: app.name })}
+          </p>
+          <ul className="leftover-rows">
+            {unsure.map((l) => (
+              <li key={l.path} className="leftover-row unsure">
+                <input
+                  type="checkbox"
+                  checked={picked.has(l.path)}
+                  aria-label={translate('Also remove {path}', { path: l.path })}
+                  aria-describedby={`${id}-why-${unsure.indexOf(l)}`}
+                  onChange={(e) => pick(l.path, e.target.checked)}
+                />
+                <span className="tag">{leftoverLabel(l.label)}</span>
+                <span className="machine clip" title={l.path}>
+                  {l.path}
+                </span>
+                {l.size > 0 ? <span className="muted small num">{formatSize(l.size)}</span> : <span />}
+                <span id={`${id}-why-${unsure.indexOf(l)}`} className="leftover-why muted small">
+                  {l.doubt}
+                </span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
       <div className="panel-buttons">
         {app.hasUninstaller ? (
           <button type="button" className="pill" onClick={() => onUninstall({ vendor: true })}>
