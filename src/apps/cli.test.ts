@@ -3,7 +3,7 @@ import { UsageError, type CliContext, type CliIO } from '../platform/cli-types.j
 import type { OperationTable } from '../shell/operations.js';
 import { fakeHost } from '../platform/host/fake.js';
 import { appsCommands } from './cli.js';
-import type { InstalledApp, StartupItem } from './types.js';
+import type { AppLeftover, InstalledApp, StartupItem } from './types.js';
 
 const item = (id: string, name: string, enabled: boolean, canToggle = true): StartupItem => ({
   id,
@@ -16,15 +16,20 @@ const item = (id: string, name: string, enabled: boolean, canToggle = true): Sta
   needsAdmin: false,
 });
 
-function harness(json = false) {
+function harness(json = false, terminal: { answer?: boolean } = {}) {
   const out: string[] = [];
+  const err: string[] = [];
+  const asked: string[] = [];
   const calls: unknown[][] = [];
   const io: CliIO = {
     json,
     out: (t) => out.push(t),
-    err: () => {},
-    interactive: false,
-    confirm: async () => false,
+    err: (t) => err.push(t),
+    interactive: terminal.answer !== undefined,
+    confirm: async (question) => {
+      asked.push(question);
+      return terminal.answer ?? false;
+    },
   };
   let items = [
     item('linux:autostart:notes.desktop', 'Notes', true),
@@ -41,8 +46,27 @@ function harness(json = false) {
     },
     { id: 'linux:9f926c1156d635b3', name: 'Tool', canUninstall: false, source: 'desktop' },
   ];
+  const leftovers: AppLeftover[] = [
+    { path: '~/.config/chromium', label: 'Settings', size: 3 * 1024 * 1024 },
+    { path: '~/.cache/chromium', label: 'Caches', size: 1024 * 1024 },
+    {
+      path: '~/.config/Chromium\u001b[2J',
+      label: 'Settings',
+      size: 10,
+      doubt: 'Chromium (Work) uses this name too',
+    },
+  ];
   const table = {
     installedApps: async () => apps,
+    appLeftovers: async () => leftovers,
+    uninstallApp: async (...args: unknown[]) => {
+      calls.push(['uninstallApp', ...args]);
+      return {
+        ok: true,
+        message: 'Chromium moved to the Trash with 2 support items (4 MB)',
+        tickets: ['ab12cd34ef'],
+      };
+    },
     startupItems: async () => items,
     setStartupItem: async (...args: unknown[]) => {
       calls.push(args);
@@ -57,7 +81,7 @@ function harness(json = false) {
     appIsRunning: async () => false,
   };
   const run = (name: string, args: string[]) => appsCommands.find((c) => c.name === name)!.run(args, io, ctx);
-  return { out, calls, run, apps };
+  return { out, err, asked, calls, run, apps };
 }
 
 describe('tidyfox apps and tidyfox startup', () => {
@@ -101,6 +125,77 @@ describe('tidyfox apps and tidyfox startup', () => {
   ])('refuses %s %j as a usage error (exit 2), changing nothing', async (name, args) => {
     const h = harness();
     await expect(h.run(name, args)).rejects.toBeInstanceOf(UsageError);
+    expect(h.calls).toEqual([]);
+  });
+
+  it('says which startup id is unknown and where the ids are, and refuses one the system manages', async () => {
+    const h = harness();
+    await expect(h.run('startup', ['off', 'nosuch'])).rejects.toThrow(
+      new UsageError(
+        'No startup item has the id "nosuch". The ids are in the last column of "tidyfox startup".',
+      ),
+    );
+    await expect(h.run('startup', ['on', 'linux:autostart:kde.desktop'])).rejects.toThrow(
+      'Klipper is managed by the system, so Tidyfox cannot switch it.',
+    );
+    expect(h.calls).toEqual([]);
+  });
+});
+
+describe('tidyfox uninstall', () => {
+  const id = 'linux:0c3da92a1b9843fa';
+
+  it('asks on a terminal, then moves the app with only the leftovers beyond doubt', async () => {
+    const no = harness(false, { answer: false });
+    expect(await no.run('uninstall', [id, '--leftovers'])).toBe(1);
+    expect(no.asked).toEqual(['Uninstall Chromium with 2 support items (4.0 MB)?']);
+    expect(no.calls).toEqual([]);
+    const h = harness(false, { answer: true });
+    expect(await h.run('uninstall', [id, '--leftovers'])).toBe(0);
+    expect(h.calls).toEqual([
+      ['uninstallApp', id, { leftovers: true, leftoverPaths: ['~/.config/chromium', '~/.cache/chromium'] }],
+    ]);
+    // The find that may be another's is named with its reason, its control characters made harmless.
+    expect(h.err[0].split('\n')).toEqual([
+      'With 2 support items (4.0 MB):',
+      '  ~/.config/chromium  3.0 MB',
+      '  ~/.cache/chromium  1.0 MB',
+      "Left where it is, as it may not be Chromium's own:",
+      '  ~/.config/Chromium?[2J  (Chromium (Work) uses this name too)',
+    ]);
+    expect(h.out).toEqual([
+      'Chromium moved to the Trash with 2 support items (4 MB)\nPut it back with: tidyfox restore ab12cd34ef',
+    ]);
+  });
+
+  it('with --yes asks nothing and, without --leftovers, moves the app alone', async () => {
+    const h = harness(true);
+    expect(await h.run('uninstall', [id, '--yes'])).toBe(0);
+    expect(h.calls).toEqual([['uninstallApp', id, { leftovers: false }]]);
+    expect(JSON.parse(h.out[0])).toMatchObject({ ok: true, tickets: ['ab12cd34ef'] });
+  });
+
+  it.each([
+    [[], /^Usage: tidyfox uninstall ID/],
+    [['a', 'b'], /^Usage: tidyfox uninstall ID/],
+    [[id, '--all'], /does not take --all/],
+    [
+      ['linux:nosuch'],
+      /^No application has the id "linux:nosuch"\. The ids are in the last column of "tidyfox apps"\.$/,
+    ],
+    [[id], /needs a yes: run it in a terminal to be asked, or add --yes/],
+  ])('refuses %j as a usage error, removing nothing', async (args, message) => {
+    const h = harness();
+    await expect(h.run('uninstall', args)).rejects.toThrow(message);
+    await expect(h.run('uninstall', args)).rejects.toBeInstanceOf(UsageError);
+    expect(h.calls).toEqual([]);
+  });
+
+  it('refuses an app that is part of the system', async () => {
+    const h = harness();
+    await expect(h.run('uninstall', ['linux:9f926c1156d635b3', '--yes'])).rejects.toThrow(
+      'Tool is part of the system or managed elsewhere, so Tidyfox cannot remove it.',
+    );
     expect(h.calls).toEqual([]);
   });
 });

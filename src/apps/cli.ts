@@ -1,7 +1,7 @@
 import { emit, UsageError, type CliCommand } from '../platform/cli-types.js';
-import { sizeText, tableLines, terminalPath, terminalSafe } from '../platform/cli-format.js';
+import { countText, sizeText, tableLines, terminalPath, terminalSafe } from '../platform/cli-format.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import type { InstalledApp, StartupItem } from './types.js';
+import type { AppLeftover, InstalledApp, StartupItem } from './types.js';
 import type { AppsOperations } from './operations.js';
 import { appsPlatform, type AppsPlatform } from './installed/index.js';
 
@@ -67,6 +67,18 @@ const startup: CliCommand<AppsOperations> = {
       throw new UsageError(
         'Usage: tidyfox startup [off|on ID] (the ids are in the list of "tidyfox startup").',
       );
+    // Said before anything is tried: which id is unknown, and where the ids are.
+    const listed = (await ctx.table.startupItems()).find((i) => i.id === id);
+    if (!listed)
+      throw new UsageError(
+        `No startup item has the id "${terminalSafe(id)}". The ids are in the last column of "tidyfox startup".`,
+      );
+    if (!listed.canToggle)
+      throw new Error(
+        listed.manageInSettings
+          ? `${terminalSafe(listed.name)} was registered by its app, so only System Settings › Login Items can switch it.`
+          : `${terminalSafe(listed.name)} is managed by the system, so Tidyfox cannot switch it.`,
+      );
     const items = await ctx.table.setStartupItem(id, state === 'on');
     const item = items.find((i) => i.id === id);
     emit(io, items, () =>
@@ -75,6 +87,82 @@ const startup: CliCommand<AppsOperations> = {
         : `Switched ${state}: ${id}.`,
     );
     return 0;
+  },
+};
+
+/** "3 support items (12 MB)" for the leftovers listed. */
+function leftoversText(list: AppLeftover[]): string {
+  const bytes = list.reduce((sum, l) => sum + Math.max(0, l.size), 0);
+  const items = `${countText(list.length)} support ${list.length === 1 ? 'item' : 'items'}`;
+  return bytes > 0 ? `${items} (${sizeText(bytes)})` : items;
+}
+
+const uninstall: CliCommand<AppsOperations> = {
+  name: 'uninstall',
+  usage: 'uninstall ID [--leftovers] [--yes]',
+  summary: 'remove an application (ids from "tidyfox apps"), with --leftovers its support files too',
+  async run(args, io, ctx) {
+    const flags = new Set(['--leftovers', '--yes', '-y']);
+    const words = args.filter((a) => !flags.has(a));
+    const unknown = words.find((w) => w.startsWith('-'));
+    if (unknown) throw new UsageError(`"tidyfox uninstall" does not take ${terminalSafe(unknown)}.`);
+    if (words.length !== 1)
+      throw new UsageError(
+        'Usage: tidyfox uninstall ID [--leftovers] [--yes] (the ids are in the last column of "tidyfox apps").',
+      );
+    const [id] = words;
+    const withLeftovers = args.includes('--leftovers');
+    const yes = args.includes('--yes') || args.includes('-y');
+    const app = (await ctx.table.installedApps()).find((a) => a.id === id);
+    if (!app)
+      throw new UsageError(
+        `No application has the id "${terminalSafe(id)}". The ids are in the last column of "tidyfox apps".`,
+      );
+    const name = terminalSafe(app.name);
+    if (!app.canUninstall)
+      throw new Error(`${name} is part of the system or managed elsewhere, so Tidyfox cannot remove it.`);
+    // What may go is listed first; finds that may be another's stay unless picked in the window.
+    const found = withLeftovers ? await ctx.table.appLeftovers(id) : [];
+    const sure = found.filter((l) => !l.doubt);
+    const unsure = found.filter((l) => l.doubt);
+    if (!io.json) {
+      const lines: string[] = [];
+      if (sure.length > 0)
+        lines.push(
+          `With ${leftoversText(sure)}:`,
+          ...sure.map((l) => `  ${terminalSafe(l.path)}${l.size > 0 ? `  ${sizeText(l.size)}` : ''}`),
+        );
+      if (unsure.length > 0)
+        lines.push(
+          `Left where ${unsure.length === 1 ? 'it is' : 'they are'}, as ${unsure.length === 1 ? 'it' : 'they'} may not be ${name}'s own:`,
+          ...unsure.map((l) => `  ${terminalSafe(l.path)}  (${terminalSafe(l.doubt ?? '')})`),
+        );
+      if (lines.length > 0) io.err(lines.join('\n'));
+    }
+    if (!yes) {
+      if (!io.interactive)
+        throw new UsageError(`Removing ${name} needs a yes: run it in a terminal to be asked, or add --yes.`);
+      const question =
+        sure.length > 0 ? `Uninstall ${name} with ${leftoversText(sure)}?` : `Uninstall ${name}?`;
+      if (!(await io.confirm(question))) {
+        io.err('Nothing was removed.');
+        return 1;
+      }
+    }
+    const result = await ctx.table.uninstallApp(
+      id,
+      sure.length > 0 ? { leftovers: true, leftoverPaths: sure.map((l) => l.path) } : { leftovers: false },
+    );
+    emit(io, result, () =>
+      [
+        terminalSafe(result.message),
+        ...(result.command ? [`  ${terminalSafe(result.command)}`] : []),
+        ...(result.ok && result.tickets?.length
+          ? [`Put it back with: tidyfox restore ${result.tickets[0]}`]
+          : []),
+      ].join('\n'),
+    );
+    return result.ok ? 0 : 1;
   },
 };
 
@@ -128,4 +216,10 @@ const uninstallDesktop: CliCommand<AppsOperations> = {
 };
 
 /** Command-line commands of this subsystem. */
-export const appsCommands: CliCommand<AppsOperations>[] = [apps, startup, installDesktop, uninstallDesktop];
+export const appsCommands: CliCommand<AppsOperations>[] = [
+  apps,
+  uninstall,
+  startup,
+  installDesktop,
+  uninstallDesktop,
+];

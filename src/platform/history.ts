@@ -297,3 +297,30 @@ export async function addHistoryEntry(
     return undefined;
   }
 }
+
+/**
+ * Joins the moves to the Trash that one action of the user made (an app, its launcher, its support
+ * files) into the first of them, so the history shows one entry and one ticket puts it all back.
+ * Answers the tickets that remain: the first, and any that could not be joined. Never fails.
+ */
+export async function joinHistoryEntries(sys: SystemContext, tickets: readonly string[]): Promise<string[]> {
+  const unique = [...new Set(tickets)];
+  if (unique.length < 2) return unique;
+  try {
+    return await changeHistory(sys, (entries) => {
+      const moves = unique.map((t) => entries.find((e) => e.id === t && e.action === 'trash'));
+      const first = moves.find((e) => e !== undefined);
+      if (!first) return unique;
+      for (const move of moves) {
+        if (!move || move === first) continue;
+        first.items = [...(first.items ?? []), ...(move.items ?? [])];
+        first.count += move.count;
+        first.bytes += move.bytes;
+        entries.splice(entries.indexOf(move), 1);
+      }
+      return unique.filter((_, i) => moves[i] === first || moves[i] === undefined);
+    });
+  } catch {
+    return unique;
+  }
+}

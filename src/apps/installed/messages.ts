@@ -29,14 +29,9 @@ export function leftoversMessage(first: string, trashed: TrashResult | undefined
   if (trashed.removed > 0)
     message +=
       ' ' +
-      translateCount(
-        trashed.removed,
-        'with {n} support item ({size})',
-        'with {n} support items ({size})',
-        {
-          size: shortSizeText(trashed.freed),
-        },
-      );
+      translateCount(trashed.removed, 'with {n} support item ({size})', 'with {n} support items ({size})', {
+        size: shortSizeText(trashed.freed),
+      });
   if (trashed.failed > 0)
     message += '. ' + translate('{n} could not be moved', { n: trashed.failed.toLocaleString('en-US') });
   return message;

@@ -7,6 +7,7 @@ import { fakeHost } from '../../platform/host/fake.js';
 import { appLeftovers, installedApps, resetAppCaches, uninstallApp } from '../installed/index.js';
 import type { InstalledApp } from '../types.js';
 import { buildTree, fakeRun, tempDir, type Handler } from '../test-helpers/fake-run.js';
+import { readHistory } from '../../platform/history.js';
 
 describe('leftovers beyond doubt', () => {
   const tmp = tempDir('tidyfox-leftovers-doubt-');
@@ -33,6 +34,7 @@ describe('leftovers beyond doubt', () => {
       fsRoot: root,
       run: fakeRun(handler).run,
       host: fakeHost({
+        userDataDir: () => path.join(tmp.dir, 'data'),
         trashItem: async (p) => {
           trashed.push(p);
           fs.rmSync(p, { recursive: true });
@@ -56,6 +58,7 @@ describe('leftovers beyond doubt', () => {
       'Applications/Git-2.43-x86_64.AppImage': APPIMAGE,
       'Applications/Documents-1.0-x86_64.AppImage': APPIMAGE,
       'Applications/Zettl-0.9-x86_64.AppImage': APPIMAGE,
+      '.local/share/applications/appimagekit_0123456789abcdef0123456789abcdef-Zettl.desktop': `[Desktop Entry]\nType=Application\nName=Zettl\nExec=${home}/Applications/Zettl-0.9-x86_64.AppImage\n`,
       '.config/chromium/Default/Preferences': 'the browser profile',
       '.config/git/config': '[user]\n',
       '.config/Documents/x': 'x',
@@ -105,6 +108,19 @@ describe('leftovers beyond doubt', () => {
     for (const kept of ['.config/chromium/Default/Preferences', '.config/git/config', '.cache/zettl/c'])
       expect(fs.existsSync(path.join(home, kept))).toBe(true);
     expect(fs.existsSync(path.join(home, '.config/Zettl'))).toBe(false);
+    // One removal, one entry: the AppImage, its launcher and its support folder under one ticket.
+    const zettl = (await readHistory(sys)).find((e) =>
+      e.items?.some((i) => i.path.endsWith('.AppImage') && i.path.includes('Zettl')),
+    );
+    expect(zettl?.items?.map((i) => path.relative(home, i.path))).toEqual([
+      'Applications/Zettl-0.9-x86_64.AppImage',
+      '.local/share/applications/appimagekit_0123456789abcdef0123456789abcdef-Zettl.desktop',
+      '.config/Zettl',
+    ]);
+    expect(zettl?.count).toBe(3);
+    expect(
+      (await readHistory(sys)).filter((e) => e.items?.some((i) => i.path.includes('ettl'))),
+    ).toHaveLength(1);
     expect(fs.existsSync(path.join(home, '.local/share/applications/chromium-work.desktop'))).toBe(false);
 
     // Picked by the user from the list, with its reason in view: then it moves.

@@ -4,6 +4,7 @@ import { displayPath, mapLimited, samePath, wellKnownFolders } from '../../platf
 import { isRemovable, realProtectedPlaces } from '../../platform/protect.js';
 import { sizeOfPath } from '../../platform/walker.js';
 import { trashPaths } from '../../platform/trash.js';
+import { joinHistoryEntries } from '../../platform/history.js';
 import type { TrashResult } from '../../platform/types.js';
 import { translate } from '../../i18n/index.js';
 import { dropProgress, guardedSink, type ProgressSink } from '../../platform/progress.js';
@@ -240,7 +241,9 @@ export async function linuxUninstall(
     );
   }
   if (trashed?.ticket) tickets.push(trashed.ticket);
+  // One removal, one entry in the history: the launcher and the support files join the app's move.
+  const joined = await joinHistoryEntries(sys, tickets);
   const message = leftoversMessage(done, trashed);
   step(message, total);
-  return tickets.length > 0 ? { ...result(true, message), tickets } : result(true, message);
+  return joined.length > 0 ? { ...result(true, message), tickets: joined } : result(true, message);
 }
