@@ -2,7 +2,7 @@ import { rooted, type SystemContext } from '../../platform/system.js';
 import { wellKnownFolders } from '../../platform/paths.js';
 import { translate } from '../../i18n/index.js';
 import { MAIN_GROUP, parseDesktopEntry, stringValue } from './desktop-entry.js';
-import { listedLinuxApps, type LinuxAppEntry } from './inventory.js';
+import { entryProgramName, listedLinuxApps, type LinuxAppEntry } from './inventory.js';
 import { DPKG_FORMAT, DPKG_QUERY, parseDpkgShow } from './packages.js';
 import { dataDirs, dataHome, listNames, readSmallFile } from './xdg.js';
 
@@ -51,6 +51,15 @@ function ownEntry(entry: LinuxAppEntry, id: string): boolean {
   return false;
 }
 
+/**
+ * A launcher the user made for the app's own program (a second browser profile) speaks for that
+ * app, not for an app of its own: it is no other owner when the app itself is judged. A launcher
+ * that is judged itself has every other entry of its program as an owner.
+ */
+function launcherOfSame(entry: LinuxAppEntry, program: string | undefined): boolean {
+  return entry.kind !== 'desktop' && program !== undefined && program === entry.program;
+}
+
 /** Every menu entry's id and name with the reason that it answers to them, but the app's own. */
 async function menuNames(entry: LinuxAppEntry, sys: SystemContext, add: (name: string, why: string) => void) {
   for (const dir of applicationDirs(sys)) {
@@ -61,6 +70,7 @@ async function menuNames(entry: LinuxAppEntry, sys: SystemContext, add: (name: s
       const text = await readSmallFile(sys.path.join(dir, fileName), 256 * 1024);
       if (text === undefined) continue;
       const file = parseDesktopEntry(text);
+      if (launcherOfSame(entry, entryProgramName(file))) continue;
       const shown = stringValue(file, MAIN_GROUP, 'Name')?.trim() || id;
       const why = translate('The menu entry {entry} uses this name too', { entry: shown });
       add(id, why);
@@ -94,6 +104,7 @@ export async function leftoverDoubt(entry: LinuxAppEntry, sys: SystemContext): P
   };
   for (const other of listedLinuxApps()) {
     if (other === entry || (other.kind === entry.kind && other.key === entry.key)) continue;
+    if (other.kind === 'desktop' && launcherOfSame(entry, other.program)) continue;
     const why = translate('{other} uses this name too', { other: other.name });
     if (other.kind === 'deb' || other.kind === 'flatpak' || other.kind === 'snap') add(other.key, why);
     for (const name of other.dataNames) add(name, why);

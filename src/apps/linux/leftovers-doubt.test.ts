@@ -87,6 +87,8 @@ describe('leftovers beyond doubt', () => {
     expect(await shown('Chromium')).toEqual([
       [path.join('~', '.config', 'chromium'), 'Chromium Web Browser uses this name too'],
     ]);
+    // The browser's own profile stays its own: the launcher only starts the browser's program.
+    expect(await shown('Chromium Web Browser')).toEqual([[path.join('~', '.config', 'chromium'), undefined]]);
     expect(await shown('Git')).toEqual([
       [path.join('~', '.config', 'git'), 'The package git uses this name too'],
     ]);
