@@ -161,7 +161,7 @@ describe('tidyfox uninstall', () => {
       '  ~/.config/chromium  3.0 MB',
       '  ~/.cache/chromium  1.0 MB',
       "Left where it is, as it may not be Chromium's own:",
-      '  ~/.config/Chromium?[2J  (Chromium (Work) uses this name too)',
+      "  '~/.config/Chromium'$'\\033''[2J'  (Chromium (Work) uses this name too)",
     ]);
     expect(h.out).toEqual([
       'Chromium moved to the Trash with 2 support items (4 MB)\nPut it back with: tidyfox restore ab12cd34ef',
