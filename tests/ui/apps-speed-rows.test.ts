@@ -162,6 +162,19 @@ const APPS = ['Zoom', 'GIMP', 'Obsidian'].map((name, i) => ({
 }));
 
 describe.skipIf(!hasBuild())('Applications rows', () => {
+  it.each(COMBINATIONS)(
+    'passes axe with an uninstall panel open ($lang, $scheme, $width×$height)',
+    async ({ lang, scheme, width, height }) => {
+      const query = lang === 'ar' ? '?mac&lang=ar' : '?mac';
+      await onScreen('apps', query, { width, height, colorScheme: scheme }, null, async (page) => {
+        await page.locator('.app-row').first().waitFor({ timeout: 10000 });
+        await page.locator('.app-row button.pill:has(svg)').first().click();
+        await page.locator('.uninstall-panel .leftover-row').first().waitFor({ timeout: 5000 });
+      });
+    },
+    30000,
+  );
+
   it('names every Uninstall button after its app, and counts one support item as one', async () => {
     const answers = {
       installedApps: [
