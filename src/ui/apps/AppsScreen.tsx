@@ -397,7 +397,7 @@ const AppRow = memo(function AppRow({
         <AppIcon app={app} icon={icon} />
         <div className="app-text">
           <div className="app-name">
-            <b>{app.name}</b>
+            <b dir="auto">{app.name}</b>
             {app.broken ? (
               <span
                 className="tag warn"
@@ -597,7 +597,7 @@ function UninstallPanel({
                   {l.path}
                 </span>
                 {l.size > 0 ? <span className="muted small num">{formatSize(l.size)}</span> : <span />}
-                <span id={`${id}-why-${unsure.indexOf(l)}`} className="leftover-why muted small">
+                <span id={`${id}-why-${unsure.indexOf(l)}`} className="leftover-why muted small" dir="auto">
                   {l.doubt}
                 </span>
               </li>

@@ -294,14 +294,14 @@ const StartupRow = memo(function StartupRow({
       </span>
       <div className="startup-text">
         <div className="startup-name">
-          <b>{item.name}</b>
+          <b dir="auto">{item.name}</b>
           {admin ? <IconTag icon="shield" text={translate('Admin')} title={permission} tone="warn" /> : null}
         </div>
         <div className="machine clip muted small" title={item.command}>
           {item.command.trim() ? item.command : translate('No command recorded')}
         </div>
         {item.condition ? (
-          <div className="startup-condition muted small" title={item.condition}>
+          <div className="startup-condition muted small" dir="auto" title={item.condition}>
             {item.condition}
           </div>
         ) : null}
