@@ -106,7 +106,7 @@ describe.skipIf(!ready)('Duplicates, Applications and Speed on the real back end
       file(at('.local', 'state', 'notes-tool', 'late.log'), 10);
       await row.getByRole('button', { name: 'Move to Trash' }).click();
       await page
-        .locator('.toast.ok', { hasText: /^Notes Tool moved to the Trash with 2 support folders/ })
+        .locator('.toast.ok', { hasText: /^Notes Tool moved to the Trash with 2 support items/ })
         .waitFor({ timeout: 30000 });
       for (const gone of [
         ['.local', 'share', 'applications', 'notes-tool.desktop'],
