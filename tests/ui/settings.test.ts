@@ -28,9 +28,14 @@ describe.skipIf(!hasBuild())('Settings on the simulated back end', () => {
       const toggle = page.getByRole('switch', { name: 'Ask before cleaning' });
       expect(await toggle.getAttribute('aria-checked')).toBe('true');
       await toggle.click();
-      await page.locator('[role="switch"][aria-checked="false"]').waitFor();
+      await page.locator('[role="switch"][aria-label="Ask before cleaning"][aria-checked="false"]').waitFor();
       await group(page, 'Background').getByRole('button', { name: 'Dots' }).click();
       await page.locator('.background.bg-dots').waitFor();
+      // Length is the default measure; size on disk is a choice of its own.
+      const disk = page.getByRole('switch', { name: 'Count size on disk' });
+      expect(await disk.getAttribute('aria-checked')).toBe('false');
+      await disk.click();
+      await page.locator('[role="switch"][aria-label="Count size on disk"][aria-checked="true"]').waitFor();
     });
   });
 
@@ -87,9 +92,9 @@ describe.skipIf(!hasBuild())('Settings on the simulated back end', () => {
       for (const text of [
         ...(await page.locator('.junk-text b').allInnerTexts()),
         ...(await page.locator('.junk-text p.muted').allInnerTexts()),
-        ...(await page.locator('.junk-row button[aria-expanded]').evaluateAll((els) =>
-          els.map((e) => e.getAttribute('aria-label') ?? ''),
-        )),
+        ...(await page
+          .locator('.junk-row button[aria-expanded]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))),
       ])
         expect(text).toMatch(arabic);
     });
