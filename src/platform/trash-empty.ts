@@ -167,7 +167,7 @@ async function emptyHeld(
     const files = keep(await openOptional(root, 'files'));
     if (!files) return counts;
     const info = keep(await openOptional(root, 'info'));
-    const own = await takeTrash(root, info !== undefined);
+    const own = await takeTrash(root, { files, ...(info ? { info } : {}) });
     held.push(own.anchor, own.files, ...(own.info ? [own.info] : []));
     const trashFiles = keep(await openOptional(root, 'files'));
     const trashInfo = keep(await openOptional(root, 'info'));
@@ -241,23 +241,43 @@ function itemOf(name: Buffer): Buffer | undefined {
  * Takes the Trash's "files" and "info" whole into a fresh private folder inside that Trash (two
  * renames, however many items), and puts empty ones in their place.
  */
-async function takeTrash(root: Anchor, withInfo: boolean): Promise<Own> {
+async function takeTrash(root: Anchor, seen: { files: Anchor; info?: Anchor }): Promise<Own> {
   const name = `${PRIVATE_PREFIX}${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
   await fs.promises.mkdir(childPath(root, name), { mode: 0o700 });
   const anchor = await openChild(root, name);
+  const isSeen = (st: fs.Stats | undefined, a: Anchor) =>
+    st?.isDirectory() === true && st.dev === a.dev && st.ino === a.ino;
   try {
-    for (const sub of withInfo ? ['files', 'info'] : ['files']) {
+    for (const [sub, folder] of [
+      ['files', seen.files],
+      ['info', seen.info],
+    ] as const) {
+      if (!folder) continue;
+      // Renamed by name: only the very folder judged (one swapped for a link since goes back).
+      if (!isSeen(lstatAtSync(root, sub), folder)) throw new Error('The Trash changed while it was emptied.');
       await renameAt(root, sub, anchor, sub);
+      if (!isSeen(lstatAtSync(anchor, sub), folder)) {
+        await renameAt(anchor, sub, root, sub).catch(() => {});
+        throw new Error('The Trash changed while it was emptied.');
+      }
       await fs.promises.mkdir(childPath(root, sub), { mode: 0o700 }).catch((error: unknown) => {
         // Another tool made it again meanwhile: it is used as it is.
         if (codeOf(error) !== 'EEXIST') throw error;
       });
     }
     const files = await openChild(anchor, 'files');
-    const info = withInfo ? await openChild(anchor, 'info') : undefined;
+    const info = seen.info ? await openChild(anchor, 'info') : undefined;
     return { name, anchor, files, ...(info ? { info } : {}) };
   } catch (error) {
+    // Nothing of the Trash is in the private folder unless it was taken whole: put back, then gone.
+    for (const sub of ['files', 'info']) {
+      if (!lstatAtSync(anchor, sub)) continue;
+      // The empty one made in its place goes first (a folder with something in it stays).
+      await rmdirAt(root, sub).catch(() => {});
+      if (!lstatAtSync(root, sub)) await renameAt(anchor, sub, root, sub).catch(() => {});
+    }
     await closeAnchor(anchor);
+    await rmdirAt(root, name).catch(() => {});
     throw error;
   }
 }
