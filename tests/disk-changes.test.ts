@@ -91,14 +91,16 @@ function fsAliases(text: string): { modules: string[]; functions: Map<string, st
   return { modules: [...modules], functions };
 }
 
-/** The text of a call's arguments, from its opening parenthesis to the matching one. */
+/** The text of a call's arguments after the first (an open's flags), up to the closing parenthesis. */
 function callArguments(text: string, open: number): string {
   let depth = 0;
+  let firstEnd = -1;
   for (let i = open; i < text.length; i++) {
-    if (text[i] === '(') depth++;
-    else if (text[i] === ')' && --depth === 0) return text.slice(open + 1, i);
+    if ('([{'.includes(text[i])) depth++;
+    else if (')]}'.includes(text[i]) && --depth === 0) return firstEnd < 0 ? '' : text.slice(firstEnd, i);
+    else if (text[i] === ',' && depth === 1 && firstEnd < 0) firstEnd = i + 1;
   }
-  return text.slice(open + 1);
+  return firstEnd < 0 ? '' : text.slice(firstEnd);
 }
 
 const lineOf = (text: string, at: number) => text.slice(0, at).split('\n').length;
@@ -160,6 +162,7 @@ describe('disk changes go through the platform', () => {
       "import fs from 'node:fs';\nfs.readFileSync(p); fs.lstatSync(p); fs.readdirSync(p);",
       "import fs from 'node:fs';\nconst fd = fs.openSync(p, fs.constants.O_RDONLY | NOATIME);",
       "import fs from 'node:fs/promises';\nconst h = await fs.open(p, 'r');",
+      "import fs from 'node:fs/promises';\nconst h = await fs.open(path.join(dir, 'data.raw'));",
       'process.stdout.write(text); socket.write(line); stream.write(chunk);',
       "import fs from 'node:fs';\nconst st = await fs.promises.stat(p);",
     ];

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
-import { GateRefusal, inDataFolder, makeFolder, writeOwnFile } from './gate/index.js';
+import { GateRefusal, inDataFolder, makeFolder, removeOwnFile, writeOwnFile } from './gate/index.js';
 
 /**
  * The one queue of the settings and key files. A job runs only after every job queued before it
@@ -39,7 +39,6 @@ export async function writeJsonFileNow(
   try {
     await writeWhole(target, value);
   } catch (error) {
-    await fs.rm(`${target}.${process.pid}.tmp`, { force: true }).catch(() => {});
     // The page shows one sentence; the system's own text, with its paths, goes to the log only.
     console.error(`Tidyfox: writing ${target} failed: ${String((error as Error)?.message ?? error)}`);
     throw new Error(saveFailure(what, error), { cause: error });
@@ -119,7 +118,7 @@ export async function removeDeadTemporaries(folder: string, names: readonly stri
       if (!match || !names.includes(match[1])) return;
       const pid = Number(match[2]);
       if (pid === process.pid || processRuns(pid)) return;
-      await fs.rm(path.join(folder, entry), { force: true }).catch(() => {});
+      await removeOwnFile(path.join(folder, entry), { base: folder, ours: inDataFolder }).catch(() => {});
     }),
   );
 }
@@ -140,14 +139,7 @@ export function writeJsonFile(target: string, value: unknown): Promise<void> {
   return runQueued(() => writeJsonFileNow(target, value));
 }
 
-/** A queued whole-file write of a text file; a failed write leaves no temporary file behind. */
+/** A queued whole-file write of a text file; a failed write leaves no temporary file behind (the gate sees to it). */
 export function writeTextFile(target: string, text: string, mode?: number): Promise<void> {
-  return runQueued(async () => {
-    try {
-      await writeTextFileNow(target, text, mode);
-    } catch (error) {
-      await fs.rm(`${target}.${process.pid}.tmp`, { force: true }).catch(() => {});
-      throw error;
-    }
-  });
+  return runQueued(() => writeTextFileNow(target, text, mode));
 }
