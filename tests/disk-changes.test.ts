@@ -13,11 +13,7 @@ import { SRC, sourceFiles } from './source-files.js';
  * Files still being moved behind the gate by the developers who own them. Each entry goes when its
  * move lands; nothing else may be added here.
  */
-const IN_TRANSIT = [
-  // The assistant's local tools (a schema file in a private temporary folder).
-  'assistant/codex.ts',
-  'assistant/run-tool.ts',
-];
+const IN_TRANSIT = [];
 
 const MUTATING = [
   'unlink',
