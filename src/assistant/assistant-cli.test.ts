@@ -158,6 +158,40 @@ describe.runIf(built)('tidyfox ask and explain against a stand-in Claude Code', 
     }
   });
 
+  it('prints a hostile answer with every escape shown, never obeyed', async () => {
+    const server = await startStub();
+    const settingsFile = path.join(home, '.config/Tidyfox/settings.json');
+    try {
+      const answer = {
+        answer: 'Done.\x1b[2J\x1b]0;pwned\x07 \x1b]52;c;cm0gLXJmIH4=\x07',
+        suggestions: [{ path: '~/a\nb.iso', verdict: 'review', reason: 'x\x1b[8mhidden' }],
+      };
+      server.reply({
+        body: { choices: [{ message: { content: JSON.stringify(answer) }, finish_reason: 'stop' }] },
+      });
+      fs.writeFileSync(
+        settingsFile,
+        JSON.stringify({
+          aiProvider: 'local',
+          localAiAddress: server.url,
+          localAiModel: 'm',
+          largeFileMinMb: 10,
+        }),
+      );
+      for (const json of [false, true]) {
+        const r = await tidyfox('ask', 'Anything?', ...(json ? ['--json'] : []));
+        expect(r.code).toBe(0);
+        // eslint-disable-next-line no-control-regex -- the characters a terminal would act on
+        expect(r.stdout + r.stderr).not.toMatch(/[\x00-\x08\x0b-\x1f\x7f-\x9f]/);
+        if (json) expect(JSON.parse(r.stdout).answer).toBe(answer.answer);
+        else expect(r.stdout).toContain(`~/a'$'\\n''b.iso`);
+      }
+    } finally {
+      await server.close();
+      fs.writeFileSync(settingsFile, JSON.stringify({ aiProvider: 'claudecode', largeFileMinMb: 10 }));
+    }
+  });
+
   it('refuses a too-long question before any scan, and names a tool that cannot be run', async () => {
     const long = await tidyfox('ask', 'x'.repeat(2001));
     expect([long.code, long.stderr.trim()]).toEqual([1, 'Please keep your question under 2000 characters.']);
