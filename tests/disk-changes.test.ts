@@ -13,7 +13,7 @@ import { SRC, sourceFiles } from './source-files.js';
  * Files still being moved behind the gate by the developers who own them. Each entry goes when its
  * move lands; nothing else may be added here.
  */
-const IN_TRANSIT = [];
+const IN_TRANSIT: string[] = [];
 
 const MUTATING = [
   'unlink',
