@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UsageError, type CliContext, type CliIO } from '../platform/cli-types.js';
 import type { OperationTable } from '../shell/operations.js';
 import { fakeHost } from '../platform/host/fake.js';
-import { appsCommands } from './cli.js';
+import { appsCommands, appsText } from './cli.js';
 import type { AppLeftover, InstalledApp, StartupItem } from './types.js';
 
 const item = (id: string, name: string, enabled: boolean, canToggle = true): StartupItem => ({
@@ -106,6 +106,18 @@ describe('tidyfox apps and tidyfox startup', () => {
     const j = harness(true);
     await j.run('apps', []);
     expect(JSON.parse(j.out[0])).toEqual(j.apps);
+  });
+
+  it('says beside its version that dpkg did not finish a package', () => {
+    const app: InstalledApp = {
+      id: 'linux:1',
+      name: 'Writer',
+      version: '7.4',
+      canUninstall: true,
+      source: 'deb',
+      unfinished: 'half-configured',
+    };
+    expect(appsText([app]).split('\n')[1]).toBe('Writer  7.4 (half-configured)        deb     linux:1');
   });
 
   it('switches one item and says its new state', async () => {

@@ -12,7 +12,8 @@ export function appsText(apps: InstalledApp[]): string {
     ['NAME', 'VERSION', 'SIZE', ...(linux ? ['SOURCE'] : []), 'ID'],
     ...apps.map((a) => [
       a.name,
-      a.version ?? '',
+      // A package dpkg did not finish says so beside its version.
+      [a.version ?? '', a.unfinished ? `(${a.unfinished})` : ''].filter(Boolean).join(' '),
       a.size ? sizeText(a.size, '') : '',
       ...(linux ? [a.source ?? ''] : []),
       a.id,
