@@ -3,7 +3,7 @@ import type { AnalysisOperations } from './operations.js';
 import { emit, UsageError } from '../platform/cli-types.js';
 import { countText, sizeText as windowSizeText, terminalPath, terminalSafe } from '../platform/cli-format.js';
 import { translate, translateCount } from '../i18n/index.js';
-import type { DuplicateGroup, LargeFile, SpaceNode } from './types.js';
+import type { DuplicateGroup, LargeFile, SpaceChange, SpaceChanges, SpaceNode } from './types.js';
 import { wastedBytes } from './dupes.js';
 import { currentSystem, setCurrentSystem } from '../platform/system.js';
 
@@ -161,21 +161,102 @@ type AnalysisCliOperations = AnalysisOperations & {
   getSettings: () => Promise<{ largeFileMinMb: number }>;
 };
 
+const SPACE_USAGE = 'Usage: tidyfox space [MOUNT] [--disk-usage] [--changes [--since DATE]]';
+
+/** A day as 2026-12-20 (that day's end, local time) or a full date and time, in ms; undefined when neither. */
+export function sinceTime(text: string): number | undefined {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (day) {
+    const end = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), 23, 59, 59, 999);
+    return end.getMonth() === Number(day[2]) - 1 ? end.getTime() : undefined;
+  }
+  const time = /^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : NaN;
+  return Number.isFinite(time) ? time : undefined;
+}
+
+function dayText(ms: number): string {
+  return new Date(ms).toLocaleDateString('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+}
+
+function signed(bytes: number): string {
+  return `${bytes < 0 ? '−' : '+'}${sizeText(Math.abs(bytes))}`;
+}
+
+function changeLines(list: SpaceChange[], depth: number, lines: string[]): void {
+  for (const c of list) {
+    lines.push(
+      `${'  '.repeat(depth)}${signed(c.change).padStart(10)}  ${terminalSafe(c.name)}  (${sizeText(c.before)} → ${sizeText(c.after)})`,
+    );
+    changeLines(c.children ?? [], depth + 1, lines);
+  }
+}
+
+export function changesText(changes: SpaceChanges): string {
+  if (changes.from === undefined || changes.to === undefined)
+    return translate(
+      'Nothing to compare yet: this is the first map of {place}. Map it again later to see what changed.',
+      {
+        place: terminalPath(changes.place),
+      },
+    );
+  const lines = [
+    translate('What changed in {place} since {date}:', {
+      place: terminalPath(changes.place),
+      date: dayText(changes.from),
+    }),
+  ];
+  if (changes.grew.length) {
+    lines.push('', translate('What grew'));
+    changeLines(changes.grew, 1, lines);
+  }
+  if (changes.shrank.length) {
+    lines.push('', translate('What shrank'));
+    changeLines(changes.shrank, 1, lines);
+  }
+  if (!changes.grew.length && !changes.shrank.length)
+    lines.push(translate('No folder grew or shrank by much.'));
+  const last = changes.snapshots[changes.snapshots.length - 1];
+  const first = changes.snapshots.find((s) => s.taken === changes.from);
+  if (first?.used !== undefined && last?.used !== undefined) {
+    lines.push(
+      '',
+      translate('The drive: {change} used since then.', { change: signed(last.used - first.used) }),
+    );
+  }
+  return lines.join('\n');
+}
+
 const spaceCommand: CliCommand<AnalysisCliOperations> = {
   name: 'space',
-  usage: 'space [MOUNT] [--disk-usage]',
-  summary: 'map what fills the home folder, or a whole drive (--disk-usage: size on disk)',
+  usage: 'space [MOUNT] [--disk-usage] [--changes [--since DATE]]',
+  summary:
+    'map what fills the home folder, or a whole drive (--disk-usage: size on disk; --changes: what grew since the last map)',
   run: (all, io, ctx) => measured(all, (args) => mapSpace(args, io, ctx)),
 };
 
 async function mapSpace(args: string[], io: CliIO, ctx: CliContext<AnalysisCliOperations>): Promise<number> {
-  if (args.length > 1)
-    throw new UsageError('Name at most one drive. Usage: tidyfox space [MOUNT] [--disk-usage]');
+  const places: string[] = [];
+  let changes = false;
+  let since: number | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    const inline = /^--since=(.*)$/.exec(a);
+    if (a === '--changes') changes = true;
+    else if (a === '--since' || inline) {
+      const text = inline ? inline[1] : args[++i];
+      since = text === undefined ? undefined : sinceTime(text);
+      if (since === undefined)
+        throw new UsageError(`--since needs a date such as 2026-12-20. ${SPACE_USAGE}`);
+    } else if (a.startsWith('--')) throw new UsageError(`Unknown option "${a}". ${SPACE_USAGE}`);
+    else places.push(a);
+  }
+  if (places.length > 1) throw new UsageError(`Name at most one drive. ${SPACE_USAGE}`);
+  if (since !== undefined && !changes) throw new UsageError(`--since goes with --changes. ${SPACE_USAGE}`);
   let root: SpaceNode;
   try {
-    root = await ctx.table.scanSpaces(args[0]);
+    root = await ctx.table.scanSpaces(places[0]);
   } catch (error) {
-    if (args[0] === undefined) throw error;
+    if (places[0] === undefined) throw error;
     // Say which places can be mapped instead of leaving the user to guess.
     const drives = await ctx.table.disks();
     const known = drives.map((d) => d.mount).join(', ');
@@ -185,6 +266,11 @@ async function mapSpace(args: string[], io: CliIO, ctx: CliContext<AnalysisCliOp
         '. ',
       ),
     );
+  }
+  if (changes) {
+    const found = await ctx.table.spaceChanges(places[0], since);
+    emit(io, found, () => changesText(found));
+    return 0;
   }
   emit(io, root, () => spaceText(root));
   return 0;

@@ -29,6 +29,49 @@ export interface SpaceNode {
    * differ from the size on disk by more than a tenth.
    */
   lengthBytes?: number;
+  /**
+   * Bytes more (below 0, fewer) than at the last map of the same place; absent when that map did
+   * not list this node.
+   */
+  change?: number;
+}
+
+/** One snapshot kept of a place, as the chart of used space shows it. */
+export interface SpaceSnapshotSummary {
+  /** Milliseconds since the epoch. */
+  taken: number;
+  /** Bytes the map counted. */
+  size: number;
+  /** The drive's used and free bytes then, where known. */
+  used?: number;
+  free?: number;
+}
+
+/** How one folder changed between two maps. */
+export interface SpaceChange {
+  path: string;
+  name: string;
+  before: number;
+  after: number;
+  /** after − before. */
+  change: number;
+  /** The folders inside it that grew most, most first (in "grew" only). */
+  children?: SpaceChange[];
+}
+
+/** What changed in a place between two of its maps. */
+export interface SpaceChanges {
+  /** The home folder, or a drive's mount. */
+  place: string;
+  /** Every snapshot kept of the place, oldest first. */
+  snapshots: SpaceSnapshotSummary[];
+  /** When the two maps compared were taken; absent while fewer than two are kept. */
+  from?: number;
+  to?: number;
+  /** The folders that grew most (most first), each with what grew inside it. */
+  grew: SpaceChange[];
+  /** The folders that shrank most at the first level (most first). */
+  shrank: SpaceChange[];
 }
 
 export type LargeFileKind =

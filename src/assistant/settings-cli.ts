@@ -44,6 +44,8 @@ export function settingUpdate(key: string, text: string): Partial<StoredSettings
   if (!(SETTINGS_KEYS as string[]).includes(key)) {
     throw new UsageError(`Unknown setting "${key}". The settings are: ${SETTINGS_KEYS.join(', ')}.`);
   }
+  if (key === 'diskWatch')
+    throw new UsageError('Switch the watch with "tidyfox watch on" or "tidyfox watch off": that also installs or removes the hourly check.');
   try {
     return validateSettingsUpdate({ [key]: parseValue(text) }, currentSystem().platform);
   } catch (error) {

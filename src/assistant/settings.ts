@@ -32,6 +32,8 @@ export const DEFAULT_SETTINGS: Readonly<StoredSettings> = Object.freeze({
   openAiBaseUrl: '',
   geminiBaseUrl: '',
   sizeOnDisk: false,
+  diskWatch: false,
+  diskWatchFreeGb: 10,
 });
 
 /** The stored keys in the order the file holds them. */
@@ -76,6 +78,8 @@ export const MESSAGES = {
   localModel: 'The local model name must be at most 200 characters on one line.',
   localRemote: 'Allowing other addresses for the local assistant must be on or off.',
   sizeOnDisk: 'Counting size on disk must be on or off.',
+  diskWatch: 'Watching free space must be on or off.',
+  diskWatchFreeGb: 'The free space to warn below must be a whole number of gigabytes from 1 to 100000.',
   unknownProvider: 'Unknown assistant provider.',
   keyNotText: 'API key must be text.',
   storageMissing: 'Secure storage is not available on this system, so the key was not saved.',
@@ -198,6 +202,15 @@ export function validateSettingsUpdate(
       case 'sizeOnDisk':
         if (typeof value !== 'boolean') throw new Error(MESSAGES.sizeOnDisk);
         accepted.sizeOnDisk = value;
+        break;
+      case 'diskWatch':
+        if (typeof value !== 'boolean') throw new Error(MESSAGES.diskWatch);
+        accepted.diskWatch = value;
+        break;
+      case 'diskWatchFreeGb':
+        if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 100000)
+          throw new Error(MESSAGES.diskWatchFreeGb);
+        accepted.diskWatchFreeGb = value;
         break;
       default:
         break;

@@ -33,6 +33,10 @@ export interface StoredSettings {
   geminiBaseUrl: string;
   /** The map, large files and freed figures count size on disk (allocated blocks) instead of length. */
   sizeOnDisk: boolean;
+  /** Checks free space every hour in the background and says when the disk is about to fill up. */
+  diskWatch: boolean;
+  /** Whole gigabytes: free space below this is told (1 to 100000). */
+  diskWatchFreeGb: number;
 }
 
 /** What `getSettings`, `setSettings` and `setApiKey` answer: the stored keys and whether keys exist. */

@@ -14,6 +14,11 @@ export interface CommandOptions {
   env?: Record<string, string | undefined>;
   /** Stops the program with its whole process group, as the time limit does. */
   signal?: AbortSignal;
+  /**
+   * Asked with the whole standard output so far after each piece of it: once it answers true, the
+   * program is stopped and the run counts as done (for programs that watch until something happens).
+   */
+  until?: (stdout: string) => boolean;
 }
 
 export interface CommandResult<Out = string> {
@@ -129,6 +134,7 @@ export function runCommandDetailed(
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let stopped = false;
+    let awaited = false;
     let stopReason: StopReason | undefined;
     let settled = false;
     let killTimer: NodeJS.Timeout | undefined;
@@ -149,7 +155,7 @@ export function runCommandDetailed(
         clearTimeout(lastResort);
       }
       const result: DetailedCommandResult<string | Buffer> = {
-        ok: !stopped && code === 0,
+        ok: awaited || (!stopped && code === 0),
         code: stopped ? null : code,
         stdout: options.raw ? stdout : stdout.toString('utf8'),
         stderr: options.raw ? stderr : stderr.toString('utf8'),
@@ -174,10 +180,12 @@ export function runCommandDetailed(
     installExitHook();
     live.add(child);
 
-    const stop = (reason: StopReason) => {
+    const stop = (reason: StopReason | 'until') => {
       if (stopped) return;
       stopped = true;
-      stopReason = reason;
+      // Stopped because the caller's `until` was met: a run that did what was asked.
+      if (reason === 'until') awaited = true;
+      else stopReason = reason;
       killTree(child, 'SIGTERM');
       killTimer = setTimeout(() => killTree(child, 'SIGKILL'), KILL_GRACE_MS);
       killTimer.unref();
@@ -205,7 +213,11 @@ export function runCommandDetailed(
         into.push(chunk);
       };
     };
-    child.stdout?.on('data', collect(out));
+    const toOut = collect(out);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      toOut(chunk);
+      if (!stopped && options.until?.(Buffer.concat(out).toString('utf8'))) stop('until');
+    });
     child.stderr?.on('data', collect(err));
     child.on('error', () => finish(null));
     child.on('exit', () => {

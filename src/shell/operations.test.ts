@@ -10,7 +10,7 @@ import { fakeHost } from '../platform/host/fake.js';
 describe('operation table', () => {
   const ctx = { host: fakeHost(), progress: () => {} };
 
-  it('holds the 33 names, the first provider winning and the rest failing plainly', async () => {
+  it('holds the 34 names, the first provider winning and the rest failing plainly', async () => {
     const info = (osVersion: string) =>
       ({ platform: 'linux', arch: 'x64', osVersion, appVersion: '0', homeDir: '/h' }) as const;
     const table = buildOperationTable(ctx, [
@@ -18,7 +18,7 @@ describe('operation table', () => {
       () => ({ system: async () => info('second'), disks: async () => [] }),
     ]);
     expect(Object.keys(table)).toEqual([...OPERATION_NAMES]);
-    expect(OPERATION_NAMES).toHaveLength(33);
+    expect(OPERATION_NAMES).toHaveLength(34);
     await expect(table.system()).resolves.toEqual(info('first'));
     await expect(table.disks()).resolves.toEqual([]);
     await expect(table.askAi('q', {})).rejects.toThrow(NOT_AVAILABLE);

@@ -2,6 +2,8 @@ import os from 'node:os';
 import { Fallback, noArguments, type Decoders, type OperationContext } from '../platform/contract.js';
 import type { AssistantOperations } from '../assistant/operations.js';
 import type { SystemInfo } from './types.js';
+import { applyDiskWatch } from '../analysis/watch/schedule.js';
+import { tidyfoxCommand } from '../apps/linux/app-menu.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { traitsOf } from '../platform/traits/index.js';
 import { settingsStore } from '../assistant/settings.js';
@@ -114,6 +116,12 @@ export function shellHandlers(
       }
     },
     setSettings: async (update) => {
+      // The background watch is installed or removed first: a switch that could not be made stays as it was.
+      const watch = (update as { diskWatch?: unknown } | null)?.diskWatch;
+      if (typeof watch === 'boolean') {
+        const before = await settingsStore(ctx.host).getSettings();
+        if (before.diskWatch !== watch) await applyDiskWatch(watch, tidyfoxCommand(sys()), sys());
+      }
       const settings = await settingsStore(ctx.host).setSettings(update);
       applySettingsToShell(ctx, settings);
       return settings;

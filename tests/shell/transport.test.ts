@@ -18,6 +18,7 @@ const OPERATIONS = [
   'cleanJunk',
   'previewClean',
   'scanSpaces',
+  'spaceChanges',
   'scanLargeFiles',
   'scanDuplicates',
   'cloudStorages',

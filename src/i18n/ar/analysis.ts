@@ -44,4 +44,11 @@ export const analysisArabic: Record<string, string> = {
   '{n} groups of duplicates, {size} wasted': '{n} مجموعات من الملفات المكررة، {size} مهدرة',
   locked: 'مقفل',
   'matched by name': 'مطابق بالاسم',
+  'Nothing to compare yet: this is the first map of {place}. Map it again later to see what changed.':
+    'لا شيء للمقارنة بعد: هذه أول خريطة لـ {place}. ارسمها مرة أخرى لاحقًا لترى ما الذي تغيّر.',
+  'What changed in {place} since {date}:': 'ما الذي تغيّر في {place} منذ {date}:',
+  'What grew': 'ما الذي كبر',
+  'What shrank': 'ما الذي صغر',
+  'No folder grew or shrank by much.': 'لم يكبر أو يصغر أي مجلد كثيرًا.',
+  'The drive: {change} used since then.': 'القرص: {change} مستخدمة منذ ذلك الحين.',
 };

@@ -24,6 +24,7 @@ import { cliFixesArabic } from './cli-fixes.js';
 import { uiKeepArabic } from './ui-keep.js';
 import { uiFirstSendArabic } from './ui-first-send.js';
 import { appsReadersArabic } from './apps-readers.js';
+import { spaceChangesArabic } from './space-changes.js';
 import { countedArabic, countsArabic, type CountForms } from './counts.js';
 
 export type { CountClass, CountForms } from './counts.js';
@@ -56,6 +57,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiKeep: uiKeepArabic,
   uiFirstSend: uiFirstSendArabic,
   appsReaders: appsReadersArabic,
+  spaceChanges: spaceChangesArabic,
   counts: countsArabic,
 };
 

@@ -11,6 +11,7 @@ import type { SystemContext } from '../system.js';
  * | "unit-on" | systemctl --user enable -- UNIT | links UNIT into the .wants/.requires folders its [Install] section names, in ~/.config/systemd/user; the unit file itself is not touched |
  * | "unit-off" | systemctl --user disable -- UNIT | removes every link to UNIT in ~/.config/systemd/user, also the link `systemctl --user link` made for the unit itself (so a linked unit is switched off by `removeOwnFile` of its .wants links and "units-reread" instead) |
  * | "units-reread" | systemctl --user daemon-reload | none: the user manager reads the unit files again |
+ * | "own-timer-on" / "own-timer-off" | systemctl --user enable --now / disable --now -- tidyfox-NAME.timer | makes or removes the one timers.target.wants link of Tidyfox's own timer (whose unit files Tidyfox wrote through the gate), and starts or stops it |
  * | "flatpak-remove" | flatpak uninstall --user --noninteractive -- APP | removes APP from the user's own installation (~/.local/share/flatpak); its data in ~/.var/app stays |
  * | "mac-admin-move" | osascript: /bin/test ! -e DST -a ! -L DST && /bin/mv -n SRC DST, as administrator | moves one item to a destination that neither exists nor is a link (the user's Trash), never over anything |
  *
@@ -29,6 +30,8 @@ export type ProgramChange =
   | { kind: 'unit-on'; unit: string }
   | { kind: 'unit-off'; unit: string }
   | { kind: 'units-reread' }
+  | { kind: 'own-timer-on'; unit: string }
+  | { kind: 'own-timer-off'; unit: string }
   | { kind: 'flatpak-remove'; app: string }
   | { kind: 'mac-admin-move'; name: string; source: string; destination: string };
 
@@ -64,6 +67,16 @@ export async function changeWithProgram(change: ProgramChange, sys: SystemContex
       );
     case 'units-reread':
       return sys.run(SYSTEMCTL, ['--user', 'daemon-reload'], systemd);
+    // Tidyfox's own timers only (their names start "tidyfox-"): enabled and started, or stopped and
+    // disabled, which makes or removes the timers.target.wants link of that timer and nothing else.
+    case 'own-timer-on':
+    case 'own-timer-off':
+      if (!UNIT_NAME.test(change.unit) || !/^tidyfox-[a-z-]+\.timer$/.test(change.unit)) return NOT_RUN;
+      return sys.run(
+        SYSTEMCTL,
+        ['--user', change.kind === 'own-timer-on' ? 'enable' : 'disable', '--now', '--', change.unit],
+        systemd,
+      );
     case 'flatpak-remove':
       if (!FLATPAK_ID.test(change.app)) return NOT_RUN;
       return sys.run(FLATPAK, ['uninstall', '--user', '--noninteractive', '--', change.app], {

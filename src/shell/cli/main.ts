@@ -12,6 +12,7 @@ import { settingsCommands } from '../../assistant/settings-cli.js';
 import { assistantCommands } from '../../assistant/assistant-cli.js';
 import { appsCommands } from '../../apps/cli.js';
 import { openCommand } from './open.js';
+import { watchCommand } from './watch.js';
 import { stderrProgress } from './progress.js';
 import { guardedSink, type ProgressEvent, type ProgressSink } from '../../platform/progress.js';
 import { UsageError, type CliCommand, type CliIO } from '../../platform/cli-types.js';
@@ -26,6 +27,7 @@ export const COMMANDS: CliCommand<Operations>[] = [
   ...assistantCommands,
   ...appsCommands,
   openCommand,
+  watchCommand,
 ];
 
 /** The version in package.json, read without starting anything else. */

@@ -1,8 +1,11 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import type { SpaceChanges } from '../../analysis/types.js';
+import { biggestChangeText } from '../spaces/Changes.js';
 import { translate } from '../../i18n/index.js';
 import { BubbleMap } from '../bubbles/BubbleMap.js';
 import { Spinner } from '../frame/controls/controls.js';
-import { useStore } from '../frame/state/store.js';
+import { Icon } from '../frame/icons/icons.js';
+import { useBackend, useStore } from '../frame/state/store.js';
 import { homeBubbles } from './logic.js';
 import { relabeledMap } from '../frame/formatting/relabel.js';
 
@@ -11,6 +14,20 @@ export function MapPanel({ calm }: { calm: boolean }) {
   const store = useStore();
   const bubbles = useMemo(() => homeBubbles(relabeledMap(store.spaces, true), calm), [store.spaces, calm]);
   const hasBadge = bubbles.some((b) => b.badge);
+  const backend = useBackend();
+  const [changes, setChanges] = useState<SpaceChanges | null>(null);
+  useEffect(() => {
+    if (!store.spaces) return;
+    let live = true;
+    backend.spaceChanges().then(
+      (answer) => live && setChanges(answer),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [backend, store.spaces]);
+  const grew = biggestChangeText(changes);
   return (
     <section className="panel map-panel" aria-label={translate('Space map')}>
       <div className="panel-head">
@@ -40,6 +57,11 @@ export function MapPanel({ calm }: { calm: boolean }) {
           </div>
         )}
       </div>
+      {grew ? (
+        <p className="map-grew">
+          <Icon name="spark" size={14} /> {grew}
+        </p>
+      ) : null}
       <div className="panel-foot">
         {store.spaces ? (
           hasBadge ? (

@@ -9,7 +9,7 @@ import { ScreenHead, Segmented, Spinner, Toggle } from '../frame/controls/contro
 import { BrandMark, Icon } from '../frame/icons/icons.js';
 import { failureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
-import { backgroundStyles, largeSizes, platformText, type SavingKey } from './logic.js';
+import { backgroundStyles, largeSizes, platformText, watchSizes, type SavingKey } from './logic.js';
 import '../cleanup/cleanup.css';
 import { RemovalHistory } from '../history/RemovalHistory.js';
 import './settings.css';
@@ -183,6 +183,37 @@ export function SettingsScreen() {
               onChange={() => save('disk', { sizeOnDisk: !settings.sizeOnDisk })}
             />
           </Row>
+          <Row
+            title={translate('Warn before the disk fills up')}
+            note={translate(
+              'Checks free space every hour, also while Tidyfox is closed, and tells you once a day at most',
+            )}
+            busy={saving === 'watch'}
+          >
+            <Toggle
+              label={translate('Warn before the disk fills up')}
+              on={settings.diskWatch}
+              onChange={() => save('watch', { diskWatch: !settings.diskWatch })}
+            />
+          </Row>
+          {settings.diskWatch ? (
+            <Row
+              title={translate('Warn below')}
+              note={translate("Or when a day's loss would fill a drive within a week")}
+              busy={saving === 'watchFree'}
+            >
+              <Segmented
+                label={translate('Warn below')}
+                value={
+                  watchSizes.some((w) => w.value === String(settings.diskWatchFreeGb))
+                    ? String(settings.diskWatchFreeGb)
+                    : ''
+                }
+                options={watchSizes}
+                onChange={(value) => save('watchFree', { diskWatchFreeGb: Number(value) })}
+              />
+            </Row>
+          ) : null}
           <p className="settings-note muted">
             {translate(
               'Caches and temporary files are deleted for good. Your own files always go to the Trash, so you can restore them.',

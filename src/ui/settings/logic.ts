@@ -26,4 +26,22 @@ export function platformText(platform: string, osVersion: string): string {
 
 /** Which setting's save is in flight; one at a time, a later change moves the mark. */
 export type SavingKey =
-  'uiLanguage' | 'theme' | 'background' | 'confirm' | 'large' | 'disk' | 'provider' | 'language' | 'local';
+  | 'uiLanguage'
+  | 'theme'
+  | 'background'
+  | 'confirm'
+  | 'large'
+  | 'disk'
+  | 'provider'
+  | 'language'
+  | 'local'
+  | 'watch'
+  | 'watchFree';
+
+/** Free space to warn below, in gigabytes; the labels are the same in every language. */
+export const watchSizes: readonly { value: string; label: string }[] = [
+  { value: '5', label: '5 GB' },
+  { value: '10', label: '10 GB' },
+  { value: '20', label: '20 GB' },
+  { value: '50', label: '50 GB' },
+];

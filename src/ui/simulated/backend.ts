@@ -3,6 +3,7 @@
  * delays, progress shaped like the real scanners'. No DOM here, and time and randomness are injected
  * so that its rules can be checked instantly.
  */
+import { demoChanges, markedDemoMap } from './changes.js';
 import type { Operations } from '../../shell/contract.js';
 import type { SystemInfo } from '../../shell/types.js';
 import type { DriveRecord, HistoryEntry, RestoreResult, TrashResult } from '../../platform/types.js';
@@ -113,6 +114,8 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     openAiBaseUrl: '',
     geminiBaseUrl: '',
     sizeOnDisk: false,
+    diskWatch: false,
+    diskWatchFreeGb: 10,
     hasClaudeKey: false,
     hasOpenAiKey: false,
     hasGeminiKey: false,
@@ -384,7 +387,12 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         current: c.path,
       }));
       await runSteps('spaces', steps, isDrive ? 3400 : 2600);
-      return copy(map);
+      return copy(markedDemoMap(map));
+    },
+    async spaceChanges(mount, since) {
+      const key = typeof mount === 'string' ? mount.replace(/[\\/]+$/, '').toUpperCase() : null;
+      const map = key === null ? s.home_map : key === (mac ? '' : 'C:') ? systemMap() : s.second_map;
+      return demoChanges(map, key === null ? s.home : String(mount), now(), since);
     },
     async scanLargeFiles(minBytes) {
       const min =

@@ -32,6 +32,7 @@ import {
 } from './logic.js';
 import '../cleanup/cleanup.css';
 import { relabeledMap } from '../frame/formatting/relabel.js';
+import { ChangePill, ChangesPanel, showsChange } from './Changes.js';
 import './spaces.css';
 
 /** The chosen source, for the page's life: the screen reopens on it. */
@@ -339,6 +340,7 @@ export function SpacesScreen() {
               </ul>
             )}
           </section>
+          <ChangesPanel mount={source.key || undefined} mapTaken={map} drive={Boolean(source.drive)} />
         </div>
       )}
     </div>
@@ -394,11 +396,12 @@ function SpaceRow({
           <span className="space-can">
             {translate('{size} can go', { size: isolated(formatSize(node.reclaimable)) })}
           </span>
-        ) : (
+        ) : showsChange(node.change) ? null : (
           <span className="share" aria-hidden="true">
             <span style={{ width: `${shareOf(node.size, of)}%` }} />
           </span>
         )}
+        <ChangePill change={node.change} />
         <span className="space-size">{formatSize(node.size)}</span>
       </button>
       {node.kind !== 'other' ? <AskAiButton item={explainOf(node, true)} compact /> : null}

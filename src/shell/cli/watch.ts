@@ -1,0 +1,73 @@
+import { emit, UsageError, type CliCommand } from '../../platform/cli-types.js';
+import { currentSystem } from '../../platform/system.js';
+import { defaultDeps } from '../../analysis/deps.js';
+import { NOTICE_WAIT_MS, watchOnce, watchText } from '../../analysis/watch/index.js';
+import { applyDiskWatch } from '../../analysis/watch/schedule.js';
+import { tidyfoxCommand } from '../../apps/linux/app-menu.js';
+import { settingsStore } from '../../assistant/settings.js';
+import { handOff } from '../host/desktop/hand-off.js';
+
+const USAGE = 'Usage: tidyfox watch --once [--json] | tidyfox watch on|off | tidyfox watch';
+const HOUR_MS = 3_600_000;
+const GB = 1024 ** 3;
+
+/** Opens Tidyfox for the notice's action: a copy of its own, so that the watch itself can end. */
+async function openTidyfox(): Promise<void> {
+  const [program, ...args] = tidyfoxCommand(currentSystem());
+  // Handed off and left to run: the window stays as long as the user keeps it.
+  await handOff(program, [...args, 'open']);
+}
+
+/** A word before the disk fills up: one check, the hourly check switched on or off, or a check every hour. */
+export const watchCommand: CliCommand = {
+  name: 'watch',
+  usage: 'watch [--once | on | off]',
+  summary:
+    'say when a drive is about to fill up (--once: check now; on/off: the hourly check in the background)',
+  async run(args, io, ctx) {
+    const sys = currentSystem();
+    const store = settingsStore(ctx.host);
+    if (args.length === 1 && (args[0] === 'on' || args[0] === 'off')) {
+      const on = args[0] === 'on';
+      if (await ctx.appIsRunning()) {
+        io.err('Tidyfox is running; switch the watch in its Settings, or quit it first.');
+        return 1;
+      }
+      const state = await applyDiskWatch(on, tidyfoxCommand(sys), sys);
+      const settings = await store.setSettings({ diskWatch: on });
+      emit(io, { diskWatch: settings.diskWatch, ...state }, () =>
+        on
+          ? `The free space is checked every hour (${state.kind === 'systemd-timer' ? 'a user systemd timer' : 'an autostart entry'}): ${state.files.join(', ')}.`
+          : 'The hourly check of free space is off.',
+      );
+      return 0;
+    }
+    const once = args.includes('--once');
+    const unknown = args.filter((a) => a !== '--once');
+    if (unknown.length) throw new UsageError(`Unknown argument "${unknown[0]}". ${USAGE}`);
+    const round = async () => {
+      const settings = await store.getSettings();
+      return watchOnce(
+        {
+          threshold: settings.diskWatchFreeGb * GB,
+          disks: defaultDeps.disks,
+          // A person at the terminal is not kept waiting for a click.
+          waitMs: io.json || io.interactive ? 0 : NOTICE_WAIT_MS,
+          onChosen: openTidyfox,
+        },
+        sys,
+      );
+    };
+    if (once) {
+      const report = await round();
+      emit(io, report, () => watchText(report));
+      return 0;
+    }
+    // The session's own loop, for a desktop without a systemd user manager.
+    for (;;) {
+      const report = await round();
+      if (!io.json) io.err(watchText(report));
+      await new Promise((resolve) => setTimeout(resolve, HOUR_MS));
+    }
+  },
+};
