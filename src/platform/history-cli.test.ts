@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeHost } from './host/fake.js';
-import { historyCommands, whenText } from './history-cli.js';
+import { historyCommands, historyText, whenText } from './history-cli.js';
 import type { CliContext, CliIO } from './cli-types.js';
 import type { PlatformOperations } from './operations.js';
 import type { HistoryEntry, HistoryItem } from './types.js';
@@ -63,5 +63,14 @@ describe('tidyfox restore asks', () => {
     ],
   ])('for a move labelled "%s" a question that reads right', async (what, items, question) => {
     expect(await asked(move(what, items))).toEqual([question]);
+  });
+});
+
+describe('the history of a move that was not completed', () => {
+  it('says so, with the ticket that puts back what left', () => {
+    const entry = { ...move('Large Files', [item('/home/u/a.iso'), item('/home/u/b.iso')]), open: true };
+    expect(historyText([entry])).toBe(
+      `${whenText(time)}  Large Files: 2 items, 10 B  ticket abc123  (not completed: it lists what was about to change)`,
+    );
   });
 });

@@ -32,7 +32,9 @@ function entryLine(e: HistoryEntry): string {
           ? '  (no longer in the Trash)'
           : '  (put back)'
         : `  ticket ${e.id}${left < (e.items?.length ?? 0) ? ` (${countText(left)} still in the Trash)` : ''}`;
-  const line = `${whenText(e.time)}  ${terminalSafe(e.what)}: ${items(e.count)}, ${sizeText(e.bytes, '0 B')}${state}`;
+  // Written before its first change and never completed (killed midway, or still at work).
+  const open = e.open ? '  (not completed: it lists what was about to change)' : '';
+  const line = `${whenText(e.time)}  ${terminalSafe(e.what)}: ${items(e.count)}, ${sizeText(e.bytes, '0 B')}${state}${open}`;
   // Deletions for good are told by category, never file by file.
   const parts = (e.categories ?? []).map(
     (c) => `    ${terminalSafe(c.name)}: ${items(c.count)}, ${sizeText(c.bytes, '0 B')}`,
@@ -54,7 +56,8 @@ export function restoreText(result: RestoreResult): string {
       : `Put back ${items(result.restored)} (${sizeText(result.bytes, '0 B')}).`,
   ];
   for (const i of result.items) {
-    if (i.outcome !== 'restored') lines.push(`  ${terminalPath(i.path)}: ${terminalSafe(i.reason ?? i.outcome)}.`);
+    if (i.outcome !== 'restored')
+      lines.push(`  ${terminalPath(i.path)}: ${terminalSafe(i.reason ?? i.outcome)}.`);
   }
   return lines.join('\n');
 }
@@ -66,7 +69,10 @@ export function restoreText(result: RestoreResult): string {
  */
 export function restoreQuestion(move: HistoryEntry, bin = 'the Trash'): string {
   const from = /^moved to /i.test(move.what) || move.what.trim() === '' ? '' : ` (${move.what})`;
-  return terminalSafe(`Put back ${items(pending(move).length)} moved to ${bin} at ${whenText(move.time)}${from}?`);
+  return terminalSafe(
+    // A move that was not completed may not have reached all it lists.
+    `Put back ${move.open ? 'up to ' : ''}${items(pending(move).length)} moved to ${bin} at ${whenText(move.time)}${from}?`,
+  );
 }
 
 const TICKET = /^[0-9a-z]{1,40}$/;
