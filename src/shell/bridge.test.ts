@@ -121,18 +121,23 @@ describe('the bridge', () => {
 });
 
 describe('the session page', () => {
-  it('keeps the secret it was given and replaces the address', () => {
+  it.each([
+    ['', '/'],
+    ['#cleanup', '/#cleanup'],
+    ['#clean"up', '/'],
+    ['#a/../../x', '/'],
+  ])('keeps the secret it was given and replaces the address (hash %j)', (hash, expected) => {
     const stored: Record<string, string> = {};
     const moved: string[] = [];
     const context = {
       document: { querySelector: () => ({ getAttribute: () => 's3cret' }) },
       localStorage: { setItem: (k: string, v: string) => (stored[k] = v) },
-      location: { replace: (u: string) => moved.push(u) },
+      location: { hash, replace: (u: string) => moved.push(u) },
     };
     vm.createContext(context);
     vm.runInContext(sessionScript(), context);
     expect(stored).toEqual({ [SESSION_STORAGE_KEY]: 's3cret' });
-    expect(moved).toEqual(['/']);
+    expect(moved).toEqual([expected]);
   });
 });
 

@@ -70,7 +70,7 @@ declare const localStorage: {
 declare const document: {
   querySelector(selector: string): { getAttribute(name: string): string | null } | null;
 };
-declare const location: { replace(url: string): void; reload(): void };
+declare const location: { replace(url: string): void; reload(): void; readonly hash: string };
 
 /**
  * Runs in the page before the app's own code. With this run's secret in the page's storage it
@@ -252,8 +252,8 @@ function keepSession(storageKey: string): void {
       // Storage refused: the page will run on its simulated data.
     }
   }
-  // Replace, so the address with its token leaves the history.
-  location.replace('/');
+  // Replace, so the address with its token leaves the history; a screen asked for ("#cleanup") stays.
+  location.replace('/' + (/^#[a-z]+$/.test(location.hash) ? location.hash : ''));
 }
 
 export function sessionScript(): string {

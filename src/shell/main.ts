@@ -55,7 +55,9 @@ export function sameOriginFrame(origin: () => string | undefined): (senderUrl: s
  */
 export async function start(argv: string[]): Promise<number> {
   const noWindow = argv.includes('--no-window');
-  const host: ShellHost = createHost({ window: true, noWindow });
+  const screenAt = argv.indexOf('--screen');
+  const screen = screenAt >= 0 ? argv[screenAt + 1] : undefined;
+  const host: ShellHost = createHost({ window: true, noWindow, screen });
   adoptHost(host);
 
   if (!(await host.requestSingleInstanceLock())) {

@@ -138,3 +138,15 @@ describe.skipIf(!hasBuild())('Space Map on shapes the sample never has', () => {
     });
   });
 });
+
+describe.skipIf(!hasBuild())('an address that names a screen', () => {
+  it('opens at that screen and takes the name out of the address; an unknown name opens Smart Scan', async () => {
+    await check('#cleanup', {}, async (page) => {
+      await page.locator('.sidebar [data-screen="cleanup"][aria-current="page"]').waitFor({ timeout: 15000 });
+      expect(await page.evaluate(() => location.hash)).toBe('');
+    });
+    await check('#nosuch', {}, async (page) => {
+      await page.locator('.sidebar [data-screen="scan"][aria-current="page"]').waitFor({ timeout: 15000 });
+    });
+  });
+});

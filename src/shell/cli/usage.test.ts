@@ -43,6 +43,7 @@ describe.runIf(built)('tidyfox: words it does not take, and what it says', () =>
     [['api-key', 'foo'], /Unknown provider "foo"\. The providers with keys are: claude, chatgpt, gemini\./],
     [['space', '/no/such/drive'], /^That drive is not available\. Drives that can be mapped: \//],
     [['large', '--min-mb', '0'], /--min-mb needs/],
+    [['open', '--screen', 'nosuch'], /^--screen takes one of scan, cleanup, .*\. Usage: tidyfox open/],
   ])('%j exits 2 with a sentence that says what is valid', async (args, said) => {
     const r = await run(args);
     expect(r.code).toBe(2);

@@ -33,6 +33,8 @@ export interface HostOptions {
   pageDir?: string;
   /** Where the one address line goes (standard output by default). */
   print?: (line: string) => void;
+  /** The screen the window opens at ("cleanup"); the page checks it against its own. */
+  screen?: string;
 }
 
 /** The real host as the start-up sees it: the desktop host plus its own life cycle. */
@@ -89,6 +91,8 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
   const dataDir = userDataDir(sys);
   const pageDir = options.pageDir ?? path.join(PACKAGE_ROOT, 'dist');
   const print = options.print ?? ((line: string) => void process.stdout.write(line + '\n'));
+  // Letters only: it ends up in an address and a hand-off page.
+  const at = options.screen && /^[a-z]+$/.test(options.screen) ? `#${options.screen}` : '';
   const version = readVersion();
   const wellKnownFolder = createWellKnownFolders(sys);
 
@@ -163,7 +167,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     if (traits.posixModes) await setMode(dataDir, 0o700, { base: dataDir }).catch(() => {});
     const file = path.join(dataDir, `open-${crypto.randomBytes(8).toString('hex')}.html`);
     // A new file only: a name already taken is never written over.
-    await writeOwnFile(file, handOffPage(app.accessAddress('once')), { base: dataDir, exclusive: true });
+    await writeOwnFile(file, handOffPage(app.accessAddress('once') + at), { base: dataDir, exclusive: true });
     // The address inside is good for two minutes and once only; the file goes soon after.
     setTimeout(() => void removeDataFile(file), 120_000).unref();
     return file;
@@ -211,7 +215,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     // Nothing could show the app, so the user opens it by hand. Only then is a lasting address
     // written out: a start from the desktop sends its output to a log that others may read.
     mode = 'headless';
-    printedAddress = app.accessAddress('lasting');
+    printedAddress = app.accessAddress('lasting') + at;
     print(`Tidyfox is running at ${printedAddress}`);
     print(HEADLESS_HINT);
   }
@@ -243,7 +247,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
       const app = await startServer();
       if (options.noWindow || !hasDisplay(sys)) {
         mode = 'headless';
-        printedAddress = app.accessAddress('lasting');
+        printedAddress = app.accessAddress('lasting') + at;
         print(`Tidyfox is running at ${printedAddress}`);
         print(HEADLESS_HINT);
         return;

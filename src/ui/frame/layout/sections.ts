@@ -12,6 +12,25 @@ export type ScreenId =
   | 'assistant'
   | 'settings';
 
+const SCREENS: readonly ScreenId[] = [
+  'scan',
+  'cleanup',
+  'protection',
+  'speed',
+  'apps',
+  'spaces',
+  'large',
+  'dupes',
+  'assistant',
+  'settings',
+];
+
+/** The screen an address asks to open at ("#cleanup"), when it names one. */
+export function screenOfHash(hash: string): ScreenId | undefined {
+  const name = hash.replace(/^#/, '');
+  return (SCREENS as readonly string[]).includes(name) ? (name as ScreenId) : undefined;
+}
+
 export interface Section {
   id: ScreenId;
   /** English; shown translated. */

@@ -95,6 +95,8 @@ export interface StoreOptions {
   random?: () => number;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /** The screen shown first (Smart Scan by default). */
+  screen?: ScreenId;
 }
 
 /** A released toast gets at least this long again, so it does not vanish the moment the pointer leaves. */
@@ -144,7 +146,7 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
     options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
 
   let data: StoreData = {
-    screen: 'scan',
+    screen: options.screen ?? 'scan',
     system: null,
     disk: null,
     disks: null,

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Backend } from './backend.js';
 import { createStore, type StoreCore, type StoreView } from './store-core.js';
+import { screenOfHash, type ScreenId } from '../layout/sections.js';
 
 const StoreContext = createContext<StoreCore | null>(null);
 const BackendContext = createContext<Backend | null>(null);
@@ -16,7 +17,7 @@ export function StoreProvider({
   demo?: boolean;
   children: ReactNode;
 }) {
-  const [core] = useState(() => createStore(backend));
+  const [core] = useState(() => createStore(backend, { screen: firstScreen() }));
   useEffect(() => core.start(), [core]);
   return (
     <BackendContext.Provider value={backend}>
@@ -42,4 +43,12 @@ export function useBackend(): Backend {
   const backend = useContext(BackendContext);
   if (!backend) throw new Error('useBackend needs a StoreProvider');
   return backend;
+}
+
+/** The screen the address asks for (`tidyfox open --screen cleanup`), taken once and cleared from it. */
+function firstScreen(): ScreenId | undefined {
+  if (typeof location === 'undefined') return undefined;
+  const screen = screenOfHash(location.hash);
+  if (location.hash) history.replaceState(null, '', location.pathname + location.search);
+  return screen;
 }
