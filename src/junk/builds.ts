@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { rooted, type SystemContext } from '../platform/system.js';
-import { isInside, isRealDirectory, samePath } from '../platform/paths.js';
+import { isInside, isRealDirectory, samePath, wellKnownFolder } from '../platform/paths.js';
 import { isRemovable } from '../platform/protect.js';
 import { untouchedBytes, walkTree } from '../platform/walker.js';
 import type { CacheRoot } from './types.js';
@@ -74,6 +74,8 @@ async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
   const projects = new Map<string, Found>();
   const venvs: string[] = [];
   const pycaches: string[] = [];
+  // Old downloads takes what lies in Downloads whole: a project there is not measured twice.
+  const downloads = wellKnownFolder('downloads', sys);
   const at = (dir: string) => {
     let found = projects.get(dir);
     if (!found) projects.set(dir, (found = { kinds: new Set(), pycaches: [] }));
@@ -85,6 +87,7 @@ async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
       maxEntries: SEARCH_BUDGET,
       skipDir: (p, name, depth) => {
         if (depth === 1 && NOT_PROJECT_PLACES.includes(name)) return true;
+        if (samePath(p, downloads, sys)) return true;
         if (VENVS.has(name)) venvs.push(p);
         if (name === '__pycache__') pycaches.push(p);
         return depth > SEARCH_DEPTH || name.startsWith('.') || ARTIFACT_NAMES.has(name);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import type { SystemContext } from '../platform/system.js';
-import { mapLimited, subfolderNames } from '../platform/paths.js';
+import { rooted, type SystemContext } from '../platform/system.js';
+import { mapLimited, pathExists, subfolderNames } from '../platform/paths.js';
 import { isRemovable } from '../platform/protect.js';
 import { untouchedBytes } from '../platform/walker.js';
 import { readWithProgram } from '../platform/gate/programs.js';
@@ -42,7 +42,14 @@ export async function flatpakLeftovers(sys: SystemContext): Promise<string[]> {
   const installed = await installedFlatpaks(sys);
   if (!installed) return [];
   const cutoff = sys.now() - LEFTOVER_AGE_MS;
-  const gone = names.filter((n) => !installed.has(n));
+  // The tool answers for the user it runs as: an app whose deployment is still in this home's own
+  // installation or the system's is installed, whatever the listing says (root with HOME set).
+  const deployed = async (id: string) =>
+    (await pathExists(sys.path.join(sys.home, '.local', 'share', 'flatpak', 'app', id))) ||
+    (await pathExists(sys.path.join(rooted(sys, '/var/lib/flatpak/app'), id)));
+  const listedGone = names.filter((n) => !installed.has(n));
+  const undeployed = await mapLimited(listedGone, 4, async (n) => !(await deployed(n)));
+  const gone = listedGone.filter((_, i) => undeployed[i]);
   const judged = await mapLimited(gone, 4, async (name) => {
     const full = sys.path.join(apps, name);
     try {
