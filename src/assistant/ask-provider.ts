@@ -9,6 +9,7 @@ import { LocalModelClient, localChatUrl, LOCAL_MESSAGES, type LocalSettings } fr
 import { serviceBaseUrl, serviceUrl } from './web-address.js';
 import { findTool } from './local-tools.js';
 import { displayPath } from '../platform/paths.js';
+import { Failure } from '../platform/failure.js';
 
 /** One web service: the request (with its key) in, the parsed answer out, or one sentence. */
 export interface WebBackEnd {
@@ -45,7 +46,13 @@ export function checkUsable(settings: Settings, feature: string, deps: Assistant
   }
   if (provider === 'claudecode' || provider === 'codex') {
     if (!findTool(provider, deps.sys))
-      throw new Error(provider === 'codex' ? codexMissing(deps.sys) : claudeCodeMissing(deps.sys));
+      throw new Failure(
+        'not-installed',
+        provider === 'codex' ? codexMissing(deps.sys) : claudeCodeMissing(deps.sys),
+        {
+          details: { provider },
+        },
+      );
     return;
   }
   serviceBaseUrl(provider, settings, deps.sys.env);
@@ -54,8 +61,13 @@ export function checkUsable(settings: Settings, feature: string, deps: Assistant
     chatgpt: settings.hasOpenAiKey,
     gemini: settings.hasGeminiKey,
   };
-  if (!has[provider])
-    throw new Error(`Add your ${KEY_NAMES[provider]} API key in Settings to use ${feature}.`);
+  if (!has[provider]) throw noKey(provider, feature);
+}
+
+function noKey(provider: KeyProvider, feature: string): Failure {
+  return new Failure('no-key', `Add your ${KEY_NAMES[provider]} API key in Settings to use ${feature}.`, {
+    details: { provider },
+  });
 }
 
 /** One web service at the address of the settings, its tools' variable, or its own. */
@@ -99,7 +111,7 @@ export async function askProvider(
   // The address is checked before the key is even read.
   const service = webBackEnd(provider, settings, deps);
   const apiKey = await deps.readApiKey(provider);
-  if (!apiKey) throw new Error(`Add your ${KEY_NAMES[provider]} API key in Settings to use ${feature}.`);
+  if (!apiKey) throw noKey(provider, feature);
   return { value: await service.ask({ ...request, apiKey }), provider };
 }
 

@@ -10,10 +10,11 @@ import type { AssistantOperations } from './operations.js';
 import { settingsStore } from './settings.js';
 import { findTool, toolRunProblem } from './local-tools.js';
 import { questionText } from './ask.js';
-import { claudeCodeMissing } from './claude-code.js';
-import { codexMissing } from './codex.js';
+import { claudeCodeInstall, claudeCodeMissing } from './claude-code.js';
+import { codexInstall, codexMissing } from './codex.js';
 import { cannotRunSentence, planStatus } from './plan-status.js';
-import { LOCAL_MESSAGES, localChatUrl } from './local-model.js';
+import { localChatUrl } from './local-model.js';
+import { failureCode } from '../platform/failure.js';
 import type {
   AiRequestKind,
   AssistantAnswer,
@@ -42,7 +43,7 @@ function localProblem(settings: Settings): string | undefined {
   try {
     localChatUrl(settings);
   } catch (error) {
-    if ((error as Error).message === LOCAL_MESSAGES.notLocal) {
+    if (failureCode(error) === 'not-local') {
       return `The local assistant address ${settings.localAiAddress} is not on this computer. Allow it with "tidyfox set localAiAllowRemote on" (it will then see your file names), or set a local one with "tidyfox set localAiAddress http://127.0.0.1:11434".`;
     }
     return 'The local assistant address is not a web address. Set one with "tidyfox set localAiAddress http://127.0.0.1:11434".';
@@ -68,8 +69,8 @@ export async function backEndProblem(settings: Settings, sys: SystemContext): Pr
   if (provider === 'local') return localProblem(settings);
   const program = findTool(provider, sys);
   if (!program) {
-    const missing = provider === 'codex' ? codexMissing(sys) : claudeCodeMissing(sys);
-    return `${missing.replace(/, or pick another provider in Settings\.$/, '')}, ${OTHER_CHOICES}.`;
+    const install = provider === 'codex' ? codexInstall(sys) : claudeCodeInstall(sys);
+    return `${install}, ${OTHER_CHOICES}.`;
   }
   const cannot = toolRunProblem(program);
   if (cannot) {

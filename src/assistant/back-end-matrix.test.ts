@@ -18,6 +18,7 @@ import { LOCAL_MESSAGES } from './local-model.js';
 import { CLAUDE_CODE_MESSAGES } from './claude-code.js';
 import { CODEX_MESSAGES } from './codex.js';
 import { makeSystem, type SystemContext } from '../platform/system.js';
+import { failureCode } from '../platform/failure.js';
 import type { AssistantDeps } from './ask-provider.js';
 import type { AiProvider, StoredSettings } from './types.js';
 
@@ -98,9 +99,13 @@ describe.each(WEB)('the %s back end, at the address of its setting', (provider, 
     expect(stub.requests[0].path).toBe(path);
   });
 
-  it('words a refused key (status 401)', async () => {
-    stub.reply(answer(401, {}));
-    await expect(askAi('Hi', {}, deps(settings, sys))).rejects.toThrow(words.rejected);
+  it('words a refused key (status 401), coded as one where the key is ours', async () => {
+    for (const status of [401, 403]) {
+      stub.reply(answer(status, {}));
+      const failure = await askAi('Hi', {}, deps(settings, sys)).catch((e: unknown) => e);
+      if (status === 401) expect((failure as Error).message).toBe(words.rejected);
+      expect(failureCode(failure)).toBe(provider === 'local' ? undefined : 'key-refused');
+    }
   });
 
   it('words an answer it cannot read', async () => {
@@ -170,12 +175,38 @@ describe.each([
     expect(await planStatus(provider, tools.sys('ok'))).toMatchObject({ installed: true, loggedIn: true });
   });
 
-  it('words a tool that is not signed in', async () => {
-    await expect(askAi('Hi', {}, deps(settings, tools.sys('login')))).rejects.toThrow(words.notSignedIn);
+  it('words a tool that is not signed in, with its code', async () => {
+    const failure = await askAi('Hi', {}, deps(settings, tools.sys('login'))).catch((e: unknown) => e);
+    expect((failure as Error).message).toBe(words.notSignedIn);
+    expect(failureCode(failure)).toBe('not-signed-in');
   });
 
   it('stops the tool at its time limit', async () => {
     await expect(askAi('Hi', {}, deps(settings, tools.sys('hang'), 600))).rejects.toThrow(words.timeout);
+  });
+});
+
+describe('a back end that cannot be used at all', () => {
+  // A computer of its own, with no tool installed.
+  let empty: ToolHome;
+  beforeAll(() => (empty = toolHome()));
+  afterAll(() => empty.cleanup());
+  it.each([
+    ['claude, no key saved', { aiProvider: 'claude' }, { claude: null }, 'no-key'],
+    ['claudecode, not on this computer', { aiProvider: 'claudecode' }, {}, 'not-installed'],
+    ['codex, not on this computer', { aiProvider: 'codex' }, {}, 'not-installed'],
+    [
+      'local, at an address elsewhere',
+      { aiProvider: 'local', localAiAddress: 'http://192.0.2.1:11434', localAiModel: 'm' },
+      {},
+      'not-local',
+    ],
+  ] as const)('fails for %s with its code', async (_name, settings, keys, code) => {
+    const failure = await askAi('Hi', {}, fakeDeps(undefined, settings, empty.sys(), keys)).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(failureCode(failure)).toBe(code);
   });
 });
 

@@ -3,6 +3,7 @@ import type { AiRequest } from './types.js';
 import { findTool, onThisComputer } from './local-tools.js';
 import { parseJson, runTool, stripCodeFence, toolFailureError } from './run-tool.js';
 import { isRecord } from './web-request.js';
+import { Failure } from '../platform/failure.js';
 
 export const TOOL_TIME_LIMIT_MS = 180_000;
 /** Shown without its scheme in the not-installed sentence. */
@@ -18,11 +19,22 @@ export const CLAUDE_CODE_MESSAGES = {
   unreadable: 'Claude Code sent an answer Tidyfox could not read. Please try again.',
 } as const;
 
+/** The window's way on when a tool is missing; the command line names its own. */
+export const PICK_ANOTHER = ', or pick another provider in Settings.';
+
+/** Where to get Claude Code, without the way on. */
+export function claudeCodeInstall(sys: SystemContext): string {
+  return `Claude Code is not installed ${onThisComputer(sys)}. Install it from ${CLAUDE_CODE_PAGE}`;
+}
+
 export function claudeCodeMissing(sys: SystemContext): string {
-  return `Claude Code is not installed ${onThisComputer(sys)}. Install it from ${CLAUDE_CODE_PAGE}, or pick another provider in Settings.`;
+  return claudeCodeInstall(sys) + PICK_ANOTHER;
 }
 
 const SIGN_IN = /not logged in|\/login/i;
+
+const notSignedIn = () =>
+  new Failure('not-signed-in', CLAUDE_CODE_MESSAGES.notSignedIn, { details: { provider: 'claudecode' } });
 
 export interface LocalToolOptions {
   timeLimitMs?: number;
@@ -36,7 +48,8 @@ export async function askClaudeCode(
   options: LocalToolOptions = {},
 ): Promise<unknown> {
   const program = findTool('claudecode', sys);
-  if (!program) throw new Error(claudeCodeMissing(sys));
+  if (!program)
+    throw new Failure('not-installed', claudeCodeMissing(sys), { details: { provider: 'claudecode' } });
   let run;
   try {
     run = await runTool(
@@ -72,13 +85,13 @@ export async function askClaudeCode(
   }
   const reply = parseJson(run.stdout);
   if (reply === undefined) {
-    const signIn = SIGN_IN.test(run.stdout + run.stderr);
-    throw new Error(signIn ? CLAUDE_CODE_MESSAGES.notSignedIn : CLAUDE_CODE_MESSAGES.unreadable);
+    if (SIGN_IN.test(run.stdout + run.stderr)) throw notSignedIn();
+    throw new Error(CLAUDE_CODE_MESSAGES.unreadable);
   }
   const record = isRecord(reply) ? reply : {};
   const result = typeof record.result === 'string' ? record.result : '';
   if (record.is_error === true) {
-    if (SIGN_IN.test(result)) throw new Error(CLAUDE_CODE_MESSAGES.notSignedIn);
+    if (SIGN_IN.test(result)) throw notSignedIn();
     if (/limit|usage/i.test(result)) throw new Error(CLAUDE_CODE_MESSAGES.limit);
     if (result !== '') throw new Error(`Claude Code: ${result.slice(0, 200)}`);
     throw new Error(CLAUDE_CODE_MESSAGES.noAnswer);

@@ -4,6 +4,7 @@ let sdk: Promise<Sdk> | undefined;
 const loadSdk = (): Promise<Sdk> => (sdk ??= import('@anthropic-ai/sdk'));
 import type { AiRequest } from './types.js';
 import { parseJson } from './run-tool.js';
+import { Failure } from '../platform/failure.js';
 import { readBody, startDeadline, WebFailure, webFailureError, type Deadline } from './web-request.js';
 
 export const CLAUDE_ADDRESS = 'https://api.anthropic.com';
@@ -26,21 +27,27 @@ export const CLAUDE_MESSAGES = {
   cutOff: 'The answer got cut off. Try a narrower question.',
 } as const;
 
-/** The client's failure as the user's sentence, tested in this order. */
-export function claudeFailure(error: unknown, errors: Sdk): string {
+/** The client's failure as the user's sentence, a refused key with its code. */
+export function claudeFailure(error: unknown, errors: Sdk): Error {
+  const { AuthenticationError, PermissionDeniedError } = errors;
+  if (error instanceof AuthenticationError)
+    return new Failure('key-refused', CLAUDE_MESSAGES.rejected, { cause: error });
+  if (error instanceof PermissionDeniedError)
+    return new Failure('key-refused', CLAUDE_MESSAGES.noAccess, { cause: error });
+  return new Error(claudeSentence(error, errors), { cause: error });
+}
+
+/** The sentence of any other failure of the client, tested in this order. */
+function claudeSentence(error: unknown, errors: Sdk): string {
   const {
     APIConnectionError,
     APIConnectionTimeoutError,
     APIError,
     AnthropicError,
-    AuthenticationError,
     BadRequestError,
     InternalServerError,
-    PermissionDeniedError,
     RateLimitError,
   } = errors;
-  if (error instanceof AuthenticationError) return CLAUDE_MESSAGES.rejected;
-  if (error instanceof PermissionDeniedError) return CLAUDE_MESSAGES.noAccess;
   if (error instanceof RateLimitError) return CLAUDE_MESSAGES.busy;
   if (error instanceof APIConnectionTimeoutError) return CLAUDE_MESSAGES.timeout;
   if (error instanceof APIConnectionError) return CLAUDE_MESSAGES.network;
@@ -163,7 +170,7 @@ export class ClaudeClient {
       if (why) throw webFailureError(new WebFailure(why, error), CLAUDE_MESSAGES);
       // The client words a time-out of our own attempt deadline as a failed connection.
       if (bounded.state.lastTimedOut) throw new Error(CLAUDE_MESSAGES.timeout, { cause: error });
-      throw new Error(claudeFailure(error, errors), { cause: error });
+      throw claudeFailure(error, errors);
     } finally {
       deadline.done();
     }

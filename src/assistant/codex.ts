@@ -2,9 +2,10 @@ import type { SystemContext } from '../platform/system.js';
 import type { AiRequest } from './types.js';
 import { findTool } from './local-tools.js';
 import { assistantPlatform } from './platforms/index.js';
-import { TOOL_TIME_LIMIT_MS, type LocalToolOptions } from './claude-code.js';
+import { PICK_ANOTHER, TOOL_TIME_LIMIT_MS, type LocalToolOptions } from './claude-code.js';
 import { parseJson, runTool, stripCodeFence, TOOL_OUTPUT_CAP, toolFailureError } from './run-tool.js';
 import { makePrivateFolder } from '../platform/gate/private-folder.js';
+import { Failure, type FailureCode } from '../platform/failure.js';
 
 export const CODEX_MESSAGES = {
   timeout: 'ChatGPT took too long to answer. Please try again.',
@@ -17,8 +18,13 @@ export const CODEX_MESSAGES = {
   unreadable: 'ChatGPT (Codex) sent an answer Tidyfox could not read. Please try again.',
 } as const;
 
+/** Where to get Codex on this platform, without the way on. */
+export function codexInstall(sys: SystemContext): string {
+  return assistantPlatform(sys).codexInstall;
+}
+
 export function codexMissing(sys: SystemContext): string {
-  return assistantPlatform(sys).codexMissing;
+  return codexInstall(sys) + PICK_ANOTHER;
 }
 
 /** Features a one-shot answer has no use for; the tool gets no shell, browser or computer use. */
@@ -32,17 +38,20 @@ const DISABLED_FEATURES = [
   'code_mode_host',
 ];
 
-function failureOf(output: string): string {
+/** Why Codex ended without an answer, read from the tool's own output. */
+function failureOf(output: string): Error {
   const text = output.toLowerCase();
+  const coded = (code: FailureCode, message: string) =>
+    new Failure(code, message, { details: { provider: 'codex' } });
   if (['not logged in', 'login', 'unauthorized', 'unauthorised', '401'].some((w) => text.includes(w))) {
-    return CODEX_MESSAGES.notSignedIn;
+    return coded('not-signed-in', CODEX_MESSAGES.notSignedIn);
   }
   if (['usage limit', 'rate limit', 'quota', '429'].some((w) => text.includes(w)))
-    return CODEX_MESSAGES.limit;
+    return new Error(CODEX_MESSAGES.limit);
   if (['upgrade', 'not available on your plan', 'plan does not'].some((w) => text.includes(w))) {
-    return CODEX_MESSAGES.noPlan;
+    return coded('no-plan', CODEX_MESSAGES.noPlan);
   }
-  return CODEX_MESSAGES.noAnswer;
+  return new Error(CODEX_MESSAGES.noAnswer);
 }
 
 /** The Codex tool, signed in to the user's ChatGPT plan, answering into a private folder of its own. */
@@ -52,7 +61,7 @@ export async function askCodex(
   options: LocalToolOptions = {},
 ): Promise<unknown> {
   const program = findTool('codex', sys);
-  if (!program) throw new Error(codexMissing(sys));
+  if (!program) throw new Failure('not-installed', codexMissing(sys), { details: { provider: 'codex' } });
   const own = await makePrivateFolder('tidyfox-codex-', sys);
   const folder = own.path;
   try {
@@ -80,7 +89,7 @@ export async function askCodex(
     } catch (error) {
       throw toolFailureError(error, CODEX_MESSAGES);
     }
-    if (run.code !== 0) throw new Error(failureOf(`${run.stdout}\n${run.stderr}`));
+    if (run.code !== 0) throw failureOf(`${run.stdout}\n${run.stderr}`);
     const text = await own.read('answer.json', options.maxOutputBytes ?? TOOL_OUTPUT_CAP);
     const value = text === undefined ? undefined : parseJson(stripCodeFence(text));
     if (value === undefined) throw new Error(CODEX_MESSAGES.unreadable);

@@ -1,6 +1,7 @@
 import type { AiRequest } from './types.js';
 import { callService, type ServiceWords } from './web-request.js';
 import { chatAnswer } from './chatgpt-web.js';
+import { Failure } from '../platform/failure.js';
 
 /** Local model servers answer slowly on ordinary computers: as long as the local tools get. */
 export const LOCAL_TIME_LIMIT_MS = 180_000;
@@ -26,7 +27,7 @@ export const LOCAL_MESSAGES = {
     'The local assistant address is not on this computer. Allow other addresses in Settings to send your file names there.',
 } as const;
 
-const WORDS: ServiceWords = { ...LOCAL_MESSAGES, byStatus: { 404: LOCAL_MESSAGES.notFound } };
+const WORDS: ServiceWords = { ...LOCAL_MESSAGES, keyless: true, byStatus: { 404: LOCAL_MESSAGES.notFound } };
 
 export interface LocalSettings {
   localAiAddress: string;
@@ -53,7 +54,8 @@ export function localChatUrl(settings: LocalSettings): URL {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) {
     throw new Error(LOCAL_MESSAGES.badAddress);
   }
-  if (!settings.localAiAllowRemote && !isLoopbackHost(url.hostname)) throw new Error(LOCAL_MESSAGES.notLocal);
+  if (!settings.localAiAllowRemote && !isLoopbackHost(url.hostname))
+    throw new Failure('not-local', LOCAL_MESSAGES.notLocal);
   // "http://host:port" and "http://host:port/v1" both name the same OpenAI-compatible server.
   let base = url.pathname.replace(/\/+$/, '');
   if (!base.endsWith('/v1')) base += '/v1';

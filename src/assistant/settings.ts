@@ -1,6 +1,7 @@
 import type { DesktopHost, HostSecureStorage, PlatformName } from '../platform/host/types.js';
 import { baseUrlMessage, isServiceAddress } from './web-address.js';
 import { currentSystem } from '../platform/system.js';
+import { Failure } from '../platform/failure.js';
 import { ASSISTANT_PLATFORMS } from './platforms/index.js';
 import type { KeyProvider, KeyRecord, Settings, StoredSettings } from './types.js';
 import {
@@ -395,12 +396,13 @@ export class SettingsStore {
     } catch {
       available = false;
     }
-    if (!available) throw new Error(MESSAGES.storageUnavailable);
+    if (!available)
+      throw new Failure('key-unreadable', MESSAGES.storageUnavailable, { details: { provider } });
     try {
       if (!/^[A-Za-z0-9+/]+={0,2}$/.test(sealed)) throw new Error('not Base64');
       return await storage.decryptString(Buffer.from(sealed, 'base64'));
     } catch {
-      throw new Error(MESSAGES.unlockFailed);
+      throw new Failure('key-unreadable', MESSAGES.unlockFailed, { details: { provider } });
     }
   }
 

@@ -1,3 +1,5 @@
+import { Failure } from '../platform/failure.js';
+
 /** Why a request gave no answer: our deadline, no connection, a reply past the cap, or a cancel. */
 export type WebFailureKind = 'time-limit' | 'network' | 'too-large' | 'cancelled';
 
@@ -190,13 +192,22 @@ export interface ServiceWords {
   badRequest: string;
   server: string;
   keyRefusedBody?: RegExp;
+  /** A service that takes no key of ours (the local server): its refusals are not about a key. */
+  keyless?: boolean;
   /** Sentences of a service's own for other statuses. */
   byStatus?: Record<number, string>;
 }
 
-export function statusSentence(status: number, text: string, words: ServiceWords): string {
-  if (status === 401 || words.keyRefusedBody?.test(text)) return words.rejected;
-  if (status === 403) return words.noAccess;
+/** A reply other than success as the service's sentence; a refused key carries its code. */
+export function statusFailure(status: number, text: string, words: ServiceWords): Error {
+  const refused = (message: string) =>
+    words.keyless ? new Error(message) : new Failure('key-refused', message);
+  if (status === 401 || words.keyRefusedBody?.test(text)) return refused(words.rejected);
+  if (status === 403) return refused(words.noAccess);
+  return new Error(statusSentence(status, words));
+}
+
+function statusSentence(status: number, words: ServiceWords): string {
   if (status === 429) return words.busy;
   if (status === 400) return words.badRequest;
   if (status >= 500) return words.server;
@@ -222,7 +233,6 @@ export async function callService(
   } catch (error) {
     throw webFailureError(error, words);
   }
-  if (reply.status < 200 || reply.status > 299)
-    throw new Error(statusSentence(reply.status, reply.text, words));
+  if (reply.status < 200 || reply.status > 299) throw statusFailure(reply.status, reply.text, words);
   return jsonBody(reply.text);
 }

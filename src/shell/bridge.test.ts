@@ -96,6 +96,34 @@ describe('the bridge', () => {
     expect((failure as Error).message).toBe('That item cannot be shown');
   });
 
+  it('fails with the code and details the back end sent, and knows a lost session by its code alone', async () => {
+    const { tidyfox } = loadBridge((name) =>
+      name === 'askAi'
+        ? {
+            ok: false,
+            error: 'Codex is not signed in.',
+            code: 'not-signed-in',
+            details: { provider: 'codex' },
+          }
+        : name === 'planStatus'
+          ? { ok: false, error: 'Odd.', code: 7, details: ['x'] }
+          : { ok: false, error: BLOCKED },
+    );
+    const coded = (await tidyfox!.askAi('q', {}).catch((e: unknown) => e)) as Error & Record<string, unknown>;
+    expect([coded.message, coded.code, coded.details]).toEqual([
+      'Codex is not signed in.',
+      'not-signed-in',
+      { provider: 'codex' },
+    ]);
+    // What is not a code or a record of details is dropped.
+    const odd = (await tidyfox!.planStatus('codex').catch((e: unknown) => e)) as Error &
+      Record<string, unknown>;
+    expect([odd.message, 'code' in odd, 'details' in odd]).toEqual(['Odd.', false, false]);
+    // The sentence without the code is an ordinary failure: the session goes on.
+    await expect(tidyfox!.system()).rejects.toThrow(BLOCKED);
+    await expect(tidyfox!.askAi('q', {})).rejects.toThrow('Codex is not signed in.');
+  });
+
   it('keeps each progress registration apart and reads events split across chunks', async () => {
     const { tidyfox, emit, streams } = loadBridge(() => ({ ok: true }));
     const first: unknown[] = [];
@@ -159,7 +187,7 @@ describe('a page whose back end was started again', () => {
       dispatchEvent: (event: { type: string }) => told.push(event.type),
       fetch: async (url: string) => {
         sent.push(url);
-        return { status: 403, ok: false, json: async () => ({ ok: false, error: BLOCKED }) };
+        return { status: 403, ok: false, json: async () => ({ ok: false, error: BLOCKED, code: 'blocked' }) };
       },
     };
     vm.createContext(context);

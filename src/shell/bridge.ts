@@ -1,5 +1,6 @@
 import { OPERATION_NAMES } from './contract.js';
 import { isRecord } from '../platform/contract.js';
+import type { FailureCode, FailureDetails } from '../platform/failure.js';
 
 /** Where the page finds the bridge, the calls and the progress stream. */
 export const BRIDGE_PATH = '/tidyfox-bridge.js';
@@ -10,6 +11,8 @@ export const SESSION_HEADER_NAME = 'X-Tidyfox-Session';
 export const PAGE_HEADER_NAME = 'X-Tidyfox-Page';
 /** A call from anything but this run's own page is refused with this. */
 export const BLOCKED = 'Blocked IPC from an untrusted frame';
+/** …and the code it carries, by which the page knows it. */
+export const BLOCKED_CODE: FailureCode = 'blocked';
 /** The event the page receives when the back end no longer knows its secret (it was restarted). */
 export const RESTARTED_EVENT = 'tidyfox-restarted';
 /** The sentence a call fails with then. */
@@ -39,7 +42,9 @@ export interface CallBody {
   undefinedAt?: number[];
 }
 
-export type CallReply = { ok: true; result?: unknown } | { ok: false; error: string };
+/** A failure carries its sentence, and its code and details when it was made with them. */
+export type FailedReply = { ok: false; error: string; code?: FailureCode; details?: FailureDetails };
+export type CallReply = { ok: true; result?: unknown } | FailedReply;
 
 /** The arguments as the page passed them: `undefined` comes back where it was sent. */
 export function decodeCallBody(value: unknown): unknown[] | undefined {
@@ -84,7 +89,7 @@ function installBridge(
   storageKey: string,
   header: string,
   pageHeader: string,
-  blocked: string,
+  blockedCode: string,
   restarted: string,
   restartedEvent: string,
 ): void {
@@ -200,7 +205,8 @@ function installBridge(
         body: JSON.stringify({ args: args.map((v) => (v === undefined ? null : v)), undefinedAt }),
         credentials: 'omit',
       });
-      return (await response.json()) as { ok?: unknown; result?: unknown; error?: unknown } | undefined;
+      return (await response.json()) as
+        { ok?: unknown; result?: unknown; error?: unknown; code?: unknown; details?: unknown } | undefined;
     } catch {
       throw new Error('Tidyfox could not be reached. Please start it again.');
     }
@@ -212,12 +218,18 @@ function installBridge(
     const reply = await send(name, args, session);
     if (reply && reply.ok === true) return reply.result;
     const error = reply && typeof reply.error === 'string' ? reply.error : 'Something went wrong.';
+    const code = reply && typeof reply.code === 'string' ? reply.code : undefined;
     // The back end refuses the secret this page holds: it is not the run that gave it.
-    if (error === blocked) {
+    if (code === blockedCode) {
       sessionLost(session);
       throw new Error(restarted);
     }
-    throw new Error(clean(error));
+    // The page acts on the code and shows the sentence.
+    const failure: Error & { code?: string; details?: unknown } = new Error(clean(error));
+    if (code !== undefined) failure.code = code;
+    const details = reply ? reply.details : undefined;
+    if (typeof details === 'object' && details !== null && !Array.isArray(details)) failure.details = details;
+    throw failure;
   };
 
   const api: Record<string, unknown> = {};
@@ -268,7 +280,7 @@ export function bridgeSource(): string {
     JSON.stringify(SESSION_STORAGE_KEY),
     JSON.stringify(SESSION_HEADER_NAME),
     JSON.stringify(PAGE_HEADER_NAME),
-    JSON.stringify(BLOCKED),
+    JSON.stringify(BLOCKED_CODE),
     JSON.stringify(RESTARTED),
     JSON.stringify(RESTARTED_EVENT),
   ];

@@ -14,6 +14,7 @@ import type { PageCall } from '../platform/host/types.js';
 import { guardedSink } from '../platform/progress.js';
 import { applySettingsToShell } from './shell-operations.js';
 import { BLOCKED } from './server.js';
+import { Failure } from '../platform/failure.js';
 import { settingsStore } from '../assistant/settings.js';
 
 const CHANNEL_PREFIX = 'tidyfox:';
@@ -29,7 +30,7 @@ export function dispatcher(
   ctx: BackendContext,
 ) {
   return async (call: PageCall): Promise<unknown> => {
-    if (!isTrustedFrame(call.senderUrl)) throw new Error(BLOCKED);
+    if (!isTrustedFrame(call.senderUrl)) throw new Failure('blocked', BLOCKED);
     const name = call.channel.startsWith(CHANNEL_PREFIX) ? call.channel.slice(CHANNEL_PREFIX.length) : '';
     if (!isOperationName(name)) throw new Error('That operation does not exist.');
     return callOperation(table, name, call.args, ctx);

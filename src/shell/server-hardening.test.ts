@@ -170,7 +170,7 @@ describe('bodies nobody reads', () => {
       let text = '';
       socket.on('data', (d) => {
         text += d.toString();
-        if (text.includes('untrusted frame"}')) {
+        if (text.includes('"code":"blocked"}')) {
           socket.destroy();
           resolve(text);
         }
@@ -184,7 +184,7 @@ describe('bodies nobody reads', () => {
       );
     });
     expect(reply).toMatch(/^HTTP\/1\.1 403/);
-    expect(reply).toContain('{"ok":false,"error":"Blocked IPC from an untrusted frame"}');
+    expect(reply).toContain('{"ok":false,"error":"Blocked IPC from an untrusted frame","code":"blocked"}');
     expect(reply).not.toMatch(/connection: close/i);
     expect(ran).toBe(0);
   });

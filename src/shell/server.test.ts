@@ -126,7 +126,7 @@ describe('calls', () => {
     calls.length = 0;
     const answer = await request(port, 'POST', '/ipc/system', trusted(headers), JSON.stringify({ args: [] }));
     expect(answer.status).toBe(403);
-    expect(JSON.parse(answer.body)).toEqual({ ok: false, error: BLOCKED });
+    expect(JSON.parse(answer.body)).toEqual({ ok: false, error: BLOCKED, code: 'blocked' });
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
     expect(calls).toEqual([]);
   });

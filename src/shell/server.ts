@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import {
   BLOCKED,
+  BLOCKED_CODE,
   BRIDGE_PATH,
   CALL_PREFIX,
   EVENTS_PATH,
@@ -18,10 +19,11 @@ import {
   decodeCallBody,
   sessionScript,
 } from './bridge.js';
-import type { CallReply } from './bridge.js';
+import type { CallReply, FailedReply } from './bridge.js';
 
 export { BLOCKED };
 import type { PageCall } from '../platform/host/types.js';
+import { Failure, failureCode } from '../platform/failure.js';
 
 /** The page's content policy: scripts, styles, fonts and connections stay on our own origin. */
 export const CONTENT_POLICY =
@@ -446,7 +448,7 @@ export class AppServer {
       if (!isTrustedCall(request.headers, expected)) {
         capUnreadBody(request, response);
         request.resume();
-        return this.reply(response, 403, { ok: false, error: BLOCKED });
+        return this.reply(response, 403, { ok: false, error: BLOCKED, code: BLOCKED_CODE });
       }
       connection.trusted = true;
       const release = await this.callTurns.take();
@@ -576,10 +578,9 @@ export class AppServer {
     try {
       body = await readBody(request, MAX_BODY_BYTES);
     } catch (error) {
-      const tooLarge = error instanceof Error && error.message === 'too large';
-      if (tooLarge) {
+      if (failureCode(error) === 'too-large') {
         response.setHeader('Connection', 'close');
-        return this.reply(response, 413, { ok: false, error: TOO_LARGE });
+        return this.reply(response, 413, failedReply(error));
       }
       return this.reply(response, 400, { ok: false, error: UNREADABLE_CALL });
     }
@@ -594,10 +595,7 @@ export class AppServer {
     try {
       result = await this.options.onCall({ channel: `tidyfox:${name}`, args, senderUrl: this.origin });
     } catch (error) {
-      return this.reply(response, 200, {
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      });
+      return this.reply(response, 200, failedReply(error));
     }
     let text: string;
     try {
@@ -733,6 +731,16 @@ export function injectBridge(html: string): string {
   return tag + html;
 }
 
+/** A failed call's answer: the sentence, and the code and details the failure was made with. */
+export function failedReply(error: unknown): FailedReply {
+  const reply: FailedReply = { ok: false, error: error instanceof Error ? error.message : String(error) };
+  if (error instanceof Failure) {
+    reply.code = error.code;
+    if (error.details) reply.details = error.details;
+  }
+  return reply;
+}
+
 /**
  * Reads a call's body, at most `limit` bytes. A larger one is read up to the cap before it is
  * refused (what follows is dropped, up to `LINGER_BYTES` in all), so the refusal reaches a
@@ -752,7 +760,7 @@ function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer>
       if (size > limit) {
         failed = true;
         chunks.length = 0;
-        reject(new Error('too large'));
+        reject(new Failure('too-large', TOO_LARGE));
         return;
       }
       chunks.push(chunk);

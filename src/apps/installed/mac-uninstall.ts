@@ -72,8 +72,9 @@ export async function adminMove(source: string, name: string, sys: SystemContext
   const destination = await trashDestination(trash, source, sys);
   const run = await changeWithProgram({ kind: 'mac-admin-move', name, source, destination }, sys);
   if (!run.ok) {
-    const error = run.stderr || (run.code === null ? 'did not finish' : '');
-    if (/-128|user canceled/i.test(error)) return result(false, translate('Uninstall cancelled'));
+    // osascript's own words: -128 is the password prompt cancelled; there is no other sign of it.
+    const said = run.stderr || (run.code === null ? 'did not finish' : '');
+    if (/-128|user canceled/i.test(said)) return result(false, translate('Uninstall cancelled'));
   }
   if (!(await pathExists(source)) && (await pathExists(destination))) {
     return result(

@@ -8,5 +8,5 @@ export function posixProgramWord(text: string): string {
   return PLAIN.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 }
 
-export const CODEX_MISSING_NPM =
-  'Codex is not installed on this computer. Install it with "npm install -g @openai/codex", or pick another provider in Settings.';
+export const CODEX_INSTALL_NPM =
+  'Codex is not installed on this computer. Install it with "npm install -g @openai/codex"';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { AssistantPlatform } from './types.js';
-import { CODEX_MISSING_NPM, posixProgramWord } from './common.js';
+import { CODEX_INSTALL_NPM, posixProgramWord } from './common.js';
 
 export const linuxAssistant: AssistantPlatform = {
   path: path.posix,
@@ -8,5 +8,5 @@ export const linuxAssistant: AssistantPlatform = {
   programWord: posixProgramWord,
   expandsTilde: true,
   lockedWords: 'locked',
-  codexMissing: CODEX_MISSING_NPM,
+  codexInstall: CODEX_INSTALL_NPM,
 };

@@ -21,7 +21,6 @@ export const macAssistant: AssistantPlatform = {
   programWord: posixProgramWord,
   expandsTilde: true,
   lockedWords: 'locked in Finder',
-  codexMissing:
-    'Codex is not installed. Install the ChatGPT app for Mac (it includes Codex), or pick another provider in Settings.',
+  codexInstall: 'Codex is not installed. Install the ChatGPT app for Mac (it includes Codex)',
   lastUsed: spotlightLastUsed,
 };

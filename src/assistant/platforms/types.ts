@@ -13,8 +13,8 @@ export interface AssistantPlatform {
   expandsTilde: boolean;
   /** How the instructions speak of an item the file manager keeps from being changed. */
   lockedWords: string;
-  /** The sentence when Codex is not found. */
-  codexMissing: string;
+  /** How to get Codex when it is not found (the sentence adds the way on). */
+  codexInstall: string;
   /** The day the system last saw the item used, where the system records it. */
   lastUsed?(p: string, sys: SystemContext): Promise<string | undefined>;
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { AssistantPlatform } from './types.js';
-import { CODEX_MISSING_NPM } from './common.js';
+import { CODEX_INSTALL_NPM } from './common.js';
 
 const PLAIN = /^[A-Za-z0-9_:.\\/-]+$/;
 
@@ -13,5 +13,5 @@ export const windowsAssistant: AssistantPlatform = {
   // Windows shells do not expand "~".
   expandsTilde: false,
   lockedWords: 'read-only',
-  codexMissing: CODEX_MISSING_NPM,
+  codexInstall: CODEX_INSTALL_NPM,
 };

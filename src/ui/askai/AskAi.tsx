@@ -164,14 +164,13 @@ function AskAiPanel({
       </div>
     );
   } else if (state.status === 'error') {
-    const message =
-      state.message === EXPLAIN_FALLBACK
-        ? translate('The assistant could not answer. Please try again.')
-        : state.message;
+    const message = state.fallback
+      ? translate('The assistant could not answer. Please try again.')
+      : state.message;
     body = (
       <div className="ask-error">
         <p role="alert">{message}</p>
-        {needsSettings(state.message) ? (
+        {needsSettings(state.code) ? (
           <button
             type="button"
             className="small-button"

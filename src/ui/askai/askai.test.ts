@@ -100,12 +100,30 @@ describe('Ask AI asking rules', () => {
   });
 
   it.each([
-    ['No Claude API key is set. Add one in Settings to use Ask AI.', true],
-    ['Claude Code is Not Signed In.', true],
-    ['Codex is not installed on this computer.', true],
-    ['Your plan does not include Claude Code.', true],
-    ['The request timed out.', false],
-  ])('"%s" leads to Settings: %s', (message, yes) => {
-    expect(needsSettings(message)).toBe(yes);
+    ['no-key', true],
+    ['key-refused', true],
+    ['key-unreadable', true],
+    ['not-signed-in', true],
+    ['not-installed', true],
+    ['no-plan', true],
+    ['not-local', true],
+    ['too-large', false],
+    [undefined, false],
+  ] as const)('a failure with code %s leads to Settings: %s', (code, yes) => {
+    expect(needsSettings(code)).toBe(yes);
+  });
+
+  it('keeps the code the failure came with, and decides by it, not by the wording', async () => {
+    const h = harness();
+    h.asker.ask(copy);
+    const coded = Object.assign(new Error('Codex is not signed in to ChatGPT.'), { code: 'not-signed-in' });
+    h.calls[0].reject(coded);
+    await Promise.resolve();
+    expect(h.last()).toEqual({ status: 'error', item: copy, message: coded.message, code: 'not-signed-in' });
+    h.asker.ask(copy, true);
+    h.calls[1].reject(new Error('No Claude API key is set. Add one in Settings to use Ask AI.'));
+    await Promise.resolve();
+    const plain = h.last();
+    expect(plain.status === 'error' && needsSettings(plain.code)).toBe(false);
   });
 });

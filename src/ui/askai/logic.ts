@@ -1,5 +1,7 @@
 import type { AiLanguage, ExplainAnswer, ExplainItem, Verdict } from '../../assistant/types.js';
 import type { Language } from '../../i18n/index.js';
+import type { FailureCode } from '../../platform/failure.js';
+import { failureCodeOf } from '../frame/state/backend.js';
 
 /**
  * The key of an item: every field, so an answer given for one description of a path is never shown
@@ -50,9 +52,19 @@ export const answerLabels: Record<Language, AnswerLabels> = {
   },
 };
 
-/** A failure the user mends in Settings (a key, a sign-in, a missing tool, a plan without it). */
-export function needsSettings(message: string): boolean {
-  return /api key|not signed in|not installed|does not include/i.test(message);
+/** Failures the user mends in Settings: a key, a sign-in, a missing tool, a plan without it. */
+const SETTINGS_CODES: ReadonlySet<FailureCode> = new Set<FailureCode>([
+  'no-key',
+  'key-refused',
+  'key-unreadable',
+  'not-installed',
+  'not-signed-in',
+  'no-plan',
+  'not-local',
+]);
+
+export function needsSettings(code: FailureCode | undefined): boolean {
+  return code !== undefined && SETTINGS_CODES.has(code);
 }
 
 export const EXPLAIN_FALLBACK = 'The assistant could not answer. Please try again.';
@@ -61,7 +73,8 @@ export type AskState =
   | { status: 'closed' }
   | { status: 'loading'; item: ExplainItem }
   | { status: 'done'; item: ExplainItem; answer: ExplainAnswer }
-  | { status: 'error'; item: ExplainItem; message: string };
+  /** `fallback`: no sentence came, so the page's own is shown. */
+  | { status: 'error'; item: ExplainItem; message: string; code?: FailureCode; fallback?: true };
 
 const VERDICTS: readonly string[] = ['safe', 'review', 'keep'];
 
@@ -82,6 +95,13 @@ export function explainAnswerOf(value: unknown): ExplainAnswer | null {
     provider: v.provider as ExplainAnswer['provider'],
   };
 }
+
+const fallback = (item: ExplainItem): AskState => ({
+  status: 'error',
+  item,
+  message: EXPLAIN_FALLBACK,
+  fallback: true,
+});
 
 /**
  * The panel's asking rules, apart from drawing: one current item; a late answer only fills the cache;
@@ -108,14 +128,14 @@ export function createAsker(
           const answer = explainAnswerOf(value);
           if (answer) cache.set(key, answer);
           if (current !== key) return;
-          onChange(
-            answer ? { status: 'done', item, answer } : { status: 'error', item, message: EXPLAIN_FALLBACK },
-          );
+          onChange(answer ? { status: 'done', item, answer } : fallback(item));
         },
         (error: unknown) => {
           if (current !== key) return;
-          const message = error instanceof Error && error.message.trim() ? error.message : EXPLAIN_FALLBACK;
-          onChange({ status: 'error', item, message });
+          const message = error instanceof Error ? error.message : '';
+          onChange(
+            message.trim() ? { status: 'error', item, message, code: failureCodeOf(error) } : fallback(item),
+          );
         },
       );
     },

@@ -1,6 +1,7 @@
 import type { Operations } from '../../../shell/contract.js';
 import type { ProgressEvent } from '../../../platform/progress.js';
 import { translate } from '../../../i18n/index.js';
+import type { FailureCode } from '../../../platform/failure.js';
 
 /**
  * A progress event as the page receives it. The task is kept open: a back end may report tasks the
@@ -19,6 +20,15 @@ declare global {
   interface Window {
     tidyfox?: Backend;
   }
+}
+
+/**
+ * The code a failed call came back with (the bridge puts the back end's beside the sentence), for
+ * the page to act on; undefined when it carries none.
+ */
+export function failureCodeOf(error: unknown): FailureCode | undefined {
+  const code: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
+  return typeof code === 'string' ? (code as FailureCode) : undefined;
 }
 
 /** The message of a failure as the user should read it, or the fallback when it carries none. */
