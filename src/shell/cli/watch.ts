@@ -11,11 +11,11 @@ const USAGE = 'Usage: tidyfox watch --once [--json] | tidyfox watch on|off | tid
 const HOUR_MS = 3_600_000;
 const GB = 1024 ** 3;
 
-/** Opens Tidyfox for the notice's action: a copy of its own, so that the watch itself can end. */
+/** Opens Tidyfox at Cleanup for the notice's action: a copy of its own, so that the watch itself can end. */
 async function openTidyfox(): Promise<void> {
   const [program, ...args] = tidyfoxCommand(currentSystem());
   // Handed off and left to run: the window stays as long as the user keeps it.
-  await handOff(program, [...args, 'open']);
+  await handOff(program, [...args, 'open', '--screen', 'cleanup']);
 }
 
 /** A word before the disk fills up: one check, the hourly check switched on or off, or a check every hour. */
