@@ -10,6 +10,7 @@ import { junkCatalogue } from './catalogue.js';
 import { scanJunk } from './scan.js';
 import { cleanCacheCategory, cleanJunk, previewClean } from './clean.js';
 import { DAY, listTree, makeFixture, type Fixture } from './test-helpers/fixture.js';
+import { canMount, mounts } from '../platform/test-helpers/mounts.js';
 
 /**
  * Hostile homes for the Linux catalogue: what sits beside a cache, what looks like a project and
@@ -287,3 +288,73 @@ function allFiles(dir: string): string[] {
   walk(Buffer.from(dir));
   return out;
 }
+
+describe('a folder swapped for a link while the clean runs', () => {
+  it.each([
+    ['a cache entry', 'linux-cache', '.cache/app', ['.cache/app/x.bin']],
+    [
+      "an old project's node_modules",
+      'old-builds',
+      'code/old/node_modules',
+      ['code/old/package.json', 'code/old/node_modules/x.js'],
+    ],
+  ])(
+    '%s swapped for a link to Documents empties nothing of Documents',
+    async (_label, id, swapped, files) => {
+      for (const f of files) fx.file(f, 10);
+      fx.file('Documents/thesis.tex', 'only copy');
+      const sys = system();
+      const category = junkCatalogue(sys).find((c) => c.id === id);
+      if (!category) throw new Error(id);
+      let done = false;
+      await cleanCacheCategory(category, sys, (p) => {
+        if (done || p !== fx.at(swapped)) return;
+        done = true;
+        fs.renameSync(fx.at(swapped), fx.at(`${swapped}.moved`));
+        fs.symlinkSync(fx.at('Documents'), fx.at(swapped));
+      });
+      expect(done).toBe(true);
+      expect(fs.readFileSync(fx.at('Documents/thesis.tex'), 'utf8')).toBe('only copy');
+    },
+  );
+});
+
+describe('names that are not UTF-8', () => {
+  it('a project whose name is not UTF-8 does not make a look-alike folder a project', async () => {
+    // "p\xff" reads as "p\ufffd", which is also the name of a folder that is no Rust project.
+    const odd = Buffer.concat([Buffer.from(fx.home + '/code/'), Buffer.from([0x70, 0xff])]);
+    fs.mkdirSync(Buffer.from(fx.home + '/code'), { recursive: true });
+    fs.mkdirSync(odd);
+    fs.writeFileSync(Buffer.concat([odd, Buffer.from('/Cargo.toml')]), '[package]');
+    fs.mkdirSync(Buffer.concat([odd, Buffer.from('/target')]));
+    fs.writeFileSync(Buffer.concat([odd, Buffer.from('/target/app')]), 'bin');
+    fx.file('code/p\ufffd/notes.md', 'mine');
+    fx.file('code/p\ufffd/target/plan.md', 'my own target list');
+    const check = keeps(['code/p\ufffd/target/plan.md']);
+    const sys = system();
+    await cleanJunk(['old-builds'], undefined, sys);
+    check();
+  });
+});
+
+describe.runIf(canMount)('mounts inside what the scan measures (needs root)', () => {
+  it("Documents bound inside ~/.cache or as an old project's node_modules is neither counted nor emptied", async () => {
+    const m = mounts();
+    try {
+      fx.file('Documents/thesis.tex', 5000);
+      fx.file('.cache/app/old.bin', 10);
+      fx.file('code/old/package.json', '{}');
+      m.bind(fx.at('Documents'), fx.dir('.cache/docs'));
+      m.bind(fx.at('Documents'), fx.dir('code/old/node_modules'));
+      const sys = system();
+      const found = Object.fromEntries((await scanJunk(undefined, sys)).map((f) => [f.id, f.size]));
+      expect(found['linux-cache']).toBe(10);
+      expect(found['old-builds']).toBeUndefined();
+      expect((await previewClean('linux-cache', sys)).size).toBe(10);
+      await cleanJunk(allIds(sys), undefined, sys);
+      expect(fs.statSync(fx.at('Documents/thesis.tex')).size).toBe(5000);
+    } finally {
+      m.undo();
+    }
+  });
+});

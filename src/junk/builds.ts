@@ -3,6 +3,7 @@ import { rooted, type SystemContext } from '../platform/system.js';
 import { isInside, isRealDirectory, samePath, wellKnownFolder } from '../platform/paths.js';
 import { isRemovable } from '../platform/protect.js';
 import { untouchedBytes, walkTree } from '../platform/walker.js';
+import { mountPoints } from '../platform/anchor.js';
 import type { CacheRoot } from './types.js';
 
 /**
@@ -48,7 +49,8 @@ const ARTIFACT_NAMES = new Set([...Object.values(ARTIFACTS).flat(), '__pycache__
 const NOT_PROJECT_PLACES = ['snap', 'go'];
 
 interface Found {
-  kinds: Set<Kind>;
+  /** Each kind with the files below the project that made it one (its marker, a venv's record). */
+  kinds: Map<Kind, Set<string>>;
   pycaches: string[];
 }
 
@@ -78,8 +80,12 @@ async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
   const downloads = wellKnownFolder('downloads', sys);
   const at = (dir: string) => {
     let found = projects.get(dir);
-    if (!found) projects.set(dir, (found = { kinds: new Set(), pycaches: [] }));
+    if (!found) projects.set(dir, (found = { kinds: new Map(), pycaches: [] }));
     return found;
+  };
+  const mark = (dir: string, kind: Kind, evidence: string) => {
+    const kinds = at(dir).kinds;
+    kinds.set(kind, (kinds.get(kind) ?? new Set()).add(evidence));
   };
   await walkTree(
     sys.home,
@@ -94,13 +100,14 @@ async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
       },
       onFile: (file) => {
         const kind = MARKERS[file.name];
-        if (kind) at(sys.path.dirname(file.path)).kinds.add(kind);
+        if (kind) mark(sys.path.dirname(file.path), kind, file.name);
       },
     },
     sys,
   );
   for (const venv of venvs) {
-    if (await isRealFile(sys.path.join(venv, 'pyvenv.cfg'))) at(sys.path.dirname(venv)).kinds.add('python');
+    if (await isRealFile(sys.path.join(venv, 'pyvenv.cfg')))
+      mark(sys.path.dirname(venv), 'python', sys.path.join(sys.path.basename(venv), 'pyvenv.cfg'));
   }
   // A __pycache__ belongs to the nearest Python project above it.
   for (const cache of pycaches) {
@@ -160,12 +167,26 @@ export async function buildArtifactRoots(sys: SystemContext): Promise<CacheRoot[
   const now = sys.now();
   const projects = await findProjects(sys);
   const busy = await busyFolders(sys);
+  const mounts = (await mountPoints()).map((p) => p.toString());
   const out: CacheRoot[] = [];
   for (const [project, found] of [...projects].sort(([a], [b]) => a.localeCompare(b))) {
-    const wanted = [...found.kinds].flatMap((k) => ARTIFACTS[k].map((n) => sys.path.join(project, n)));
+    // A name that is not UTF-8 reads as another folder's ("p\xff" as "p\ufffd"): a kind holds only
+    // where its marker really is, as a file of its own.
+    const kinds: Kind[] = [];
+    for (const [kind, evidence] of found.kinds) {
+      for (const e of evidence) {
+        if (!(await isRealFile(sys.path.join(project, e)))) continue;
+        kinds.push(kind);
+        break;
+      }
+    }
+    const wanted = kinds.flatMap((k) => ARTIFACTS[k].map((n) => sys.path.join(project, n)));
     const artifacts: string[] = [];
     for (const p of [...wanted, ...found.pycaches]) {
       if (!(await isRealDirectory(p)) || !isRemovable(p, undefined, [], sys)) continue;
+      // A folder another file system is mounted on is not the project's output: no clean goes there.
+      const real = await fs.promises.realpath(p).catch(() => undefined);
+      if (real === undefined || mounts.includes(real)) continue;
       if (VENVS.has(sys.path.basename(p)) && !(await isRealFile(sys.path.join(p, 'pyvenv.cfg')))) continue;
       artifacts.push(p);
     }

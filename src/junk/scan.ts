@@ -7,6 +7,7 @@ import { translate } from '../i18n/index.js';
 import { changedAt, downloadsFolder, junkCatalogue, oldDownloads } from './catalogue.js';
 import { measureRecycleBin } from './recycle.js';
 import { itemListing } from './listing.js';
+import { mountPoints } from '../platform/anchor.js';
 import type { CacheRoot, JunkCategory, JunkFinding, ReclaimablePlace } from './types.js';
 
 const CACHE_WALK_BUDGET = 1_500_000;
@@ -38,6 +39,21 @@ function topName(root: string, p: string): string {
 }
 
 /**
+ * The mount points strictly inside a root, by the root's own path: what another mount shows there
+ * is not this cache's, and no clean goes into it, so no measure counts it either.
+ */
+async function mountsInside(start: string, sys: SystemContext): Promise<string[]> {
+  const points = await mountPoints();
+  if (points.length === 0) return [];
+  const real = await fs.promises.realpath(start).catch(() => undefined);
+  if (real === undefined) return [];
+  const prefix = Buffer.from(real.endsWith('/') ? real : `${real}/`);
+  return points
+    .filter((p) => p.length > prefix.length && p.subarray(0, prefix.length).equals(prefix))
+    .map((p) => sys.path.join(start, p.subarray(prefix.length).toString()));
+}
+
+/**
  * A root counted whole: the walker sums each entry directly in it (no call per file), and the
  * entries left out are skipped by path, so its threads can list whole subtrees at once.
  */
@@ -50,10 +66,10 @@ async function measureWholeRoot(
   perEntry?: Map<string, number>,
 ): Promise<{ size: number; count: number }> {
   const tops = new Map<string, WalkTop>();
-  let skipPaths: string[] = [];
+  const skipPaths = await mountsInside(start, sys);
   try {
     const names = await fs.promises.readdir(start);
-    skipPaths = names.filter((n) => leaveOut.has(n.toLowerCase())).map((n) => sys.path.join(start, n));
+    for (const n of names) if (leaveOut.has(n.toLowerCase())) skipPaths.push(sys.path.join(start, n));
   } catch {
     // Unreadable: the walk finds nothing in it either.
   }
@@ -88,11 +104,12 @@ async function measureCacheRoot(
   const marked = new Set<string>();
   let size = 0;
   const add = (name: string, bytes: number) => perEntry?.set(name, (perEntry.get(name) ?? 0) + bytes);
+  const mounted = new Set(await mountsInside(start, sys));
   await walkTree(
     start,
     {
       maxEntries: CACHE_WALK_BUDGET,
-      skipDir: (_p, name, depth) => depth === 1 && leaveOut.has(name.toLowerCase()),
+      skipDir: (p, name, depth) => (depth === 1 && leaveOut.has(name.toLowerCase())) || mounted.has(p),
       onDir: (p, depth) => {
         if (cutoff === undefined && depth === 1) marked.add(topEntry(start, p));
       },
