@@ -1,3 +1,4 @@
+import { withKeepFacts } from './keep.js';
 import fs from 'node:fs';
 import crypto from 'node:crypto';
 import { translate } from '../i18n/index.js';
@@ -393,7 +394,7 @@ async function findDuplicates(
     (a, b) =>
       wasted.get(b)! - wasted.get(a)! || byPath(first.get(a)!, first.get(b)!) || byPath(a.hash, b.hash),
   );
-  const result = records.slice(0, MOST_GROUPS);
+  const result = withKeepFacts(records.slice(0, MOST_GROUPS), sys);
   send({ task: 'dupes', phase: translate('Done'), done: result.length, total: result.length });
   return result;
 }

@@ -101,7 +101,18 @@ export interface DuplicateFile {
   locked?: true;
   /** Matched by size and name only, in a chosen cloud folder, without reading it; absent otherwise. */
   byName?: true;
+  /** Why it looks like a copy rather than the original (its name, or where it lies); absent otherwise. */
+  copyMark?: CopyMark;
 }
+
+/** A copy's name carries a copy mark, or it lies in Downloads, on the Desktop, in a temporary or a cache folder. */
+export type CopyMark = 'copy-name' | 'downloads' | 'desktop' | 'temp' | 'cache';
+
+/**
+ * Which copy of a group stays: "original" (outside Downloads, the Desktop, temporary and cache
+ * folders, without a copy mark in its name, then the oldest), "newest" or "oldest".
+ */
+export type KeepRule = 'original' | 'newest' | 'oldest';
 
 /** Files of equal content (or, for cloud copies, equal size and name). */
 export interface DuplicateGroup {
@@ -111,4 +122,6 @@ export interface DuplicateGroup {
   size: number;
   /** Newest first, at least two. */
   files: DuplicateFile[];
+  /** The path of the copy each keep rule keeps, among the copies whose content was read. */
+  picks?: Record<KeepRule, string>;
 }

@@ -32,6 +32,8 @@ export function installFakeBridge(data: FakeBridgeData & { settings: Record<stri
     files: Array.from({ length: data.copiesPerGroup ?? 2 }, (_, c) => ({
       path: j(data.home, c % 2 ? 'Downloads' : 'Documents', `folder-${c}`, `file-${g}.bin`),
       modified: now - (c + 1) * day,
+      // As the finder marks them: a copy in Downloads is not taken for the original.
+      ...(c % 2 ? { copyMark: 'downloads' } : {}),
     })),
   }));
   const listeners = new Set<(event: unknown) => void>();

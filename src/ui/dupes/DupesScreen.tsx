@@ -9,6 +9,7 @@ import {
   PrimaryAction,
   ProgressBar,
   ScreenHead,
+  Segmented,
   Spinner,
   Toggle,
 } from '../frame/controls/controls.js';
@@ -20,9 +21,11 @@ import { failureText, revealFailureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { dupesCache, loadChoices, saveChoices, type DupesResult } from './cache.js';
 import {
+  COPY_MARK_TEXT,
   PAGE,
   baseName,
   chooseKeep,
+  chooseRule,
   chosenClouds,
   cloudKey,
   cloudLocation,
@@ -32,15 +35,20 @@ import {
   iconByName,
   inSentence,
   isLeftAlone,
-  keptCopy,
+  keptWithReason,
   movePlan,
+  neverTouchedFolder,
   newestOf,
+  ruleOf,
   toggleGroup,
+  toggleNever,
   usableGroups,
   wastedBytes,
   withoutPaths,
   type Choices,
+  type KeepReason,
 } from './logic.js';
+import type { KeepRule } from '../../analysis/types.js';
 import { IconTag, ShowMore } from '../screen-parts.js';
 import './dupes.css';
 
@@ -150,6 +158,8 @@ export function DupesScreen() {
     (hash: string, path: string) => change((c) => chooseKeep(c, hash, path)),
     [change],
   );
+  const onNever = useCallback((folder: string) => change((c) => toggleNever(c, folder)), [change]);
+  const onRule = useCallback((rule: KeepRule) => change((c) => chooseRule(c, rule)), [change]);
   const onReveal = useCallback(
     (path: string) => {
       backend
@@ -251,7 +261,7 @@ export function DupesScreen() {
       <ScreenHead
         title={translate('Duplicates')}
         sub={translate(
-          'Identical files, matched by content, not by name. We keep the newest copy and move the rest to the Trash.',
+          'Identical files, matched by content, not by name. We keep the original and move the other copies to the Trash.',
         )}
         actions={
           <>
@@ -356,6 +366,14 @@ export function DupesScreen() {
               </span>
             </div>
           ) : null}
+          <KeepBar
+            rule={ruleOf(choices)}
+            never={choices.never ?? []}
+            home={home}
+            disabled={moving !== null}
+            onRule={onRule}
+            onNever={onNever}
+          />
           <Windowed
             as="div"
             className="dupes-list"
@@ -375,6 +393,7 @@ export function DupesScreen() {
                   disabled={moving !== null}
                   onToggle={onToggle}
                   onKeep={onKeep}
+                  onNever={onNever}
                   onReveal={onReveal}
                 />
               );
@@ -654,6 +673,7 @@ interface GroupCardProps {
   disabled: boolean;
   onToggle: (group: DuplicateGroup) => void;
   onKeep: (hash: string, path: string) => void;
+  onNever: (folder: string) => void;
   onReveal: (path: string) => void;
 }
 
@@ -667,12 +687,13 @@ const GroupCard = memo(function GroupCard({
   disabled,
   onToggle,
   onKeep,
+  onNever,
   onReveal,
 }: GroupCardProps) {
   const first = group.files[0];
   const name = baseName(first.path);
   const alone = isLeftAlone(group, choices);
-  const kept = keptCopy(group, choices);
+  const { copy: kept, reason } = keptWithReason(group, choices);
   const going = new Set(goingCopies(group, choices));
   const newest = newestOf(group.files);
   const byName = group.files.some((f) => f.byName);
@@ -720,13 +741,19 @@ const GroupCard = memo(function GroupCard({
           <span className="muted small">{translate('wasted')}</span>
         </div>
       </header>
-      <div className="dupe-copies" role="radiogroup" aria-label={`Copy of ${name} to keep`}>
+      <div
+        className="dupe-copies"
+        role="radiogroup"
+        aria-label={translate('Copy of {name} to keep', { name })}
+      >
         {group.files.map((file) => (
           <CopyRow
             key={file.path}
             group={group}
             file={file}
             kept={file === kept}
+            reason={file === kept && !alone ? reason : null}
+            never={neverTouchedFolder(file.path, choices)}
             going={going.has(file)}
             alone={alone}
             newest={file === newest}
@@ -735,6 +762,7 @@ const GroupCard = memo(function GroupCard({
             disks={disks}
             disabled={disabled}
             onKeep={onKeep}
+            onNever={onNever}
             onReveal={onReveal}
           />
         ))}
@@ -747,6 +775,8 @@ function CopyRow({
   group,
   file,
   kept,
+  reason,
+  never,
   going,
   alone,
   newest,
@@ -755,11 +785,14 @@ function CopyRow({
   disks,
   disabled,
   onKeep,
+  onNever,
   onReveal,
 }: {
   group: DuplicateGroup;
   file: DuplicateFile;
   kept: boolean;
+  reason: KeepReason | null;
+  never: string | undefined;
   going: boolean;
   alone: boolean;
   newest: boolean;
@@ -768,9 +801,11 @@ function CopyRow({
   disks: ReturnType<typeof useStore>['disks'];
   disabled: boolean;
   onKeep: (hash: string, path: string) => void;
+  onNever: (folder: string) => void;
   onReveal: (path: string) => void;
 }) {
   const name = baseName(file.path);
+  const folder = folderOf(file.path);
   const cloud = cloudLocation(file.path, clouds);
   const drive = cloud ? null : driveLocation(file.path, home, disks);
   const others = group.files
@@ -812,7 +847,18 @@ function CopyRow({
           {newest ? ` · ${translate('newest')}` : ''}
           {file.locked ? ` · ${translate('locked in Finder')}` : ''}
           {file.byName ? ` · ${translate('same name and size, not opened')}` : ''}
+          {file.copyMark ? ` · ${translate(COPY_MARK_TEXT[file.copyMark])}` : ''}
         </div>
+        {reason ? <div className="keep-reason small">{keepReasonText(reason)}</div> : null}
+        <button
+          type="button"
+          className="link small never-link"
+          disabled={disabled}
+          aria-pressed={never !== undefined}
+          onClick={() => onNever(never ?? folder)}
+        >
+          {never !== undefined ? translate('Never touched · undo') : translate('Never touch this folder')}
+        </button>
       </div>
       <span className={`fate fate-${fate}`}>
         {fate === 'locked' ? (
@@ -859,5 +905,85 @@ function CopyRow({
         <Icon name="reveal" size={15} />
       </button>
     </div>
+  );
+}
+
+/** Why the kept copy stays, as its row says it. */
+function keepReasonText(reason: KeepReason): string {
+  switch (reason) {
+    case 'chosen':
+      return translate('Kept: you chose this copy');
+    case 'never':
+      return translate('Kept: it is in a folder you never touch');
+    case 'locked':
+      return translate('Kept: it is locked in Finder');
+    case 'original':
+      return translate(
+        'Kept as the original: the oldest copy outside Downloads, the Desktop, temporary and cache folders, without a copy mark in its name',
+      );
+    case 'all-marked':
+      return translate('Kept as the original: every copy looks like a copy, so the oldest stays');
+    case 'newest':
+      return translate('Kept: the newest copy');
+    case 'oldest':
+      return translate('Kept: the oldest copy');
+  }
+}
+
+/** The keep rule for every group, and the folders the user never wants touched. */
+function KeepBar({
+  rule,
+  never,
+  home,
+  disabled,
+  onRule,
+  onNever,
+}: {
+  rule: KeepRule;
+  never: readonly string[];
+  home: string | null;
+  disabled: boolean;
+  onRule: (rule: KeepRule) => void;
+  onNever: (folder: string) => void;
+}) {
+  return (
+    <section className="keep-bar card-like" aria-label={translate('Which copy to keep')}>
+      <div className="keep-bar-line">
+        <span className="keep-bar-title">{translate('Keep')}</span>
+        <Segmented<KeepRule>
+          value={rule}
+          label={translate('Which copy to keep')}
+          options={[
+            { value: 'original', label: translate('The original') },
+            { value: 'newest', label: translate('The newest') },
+            { value: 'oldest', label: translate('The oldest') },
+          ]}
+          onChange={(r) => {
+            if (!disabled) onRule(r);
+          }}
+        />
+      </div>
+      {never.length > 0 ? (
+        <div className="keep-bar-line never-list">
+          <span className="muted small">{translate('Never touched:')}</span>
+          {never.map((folder) => (
+            <span key={folder} className="tag never-tag">
+              <span className="machine" title={folder}>
+                {shownPath(folder, home)}
+              </span>
+              <button
+                type="button"
+                className="icon-button"
+                disabled={disabled}
+                aria-label={translate('Touch {folder} again', { folder: shownPath(folder, home) })}
+                onClick={() => onNever(folder)}
+              >
+                <Icon name="close" size={11} />
+              </button>
+            </span>
+          ))}
+        </div>
+      ) : null}
+    </section>
   );
 }

@@ -4,6 +4,10 @@ import type { CloudStorageRecord } from '../../platform/types.js';
 import {
   SAVED_CAP,
   chooseKeep,
+  chooseRule,
+  keptWithReason,
+  neverTouchedFolder,
+  toggleNever,
   cloudLocation,
   dockTotals,
   emptyChoices,
@@ -34,9 +38,51 @@ function group(hash: string, files: Partial<DuplicateFile>[], size = 5 * MB): Du
 const paths = (files: DuplicateFile[]) => files.map((f) => f.path);
 
 describe('the copy that stays and the copies that go', () => {
-  it('keeps the newest copy of a new group and sends the others; a chosen copy stays instead', () => {
-    const g = group('a', [{ modified: 10 }, { modified: 30 }, { modified: 20 }]);
+  it('by default keeps the original, not the newer copy on the Desktop; says why', () => {
+    const g = group('o', [
+      { path: '/home/u/Desktop/IMG_0001 (copy).jpg', modified: 900, copyMark: 'copy-name' },
+      { path: '/home/u/Pictures/Holiday/IMG_0001.jpg', modified: 100 },
+      { path: '/home/u/Downloads/IMG_0001.jpg', modified: 50, copyMark: 'downloads' },
+    ]);
     const c = emptyChoices();
+    expect(keptWithReason(g, c)).toEqual({ copy: g.files[1], reason: 'original' });
+    expect(paths(goingCopies(g, c))).toEqual([g.files[0].path, g.files[2].path]);
+    // The back end's pick wins where it names a copy (it knows this system's Downloads folder).
+    expect(keptCopy({ ...g, picks: { original: g.files[2].path, newest: '', oldest: '' } }, c)).toBe(
+      g.files[2],
+    );
+    // Every copy marked: the oldest stays, and the reason says so.
+    const marked = group('m', [
+      { modified: 5, copyMark: 'desktop' },
+      { modified: 1, copyMark: 'copy-name' },
+    ]);
+    expect(keptWithReason(marked, c)).toEqual({ copy: marked.files[1], reason: 'all-marked' });
+    // The other rules.
+    expect(keptWithReason(g, chooseRule(c, 'newest'))).toEqual({ copy: g.files[0], reason: 'newest' });
+    expect(keptWithReason(g, chooseRule(c, 'oldest'))).toEqual({ copy: g.files[2], reason: 'oldest' });
+  });
+
+  it('never sends a copy in a folder marked never touched, and keeps one there when there is one', () => {
+    const g = group('n', [
+      { path: '/home/u/Desktop/a.jpg', modified: 9 },
+      { path: '/home/u/Photos/a.jpg', modified: 5 },
+      { path: '/home/u/Photos/old/a.jpg', modified: 1 },
+    ]);
+    const c = toggleNever(chooseRule(emptyChoices(), 'newest'), '/home/u/Photos/');
+    expect(keptWithReason(g, c)).toEqual({ copy: g.files[1], reason: 'never' });
+    expect(paths(goingCopies(g, c))).toEqual(['/home/u/Desktop/a.jpg']);
+    // Even the user's own choice of another copy leaves the never-touched ones where they are.
+    expect(paths(goingCopies(g, chooseKeep(c, 'n', g.files[0].path)))).toEqual([]);
+    expect(neverTouchedFolder('/home/u/Photoshop/a.jpg', c)).toBeUndefined();
+    expect(toggleNever(c, '/home/u/Photos').never).toBeUndefined();
+    // The rule and the folders are saved with the other choices; a rule of no meaning is dropped.
+    expect(readChoices(writeChoices(c, []))).toMatchObject({ rule: 'newest', never: ['/home/u/Photos/'] });
+    expect(readChoices(JSON.stringify({ rule: 'largest' })).rule).toBeUndefined();
+  });
+
+  it('keeps the newest copy under "newest" and sends the others; a chosen copy stays instead', () => {
+    const g = group('a', [{ modified: 10 }, { modified: 30 }, { modified: 20 }]);
+    const c = chooseRule(emptyChoices(), 'newest');
     expect(keptCopy(g, c).modified).toBe(30);
     expect(goingCopies(g, c).map((f) => f.modified)).toEqual([10, 20]);
     const chosen = chooseKeep(c, 'a', g.files[0].path);
@@ -44,6 +90,7 @@ describe('the copy that stays and the copies that go', () => {
     expect(goingCopies(g, chosen).map((f) => f.modified)).toEqual([30, 20]);
     // A choice naming a path that is no longer in the group falls back to the rule.
     expect(keptCopy(g, chooseKeep(c, 'a', '/elsewhere')).modified).toBe(30);
+    expect(keptWithReason(g, chosen).reason).toBe('chosen');
   });
 
   it('keeps a locked copy over a newer one and never sends any locked copy', () => {
@@ -53,7 +100,7 @@ describe('the copy that stays and the copies that go', () => {
       { modified: 40, locked: true },
       {},
     ]);
-    const c = emptyChoices();
+    const c = chooseRule(emptyChoices(), 'newest');
     expect(keptCopy(g, c).modified).toBe(40);
     expect(goingCopies(g, c).some((f) => f.locked)).toBe(false);
     expect(goingCopies(g, c)).toHaveLength(2);
@@ -68,7 +115,7 @@ describe('the copy that stays and the copies that go', () => {
       { path: '/home/u/Documents/Report.pdf', modified: 100 },
       { path: '/home/u/Downloads/Report.pdf', modified: 200 },
     ]);
-    let c = toggleGroup(emptyChoices(), g); // name-matched: ticking includes it
+    let c = toggleGroup(chooseRule(emptyChoices(), 'newest'), g); // name-matched: ticking includes it
     expect(keptCopy(g, c).path).toBe('/home/u/Downloads/Report.pdf');
     expect(paths(goingCopies(g, c))).toEqual([
       '/home/u/Dropbox/Report (1).pdf',
@@ -82,7 +129,7 @@ describe('the copy that stays and the copies that go', () => {
       { byName: true, modified: 1 },
       { byName: true, modified: 2 },
     ]);
-    expect(keptCopy(clouds, emptyChoices()).modified).toBe(2);
+    expect(keptCopy(clouds, chooseRule(emptyChoices(), 'newest')).modified).toBe(2);
   });
 });
 

@@ -3,7 +3,7 @@
  * groups are left alone, what the dock covers and what is saved between runs. This screen can move
  * more of the user's own files at once than any other, so every rule here leans towards keeping.
  */
-import type { DuplicateFile, DuplicateGroup } from '../../analysis/types.js';
+import type { CopyMark, DuplicateFile, DuplicateGroup, KeepRule } from '../../analysis/types.js';
 import type { CloudStorageRecord } from '../../platform/types.js';
 import { isolated } from '../frame/formatting/format.js';
 
@@ -23,11 +23,19 @@ export interface Choices {
   take: string[];
   keep: Record<string, string>;
   shown: Record<string, string[]>;
+  /** The keep rule; "original" when unset. */
+  rule?: KeepRule;
+  /** Folders the user never wants touched: a copy in one always stays. */
+  never?: string[];
 }
+
+export const KEEP_RULES: readonly KeepRule[] = ['original', 'newest', 'oldest'];
 
 export function emptyChoices(): Choices {
   return { skip: [], take: [], keep: {}, shown: {} };
 }
+
+export const ruleOf = (choices: Choices): KeepRule => choices.rule ?? 'original';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -55,7 +63,12 @@ export function readChoices(raw: string | null | undefined): Choices {
       if (Array.isArray(v) && v.every(isText)) shown[k] = [...v];
     }
   }
-  return { skip: textList(value.skip), take: textList(value.take), keep, shown };
+  const out: Choices = { skip: textList(value.skip), take: textList(value.take), keep, shown };
+  const rule = KEEP_RULES.find((r) => r === value.rule);
+  if (rule) out.rule = rule;
+  const never = textList(value.never).filter((p) => p.length > 0);
+  if (never.length > 0) out.never = never;
+  return out;
 }
 
 /**
@@ -89,6 +102,8 @@ export function pruneChoices(choices: Choices, currentHashes: Iterable<string>):
     take: cutList(choices.take, current),
     keep: cutRecord(choices.keep, current),
     shown: cutRecord(choices.shown, current),
+    ...(choices.rule ? { rule: choices.rule } : {}),
+    ...(choices.never?.length ? { never: choices.never.slice(-SAVED_CAP) } : {}),
   };
 }
 
@@ -127,27 +142,115 @@ export function newestOf(files: readonly DuplicateFile[]): DuplicateFile | undef
   return best;
 }
 
-/**
- * The copy that stays: the user's choice when it names a copy of the group; otherwise among the
- * copies whose content was read (a cloud copy matched by name never was, and a newer one must not
- * push out every checked local copy), a locked one first, then the newest.
- */
-export function keptCopy(group: DuplicateGroup, choices: Choices): DuplicateFile {
-  const chosen = choices.keep[group.hash];
-  const picked = chosen !== undefined ? group.files.find((f) => f.path === chosen) : undefined;
-  if (picked) return picked;
-  const read = group.files.filter((f) => !f.byName);
-  const pool = read.length > 0 ? read : group.files;
-  const locked = pool.filter((f) => f.locked);
-  return newestOf(locked.length > 0 ? locked : pool) ?? group.files[0];
+/** The copy with the smallest modified time; the earlier in the list on a tie. */
+export function oldestOf(files: readonly DuplicateFile[]): DuplicateFile | undefined {
+  let best: DuplicateFile | undefined;
+  for (const f of files) if (!best || f.modified < best.modified) best = f;
+  return best;
 }
 
-/** Copies that would move to the Trash: none in a group left alone; never the kept or a locked copy. */
+const slashedPath = (p: string) => p.replace(/\\/g, '/').replace(/\/+$/, '');
+
+/** The folder the user marked as never touched that holds this copy, if any. */
+export function neverTouchedFolder(path: string, choices: Choices): string | undefined {
+  const p = slashedPath(path).toLowerCase();
+  return (choices.never ?? []).find((folder) => {
+    const f = slashedPath(folder).toLowerCase();
+    return f !== '' && p.startsWith(f + '/');
+  });
+}
+
+/** Among the copies whose content was read (a cloud copy matched by name never was), or all. */
+function readCopies(files: readonly DuplicateFile[]): readonly DuplicateFile[] {
+  const read = files.filter((f) => !f.byName);
+  return read.length > 0 ? read : files;
+}
+
+/**
+ * The copy a rule keeps among some copies: the back end's pick when it is one of them (it knows
+ * the Downloads and Desktop folders of this system), else the same rule on what the copies say.
+ */
+function byRule(group: DuplicateGroup, files: readonly DuplicateFile[], rule: KeepRule): DuplicateFile {
+  const pool = readCopies(files);
+  const picked = pool.find((f) => f.path === group.picks?.[rule]);
+  if (picked) return picked;
+  if (rule === 'newest') return newestOf(pool) ?? files[0];
+  if (rule === 'oldest') return oldestOf(pool) ?? files[0];
+  const unmarked = pool.filter((f) => f.copyMark === undefined);
+  return oldestOf(unmarked.length > 0 ? unmarked : pool) ?? files[0];
+}
+
+/**
+ * Why the kept copy stays: the user's choice, a folder never touched, the Finder's lock, or the rule
+ * ("original" when it was told apart from copies that look like copies, "all-marked" when every
+ * copy looked like one and the oldest stays).
+ */
+export type KeepReason = 'chosen' | 'never' | 'locked' | 'original' | 'all-marked' | 'newest' | 'oldest';
+
+/**
+ * The copy that stays and why: the user's choice when it names a copy of the group; otherwise a
+ * copy in a folder the user never touches, then a locked copy (it stays anyway), each picked by the
+ * rule among those; otherwise the rule's copy. Cloud copies matched by name count only when no
+ * copy was read: a newer one must not push out every checked local copy.
+ */
+export function keptWithReason(
+  group: DuplicateGroup,
+  choices: Choices,
+): { copy: DuplicateFile; reason: KeepReason } {
+  const chosen = choices.keep[group.hash];
+  const picked = chosen !== undefined ? group.files.find((f) => f.path === chosen) : undefined;
+  if (picked) return { copy: picked, reason: 'chosen' };
+  const rule = ruleOf(choices);
+  const pool = readCopies(group.files);
+  const never = pool.filter((f) => neverTouchedFolder(f.path, choices) !== undefined);
+  if (never.length > 0) return { copy: byRule(group, never, rule), reason: 'never' };
+  const locked = pool.filter((f) => f.locked);
+  if (locked.length > 0) return { copy: byRule(group, locked, rule), reason: 'locked' };
+  const copy = byRule(group, group.files, rule);
+  if (rule !== 'original') return { copy, reason: rule };
+  return { copy, reason: pool.some((f) => f.copyMark === undefined) ? 'original' : 'all-marked' };
+}
+
+export function keptCopy(group: DuplicateGroup, choices: Choices): DuplicateFile {
+  return keptWithReason(group, choices).copy;
+}
+
+/**
+ * Copies that would move to the Trash: none in a group left alone; never the kept copy, a locked
+ * copy or a copy in a folder the user never touches.
+ */
 export function goingCopies(group: DuplicateGroup, choices: Choices): DuplicateFile[] {
   if (isLeftAlone(group, choices)) return [];
   const kept = keptCopy(group, choices);
-  return group.files.filter((f) => f !== kept && !f.locked);
+  return group.files.filter(
+    (f) => f !== kept && !f.locked && neverTouchedFolder(f.path, choices) === undefined,
+  );
 }
+
+/** Marks a folder as never touched, or unmarks it. */
+export function toggleNever(choices: Choices, folder: string): Choices {
+  const list = choices.never ?? [];
+  const has = list.some((f) => slashedPath(f).toLowerCase() === slashedPath(folder).toLowerCase());
+  const never = has
+    ? list.filter((f) => slashedPath(f).toLowerCase() !== slashedPath(folder).toLowerCase())
+    : [...list, folder];
+  const next: Choices = { ...choices, never };
+  if (never.length === 0) delete next.never;
+  return next;
+}
+
+export function chooseRule(choices: Choices, rule: KeepRule): Choices {
+  return { ...choices, rule };
+}
+
+/** What a copy mark says on a copy's line. */
+export const COPY_MARK_TEXT: Record<CopyMark, string> = {
+  'copy-name': 'name marks a copy',
+  downloads: 'in Downloads',
+  desktop: 'on the Desktop',
+  temp: 'in a temporary folder',
+  cache: 'in a cache folder',
+};
 
 export function wastedBytes(group: DuplicateGroup): number {
   const locked = group.files.some((f) => f.locked);

@@ -1,6 +1,6 @@
 /** Sample records of the simulated back end: consistent with each other, built once per page. */
 import type { JunkFinding } from '../../junk/types.js';
-import type { LargeFile, LargeFileKind, DuplicateGroup, SpaceNode } from '../../analysis/types.js';
+import type { CopyMark, LargeFile, LargeFileKind, DuplicateGroup, SpaceNode } from '../../analysis/types.js';
 import type { StartupItem, InstalledApp } from '../../apps/types.js';
 import type { ProtectionStatus } from '../../security/types.js';
 import type { CloudStorageRecord } from '../../platform/types.js';
@@ -401,30 +401,31 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
   ].sort((a, b) => b.size - a.size);
 
   const cloudPhotos = j(cloudArea, 'Photos');
-  const dup = (gib: number, ...files: [string, number][]): DuplicateGroup => ({
+  // Each copy may say why it looks like a copy, as the real finder marks them.
+  const dup = (gib: number, ...files: [string, number, CopyMark?][]): DuplicateGroup => ({
     hash: Array.from({ length: 64 }, (_, i) => '0123456789abcdef'[(Math.floor(gib * 997) + i * 7) % 16]).join(
       '',
     ),
     size: Math.round(gib * GIB),
     files: files
-      .map(([path, days]) => ({ path, modified: ago(days) }))
+      .map(([path, days, copyMark]) => ({ path, modified: ago(days), ...(copyMark ? { copyMark } : {}) }))
       .sort((a, b) => b.modified - a.modified),
   });
   const dupes: DuplicateGroup[] = [
     dup(
       2.4,
-      [j(downloads, 'holiday-photos.zip'), 210],
-      [j(home, 'Desktop', 'holiday-photos.zip'), 230],
+      [j(downloads, 'holiday-photos.zip'), 210, 'downloads'],
+      [j(home, 'Desktop', 'holiday-photos.zip'), 230, 'desktop'],
       [j(second, 'Backups', 'holiday-photos.zip'), 260],
     ),
     dup(
       1.2,
-      [j(home, 'Pictures', 'Wallpapers', 'Panorama copy.tiff'), 700],
+      [j(home, 'Pictures', 'Wallpapers', 'Panorama copy.tiff'), 700, 'copy-name'],
       [j(cloudPhotos, 'Panorama.tiff'), 750],
     ),
     dup(
       0.8,
-      [j(home, 'Music', 'Live set 2019 (1).flac'), 1400],
+      [j(home, 'Music', 'Live set 2019 (1).flac'), 1400, 'copy-name'],
       [j(second, 'Media', 'Live set 2019.flac'), 1500],
     ),
     dup(
@@ -432,7 +433,7 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
       [j(home, 'Documents', 'Work', 'Design review.pdf'), 60],
       [j(home, 'Documents', 'Design review (final).pdf'), 61],
       [j(cloudArea, 'Design review.pdf'), 62],
-      [j(downloads, 'Design review.pdf'), 63],
+      [j(downloads, 'Design review.pdf'), 63, 'downloads'],
     ),
     dup(0.12, [j(home, 'Projects', 'logo-pack.zip'), 30], [j(cloudArea, 'logo-pack.zip'), 31]),
     dup(

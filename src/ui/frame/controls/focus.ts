@@ -22,3 +22,41 @@ export function returnFocus(opener: Element | null | undefined): void {
     }
   }, 0);
 }
+
+const TABBABLE = 'button, input, select, textarea, a[href], [tabindex]';
+
+function tabbables(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (e) =>
+      e.tabIndex >= 0 &&
+      !e.matches(':disabled') &&
+      !e.closest('[inert], [aria-hidden="true"]') &&
+      e.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Tab past the last control comes back to the first (and Shift+Tab the other way), as in any
+ * desktop window: otherwise the focus leaves for the web view itself, a stop named after the
+ * window's title that nothing on screen marks. Answers the listener's removal.
+ */
+export function wrapTabFocus(): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    const list = tabbables();
+    if (list.length === 0) return;
+    const active = document.activeElement;
+    const first = list[0];
+    const last = list[list.length - 1];
+    const outside = !active || active === document.body || !list.includes(active as HTMLElement);
+    if (e.shiftKey ? active === first || (outside && active === document.body) : active === last) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    } else if (outside && active === document.body && !e.shiftKey) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+  document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
+}

@@ -1,4 +1,5 @@
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
+import { wrapTabFocus } from '../controls/focus.js';
 import { HomeScreen } from '../../home/HomeScreen.js';
 import { CleanupScreen } from '../../cleanup/CleanupScreen.js';
 import { ProtectionScreen } from '../../protection/ProtectionScreen.js';
@@ -54,6 +55,7 @@ export function AppFrame() {
   const { screen } = useStore();
   const demo = useDemoMode();
   const Screen = SCREENS[screen] ?? HomeScreen;
+  useEffect(() => wrapTabFocus(), []);
   const restarted = useSessionLost();
   if (restarted) {
     return (
