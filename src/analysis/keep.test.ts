@@ -36,6 +36,14 @@ describe('which copy looks like a copy', () => {
   ])('%s → %s', (p, mark) => {
     expect(copyMarkOf(p, sys)).toBe(mark);
   });
+
+  it('a home that lies in the temporary folder does not make every file a passing one', () => {
+    const inTmp = makeSystem({ platform: 'linux', home: '/tmp/session/home', tmpdir: '/tmp' });
+    expect(copyMarkOf('/tmp/session/home/Documents/a.pdf', inTmp)).toBeUndefined();
+    expect(copyMarkOf('/tmp/session/home/Downloads/a.pdf', inTmp)).toBe('downloads');
+    expect(copyMarkOf('/tmp/session/home/Documents/tmp/a.pdf', inTmp)).toBe('temp');
+    expect(copyMarkOf('/tmp/other/a.pdf', inTmp)).toBe('temp');
+  });
 });
 
 describe('the copy each rule keeps', () => {

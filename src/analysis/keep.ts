@@ -40,8 +40,12 @@ export function copyMarkOf(p: string, sys: SystemContext = currentSystem()): Cop
   const within = (folder: string) => samePath(folder, p, sys) || isInside(folder, p, sys);
   if (within(known.downloads)) return 'downloads';
   if (within(known.desktop)) return 'desktop';
-  if (sys.tmpdir && within(sys.tmpdir)) return 'temp';
-  const folders = sys.path.dirname(p).split(/[\\/]+/);
+  // Inside the home only the folders below it count: a home that itself lies in a temporary
+  // folder (a test's, a live session's) does not make every file a passing one.
+  const inHome = isInside(sys.home, p, sys);
+  if (!inHome && sys.tmpdir && within(sys.tmpdir)) return 'temp';
+  const folder = sys.path.dirname(p);
+  const folders = (inHome ? sys.path.relative(sys.home, folder) : folder).split(/[\\/]+/);
   if (folders.some((f) => TEMP_FOLDER.test(f))) return 'temp';
   if (folders.some((f) => CACHE_FOLDER.test(f))) return 'cache';
   return undefined;

@@ -1,5 +1,6 @@
 import { noArguments, textsIn, type Decoders, type OperationContext } from './contract.js';
 import { openHistory } from './history.js';
+import { historyPageOf, historyQueryOf } from './history-page.js';
 import { restoreTrash } from './restore.js';
 import { currentSystem } from './system.js';
 import { disk, disks } from './drives/index.js';
@@ -10,6 +11,8 @@ import type {
   CloudStorageRecord,
   DriveRecord,
   HistoryEntry,
+  HistoryPage,
+  HistoryQuery,
   RestoreResult,
   TrashGuard,
   TrashResult,
@@ -25,6 +28,8 @@ export interface PlatformOperations {
   trashPaths: (paths: string[], guard?: TrashGuard) => Promise<TrashResult>;
   /** What Tidyfox removed, newest first. */
   trashHistory: () => Promise<HistoryEntry[]>;
+  /** A page of the history, newest first, searched by name. */
+  historyPage: (query?: HistoryQuery) => Promise<HistoryPage>;
   /** Puts back what one move took to the Trash: the ticket's, or the newest one's. */
   restoreTrash: (ticket?: string) => Promise<RestoreResult>;
 }
@@ -41,6 +46,8 @@ export const platformDecoders: Decoders<PlatformOperations> = {
     return keep ? [textsIn(paths), { keep }] : new Fallback(keptCopyChanged());
   },
   trashHistory: noArguments,
+  // Anything but a query record reads as the first page of everything.
+  historyPage: ([query]) => [historyQueryOf(query)],
   restoreTrash: ([ticket]) => {
     if (ticket === undefined || ticket === null) return [];
     if (typeof ticket !== 'string' || !/^[0-9a-z]{1,40}$/.test(ticket)) {
@@ -57,5 +64,6 @@ export const platformOperations = (_ctx: OperationContext): PlatformOperations =
   cloudStorages: async () => cloudStorages(currentSystem()),
   trashPaths: async (paths, guard) => trashPathsKeeping(paths, guard?.keep, currentSystem()),
   trashHistory: async () => openHistory(currentSystem()),
+  historyPage: async (query) => historyPageOf(await openHistory(currentSystem()), query),
   restoreTrash: async (ticket) => restoreTrash(ticket, currentSystem()),
 });

@@ -122,6 +122,24 @@ export interface HistoryEntry {
   pid?: number;
 }
 
+/** What the history view asks for: a page of entries, those naming a file or folder that matches. */
+export interface HistoryQuery {
+  /** Matched against the names and paths of the items, what the entry was and its categories. */
+  search?: string;
+  /** Entries skipped, newest first. */
+  offset?: number;
+  /** Entries on the page, 1 to 100. */
+  limit?: number;
+}
+
+/** A page of the history: the entries that match, newest first. */
+export interface HistoryPage {
+  entries: HistoryEntry[];
+  /** Entries that match in all; `offset` + the page's length below it means more are older. */
+  total: number;
+  offset: number;
+}
+
 /** How putting back one item ended. */
 export interface RestoreItemResult {
   path: string;

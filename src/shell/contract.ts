@@ -48,6 +48,7 @@ export const OPERATION_NAMES = [
   'openExternal',
   'trashHistory',
   'restoreTrash',
+  'historyPage',
 ] as const;
 
 export type OperationName = (typeof OPERATION_NAMES)[number];

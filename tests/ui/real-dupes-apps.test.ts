@@ -12,7 +12,7 @@ const trashed = () => readdirSync(at('.local', 'share', 'Trash', 'files'));
 
 const fixture = realFixture((h) => {
   home = h;
-  // Two groups of identical files; the newer copy of each is the one that stays.
+  // Two groups of identical files; the original of each (the oldest copy outside Downloads) stays.
   file(at('Documents', 'report.bin'), 2 * MIB, 1);
   file(at('Downloads', 'report.bin'), 2 * MIB, 10);
   file(at('Pictures', 'photo.bin'), 3 * MIB, 2);
@@ -53,12 +53,12 @@ describe.skipIf(!ready)('Duplicates, Applications and Speed on the real back end
         .evaluateAll((rows) =>
           rows.map((r) => `${r.querySelector('.copy-where')?.textContent} ${r.dataset.fate}`),
         );
-      expect(fates).toEqual(['~/Pictures keep', '~/Music trash', '~/Documents keep', '~/Downloads trash']);
+      expect(fates).toEqual(['~/Pictures trash', '~/Music keep', '~/Documents keep', '~/Downloads trash']);
       expect(await page.locator('.dupes-dock').innerText()).toMatch(/2 of 2 shown groups/);
 
       // The copy meant to stay changes after the comparison: its group must not move.
       const later = new Date();
-      utimesSync(at('Pictures', 'photo.bin'), later, later);
+      utimesSync(at('Music', 'photo.bin'), later, later);
 
       await page.locator('.dupes-dock .primary-action').click();
       const dialog = page.getByRole('alertdialog', { name: 'Confirm move to Trash' });

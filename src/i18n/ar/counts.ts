@@ -17,6 +17,7 @@ export const countedArabic: Record<string, CountForms> = {
   '{n} files': { two: 'ملفان', many: '{n} ملفًا', other: '{n} ملف' },
   '{n} items': { two: 'عنصران', many: '{n} عنصرًا', other: '{n} عنصر' },
   '{n} more items': { two: 'عنصران آخران', many: '{n} عنصرًا آخر', other: '{n} عنصر آخر' },
+  'Show {n} more items': { two: 'اعرض عنصرين آخرين', many: 'اعرض {n} عنصرًا آخر', other: 'اعرض {n} عنصر آخر' },
   '{n} groups': { two: 'مجموعتان', many: '{n} مجموعةً', other: '{n} مجموعة' },
   '{n} categories': { two: 'فئتان', many: '{n} فئةً', other: '{n} فئة' },
   '{n} apps': { two: 'تطبيقان', few: '{n} تطبيقات', many: '{n} تطبيقًا', other: '{n} تطبيق' },

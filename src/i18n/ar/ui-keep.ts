@@ -30,4 +30,21 @@ export const uiKeepArabic: Record<string, string> = {
     'تُبقى على أنها الأصل: كل النسخ تبدو نسخًا، فتبقى الأقدم',
   'Kept: the newest copy': 'تُبقى: أحدث نسخة',
   'Kept: the oldest copy': 'تُبقى: أقدم نسخة',
+
+  // The history view
+  'Everything Tidyfox removed, newest first.': 'كل ما أزاله Tidyfox، الأحدث أولًا.',
+  'Search by name': 'ابحث بالاسم',
+  'Search the history by name': 'ابحث في السجل بالاسم',
+  '{from}–{to} of {total}': '{from}–{to} من {total}',
+  'Nothing in the history matches that name.': 'لا شيء في السجل يطابق هذا الاسم.',
+  'Undo: put back {what}': 'تراجع: أرجِع {what}',
+  'History pages': 'صفحات السجل',
+  Newer: 'الأحدث',
+  Older: 'الأقدم',
+  'put back': 'أُرجع',
+  'no longer in the Trash': 'لم يعد في سلة المهملات',
+  'Show fewer': 'اعرض أقل',
+
+  'Show {n} more item': 'اعرض عنصرًا آخر',
+  'Show {n} more items': 'اعرض {n} عناصر أخرى',
 };

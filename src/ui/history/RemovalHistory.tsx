@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { HistoryEntry } from '../../platform/types.js';
+import type { HistoryEntry, HistoryPage } from '../../platform/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { Icon } from '../frame/icons/icons.js';
-import { relativeTime, shownName, sizeInText } from '../frame/formatting/format.js';
+import { isolated, relativeTime, shortDate, shownName, shownPath, sizeInText } from '../frame/formatting/format.js';
 import { useBackend, useStore } from '../frame/state/store.js';
-import { pendingCount, shownEntries } from './logic.js';
+import { HISTORY_PAGE, ITEMS_SHOWN, entryIcon, itemPlace, pendingCount } from './logic.js';
 import './history.css';
 
 /** A deletion for good, by category: name, items and bytes (never file by file). */
@@ -23,25 +23,69 @@ function CategoryParts({ entry }: { entry: HistoryEntry }) {
   );
 }
 
-/** What Tidyfox removed, newest first, with "Undo" on a move that still has items in the Trash. */
+/** What a move took, each item by its name and the folder it was in. */
+function ItemParts({ entry, home }: { entry: HistoryEntry; home: string | null }) {
+  const [all, setAll] = useState(false);
+  const items = Array.isArray(entry.items) ? entry.items : [];
+  if (items.length === 0) return null;
+  const shown = all ? items : items.slice(0, ITEMS_SHOWN);
+  return (
+    <ul className="history-items">
+      {shown.map((item, i) => {
+        const { name, folder } = itemPlace(item.path);
+        return (
+          <li key={`${item.path}-${i}`} title={item.path}>
+            <span className="machine history-name">{shownName(name)}</span>
+            <span className="machine muted history-place">{shownPath(folder, home)}</span>
+            {item.restored ? (
+              <span className="muted small">{translate('put back')}</span>
+            ) : item.gone ? (
+              <span className="muted small">{translate('no longer in the Trash')}</span>
+            ) : null}
+          </li>
+        );
+      })}
+      {items.length > ITEMS_SHOWN ? (
+        <li>
+          <button type="button" className="link small" onClick={() => setAll((a) => !a)}>
+            {all
+              ? translate('Show fewer')
+              : translateCount(items.length - ITEMS_SHOWN, 'Show {n} more item', 'Show {n} more items')}
+          </button>
+        </li>
+      ) : null}
+    </ul>
+  );
+}
+
+/**
+ * Everything Tidyfox removed, newest first, a page at a time and searchable by name: each move's
+ * items by name and place, and "Undo" on every move that still has items in the Trash.
+ */
 export function RemovalHistory() {
   const backend = useBackend();
-  const { undoTrash } = useStore();
-  const [entries, setEntries] = useState<HistoryEntry[] | null>(null);
+  const { undoTrash, system } = useStore();
+  const home = system?.homeDir ?? null;
+  const [page, setPage] = useState<HistoryPage | null>(null);
   const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [offset, setOffset] = useState(0);
   const live = useRef(true);
+  const asked = useRef(0);
 
   const load = useCallback(() => {
-    backend.trashHistory().then(
-      (list) => {
-        if (!live.current) return;
-        setEntries(Array.isArray(list) ? list : []);
+    const seq = ++asked.current;
+    backend.historyPage({ search, offset, limit: HISTORY_PAGE }).then(
+      (answer) => {
+        if (!live.current || seq !== asked.current) return;
+        const ok = answer && Array.isArray(answer.entries);
+        setPage(ok ? answer : { entries: [], total: 0, offset: 0 });
         setFailed(false);
       },
-      () => live.current && setFailed(true),
+      () => live.current && seq === asked.current && setFailed(true),
     );
-  }, [backend]);
+  }, [backend, search, offset]);
   useEffect(() => {
     live.current = true;
     load();
@@ -62,62 +106,88 @@ export function RemovalHistory() {
     }
   };
 
-  const shown = shownEntries(entries ?? []);
+  const entries = page?.entries ?? [];
+  const total = page?.total ?? 0;
+  const first = total === 0 ? 0 : offset + 1;
+  const last = offset + entries.length;
   return (
     <section className="panel settings-section wide" aria-labelledby="settings-history">
       <h2 id="settings-history">
         <Icon name="history" size={18} /> {translate('History')}
       </h2>
-      <p className="muted">{translate('What Tidyfox removed, newest first.')}</p>
-      {entries === null && !failed ? (
+      <p className="muted">{translate('Everything Tidyfox removed, newest first.')}</p>
+      <div className="history-tools">
+        <label className="history-search">
+          <Icon name="search" size={14} />
+          <input
+            type="search"
+            value={search}
+            placeholder={translate('Search by name')}
+            aria-label={translate('Search the history by name')}
+            onChange={(e) => {
+              setSearch(e.target.value);
+              setOffset(0);
+            }}
+          />
+        </label>
+        {total > 0 ? (
+          <span className="muted small history-count" aria-live="polite">
+            {translate('{from}–{to} of {total}', {
+              from: isolated(first.toLocaleString('en-US')),
+              to: isolated(last.toLocaleString('en-US')),
+              total: isolated(total.toLocaleString('en-US')),
+            })}
+          </span>
+        ) : null}
+      </div>
+      {page === null && !failed ? (
         <p role="status">
           <Spinner size={14} /> {translate('Reading the history')}
         </p>
       ) : failed ? (
         <p className="muted">{translate('The history could not be read.')}</p>
-      ) : shown.length === 0 ? (
-        <p className="muted">{translate('Tidyfox has removed nothing yet.')}</p>
+      ) : entries.length === 0 ? (
+        <p className="muted">
+          {search.trim() !== ''
+            ? translate('Nothing in the history matches that name.')
+            : translate('Tidyfox has removed nothing yet.')}
+        </p>
       ) : (
         <ul className="removal-history">
-          {shown.map((e) => {
+          {entries.map((e) => {
             const left = pendingCount(e);
             return (
               <li key={e.id}>
-                <Icon
-                  name={
-                    e.action === 'delete'
-                      ? 'broom'
-                      : e.action === 'restore'
-                        ? 'arrow'
-                        : e.action === 'notice'
-                          ? 'warning'
-                          : 'trash'
-                  }
-                  size={16}
-                />
+                <Icon name={entryIcon(e)} size={16} />
                 <div className="history-text">
                   <b>{shownName(translate(e.what))}</b>
-                  <span className="muted">
+                  <span className="muted small">
                     {e.action === 'notice' ? null : (
                       <>
                         {translateCount(e.count, '{n} item', '{n} items')} · {sizeInText(e.bytes)} ·{' '}
                       </>
                     )}
-                    {relativeTime(e.time)}
+                    <time dateTime={new Date(e.time).toISOString()} title={shortDate(e.time)}>
+                      {relativeTime(e.time)}
+                    </time>
                   </span>
-                  {e.action === 'delete' ? <CategoryParts entry={e} /> : null}
+                  {e.action === 'delete' ? <CategoryParts entry={e} /> : <ItemParts entry={e} home={home} />}
                 </div>
                 {left > 0 ? (
                   <button
                     type="button"
-                    className="btn small"
-                    disabled={busy !== null}
-                    onClick={() => void undo(e.id)}
+                    className="pill history-undo"
+                    aria-label={translate('Undo: put back {what}', { what: translate(e.what) })}
+                    aria-busy={busy === e.id}
+                    onClick={() => {
+                      if (busy === null) void undo(e.id);
+                    }}
                   >
-                    {busy === e.id ? <Spinner size={12} /> : null} {translate('Undo')}
+                    {busy === e.id ? <Spinner size={12} /> : <Icon name="arrow" size={13} />}{' '}
+                    {translate('Undo')}
                   </button>
                 ) : e.action === 'trash' ? (
-                  <span className="muted">
+                  <span className="muted small">
                     {e.items?.some((i) => i.gone)
                       ? translate('No longer in the Trash')
                       : translate('Put back')}
@@ -128,6 +198,26 @@ export function RemovalHistory() {
           })}
         </ul>
       )}
+      {total > HISTORY_PAGE ? (
+        <nav className="history-pager" aria-label={translate('History pages')}>
+          <button
+            type="button"
+            className="pill"
+            disabled={offset === 0}
+            onClick={() => setOffset((o) => Math.max(0, o - HISTORY_PAGE))}
+          >
+            {translate('Newer')}
+          </button>
+          <button
+            type="button"
+            className="pill"
+            disabled={last >= total}
+            onClick={() => setOffset((o) => o + HISTORY_PAGE)}
+          >
+            {translate('Older')}
+          </button>
+        </nav>
+      ) : null}
     </section>
   );
 }

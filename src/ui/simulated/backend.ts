@@ -19,6 +19,8 @@ export interface SimulatedOptions {
   os?: SampleOs;
   theme?: string | null;
   lang?: string | null;
+  /** Earlier actions to start the history with, for paging through a long one. */
+  history?: number;
   random?: () => number;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
@@ -97,6 +99,33 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     history.unshift({ id, time: now(), ...entry });
     return id;
   };
+
+  // A long history to page through: moves a day apart, every fifth a deletion of caches.
+  for (let i = (options.history ?? 0) - 1; i >= 0; i--) {
+    const when = now() - (i + 1) * DAY;
+    const id = `old${i}`;
+    if (i % 5 === 4) {
+      const bytes = (i + 1) * 37 * MIB;
+      history.unshift({
+        id,
+        time: when,
+        action: 'delete',
+        what: 'Deleted caches for good',
+        count: 12,
+        bytes,
+        categories: [{ id: 'browser-caches', name: 'Browser caches', count: 12, bytes }],
+      });
+      continue;
+    }
+    const folder = [s.home, i % 2 ? 'Downloads' : 'Videos'].join(s.sep);
+    const items = [`trip-${i}.mov`, `notes-${i}.zip`].map((name, k) => ({
+      path: [folder, name].join(s.sep),
+      bytes: (k + 1) * (i + 3) * MIB,
+    }));
+    for (const item of items) inTrash.set(item.path.toLowerCase(), { second: false });
+    const bytes = items.reduce((n, x) => n + x.bytes, 0);
+    history.unshift({ id, time: when, action: 'trash', what: 'Large Files', count: 2, bytes, items });
+  }
 
   let settings: Settings = {
     aiProvider: 'claudecode',
@@ -490,6 +519,22 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       await wait(50, 150);
       return copy(history);
     },
+    async historyPage(query) {
+      await wait(50, 150);
+      // As the real one: newest first, matched by the items' names and paths, what and categories.
+      const q = query && typeof query === 'object' ? query : {};
+      const wanted = typeof q.search === 'string' ? q.search.normalize('NFC').toLowerCase().trim() : '';
+      const offset = typeof q.offset === 'number' && q.offset > 0 ? Math.floor(q.offset) : 0;
+      const limit = typeof q.limit === 'number' ? Math.min(100, Math.max(1, Math.floor(q.limit))) : 20;
+      const matching = history.filter(
+        (e) =>
+          wanted === '' ||
+          [e.what, ...(e.items ?? []).map((i) => i.path), ...(e.categories ?? []).map((c) => c.name)].some(
+            (t) => t.normalize('NFC').toLowerCase().includes(wanted),
+          ),
+      );
+      return { entries: copy(matching.slice(offset, offset + limit)), total: matching.length, offset };
+    },
     async restoreTrash(ticket) {
       await wait(300, 700);
       const entry = history.find((e) => e.action === 'trash' && (ticket === undefined || e.id === ticket));
@@ -786,5 +831,11 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
 /** The sample system and settings seeds from the page's address. */
 export function simulatedOptionsFrom(search: string): SimulatedOptions {
   const params = new URLSearchParams(search);
-  return { os: params.has('mac') ? 'mac' : 'win', theme: params.get('theme'), lang: params.get('lang') };
+  const history = Number(params.get('history'));
+  return {
+    os: params.has('mac') ? 'mac' : 'win',
+    theme: params.get('theme'),
+    lang: params.get('lang'),
+    ...(Number.isInteger(history) && history > 0 ? { history: Math.min(history, 500) } : {}),
+  };
 }
