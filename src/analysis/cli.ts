@@ -5,6 +5,7 @@ import { countText, sizeText as windowSizeText, terminalPath, terminalSafe } fro
 import { translate, translateCount } from '../i18n/index.js';
 import type { DuplicateGroup, LargeFile, SpaceChange, SpaceChanges, SpaceNode } from './types.js';
 import { wastedBytes } from './dupes.js';
+import { keptPathUnder, moveDuplicates, parseDupesArgs, type DupesCliOperations } from './dupes-cli.js';
 import { currentSystem, setCurrentSystem } from '../platform/system.js';
 
 export const DISK_USAGE_FLAG = '--disk-usage';
@@ -116,7 +117,11 @@ export function largeText(files: LargeFile[], notes: LargeNotes = {}): string {
   return rows.join('\n');
 }
 
-export function dupesText(groups: DuplicateGroup[]): string {
+/** The groups; with `kept`, the copy that stays in each is marked. */
+export function dupesText(
+  groups: DuplicateGroup[],
+  kept?: (group: DuplicateGroup) => string | undefined,
+): string {
   if (groups.length === 0) return translate('No duplicate files found.');
   const lines: string[] = [];
   let wasted = 0;
@@ -134,8 +139,13 @@ export function dupesText(groups: DuplicateGroup[]): string {
         },
       ),
     );
+    const stays = kept?.(g);
     for (const f of g.files) {
-      const marks = [f.locked ? translate('locked') : '', f.byName ? translate('matched by name') : '']
+      const marks = [
+        f.path === stays ? translate('keep') : '',
+        f.locked ? translate('locked') : '',
+        f.byName ? translate('matched by name') : '',
+      ]
         .filter(Boolean)
         .join(', ');
       lines.push(`  ${terminalPath(f.path)}${marks ? `  [${marks}]` : ''}`);
@@ -319,24 +329,28 @@ async function listLarge(args: string[], io: CliIO, ctx: CliContext<AnalysisCliO
   return 0;
 }
 
-const dupesCommand: CliCommand<AnalysisCliOperations> = {
+const dupesCommand: CliCommand<AnalysisCliOperations & DupesCliOperations> = {
   name: 'dupes',
   aliases: ['duplicates'],
-  usage: 'dupes',
-  summary: 'find files of 1 MB and up stored more than once',
+  usage: 'dupes [--keep original|newest|oldest] [--never FOLDER]… [--trash [--yes]]',
+  summary:
+    'find files of 1 MB and up stored more than once; --trash moves all but one copy of each (the original by default) to the Trash',
   async run(args, io, ctx) {
-    if (args.length > 0) {
-      io.err(`Unknown argument "${args[0]}". Usage: tidyfox dupes`);
-      return 2;
-    }
+    const parsed = parseDupesArgs(args);
+    if (parsed.trash && !parsed.yes && !io.interactive)
+      throw new UsageError('Add --yes to move the copies to the Trash without being asked.');
     const groups = await ctx.table.scanDuplicates();
-    emit(io, groups, () => dupesText(groups));
-    return 0;
+    const listing = () => dupesText(groups, keptPathUnder(parsed.rule, parsed.never));
+    if (!parsed.trash) {
+      emit(io, groups, listing);
+      return 0;
+    }
+    return moveDuplicates(groups, parsed, io, ctx.table, listing);
   },
 };
 
 /** Command-line commands of this subsystem. */
-export const analysisCommands: CliCommand<AnalysisCliOperations>[] = [
+export const analysisCommands: CliCommand<AnalysisCliOperations & DupesCliOperations>[] = [
   spaceCommand,
   largeCommand,
   dupesCommand,

@@ -45,7 +45,7 @@ function entryLine(e: HistoryEntry): string {
 export function historyText(entries: readonly HistoryEntry[], limit = 20): string {
   if (entries.length === 0) return 'Tidyfox has removed nothing yet.';
   const lines = entries.slice(0, limit).map(entryLine);
-  if (entries.length > limit) lines.push(`… and ${countText(entries.length - limit)} older (see --json).`);
+  if (entries.length > limit) lines.push(`… and ${countText(entries.length - limit)} older (see --all).`);
   return lines.join('\n');
 }
 
@@ -80,12 +80,16 @@ const TICKET = /^[0-9a-z]{1,40}$/;
 export const historyCommands: CliCommand<PlatformOperations>[] = [
   {
     name: 'history',
-    usage: 'history',
-    summary: 'list what Tidyfox removed, newest first, with the tickets to put moves back',
+    usage: 'history [--all]',
+    summary:
+      'list what Tidyfox removed, newest first (the last 20, or --all), with the tickets to put moves back',
     async run(args, io, ctx) {
-      if (args.length > 0) throw new UsageError('"tidyfox history" takes no arguments.');
+      const all = args.includes('--all');
+      const other = args.find((a) => a !== '--all');
+      if (other !== undefined)
+        throw new UsageError(`"tidyfox history" does not take ${other}; it takes --all.`);
       const entries = await ctx.table.trashHistory();
-      emit(io, entries, () => historyText(entries));
+      emit(io, entries, () => historyText(entries, all ? Infinity : undefined));
       return 0;
     },
   },

@@ -58,11 +58,12 @@ export async function trashPathsKeeping(
   paths: string[],
   keep: KeptCopy | undefined,
   sys: SystemContext = currentSystem(),
+  into?: string,
 ): Promise<TrashResult> {
-  if (!keep) return trashPaths(paths, sys);
+  if (!keep) return trashPaths(paths, sys, into ? { into } : {});
   const now = await keptCopyNow(keep);
   if (!now) return keptCopyChanged();
   const others: string[] = [];
   for (const p of paths) if (!(await isSameFile(p, now))) others.push(p);
-  return trashPaths(others, sys);
+  return trashPaths(others, sys, into ? { into } : {});
 }

@@ -42,8 +42,12 @@ export const platformDecoders: Decoders<PlatformOperations> = {
   // given but unusable moves nothing, as a kept copy that changed would.
   trashPaths: ([paths, guard]) => {
     if (guard === undefined || guard === null) return [textsIn(paths)];
-    const keep = keptCopyIn(typeof guard === 'object' ? (guard as { keep?: unknown }).keep : undefined);
-    return keep ? [textsIn(paths), { keep }] : new Fallback(keptCopyChanged());
+    const g = typeof guard === 'object' ? (guard as { keep?: unknown; into?: unknown }) : {};
+    const keep = keptCopyIn(g.keep);
+    if (!keep) return new Fallback(keptCopyChanged());
+    // A ticket to join that is not one is ignored: the move gets an entry of its own.
+    const into = typeof g.into === 'string' && /^[0-9a-z]{1,40}$/.test(g.into) ? g.into : undefined;
+    return [textsIn(paths), into ? { keep, into } : { keep }];
   },
   trashHistory: noArguments,
   // Anything but a query record reads as the first page of everything.
@@ -62,7 +66,7 @@ export const platformOperations = (_ctx: OperationContext): PlatformOperations =
   disk: async () => disk(currentSystem()),
   disks: async () => disks(currentSystem()),
   cloudStorages: async () => cloudStorages(currentSystem()),
-  trashPaths: async (paths, guard) => trashPathsKeeping(paths, guard?.keep, currentSystem()),
+  trashPaths: async (paths, guard) => trashPathsKeeping(paths, guard?.keep, currentSystem(), guard?.into),
   trashHistory: async () => openHistory(currentSystem()),
   historyPage: async (query) => historyPageOf(await openHistory(currentSystem()), query),
   restoreTrash: async (ticket) => restoreTrash(ticket, currentSystem()),

@@ -53,6 +53,8 @@ export interface TrashResult {
 /** What a guarded move checks first: the copy of the group that stays. */
 export interface TrashGuard {
   keep: KeptCopy;
+  /** The ticket of an earlier move of the same user action: this one joins its history entry. */
+  into?: string;
 }
 
 /** The copy of a duplicate group that stays, as the comparison saw it. */

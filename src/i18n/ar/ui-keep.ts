@@ -47,4 +47,6 @@ export const uiKeepArabic: Record<string, string> = {
 
   'Show {n} more item': 'اعرض عنصرًا آخر',
   'Show {n} more items': 'اعرض {n} عناصر أخرى',
+
+  keep: 'تُبقى',
 };

@@ -11,6 +11,7 @@ import { analysisCommands } from '../../analysis/cli.js';
 import { settingsCommands } from '../../assistant/settings-cli.js';
 import { assistantCommands } from '../../assistant/assistant-cli.js';
 import { appsCommands } from '../../apps/cli.js';
+import { securityCommands } from '../../security/cli.js';
 import { openCommand } from './open.js';
 import { watchCommand } from './watch.js';
 import { stderrProgress } from './progress.js';
@@ -26,6 +27,7 @@ export const COMMANDS: CliCommand<Operations>[] = [
   ...settingsCommands,
   ...assistantCommands,
   ...appsCommands,
+  ...securityCommands,
   openCommand,
   watchCommand,
 ];

@@ -188,12 +188,17 @@ export function DupesScreen() {
     try {
       for (const [i, step] of plan.entries()) {
         if (live.current) setMoving({ done: i, total: plan.length, current: step.paths[0] });
-        const answer = await backend.trashPaths(step.paths, { keep: step.keep });
+        // One press, one entry in the history: every group's move joins the first one's.
+        const into = tickets[0];
+        const answer = await backend.trashPaths(
+          step.paths,
+          into ? { keep: step.keep, into } : { keep: step.keep },
+        );
         if (answer.keptChanged) {
           changed++;
           continue;
         }
-        if (answer.ticket) tickets.push(answer.ticket);
+        if (answer.ticket && !tickets.includes(answer.ticket)) tickets.push(answer.ticket);
         sum.freed += answer.freed;
         sum.removed += answer.removed;
         sum.failed += answer.failed;

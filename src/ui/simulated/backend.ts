@@ -468,7 +468,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       await wait(80, 200);
       return copy(s.clouds);
     },
-    async trashPaths(paths) {
+    async trashPaths(paths, guard) {
       await wait(400, 1000);
       const list = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
       const result: TrashResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
@@ -494,7 +494,16 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
           movedNow.push({ path, bytes: size });
         } else result.failed += 1;
       }
-      if (movedNow.length > 0) {
+      // As the real one: a move of the same action joins the earlier move's entry.
+      const joined = guard?.into
+        ? history.find((e) => e.id === guard.into && e.action === 'trash')
+        : undefined;
+      if (movedNow.length > 0 && joined) {
+        joined.items = [...(joined.items ?? []), ...movedNow];
+        joined.count += result.removed;
+        joined.bytes += result.freed;
+        result.ticket = joined.id;
+      } else if (movedNow.length > 0) {
         result.ticket = remember({
           action: 'trash',
           what: 'Moved to the Trash',
