@@ -51,4 +51,5 @@ export const analysisArabic: Record<string, string> = {
   'What shrank': 'ما الذي صغر',
   'No folder grew or shrank by much.': 'لم يكبر أو يصغر أي مجلد كثيرًا.',
   'The drive: {change} used since then.': 'القرص: {change} مستخدمة منذ ذلك الحين.',
+  keep: 'تُبقى',
 };

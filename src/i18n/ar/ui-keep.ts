@@ -48,5 +48,4 @@ export const uiKeepArabic: Record<string, string> = {
   'Show {n} more item': 'اعرض عنصرًا آخر',
   'Show {n} more items': 'اعرض {n} عناصر أخرى',
 
-  keep: 'تُبقى',
 };
