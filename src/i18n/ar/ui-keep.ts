@@ -48,4 +48,7 @@ export const uiKeepArabic: Record<string, string> = {
   'Show {n} more item': 'اعرض عنصرًا آخر',
   'Show {n} more items': 'اعرض {n} عناصر أخرى',
 
+  // Large Files' empty list
+  'Nothing above your size limit. Lower it to see smaller files:':
+    'لا شيء فوق حدّ الحجم الذي اخترته. اخفضه لترى ملفات أصغر:',
 };

@@ -12,6 +12,7 @@ import { Icon } from '../frame/icons/icons.js';
 import { failureText, revealFailureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { ticketsOf } from '../frame/state/store-core.js';
+import { largeSizes } from '../settings/logic.js';
 import {
   GROUPS,
   KIND_ICONS,
@@ -280,8 +281,10 @@ export function LargeScreen() {
           <EmptyState
             icon="check"
             title={translate('No large files')}
-            text={translate('Nothing above your size limit. You can lower it in Settings.')}
-          />
+            text={translate('Nothing above your size limit. Lower it to see smaller files:')}
+          >
+            <LimitChoice />
+          </EmptyState>
           <UnreadableNote count={unreadable} />
         </section>
       ) : (
@@ -559,3 +562,31 @@ const FileRow = memo(function FileRow({
     </div>
   );
 });
+
+/** The size limit, offered where the empty list is: the same choice as in Settings, saved at once. */
+function LimitChoice() {
+  const { settings, updateSettings, toast } = useStore();
+  const [saving, setSaving] = useState(false);
+  if (!settings) return null;
+  const value = largeSizes.some((s) => s.value === String(settings.largeFileMinMb))
+    ? String(settings.largeFileMinMb)
+    : '';
+  return (
+    <div className="limit-choice">
+      <Segmented
+        label={translate('Large file size')}
+        value={value}
+        options={largeSizes}
+        onChange={(next) => {
+          setSaving(true);
+          updateSettings({ largeFileMinMb: Number(next) })
+            .catch((error: unknown) =>
+              toast(failureText(error, translate('Could not save the setting')), 'err'),
+            )
+            .finally(() => setSaving(false));
+        }}
+      />
+      {saving ? <Spinner size={14} /> : null}
+    </div>
+  );
+}
