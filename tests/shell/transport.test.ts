@@ -44,6 +44,7 @@ const OPERATIONS = [
   'openExternal',
   'trashHistory',
   'restoreTrash',
+  'historyPage',
 ];
 const BLOCKED = 'Blocked IPC from an untrusted frame';
 

@@ -29,7 +29,7 @@ describe.skipIf(!hasBuild())('the history view', () => {
       // One of the oldest moves, found by a file's name: its items by name and folder.
       await section(page).getByRole('searchbox', { name: 'Search the history by name' }).fill('TRIP-43');
       await section(page).locator('.history-count', { hasText: '1–1 of 1' }).waitFor();
-      const items = rows(page).first().locator('.history-items li');
+      const items = rows(page).first().locator('.history-items .history-item');
       expect(await items.allInnerTexts()).toEqual([
         expect.stringMatching(/^trip-43\.mov\s+~\/Downloads$/),
         expect.stringMatching(/^notes-43\.zip\s+~\/Downloads$/),

@@ -3,7 +3,14 @@ import type { HistoryEntry, HistoryPage } from '../../platform/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { Icon } from '../frame/icons/icons.js';
-import { isolated, relativeTime, shortDate, shownName, shownPath, sizeInText } from '../frame/formatting/format.js';
+import {
+  isolated,
+  relativeTime,
+  shortDate,
+  shownName,
+  shownPath,
+  sizeInText,
+} from '../frame/formatting/format.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { HISTORY_PAGE, ITEMS_SHOWN, entryIcon, itemPlace, pendingCount } from './logic.js';
 import './history.css';
@@ -16,7 +23,8 @@ function CategoryParts({ entry }: { entry: HistoryEntry }) {
     <span className="history-categories">
       {parts.map((c, i) => (
         <span key={`${c.id ?? c.name}-${i}`} className="muted">
-          {shownName(translate(c.name))} · {translateCount(c.count, '{n} item', '{n} items')} · {sizeInText(c.bytes)}
+          {shownName(translate(c.name))} · {translateCount(c.count, '{n} item', '{n} items')} ·{' '}
+          {sizeInText(c.bytes)}
         </span>
       ))}
     </span>
@@ -30,11 +38,11 @@ function ItemParts({ entry, home }: { entry: HistoryEntry; home: string | null }
   if (items.length === 0) return null;
   const shown = all ? items : items.slice(0, ITEMS_SHOWN);
   return (
-    <ul className="history-items">
+    <div className="history-items">
       {shown.map((item, i) => {
         const { name, folder } = itemPlace(item.path);
         return (
-          <li key={`${item.path}-${i}`} title={item.path}>
+          <div key={`${item.path}-${i}`} className="history-item" title={item.path}>
             <span className="machine history-name">{shownName(name)}</span>
             <span className="machine muted history-place">{shownPath(folder, home)}</span>
             {item.restored ? (
@@ -42,19 +50,19 @@ function ItemParts({ entry, home }: { entry: HistoryEntry; home: string | null }
             ) : item.gone ? (
               <span className="muted small">{translate('no longer in the Trash')}</span>
             ) : null}
-          </li>
+          </div>
         );
       })}
       {items.length > ITEMS_SHOWN ? (
-        <li>
+        <div className="history-item">
           <button type="button" className="link small" onClick={() => setAll((a) => !a)}>
             {all
               ? translate('Show fewer')
               : translateCount(items.length - ITEMS_SHOWN, 'Show {n} more item', 'Show {n} more items')}
           </button>
-        </li>
+        </div>
       ) : null}
-    </ul>
+    </div>
   );
 }
 
