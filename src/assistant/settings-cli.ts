@@ -113,11 +113,18 @@ export const settingsCommands: CliCommand[] = [
         return 2;
       }
       const update = settingUpdate(args[0], args[1]);
-      // Each process keeps its own copy of the settings: a change made while the app runs would be
-      // undone by the app's next save, so it is refused then.
+      // Each process keeps its own copy of the settings: a change written beside the running app
+      // would be undone by its next save, so it is handed to the app, which saves and shows it.
       if (await ctx.appIsRunning()) {
-        io.err(RUNNING);
-        return 1;
+        const handed = await ctx.handSettingsToApp?.(update as Record<string, unknown>);
+        if (handed instanceof Error) throw handed;
+        if (handed === undefined || handed === null) {
+          io.err(RUNNING);
+          return 1;
+        }
+        const settings = handed as Settings;
+        emit(io, settings, () => settingsText(settings));
+        return 0;
       }
       const settings = await settingsStore(ctx.host).setSettings(update);
       emit(io, settings, () => settingsText(settings));

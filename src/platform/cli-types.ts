@@ -21,6 +21,11 @@ export interface CliContext<T = unknown> extends OperationContext {
   /** Whether the app itself runs now (it holds the single-instance lock). */
   appIsRunning(): Promise<boolean>;
   /**
+   * Hands a settings change to the running app, which saves and applies it: its new settings, or
+   * an Error with the reason it refused; undefined when no running copy takes it.
+   */
+  handSettingsToApp?(update: Record<string, unknown>): Promise<unknown>;
+  /**
    * Hears the operations' progress events as well, for what a search reports only there (its
    * unreadable folders, how many files it found); gives the function that stops listening.
    */

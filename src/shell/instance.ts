@@ -37,10 +37,19 @@ export interface SecondLaunchAnswer {
   address?: string;
 }
 
+/** What the running copy answers to a settings change handed to it: the new settings, or the reason it refused. */
+export type HandedAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** A settings change of the command line is a line of at most this many bytes. */
+const MOST_HANDED = 1024 * 1024;
+const HANDED = 'settings ';
+
 export interface PrimaryInstance {
   primary: true;
   /** Called on each later launch; may answer an address for the launching terminal. */
   onSecondLaunch(listener: () => Promise<SecondLaunchAnswer | void> | SecondLaunchAnswer | void): void;
+  /** Called with a settings change the command line hands over while this copy runs. */
+  onHandedSettings(listener: (update: unknown) => Promise<HandedAnswer>): void;
   release(): Promise<void>;
 }
 
@@ -129,6 +138,50 @@ function askRunningCopy(address: string): Promise<SecondLaunchAnswer | undefined
       clearTimeout(timer);
       resolve(undefined);
     });
+  });
+}
+
+/**
+ * Hands a settings change to the running copy of this data folder, which saves it and shows it:
+ * each copy keeps its own settings, so one written beside the running app would be undone by its
+ * next save. Undefined when no copy answers (none runs, or an older one that does not take it).
+ */
+export function handSettingsToRunningCopy(
+  dataDir: string,
+  update: Record<string, unknown>,
+): Promise<HandedAnswer | undefined> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath(dataDir));
+    let text = '';
+    const done = (answer: HandedAnswer | undefined) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => done(undefined), 10_000);
+    socket.setEncoding('utf8');
+    socket.on('connect', () =>
+      socket.write(`${HANDED}${Buffer.from(JSON.stringify(update)).toString('base64')}\n`),
+    );
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.length > MOST_HANDED) done(undefined);
+    });
+    socket.on('end', () => {
+      const line = text.split('\n')[0] ?? '';
+      if (!line.startsWith('handed ')) return done(undefined);
+      try {
+        const answer = JSON.parse(Buffer.from(line.slice(7), 'base64').toString('utf8')) as HandedAnswer;
+        done(
+          typeof answer === 'object' && answer !== null && typeof answer.ok === 'boolean'
+            ? answer
+            : undefined,
+        );
+      } catch {
+        done(undefined);
+      }
+    });
+    socket.on('error', () => done(undefined));
   });
 }
 
@@ -252,13 +305,29 @@ async function removeSocket(address: string): Promise<void> {
 
 async function listenAsPrimary(lockPath: string, address: string): Promise<PrimaryInstance> {
   const listeners: (() => Promise<SecondLaunchAnswer | void> | SecondLaunchAnswer | void)[] = [];
+  let handedListener: ((update: unknown) => Promise<HandedAnswer>) | undefined;
+  const answerHanded = async (encoded: string): Promise<string> => {
+    let answer: HandedAnswer;
+    try {
+      const update: unknown = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8'));
+      answer = handedListener ? await handedListener(update) : { ok: false, message: 'not ready' };
+    } catch (error) {
+      answer = { ok: false, message: error instanceof Error ? error.message : 'unreadable change' };
+    }
+    return `handed ${Buffer.from(JSON.stringify(answer)).toString('base64')}`;
+  };
   const server = net.createServer((socket) => {
     socket.setEncoding('utf8');
     let text = '';
     socket.on('data', async (chunk: string) => {
       text += chunk;
-      if (text.length > 64) return socket.destroy();
+      const handed = text.startsWith(HANDED);
+      if (text.length > (handed ? MOST_HANDED : 64)) return socket.destroy();
       if (!text.includes('\n')) return;
+      if (handed) {
+        socket.end(`${await answerHanded(text.slice(HANDED.length, text.indexOf('\n')))}\n`);
+        return;
+      }
       let answer: SecondLaunchAnswer = {};
       for (const listener of listeners) {
         try {
@@ -288,6 +357,9 @@ async function listenAsPrimary(lockPath: string, address: string): Promise<Prima
     primary: true,
     onSecondLaunch(listener) {
       listeners.push(listener);
+    },
+    onHandedSettings(listener) {
+      handedListener = listener;
     },
     async release() {
       if (listening) await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -15,7 +15,7 @@ import { guardedSink } from '../platform/progress.js';
 import { applySettingsToShell } from './shell-operations.js';
 import { BLOCKED } from './server.js';
 import { Failure } from '../platform/failure.js';
-import { settingsStore } from '../assistant/settings.js';
+import { settingsStore, validateSettingsUpdate } from '../assistant/settings.js';
 
 const CHANNEL_PREFIX = 'tidyfox:';
 
@@ -77,6 +77,9 @@ export async function start(argv: string[]): Promise<number> {
   applySettingsToShell(ctx, settings);
 
   const table = buildOperationTable(ctx, OPERATION_PROVIDERS);
+  // `tidyfox set` while this copy runs hands its change here: saved by this copy's own store, so
+  // its next save keeps it, and applied as a change from the window would be.
+  host.onHandedSettings?.(async (update) => table.setSettings(validateSettingsUpdate(update, host.platform)));
   host.onPageCall(
     dispatcher(
       table,

@@ -32,6 +32,11 @@ export interface DesktopHost extends HostTrash, HostIcons {
   /** False when another copy already holds the lock; that copy is told through onSecondInstance. */
   requestSingleInstanceLock(): Promise<boolean>;
   onSecondInstance(listener: () => void): void;
+  /**
+   * A settings change the command line hands to this running copy: the listener saves it and
+   * answers the new settings, or throws the reason it refused. Absent where nothing can hand one over.
+   */
+  onHandedSettings?(listener: (update: unknown) => Promise<unknown>): void;
 
   /** Serves the page and opens the window (or prints its address). */
   openWindow(): Promise<void>;

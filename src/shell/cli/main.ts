@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import readline from 'node:readline/promises';
 import { adoptHost, buildOperationTable, type Operations } from '../operations.js';
-import { heldByAnotherProcess } from '../instance.js';
+import { handSettingsToRunningCopy, heldByAnotherProcess } from '../instance.js';
 import { OPERATION_PROVIDERS } from '../providers.js';
 import { createHost } from '../host/index.js';
 import { platformCommands } from '../../platform/cli.js';
@@ -118,6 +118,11 @@ export async function main(argv: string[]): Promise<number> {
       ...ctx,
       table,
       appIsRunning: () => heldByAnotherProcess(host.userDataDir()),
+      handSettingsToApp: async (update) => {
+        const answer = await handSettingsToRunningCopy(host.userDataDir(), update);
+        if (!answer) return undefined;
+        return answer.ok ? answer.value : new Error(answer.message);
+      },
       watchProgress: (listener) => {
         const guarded = guardedSink(listener);
         watchers.add(guarded);

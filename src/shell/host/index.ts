@@ -105,6 +105,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     throw new Error('This feature is not available yet.');
   };
   const secondListeners: (() => void)[] = [];
+  let handedListener: ((update: unknown) => Promise<unknown>) | undefined;
   const closedListeners: (() => void)[] = [];
   let instance: PrimaryInstance | undefined;
   let server: AppServer | undefined;
@@ -232,6 +233,14 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
         return false;
       }
       instance = result;
+      instance.onHandedSettings(async (update) => {
+        if (!handedListener) return { ok: false, message: 'Tidyfox is still starting.' };
+        try {
+          return { ok: true, value: await handedListener(update) };
+        } catch (error) {
+          return { ok: false, message: error instanceof Error ? error.message : String(error) };
+        }
+      });
       instance.onSecondLaunch(() => {
         for (const listener of secondListeners) listener();
         // A copy without a window tells the terminal of the second launch where it is.
@@ -241,6 +250,9 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
       return true;
     },
     onSecondInstance: (listener) => void secondListeners.push(listener),
+    onHandedSettings: (listener) => {
+      handedListener = listener;
+    },
 
     async openWindow() {
       if (!options.window) return;

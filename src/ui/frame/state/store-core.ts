@@ -446,10 +446,23 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
         (settings) => live && set({ settings: settings ?? null }),
         () => {},
       );
+      // A setting changed from the command line while the window runs (`tidyfox set`) shows once
+      // the window is looked at again.
+      const onFocus = () =>
+        backend.getSettings().then(
+          (settings) => live && settings && set({ settings }),
+          () => {},
+        );
+      const page = globalThis as {
+        addEventListener?: (type: string, fn: () => void) => void;
+        removeEventListener?: (type: string, fn: () => void) => void;
+      };
+      page.addEventListener?.('focus', onFocus);
       void actions.smartScan();
       return () => {
         live = false;
         off();
+        page.removeEventListener?.('focus', onFocus);
       };
     },
   };
