@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { hasBuild } from './harness.js';
 import { pressShowMoreUntilDone, recordedCalls, type FakeBridgeData } from './fake-bridge.js';
 import { screenSuite } from './screens.js';
+import { fates, group } from './dupe-cards.js';
 
 const withScreen = screenSuite();
 const withDupes = (
@@ -12,14 +13,6 @@ const withDupes = (
   check: (page: Page) => Promise<void>,
 ) => withScreen('dupes', query, options, check);
 
-const group = (page: Page, name: string) =>
-  page.locator('.dupe-group', { has: page.locator(`b[title="${name}"]`) });
-const fates = (page: Page, name: string) =>
-  group(page, name)
-    .locator('.copy-row')
-    .evaluateAll((rows) =>
-      rows.map((r) => `${r.querySelector('.copy-where')?.textContent} ${r.getAttribute('data-fate')}`),
-    );
 const moveButton = (page: Page) => page.locator('.dupes-dock .primary-action');
 
 describe.skipIf(!hasBuild())('Duplicates on the simulated back end', () => {

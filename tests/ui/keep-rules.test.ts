@@ -4,19 +4,11 @@
  * and each kept copy saying why.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { hasBuild } from './harness.js';
 import { screenSuite } from './screens.js';
+import { fates, group } from './dupe-cards.js';
 
 const withScreen = screenSuite();
-const group = (page: Page, name: string) =>
-  page.locator('.dupe-group', { has: page.locator(`b[title="${name}"]`) });
-const fates = (page: Page, name: string) =>
-  group(page, name)
-    .locator('.copy-row')
-    .evaluateAll((rows) =>
-      rows.map((r) => `${r.querySelector('.copy-where')?.textContent} ${r.getAttribute('data-fate')}`),
-    );
 
 describe.skipIf(!hasBuild())('which copy of a duplicate stays', () => {
   it('keeps the original by default and says why; the rule and never-touched folders change it and are kept', async () => {
