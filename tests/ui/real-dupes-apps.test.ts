@@ -116,6 +116,15 @@ describe.skipIf(!ready)('Duplicates, Applications and Speed on the real back end
         expect(existsSync(at(...gone)), gone.join('/')).toBe(false);
       expect(trashed()).toEqual(expect.arrayContaining(['notes-tool.desktop', 'notes-tool']));
       expect(existsSync(at('.local', 'state', 'notes-tool', 'late.log'))).toBe(true);
+      // One uninstall, one entry in the history: the app and its support folders, put back by one Undo.
+      const [last] = JSON.parse(readFileSync(at('.config', 'Tidyfox', 'history.json'), 'utf8')).entries as {
+        items: { path: string }[];
+      }[];
+      expect(last.items.map((i) => i.path.split('/').pop()).sort()).toEqual([
+        'notes-tool',
+        'notes-tool',
+        'notes-tool.desktop',
+      ]);
       await row.waitFor({ state: 'detached', timeout: 30000 });
     });
   }, 90000);
