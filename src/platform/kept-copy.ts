@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import { translate } from '../i18n/index.js';
 import { currentSystem, type SystemContext } from './system.js';
 import { trashPaths } from './trash.js';
+import { joinHistoryEntries } from './history.js';
 import type { KeptCopy, TrashResult } from './types.js';
 
 /** A kept copy from outside, checked once: an absolute path, a whole size and a whole time. */
@@ -54,16 +55,30 @@ export function keptCopyChanged(): TrashResult {
 }
 
 /** `trashPaths` with the guard: given a kept copy, the paths move only while it is unchanged, never itself. */
+/**
+ * One action of the user, one entry of the history: a move that names an earlier move of the same
+ * action (the next group of one press of the Duplicates screen) joins that move's entry.
+ */
+async function joined(
+  result: TrashResult,
+  into: string | undefined,
+  sys: SystemContext,
+): Promise<TrashResult> {
+  if (into === undefined || result.ticket === undefined || result.ticket === into) return result;
+  const left = await joinHistoryEntries(sys, [into, result.ticket]);
+  return left.includes(result.ticket) ? result : { ...result, ticket: into };
+}
+
 export async function trashPathsKeeping(
   paths: string[],
   keep: KeptCopy | undefined,
   sys: SystemContext = currentSystem(),
   into?: string,
 ): Promise<TrashResult> {
-  if (!keep) return trashPaths(paths, sys, into ? { into } : {});
+  if (!keep) return joined(await trashPaths(paths, sys), into, sys);
   const now = await keptCopyNow(keep);
   if (!now) return keptCopyChanged();
   const others: string[] = [];
   for (const p of paths) if (!(await isSameFile(p, now))) others.push(p);
-  return trashPaths(others, sys, into ? { into } : {});
+  return joined(await trashPaths(others, sys), into, sys);
 }
