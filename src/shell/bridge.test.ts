@@ -55,7 +55,7 @@ function loadBridge(reply: (name: string, body: unknown) => unknown, stored: str
 }
 
 describe('the bridge', () => {
-  it('offers the 34 operations in order and onProgress, and nothing else, read-only', () => {
+  it('offers the 35 operations in order and onProgress, and nothing else, read-only', () => {
     const { tidyfox } = loadBridge(() => ({ ok: true }));
     expect(Object.keys(tidyfox!)).toEqual([...OPERATION_NAMES, 'onProgress']);
     expect(Object.isFrozen(tidyfox)).toBe(true);

@@ -18,7 +18,7 @@ describe('operation table', () => {
       () => ({ system: async () => info('second'), disks: async () => [] }),
     ]);
     expect(Object.keys(table)).toEqual([...OPERATION_NAMES]);
-    expect(OPERATION_NAMES).toHaveLength(34);
+    expect(OPERATION_NAMES).toHaveLength(35);
     await expect(table.system()).resolves.toEqual(info('first'));
     await expect(table.disks()).resolves.toEqual([]);
     await expect(table.askAi('q', {})).rejects.toThrow(NOT_AVAILABLE);
