@@ -67,7 +67,9 @@ describe.skipIf(!ready)('Cleanup on the real back end', () => {
         await page.locator('.dock .primary-action').click();
         expect(await dialog.locator('.confirm-text b').innerText()).toBe('Move 1.9 MB to the Trash?');
         await dialog.getByRole('button', { name: 'Move to Trash' }).click();
-        await page.locator('.toast.ok', { hasText: /^Moved 1\.9 MB to the Trash/ }).waitFor({ timeout: 30000 });
+        await page
+          .locator('.toast.ok', { hasText: /^Moved 1\.9 MB to the Trash/ })
+          .waitFor({ timeout: 30000 });
         expect(existsSync(join(home, 'Downloads', 'old-installer.zip'))).toBe(false);
         expect(readdirSync(trashFiles())).toContain('old-installer.zip');
         expect(existsSync(cache('app-a', 'blob-1.bin'))).toBe(true);
@@ -110,6 +112,22 @@ describe.skipIf(!ready)('Cleanup on the real back end', () => {
       }
       await page.keyboard.press('Escape');
       await panel.waitFor({ state: 'detached' });
+    });
+  }, 60000);
+});
+
+describe.skipIf(!ready)('Ask AI with no key saved, on the real back end', () => {
+  it('offers Settings by the failure’s code, which crosses the bridge with the sentence', async () => {
+    await check(async (page) => {
+      await page.locator('.sidebar [data-screen="cleanup"]').click();
+      await page.locator('.junk-row .ask-ai-button').first().click({ timeout: 30000 });
+      const panel = page.getByRole('dialog', { name: /^Ask AI about / });
+      await panel.locator('.ask-error p').waitFor({ timeout: 30000 });
+      expect(await panel.locator('.ask-error p').innerText()).toBe(
+        'Add your Claude API key in Settings to use Ask AI.',
+      );
+      await panel.getByRole('button', { name: 'Open Settings' }).click();
+      await page.locator('main.main[data-screen="settings"]').waitFor({ timeout: 10000 });
     });
   }, 60000);
 });
