@@ -204,7 +204,7 @@ function changeLines(list: SpaceChange[], depth: number, lines: string[]): void 
 export function changesText(changes: SpaceChanges): string {
   if (changes.from === undefined || changes.to === undefined)
     return translate(
-      'Nothing to compare yet: this is the first map of {place}. Map it again later to see what changed.',
+      'Nothing to compare yet: Tidyfox keeps one map of {place} so far (maps minutes apart count as one). Map it again later to see what changed.',
       {
         place: terminalPath(changes.place),
       },

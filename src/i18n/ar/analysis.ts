@@ -44,8 +44,8 @@ export const analysisArabic: Record<string, string> = {
   '{n} groups of duplicates, {size} wasted': '{n} مجموعات من الملفات المكررة، {size} مهدرة',
   locked: 'مقفل',
   'matched by name': 'مطابق بالاسم',
-  'Nothing to compare yet: this is the first map of {place}. Map it again later to see what changed.':
-    'لا شيء للمقارنة بعد: هذه أول خريطة لـ {place}. ارسمها مرة أخرى لاحقًا لترى ما الذي تغيّر.',
+  'Nothing to compare yet: Tidyfox keeps one map of {place} so far (maps minutes apart count as one). Map it again later to see what changed.':
+    'لا شيء للمقارنة بعد: يحتفظ Tidyfox حتى الآن بخريطة واحدة لـ {place} (الخرائط المتقاربة بدقائق تُعدّ واحدة). ارسمها مرة أخرى لاحقًا لترى ما الذي تغيّر.',
   'What changed in {place} since {date}:': 'ما الذي تغيّر في {place} منذ {date}:',
   'What grew': 'ما الذي كبر',
   'What shrank': 'ما الذي صغر',
