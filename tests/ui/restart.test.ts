@@ -59,9 +59,11 @@ describe.skipIf(!ready)('a page open across a restart of the back end', () => {
         // The same remembered port: the same origin, so the page's storage is shared with the new run.
         expect(new URL(second.address).origin).toBe(new URL(first.address).origin);
 
-        // Its next call (here: going to another screen) meets a back end that does not know it.
-        await page.locator('button[data-screen="cleanup"], a[data-screen="cleanup"]').first().click();
+        // Its next call (here: going to another screen) meets a back end that does not know it; the
+        // progress stream, reconnecting, may meet it first and take the screen away before the click.
         const message = page.locator('.restarted');
+        const nav = page.locator('button[data-screen="cleanup"], a[data-screen="cleanup"]').first();
+        await Promise.race([message.waitFor({ timeout: 15000 }), nav.click({ timeout: 15000 })]).catch(() => {});
         await message.waitFor({ timeout: 15000 });
         expect(await message.innerText()).toContain(MESSAGES[language]);
         // Nothing else: no toast per failed call, no screen behind it.
