@@ -358,3 +358,18 @@ describe.runIf(canMount)('mounts inside what the scan measures (needs root)', ()
     }
   });
 });
+
+describe.runIf(process.getuid?.() === 0)('run as root with HOME set to a user home (needs root)', () => {
+  it('what the clean makes in that home belongs to its user', async () => {
+    fx.file('.cache/app/old.bin', 10);
+    fx.file('Downloads/old.deb', 10);
+    fs.chownSync(fx.home, 65534, 65534);
+    for (const rel of ['.cache', '.cache/app', '.cache/app/old.bin', 'Downloads', 'Downloads/old.deb'])
+      fs.lchownSync(fx.at(rel), 65534, 65534);
+    const sys = system();
+    const r = await cleanJunk(['linux-cache', 'installers'], undefined, sys);
+    expect(r.removed).toBe(2);
+    const rootOwned = listTree(fx.home).filter((rel) => fs.lstatSync(fx.at(rel)).uid === 0);
+    expect(rootOwned).toEqual([]);
+  });
+});

@@ -158,6 +158,36 @@ function refusal(
   return new GateRefusal(`${displayPath(target, sys)} ${tail}, so it was left as it is.`, reason);
 }
 
+/**
+ * Run as root for another user's home (HOME set to it), what Tidyfox makes there belongs to that
+ * user: a root-owned ~/.config would lock the user out of every app's settings. Undefined when
+ * nothing needs handing over.
+ */
+async function homeOwner(
+  where: string,
+  sys: SystemContext,
+): Promise<{ uid: number; gid: number } | undefined> {
+  if (runsOnWindows() || process.getuid?.() !== 0 || !isInside(sys.home, where, sys)) return undefined;
+  const st = await fs.promises.stat(sys.home).catch(() => undefined);
+  return st && st.uid !== 0 ? { uid: st.uid, gid: st.gid } : undefined;
+}
+
+/** Hands what was just made (never followed if a link stands there now) to the home's owner. */
+async function handOver(made: fs.PathLike, where: string, sys: SystemContext): Promise<void> {
+  const owner = await homeOwner(where, sys);
+  if (owner) await fs.promises.lchown(made, owner.uid, owner.gid).catch(() => {});
+}
+
+/** `mkdir -p` of a base, handing each folder it made to the home's owner. */
+async function makeBase(base: string, mode: number, sys: SystemContext): Promise<void> {
+  const first = await fs.promises.mkdir(base, { recursive: true, mode });
+  if (first === undefined || (await homeOwner(base, sys)) === undefined) return;
+  for (let at = base; ; at = sys.path.dirname(at)) {
+    await handOver(at, at, sys);
+    if (at === first || sys.path.dirname(at) === at) break;
+  }
+}
+
 function baseOf(target: string, options: PlaceOptions, sys: SystemContext): string {
   const given = options.base ?? (isInside(sys.home, target, sys) ? sys.home : sys.path.dirname(target));
   return sys.path.resolve(given);
@@ -215,6 +245,7 @@ async function reachHeld(
       if (make !== undefined) {
         try {
           await fs.promises.mkdir(child, { mode: make });
+          await handOver(child, target, sys);
         } catch (error) {
           if (codeOf(error) !== 'EEXIST') throw error;
         }
@@ -259,9 +290,12 @@ async function reachChecked(
       throw error;
     });
     if (!st) {
-      await fs.promises.mkdir(next, { mode: make }).catch((error: unknown) => {
-        if (codeOf(error) !== 'EEXIST') throw error;
-      });
+      await fs.promises.mkdir(next, { mode: make }).then(
+        () => handOver(next, target, sys),
+        (error: unknown) => {
+          if (codeOf(error) !== 'EEXIST') throw error;
+        },
+      );
       st = await fs.promises.lstat(next);
     }
     if (st.isSymbolicLink()) throw refusal(target, 'via-link', sys);
@@ -354,10 +388,7 @@ export async function writeOwnFile(
   const mode = options.mode ?? 0o600;
   const folderMode = options.folderMode ?? 0o700;
   // The base is trusted as named; what lies below it is made and judged step by step.
-  await fs.promises.mkdir(baseOf(sys.path.resolve(target), options, sys), {
-    recursive: true,
-    mode: folderMode,
-  });
+  await makeBase(baseOf(sys.path.resolve(target), options, sys), folderMode, sys);
   const { held, name } = await reach(target, options, folderMode, sys);
   const temporary = temporaryName(name);
   try {
@@ -372,6 +403,8 @@ export async function writeOwnFile(
     try {
       await handle.writeFile(bytes);
       if (mode !== 0o600 && !runsOnWindows()) await handle.chmod(mode);
+      const owner = await homeOwner(sys.path.resolve(target), sys);
+      if (owner) await handle.chown(owner.uid, owner.gid);
       // On disk before it is put in place, so a crash cannot leave an empty file instead of the old.
       await handle.sync();
       st = await handle.stat();
@@ -559,11 +592,11 @@ export async function makeFolder(
   const resolved = sys.path.resolve(target);
   const base = baseOf(resolved, options, sys);
   if (resolved === base) {
-    await fs.promises.mkdir(resolved, { recursive: true, mode });
+    await makeBase(resolved, mode, sys);
     return;
   }
   const names = namesFrom(base, resolved, sys);
-  await fs.promises.mkdir(base, { recursive: true, mode });
+  await makeBase(base, mode, sys);
   const held = await reachFolder(resolved, names, base, mode, sys);
   await held.close();
 }

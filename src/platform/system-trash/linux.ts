@@ -83,10 +83,25 @@ async function lstatOrUndefined(p: string): Promise<fs.Stats | undefined> {
   }
 }
 
+/**
+ * Run as root for another user's home (HOME set to it), the home's Trash and its records belong to
+ * that user, who could not empty them otherwise.
+ */
+async function userOf(home: string): Promise<{ uid: number; gid: number } | undefined> {
+  if (process.getuid?.() !== 0) return undefined;
+  const st = await fs.promises.stat(home).catch(() => undefined);
+  return st && st.uid !== 0 ? { uid: st.uid, gid: st.gid } : undefined;
+}
+async function handOver(p: string, home: string): Promise<void> {
+  const user = p.startsWith(home + path.sep) ? await userOf(home) : undefined;
+  if (user) await fs.promises.lchown(p, user.uid, user.gid).catch(() => {});
+}
+
 /** Creates the folder when missing (mode 0700) and answers it when it is a real folder. */
-async function ensurePrivateDir(p: string): Promise<fs.Stats | undefined> {
+async function ensurePrivateDir(p: string, home?: string): Promise<fs.Stats | undefined> {
   try {
     await fs.promises.mkdir(p, { mode: 0o700 });
+    if (home !== undefined) await handOver(p, home);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return undefined;
   }
@@ -94,11 +109,12 @@ async function ensurePrivateDir(p: string): Promise<fs.Stats | undefined> {
   return isRealDir(st) ? st : undefined;
 }
 
-async function ensureTrashLayout(trash: string): Promise<boolean> {
-  const top = await ensurePrivateDir(trash);
+async function ensureTrashLayout(trash: string, home?: string): Promise<boolean> {
+  const top = await ensurePrivateDir(trash, home);
   if (!top) return false;
   return Boolean(
-    (await ensurePrivateDir(path.join(trash, 'files'))) && (await ensurePrivateDir(path.join(trash, 'info'))),
+    (await ensurePrivateDir(path.join(trash, 'files'), home)) &&
+    (await ensurePrivateDir(path.join(trash, 'info'), home)),
   );
 }
 
@@ -146,11 +162,15 @@ async function chooseTrash(item: string, st: fs.Stats, opts: LinuxTrashOptions):
   // Items on the home trash's own file system always go there, or nowhere.
   if ((await deviceOf(home)) === st.dev) {
     try {
-      await fs.promises.mkdir(path.dirname(home), { recursive: true, mode: 0o700 });
+      const first = await fs.promises.mkdir(path.dirname(home), { recursive: true, mode: 0o700 });
+      for (let at = path.dirname(home); first !== undefined; at = path.dirname(at)) {
+        await handOver(at, opts.home);
+        if (at === first || path.dirname(at) === at) break;
+      }
     } catch {
       // ensureTrashLayout below tells whether it worked.
     }
-    const hst = (await ensureTrashLayout(home)) ? await lstatOrUndefined(home) : undefined;
+    const hst = (await ensureTrashLayout(home, opts.home)) ? await lstatOrUndefined(home) : undefined;
     if (hst && hst.dev === st.dev) return { dir: home };
     return refuse('The Trash folder in the home could not be used.');
   }
@@ -223,6 +243,8 @@ async function moveWithRecord(
     }
     try {
       await handle.writeFile(body, 'utf8');
+      const user = item.startsWith(opts.home + path.sep) ? await userOf(opts.home) : undefined;
+      if (user) await handle.chown(user.uid, user.gid).catch(() => {});
       await handle.sync().catch(() => {});
     } catch {
       await handle.close().catch(() => {});
