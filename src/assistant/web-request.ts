@@ -199,7 +199,7 @@ export interface ServiceWords {
 }
 
 /** A reply other than success as the service's sentence; a refused key carries its code. */
-export function statusFailure(status: number, text: string, words: ServiceWords): Error {
+function statusFailure(status: number, text: string, words: ServiceWords): Error {
   const refused = (message: string) =>
     words.keyless ? new Error(message) : new Failure('key-refused', message);
   if (status === 401 || words.keyRefusedBody?.test(text)) return refused(words.rejected);

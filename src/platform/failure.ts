@@ -43,11 +43,3 @@ export class Failure extends Error {
 export function failureCode(error: unknown): FailureCode | undefined {
   return error instanceof Failure ? error.code : undefined;
 }
-
-/**
- * The same error with a code, keeping its message: for a failure worded by a table of sentences
- * that knows why it happened.
- */
-export function withCode(error: Error, code: FailureCode | undefined): Error {
-  return code === undefined ? error : new Failure(code, error.message, { cause: error.cause });
-}

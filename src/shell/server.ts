@@ -732,7 +732,7 @@ export function injectBridge(html: string): string {
 }
 
 /** A failed call's answer: the sentence, and the code and details the failure was made with. */
-export function failedReply(error: unknown): FailedReply {
+function failedReply(error: unknown): FailedReply {
   const reply: FailedReply = { ok: false, error: error instanceof Error ? error.message : String(error) };
   if (error instanceof Failure) {
     reply.code = error.code;
