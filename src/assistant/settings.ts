@@ -35,6 +35,7 @@ export const DEFAULT_SETTINGS: Readonly<StoredSettings> = Object.freeze({
   sizeOnDisk: false,
   diskWatch: false,
   diskWatchFreeGb: 10,
+  junkKeep: [],
 });
 
 /** The stored keys in the order the file holds them. */
@@ -50,6 +51,7 @@ export const PROVIDER_NAMES: Readonly<Record<KeyProvider, string>> = {
 export const LARGE_FILE_MIN_MB = 10;
 export const LARGE_FILE_MAX_MB = 100000;
 const MAX_CLOUDS = 32;
+const MAX_KEPT = 1000;
 const MAX_PATH = 4096;
 const KEY_MIN = 20;
 const KEY_MAX = 512;
@@ -75,6 +77,7 @@ export const MESSAGES = {
   largeFile: `Large file size must be between ${LARGE_FILE_MIN_MB} MB and ${LARGE_FILE_MAX_MB} MB.`,
   confirm: 'Confirm before clean must be on or off.',
   clouds: 'Cloud storage choice must be a list of folders.',
+  keep: 'The never-clean list must be a list of full paths of files or folders.',
   localAddress: 'The local assistant address must be a web address such as http://127.0.0.1:11434.',
   localModel: 'The local model name must be at most 200 characters on one line.',
   localRemote: 'Allowing other addresses for the local assistant must be on or off.',
@@ -175,6 +178,24 @@ export function validateSettingsUpdate(
         accepted.dupeClouds = folders;
         break;
       }
+      case 'junkKeep': {
+        if (!Array.isArray(value) || value.length > MAX_KEPT) throw new Error(MESSAGES.keep);
+        const kept: string[] = [];
+        for (const entry of value) {
+          if (
+            typeof entry !== 'string' ||
+            entry.length === 0 ||
+            entry.length > MAX_PATH ||
+            hasControlCharacter(entry) ||
+            !isAbsoluteFor(platform, entry)
+          ) {
+            throw new Error(MESSAGES.keep);
+          }
+          if (!kept.includes(entry)) kept.push(entry);
+        }
+        accepted.junkKeep = kept;
+        break;
+      }
       case 'localAiAddress':
         if (!isLocalAddressText(value)) throw new Error(MESSAGES.localAddress);
         accepted.localAiAddress = value.trim();
@@ -222,7 +243,7 @@ export function validateSettingsUpdate(
 
 /** A file's value as stored settings: each entry checked on its own, failures keep their default. */
 export function settingsFromValue(value: unknown, platform?: PlatformName): StoredSettings {
-  const result: StoredSettings = { ...DEFAULT_SETTINGS, dupeClouds: [] };
+  const result: StoredSettings = { ...DEFAULT_SETTINGS, dupeClouds: [], junkKeep: [] };
   if (!isRecord(value)) return result;
   for (const key of Object.keys(value)) {
     try {
@@ -330,6 +351,7 @@ export class SettingsStore {
     return {
       ...ordered(stored),
       dupeClouds: [...stored.dupeClouds],
+      junkKeep: [...stored.junkKeep],
       hasClaudeKey: keys.claude !== undefined,
       hasOpenAiKey: keys.chatgpt !== undefined,
       hasGeminiKey: keys.gemini !== undefined,

@@ -37,6 +37,8 @@ export interface StoredSettings {
   diskWatch: boolean;
   /** Whole gigabytes: free space below this is told (1 to 100000). */
   diskWatchFreeGb: number;
+  /** Absolute files and folders no junk category ever cleans (a never-clean list); no repeats. */
+  junkKeep: string[];
 }
 
 /** What `getSettings`, `setSettings` and `setApiKey` answer: the stored keys and whether keys exist. */

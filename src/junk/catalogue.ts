@@ -25,6 +25,7 @@ import type { Base, CategorySpec, Expansion, FileRule, Place, RootTemplate } fro
 import { LINUX_CATALOGUE, LINUX_INSTALLER_PATTERN } from './tables/linux.js';
 import { flatpakLeftovers } from './flatpak.js';
 import { buildArtifactRoots } from './builds.js';
+import { keptPaths, pathsBesideKept, rootsBesideKept } from './keep.js';
 import { MAC_CATALOGUE } from './tables/mac.js';
 import { WINDOWS_CATALOGUE } from './tables/windows.js';
 
@@ -378,7 +379,10 @@ export async function oldDownloads(
       return undefined;
     }
   });
-  return judged.filter((d): d is OldDownload => d !== undefined && isRemovable(d.path, undefined, [], sys));
+  const old = judged.filter(
+    (d): d is OldDownload => d !== undefined && isRemovable(d.path, undefined, [], sys),
+  );
+  return pathsBesideKept(old, (d) => d.path, await keptPaths(sys), sys);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -492,14 +496,18 @@ async function homeTrashRoots(sys: SystemContext): Promise<CacheRoot[]> {
 /** What the categories of one catalogue share: the Flatpak leftovers, found once. */
 interface CatalogueMemo {
   leftovers: () => Promise<string[]>;
+  /** The never-clean list, read once per catalogue. */
+  keep: () => Promise<string[]>;
   /** The table takes leftovers of removed Flatpaks whole: no cache root inside one is measured too. */
   takesLeftovers: boolean;
 }
 
 function catalogueMemo(table: readonly CategorySpec[], sys: SystemContext): CatalogueMemo {
   let found: Promise<string[]> | undefined;
+  let kept: Promise<string[]> | undefined;
   return {
     leftovers: () => (found ??= flatpakLeftovers(sys).catch(() => [])),
+    keep: () => (kept ??= keptPaths(sys)),
     takesLeftovers: table.some((c) => c.kind === 'files' && c.files.rule === 'flatpak-leftovers'),
   };
 }
@@ -520,6 +528,7 @@ function categoryOf(spec: CategorySpec, sys: SystemContext, memo: CatalogueMemo)
             const whole = await memo.leftovers();
             roots = roots.filter((r) => !isUnderAny(r.path, whole, sys));
           }
+          roots = rootsBesideKept(roots, await memo.keep(), sys);
           // The macOS Trash holds its items directly.
           return spec.asMeasured ? roots.map((r) => ({ ...r, trash: r.path })) : roots;
         },
@@ -529,12 +538,19 @@ function categoryOf(spec: CategorySpec, sys: SystemContext, memo: CatalogueMemo)
       if (spec.asMeasured) category.asMeasured = true;
       return category;
     }
-    case 'home-trash':
-      return { ...texts, kind: 'cache', asMeasured: true, roots: () => homeTrashRoots(sys) };
-    case 'files':
-      return { ...texts, kind: 'files', short: spec.short, files: () => filesOf(spec.files, sys, memo) };
-    case 'build-artifacts':
-      return { ...texts, kind: 'cache', roots: () => buildArtifactRoots(sys) };
+    case 'home-trash': {
+      const roots = async () => rootsBesideKept(await homeTrashRoots(sys), await memo.keep(), sys);
+      return { ...texts, kind: 'cache', asMeasured: true, roots };
+    }
+    case 'files': {
+      const files = async () =>
+        pathsBesideKept(await filesOf(spec.files, sys, memo), (p) => p, await memo.keep(), sys);
+      return { ...texts, kind: 'files', short: spec.short, files };
+    }
+    case 'build-artifacts': {
+      const roots = async () => rootsBesideKept(await buildArtifactRoots(sys), await memo.keep(), sys);
+      return { ...texts, kind: 'cache', roots };
+    }
     case 'recycle':
       return { ...texts, kind: 'recycle' };
     case 'downloads':

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import { choosePlatform, currentSystem, type SystemContext } from '../platform/system.js';
-import { displayPath, mapLimited } from '../platform/paths.js';
+import { displayPath, isInside, mapLimited, samePath } from '../platform/paths.js';
+import type { DeleteOutcome } from '../platform/types.js';
 import {
   deleteForGood,
+  type DeleteOptions,
   judgeTrashPaths,
   trashPaths,
   trashRefusals,
@@ -140,9 +142,10 @@ async function cleanCacheRoot(
     }
     const entry = entryPath(root.path, name, sys);
     onEntry(entry.toString());
+    if (typeof entry === 'string' && root.keep?.includes(entry)) return;
     // Read-only by design (Go's module cache): its folders are opened for writing first.
     if (root.readOnly && !state.list) await makeWritable(entry, root.path, sys);
-    const outcome = await deleteForGood(entry, root.path, cutoff, sys, {
+    const outcome = await deleteBesideKept(entry, root.path, cutoff, root.keep ?? [], sys, {
       guarded: state.guarded,
       list: state.list,
       // A link in the Trash is the deleted item itself: emptying the Trash removes it, unfollowed.
@@ -170,6 +173,45 @@ async function cleanCacheRoot(
   });
 }
 
+/**
+ * `deleteForGood` of an entry, except that a kept path inside it stays, with the folders that lead
+ * to it: what lies beside them goes as usual.
+ */
+async function deleteBesideKept(
+  entry: string | Buffer,
+  base: string,
+  cutoff: number | undefined,
+  keep: readonly string[],
+  sys: SystemContext,
+  options: DeleteOptions,
+): Promise<DeleteOutcome> {
+  const none: DeleteOutcome = { freed: 0, removed: 0, locked: 0, denied: 0, refused: false };
+  if (typeof entry !== 'string' || keep.length === 0) return deleteForGood(entry, base, cutoff, sys, options);
+  if (keep.some((k) => samePath(k, entry, sys))) return none;
+  if (!keep.some((k) => isInside(entry, k, sys))) return deleteForGood(entry, base, cutoff, sys, options);
+  const st = await fs.promises.lstat(entry).catch(() => undefined);
+  // Not a real folder (a link on the way): the removal judges it and leaves it.
+  if (!st?.isDirectory()) return deleteForGood(entry, base, cutoff, sys, options);
+  let names: Buffer[];
+  try {
+    names = await listNames(entry, sys);
+  } catch (error) {
+    return isPermissionError(error) ? { ...none, denied: 1 } : none;
+  }
+  const outcomes = await mapLimited(names, 4, (name) =>
+    deleteBesideKept(entryPath(entry, name, sys), base, cutoff, keep, sys, options),
+  );
+  const sum = { ...none, linked: 0 };
+  for (const o of outcomes) {
+    sum.freed += o.freed;
+    sum.removed += o.removed;
+    sum.locked += o.locked;
+    sum.denied += o.denied;
+    sum.linked += (o.refused ? 1 : 0) + (o.linked ?? 0);
+  }
+  return sum;
+}
+
 /** A root that is itself the entry removed (a project's node_modules), inside the folder that stays. */
 async function cleanWholeRoot(
   root: CacheRoot,
@@ -182,7 +224,7 @@ async function cleanWholeRoot(
 ): Promise<void> {
   onEntry(root.path);
   const list = state.list;
-  const outcome = await deleteForGood(root.path, base, cutoff, sys, {
+  const outcome = await deleteBesideKept(root.path, base, cutoff, root.keep ?? [], sys, {
     guarded: state.guarded,
     ...(list ? { list: (p: string | Buffer, size: number) => list(p, size, root.project) } : {}),
   });

@@ -32,7 +32,13 @@ function harness(options: { json?: boolean; interactive?: boolean; answer?: bool
     },
   };
   const result: CleanResult = { freed: 2048, removed: 3, failed: 1, skipped: ['1 file in use'] };
+  let junkKeep = ['/already/kept'];
   const table = {
+    getSettings: async () => ({ junkKeep }),
+    setSettings: async (patch: { junkKeep: string[] }) => {
+      calls.push(['setSettings', patch]);
+      junkKeep = patch.junkKeep;
+    },
     scanJunk: async () => [finding('trash', 5_000_000, false), finding('linux-cache', 1500, true)],
     cleanJunk: async (...args: unknown[]) => {
       calls.push(args);
@@ -91,6 +97,25 @@ describe('tidyfox junk and tidyfox clean', () => {
     expect(await h.run('clean', args)).toBe(2);
     expect(h.err.join('\n')).toMatch(message);
     expect(h.calls).toEqual([]);
+  });
+
+  it('--keep adds its paths to the never-clean list before anything is measured or cleaned', async () => {
+    const h = harness();
+    expect(
+      await h.run('clean', [
+        '--keep',
+        '/already/kept',
+        '--keep=/home/a/.cache/pip',
+        '--keep',
+        '/home/a/.cache/pip',
+      ]),
+    ).toBe(0);
+    expect(h.calls).toEqual([['setSettings', { junkKeep: ['/already/kept', '/home/a/.cache/pip'] }]]);
+    expect(h.err).toContain('Never cleaned from now on: /home/a/.cache/pip');
+    const dry = harness();
+    expect(await dry.run('clean', ['linux-cache', '--dry-run', '--keep', '/x'])).toBe(0);
+    expect(dry.calls).toEqual([['setSettings', { junkKeep: ['/already/kept', '/x'] }]]);
+    await expect(dry.run('clean', ['linux-cache', '--keep'])).rejects.toThrow('"--keep" needs the path');
   });
 
   it('asks on a terminal and cleans only after a yes', async () => {

@@ -101,15 +101,49 @@ const junk: CliCommand<JunkOperations> = {
   },
 };
 
-const clean: CliCommand<JunkOperations> = {
+/** The settings operations `--keep` needs; the shell hands every command the whole table. */
+interface KeepListOperations {
+  getSettings(): Promise<{ junkKeep?: string[] }>;
+  setSettings(patch: { junkKeep: string[] }): Promise<unknown>;
+}
+
+/** Splits "--keep PATH" and "--keep=PATH" out of the arguments. */
+function keepArguments(args: string[]): { rest: string[]; keep: string[] } {
+  const rest: string[] = [];
+  const keep: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (a === '--keep') {
+      const p = args[++i];
+      if (p === undefined || p === '') throw new UsageError('"--keep" needs the path of a file or folder.');
+      keep.push(p);
+    } else if (a.startsWith('--keep=')) {
+      if (a.length === '--keep='.length) throw new UsageError('"--keep" needs the path of a file or folder.');
+      keep.push(a.slice('--keep='.length));
+    } else rest.push(a);
+  }
+  return { rest, keep };
+}
+
+const clean: CliCommand<JunkOperations & KeepListOperations> = {
   name: 'clean',
-  usage: 'clean ID… [--yes | --dry-run]',
-  summary: 'clean junk categories (ids from "tidyfox junk")',
-  async run(args, io, ctx) {
+  usage: 'clean ID… [--yes | --dry-run] [--keep PATH]…',
+  summary: 'clean junk categories (ids from "tidyfox junk"); --keep adds a path to the never-clean list',
+  async run(all, io, ctx) {
+    const { rest: args, keep } = keepArguments(all);
     const yes = args.includes('--yes') || args.includes('-y');
     const dryRun = args.includes('--dry-run');
     const ids = [...new Set(args.filter((a) => a !== '--yes' && a !== '-y' && a !== '--dry-run'))];
     const sys = currentSystem();
+    if (keep.length > 0) {
+      // Kept from now on, in the window as well: the one never-clean list of the settings.
+      const wanted = keep.map((p) => sys.path.resolve(p));
+      const before = (await ctx.table.getSettings()).junkKeep ?? [];
+      const added = wanted.filter((p, i) => !before.includes(p) && wanted.indexOf(p) === i);
+      if (added.length > 0) await ctx.table.setSettings({ junkKeep: [...before, ...added] });
+      for (const p of wanted) io.err(`Never cleaned from now on: ${displayPath(p, sys)}`);
+      if (ids.length === 0) return 0;
+    }
     const catalogue = junkCatalogue(sys);
     const known = catalogue.map((c) => c.id);
     if (ids.length === 0) {
@@ -177,4 +211,4 @@ const clean: CliCommand<JunkOperations> = {
 };
 
 /** Command-line commands of this subsystem. */
-export const junkCommands: CliCommand<JunkOperations>[] = [junk, clean];
+export const junkCommands = [junk, clean] as CliCommand<JunkOperations & KeepListOperations>[];

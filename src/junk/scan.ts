@@ -100,7 +100,10 @@ async function measureCacheRoot(
   const only = root.only;
   const leaveOut = { has: (name: string) => left.has(name) || (only !== undefined && !only.test(name)) };
   const start = sys.path.resolve(root.path);
-  if (cutoff === undefined) return measureWholeRoot(root, start, leaveOut, onTick, sys, perEntry);
+  const kept = new Set(root.keep ?? []);
+  // Kept paths inside are skipped one by one, by the walk below.
+  if (cutoff === undefined && kept.size === 0)
+    return measureWholeRoot(root, start, leaveOut, onTick, sys, perEntry);
   const marked = new Set<string>();
   let size = 0;
   const add = (name: string, bytes: number) => perEntry?.set(name, (perEntry.get(name) ?? 0) + bytes);
@@ -109,11 +112,13 @@ async function measureCacheRoot(
     start,
     {
       maxEntries: CACHE_WALK_BUDGET,
-      skipDir: (p, name, depth) => (depth === 1 && leaveOut.has(name.toLowerCase())) || mounted.has(p),
+      skipDir: (p, name, depth) =>
+        (depth === 1 && leaveOut.has(name.toLowerCase())) || mounted.has(p) || kept.has(p),
       onDir: (p, depth) => {
         if (cutoff === undefined && depth === 1) marked.add(topEntry(start, p));
       },
       onFile: (file) => {
+        if (kept.has(file.path)) return;
         if (file.depth === 1) {
           if (leaveOut.has(file.name.toLowerCase())) return;
           if (cutoff !== undefined && changedAt(file) >= cutoff) return;

@@ -28,6 +28,8 @@ export interface CacheRoot {
   base?: string;
   /** The project whose build output the root is: the preview and the count go by project. */
   project?: string;
+  /** Kept paths inside it (the never-clean list): neither measured nor removed, nor what holds them. */
+  keep?: readonly string[];
 }
 
 /** One entry of the junk catalogue. */

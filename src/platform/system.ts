@@ -39,6 +39,8 @@ export interface SettingsView {
   dupeClouds: readonly string[];
   /** Count size on disk (allocated blocks) instead of length in the map, large files and freed figures. */
   sizeOnDisk?: boolean;
+  /** Files and folders no junk category cleans. */
+  junkKeep?: readonly string[];
 }
 
 /** No settings store: nothing chosen. */

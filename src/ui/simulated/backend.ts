@@ -145,6 +145,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     sizeOnDisk: false,
     diskWatch: false,
     diskWatchFreeGb: 10,
+    junkKeep: [],
     hasClaudeKey: false,
     hasOpenAiKey: false,
     hasGeminiKey: false,
