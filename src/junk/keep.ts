@@ -11,7 +11,7 @@ import type { CacheRoot } from './types.js';
 
 /** The kept paths, resolved; nothing when the settings cannot be read. */
 export async function keptPaths(sys: SystemContext): Promise<string[]> {
-  let stored: readonly unknown[] = [];
+  let stored: readonly unknown[];
   try {
     stored = (await sys.settings()).junkKeep ?? [];
   } catch {

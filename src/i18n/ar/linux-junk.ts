@@ -5,20 +5,31 @@ export const linuxJunkArabic: Record<string, string> = {
   'Old project build artifacts': 'مخرجات البناء للمشاريع القديمة',
   'Leftovers of removed Flatpaks': 'بقايا تطبيقات Flatpak المحذوفة',
   'Flatpak leftovers': 'بقايا Flatpak',
-  'Chrome, Chromium, Brave, Edge, Vivaldi, Opera and Firefox rebuild these as you browse. Logins, cookies, history, bookmarks and extensions stay.':
-    'يعيد Chrome وChromium وBrave وEdge وVivaldi وOpera وFirefox إنشاءها أثناء التصفح. تبقى بيانات الدخول وملفات تعريف الارتباط والسجل والإشارات المرجعية والإضافات كما هي.',
-  'Caches of VS Code, Discord, Slack, Teams, Signal, Element, Obsidian and other Electron apps. They rebuild them on their own.':
-    'ذاكرة VS Code وDiscord وSlack وTeams وSignal وElement وObsidian وغيرها من تطبيقات Electron المؤقتة. تعيد التطبيقات إنشاءها تلقائيًا.',
+  'Chrome, Brave, Firefox and others rebuild these as you browse. Logins, cookies and history stay.':
+    'يعيد Chrome وBrave وFirefox وغيرها إنشاءها أثناء التصفح. تبقى بيانات الدخول وملفات تعريف الارتباط والسجل كما هي.',
+  'VS Code, Discord, Slack and other Electron apps rebuild these on their own.':
+    'يعيد VS Code وDiscord وSlack وغيرها من تطبيقات Electron إنشاءها تلقائيًا.',
   'Caches that Flatpak and Snap apps keep in their own folders. The apps rebuild them.':
     'ذاكرة مؤقتة تحفظها تطبيقات Flatpak وSnap في مجلداتها الخاصة. تعيد التطبيقات إنشاءها.',
   'Session logs and the crash reports of browsers and apps. Nothing needs them to run.':
     'سجلات الجلسة وتقارير أعطال المتصفحات والتطبيقات. لا يحتاجها أي شيء ليعمل.',
-  'npm, pnpm, Yarn, pip, Cargo, Go, Gradle, Maven, NuGet, Bazel and ccache caches. The next build downloads or compiles them again.':
-    'ذاكرة npm وpnpm وYarn وpip وCargo وGo وGradle وMaven وNuGet وBazel وccache المؤقتة. يعيد البناء التالي تنزيلها أو ترجمتها.',
-  'node_modules, target, .venv and other build output of projects you have not changed for 90+ days. Your sources stay; a build brings them back.':
-    'مجلدات node_modules وtarget و.venv وغيرها من مخرجات البناء لمشاريع لم تغيّرها منذ أكثر من 90 يومًا. تبقى ملفاتك المصدرية، ويعيدها البناء التالي.',
-  'Packages and installers (.deb, .rpm, .AppImage, .run, .flatpakref, .snap) in Downloads older than a week. They go to the Trash.':
-    'حزم وملفات تثبيت (.deb و.rpm و.AppImage و.run و.flatpakref و.snap) في التنزيلات مضى عليها أكثر من أسبوع. تُنقل إلى سلة المهملات.',
-  'Data of Flatpak apps that are no longer installed, untouched for 90+ days. They go to the Trash, so you can restore them.':
+  'npm, pip, Cargo, Go, Gradle, Maven and other build caches. The next build downloads them again.':
+    'ذاكرة npm وpip وCargo وGo وGradle وMaven وغيرها من أدوات البناء المؤقتة. يعيد البناء التالي تنزيلها.',
+  'node_modules, target and .venv of projects untouched for 90+ days. Your sources stay; a build brings them back.':
+    'مجلدات node_modules وtarget و.venv لمشاريع لم تُستخدم منذ أكثر من 90 يومًا. تبقى ملفاتك المصدرية، ويعيدها البناء.',
+  'Packages (.deb, .rpm, .AppImage, .snap…) in Downloads older than a week. They go to the Trash.':
+    'حزم (.deb و.rpm و.AppImage و.snap…) في التنزيلات مضى عليها أكثر من أسبوع. تُنقل إلى سلة المهملات.',
+  'Data of Flatpaks no longer installed, untouched for 90+ days. They go to the Trash, so you can restore them.':
     'بيانات تطبيقات Flatpak لم تعد مثبّتة ولم تُستخدم منذ أكثر من 90 يومًا. تُنقل إلى سلة المهملات، فيمكنك استعادتها.',
+
+  // The never-clean list in the page
+  'Never clean': 'لا تنظّف أبدًا',
+  'Never clean {name}': 'لا تنظّف {name} أبدًا',
+  'Kept out of every cleanup: {name}': 'استُبعد من كل تنظيف: {name}',
+  'Never cleaned': 'لا يُنظَّف أبدًا',
+  'Files and folders no cleanup removes, nor anything inside them':
+    'ملفات ومجلدات لا يزيلها أي تنظيف، ولا شيئًا مما بداخلها',
+  'Nothing yet: choose “Never clean” beside an item in a cleanup preview.':
+    'لا شيء بعد: اختر «لا تنظّف أبدًا» بجانب عنصر في معاينة التنظيف.',
+  'Clean {name} again': 'نظّف {name} من جديد',
 };

@@ -79,7 +79,7 @@ export const LINUX_CATALOGUE: readonly CategorySpec[] = [
     id: 'browser-cache',
     name: 'Browser caches',
     description:
-      'Chrome, Chromium, Brave, Edge, Vivaldi, Opera and Firefox rebuild these as you browse. Logins, cookies, history, bookmarks and extensions stay.',
+      'Chrome, Brave, Firefox and others rebuild these as you browse. Logins, cookies and history stay.',
     icon: 'globe',
     safe: true,
     kind: 'cache',
@@ -91,8 +91,7 @@ export const LINUX_CATALOGUE: readonly CategorySpec[] = [
   {
     id: 'app-cache',
     name: 'App caches',
-    description:
-      'Caches of VS Code, Discord, Slack, Teams, Signal, Element, Obsidian and other Electron apps. They rebuild them on their own.',
+    description: 'VS Code, Discord, Slack and other Electron apps rebuild these on their own.',
     icon: 'apps',
     safe: true,
     kind: 'cache',
@@ -154,7 +153,7 @@ export const LINUX_CATALOGUE: readonly CategorySpec[] = [
     id: 'dev-cache',
     name: 'Developer caches',
     description:
-      'npm, pnpm, Yarn, pip, Cargo, Go, Gradle, Maven, NuGet, Bazel and ccache caches. The next build downloads or compiles them again.',
+      'npm, pip, Cargo, Go, Gradle, Maven and other build caches. The next build downloads them again.',
     icon: 'code',
     safe: false,
     kind: 'cache',
@@ -179,7 +178,7 @@ export const LINUX_CATALOGUE: readonly CategorySpec[] = [
     id: 'old-builds',
     name: 'Old project build artifacts',
     description:
-      'node_modules, target, .venv and other build output of projects you have not changed for 90+ days. Your sources stay; a build brings them back.',
+      'node_modules, target and .venv of projects untouched for 90+ days. Your sources stay; a build brings them back.',
     icon: 'code',
     safe: false,
     kind: 'build-artifacts',
@@ -196,7 +195,7 @@ export const LINUX_CATALOGUE: readonly CategorySpec[] = [
     id: 'installers',
     name: 'Installer files',
     description:
-      'Packages and installers (.deb, .rpm, .AppImage, .run, .flatpakref, .snap) in Downloads older than a week. They go to the Trash.',
+      'Packages (.deb, .rpm, .AppImage, .snap…) in Downloads older than a week. They go to the Trash.',
     icon: 'down',
     safe: false,
     kind: 'files',
@@ -207,7 +206,7 @@ export const LINUX_CATALOGUE: readonly CategorySpec[] = [
     id: 'flatpak-leftovers',
     name: 'Leftovers of removed Flatpaks',
     description:
-      'Data of Flatpak apps that are no longer installed, untouched for 90+ days. They go to the Trash, so you can restore them.',
+      'Data of Flatpaks no longer installed, untouched for 90+ days. They go to the Trash, so you can restore them.',
     icon: 'apps',
     safe: false,
     kind: 'files',

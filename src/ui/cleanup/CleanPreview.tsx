@@ -5,7 +5,7 @@ import { Spinner } from '../frame/controls/controls.js';
 import { formatSize, shownPath } from '../frame/formatting/format.js';
 import { failureText } from '../frame/state/backend.js';
 import { previewHeading } from './logic.js';
-import { useBackend } from '../frame/state/store.js';
+import { useBackend, useStore } from '../frame/state/store.js';
 import { Icon } from '../frame/icons/icons.js';
 
 type State =
@@ -17,7 +17,27 @@ type State =
  */
 export function CleanPreview({ id, category, home }: { id: string; category: string; home: string | null }) {
   const backend = useBackend();
+  const store = useStore();
   const [state, setState] = useState<State>({ status: 'loading' });
+  // Asked again after a path is kept out, so the list stays what the clean removes.
+  const [asked, setAsked] = useState(0);
+  const [keeping, setKeeping] = useState<string | null>(null);
+  const keep = async (path: string) => {
+    if (keeping !== null) return;
+    setKeeping(path);
+    try {
+      const kept = store.settings?.junkKeep ?? [];
+      await store.updateSettings({ junkKeep: kept.includes(path) ? kept : [...kept, path] });
+      store.toast(translate('Kept out of every cleanup: {name}', { name: shownPath(path, home) }), 'ok');
+      // The figures of every category may hold it: measured again.
+      store.diskChanged();
+      setAsked((n) => n + 1);
+    } catch (error) {
+      store.toast(failureText(error, translate('Could not save the setting')), 'err');
+    } finally {
+      setKeeping(null);
+    }
+  };
   useEffect(() => {
     let live = true;
     backend.previewClean(category).then(
@@ -32,7 +52,7 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
     return () => {
       live = false;
     };
-  }, [backend, category]);
+  }, [backend, category, asked]);
 
   if (state.status === 'loading') {
     return (
@@ -62,6 +82,19 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
                 {shownPath(e.path, home)}
               </span>
               <span className="preview-size">{formatSize(e.size)}</span>
+              {store.settings ? (
+                <button
+                  type="button"
+                  className="preview-keep"
+                  disabled={keeping !== null}
+                  title={translate('Never clean')}
+                  aria-label={translate('Never clean {name}', { name: shownPath(e.path, home) })}
+                  onClick={() => void keep(e.path)}
+                >
+                  {keeping === e.path ? <Spinner size={11} /> : <Icon name="lock" size={12} />}
+                  <span>{translate('Never clean')}</span>
+                </button>
+              ) : null}
             </li>
           ))}
         </ul>

@@ -8,6 +8,7 @@ import { isPlanTool, webProviders, type WebProvider } from '../assistant/provide
 import { ScreenHead, Segmented, Spinner, Toggle } from '../frame/controls/controls.js';
 import { BrandMark, Icon } from '../frame/icons/icons.js';
 import { failureText } from '../frame/state/backend.js';
+import { shownPath } from '../frame/formatting/format.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { backgroundStyles, largeSizes, platformText, watchSizes, type SavingKey } from './logic.js';
 import '../cleanup/cleanup.css';
@@ -214,6 +215,42 @@ export function SettingsScreen() {
               />
             </Row>
           ) : null}
+          <div className="setting-row kept-list">
+            <div className="setting-text">
+              <b>{translate('Never cleaned')}</b>
+              <p className="muted">
+                {translate('Files and folders no cleanup removes, nor anything inside them')}
+              </p>
+              {(settings.junkKeep ?? []).length === 0 ? (
+                <p className="muted kept-empty">
+                  {translate('Nothing yet: choose “Never clean” beside an item in a cleanup preview.')}
+                </p>
+              ) : (
+                <ul className="kept-paths">
+                  {(settings.junkKeep ?? []).map((p) => (
+                    <li key={p}>
+                      <span className="path" dir="ltr" title={p}>
+                        {shownPath(p, system?.homeDir ?? null)}
+                      </span>
+                      <button
+                        type="button"
+                        className="small-button"
+                        disabled={saving === 'keep'}
+                        aria-label={translate('Clean {name} again', {
+                          name: shownPath(p, system?.homeDir ?? null),
+                        })}
+                        onClick={() =>
+                          save('keep', { junkKeep: (settings.junkKeep ?? []).filter((k) => k !== p) })
+                        }
+                      >
+                        {translate('Remove')}
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </div>
+          </div>
           <p className="settings-note muted">
             {translate(
               'Caches and temporary files are deleted for good. Your own files always go to the Trash, so you can restore them.',

@@ -36,7 +36,8 @@ export type SavingKey =
   | 'language'
   | 'local'
   | 'watch'
-  | 'watchFree';
+  | 'watchFree'
+  | 'keep';
 
 /** Free space to warn below, in gigabytes; the labels are the same in every language. */
 export const watchSizes: readonly { value: string; label: string }[] = [
