@@ -91,6 +91,8 @@ describe('the catalogue', () => {
         'trash',
         'installers',
         'flatpak-leftovers',
+        'flatpak-runtimes',
+        'system-caches',
         'old-downloads',
       ],
     ],

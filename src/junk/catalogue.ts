@@ -26,6 +26,7 @@ import { LINUX_CATALOGUE, LINUX_INSTALLER_PATTERN } from './tables/linux.js';
 import { flatpakLeftovers } from './flatpak.js';
 import { buildArtifactRoots } from './builds.js';
 import { keptPaths, pathsBesideKept, rootsBesideKept } from './keep.js';
+import { adminCaches, unusedRuntimes } from './system.js';
 import { MAC_CATALOGUE } from './tables/mac.js';
 import { WINDOWS_CATALOGUE } from './tables/windows.js';
 
@@ -546,6 +547,10 @@ function categoryOf(spec: CategorySpec, sys: SystemContext, memo: CatalogueMemo)
       const files = async () =>
         pathsBesideKept(await filesOf(spec.files, sys, memo), (p) => p, await memo.keep(), sys);
       return { ...texts, kind: 'files', short: spec.short, files };
+    }
+    case 'system': {
+      const system = () => (spec.job === 'unused-runtimes' ? unusedRuntimes(sys) : adminCaches(sys));
+      return { ...texts, kind: 'system', system };
     }
     case 'build-artifacts': {
       const roots = async () => rootsBesideKept(await buildArtifactRoots(sys), await memo.keep(), sys);

@@ -25,6 +25,7 @@ import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '
 import { translate, translateCount } from '../i18n/index.js';
 import { changedAt, junkCatalogue, oldDownloads } from './catalogue.js';
 import { emptyRecycleBin } from './recycle.js';
+import type { SystemJob } from './system.js';
 import { entryPath, fingerprint, itemListing, keptListing, listNames, type Listings } from './listing.js';
 import type { CacheRoot, CleanPreview, CleanPreviewEntry, CleanResult, JunkCategory } from './types.js';
 
@@ -312,6 +313,38 @@ export async function cleanCacheCategory(
   return counts;
 }
 
+/**
+ * A category an outside program cleans: it runs (Flatpak, or the administrator's commands behind
+ * the system's password prompt) and what is gone afterwards is what it freed.
+ */
+async function cleanBySystem(category: JunkCategory, name: string, result: CleanResult, sys: SystemContext) {
+  const job = category.system ? await category.system() : undefined;
+  if (!job || job.items.length === 0) return;
+  const outcome = job.byHand ? 'no-polkit' : await job.run();
+  if (outcome === 'no-polkit') {
+    result.failed += job.items.length;
+    result.skipped.push(
+      translate('To clean {what}, run this in a terminal: {command}', { what: name, command: job.command }),
+    );
+    return;
+  }
+  if (outcome === 'refused') {
+    result.failed += job.items.length;
+    result.skipped.push(
+      translate('{what} was not cleaned: no administrator password was given', { what: name }),
+    );
+    return;
+  }
+  const after = new Set(((await category.system?.())?.items ?? []).map((i) => i.path));
+  const gone = job.items.filter((i) => !after.has(i.path));
+  result.freed += gone.reduce((n, i) => n + i.size, 0);
+  result.removed += gone.length;
+  if (outcome === 'failed' || gone.length < job.items.length) {
+    result.failed += job.items.length - gone.length;
+    result.skipped.push(translate('{what} could not be cleaned', { what: name }));
+  }
+}
+
 /** User-file categories move to the Trash last, after every cache has been cleaned. */
 function cleaningOrder(chosen: JunkCategory[]): JunkCategory[] {
   const movesToTrash = (c: JunkCategory) => c.kind === 'downloads' || c.kind === 'files';
@@ -407,6 +440,8 @@ export async function cleanJunk(
           result.failed += 1;
           result.skipped.push(translate('Some Recycle Bin items could not be removed'));
         }
+      } else if (category.kind === 'system') {
+        await cleanBySystem(category, name, result, sys);
       } else if (category.kind === 'downloads') {
         const found = await oldDownloads(sys);
         const moved = await trashPaths(
@@ -511,8 +546,13 @@ export async function previewClean(id: string, sys: SystemContext = currentSyste
   let listing: string[] | undefined;
   let rows: number | undefined;
   let fileCount: number | undefined;
+  let job: SystemJob | undefined;
   if (category.kind === 'recycle') {
     action = 'empty';
+  } else if (category.kind === 'system') {
+    action = 'command';
+    job = category.system ? await category.system() : undefined;
+    found.push(...(job?.items ?? []).map((i) => ({ path: i.path, size: i.size })));
   } else if (category.kind === 'downloads') {
     action = 'trash';
     const downloads = await oldDownloads(sys);
@@ -556,6 +596,11 @@ export async function previewClean(id: string, sys: SystemContext = currentSyste
     items: items ?? found.length,
   };
   if (rows !== undefined) preview.rows = rows;
+  if (job && job.items.length > 0) {
+    preview.command = job.command;
+    preview.admin = job.admin;
+    if (job.byHand) preview.byHand = true;
+  }
   if (listing) preview.listing = listing;
   const left = trashRefusals(refused);
   if (left.count > 0) preview.leftOut = left;

@@ -89,7 +89,7 @@ describe('tidyfox junk and tidyfox clean', () => {
     [
       'an unknown id',
       ['linux-cache', 'mac-caches'],
-      /Unknown category "mac-caches"\. Known on this computer: linux-cache, browser-cache, .*, trash, installers, flatpak-leftovers, old-downloads\./,
+      /Unknown category "mac-caches"\. Known on this computer: linux-cache, browser-cache, .*, trash, installers, flatpak-leftovers, flatpak-runtimes, system-caches, old-downloads\./,
     ],
     ['no terminal and no --yes', ['linux-cache'], /add --yes/],
   ])('refuses %s and cleans nothing', async (_, args, message) => {

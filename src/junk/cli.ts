@@ -69,7 +69,16 @@ export function previewText(
       if (leftLine) lines.push(leftLine);
       continue;
     }
-    const what = p.action === 'trash' ? 'would go to the Trash' : 'would be deleted for good';
+    const what =
+      p.action === 'trash'
+        ? 'would go to the Trash'
+        : p.action !== 'command'
+          ? 'would be deleted for good'
+          : p.byHand
+            ? `need an administrator; run this in a terminal: ${terminalSafe(p.command ?? '')}`
+            : p.admin
+              ? `would be removed after an administrator's password, by running: ${terminalSafe(p.command ?? '')}`
+              : `would be removed by running: ${terminalSafe(p.command ?? '')}`;
     // The headline counts as "tidyfox junk" does; the list below may count finer (each file of a
     // cache folder, a Trash item's record beside it), and then says so.
     const items = p.items ?? p.count;
@@ -141,7 +150,7 @@ const clean: CliCommand<JunkOperations & KeepListOperations> = {
       const before = (await ctx.table.getSettings()).junkKeep ?? [];
       const added = wanted.filter((p, i) => !before.includes(p) && wanted.indexOf(p) === i);
       if (added.length > 0) await ctx.table.setSettings({ junkKeep: [...before, ...added] });
-      for (const p of wanted) io.err(`Never cleaned from now on: ${displayPath(p, sys)}`);
+      for (const p of wanted) io.err(`Never cleaned from now on: ${terminalPath(p, sys)}`);
       if (ids.length === 0) return 0;
     }
     const catalogue = junkCatalogue(sys);
@@ -184,7 +193,7 @@ const clean: CliCommand<JunkOperations & KeepListOperations> = {
         io.err('Nothing was cleaned: add --yes to clean without a terminal to confirm.');
         return 2;
       }
-      const permanent = chosen.some((c) => c.kind === 'cache' || c.kind === 'recycle');
+      const permanent = chosen.some((c) => c.kind === 'cache' || c.kind === 'recycle' || c.kind === 'system');
       const restorable = chosen.some((c) => c.kind === 'files' || c.kind === 'downloads');
       const bin = traitsOf(sys).trashName;
       const note =

@@ -169,6 +169,15 @@ export async function measureCategory(
         locations: paths.map((p) => displayPath(p, sys)),
       };
     }
+    case 'system': {
+      const job = category.system ? await category.system() : undefined;
+      const items = job?.items ?? [];
+      return {
+        size: items.reduce((n, i) => n + i.size, 0),
+        count: items.length,
+        locations: [...new Set(items.map((i) => i.location))],
+      };
+    }
     case 'cache': {
       const roots = category.roots ? await category.roots() : [];
       const cutoff =

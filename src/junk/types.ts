@@ -1,7 +1,8 @@
 /** Records of the junk cleaner that other subsystems read. */
 import type { TrashResult } from '../platform/types.js';
+import type { SystemJob } from './system.js';
 
-export type JunkKind = 'cache' | 'files' | 'downloads' | 'recycle';
+export type JunkKind = 'cache' | 'files' | 'downloads' | 'recycle' | 'system';
 
 /** A cache root folder with the names directly under it that stay out of the measure and the clean. */
 export interface CacheRoot {
@@ -53,6 +54,8 @@ export interface JunkCategory {
   roots?: () => Promise<CacheRoot[]>;
   /** "files" only: the candidate paths, computed at each call. */
   files?: () => Promise<string[]>;
+  /** "system" only: what an outside program would remove now, and how to run it. */
+  system?: () => Promise<SystemJob>;
   /**
    * "cache" only: cleaned only as it was measured (the Trash, which other moves keep filling): a
    * clean removes only the items of the listing its request names, or of one it takes as it starts.
@@ -114,8 +117,16 @@ export interface CleanPreviewEntry {
 /** What cleaning one category would remove now, from the same walk and rules as the clean. */
 export interface CleanPreview {
   id: string;
-  /** "delete": deleted for good; "trash": moved to the Trash; "empty": the system empties its bin. */
-  action: 'delete' | 'trash' | 'empty';
+  /**
+   * "delete": deleted for good; "trash": moved to the Trash; "empty": the system empties its bin;
+   * "command": an outside program removes the entries, by the command in `command`.
+   */
+  action: 'delete' | 'trash' | 'empty' | 'command';
+  /** "command": the exact command line; with `admin`, it asks for an administrator's password. */
+  command?: string;
+  admin?: boolean;
+  /** "command": nothing here can ask for the password, so the user runs `command` in a terminal. */
+  byHand?: boolean;
   /** The largest entries first, at most `PREVIEW_LIMIT` of them. */
   entries: CleanPreviewEntry[];
   /**

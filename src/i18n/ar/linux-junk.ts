@@ -32,4 +32,17 @@ export const linuxJunkArabic: Record<string, string> = {
   'Nothing yet: choose “Never clean” beside an item in a cleanup preview.':
     'لا شيء بعد: اختر «لا تنظّف أبدًا» بجانب عنصر في معاينة التنظيف.',
   'Clean {name} again': 'نظّف {name} من جديد',
+
+  // Junk an outside program removes
+  'Unused Flatpak runtimes': 'بيئات تشغيل Flatpak غير المستخدمة',
+  'Runtimes no installed Flatpak app needs any more. Flatpak removes them; an app that needs one again downloads it.':
+    'بيئات تشغيل لم يعد يحتاجها أي تطبيق Flatpak مثبّت. يزيلها Flatpak، ويعيد التطبيق تنزيلها إن احتاجها.',
+  'System caches that need an administrator': 'ذاكرة النظام المؤقتة التي تحتاج إلى مدير',
+  'The package cache, old journal files, disabled snap revisions and core dumps. Cleaning asks for an administrator password.':
+    'ذاكرة الحزم وملفات السجل القديمة ونسخ snap المعطّلة وملفات تفريغ الأعطال. يطلب التنظيف كلمة مرور المدير.',
+  'To clean {what}, run this in a terminal: {command}': 'لتنظيف {what}، شغّل هذا الأمر في الطرفية: {command}',
+  '{what} was not cleaned: no administrator password was given': 'لم يُنظَّف {what}: لم تُدخل كلمة مرور المدير',
+  'They need an administrator: run this in a terminal.': 'تحتاج إلى مدير: شغّل هذا الأمر في الطرفية.',
+  "Cleaning asks for an administrator's password, then runs:": 'يطلب التنظيف كلمة مرور المدير، ثم يشغّل:',
+  'Cleaning runs:': 'يشغّل التنظيف:',
 };

@@ -213,5 +213,25 @@ export const LINUX_CATALOGUE: readonly CategorySpec[] = [
     short: 'Flatpak leftovers',
     files: { rule: 'flatpak-leftovers' },
   },
+  {
+    id: 'flatpak-runtimes',
+    name: 'Unused Flatpak runtimes',
+    description:
+      'Runtimes no installed Flatpak app needs any more. Flatpak removes them; an app that needs one again downloads it.',
+    icon: 'layers',
+    safe: false,
+    kind: 'system',
+    job: 'unused-runtimes',
+  },
+  {
+    id: 'system-caches',
+    name: 'System caches that need an administrator',
+    description:
+      'The package cache, old journal files, disabled snap revisions and core dumps. Cleaning asks for an administrator password.',
+    icon: 'lock',
+    safe: false,
+    kind: 'system',
+    job: 'admin-caches',
+  },
   oldDownloadsSpec(OLD_DOWNLOADS_TRASH),
 ];

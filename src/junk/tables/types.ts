@@ -103,7 +103,9 @@ export type CategorySpec =
    * Build artifacts (node_modules, target, .venv…) of projects none of whose own files changed in
    * 90 days: deleted for good, each artifact folder whole, the project itself untouched.
    */
-  | (Texts & { readonly kind: 'build-artifacts' });
+  | (Texts & { readonly kind: 'build-artifacts' })
+  /** Removed by an outside program: Flatpak (its unused runtimes) or an administrator's commands. */
+  | (Texts & { readonly kind: 'system'; readonly job: 'unused-runtimes' | 'admin-caches' });
 
 export const TRASH_DESCRIPTION = 'Files you already deleted. Emptying it removes them permanently.';
 export const OLD_DOWNLOADS_TRASH =

@@ -49,7 +49,16 @@ export function makeFixture(prefix = 'tidyfox-junk-'): Fixture {
     },
     setTimes,
     sys(overrides = {}) {
-      return makeSystem({ platform: 'linux', home, env: {}, tmpdir: path.join(base, 'tmp'), ...overrides });
+      // The system's own folders (/var/cache/apt, /proc) are the fixture's too: nothing of this
+      // machine's shows in a test.
+      return makeSystem({
+        platform: 'linux',
+        home,
+        env: {},
+        tmpdir: path.join(base, 'tmp'),
+        fsRoot: path.join(base, 'root'),
+        ...overrides,
+      });
     },
     cleanup() {
       fs.rmSync(base, { recursive: true, force: true });

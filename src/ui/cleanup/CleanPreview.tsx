@@ -74,6 +74,11 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
   return (
     <div id={id} className="preview">
       <p className="preview-total">{previewHeading(p)}</p>
+      {p.command ? (
+        <pre className="preview-command" dir="ltr">
+          {p.command}
+        </pre>
+      ) : null}
       {p.entries.length > 0 ? (
         <ul className="preview-list">
           {p.entries.map((e) => (
@@ -82,7 +87,7 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
                 {shownPath(e.path, home)}
               </span>
               <span className="preview-size">{formatSize(e.size)}</span>
-              {store.settings ? (
+              {store.settings && p.action !== 'command' ? (
                 <button
                   type="button"
                   className="preview-keep"

@@ -146,6 +146,15 @@ export function previewHeading(p: CleanPreview): string {
     return translate('The system empties the Recycle Bin itself, so its items cannot be listed here.');
   if (p.count === 0) return translate('Nothing here would be removed right now.');
   const size = sizeInText(p.size);
+  if (p.action === 'command') {
+    const what = `${translateCount(p.count, '{n} item', '{n} items')} · ${size}.`;
+    const how = p.byHand
+      ? translate('They need an administrator: run this in a terminal.')
+      : p.admin
+        ? translate("Cleaning asks for an administrator's password, then runs:")
+        : translate('Cleaning runs:');
+    return `${what} ${how}`;
+  }
   if (p.action === 'trash')
     return translateCount(
       p.count,
