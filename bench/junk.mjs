@@ -142,6 +142,8 @@ function generateDeveloper(home, files) {
     ['code/oldpy/.venv/pyvenv.cfg', 'home = /usr/bin'],
     ['code/active/package.json', '{}'],
     ['.config/Code/GPUCache/data_0', ''],
+    ['.config/discord/GPUCache/data_0', ''],
+    ['.config/Slack/Code Cache/index', ''],
   ]) {
     fs.mkdirSync(path.dirname(path.join(home, rel)), { recursive: true });
     fs.writeFileSync(path.join(home, rel), text);
@@ -158,11 +160,14 @@ async function child() {
   const { makeSystem } = await import(build('platform/system.js'));
   const home = process.argv[3];
   const ahead = process.argv[4] === '--ahead' ? 400 * 86_400_000 : 0;
+  // The developer's home comes with a system of its own: this machine's /var is not measured.
+  const fsRoot = ahead ? path.join(path.dirname(home), 'root') : '';
   const sys = makeSystem({
     platform: 'linux',
     home,
     env: {},
     tmpdir: os.tmpdir(),
+    fsRoot,
     now: () => Date.now() + ahead,
   });
   let ticks = 0;

@@ -317,7 +317,7 @@ export async function cleanCacheCategory(
  * A category an outside program cleans: it runs (Flatpak, or the administrator's commands behind
  * the system's password prompt) and what is gone afterwards is what it freed.
  */
-async function cleanBySystem(category: JunkCategory, name: string, result: CleanResult, sys: SystemContext) {
+async function cleanBySystem(category: JunkCategory, name: string, result: CleanResult) {
   const job = category.system ? await category.system() : undefined;
   if (!job || job.items.length === 0) return;
   const outcome = job.byHand ? 'no-polkit' : await job.run();
@@ -441,7 +441,7 @@ export async function cleanJunk(
           result.skipped.push(translate('Some Recycle Bin items could not be removed'));
         }
       } else if (category.kind === 'system') {
-        await cleanBySystem(category, name, result, sys);
+        await cleanBySystem(category, name, result);
       } else if (category.kind === 'downloads') {
         const found = await oldDownloads(sys);
         const moved = await trashPaths(

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import { rooted, type SystemContext } from '../platform/system.js';
 import {
   FLATPAK,
-  PKEXEC,
-  adminScript,
+  adminJunkScript,
+  canAskForAdministrator,
+  listUnusedFlatpaks,
   runAsAdministrator,
   uninstallUnusedFlatpakRuntimes,
   type AdminCommand,
@@ -74,11 +75,7 @@ export function parseUnusedListing(stdout: string): string[] {
 }
 
 export async function unusedRuntimes(sys: SystemContext): Promise<SystemJob> {
-  const listed = await sys.run(FLATPAK, ['uninstall', '--unused', '--user'], {
-    timeLimitMs: 60_000,
-    maxOutputBytes: CAP,
-    input: 'n\n',
-  });
+  const listed = await listUnusedFlatpaks(sys);
   // Its answer to "n" is not a success: the listing is read whatever the code.
   const refs = listed.code === null ? [] : parseUnusedListing(listed.stdout);
   const sizes = refs.length > 0 ? await runtimeSizes(sys) : new Map<string, number>();
@@ -216,13 +213,8 @@ export async function adminCaches(sys: SystemContext): Promise<SystemJob> {
     dumps.forEach((d, i) => items.push({ path: paths[i], size: d.size, location: COREDUMPS }));
     commands.push({ program: '/bin/rm', args: ['-f', '--', ...paths] });
   }
-  const script = adminScript(commands);
-  const polkit =
-    sys.uid !== 0 &&
-    (await fs.promises.access(rooted(sys, PKEXEC), fs.constants.X_OK).then(
-      () => true,
-      () => false,
-    ));
+  const script = adminJunkScript(commands);
+  const polkit = await canAskForAdministrator(sys);
   return {
     items: script === undefined ? [] : items,
     command: script === undefined ? '' : polkit ? `pkexec /bin/sh -c '${script}'` : `sudo sh -c '${script}'`,

@@ -14,14 +14,20 @@ import type { SystemContext } from '../system.js';
  * | "own-timer-on" / "own-timer-off" | systemctl --user enable --now / disable --now -- tidyfox-NAME.timer | makes or removes the one timers.target.wants link of Tidyfox's own timer (whose unit files Tidyfox wrote through the gate), and starts or stops it |
  * | "flatpak-remove" | flatpak uninstall --user --noninteractive -- APP | removes APP from the user's own installation (~/.local/share/flatpak); its data in ~/.var/app stays |
  * | "mac-admin-move" | osascript: /bin/test ! -e DST -a ! -L DST && /bin/mv -n SRC DST, as administrator | moves one item to a destination that neither exists nor is a link (the user's Trash), never over anything |
+ * | "flatpak-unused" | flatpak uninstall --unused --user --noninteractive -y | removes the runtimes and extensions of the user's own installation that no installed app needs (Flatpak's own --unused rule); apps, their data and the system installation stay |
+ * | "admin-junk" | pkexec /bin/sh -c SCRIPT, after the system's password prompt | runs, as administrator, only these commands, each checked word by word: `apt-get clean` (the package cache in /var/cache/apt), `journalctl --vacuum-size=SIZE` (archived journal files, oldest first, until the rest fits SIZE), `snap remove --revision=REV NAME` (one disabled revision of a snap), `rm -f -- FILE…` (named core dumps directly in /var/lib/systemd/coredump) |
  *
- * gio and pkexec are not run to change files anywhere in Tidyfox; moves to the Trash and restores
- * go through the platform's own Trash code.
+ * One listing runs a changing verb: `flatpak uninstall --unused --user` answered "n" on its
+ * standard input (`listUnusedFlatpaks`) prints what it would remove and removes nothing.
+ *
+ * gio is not run to change files anywhere in Tidyfox, nor pkexec but for "admin-junk"; moves to
+ * the Trash and restores go through the platform's own Trash code.
  */
 
 const SYSTEMCTL = '/usr/bin/systemctl';
 export const FLATPAK = '/usr/bin/flatpak';
 const OSASCRIPT = '/usr/bin/osascript';
+export const PKEXEC = '/usr/bin/pkexec';
 
 const UNIT_NAME = /^[A-Za-z0-9:_.\\@-]+\.(service|socket|timer|path)$/;
 const FLATPAK_ID = /^[A-Za-z_][\w-]*(\.[A-Za-z_][\w-]*){2,}$/;
@@ -33,7 +39,59 @@ export type ProgramChange =
   | { kind: 'own-timer-on'; unit: string }
   | { kind: 'own-timer-off'; unit: string }
   | { kind: 'flatpak-remove'; app: string }
-  | { kind: 'mac-admin-move'; name: string; source: string; destination: string };
+  | { kind: 'mac-admin-move'; name: string; source: string; destination: string }
+  | { kind: 'flatpak-unused' }
+  | { kind: 'admin-junk'; commands: readonly AdminCommand[] };
+
+/** One command of "admin-junk": an absolute program and its arguments. */
+export interface AdminCommand {
+  program: string;
+  args: readonly string[];
+}
+
+const SNAP_NAME = /^[a-z0-9][a-z0-9-]*(_[a-z0-9]+)?$/;
+const COREDUMP = /^\/var\/lib\/systemd\/coredump\/core\.[\w.@:+-]+$/;
+
+/** A command "admin-junk" may run: one of its four shapes, every word checked. */
+function allowedAdminCommand({ program, args }: AdminCommand): boolean {
+  switch (program) {
+    case '/usr/bin/apt-get':
+      return args.length === 1 && args[0] === 'clean';
+    case '/usr/bin/journalctl':
+      return args.length === 1 && /^--vacuum-size=\d{1,6}[KMG]$/.test(args[0]);
+    case '/usr/bin/snap':
+      return (
+        args.length === 3 &&
+        args[0] === 'remove' &&
+        /^--revision=x?\d{1,9}$/.test(args[1]) &&
+        SNAP_NAME.test(args[2])
+      );
+    case '/bin/rm':
+      return (
+        args.length > 2 &&
+        args[0] === '-f' &&
+        args[1] === '--' &&
+        args.slice(2).every((a) => COREDUMP.test(a))
+      );
+    default:
+      return false;
+  }
+}
+
+/** The script "admin-junk" runs, as the user reads it; undefined when a command is not one it may run. */
+export function adminJunkScript(commands: readonly AdminCommand[]): string | undefined {
+  if (commands.length === 0 || !commands.every(allowedAdminCommand)) return undefined;
+  return commands.map((c) => [c.program, ...c.args].join(' ')).join('; ');
+}
+
+/** What `flatpak uninstall --unused --user` would remove: its listing, answered "n", nothing removed. */
+export function listUnusedFlatpaks(sys: SystemContext): Promise<CommandResult> {
+  return sys.run(FLATPAK, ['uninstall', '--unused', '--user'], {
+    timeLimitMs: 60_000,
+    maxOutputBytes: 4 * 1024 * 1024,
+    input: 'n\n',
+  });
+}
 
 const NOT_RUN: CommandResult = { ok: false, code: null, stdout: '', stderr: '' };
 
@@ -83,6 +141,19 @@ export async function changeWithProgram(change: ProgramChange, sys: SystemContex
         timeLimitMs: 300_000,
         maxOutputBytes: 4 * 1024 * 1024,
       });
+    case 'flatpak-unused':
+      return sys.run(FLATPAK, ['uninstall', '--unused', '--user', '--noninteractive', '-y'], {
+        timeLimitMs: 600_000,
+        maxOutputBytes: 4 * 1024 * 1024,
+      });
+    case 'admin-junk': {
+      const script = adminJunkScript(change.commands);
+      if (script === undefined) return NOT_RUN;
+      return sys.run(PKEXEC, ['/bin/sh', '-c', script], {
+        timeLimitMs: 600_000,
+        maxOutputBytes: 4 * 1024 * 1024,
+      });
+    }
     case 'mac-admin-move': {
       const lines = adminMoveScript(change.name);
       return sys.run(
