@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandResult, CommandRunner } from '../platform/commands.js';
 import type { SystemContext } from '../platform/system.js';
-import { FLATPAK, PKEXEC } from '../platform/removal/system-tools.js';
+import { FLATPAK, PKEXEC, adminJunkScript, runAsAdministrator } from '../platform/removal/system-tools.js';
 import { SNAP } from '../apps/linux/packages.js';
 import { cleanJunk, previewClean } from './clean.js';
 import { scanJunk } from './scan.js';
@@ -69,6 +69,7 @@ beforeEach(() => {
   put('/var/lib/snapd/snaps/firefox_4173.snap', 7000);
   put('/var/lib/snapd/snaps/core22_1122.snap', 5000);
   put('/var/lib/systemd/coredump/core.bash.1000.zst', 2000);
+  put('/var/crash/_usr_bin_gedit.1000.crash', 900);
   put(PKEXEC, 10);
   fs.chmodSync(at(PKEXEC), 0o755);
   sys = fx.sys({ run, fsRoot: root, uid: 1000 });
@@ -78,7 +79,7 @@ afterEach(() => fx.cleanup());
 const SCRIPT =
   '/usr/bin/apt-get clean; /usr/bin/journalctl --vacuum-size=500M; ' +
   '/usr/bin/snap remove --revision=1122 core22; /usr/bin/snap remove --revision=4173 firefox; ' +
-  '/bin/rm -f -- /var/lib/systemd/coredump/core.bash.1000.zst';
+  '/bin/rm -f -- /var/lib/systemd/coredump/core.bash.1000.zst /var/crash/_usr_bin_gedit.1000.crash';
 
 describe('junk an outside program removes', () => {
   it('reads the tools’ recorded listings', () => {
@@ -94,11 +95,30 @@ describe('junk an outside program removes', () => {
     ]);
   });
 
+  it.each([
+    ['rm of a file that is no core dump', { program: '/bin/rm', args: ['-f', '--', '/etc/passwd'] }],
+    [
+      'rm of a dump reached by ..',
+      { program: '/bin/rm', args: ['-f', '--', '/var/crash/../../etc/x.crash'] },
+    ],
+    [
+      'a snap name with a shell character',
+      { program: '/usr/bin/snap', args: ['remove', '--revision=1', 'a;b'] },
+    ],
+    ['a relative program', { program: 'apt-get', args: ['clean'] }],
+    ['another verb', { program: '/usr/bin/apt-get', args: ['autoremove'] }],
+  ])('an administrator never runs %s', async (_, command) => {
+    expect(adminJunkScript([{ program: '/usr/bin/apt-get', args: ['clean'] }, command])).toBeUndefined();
+    calls.length = 0;
+    expect(await runAsAdministrator([command], sys)).toBe('failed');
+    expect(calls).toEqual([]);
+  });
+
   it('measures without privileges and previews the exact commands', async () => {
     const found = Object.fromEntries((await scanJunk(undefined, sys)).map((f) => [f.id, [f.size, f.count]]));
     expect(found['flatpak-runtimes']).toEqual([Math.round(397.3e6) + 1.1e9 + 18400, 3]);
     // The journal keeps 500 MiB: only the oldest archived file goes.
-    expect(found['system-caches']).toEqual([3000 + 300 * MIB + 7000 + 5000 + 2000, 5]);
+    expect(found['system-caches']).toEqual([3000 + 300 * MIB + 7000 + 5000 + 2000 + 900, 6]);
     const admin = await previewClean('system-caches', sys);
     expect(admin).toMatchObject({ action: 'command', admin: true, command: `pkexec /bin/sh -c '${SCRIPT}'` });
     expect(admin.byHand).toBeUndefined();

@@ -95,6 +95,7 @@ const APT_ARCHIVES = '/var/cache/apt/archives';
 const JOURNAL = '/var/log/journal';
 const COREDUMPS = '/var/lib/systemd/coredump';
 const SNAPS = '/var/lib/snapd/snaps';
+const CRASH = '/var/crash';
 /** What `journalctl --vacuum-size` keeps. */
 const JOURNAL_KEEP = '500M';
 const JOURNAL_KEEP_BYTES = 500 * 1024 * 1024;
@@ -207,10 +208,21 @@ export async function adminCaches(sys: SystemContext): Promise<SystemJob> {
     items.push({ path: file, size, location: SNAPS });
     commands.push({ program: '/usr/bin/snap', args: ['remove', `--revision=${s.revision}`, s.name] });
   }
-  const dumps = await filesIn(rooted(sys, COREDUMPS), (n) => /^core\.[\w.@:+-]+$/.test(n));
+  // Core dumps, and the crash reports apport leaves in /var/crash (the user's own among them: only
+  // the administrator may remove files there for Tidyfox, which never works outside the home).
+  const dumps = [
+    ...(await filesIn(rooted(sys, COREDUMPS), (n) => /^core\.[\w.@:+-]+$/.test(n))).map((d) => ({
+      ...d,
+      dir: COREDUMPS,
+    })),
+    ...(await filesIn(rooted(sys, CRASH), (n) => /^[\w.@:+-]+\.crash$/.test(n))).map((d) => ({
+      ...d,
+      dir: CRASH,
+    })),
+  ];
   if (dumps.length > 0) {
-    const paths = dumps.map((d) => `${COREDUMPS}/${d.name}`);
-    dumps.forEach((d, i) => items.push({ path: paths[i], size: d.size, location: COREDUMPS }));
+    const paths = dumps.map((d) => `${d.dir}/${d.name}`);
+    dumps.forEach((d, i) => items.push({ path: paths[i], size: d.size, location: d.dir }));
     commands.push({ program: '/bin/rm', args: ['-f', '--', ...paths] });
   }
   const script = adminJunkScript(commands);

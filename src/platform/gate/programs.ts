@@ -15,7 +15,7 @@ import type { SystemContext } from '../system.js';
  * | "flatpak-remove" | flatpak uninstall --user --noninteractive -- APP | removes APP from the user's own installation (~/.local/share/flatpak); its data in ~/.var/app stays |
  * | "mac-admin-move" | osascript: /bin/test ! -e DST -a ! -L DST && /bin/mv -n SRC DST, as administrator | moves one item to a destination that neither exists nor is a link (the user's Trash), never over anything |
  * | "flatpak-unused" | flatpak uninstall --unused --user --noninteractive -y | removes the runtimes and extensions of the user's own installation that no installed app needs (Flatpak's own --unused rule); apps, their data and the system installation stay |
- * | "admin-junk" | pkexec /bin/sh -c SCRIPT, after the system's password prompt | runs, as administrator, only these commands, each checked word by word: `apt-get clean` (the package cache in /var/cache/apt), `journalctl --vacuum-size=SIZE` (archived journal files, oldest first, until the rest fits SIZE), `snap remove --revision=REV NAME` (one disabled revision of a snap), `rm -f -- FILE…` (named core dumps directly in /var/lib/systemd/coredump) |
+ * | "admin-junk" | pkexec /bin/sh -c SCRIPT, after the system's password prompt | runs, as administrator, only these commands, each checked word by word: `apt-get clean` (the package cache in /var/cache/apt), `journalctl --vacuum-size=SIZE` (archived journal files, oldest first, until the rest fits SIZE), `snap remove --revision=REV NAME` (one disabled revision of a snap), `rm -f -- FILE…` (named core dumps directly in /var/lib/systemd/coredump, named crash reports directly in /var/crash) |
  *
  * One listing runs a changing verb: `flatpak uninstall --unused --user` answered "n" on its
  * standard input (`listUnusedFlatpaks`) prints what it would remove and removes nothing.
@@ -51,6 +51,8 @@ export interface AdminCommand {
 
 const SNAP_NAME = /^[a-z0-9][a-z0-9-]*(_[a-z0-9]+)?$/;
 const COREDUMP = /^\/var\/lib\/systemd\/coredump\/core\.[\w.@:+-]+$/;
+/** Apport's crash reports, directly in /var/crash. */
+const CRASH_REPORT = /^\/var\/crash\/[\w.@:+-]+\.crash$/;
 
 /** A command "admin-junk" may run: one of its four shapes, every word checked. */
 function allowedAdminCommand({ program, args }: AdminCommand): boolean {
@@ -71,7 +73,7 @@ function allowedAdminCommand({ program, args }: AdminCommand): boolean {
         args.length > 2 &&
         args[0] === '-f' &&
         args[1] === '--' &&
-        args.slice(2).every((a) => COREDUMP.test(a))
+        args.slice(2).every((a) => COREDUMP.test(a) || CRASH_REPORT.test(a))
       );
     default:
       return false;
