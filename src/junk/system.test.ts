@@ -120,7 +120,11 @@ describe('junk an outside program removes', () => {
     // The journal keeps 500 MiB: only the oldest archived file goes.
     expect(found['system-caches']).toEqual([3000 + 300 * MIB + 7000 + 5000 + 2000 + 900, 6]);
     const admin = await previewClean('system-caches', sys);
-    expect(admin).toMatchObject({ action: 'command', admin: true, command: `pkexec /bin/sh -c '${SCRIPT}'` });
+    expect(admin).toMatchObject({
+      action: 'command',
+      admin: true,
+      command: `/usr/bin/pkexec /bin/sh -c '${SCRIPT}'`,
+    });
     expect(admin.byHand).toBeUndefined();
     expect(admin.entries.map((e) => e.path)).toContain(`/var/log/journal/${MACHINE}/system@a-1-1.journal`);
     const runtimes = await previewClean('flatpak-runtimes', sys);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { rooted, type SystemContext } from '../platform/system.js';
 import {
   FLATPAK,
-  adminJunkScript,
+  adminCommandLine,
   canAskForAdministrator,
   listUnusedFlatpaks,
   runAsAdministrator,
@@ -225,11 +225,11 @@ export async function adminCaches(sys: SystemContext): Promise<SystemJob> {
     dumps.forEach((d, i) => items.push({ path: paths[i], size: d.size, location: d.dir }));
     commands.push({ program: '/bin/rm', args: ['-f', '--', ...paths] });
   }
-  const script = adminJunkScript(commands);
   const polkit = await canAskForAdministrator(sys);
+  const line = adminCommandLine(commands, polkit);
   return {
-    items: script === undefined ? [] : items,
-    command: script === undefined ? '' : polkit ? `pkexec /bin/sh -c '${script}'` : `sudo sh -c '${script}'`,
+    items: line === undefined ? [] : items,
+    command: line ?? '',
     admin: true,
     byHand: !polkit,
     run: () => runAsAdministrator(commands, sys),

@@ -21,6 +21,16 @@ export async function uninstallUnusedFlatpakRuntimes(sys: SystemContext = curren
   return (await changeWithProgram({ kind: 'flatpak-unused' }, sys)).ok;
 }
 
+/**
+ * The exact line the clean runs for these commands through polkit, or, where it cannot ask for
+ * the password, the line the user runs in a terminal; undefined when a command may not run.
+ */
+export function adminCommandLine(commands: readonly AdminCommand[], polkit: boolean): string | undefined {
+  const script = adminJunkScript(commands);
+  if (script === undefined) return undefined;
+  return polkit ? `${PKEXEC} /bin/sh -c '${script}'` : `sudo sh -c '${script}'`;
+}
+
 export type AdminOutcome = 'done' | 'failed' | 'refused' | 'no-polkit';
 
 /** Whether the system can ask for an administrator's password here: polkit's pkexec, and not already root. */

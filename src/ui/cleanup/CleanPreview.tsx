@@ -97,7 +97,6 @@ export function CleanPreview({ id, category, home }: { id: string; category: str
                   onClick={() => void keep(e.path)}
                 >
                   {keeping === e.path ? <Spinner size={11} /> : <Icon name="lock" size={12} />}
-                  <span>{translate('Never clean')}</span>
                 </button>
               ) : null}
             </li>
