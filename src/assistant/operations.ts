@@ -118,7 +118,11 @@ export const assistantDecoders: Decoders<AssistantOperations> = {
  * store's and then applies the theme and language; this one stands for it where the shell's is absent.
  */
 export const assistantOperations = ({ host }: OperationContext): AssistantOperations => ({
-  getSettings: () => settingsStore(host).getSettings(),
+  getSettings: async () => {
+    const store = settingsStore(host);
+    const [settings, notices] = await Promise.all([store.getSettings(), store.takeNotices()]);
+    return notices.length > 0 ? { ...settings, notices } : settings;
+  },
   setSettings: (update) => settingsStore(host).setSettings(update),
   setApiKey: (provider, key) => settingsStore(host).setApiKey(provider, key),
   planStatus: (tool) => planStatus(tool, currentSystem()),

@@ -98,7 +98,10 @@ export const settingsCommands: CliCommand[] = [
         io.err('"tidyfox settings" takes no arguments.');
         return 2;
       }
-      const settings = await settingsStore(ctx.host).getSettings();
+      const store = settingsStore(ctx.host);
+      const settings = await store.getSettings();
+      // A file kept aside while reading is told here, once, like the window would.
+      for (const notice of await store.takeNotices()) io.err(notice);
       emit(io, settings, () => settingsText(settings));
       return 0;
     },

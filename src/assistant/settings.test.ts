@@ -96,9 +96,51 @@ describe('reading the settings', () => {
   ])('%s', async (_name, text, expected) => {
     await writeRaw(path.join(dataDir, 'settings.json'), text);
     expect(await store().getSettings()).toEqual({ ...defaults, ...expected });
-    // A damaged file stays until the next save.
-    expect(await fs.readFile(path.join(dataDir, 'settings.json'), 'utf8')).toBe(text);
+    // A file that reads as settings stays; a damaged one is kept aside, never written over.
+    const kept = (await fs.readdir(dataDir)).filter((n) => n.startsWith('settings.json.damaged-'));
+    const place = kept.length > 0 ? kept[0] : 'settings.json';
+    expect(await fs.readFile(path.join(dataDir, place), 'utf8')).toBe(text);
   });
+
+  it.each([
+    [
+      'settings.json',
+      'far too large (50 MB)',
+      null,
+      /^Your settings could not be read, so the file was kept aside as settings\.json\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ and the defaults apply\.$/,
+    ],
+    [
+      'keys.json',
+      'cut short',
+      '{"claude": "c2Vh',
+      /^Your saved API keys could not be read, so the file was kept aside as keys\.json\.damaged-\S+; add them again in Settings\.$/,
+    ],
+  ])(
+    'a %s %s is kept aside with the time in its name, and the user is told once',
+    async (file, _how, text, told) => {
+      const target = path.join(dataDir, file);
+      await fs.mkdir(dataDir, { recursive: true });
+      await fs.writeFile(target, text ?? '');
+      // Sparse: a damaged file of 50 MB without writing 50 MB.
+      if (text === null) await fs.truncate(target, 50 * 1024 * 1024);
+      const size = (await fs.stat(target)).size;
+      const s = store();
+      expect(await s.getSettings()).toEqual(defaults);
+      const notices = await s.takeNotices();
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toMatch(told);
+      expect(await s.takeNotices()).toEqual([]);
+      const kept = (await fs.readdir(dataDir)).filter((n) => n.startsWith(`${file}.damaged-`));
+      expect(kept).toHaveLength(1);
+      expect(notices[0]).toContain(kept[0]);
+      expect((await fs.stat(path.join(dataDir, kept[0]))).size).toBe(size);
+      // The next save writes a new file; what was kept aside stays as it was.
+      await s.setSettings({ theme: 'light' });
+      await s.setApiKey('gemini', null);
+      expect((await fs.stat(path.join(dataDir, kept[0]))).size).toBe(size);
+      expect(JSON.parse(await fs.readFile(path.join(dataDir, 'settings.json'), 'utf8')).theme).toBe('light');
+    },
+  );
 
   it('treats a null settings file as absent and falls back to the legacy file', async () => {
     await writeRaw(path.join(dataDir, 'settings.json'), 'null');

@@ -4,7 +4,9 @@ import { currentSystem } from '../platform/system.js';
 import { Failure } from '../platform/failure.js';
 import { ASSISTANT_PLATFORMS } from './platforms/index.js';
 import type { KeyProvider, KeyRecord, Settings, StoredSettings } from './types.js';
+import { translate } from '../i18n/index.js';
 import {
+  keepDamagedFile,
   readRegularFile,
   removeDeadTemporaries,
   runQueued,
@@ -283,6 +285,39 @@ async function readJson(file: string): Promise<unknown> {
   }
 }
 
+/**
+ * A file of ours that is there but does not read as a record (cut short, far too large, not JSON):
+ * kept aside under a name with the time, so the next save cannot write over the user's values.
+ * Answers the record, or undefined when there is none; `kept` hears the name it was kept under.
+ */
+async function readOwnRecord(
+  file: string,
+  kept: (name: string) => void,
+): Promise<Record<string, unknown> | undefined> {
+  const value = await readJson(file);
+  if (isRecord(value)) return value;
+  try {
+    const name = await keepDamagedFile(file);
+    if (name) kept(name);
+  } catch {
+    // Left where it is: the next save then fails on it rather than write over it unseen.
+  }
+  return undefined;
+}
+
+/** What the user is told, once, of a file that had to be kept aside. */
+export function damagedNotice(file: 'settings' | 'keys', name: string): string {
+  return file === 'settings'
+    ? translate(
+        'Your settings could not be read, so the file was kept aside as {name} and the defaults apply.',
+        { name },
+      )
+    : translate(
+        'Your saved API keys could not be read, so the file was kept aside as {name}; add them again in Settings.',
+        { name },
+      );
+}
+
 export interface SettingsStoreOptions {
   /** The per-user data folder. */
   dataDir: string;
@@ -301,6 +336,8 @@ export class SettingsStore {
   readonly legacyPath: string;
   private stored?: Promise<StoredSettings>;
   private keys?: Promise<KeyRecord>;
+  /** Files kept aside while reading, not told yet. */
+  private notices: string[] = [];
 
   constructor(private readonly options: SettingsStoreOptions) {
     const flavour = ASSISTANT_PLATFORMS[options.platform].path;
@@ -321,7 +358,9 @@ export class SettingsStore {
 
   private async loadSettings(): Promise<StoredSettings> {
     await removeDeadTemporaries(this.options.dataDir, [SETTINGS_FILE, KEYS_FILE]);
-    const own = await readJson(this.settingsPath);
+    const own = await readOwnRecord(this.settingsPath, (name) =>
+      this.notices.push(damagedNotice('settings', name)),
+    );
     if (own !== undefined) return settingsFromValue(own, this.options.platform);
     const legacy = await readJson(this.legacyPath);
     if (legacy === undefined) return settingsFromValue(undefined);
@@ -337,7 +376,9 @@ export class SettingsStore {
   }
 
   private async loadKeys(): Promise<KeyRecord> {
-    const value = await readJson(this.keysPath);
+    const value = await readOwnRecord(this.keysPath, (name) =>
+      this.notices.push(damagedNotice('keys', name)),
+    );
     const record: KeyRecord = {};
     if (!isRecord(value)) return record;
     for (const provider of KEY_PROVIDERS) {
@@ -356,6 +397,15 @@ export class SettingsStore {
       hasOpenAiKey: keys.chatgpt !== undefined,
       hasGeminiKey: keys.gemini !== undefined,
     };
+  }
+
+  /**
+   * What the user has not been told yet of files kept aside while reading (read first: nothing is
+   * kept aside before the files are read); each sentence is handed out once.
+   */
+  async takeNotices(): Promise<string[]> {
+    await Promise.all([this.storedSettings(), this.keyRecord()]);
+    return this.notices.splice(0);
   }
 
   /** Never fails: unreadable files give the defaults and no keys. */

@@ -46,6 +46,8 @@ export interface Settings extends StoredSettings {
   hasClaudeKey: boolean;
   hasOpenAiKey: boolean;
   hasGeminiKey: boolean;
+  /** Told once, on the first `getSettings` of the window: files that could not be read were kept aside. */
+  notices?: string[];
 }
 
 /** The content of "keys.json": provider to the Base64 text of the encrypted key. */

@@ -109,6 +109,50 @@ export async function readRegularFile(file: string, maxBytes = MAX_READ): Promis
   }
 }
 
+/** The time in a kept-aside file's name: UTC, without characters that file names may not hold. */
+export function damagedStamp(now: number): string {
+  return new Date(now)
+    .toISOString()
+    .replace(/\.\d+Z$/, 'Z')
+    .replace(/:/g, '-');
+}
+
+/**
+ * A regular file of the data folder that cannot be read as what it should be is kept beside it as
+ * "{name}.damaged-{time}" before anything is written in its place, so the user's values can still
+ * be mended by hand. Nothing is ever written over: a name already taken gets a number after it.
+ * Answers the new name, or undefined when there is no regular file to keep.
+ */
+export async function keepDamagedFile(target: string, now = Date.now()): Promise<string | undefined> {
+  const st = await fs.lstat(target).catch(() => undefined);
+  if (!st?.isFile()) return undefined;
+  const base = `${path.basename(target)}.damaged-${damagedStamp(now)}`;
+  for (let n = 1; n <= 100; n++) {
+    const name = n === 1 ? base : `${base}-${n}`;
+    const kept = path.join(path.dirname(target), name);
+    try {
+      // A hard link fails on a name that is taken; the rename is for systems without links.
+      await fs.link(target, kept);
+      await fs.unlink(target);
+      return name;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'ENOSYS') throw error;
+      if (
+        await fs.lstat(kept).then(
+          () => true,
+          () => false,
+        )
+      )
+        continue;
+      await fs.rename(target, kept);
+      return name;
+    }
+  }
+  throw new Error(`The damaged ${path.basename(target)} could not be kept aside.`);
+}
+
 /** Temporary files of copies that were killed while writing: their process is gone. */
 export async function removeDeadTemporaries(folder: string, names: readonly string[]): Promise<void> {
   const entries = await fs.readdir(folder).catch(() => [] as string[]);

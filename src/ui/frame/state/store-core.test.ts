@@ -105,6 +105,17 @@ describe('smart scan', () => {
     stop();
     expect(listeners.size).toBe(0);
   });
+
+  it('says once what the back end kept aside while reading its files', async () => {
+    const notice =
+      'Your settings could not be read, so the file was kept aside as settings.json.damaged-x and the defaults apply.';
+    const { backend } = fakeBackend({ getSettings: async () => ({ theme: 'dark', notices: [notice] }) });
+    const store = createStore(backend);
+    const stop = store.start();
+    await flush();
+    expect(store.getSnapshot().toasts.map((t) => [t.text, t.kind])).toEqual([[notice, 'err']]);
+    stop();
+  });
 });
 
 describe('space maps', () => {

@@ -443,7 +443,13 @@ export function createStore(backend: Backend, options: StoreOptions = {}): Store
         () => {},
       );
       backend.getSettings().then(
-        (settings) => live && set({ settings: settings ?? null }),
+        (settings) => {
+          if (!live) return;
+          set({ settings: settings ?? null });
+          // Files the back end had to keep aside: said once, in the back end's own sentences.
+          for (const notice of isList<string>(settings?.notices) ? settings.notices : [])
+            if (typeof notice === 'string') actions.toast(notice, 'err');
+        },
         () => {},
       );
       // A setting changed from the command line while the window runs (`tidyfox set`) shows once
