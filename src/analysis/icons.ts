@@ -4,7 +4,7 @@ import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { iconPlatform } from './icon-paths/index.js';
 import { MOST_HOPS } from './icon-paths/types.js';
 
-export const INVALID_REQUEST = 'Invalid request';
+export const INVALID_REQUEST = 'Invalid request: icons are asked for with a list of at most 200 paths.';
 export const MOST_KEYS = 200;
 const LONGEST_KEY = 4096;
 const WORKERS = 6;

@@ -1,7 +1,7 @@
 import { noArguments, type Decoders, type OperationContext } from '../platform/contract.js';
 import { currentSystem } from '../platform/system.js';
 import { defaultDeps } from './deps.js';
-import { DRIVE_NOT_AVAILABLE, scanSpaces } from './spaces.js';
+import { DRIVE_REFUSAL, scanSpaces } from './spaces.js';
 import { scanLargeFiles } from './large.js';
 import { scanDuplicates } from './dupes.js';
 import { fileIcons, INVALID_REQUEST, MOST_KEYS } from './icons.js';
@@ -27,7 +27,7 @@ export interface AnalysisOperations {
 export const analysisDecoders: Decoders<AnalysisOperations> = {
   scanSpaces: ([mount]) => {
     if (mount === undefined || mount === null) return [];
-    if (typeof mount !== 'string') throw new Error(DRIVE_NOT_AVAILABLE);
+    if (typeof mount !== 'string') throw new Error(DRIVE_REFUSAL);
     return [mount];
   },
   spaceChanges: ([mount, since]) => {

@@ -23,20 +23,23 @@ export interface AppsOperations {
 }
 
 const INVALID = 'Invalid request';
+/** What a malformed request was missing, said with what it takes. */
+const INVALID_UNINSTALL = `${INVALID}: an app is uninstalled by its id from the latest list of applications.`;
+const INVALID_SWITCH = `${INVALID}: a startup item is switched by its id from the latest list, and on or off (true or false).`;
 
 export const appsDecoders: Decoders<AppsOperations> = {
   installedApps: noArguments,
   appLeftovers: ([id]) => (typeof id === 'string' ? [id] : new Fallback([])),
   // Every outcome of an uninstall is an answer, a bad request too.
   uninstallApp: ([id, options]) => {
-    if (typeof id !== 'string') return new Fallback({ ok: false, message: translate(INVALID) });
+    if (typeof id !== 'string') return new Fallback({ ok: false, message: translate(INVALID_UNINSTALL) });
     const opts = isRecord(options) ? options : {};
     const listed = Array.isArray(opts.leftoverPaths) ? { leftoverPaths: textsIn(opts.leftoverPaths) } : {};
     return [id, { leftovers: opts.leftovers === true, vendor: opts.vendor === true, ...listed }];
   },
   startupItems: noArguments,
   setStartupItem: ([id, enabled]) => {
-    if (typeof id !== 'string' || typeof enabled !== 'boolean') throw new Error(INVALID);
+    if (typeof id !== 'string' || typeof enabled !== 'boolean') throw new Error(INVALID_SWITCH);
     return [id, enabled];
   },
 };

@@ -198,7 +198,10 @@ describe('macOS', () => {
     });
     expect(
       await throughBoundary(appsDecoders.uninstallApp, (id, o) => uninstallApp(id, o, sys))(null, {}),
-    ).toEqual({ ok: false, message: 'Invalid request' });
+    ).toEqual({
+      ok: false,
+      message: 'Invalid request: an app is uninstalled by its id from the latest list of applications.',
+    });
   });
 
   it('moves the whole vendor folder when the app is alone in it with its uninstaller', async () => {

@@ -6,7 +6,14 @@ import { makeSystem, type SystemContext } from '../platform/system.js';
 import type { CommandOptions, CommandRunner } from '../platform/commands.js';
 import { fakeHost } from '../platform/host/fake.js';
 import type { DesktopHost, ThemeSource } from '../platform/host/types.js';
-import { CANNOT_SHOW, externalAddress, revealTarget, shellHandlers, systemInfo } from './shell-operations.js';
+import {
+  CANNOT_SHOW,
+  REVEAL_REFUSALS,
+  externalAddress,
+  revealTarget,
+  shellHandlers,
+  systemInfo,
+} from './shell-operations.js';
 import { dispatcher, sameOriginFrame } from './main.js';
 import { buildOperationTable, callOperation } from './operations.js';
 import { OPERATION_PROVIDERS } from './providers.js';
@@ -28,19 +35,23 @@ const windows = () => makeSystem({ platform: 'win32', home: 'C:\\Users\\ana' });
 
 describe('revealPath', () => {
   it.each([
-    ['', linux],
-    ['/'.repeat(1) + 'a'.repeat(4096), linux],
-    ['/tmp/a\0b', linux],
-    ['relative/file', linux],
-    ['//server/share', linux],
-    ['\\\\server\\share', linux],
-    ['/\\server/share', linux],
-    ['\\Users\\ana', windows],
-    ['Users\\ana', windows],
-    [42, linux],
-  ] as [unknown, () => SystemContext][])('refuses %j', (value, sys) => {
-    expect(revealTarget(value, sys())).toBeUndefined();
-  });
+    ['', linux, 'none'],
+    ['/'.repeat(1) + 'a'.repeat(4096), linux, 'long'],
+    ['/tmp/a\0b', linux, 'nul'],
+    ['relative/file', linux, 'relative'],
+    ['//server/share', linux, 'network'],
+    ['\\\\server\\share', linux, 'network'],
+    ['/\\server/share', linux, 'network'],
+    ['\\Users\\ana', windows, 'drive'],
+    ['Users\\ana', windows, 'drive'],
+    [42, linux, 'none'],
+  ] as [unknown, () => SystemContext, keyof typeof REVEAL_REFUSALS][])(
+    'refuses %j, saying why',
+    (value, sys, why) => {
+      expect(revealTarget(value, sys())).toEqual({ refused: REVEAL_REFUSALS[why] });
+      expect(REVEAL_REFUSALS[why]).toMatch(/^That item cannot be shown: .+\.$/);
+    },
+  );
 
   it.each([
     ['~', linux, '/home/ana'],
@@ -49,7 +60,7 @@ describe('revealPath', () => {
     ['~\\Desktop', windows, 'C:\\Users\\ana\\Desktop'],
     ['c:/Temp/x.txt', windows, 'c:\\Temp\\x.txt'],
   ] as [string, () => SystemContext, string][])('accepts %j', (value, sys, expected) => {
-    expect(revealTarget(value, sys())).toBe(expected);
+    expect(revealTarget(value, sys())).toEqual({ target: expected });
   });
 
   it('hands the resolved path to the file manager and reports any failure with one sentence', async () => {
@@ -60,7 +71,7 @@ describe('revealPath', () => {
     );
     await expect(ok.revealPath!('~/a')).resolves.toBeUndefined();
     expect(shown).toEqual(['/home/ana/a']);
-    await expect(ok.revealPath!('a')).rejects.toThrow(CANNOT_SHOW);
+    await expect(ok.revealPath!('a')).rejects.toThrow(REVEAL_REFUSALS.relative);
     const failing = shellHandlers(
       {
         host: fakeHost({
@@ -72,7 +83,7 @@ describe('revealPath', () => {
       },
       linux,
     );
-    await expect(failing.revealPath!('/tmp')).rejects.toThrow(new Error(CANNOT_SHOW));
+    await expect(failing.revealPath!('/tmp')).rejects.toThrow(new Error(REVEAL_REFUSALS.failed));
   });
 });
 

@@ -42,20 +42,35 @@ export async function systemInfo(
   };
 }
 
-/** The path `revealPath` hands to the file manager, or undefined when it must be refused. */
-export function revealTarget(value: unknown, sys: SystemContext = currentSystem()): string | undefined {
-  if (typeof value !== 'string' || value === '' || value.length > MAX_REVEAL_LENGTH || value.includes('\0')) {
-    return undefined;
-  }
+/** Why `revealPath` refused a path: what was wrong, and what it takes. */
+export const REVEAL_REFUSALS = {
+  none: `${CANNOT_SHOW}: no path was given.`,
+  long: `${CANNOT_SHOW}: its path is longer than 4,096 characters.`,
+  nul: `${CANNOT_SHOW}: its path holds a NUL character.`,
+  network: `${CANNOT_SHOW}: Tidyfox shows only items on this computer, not on a network path.`,
+  drive: `${CANNOT_SHOW}: on Windows its path must start with a drive letter, such as C:\\.`,
+  relative: `${CANNOT_SHOW}: its path must be a full path, or start with ~ for the home folder.`,
+  failed: `${CANNOT_SHOW}: the file manager could not be opened on it.`,
+} as const;
+
+/** The path `revealPath` hands to the file manager, or the sentence it is refused with. */
+export function revealTarget(
+  value: unknown,
+  sys: SystemContext = currentSystem(),
+): { target: string } | { refused: string } {
+  if (typeof value !== 'string' || value === '') return { refused: REVEAL_REFUSALS.none };
+  if (value.length > MAX_REVEAL_LENGTH) return { refused: REVEAL_REFUSALS.long };
+  if (value.includes('\0')) return { refused: REVEAL_REFUSALS.nul };
   const p = sys.path;
   let target = value;
   if (target === '~') target = sys.home;
   else if (target.startsWith('~/') || target.startsWith('~\\')) target = p.join(sys.home, target.slice(2));
   // Network paths are refused, however the slashes are mixed.
-  if (/^[\\/]{2}/.test(target)) return undefined;
-  if (traitsOf(sys).driveLetters && !/^[A-Za-z]:[\\/]/.test(target)) return undefined;
-  if (!p.isAbsolute(target)) return undefined;
-  return p.resolve(target);
+  if (/^[\\/]{2}/.test(target)) return { refused: REVEAL_REFUSALS.network };
+  if (traitsOf(sys).driveLetters && !/^[A-Za-z]:[\\/]/.test(target))
+    return { refused: REVEAL_REFUSALS.drive };
+  if (!p.isAbsolute(target)) return { refused: REVEAL_REFUSALS.relative };
+  return { target: p.resolve(target) };
 }
 
 /** Only https addresses leave the app; anything else is dropped without a word. */
@@ -85,7 +100,7 @@ export function applySettingsToShell(
 export const shellDecoders: Decoders<ShellOperations> = {
   system: noArguments,
   revealPath: ([value]) => {
-    if (typeof value !== 'string') throw new Error(CANNOT_SHOW);
+    if (typeof value !== 'string') throw new Error(REVEAL_REFUSALS.none);
     return [value];
   },
   openExternal: ([value]) => (typeof value === 'string' ? [value] : new Fallback(undefined)),
@@ -98,12 +113,14 @@ export function shellHandlers(
   return {
     system: () => systemInfo(ctx, sys()),
     revealPath: async (value) => {
-      const target = revealTarget(value, sys());
-      if (!target) throw new Error(CANNOT_SHOW);
+      const judged = revealTarget(value, sys());
+      if ('refused' in judged) throw new Error(judged.refused);
       try {
-        await ctx.host.revealInFileManager(target);
-      } catch {
-        throw new Error(CANNOT_SHOW);
+        await ctx.host.revealInFileManager(judged.target);
+      } catch (error) {
+        // The host's own sentence where it has one ("There is no desktop to show it in.").
+        const said = error instanceof Error ? error.message : '';
+        throw new Error(said.endsWith('.') ? said : REVEAL_REFUSALS.failed);
       }
     },
     openExternal: async (value) => {

@@ -214,9 +214,15 @@ async function userEntryFile(p: string): Promise<{ text: string; mode: number; l
  * sentence to show.
  */
 export async function switchAutostart(fileName: string, enabled: boolean, sys: SystemContext): Promise<void> {
-  if (!isEntryFileName(fileName)) throw new Error('This item cannot be changed from Tidyfox');
+  if (!isEntryFileName(fileName))
+    throw new Error(
+      'This item cannot be changed from Tidyfox: it is not in the latest list of startup items, or the system manages it. List the startup items again.',
+    );
   const current = (await autostartEntries(sys)).find((e) => e.fileName === fileName);
-  if (!current || current.excluded) throw new Error('This item cannot be changed from Tidyfox');
+  if (!current || current.excluded)
+    throw new Error(
+      'This item cannot be changed from Tidyfox: it is not in the latest list of startup items, or the system manages it. List the startup items again.',
+    );
   if (current.enabled === enabled) return;
   const userPath = sys.path.join(userAutostartDir(sys), fileName);
   const systemText = current.systemPath ? await readSmallFile(current.systemPath) : undefined;

@@ -98,7 +98,10 @@ export async function linuxStartupItems(sys: SystemContext): Promise<StartupItem
 export async function setLinuxStartupItem(id: string, enabled: boolean, sys: SystemContext): Promise<void> {
   if (linuxToggleCache.size === 0) await linuxStartupItems(sys);
   const entry = linuxToggleCache.get(id);
-  if (!entry) throw new Error('This item cannot be changed from Tidyfox');
+  if (!entry)
+    throw new Error(
+      'This item cannot be changed from Tidyfox: it is not in the latest list of startup items, or the system manages it. List the startup items again.',
+    );
   if (entry.kind === 'autostart') {
     await switchAutostart(entry.fileName, enabled, sys);
     return;

@@ -41,7 +41,10 @@ export async function setStartupItem(
   enabled: boolean,
   sys: SystemContext = currentSystem(),
 ): Promise<StartupItem[]> {
-  if (id.length > 600) throw new Error('Invalid request');
+  if (id.length > 600)
+    throw new Error(
+      'Invalid request: a startup item is named by its id from the latest list, at most 600 characters.',
+    );
   await startupPlatform(sys).set(id, enabled, sys);
   return startupItems(sys);
 }

@@ -262,7 +262,10 @@ async function appCarriedItems(loaded: Set<string>, sys: SystemContext): Promise
 async function macSwitch(id: string, enabled: boolean, sys: SystemContext): Promise<void> {
   if (macToggleCache.size === 0) await macListing(sys);
   const entry = macToggleCache.get(id);
-  if (!entry) throw new Error('This item cannot be changed from Tidyfox');
+  if (!entry)
+    throw new Error(
+      'This item cannot be changed from Tidyfox: it is not in the latest list of startup items, or the system manages it. List the startup items again.',
+    );
   const domain = entry.daemon ? 'system' : userDomain(sys);
   const switchArgs = [enabled ? 'enable' : 'disable', `${domain}/${entry.label}`];
   const loadArgs = [enabled ? 'bootstrap' : 'bootout', domain, entry.path];
@@ -273,7 +276,9 @@ async function macSwitch(id: string, enabled: boolean, sys: SystemContext): Prom
   }
   if (!entry.elevated) throw new Error('macOS did not allow this change');
   if (!SAFE_LABEL.test(entry.label) || !SAFE_FILE.test(sys.path.basename(entry.path)))
-    throw new Error('This item cannot be changed from Tidyfox');
+    throw new Error(
+      'This item cannot be changed from Tidyfox: it is not in the latest list of startup items, or the system manages it. List the startup items again.',
+    );
   const command = macAdminCommand(switchArgs, loadArgs);
   const result = await sys.run('/usr/bin/osascript', ['-e', adminAppleScript(command)], {
     timeLimitMs: 180000,

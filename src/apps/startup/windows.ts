@@ -196,7 +196,10 @@ export function approvalData(enabled: boolean): string {
 async function winSwitch(id: string, enabled: boolean, sys: SystemContext): Promise<void> {
   if (winToggleCache.size === 0) await winListing(sys);
   const entry = winToggleCache.get(id);
-  if (!entry) throw new Error('This item cannot be changed from Tidyfox');
+  if (!entry)
+    throw new Error(
+      'This item cannot be changed from Tidyfox: it is not in the latest list of startup items, or the system manages it. List the startup items again.',
+    );
   const args = [
     'add',
     entry.approvalKey,

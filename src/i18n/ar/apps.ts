@@ -21,4 +21,10 @@ export const appsArabic: Record<string, string> = {
   'with {n} support item ({size})': 'مع عنصر دعم واحد ({size})',
   'with {n} support items ({size})': 'مع {n} من عناصر الدعم ({size})',
   '{n} could not be moved': 'تعذّر نقل {n}',
+  'Invalid request: an app is uninstalled by its id from the latest list of applications.':
+    'طلب غير صالح: يُزال التطبيق بمعرّفه من أحدث قائمة للتطبيقات.',
+  'Invalid request: a startup item is switched by its id from the latest list, and on or off (true or false).':
+    'طلب غير صالح: يُبدَّل عنصر بدء التشغيل بمعرّفه من أحدث قائمة، تشغيلًا أو إيقافًا (true أو false).',
+  'This item cannot be changed from Tidyfox: it is not in the latest list of startup items, or the system manages it. List the startup items again.':
+    'لا يمكن تغيير هذا العنصر من Tidyfox: ليس في أحدث قائمة لعناصر بدء التشغيل، أو أن النظام يديره. اعرض عناصر بدء التشغيل من جديد.',
 };

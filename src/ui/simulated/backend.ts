@@ -411,7 +411,10 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         isDrive = false;
       } else if (key === systemKey) map = systemMap();
       else if (key === secondKey) map = s.second_map;
-      else throw new Error('That drive is not available');
+      else
+        throw new Error(
+          'That drive is not available. Measure one of the drives listed in the side bar, or the home folder.',
+        );
       const steps = (map.children ?? []).map((c) => ({
         phase: translate('Measuring {name}', { name: c.name }),
         current: c.path,
