@@ -60,7 +60,7 @@ describe.skipIf(process.platform === 'win32')('the instance socket of a deep dat
       await fs.rm(folder, { recursive: true, force: true });
       await make();
       await expect(acquireInstance(deep), name).rejects.toThrow(
-        'Tidyfox could not take its single-instance lock.',
+        /^Tidyfox could not take its single-instance lock: the folder for its socket, .+, is not a private folder of this user; remove it and start again\.$/,
       );
       // Nothing was made in a place another user controls.
       await expect(fs.readdir(elsewhere)).resolves.toEqual([]);
@@ -85,7 +85,7 @@ describe.skipIf(process.platform === 'win32')('the data folder the lock lives in
     await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
     await fs.chown(dataDir, 4242, 4242);
     await expect(acquireInstance(dataDir)).rejects.toThrow(
-      'Tidyfox could not take its single-instance lock.',
+      `Tidyfox could not take its single-instance lock: its data folder ${dataDir} belongs to another user; it needs one of its own.`,
     );
     await expect(fs.readdir(dataDir)).resolves.toEqual([]);
   });

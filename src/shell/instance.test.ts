@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { acquireInstance, LOCK_FILE, socketPath } from './instance.js';
+import { acquireInstance, LOCK_FILE, lockError, socketPath } from './instance.js';
 
 let dataDir: string;
 beforeEach(async () => {
@@ -100,4 +100,23 @@ setInterval(() => {}, 1000);`,
     );
     expect(chains.flat()).toEqual(Array(50).fill('first+second'));
   }, 120_000);
+});
+
+describe('a lock that cannot be taken', () => {
+  it.each([
+    ['EROFS', /: its data folder \/d is on a read-only disk; it needs a data folder it can write to\.$/],
+    ['EACCES', /: its data folder \/d may not be written; it needs a data folder your user can write to\.$/],
+    ['ENOSPC', /: the disk is full\.$/],
+    ['ENOTDIR', /: something that is not a folder is in the place of its data folder \/d\.$/],
+  ])('says why (%s) and what it needs', (code, said) => {
+    expect(lockError({ code }, '/d').message).toMatch(said);
+    expect(lockError({ code }, '/d').message).toMatch(/^Tidyfox could not take its single-instance lock: /);
+  });
+
+  it('names a file in the place of the data folder', async () => {
+    await fs.writeFile(dataDir, 'not a folder');
+    await expect(acquireInstance(dataDir)).rejects.toThrow(
+      `Tidyfox could not take its single-instance lock: something that is not a folder is in the place of its data folder ${dataDir}.`,
+    );
+  });
 });

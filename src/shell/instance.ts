@@ -90,8 +90,11 @@ async function ensureOwnFolder(dataDir: string): Promise<void> {
   if (onWindows()) return;
   const info = await fs.stat(dataDir);
   const uid = process.getuid?.();
-  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid)) {
-    throw new Error('Tidyfox could not take its single-instance lock.');
+  if (!info.isDirectory()) throw lockError({ code: 'ENOTDIR' }, dataDir);
+  if (uid !== undefined && info.uid !== uid) {
+    throw new Error(
+      `${NO_LOCK}: its data folder ${dataDir} belongs to another user; it needs one of its own.`,
+    );
   }
   if ((info.mode & 0o077) !== 0) await setMode(dataDir, 0o700, { base: dataDir });
 }
@@ -108,7 +111,9 @@ async function ensurePrivateFolder(socket: string, dataDir: string): Promise<voi
   const info = await fs.lstat(folder);
   const uid = process.getuid?.();
   if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
-    throw new Error('Tidyfox could not take its single-instance lock.');
+    throw new Error(
+      `${NO_LOCK}: the folder for its socket, ${folder}, is not a private folder of this user; remove it and start again.`,
+    );
   }
 }
 
@@ -201,12 +206,31 @@ export async function heldByAnotherProcess(dataDir: string): Promise<boolean> {
   return pid !== process.pid && processRuns(pid);
 }
 
-function lockError(error?: unknown): Error {
+const NO_LOCK = 'Tidyfox could not take its single-instance lock';
+
+/** Why the lock could not be taken, in one sentence that says what Tidyfox needs instead. */
+export function lockError(error?: unknown, dataDir?: string): Error {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') {
-    return new Error('Tidyfox could not take its single-instance lock: the disk is full.');
+  const folder = dataDir ? `its data folder ${dataDir}` : 'its data folder';
+  switch (code) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return new Error(`${NO_LOCK}: the disk is full.`);
+    case 'EROFS':
+      return new Error(
+        `${NO_LOCK}: ${folder} is on a read-only disk; it needs a data folder it can write to.`,
+      );
+    case 'EACCES':
+    case 'EPERM':
+      return new Error(
+        `${NO_LOCK}: ${folder} may not be written; it needs a data folder your user can write to.`,
+      );
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return new Error(`${NO_LOCK}: something that is not a folder is in the place of ${folder}.`);
+    default:
+      return new Error(`${NO_LOCK}.`);
   }
-  return new Error('Tidyfox could not take its single-instance lock.');
 }
 
 /**
@@ -220,7 +244,7 @@ async function placeLock(lockPath: string): Promise<boolean> {
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw lockError(error);
+    throw lockError(error, path.dirname(lockPath));
   }
 }
 
@@ -270,8 +294,12 @@ async function removeDeadLeftovers(dataDir: string): Promise<void> {
 }
 
 export async function acquireInstance(dataDir: string): Promise<PrimaryInstance | SecondaryInstance> {
-  await makeFolder(dataDir, 0o700, { base: dataDir });
-  await ensureOwnFolder(dataDir);
+  try {
+    await makeFolder(dataDir, 0o700, { base: dataDir });
+    await ensureOwnFolder(dataDir);
+  } catch (error) {
+    throw error instanceof Error && error.message.startsWith(NO_LOCK) ? error : lockError(error, dataDir);
+  }
   const lockPath = path.join(dataDir, LOCK_FILE);
   const address = socketPath(dataDir);
   await ensurePrivateFolder(address, dataDir);
