@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { adoptHost, buildOperationTable, NOT_AVAILABLE, OPERATION_NAMES } from './operations.js';
+import {
+  adoptHost,
+  buildOperationTable,
+  callOperation,
+  NOT_AVAILABLE,
+  OPERATION_NAMES,
+} from './operations.js';
 import { currentSystem, setCurrentSystem } from '../platform/system.js';
 import { throttleProgress, type ProgressEvent } from '../platform/progress.js';
 import { fakeHost } from '../platform/host/fake.js';
@@ -69,6 +75,44 @@ describe('progress throttle', () => {
         t += spacing;
       }
       expect(seen).toEqual(expected);
+    }
+  });
+});
+
+describe('a home folder removed or replaced while Tidyfox runs', () => {
+  it.each([
+    ['removed', 'is missing, so there is nothing to look in; put it back, then scan again.'],
+    [
+      'replaced by a file',
+      'has been replaced by something that is not a folder, so Tidyfox does not look in it',
+    ],
+  ])('%s: the scans say so instead of answering that nothing was found', async (how, said) => {
+    const before = currentSystem();
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-home-gone-'));
+    const home = path.join(root, 'home');
+    if (how !== 'removed') fs.writeFileSync(home, 'x');
+    const ran: string[] = [];
+    const ctx = { host: fakeHost(), progress: () => {} };
+    const table = buildOperationTable(ctx, [
+      () => ({
+        scanJunk: async () => (ran.push('scanJunk'), []),
+        scanSpaces: async (drive?: string) => (ran.push(`scanSpaces ${drive}`), null as never),
+        disks: async () => (ran.push('disks'), []),
+      }),
+    ]);
+    try {
+      setCurrentSystem({ ...before, home });
+      await expect(callOperation(table, 'scanJunk', [], ctx)).rejects.toThrow(
+        `Your home folder ${home} ${said}`,
+      );
+      await expect(callOperation(table, 'scanSpaces', [], ctx)).rejects.toThrow(`Your home folder ${home}`);
+      // What does not look in the home folder goes on.
+      await callOperation(table, 'disks', [], ctx);
+      await callOperation(table, 'scanSpaces', ['/'], ctx);
+      expect(ran).toEqual(['disks', 'scanSpaces /']);
+    } finally {
+      setCurrentSystem(before);
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

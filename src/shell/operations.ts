@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import { runDecoded, type Decoder, type Decoders, type OperationContext } from '../platform/contract.js';
 import { platformDecoders } from '../platform/operations.js';
 import { junkDecoders } from '../junk/operations.js';
@@ -10,6 +11,7 @@ import { shellDecoders } from './shell-operations.js';
 import { currentSystem, setCurrentSystem } from '../platform/system.js';
 import type { DesktopHost } from '../platform/host/types.js';
 import { settingsStore } from '../assistant/settings.js';
+import { translate } from '../i18n/index.js';
 
 export { OPERATION_NAMES, isOperationName, type OperationName, type Operations } from './contract.js';
 
@@ -59,11 +61,42 @@ export function buildOperationTable(ctx: BackendContext, providers: OperationPro
   return table as OperationTable;
 }
 
+/** Operations that look in the home folder; the space map only for its home overview. */
+const LOOK_AT_HOME = new Set<OperationName>([
+  'scanJunk',
+  'cleanJunk',
+  'previewClean',
+  'scanLargeFiles',
+  'scanDuplicates',
+]);
+
+/**
+ * Why the home folder cannot be looked at now, or undefined when it can: removed or replaced while
+ * Tidyfox runs, a scan would answer "nothing found", or measure whatever took its place.
+ */
+export async function homeFolderProblem(home: string): Promise<string | undefined> {
+  try {
+    if ((await fs.stat(home)).isDirectory()) return undefined;
+    return translate(
+      'Your home folder {home} has been replaced by something that is not a folder, so Tidyfox does not look in it; put the folder back, then scan again.',
+      { home },
+    );
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return undefined;
+    return translate(
+      'Your home folder {home} is missing, so there is nothing to look in; put it back, then scan again.',
+      {
+        home,
+      },
+    );
+  }
+}
+
 /**
  * Runs one call from outside: its arguments are checked and typed by the operation's decoder, which
  * throws the operation's own sentence (or answers its fallback) for what the operation cannot take.
  */
-export function callOperation<K extends OperationName>(
+export async function callOperation<K extends OperationName>(
   table: OperationTable,
   name: K,
   args: readonly unknown[],
@@ -71,5 +104,9 @@ export function callOperation<K extends OperationName>(
 ): Promise<unknown> {
   const decoders: { [P in OperationName]: Decoder<Operations[P]> } = DECODERS;
   const handlers: { [P in OperationName]: Operations[P] } = table;
+  if (LOOK_AT_HOME.has(name) || (name === 'scanSpaces' && args[0] === undefined)) {
+    const problem = await homeFolderProblem(currentSystem().home);
+    if (problem) throw new Error(problem);
+  }
   return runDecoded(decoders[name], handlers[name], args, ctx);
 }
