@@ -120,7 +120,7 @@ export function shellHandlers(
       } catch (error) {
         // The host's own sentence where it has one ("There is no desktop to show it in.").
         const said = error instanceof Error ? error.message : '';
-        throw new Error(said.endsWith('.') ? said : REVEAL_REFUSALS.failed);
+        throw new Error(said.endsWith('.') ? said : REVEAL_REFUSALS.failed, { cause: error });
       }
     },
     openExternal: async (value) => {
