@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  accessibilityProblems,
   launch,
   openPage,
   realBackendReady as ready,
@@ -72,6 +73,7 @@ describe.skipIf(!ready)('a page open across a restart of the back end', () => {
         expect(await page.locator('.restarted').count()).toBe(1);
         expect(await page.locator('main.main').count()).toBe(0);
         await page.screenshot({ path: join(tmpdir(), `tidyfox-restarted-${language}.png`) });
+        expect(await accessibilityProblems(page)).toEqual([]);
 
         // The new run opens its window: the page left open takes the new secret and starts over.
         const opened = await context.newPage();
