@@ -6,6 +6,7 @@ import {
   adoptHost,
   buildOperationTable,
   callOperation,
+  homeChecked,
   NOT_AVAILABLE,
   OPERATION_NAMES,
 } from './operations.js';
@@ -106,6 +107,8 @@ describe('a home folder removed or replaced while Tidyfox runs', () => {
         `Your home folder ${home} ${said}`,
       );
       await expect(callOperation(table, 'scanSpaces', [], ctx)).rejects.toThrow(`Your home folder ${home}`);
+      // The command line calls the table directly, and is told the same.
+      await expect(homeChecked(table).scanJunk()).rejects.toThrow(`Your home folder ${home} ${said}`);
       // What does not look in the home folder goes on.
       await callOperation(table, 'disks', [], ctx);
       await callOperation(table, 'scanSpaces', ['/'], ctx);

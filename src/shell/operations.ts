@@ -104,9 +104,28 @@ export async function callOperation<K extends OperationName>(
 ): Promise<unknown> {
   const decoders: { [P in OperationName]: Decoder<Operations[P]> } = DECODERS;
   const handlers: { [P in OperationName]: Operations[P] } = table;
+  await refuseWithoutHome(name, args);
+  return runDecoded(decoders[name], handlers[name], args, ctx);
+}
+
+async function refuseWithoutHome(name: OperationName, args: readonly unknown[]): Promise<void> {
   if (LOOK_AT_HOME.has(name) || (name === 'scanSpaces' && args[0] === undefined)) {
     const problem = await homeFolderProblem(currentSystem().home);
     if (problem) throw new Error(problem);
   }
-  return runDecoded(decoders[name], handlers[name], args, ctx);
+}
+
+/** The table as the command line calls it directly: the same refusal when the home folder is gone. */
+export function homeChecked(table: OperationTable): OperationTable {
+  const checked: Partial<Operations> = {};
+  for (const name of OPERATION_NAMES) {
+    const run = table[name] as (...args: unknown[]) => Promise<unknown>;
+    Object.assign(checked, {
+      [name]: async (...args: unknown[]) => {
+        await refuseWithoutHome(name, args);
+        return run(...args);
+      },
+    });
+  }
+  return checked as OperationTable;
 }

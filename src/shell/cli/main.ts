@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import readline from 'node:readline/promises';
-import { adoptHost, buildOperationTable, type Operations } from '../operations.js';
+import { adoptHost, buildOperationTable, homeChecked, type Operations } from '../operations.js';
 import { handSettingsToRunningCopy, heldByAnotherProcess } from '../instance.js';
 import { OPERATION_PROVIDERS } from '../providers.js';
 import { createHost } from '../host/index.js';
@@ -87,7 +87,7 @@ export async function main(argv: string[]): Promise<number> {
     { end: () => bar.end() },
   );
   const ctx = { host, progress };
-  const table = buildOperationTable(ctx, OPERATION_PROVIDERS);
+  const table = homeChecked(buildOperationTable(ctx, OPERATION_PROVIDERS));
   const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
   // The bar is cleared before any text, so an answer never starts on the bar's line.
   // The last guard: whatever a command prints (a tool's error, a name in a sentence) carries no
