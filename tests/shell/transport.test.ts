@@ -207,7 +207,7 @@ describe.skipIf(!ready)('the app in Chromium', () => {
     expect(result.keys).toEqual([...OPERATIONS, 'onProgress']);
     expect(result.system).toMatchObject({ platform: 'linux', appVersion: '0.1.2', homeDir: home });
     expect(result.settings).toMatchObject({ theme: 'dark', largeFileMinMb: 500, hasClaudeKey: false });
-    expect(result.failure).toBe('That item cannot be shown');
+    expect(result.failure).toBe('That item cannot be shown: no path was given.');
 
     // The progress stream opens with the session's secret, under the content policy.
     const stream = await page.evaluate(async () => {
