@@ -32,7 +32,7 @@ export const analysisDecoders: Decoders<AnalysisOperations> = {
   },
   spaceChanges: ([mount, since]) => {
     if (mount !== undefined && mount !== null && (typeof mount !== 'string' || mount === ''))
-      throw new Error(DRIVE_NOT_AVAILABLE);
+      throw new Error(DRIVE_REFUSAL);
     if (since !== undefined && since !== null && (typeof since !== 'number' || !Number.isFinite(since)))
       throw new Error('The date to compare with must be a time in milliseconds since 1970.');
     return [typeof mount === 'string' ? mount : undefined, typeof since === 'number' ? since : undefined];

@@ -109,7 +109,7 @@ export async function callOperation<K extends OperationName>(
 }
 
 async function refuseWithoutHome(name: OperationName, args: readonly unknown[]): Promise<void> {
-  if (LOOK_AT_HOME.has(name) || (name === 'scanSpaces' && args[0] === undefined)) {
+  if (LOOK_AT_HOME.has(name) || (name === 'scanSpaces' && (args[0] === undefined || args[0] === null))) {
     const problem = await homeFolderProblem(currentSystem().home);
     if (problem) throw new Error(problem);
   }
