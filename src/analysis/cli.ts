@@ -6,7 +6,7 @@ import { translate, translateCount } from '../i18n/index.js';
 import type { DuplicateGroup, LargeFile, SpaceChange, SpaceChanges, SpaceNode } from './types.js';
 import { wastedBytes } from './dupes.js';
 import { keptPathUnder, moveDuplicates, parseDupesArgs, type DupesCliOperations } from './dupes-cli.js';
-import { DRIVE_NOT_AVAILABLE, DRIVE_REFUSAL } from './spaces.js';
+import { DRIVE_NOT_AVAILABLE, NO_DRIVE } from './spaces.js';
 import { currentSystem, setCurrentSystem } from '../platform/system.js';
 
 export const DISK_USAGE_FLAG = '--disk-usage';
@@ -270,7 +270,11 @@ async function mapSpace(args: string[], io: CliIO, ctx: CliContext<AnalysisCliOp
     if (places[0] === undefined) throw error;
     // The window's sentence points at its side bar; here the drives are named instead.
     const said = (e: unknown) =>
-      e instanceof Error ? (e.message === DRIVE_REFUSAL ? DRIVE_NOT_AVAILABLE : e.message) : String(e);
+      (e as { code?: unknown }).code === NO_DRIVE
+        ? DRIVE_NOT_AVAILABLE
+        : e instanceof Error
+          ? e.message
+          : String(e);
     // Say which places can be mapped instead of leaving the user to guess.
     const drives = await ctx.table.disks();
     const known = drives.map((d) => d.mount).join(', ');

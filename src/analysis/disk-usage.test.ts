@@ -34,7 +34,11 @@ describe.runIf(built)('size on disk', () => {
     fs.writeFileSync(path.join(docs, 'video.mp4'), Buffer.alloc(12 * MIB, 2));
     for (let i = 0; i < 50; i++) fs.writeFileSync(path.join(docs, 'notes', `n${i}.txt`), 'x');
     // Tidyfox's own data folder (where each map keeps its snapshot) lies outside the home measured.
-    env = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home, XDG_CONFIG_HOME: path.join(tmp, 'config') };
+    env = {
+      PATH: process.env.PATH ?? '/usr/bin:/bin',
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(tmp, 'config'),
+    };
   });
   afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 

@@ -1,7 +1,7 @@
 import { noArguments, type Decoders, type OperationContext } from '../platform/contract.js';
 import { currentSystem } from '../platform/system.js';
 import { defaultDeps } from './deps.js';
-import { DRIVE_REFUSAL, scanSpaces } from './spaces.js';
+import { driveRefusal, scanSpaces } from './spaces.js';
 import { scanLargeFiles } from './large.js';
 import { scanDuplicates } from './dupes.js';
 import { fileIcons, INVALID_REQUEST, MOST_KEYS } from './icons.js';
@@ -27,12 +27,12 @@ export interface AnalysisOperations {
 export const analysisDecoders: Decoders<AnalysisOperations> = {
   scanSpaces: ([mount]) => {
     if (mount === undefined || mount === null) return [];
-    if (typeof mount !== 'string') throw new Error(DRIVE_REFUSAL);
+    if (typeof mount !== 'string') throw driveRefusal();
     return [mount];
   },
   spaceChanges: ([mount, since]) => {
     if (mount !== undefined && mount !== null && (typeof mount !== 'string' || mount === ''))
-      throw new Error(DRIVE_REFUSAL);
+      throw driveRefusal();
     if (since !== undefined && since !== null && (typeof since !== 'number' || !Number.isFinite(since)))
       throw new Error('The date to compare with must be a time in milliseconds since 1970.');
     return [typeof mount === 'string' ? mount : undefined, typeof since === 'number' ? since : undefined];
@@ -48,7 +48,12 @@ export const analysisDecoders: Decoders<AnalysisOperations> = {
 /** Handlers this subsystem carries out. */
 export const analysisOperations = (ctx: OperationContext): AnalysisOperations => ({
   scanSpaces: (mount) =>
-    mappedWithChanges(mount, scanSpaces(mount, ctx.progress, currentSystem(), defaultDeps), currentSystem(), defaultDeps),
+    mappedWithChanges(
+      mount,
+      scanSpaces(mount, ctx.progress, currentSystem(), defaultDeps),
+      currentSystem(),
+      defaultDeps,
+    ),
   spaceChanges: (mount, since) => spaceChangesOf(mount, since, currentSystem()),
   scanLargeFiles: (minBytes) => scanLargeFiles(minBytes, ctx.progress, currentSystem(), defaultDeps),
   scanDuplicates: () => scanDuplicates(ctx.progress, currentSystem(), defaultDeps),

@@ -28,6 +28,11 @@ const MAX_DRIVE_ARG = 260;
 export const DRIVE_NOT_AVAILABLE = 'That drive is not available';
 /** The refusal as the window shows it: what was wrong and what can be measured instead. */
 export const DRIVE_REFUSAL = `${DRIVE_NOT_AVAILABLE}. Measure one of the drives listed in the side bar, or the home folder.`;
+/** The code the refusal carries, so the command line can name the drives instead. */
+export const NO_DRIVE = 'ENODRIVE';
+export function driveRefusal(): Error {
+  return Object.assign(new Error(DRIVE_REFUSAL), { code: NO_DRIVE });
+}
 
 const SYSTEM_FILE =
   /^(pagefile\.sys|hiberfil\.sys|swapfile\.sys|dumpstack\.log(\.tmp)?|bootmgr|bootnxt|bootsect\.bak)$/i;
@@ -432,10 +437,10 @@ export async function scanSpaces(
   const measure = disk ? ':disk' : '';
   if (mount === undefined)
     return joinScan(sys, deps, `spaces${measure}`, progress, (send) => homeOverview(send, sys, deps, disk));
-  if (mount === '' || mount.length > MAX_DRIVE_ARG || mount.includes('\0')) throw new Error(DRIVE_REFUSAL);
+  if (mount === '' || mount.length > MAX_DRIVE_ARG || mount.includes('\0')) throw driveRefusal();
   const drives = await deps.disks(sys).catch(() => [] as DriveRecord[]);
   const drive = drives.find((d) => sameMount(d.mount, mount, sys));
-  if (!drive) throw new Error(DRIVE_REFUSAL);
+  if (!drive) throw driveRefusal();
   return joinScan(sys, deps, `spaces${measure}:${drive.mount}`, progress, (send) =>
     driveMap(drive, send, sys, deps, disk),
   );

@@ -92,7 +92,7 @@ async function ensureOwnFolder(dataDir: string): Promise<void> {
   const uid = process.getuid?.();
   if (!info.isDirectory()) throw lockError({ code: 'ENOTDIR' }, dataDir);
   if (uid !== undefined && info.uid !== uid) {
-    throw new Error(
+    throw new LockError(
       `${NO_LOCK}: its data folder ${dataDir} belongs to another user; it needs one of its own.`,
     );
   }
@@ -111,7 +111,7 @@ async function ensurePrivateFolder(socket: string, dataDir: string): Promise<voi
   const info = await fs.lstat(folder);
   const uid = process.getuid?.();
   if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
-    throw new Error(
+    throw new LockError(
       `${NO_LOCK}: the folder for its socket, ${folder}, is not a private folder of this user; remove it and start again.`,
     );
   }
@@ -208,6 +208,9 @@ export async function heldByAnotherProcess(dataDir: string): Promise<boolean> {
 
 const NO_LOCK = 'Tidyfox could not take its single-instance lock';
 
+/** A sentence of this file about the lock, told apart from the file system's own errors. */
+class LockError extends Error {}
+
 /** Why the lock could not be taken, in one sentence that says what Tidyfox needs instead. */
 export function lockError(error?: unknown, dataDir?: string): Error {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -215,21 +218,21 @@ export function lockError(error?: unknown, dataDir?: string): Error {
   switch (code) {
     case 'ENOSPC':
     case 'EDQUOT':
-      return new Error(`${NO_LOCK}: the disk is full.`);
+      return new LockError(`${NO_LOCK}: the disk is full.`);
     case 'EROFS':
-      return new Error(
+      return new LockError(
         `${NO_LOCK}: ${folder} is on a read-only disk; it needs a data folder it can write to.`,
       );
     case 'EACCES':
     case 'EPERM':
-      return new Error(
+      return new LockError(
         `${NO_LOCK}: ${folder} may not be written; it needs a data folder your user can write to.`,
       );
     case 'ENOTDIR':
     case 'EEXIST':
-      return new Error(`${NO_LOCK}: something that is not a folder is in the place of ${folder}.`);
+      return new LockError(`${NO_LOCK}: something that is not a folder is in the place of ${folder}.`);
     default:
-      return new Error(`${NO_LOCK}.`);
+      return new LockError(`${NO_LOCK}.`);
   }
 }
 
@@ -298,7 +301,7 @@ export async function acquireInstance(dataDir: string): Promise<PrimaryInstance 
     await makeFolder(dataDir, 0o700, { base: dataDir });
     await ensureOwnFolder(dataDir);
   } catch (error) {
-    throw error instanceof Error && error.message.startsWith(NO_LOCK) ? error : lockError(error, dataDir);
+    throw error instanceof LockError ? error : lockError(error, dataDir);
   }
   const lockPath = path.join(dataDir, LOCK_FILE);
   const address = socketPath(dataDir);
