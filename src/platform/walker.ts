@@ -265,9 +265,14 @@ function emptyReply(id: number): ListReply {
   return { id, ok: false, done: true, names: '', kinds: new Uint8Array(0), nums: new Float64Array(0) };
 }
 
+/**
+ * One thread per core but one, at most eight: past eight the threads only contend for the same
+ * directory reads (a 100,000-file map took as long with 14 as with 8, with 30 MB more and a fifth
+ * more CPU).
+ */
 function poolSize(): number {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return Math.max(2, cores - 1);
+  return Math.max(2, Math.min(8, cores - 1));
 }
 
 let sharedPool: WorkerPool | undefined;
