@@ -8,7 +8,6 @@ import { fakeDeps } from './test-helpers/fake-deps.js';
 import { makeSystem } from '../platform/system.js';
 import { previewRequest } from './operations.js';
 
-const linux = makeSystem({ platform: 'linux', home: '/home/ann' });
 const GIB = 1024 ** 3;
 
 describe('what a question sends and what comes back', () => {
