@@ -9,7 +9,7 @@ import { ScreenHead, Segmented, Spinner, Toggle } from '../frame/controls/contro
 import { BrandMark, Icon } from '../frame/icons/icons.js';
 import { failureText } from '../frame/state/backend.js';
 import { shownPath } from '../frame/formatting/format.js';
-import { useBackend, useStore } from '../frame/state/store.js';
+import { useStore } from '../frame/state/store.js';
 import { backgroundStyles, largeSizes, platformText, watchSizes, type SavingKey } from './logic.js';
 import '../cleanup/cleanup.css';
 import { RemovalHistory } from '../history/RemovalHistory.js';
