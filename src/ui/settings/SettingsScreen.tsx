@@ -11,6 +11,7 @@ import { failureText } from '../frame/state/backend.js';
 import { shownPath } from '../frame/formatting/format.js';
 import { useStore } from '../frame/state/store.js';
 import { backgroundStyles, largeSizes, platformText, watchSizes, type SavingKey } from './logic.js';
+import { sharedDataText } from '../askai/FirstSend.js';
 import '../cleanup/cleanup.css';
 import { RemovalHistory } from '../history/RemovalHistory.js';
 import './settings.css';
@@ -304,7 +305,7 @@ export function SettingsScreen() {
           )}
           <p className="privacy-line muted">
             <Icon name="shield" size={16} />{' '}
-            {translate('Only file names, paths and sizes are shared — never file contents.')}
+            {sharedDataText()}
           </p>
         </section>
 
