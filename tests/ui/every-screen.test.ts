@@ -5,21 +5,11 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { SCREEN_IDS } from '../../src/ui/frame/layout/sections.js';
 import { accessibilityProblems, demoPages, hasBuild, settingsOf, withStandIn } from './harness.js';
 
 const demo = demoPages();
-const SCREENS = [
-  'scan',
-  'cleanup',
-  'protection',
-  'speed',
-  'apps',
-  'spaces',
-  'large',
-  'dupes',
-  'assistant',
-  'settings',
-];
+const SCREENS = SCREEN_IDS;
 
 /** The contrast of a badge's text against its own background, as WCAG counts it. */
 const badgeContrast = (page: Page) =>

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { SpaceChange, SpaceChanges, SpaceSnapshotSummary } from '../../analysis/types.js';
 import { translate } from '../../i18n/index.js';
 import { isolated } from '../askai/screen-parts.js';
-import { formatSize, shortDate } from '../frame/formatting/format.js';
+import { formatSize, shortDate, shownName } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { useBackend } from '../frame/state/store.js';
 
@@ -122,9 +122,9 @@ function ChangeRows({ list, depth }: { list: SpaceChange[]; depth: number }) {
   );
 }
 
-/** A name from the disk, kept apart from the text around it whatever its direction. */
+/** A name from the disk, kept apart from the text around it, its hidden controls shown. */
 function isolatedName(name: string) {
-  return <bdi>{name}</bdi>;
+  return <bdi>{shownName(name)}</bdi>;
 }
 
 /** What grew in the place shown since the map before, or since a chosen earlier map, and the chart. */
@@ -199,7 +199,7 @@ export function biggestChangeText(changes: SpaceChanges | null): string | null {
   const top = changes?.grew[0];
   if (!changes || changes.from === undefined || !top || top.change < CHANGE_MIN) return null;
   return translate('{name} grew {size} since {date}', {
-    name: top.name,
+    name: shownName(top.name),
     size: isolated(formatSize(top.change)),
     date: isolated(shortDate(changes.from)),
   });

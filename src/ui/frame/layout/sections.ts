@@ -12,23 +12,10 @@ export type ScreenId =
   | 'assistant'
   | 'settings';
 
-const SCREENS: readonly ScreenId[] = [
-  'scan',
-  'cleanup',
-  'protection',
-  'speed',
-  'apps',
-  'spaces',
-  'large',
-  'dupes',
-  'assistant',
-  'settings',
-];
-
 /** The screen an address asks to open at ("#cleanup"), when it names one. */
 export function screenOfHash(hash: string): ScreenId | undefined {
   const name = hash.replace(/^#/, '');
-  return (SCREENS as readonly string[]).includes(name) ? (name as ScreenId) : undefined;
+  return isScreenId(name) ? name : undefined;
 }
 
 export interface Section {
