@@ -44,6 +44,11 @@ const PLACES: readonly Row[] = [
     'browser-cache',
   ],
   ["Brave's cache", '.config/BraveSoftware/Brave-Browser/Default/Cache/y', 1000, 'browser-cache'],
+  ["Edge Dev's cache", '.config/microsoft-edge-dev/Default/Cache/Cache_Data/e', 800, 'browser-cache'],
+  ["Vivaldi Snapshot's code cache", '.config/vivaldi-snapshot/Default/Code Cache/js/v', 700, 'browser-cache'],
+  ["Opera beta's GPU cache", '.config/opera-beta/GPUCache/o', 600, 'browser-cache'],
+  ["Opera's cache, in its one profile", '.config/opera/Cache/Cache_Data/p', 900, 'browser-cache'],
+  ["Opera's cookies", '.config/opera/Cookies', 100, 'stays'],
   [
     'Chrome as a Flatpak',
     '.var/app/com.google.Chrome/config/google-chrome/Default/Code Cache/z',
@@ -120,6 +125,7 @@ const PLACES: readonly Row[] = [
   // What stays, whatever is cleaned.
   ["Chrome's logins", '.config/google-chrome/Default/Login Data', 100, 'stays'],
   ["Chrome's cookies", '.config/google-chrome/Default/Cookies', 100, 'stays'],
+  ["Edge Dev's cookies", '.config/microsoft-edge-dev/Default/Cookies', 100, 'stays'],
   ["Chrome's history", '.config/google-chrome/Default/History', 100, 'stays'],
   ["Chrome's bookmarks", '.config/google-chrome/Default/Bookmarks', 100, 'stays'],
   ["Chrome's settings", '.config/google-chrome/Default/Preferences', 100, 'stays'],

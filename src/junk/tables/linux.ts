@@ -11,14 +11,17 @@ import {
 /**
  * The Chromium-family browsers: the user-data folder under ~/.config, the Flatpak id whose
  * ~/.var/app/<id>/config holds the same folder, and the snap whose ~/snap/<name>/common holds it.
+ * Opera keeps its one profile in the user-data folder itself rather than in Default.
  */
 const CHROMIUM_BROWSERS: readonly {
   config: readonly string[];
   flatpak?: string;
   snap?: readonly string[];
+  flat?: true;
 }[] = [
   { config: ['google-chrome'], flatpak: 'com.google.Chrome' },
   { config: ['google-chrome-beta'] },
+  { config: ['google-chrome-unstable'] },
   { config: ['chromium'], flatpak: 'org.chromium.Chromium', snap: ['chromium', 'chromium'] },
   {
     config: ['BraveSoftware', 'Brave-Browser'],
@@ -26,17 +29,27 @@ const CHROMIUM_BROWSERS: readonly {
     snap: ['brave', 'BraveSoftware', 'Brave-Browser'],
   },
   { config: ['microsoft-edge'], flatpak: 'com.microsoft.Edge' },
+  { config: ['microsoft-edge-beta'] },
+  { config: ['microsoft-edge-dev'] },
   { config: ['vivaldi'], flatpak: 'com.vivaldi.Vivaldi' },
-  { config: ['opera'], flatpak: 'com.opera.Opera', snap: ['opera', 'opera'] },
+  { config: ['vivaldi-snapshot'] },
+  { config: ['opera'], flatpak: 'com.opera.Opera', snap: ['opera', 'opera'], flat: true },
+  { config: ['opera-beta'], flat: true },
+  { config: ['opera-developer'], flat: true },
 ];
 
-/** Every place a Chromium-family browser keeps its user-data folder. */
-const chromiumUserData: readonly Place[] = CHROMIUM_BROWSERS.flatMap((b) => {
+/** Every place a Chromium-family browser keeps its user-data folder, and whether its profile is flat. */
+const chromiumPlaces: readonly { place: Place; flat: boolean }[] = CHROMIUM_BROWSERS.flatMap((b) => {
   const places: Place[] = [['config', ...b.config]];
   if (b.flatpak) places.push(['home', '.var', 'app', b.flatpak, 'config', ...b.config]);
   if (b.snap) places.push(['home', 'snap', b.snap[0], 'common', ...b.snap.slice(1)]);
-  return places;
+  return places.map((place) => ({ place, flat: b.flat === true }));
 });
+const chromiumUserData: readonly Place[] = chromiumPlaces.map((p) => p.place);
+const chromiumRoots: readonly RootTemplate[] = chromiumPlaces.flatMap(({ place, flat }): RootTemplate[] => [
+  { expand: 'chromium-profiles', in: place },
+  ...(flat ? [{ expand: 'chromium-folders', in: place } as const] : []),
+]);
 
 /** Folders in ~/.config that are a browser's, not an Electron app's. */
 const BROWSER_CONFIG_NAMES = [...new Set(CHROMIUM_BROWSERS.map((b) => b.config[0]))];
@@ -84,7 +97,7 @@ export const LINUX_CATALOGUE: readonly CategorySpec[] = [
     safe: true,
     kind: 'cache',
     roots: [
-      ...chromiumUserData.map((p): RootTemplate => ({ expand: 'chromium-profiles', in: p })),
+      ...chromiumRoots,
       ...firefoxCacheProfiles.map((p): RootTemplate => ({ expand: 'firefox-profiles', in: p })),
     ],
   },
