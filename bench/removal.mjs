@@ -88,11 +88,12 @@ function rmrf(p) {
 
 async function main() {
   const { files, trash, empty, rounds } = parseArgs();
-  const { deleteForGood, trashPaths } = await import(build('platform/trash.js'));
+  const { deleteForGood } = await import(build('platform/removal/delete.js'));
+  const { trashPaths } = await import(build('platform/trash/move.js'));
   const { cleanJunk, previewClean } = await import(build('junk/clean.js'));
   const { makeSystem } = await import(build('platform/system.js'));
   const { fakeHost } = await import(build('platform/host/fake.js'));
-  const { linuxTrashItem } = await import(build('platform/system-trash/linux.js'));
+  const { linuxTrashItem } = await import(build('platform/trash/system/linux.js'));
   const hasTrashPut = spawnSync('trash-put', ['--version']).status === 0;
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-bench-removal-'));
   const home = path.join(base, 'home');

@@ -1,7 +1,7 @@
 import type { SystemContext } from '../platform/system.js';
 import type { DriveRecord } from '../platform/types.js';
 import { disk, disks, otherDrives } from '../platform/drives/index.js';
-import { findLockedPaths } from '../platform/trash.js';
+import { findLockedPaths } from '../platform/trash/move.js';
 import type { ReclaimablePlace } from '../junk/types.js';
 
 /** What the junk categories would clean, place by place; given by the shell, which knows them. */

@@ -9,7 +9,7 @@ import { isInside, isUnderAny } from '../platform/paths.js';
 import { traitsOf } from '../platform/traits/index.js';
 import { assistantPlatform } from './platforms/index.js';
 import { cloudRoots } from '../platform/cloud.js';
-import { findLockedPaths } from '../platform/trash.js';
+import { findLockedPaths } from '../platform/trash/move.js';
 import { sizeOfPath } from '../platform/walker.js';
 import { currentLanguage } from '../i18n/index.js';
 import { askProvider, type AssistantDeps } from './ask-provider.js';

@@ -15,7 +15,7 @@ import {
   windowsFolder,
 } from '../platform/paths.js';
 import { isRemovable, realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
-import { checkRemovalRoot } from '../platform/trash.js';
+import { checkRemovalRoot } from '../platform/removal/root.js';
 import { cloudRoots } from '../platform/cloud.js';
 import { untouchedBytes } from '../platform/walker.js';
 import { findOrphanLeftovers } from '../apps/appdata.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
 import { addHistoryEntry, readHistory } from '../platform/history.js';
-import { findMove } from '../platform/restore.js';
+import { findMove } from '../platform/trash/restore.js';
 import { pendingCount } from '../ui/history/logic.js';
 import { scanJunk } from './scan.js';
 import { historyText } from '../platform/history-cli.js';

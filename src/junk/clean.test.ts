@@ -29,12 +29,18 @@ const override = vi.hoisted(() => ({
   trashPaths: undefined as unknown,
   busy: undefined as string | undefined,
 }));
-vi.mock('../platform/trash.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../platform/trash.js')>();
+vi.mock('../platform/removal/delete.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/removal/delete.js')>();
   return {
     ...actual,
     deleteForGood: (...args: Parameters<DeleteFn>) =>
       ((override.deleteForGood as DeleteFn | undefined) ?? actual.deleteForGood)(...args),
+  };
+});
+vi.mock('../platform/trash/move.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/trash/move.js')>();
+  return {
+    ...actual,
     trashPaths: (...args: Parameters<TrashFn>) =>
       ((override.trashPaths as TrashFn | undefined) ?? actual.trashPaths)(...args),
   };

@@ -2,17 +2,11 @@ import fs from 'node:fs';
 import { choosePlatform, currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, isInside, mapLimited, samePath } from '../platform/paths.js';
 import type { DeleteOutcome } from '../platform/types.js';
-import {
-  deleteForGood,
-  type DeleteOptions,
-  judgeTrashPaths,
-  trashPaths,
-  trashRefusals,
-  type TrashVerdict,
-} from '../platform/trash.js';
+import { deleteForGood, type DeleteOptions } from '../platform/removal/delete.js';
+import { judgeTrashPaths, trashPaths, trashRefusals, type TrashVerdict } from '../platform/trash/move.js';
 import { sizeOfPath } from '../platform/walker.js';
 import { makeWritable } from '../platform/removal/writable.js';
-import { emptyFreedesktopTrash } from '../platform/trash-empty.js';
+import { emptyFreedesktopTrash } from '../platform/trash/empty.js';
 import {
   addHistoryEntry,
   beginHistoryEntry,

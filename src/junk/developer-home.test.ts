@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
-import { linuxTrashItem } from '../platform/system-trash/linux.js';
+import { linuxTrashItem } from '../platform/trash/system/linux.js';
 import type { CommandRunner } from '../platform/commands.js';
 import type { SystemContext } from '../platform/system.js';
 import { FLATPAK } from '../apps/linux/packages.js';

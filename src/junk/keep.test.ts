@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
-import { linuxTrashItem } from '../platform/system-trash/linux.js';
+import { linuxTrashItem } from '../platform/trash/system/linux.js';
 import type { SystemContext } from '../platform/system.js';
 import { scanJunk } from './scan.js';
 import { cleanJunk, previewClean } from './clean.js';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
 import type { WellKnownKey } from '../platform/host/types.js';
-import { linuxTrashItem } from '../platform/system-trash/linux.js';
+import { linuxTrashItem } from '../platform/trash/system/linux.js';
 import {
   anchorsAvailable,
   closeAnchor,
@@ -15,7 +15,7 @@ import {
   type Anchor,
 } from '../platform/anchor.js';
 import { canMount, mounts } from '../platform/test-helpers/mounts.js';
-import { trashPaths } from '../platform/trash.js';
+import { trashPaths } from '../platform/trash/move.js';
 import { junkCatalogue, oldDownloads } from './catalogue.js';
 import { cleanJunk, previewClean } from './clean.js';
 import { DAY, makeFixture, type Fixture } from './test-helpers/fixture.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
-import { linuxTrashItem } from '../platform/system-trash/linux.js';
+import { linuxTrashItem } from '../platform/trash/system/linux.js';
 import { oldDownloads } from './catalogue.js';
 import { cleanJunk } from './clean.js';
 import { DAY, makeFixture, type Fixture } from './test-helpers/fixture.js';

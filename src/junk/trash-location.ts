@@ -1,5 +1,5 @@
 import { currentSystem, type SystemContext } from '../platform/system.js';
-import { homeTrashOf } from '../platform/home-trash.js';
+import { homeTrashOf } from '../platform/trash/home.js';
 
 /**
  * The home trash that the desktop host's Trash fills ($XDG_DATA_HOME/Trash, else

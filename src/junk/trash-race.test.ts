@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { anchorsAvailable } from '../platform/anchor.js';
-import { restoreTrash } from '../platform/restore.js';
-import { trashPaths } from '../platform/trash.js';
+import { restoreTrash } from '../platform/trash/restore.js';
+import { trashPaths } from '../platform/trash/move.js';
 import { trashHome, type TrashHome } from '../platform/test-helpers/trash-home.js';
 import { cleanJunk } from './clean.js';
 

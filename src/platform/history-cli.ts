@@ -1,6 +1,6 @@
 import { emit, UsageError, type CliCommand } from './cli-types.js';
 import { countText, sizeText, terminalPath, terminalSafe } from './cli-format.js';
-import { findMove, pending } from './restore.js';
+import { findMove, pending } from './trash/restore.js';
 import { currentSystem } from './system.js';
 import { traitsOf } from './traits/index.js';
 import type { HistoryEntry, RestoreResult } from './types.js';

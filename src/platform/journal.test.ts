@@ -5,13 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { anchorsAvailable } from './anchor.js';
 import { readHistory } from './history.js';
-import { restoreTrash } from './restore.js';
+import { restoreTrash } from './trash/restore.js';
 import { makeSystem } from './system.js';
 import { fakeHost } from './host/fake.js';
-import { linuxTrashItem } from './system-trash/linux.js';
+import { linuxTrashItem } from './trash/system/linux.js';
 import { canMount, NO_MOUNT_REASON } from './test-helpers/mounts.js';
 import { trashHome, type TrashHome } from './test-helpers/trash-home.js';
-import { trashPaths } from './trash.js';
+import { trashPaths } from './trash/move.js';
 
 let fx: TrashHome;
 beforeEach(() => {
@@ -39,17 +39,17 @@ function tree(dir: string): string[] {
 // The built back end, run in a process of its own that is killed with SIGKILL midway.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const built = (rel: string) => JSON.stringify(path.join(root, 'build', 'platform', rel));
-const hasBuild = fs.existsSync(path.join(root, 'build', 'platform', 'restore.js'));
+const hasBuild = fs.existsSync(path.join(root, 'build', 'platform', 'trash', 'restore.js'));
 
 /** Runs `body` in a child with a system on the fake home whose Trash kills the child after `after` items. */
 function killedAfter(after: number, body: string): void {
   const script = `
     import { makeSystem } from ${built('system.js')};
     import { fakeHost } from ${built('host/fake.js')};
-    import { linuxTrashItem } from ${built('system-trash/linux.js')};
-    import { linuxRestoreItem, linuxFindTrashed } from ${built('system-trash/linux-restore.js')};
-    import { trashPaths } from ${built('trash.js')};
-    import { restoreTrash } from ${built('restore.js')};
+    import { linuxTrashItem } from ${built('trash/system/linux.js')};
+    import { linuxRestoreItem, linuxFindTrashed } from ${built('trash/system/linux-restore.js')};
+    import { trashPaths } from ${built('trash/move.js')};
+    import { restoreTrash } from ${built('trash/restore.js')};
     const [home, data, ...paths] = process.argv.slice(1);
     const opts = { home, dataHome: home + '/.local/share', uid: process.getuid() };
     let n = 0;

@@ -1,11 +1,11 @@
 import { noArguments, textsIn, type Decoders, type OperationContext } from './contract.js';
 import { openHistory } from './history.js';
 import { historyPageOf, historyQueryOf } from './history-page.js';
-import { restoreTrash } from './restore.js';
+import { restoreTrash } from './trash/restore.js';
 import { currentSystem } from './system.js';
 import { disk, disks } from './drives/index.js';
 import { cloudStorages } from './cloud.js';
-import { keptCopyChanged, keptCopyIn, trashPathsKeeping } from './kept-copy.js';
+import { keptCopyChanged, keptCopyIn, trashPathsKeeping } from './trash/kept-copy.js';
 import { Fallback } from './contract.js';
 import type {
   CloudStorageRecord,

@@ -6,13 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
 import type { WellKnownKey } from '../platform/host/types.js';
 import type { DesktopHost } from '../platform/host/types.js';
-import { linuxTrashItem } from './system-trash/linux.js';
+import { linuxTrashItem } from './trash/system/linux.js';
 import { anchorsAvailable } from './anchor.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { foldsCaseAt, isRemovable, setCaseProbe } from './protect.js';
 import { makeSystem, type SystemContext } from './system.js';
 import { canMount } from './test-helpers/mounts.js';
-import { deleteForGood, trashPaths } from './trash.js';
+import { deleteForGood } from './removal/delete.js';
+import { trashPaths } from './trash/move.js';
 
 let tmp: string;
 let home: string;

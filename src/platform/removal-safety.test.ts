@@ -6,7 +6,8 @@ import { fakeHost } from './host/fake.js';
 import type { WellKnownKey } from './host/types.js';
 import { resetCloudRootsCache } from './cloud.js';
 import { makeSystem, type SystemContext } from './system.js';
-import { deleteForGood, trashPaths } from './trash.js';
+import { deleteForGood } from './removal/delete.js';
+import { trashPaths } from './trash/move.js';
 import { runCommand, type CommandRunner } from './commands.js';
 
 // The real walker and the real listing of folders held open, with a hook that runs once, when a walk

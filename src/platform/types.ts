@@ -1,5 +1,5 @@
 /** Records of the platform foundation that other subsystems read. */
-import type { TrashedItem, RestoreCode } from './host/trash-types.js';
+import type { TrashedItem, RestoreCode } from './trash/types.js';
 
 /** One drive (Windows) or volume (macOS, Linux), as `disk` and `disks` answer it. */
 export interface DriveRecord {

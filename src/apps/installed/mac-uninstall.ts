@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { SystemContext } from '../../platform/system.js';
 import { pathExists, samePath } from '../../platform/paths.js';
-import { trashPaths } from '../../platform/trash.js';
+import { trashPaths } from '../../platform/trash/move.js';
 import { translate } from '../../i18n/index.js';
 import { adminMoveScript, changeWithProgram } from '../../platform/gate/programs.js';
 import type { UninstallResult } from '../types.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeSystem, type SystemContext } from '../../platform/system.js';
-import { setDupeCloudsReader } from '../../platform/trash.js';
+import { setDupeCloudsReader } from '../../platform/trash/judge.js';
 import { fakeHost } from '../../platform/host/fake.js';
 import { appLeftovers, installedApps, resetAppCaches, uninstallApp } from '../installed/index.js';
 import type { InstalledApp } from '../types.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeSystem, type SystemContext } from '../../platform/system.js';
-import { setDupeCloudsReader } from '../../platform/trash.js';
+import { setDupeCloudsReader } from '../../platform/trash/judge.js';
 import { fakeHost } from '../../platform/host/fake.js';
 import { appLeftovers, installedApps, resetAppCaches, uninstallApp } from '../installed/index.js';
 import type { InstalledApp } from '../types.js';

@@ -3,7 +3,7 @@ import type { SystemContext } from '../../platform/system.js';
 import { displayPath, mapLimited, samePath, wellKnownFolders } from '../../platform/paths.js';
 import { isRemovable, realProtectedPlaces } from '../../platform/protect.js';
 import { sizeOfPath } from '../../platform/walker.js';
-import { trashPaths } from '../../platform/trash.js';
+import { trashPaths } from '../../platform/trash/move.js';
 import { joinHistoryEntries } from '../../platform/history.js';
 import type { TrashResult } from '../../platform/types.js';
 import { translate } from '../../i18n/index.js';

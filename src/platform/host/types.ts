@@ -1,4 +1,4 @@
-import type { HostTrash } from './trash-types.js';
+import type { HostTrash } from '../trash/types.js';
 import type { HostIcons } from './icon-types.js';
 
 export type PlatformName = 'darwin' | 'win32' | 'linux';

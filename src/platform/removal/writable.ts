@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../system.js';
 import { isInside } from '../paths.js';
 import { realProtectedPlaces } from '../protect.js';
-import { checkRemovalRoot } from '../trash.js';
+import { checkRemovalRoot } from './root.js';
 import { walkTree } from '../walker.js';
 
 /**

@@ -5,8 +5,8 @@ import { makeSystem, type SystemContext } from '../system.js';
 import { fakeHost } from '../host/fake.js';
 import { resetCloudRootsCache } from '../cloud.js';
 import { runCommand } from '../commands.js';
-import { linuxTrashItem, type LinuxTrashOptions } from '../system-trash/linux.js';
-import { linuxFindTrashed, linuxRestoreItem } from '../system-trash/linux-restore.js';
+import { linuxTrashItem, type LinuxTrashOptions } from '../trash/system/linux.js';
+import { linuxFindTrashed, linuxRestoreItem } from '../trash/system/linux-restore.js';
 
 export const hasTrashCli = fs.existsSync('/usr/bin/trash-list');
 // gio reaches the Trash through gvfs, which needs a session bus of its own.

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeSystem, type SystemContext } from '../../platform/system.js';
-import { createTrash } from '../../platform/system-trash/index.js';
+import { createTrash } from '../../platform/trash/system/index.js';
 import { createWellKnownFolders } from './folders/index.js';
 
 // The desktop host is built from a system context: its home and environment, not the process's.

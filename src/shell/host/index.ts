@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { currentSystem, type SystemContext } from '../../platform/system.js';
 import { traitsOf } from '../../platform/traits/index.js';
 import { inDataFolder, makeFolder, removeOwnFile, setMode, writeOwnFile } from '../../platform/gate/index.js';
-import { createTrash } from '../../platform/system-trash/index.js';
+import { createTrash } from '../../platform/trash/system/index.js';
 import { createIcons } from './icons/index.js';
 import { createWellKnownFolders } from './folders/index.js';
 import { createSecureStorage } from './secure-storage.js';

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { makeSystem, type SystemContext } from './system.js';
-import { fakeHost } from './host/fake.js';
-import { resetCloudRootsCache } from './cloud.js';
+import { makeSystem, type SystemContext } from '../system.js';
+import { fakeHost } from '../host/fake.js';
+import { resetCloudRootsCache } from '../cloud.js';
 import { keptCopyIn, trashPathsKeeping } from './kept-copy.js';
-import { platformDecoders } from './operations.js';
-import { Fallback } from './contract.js';
+import { platformDecoders } from '../operations.js';
+import { Fallback } from '../contract.js';
 
 // Milliseconds that a float of seconds cannot hold exactly, as file times usually are.
 const T = Date.UTC(2026, 0, 2) + 1;

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runCommand } from '../commands.js';
-import { anchorsAvailable } from '../anchor.js';
-import { canMount, mounts } from '../test-helpers/mounts.js';
+import { runCommand } from '../../commands.js';
+import { anchorsAvailable } from '../../anchor.js';
+import { canMount, mounts } from '../../test-helpers/mounts.js';
 import {
   deletionDate,
   encodeTrashPath,
@@ -13,9 +13,9 @@ import {
   type LinuxTrashOptions,
 } from './linux.js';
 import { FINDER_TRASH_SCRIPT, macTrashItem } from './mac.js';
-import { TrashFailure, trashFailureCode } from '../host/trash-types.js';
+import { TrashFailure, trashFailureCode } from '../types.js';
 import { RECYCLE_SCRIPT, TRASH_PATH_VARIABLE, windowsTrashItem } from './windows.js';
-import type { CommandRunner } from '../commands.js';
+import type { CommandRunner } from '../../commands.js';
 
 let tmp: string;
 let home: string;

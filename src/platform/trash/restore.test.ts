@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SystemContext } from './system.js';
-import { hasGio, hasTrashCli, trashHome, type TrashHome } from './test-helpers/trash-home.js';
-import { trashPaths } from './trash.js';
+import type { SystemContext } from '../system.js';
+import { hasGio, hasTrashCli, trashHome, type TrashHome } from '../test-helpers/trash-home.js';
+import { trashPaths } from './move.js';
 import { restoreTrash } from './restore.js';
-import { readHistory, changeHistory } from './history.js';
-import { anchorsAvailable } from './anchor.js';
-import { homeTrashDir, type LinuxTrashOptions } from './system-trash/linux.js';
+import { readHistory, changeHistory } from '../history.js';
+import { anchorsAvailable } from '../anchor.js';
+import { homeTrashDir, type LinuxTrashOptions } from './system/linux.js';
 
 let home: string;
 let opts: LinuxTrashOptions;

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { SystemContext } from './system.js';
+import type { SystemContext } from '../system.js';
 
 /** Where and for whom the freedesktop.org home trash is kept. */
 export interface HomeTrashPlace {

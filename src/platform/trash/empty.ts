@@ -10,21 +10,15 @@ import {
   renameAt,
   rmdirAt,
   type Anchor,
-} from './anchor.js';
-import { mapLimited } from './paths.js';
-import type { RealProtectedPlaces } from './protect.js';
-import type { SystemContext } from './system.js';
-import {
-  clearFolder,
-  openRemovalRoot,
-  removalWalk,
-  removeEntryAt,
-  tally,
-  type RemovalWalk,
-} from './trash.js';
-import { withTrashLock } from './trash-lock.js';
-import type { TrashedItem } from './types.js';
-import { processRuns } from './write-queue.js';
+} from '../anchor.js';
+import { mapLimited } from '../paths.js';
+import type { RealProtectedPlaces } from '../protect.js';
+import type { SystemContext } from '../system.js';
+import { clearFolder, removalWalk, removeEntryAt, tally, type RemovalWalk } from '../removal/walk.js';
+import { openRemovalRoot } from '../removal/root.js';
+import { withTrashLock } from './lock.js';
+import type { TrashedItem } from '../types.js';
+import { processRuns } from '../write-queue.js';
 
 export interface EmptyTrashOptions {
   guarded: RealProtectedPlaces;

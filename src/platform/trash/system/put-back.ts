@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RestoreCode, TrashedItem } from '../host/trash-types.js';
+import type { RestoreCode, TrashedItem } from '../types.js';
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
 

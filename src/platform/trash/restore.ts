@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import { translate } from '../i18n/index.js';
-import { currentSystem, type SystemContext } from './system.js';
-import { beginHistoryEntry, changeHistory, finishHistoryEntry, readHistory } from './history.js';
-import { processRuns } from './write-queue.js';
-import { judgeRestorePlace, restorePlaces } from './trash.js';
-import type { HistoryEntry, HistoryItem, RestoreCode, RestoreResult } from './types.js';
+import { translate } from '../../i18n/index.js';
+import { currentSystem, type SystemContext } from '../system.js';
+import { beginHistoryEntry, changeHistory, finishHistoryEntry, readHistory } from '../history.js';
+import { processRuns } from '../write-queue.js';
+import { judgeRestorePlace, restorePlaces } from './judge.js';
+import type { HistoryEntry, HistoryItem, RestoreCode, RestoreResult } from '../types.js';
 
 /** Why an item stays in the Trash, in words. */
 const REASONS: Record<Exclude<RestoreCode, 'restored'>, string> = {

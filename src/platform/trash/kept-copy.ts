@@ -4,11 +4,11 @@
  * deleted or changed meanwhile, moving the others would leave the user with no copy at all.
  */
 import fs from 'node:fs';
-import { translate } from '../i18n/index.js';
-import { currentSystem, type SystemContext } from './system.js';
-import { trashPaths } from './trash.js';
-import { joinHistoryEntries } from './history.js';
-import type { KeptCopy, TrashResult } from './types.js';
+import { translate } from '../../i18n/index.js';
+import { currentSystem, type SystemContext } from '../system.js';
+import { trashPaths } from './move.js';
+import { joinHistoryEntries } from '../history.js';
+import type { KeptCopy, TrashResult } from '../types.js';
 
 /** A kept copy from outside, checked once: an absolute path, a whole size and a whole time. */
 export function keptCopyIn(value: unknown): KeptCopy | null {

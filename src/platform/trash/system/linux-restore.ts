@@ -11,12 +11,12 @@ import {
   unlinkAt,
   whereIs,
   type Anchor,
-} from '../anchor.js';
-import { runCommand } from '../commands.js';
-import type { RestoreCode, TrashedItem } from '../host/trash-types.js';
+} from '../../anchor.js';
+import { runCommand } from '../../commands.js';
+import type { RestoreCode, TrashedItem } from '../types.js';
 import { failureCode } from './put-back.js';
-import { withTrashLock } from '../trash-lock.js';
-import { homeTrashDir } from '../home-trash.js';
+import { withTrashLock } from '../lock.js';
+import { homeTrashDir } from '../home.js';
 import type { LinuxTrashOptions } from './linux.js';
 
 const MAX_RECORD = 64 * 1024;

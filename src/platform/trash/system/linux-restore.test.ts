@@ -5,15 +5,15 @@ import path from 'node:path';
 import { execFileSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { anchorsAvailable } from '../anchor.js';
-import { runCommand } from '../commands.js';
-import { canMount, mounts, NO_MOUNT_REASON } from '../test-helpers/mounts.js';
-import type { SystemContext } from '../system.js';
-import { hasGio, hasTrashCli, trashHome, type TrashHome } from '../test-helpers/trash-home.js';
-import { trashPaths } from '../trash.js';
+import { anchorsAvailable } from '../../anchor.js';
+import { runCommand } from '../../commands.js';
+import { canMount, mounts, NO_MOUNT_REASON } from '../../test-helpers/mounts.js';
+import type { SystemContext } from '../../system.js';
+import { hasGio, hasTrashCli, trashHome, type TrashHome } from '../../test-helpers/trash-home.js';
+import { trashPaths } from '../move.js';
 import { restoreTrash } from '../restore.js';
-import { changeHistory, readHistory } from '../history.js';
-import type { RestoreCode, TrashedItem } from '../host/trash-types.js';
+import { changeHistory, readHistory } from '../../history.js';
+import type { RestoreCode, TrashedItem } from '../types.js';
 import { encodeTrashPath, homeTrashDir, linuxTrashItem, type LinuxTrashOptions } from './linux.js';
 import { linuxRestoreItem } from './linux-restore.js';
 
@@ -398,8 +398,8 @@ describe.runIf(anchorsAvailable())('putting back from the Linux Trash, under att
   );
 
   // As root every hard link is allowed; a user may link only files of their own (protected_hardlinks).
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-  const built = (name: string) => path.join(root, 'build', 'platform', 'system-trash', name);
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+  const built = (name: string) => path.join(root, 'build', 'platform', 'trash', 'system', name);
   const asUser =
     process.getuid?.() === 0 &&
     fs.existsSync(built('linux-restore.js')) &&

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RestoreCode, TrashedItem } from '../host/trash-types.js';
+import type { RestoreCode, TrashedItem } from '../types.js';
 import { putBack, stillTrashed } from './put-back.js';
 
 /** What one `$I…` record of the Recycle Bin says about its `$R…` item. */

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { runCommand, type CommandRunner } from '../commands.js';
-import { POWERSHELL_ARGS, powershellPath } from '../powershell.js';
-import { codeOfToolMessage, TrashFailure, type TrashedItem } from '../host/trash-types.js';
+import { runCommand, type CommandRunner } from '../../commands.js';
+import { POWERSHELL_ARGS, powershellPath } from '../../powershell.js';
+import { codeOfToolMessage, TrashFailure, type TrashedItem } from '../types.js';
 import { findRecycled } from './windows-restore.js';
 
 /** The environment variable that carries the path: it never becomes script text. */

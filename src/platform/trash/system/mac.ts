@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { runCommand, type CommandRunner } from '../commands.js';
-import { codeOfToolMessage, TrashFailure, type RestoreCode, type TrashedItem } from '../host/trash-types.js';
+import { runCommand, type CommandRunner } from '../../commands.js';
+import { codeOfToolMessage, TrashFailure, type RestoreCode, type TrashedItem } from '../types.js';
 import { putBack, stillTrashed } from './put-back.js';
 
 /**

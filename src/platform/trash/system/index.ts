@@ -1,5 +1,5 @@
-import type { HostTrash } from '../host/trash-types.js';
-import { choosePlatform, type PlatformName, type SystemContext } from '../system.js';
+import type { HostTrash } from '../types.js';
+import { choosePlatform, type PlatformName, type SystemContext } from '../../system.js';
 import { linuxTrashItem, linuxTrashOptions } from './linux.js';
 import { linuxFindTrashed, linuxRestoreItem } from './linux-restore.js';
 import { macRestoreItem, macTrashItem } from './mac.js';

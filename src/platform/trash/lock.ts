@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { withLockFile } from './lock-file.js';
+import { withLockFile } from '../lock-file.js';
 
 /** The lock of one Trash, inside it: every copy of Tidyfox that changes that Trash takes it. */
 export const TRASH_LOCK = '.tidyfox.lock';

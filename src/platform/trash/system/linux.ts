@@ -13,12 +13,12 @@ import {
   unlinkAt,
   whereIs,
   type Anchor,
-} from '../anchor.js';
-import { TrashFailure, type TrashFailureCode } from '../host/trash-types.js';
-import { homeTrashDir, xdgDataHome, type HomeTrashPlace } from '../home-trash.js';
-import type { TrashedItem } from '../host/trash-types.js';
-import type { SystemContext } from '../system.js';
-import { withTrashLock } from '../trash-lock.js';
+} from '../../anchor.js';
+import { TrashFailure, type TrashFailureCode } from '../types.js';
+import { homeTrashDir, xdgDataHome, type HomeTrashPlace } from '../home.js';
+import type { TrashedItem } from '../types.js';
+import type { SystemContext } from '../../system.js';
+import { withTrashLock } from '../lock.js';
 
 export { homeTrashDir };
 

@@ -1,0 +1,263 @@
+import type fs from 'node:fs';
+import {
+  closeAnchor,
+  lstatAt,
+  lstatAtSync,
+  openChild,
+  readdirAt,
+  rmdirAt,
+  unlinkAt,
+  whereIs,
+  type Anchor,
+} from '../anchor.js';
+import type { DeleteOutcome } from '../types.js';
+import type { DeleteOptions } from './delete.js';
+import { errCode, isPermissionError } from './fs-helpers.js';
+
+export type FileVerdict = 'ok' | 'gone' | 'locked' | 'denied';
+
+export const emptyOutcome = (): DeleteOutcome => ({ freed: 0, removed: 0, locked: 0, denied: 0, refused: false });
+
+export interface Tally {
+  outcome: DeleteOutcome;
+  tooNew: (st: { mtimeMs: number; birthtimeMs: number }) => boolean;
+  count: (verdict: FileVerdict, size: number) => void;
+}
+
+export function tally(cutoff: number | undefined): Tally {
+  const outcome = emptyOutcome();
+  return {
+    outcome,
+    tooNew: (st) => cutoff !== undefined && Math.max(st.mtimeMs || 0, st.birthtimeMs || 0) >= cutoff,
+    count: (verdict, size) => {
+      if (verdict === 'ok') {
+        outcome.freed += size;
+        outcome.removed += 1;
+      } else if (verdict === 'locked') outcome.locked += 1;
+      else if (verdict === 'denied') outcome.denied += 1;
+    },
+  };
+}
+
+
+export const SLASH = Buffer.from('/');
+
+/** Runs at most `n` calls at once; the others wait their turn in order. */
+function limiter(n: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  let waiting: (() => void)[] = [];
+  let head = 0;
+  const next = () => {
+    if (head >= waiting.length) return;
+    const wake = waiting[head++];
+    // Drop the woken ones now and then, so a long queue is never shifted one by one.
+    if (head > 1024 && head * 2 > waiting.length) {
+      waiting = waiting.slice(head);
+      head = 0;
+    }
+    active++;
+    wake();
+  };
+  return async (work) => {
+    if (active >= n) await new Promise<void>((resolve) => waiting.push(resolve));
+    else active++;
+    try {
+      return await work();
+    } finally {
+      active--;
+      next();
+    }
+  };
+}
+
+/** How many files are examined and deleted at once; how many folders may be open besides the path. */
+const REMOVAL_REQUESTS = 16;
+const OPEN_FOLDERS = 64;
+const FILE_BATCH = 1024;
+
+export interface RemovalWalk extends Tally {
+  limit: <T>(work: () => Promise<T>) => Promise<T>;
+  open: number;
+  /** A dry run: files are listed, nothing is removed. */
+  list?: (path: string | Buffer, size: number) => void;
+  removeLinks?: boolean;
+  /** Where each open folder is, asked once per folder (a dry run names every file it lists). */
+  places: WeakMap<Anchor, Promise<Buffer>>;
+}
+
+function placeOf(dir: Anchor, walk: RemovalWalk): Promise<Buffer> {
+  let place = walk.places.get(dir);
+  if (!place) {
+    place = whereIs(dir);
+    walk.places.set(dir, place);
+  }
+  return place;
+}
+
+/** A removal through folders held open, counted in its `outcome`; see `removeEntryAt`. */
+export function removalWalk(
+  cutoff: number | undefined,
+  { list, removeLinks }: Pick<DeleteOptions, 'list' | 'removeLinks'> = {},
+): RemovalWalk {
+  return {
+    ...tally(cutoff),
+    limit: limiter(REMOVAL_REQUESTS),
+    open: 0,
+    list,
+    removeLinks,
+    places: new WeakMap(),
+  };
+}
+
+/**
+ * Removes one entry of an open folder whole: a file or a link itself, a folder with everything in
+ * it, through folders held open, never into another mount. What stays is counted in the outcome.
+ */
+export async function removeEntryAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
+  const st = lstatAtSync(dir, name);
+  if (!st) return;
+  if (st.isSymbolicLink()) return walk.limit(() => linkAt(dir, name, walk));
+  if (st.isFile()) return walk.limit(() => removeFileAt(dir, name, walk));
+  if (st.isDirectory()) return removeFolderAt(dir, name, walk);
+}
+
+/** A link of an open folder: removed itself (the Trash), or left and counted. Never followed. */
+export async function linkAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
+  if (!walk.removeLinks) {
+    walk.outcome.linked = (walk.outcome.linked ?? 0) + 1;
+    return;
+  }
+  if (walk.list) {
+    walk.list(Buffer.concat([await placeOf(dir, walk), SLASH, name]), 0);
+    walk.count('ok', 0);
+    return;
+  }
+  try {
+    await unlinkAt(dir, name);
+    walk.count('ok', 0);
+  } catch (error) {
+    walk.count(classifyUnlink(error), 0);
+  }
+}
+
+/** Opening a folder fails so when it is gone or is no longer a folder (a link swapped in). */
+const GONE_OR_NOT_A_FOLDER = new Set(['ENOENT', 'ENOTDIR', 'ELOOP']);
+
+export function classifyUnlink(error: unknown): FileVerdict {
+  const code = errCode(error);
+  if (code === 'ENOENT') return 'gone';
+  if (code === 'EBUSY') return 'locked';
+  return 'denied';
+}
+
+/** One file of an open folder: examined and deleted through that folder. */
+export async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
+  let st: fs.Stats | undefined;
+  try {
+    // Examined at once: the folder is open and on the cache's own mount, so this asks the kernel
+    // about an entry it has just listed; only the deletion goes through the I/O pool.
+    st = lstatAtSync(dir, name);
+  } catch (error) {
+    if (isPermissionError(error)) walk.outcome.denied += 1;
+    return;
+  }
+  // Only regular files: a link, a pipe or a socket stays, and with it the folder that holds it.
+  if (!st) return;
+  if (!st.isFile() || walk.tooNew(st)) return;
+  if (walk.list) {
+    // Where the file really is, as the walk reached it through open folders.
+    walk.list(Buffer.concat([await placeOf(dir, walk), SLASH, name]), st.size);
+    walk.count('ok', st.size);
+    return;
+  }
+  try {
+    await unlinkAt(dir, name);
+    // A file with another link (a hard link to a file elsewhere) keeps its data: nothing was freed.
+    walk.count('ok', st.nlink > 1 ? 0 : st.size);
+  } catch (error) {
+    walk.count(classifyUnlink(error), st.size);
+  }
+}
+
+/**
+ * Empties an open folder: its files, then its folders, each opened through it without following a
+ * link and left alone (never entered, never removed) when it belongs to another mount.
+ */
+export async function clearFolder(dir: Anchor, walk: RemovalWalk): Promise<void> {
+  let entries: fs.Dirent<Buffer>[];
+  try {
+    entries = await walk.limit(() => readdirAt(dir));
+  } catch (error) {
+    if (errCode(error) !== 'ENOENT') walk.outcome.denied += 1;
+    return;
+  }
+  const files: Buffer[] = [];
+  const folders: Buffer[] = [];
+  const links: Buffer[] = [];
+  for (const e of entries) {
+    if (e.isDirectory()) folders.push(e.name);
+    else if (e.isFile()) files.push(e.name);
+    else if (e.isSymbolicLink()) links.push(e.name);
+    else if (
+      !e.isSymbolicLink() &&
+      !e.isFIFO() &&
+      !e.isSocket() &&
+      !e.isBlockDevice() &&
+      !e.isCharacterDevice()
+    ) {
+      // The listing did not tell the type: examining it does.
+      const st = await walk.limit(() => lstatAt(dir, e.name)).catch(() => undefined);
+      if (st?.isDirectory()) folders.push(e.name);
+      else if (st?.isFile()) files.push(e.name);
+      else if (st?.isSymbolicLink()) links.push(e.name);
+    }
+  }
+  await Promise.all(links.map((name) => walk.limit(() => linkAt(dir, name, walk))));
+  for (let i = 0; i < files.length; i += FILE_BATCH) {
+    await Promise.all(
+      files.slice(i, i + FILE_BATCH).map((name) => walk.limit(() => removeFileAt(dir, name, walk))),
+    );
+  }
+  const running: Promise<void>[] = [];
+  for (const name of folders) {
+    const work = removeFolderAt(dir, name, walk);
+    // Side by side while few folders are open; beyond that one after the other, so a wide tree
+    // never holds more than a bounded number of folders open.
+    if (walk.open < OPEN_FOLDERS) running.push(work);
+    else await work;
+  }
+  await Promise.all(running);
+}
+
+/** A folder of an open folder: emptied through its own anchor, then removed when empty. */
+async function removeFolderAt(parent: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
+  let child: Anchor;
+  try {
+    child = await walk.limit(() => openChild(parent, name));
+  } catch (error) {
+    // A link swapped in, something gone: nothing to do. Anything else (no permission, too many
+    // open folders) leaves it in place, and says so.
+    if (!GONE_OR_NOT_A_FOLDER.has(errCode(error) ?? '')) walk.outcome.denied += 1;
+    return;
+  }
+  walk.open++;
+  // A dry run names the files it lists: the folder's place follows from its parent's, with no
+  // question to the kernel, which cannot answer one past the path limit.
+  if (walk.list) {
+    const place = placeOf(parent, walk).then((p) => Buffer.concat([p, SLASH, name]));
+    place.catch(() => {});
+    walk.places.set(child, place);
+  }
+  let keep: boolean;
+  try {
+    // Another mount (a bind mount shares the device): never entered, and its mount point stays.
+    if (child.mountId === 0 || child.mountId !== parent.mountId) return;
+    keep = walk.tooNew(child.stats);
+    await clearFolder(child, walk);
+  } finally {
+    walk.open--;
+    await closeAnchor(child);
+  }
+  if (!keep && !walk.list) await walk.limit(() => rmdirAt(parent, name)).catch(() => {});
+}
+
