@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeSystem, type SystemContext } from '../../platform/system.js';
-import { setDupeCloudsReader } from '../../platform/trash/judge.js';
+import { makeSystem, noSettings, type SystemContext } from '../../platform/system.js';
 import { fakeHost } from '../../platform/host/fake.js';
 import { appLeftovers, installedApps, resetAppCaches, uninstallApp } from '../installed/index.js';
 import type { InstalledApp } from '../types.js';
@@ -160,6 +159,8 @@ describe('the Linux inventory, leftovers and removal in a fixture system', () =>
     const run = fakeRun(handler);
     calls = run.calls;
     return makeSystem({
+      // No settings store: no cloud is chosen, so the Trash judges every path by the removal rule.
+      settings: noSettings,
       platform: 'linux',
       home,
       env: { HOME: home, XDG_CURRENT_DESKTOP: 'GNOME' },
@@ -175,7 +176,6 @@ describe('the Linux inventory, leftovers and removal in a fixture system', () =>
   }
 
   beforeAll(() => {
-    setDupeCloudsReader(() => []);
     const entry = (name: string, extra = '') =>
       `[Desktop Entry]\nType=Application\nName=${name}\nExec=${name.toLowerCase()}\n${extra}`;
     buildTree(root, {
@@ -220,7 +220,6 @@ describe('the Linux inventory, leftovers and removal in a fixture system', () =>
     });
   });
   afterAll(() => {
-    setDupeCloudsReader(undefined);
     tmp.remove();
   });
   afterEach(() => resetAppCaches());

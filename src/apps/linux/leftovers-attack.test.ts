@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeSystem, type SystemContext } from '../../platform/system.js';
-import { setDupeCloudsReader } from '../../platform/trash/judge.js';
+import { makeSystem, noSettings, type SystemContext } from '../../platform/system.js';
 import { fakeHost } from '../../platform/host/fake.js';
 import { appLeftovers, installedApps, resetAppCaches, uninstallApp } from '../installed/index.js';
 import { buildTree, noTools, tempDir } from '../test-helpers/fake-run.js';
@@ -15,6 +14,8 @@ describe('the leftovers of a Linux app never take the user own folders', () => {
 
   function system(env: Record<string, string>): SystemContext {
     return makeSystem({
+      // No settings store: no cloud is chosen, so the Trash judges every path by the removal rule.
+      settings: noSettings,
       platform: 'linux',
       home,
       env: { HOME: home, ...env },
@@ -32,7 +33,6 @@ describe('the leftovers of a Linux app never take the user own folders', () => {
   const entry = (name: string) =>
     `[Desktop Entry]\nType=Application\nName=${name}\nExec=${name.toLowerCase()}\n`;
   beforeAll(() => {
-    setDupeCloudsReader(() => []);
     fs.mkdirSync(root, { recursive: true });
     buildTree(home, {
       '.local/share/applications/taxes.desktop': entry('Taxes'),
@@ -43,7 +43,6 @@ describe('the leftovers of a Linux app never take the user own folders', () => {
     });
   });
   afterAll(() => {
-    setDupeCloudsReader(undefined);
     tmp.remove();
   });
   afterEach(() => resetAppCaches());

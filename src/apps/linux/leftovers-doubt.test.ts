@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeSystem, type SystemContext } from '../../platform/system.js';
-import { setDupeCloudsReader } from '../../platform/trash/judge.js';
+import { makeSystem, noSettings, type SystemContext } from '../../platform/system.js';
 import { fakeHost } from '../../platform/host/fake.js';
 import { appLeftovers, installedApps, resetAppCaches, uninstallApp } from '../installed/index.js';
 import type { InstalledApp } from '../types.js';
@@ -28,6 +27,8 @@ describe('leftovers beyond doubt', () => {
 
   function system(): SystemContext {
     return makeSystem({
+      // No settings store: no cloud is chosen, so the Trash judges every path by the removal rule.
+      settings: noSettings,
       platform: 'linux',
       home,
       env: { HOME: home, XDG_CURRENT_DESKTOP: 'GNOME' },
@@ -44,7 +45,6 @@ describe('leftovers beyond doubt', () => {
   }
 
   beforeAll(() => {
-    setDupeCloudsReader(() => []);
     buildTree(root, {
       'usr/share/applications/chromium.desktop':
         '[Desktop Entry]\nType=Application\nName=Chromium Web Browser\nExec=/usr/bin/chromium %U\n',
@@ -68,7 +68,6 @@ describe('leftovers beyond doubt', () => {
     });
   });
   afterAll(() => {
-    setDupeCloudsReader(undefined);
     tmp.remove();
   });
   afterEach(() => resetAppCaches());

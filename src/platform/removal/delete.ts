@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../system.js';
 import { isInside, mapLimited, samePath } from '../paths.js';
 import { isUsablePath, realProtectedPlaces, touchesProtected, type RealProtectedPlaces } from '../protect.js';
-import { closeAnchor, lstatAt, nameBytes, openAnchor, openChild, rmdirAt, whereIs, type Anchor } from '../anchor.js';
+import {
+  closeAnchor,
+  lstatAt,
+  nameBytes,
+  openAnchor,
+  openChild,
+  rmdirAt,
+  whereIs,
+  type Anchor,
+} from '../anchor.js';
 import { removalPlatform } from './index.js';
 import { walkTree } from '../walker.js';
 import type { DeleteOutcome } from '../types.js';
@@ -21,7 +30,6 @@ import {
 } from './walk.js';
 
 export type { DeleteOutcome };
-
 
 /** Deletes one file; widens a read-only file's permissions once where that is what refuses it (Windows). */
 export async function deleteFile(p: string, sys: SystemContext = currentSystem()): Promise<FileVerdict> {
@@ -359,4 +367,3 @@ async function deleteByPath(
   if (!entryMarked) await rmdir(real);
   return outcome;
 }
-

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../system.js';
 import { isInside, isUnderAny, relativeParts, samePath } from '../paths.js';
 import type { RealProtectedPlaces } from '../protect.js';
-import { anchorsAvailable, closeAnchor, mountSeenElsewhere, openAnchor, whereIs, type Anchor } from '../anchor.js';
+import {
+  anchorsAvailable,
+  closeAnchor,
+  mountSeenElsewhere,
+  openAnchor,
+  whereIs,
+  type Anchor,
+} from '../anchor.js';
 import { homeTrashOf } from '../trash/home.js';
 import { removalPlatform } from './index.js';
 import { errCode, isPermissionError, realpathOf } from './fs-helpers.js';

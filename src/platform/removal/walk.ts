@@ -16,7 +16,13 @@ import { errCode, isPermissionError } from './fs-helpers.js';
 
 export type FileVerdict = 'ok' | 'gone' | 'locked' | 'denied';
 
-export const emptyOutcome = (): DeleteOutcome => ({ freed: 0, removed: 0, locked: 0, denied: 0, refused: false });
+export const emptyOutcome = (): DeleteOutcome => ({
+  freed: 0,
+  removed: 0,
+  locked: 0,
+  denied: 0,
+  refused: false,
+});
 
 export interface Tally {
   outcome: DeleteOutcome;
@@ -38,7 +44,6 @@ export function tally(cutoff: number | undefined): Tally {
     },
   };
 }
-
 
 export const SLASH = Buffer.from('/');
 
@@ -260,4 +265,3 @@ async function removeFolderAt(parent: Anchor, name: Buffer, walk: RemovalWalk): 
   }
   if (!keep && !walk.list) await walk.limit(() => rmdirAt(parent, name)).catch(() => {});
 }
-

@@ -15,19 +15,10 @@ import { otherDrives } from '../drives/index.js';
 import { errCode, realpathOf } from '../removal/fs-helpers.js';
 import { holdsFolders } from '../removal/root.js';
 
-/** Where `trashPaths` learns the cloud storages the user chose (the `dupeClouds` setting). */
-export type DupeCloudsReader = () => Promise<readonly string[]> | readonly string[];
-
-let dupeCloudsReader: DupeCloudsReader | undefined;
-
-/** Replaces the settings as the source of the chosen clouds (tests, other shells). */
-export function setDupeCloudsReader(reader: DupeCloudsReader | undefined): void {
-  dupeCloudsReader = reader;
-}
-
+/** The cloud storages the user chose (the `dupeClouds` setting), from the injected settings. */
 async function readDupeClouds(sys: SystemContext): Promise<string[]> {
   try {
-    const list = dupeCloudsReader ? await dupeCloudsReader() : (await sys.settings()).dupeClouds;
+    const list = (await sys.settings()).dupeClouds;
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
   } catch {
     // Settings that cannot be read choose no cloud.
@@ -54,7 +45,10 @@ export interface Places {
   mounts?: Buffer[];
 }
 
-export async function gatherPlaces(sys: SystemContext, { dupeClouds }: { dupeClouds?: readonly string[] }): Promise<Places> {
+export async function gatherPlaces(
+  sys: SystemContext,
+  { dupeClouds }: { dupeClouds?: readonly string[] },
+): Promise<Places> {
   const lexicalDrives: string[] = [];
   const realDrives: string[] = [];
   let drives: string[];
