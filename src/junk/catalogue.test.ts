@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SystemContext } from '../platform/system.js';
 import { junkCatalogue, installerFiles, oldDownloads, oldEntries, windowsUserTemp } from './catalogue.js';
-import { homeTrashFolder } from './trash-location.js';
+import { homeTrashOf } from '../platform/trash/home.js';
 import { DAY, makeFixture, type Fixture } from './test-helpers/fixture.js';
 import type { JunkCategory } from './types.js';
 import { LINUX_CATALOGUE } from './tables/linux.js';
@@ -132,7 +132,7 @@ describe('the catalogue', () => {
     ['absolute', { XDG_DATA_HOME: '/data/me' }, '/data/me/Trash'],
     ['relative (ignored)', { XDG_DATA_HOME: 'data' }, '.local/share/Trash'],
   ])('the Linux Trash follows XDG_DATA_HOME when %s', (_, env, expected) => {
-    const found = homeTrashFolder(fx.sys({ env }));
+    const found = homeTrashOf(fx.sys({ env }));
     expect(found).toBe(path.isAbsolute(expected) ? expected : fx.at(expected));
   });
 

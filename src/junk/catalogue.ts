@@ -19,7 +19,7 @@ import { checkRemovalRoot } from '../platform/removal/root.js';
 import { cloudRoots } from '../platform/cloud.js';
 import { untouchedBytes } from '../platform/walker.js';
 import { findOrphanLeftovers } from '../apps/appdata.js';
-import { homeTrashFolder } from './trash-location.js';
+import { homeTrashOf } from '../platform/trash/home.js';
 import type { CacheRoot, JunkCategory } from './types.js';
 import type { Base, CategorySpec, Expansion, FileRule, Place, RootTemplate } from './tables/types.js';
 import { LINUX_CATALOGUE, LINUX_INSTALLER_PATTERN } from './tables/linux.js';
@@ -235,7 +235,7 @@ function cacheAreas(sys: SystemContext): string[] {
     j(sys.home, '.cache'),
     j(sys.home, 'Library', 'Caches'),
     j(sys.home, '.Trash'),
-    homeTrashFolder(sys),
+    homeTrashOf(sys),
     j(localAppData(sys), 'Temp'),
   ];
 }
@@ -487,7 +487,7 @@ async function filesOf(rule: FileRule, sys: SystemContext, memo: CatalogueMemo):
 
 /** The home Trash: items in "files" are counted; their records in "info" are measured, not counted, and go only once their item is gone. */
 async function homeTrashRoots(sys: SystemContext): Promise<CacheRoot[]> {
-  const trash = homeTrashFolder(sys);
+  const trash = homeTrashOf(sys);
   const files = sys.path.join(trash, 'files');
   const info = sys.path.join(trash, 'info');
   const roots = await buildRoots([files, info], sys);
