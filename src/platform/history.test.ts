@@ -126,10 +126,14 @@ describe('a history edited by hand', () => {
     expect(listed).toEqual([expect.objectContaining({ action: 'notice', what: DAMAGED_NOTICE })]);
     const keptAs = listed[0].keptAs!;
     expect(keptAs).toMatch(/^history\.json\.damaged-\d+$/);
-    expect(fs.readFileSync(path.join(data, keptAs), 'utf8')).toBe('{"version": 1, "entries": [{"id": "abc", ');
+    expect(fs.readFileSync(path.join(data, keptAs), 'utf8')).toBe(
+      '{"version": 1, "entries": [{"id": "abc", ',
+    );
     expect(fs.readFileSync(path.join(data, DAMAGED_HISTORY_FILE), 'utf8')).toBe('the first damaged one');
     expect(historyText(await openHistory(sys))).toMatch(
-      new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  The history could not be read, so it was kept aside as ${keptAs.replace(/\./g, '\\.')} in the data folder and a new one was started\\.$`),
+      new RegExp(
+        `^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  The history could not be read, so it was kept aside as ${keptAs.replace(/\./g, '\\.')} in the data folder and a new one was started\\.$`,
+      ),
     );
     // A missing history is no damage: nothing is written, nothing said.
     fs.rmSync(file());
@@ -192,5 +196,25 @@ describe('the history shared by several copies of Tidyfox', () => {
       fs.readFileSync(path.join(home, '.config', 'Tidyfox', HISTORY_FILE), 'utf8'),
     ) as { entries: HistoryEntry[] };
     expect(history.entries.map((e) => e.id).sort()).toEqual(tickets);
+  });
+});
+
+describe.runIf(process.getuid?.() === 0)('run as root with HOME set to a user home (needs root)', () => {
+  it('the data folder it makes there, and the history in it, belong to that user', async () => {
+    const home = path.join(tmp, 'home');
+    fs.mkdirSync(home);
+    fs.chownSync(home, 65534, 65534);
+    const inHome = path.join(home, '.config', 'Tidyfox');
+    const asRoot = makeSystem({
+      platform: 'linux',
+      home,
+      env: {},
+      host: fakeHost({ userDataDir: () => inHome }),
+    });
+    await addHistoryEntry(asRoot, { action: 'delete', what: 'Deleted caches for good', count: 1, bytes: 1 });
+    const owners = ['.config', '.config/Tidyfox', `.config/Tidyfox/${HISTORY_FILE}`].map(
+      (rel) => fs.lstatSync(path.join(home, rel)).uid,
+    );
+    expect(owners).toEqual([65534, 65534, 65534]);
   });
 });

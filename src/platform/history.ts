@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { readRegularFile, removeDeadTemporaries, runQueued, writeJsonFileNow } from './write-queue.js';
 import { withLockFile } from './lock-file.js';
+import { makeFolder } from './gate/index.js';
 import { currentSystem, type SystemContext } from './system.js';
 import type { HistoryCategory, HistoryEntry, HistoryItem, TrashedItem } from './types.js';
 
@@ -175,8 +176,9 @@ const LOCK_WAIT_MS = 6_000;
  * Runs the job while holding "history.json.lock": the app and the command line are separate
  * copies, each with its own queue, and two read-change-writes at once would lose one's entry.
  */
-async function withHistoryLock<T>(file: string, job: () => Promise<T>): Promise<T> {
-  await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+async function withHistoryLock<T>(file: string, sys: SystemContext, job: () => Promise<T>): Promise<T> {
+  // Through the gate, so run as root for another user's home the folder is that user's.
+  await makeFolder(path.dirname(file), 0o700, {}, sys);
   return withLockFile(file + '.lock', job, {
     waitMs: LOCK_WAIT_MS,
     busy: 'Another copy of Tidyfox keeps the history busy.',
@@ -193,7 +195,7 @@ export async function changeHistory<T>(
 ): Promise<T> {
   const file = historyPath(sys);
   return runQueued(() =>
-    withHistoryLock(file, async () => {
+    withHistoryLock(file, sys, async () => {
       const read = await readEntries(file);
       const entries = read ?? [];
       if (read === undefined) {
@@ -214,7 +216,7 @@ export async function changeHistory<T>(
       const answer = change(entries);
       // A copy killed while writing leaves its temporary file; its process is gone.
       await removeDeadTemporaries(path.dirname(file), [HISTORY_FILE]);
-      await writeJsonFileNow(file, { version: 1, entries: bounded(entries) });
+      await writeJsonFileNow(file, { version: 1, entries: bounded(entries) }, 'settings', sys);
       return answer;
     }),
   );

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import { GateRefusal, inDataFolder, makeFolder, removeOwnFile, writeOwnFile } from './gate/index.js';
+import { currentSystem, type SystemContext } from './system.js';
 
 /**
  * The one queue of the settings and key files. A job runs only after every job queued before it
@@ -35,9 +36,10 @@ export async function writeJsonFileNow(
   target: string,
   value: unknown,
   what: SavedThing = 'settings',
+  sys: SystemContext = currentSystem(),
 ): Promise<void> {
   try {
-    await writeWhole(target, value);
+    await writeWhole(target, value, sys);
   } catch (error) {
     // The page shows one sentence; the system's own text, with its paths, goes to the log only.
     console.error(`Tidyfox: writing ${target} failed: ${String((error as Error)?.message ?? error)}`);
@@ -72,8 +74,8 @@ export function saveFailure(what: SavedThing, error: unknown): string {
   }
 }
 
-async function writeWhole(target: string, value: unknown): Promise<void> {
-  await writeTextFileNow(target, jsonText(value));
+async function writeWhole(target: string, value: unknown, sys: SystemContext): Promise<void> {
+  await writeTextFileNow(target, jsonText(value), 0o600, sys);
 }
 
 /**
@@ -81,10 +83,15 @@ async function writeWhole(target: string, value: unknown): Promise<void> {
  * bits once it is in place (0600 unless given). Goes through the gate: a link at the place is left
  * and refused. Must run inside a queued job (see `writeTextFile`).
  */
-export async function writeTextFileNow(target: string, text: string, mode = 0o600): Promise<void> {
+export async function writeTextFileNow(
+  target: string,
+  text: string,
+  mode = 0o600,
+  sys: SystemContext = currentSystem(),
+): Promise<void> {
   const folder = path.dirname(target);
-  await makeFolder(folder, 0o700, { base: folder });
-  await writeOwnFile(target, text, { mode, base: folder, ours: inDataFolder });
+  await makeFolder(folder, 0o700, { base: folder }, sys);
+  await writeOwnFile(target, text, { mode, base: folder, ours: inDataFolder }, sys);
 }
 
 /** The largest settings or key file that is read; anything larger is not ours. */
