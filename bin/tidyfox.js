@@ -48,7 +48,7 @@ async function run() {
   const from = entries();
   // Commands that walk folders start the walker's threads first, so that the threads start while
   // the rest of the program loads.
-  if (['space', 'large', 'dupes', 'duplicates', 'junk', 'clean'].includes(argv[0])) {
+  if (['space', 'large', 'junk', 'clean'].includes(argv[0])) {
     import(from.walker).then(
       (walker) => walker.warmWalkers(),
       () => {},

@@ -8,6 +8,7 @@ import { resetCloudRootsCache } from '../platform/cloud.js';
 import type { CommandRunner } from '../platform/commands.js';
 import { nameKey } from './names.js';
 import {
+  collectCandidates,
   fullDigest,
   matchCloudByName,
   quickDigest,
@@ -342,6 +343,64 @@ describe('comparing files of one size side by side', () => {
       t.cleanup();
     }
   });
+});
+
+describe('listing folders', () => {
+  it.each([
+    ['threads', 4],
+    ['this thread', 0],
+  ])(
+    'takes each large file once, never through a link, not even one swapped in midway (%s)',
+    async (_where, threads) => {
+      const t = tempTree('listing');
+      const pool = new HashPool(async () => undefined, threads);
+      try {
+        const docs = path.join(t.root, 'Documents');
+        const outside = path.join(t.root, 'outside');
+        const a = writeFile(path.join(docs, 'a.bin'), 2 * MIB);
+        fs.linkSync(a, path.join(docs, 'hard.bin'));
+        writeFile(path.join(docs, 'small.txt'), 10);
+        writeFile(path.join(docs, 'sub', 'b.bin'), 2 * MIB);
+        writeFile(path.join(docs, 'swapped', 'c.bin'), 2 * MIB);
+        writeFile(path.join(docs, '.hidden', 'x.bin'), 2 * MIB);
+        writeFile(path.join(docs, 'node_modules', 'x.bin'), 2 * MIB);
+        writeFile(path.join(outside, 'secret.bin'), 2 * MIB);
+        fs.symlinkSync(outside, path.join(docs, 'linked'));
+        fs.symlinkSync(a, path.join(docs, 'a-link.bin'));
+        // A name that is not UTF-8 leaves the rest of its folder listed.
+        fs.writeFileSync(Buffer.from(`${docs}/bad-\xff.bin`, 'latin1'), Buffer.alloc(10));
+        // The folder "swapped" becomes a link to the outside folder after its parent was listed.
+        const swapping = {
+          list: async (dir: string, min: number) => {
+            if (dir === path.join(docs, 'swapped')) {
+              fs.renameSync(dir, path.join(t.root, 'moved'));
+              fs.symlinkSync(outside, dir);
+            }
+            return pool.list(dir, min);
+          },
+        };
+        const seen: number[] = [];
+        const found = await collectCandidates(
+          [docs],
+          [],
+          [],
+          (n) => seen.push(n),
+          makeSystem({ platform: 'linux', home: t.root, env: {} }),
+          swapping,
+        );
+        const names = found.map((c) => path.relative(docs, c.path)).sort();
+        expect(names).toHaveLength(2);
+        expect(['a.bin', 'hard.bin']).toContain(names[0]);
+        expect(names[1]).toBe('sub/b.bin');
+        expect(found.every((c) => c.size === 2 * MIB && !c.cloud)).toBe(true);
+        // a.bin, hard.bin, small.txt, bad-\xff.bin and sub/b.bin are regular files seen.
+        expect(seen.at(-1)).toBeGreaterThanOrEqual(4);
+      } finally {
+        await pool.close();
+        t.cleanup();
+      }
+    },
+  );
 });
 
 describe('Windows online-only check', () => {

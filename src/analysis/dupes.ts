@@ -6,13 +6,18 @@ import { currentSystem, type SystemContext } from '../platform/system.js';
 import { isInside, isRealDirectory, isUnderAny, mapLimited, wellKnownFolders } from '../platform/paths.js';
 import { cloudRoots, chosenClouds } from '../platform/cloud.js';
 import { openNoAtime } from '../platform/files.js';
-import { walkTree } from '../platform/walker.js';
 import { throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { traitsOf } from '../platform/traits/index.js';
 import { scanRules } from './scan-rules/index.js';
 import { defaultDeps, type AnalysisDeps } from './deps.js';
 import { nameKeys } from './names.js';
-import { acquireHashPool, releaseHashPool, type HashPool, type DigestJob } from './hasher.js';
+import {
+  acquireHashPool,
+  releaseHashPool,
+  type HashPool,
+  type DigestJob,
+  type FolderList,
+} from './hasher.js';
 import { joinScan } from './joined.js';
 import type { DuplicateFile, DuplicateGroup } from './types.js';
 
@@ -67,8 +72,9 @@ export function dupeRoots(sys: SystemContext): string[] {
 }
 
 /**
- * Files of at least 1 MiB below the roots, each hard-linked file once. Listed with the shared
- * walker, whose threads give each entry's type, size and link identity in one answer per chunk.
+ * Files of at least 1 MiB below the roots, each hard-linked file once. The folders are listed on
+ * the hashing threads (`HashPool.list`), up to 16 at a time, the last found first; only subfolders
+ * and large files come back, so the listing holds little whatever the number of small files.
  */
 export async function collectCandidates(
   local: string[],
@@ -76,6 +82,7 @@ export async function collectCandidates(
   roots: string[],
   onFolder: (seen: number, folder: string) => void,
   sys: SystemContext,
+  pool: Pick<HashPool, 'list'>,
 ): Promise<Candidate[]> {
   const starts: { dir: string; cloud: boolean }[] = [];
   for (const p of local)
@@ -84,41 +91,55 @@ export async function collectCandidates(
   const candidates: Candidate[] = [];
   const inodes = new Set<string>();
   const checkBlocks = scanRules(sys).blocklessPlaceholders;
-  // Once the cap is reached no further folder is opened; those being listed still end.
-  const full = { aborted: false };
+  const skipName = (name: string) => SKIP_NAMES.has(name.toLowerCase()) || PACKAGE.test(name);
+  const pending = [...starts].reverse();
   let seen = 0;
-  const skipName = (name: string) =>
-    name.startsWith('.') || SKIP_NAMES.has(name.toLowerCase()) || PACKAGE.test(name);
+  let inFlight = 0;
 
-  await Promise.all(
-    starts.map(({ dir, cloud }) =>
-      walkTree(
-        dir,
-        {
-          concurrency: LISTINGS,
-          signal: full,
-          intoClouds: cloud,
-          // The walker never enters a cloud root outside the chosen ones.
-          skipDir: (_p, name) => skipName(name),
-          onDir: (p) => onFolder(seen, p),
-          onFile: (f) => {
-            if (f.name.startsWith('.')) return;
-            seen += 1;
-            if (f.size < MIN_DUPLICATE_SIZE) return;
-            // A file with no blocks here is the placeholder of an online-only file.
-            if (checkBlocks && !cloud && f.noBlocks) return;
-            if (f.link !== undefined) {
-              if (inodes.has(f.link)) return;
-              inodes.add(f.link);
-            }
-            candidates.push({ path: f.path, size: f.size, modified: Math.round(f.mtimeMs), cloud });
-            if (candidates.length >= CANDIDATE_CAP) full.aborted = true;
+  const take = (dir: string, cloud: boolean, list: FolderList) => {
+    if (!list.ok) return;
+    seen += list.seen;
+    onFolder(seen, dir);
+    for (const name of list.dirs) {
+      if (skipName(name)) continue;
+      const p = sys.path.join(dir, name);
+      // Outside a chosen cloud folder, cloud and network locations are never entered.
+      if (!cloud && isUnderAny(p, roots, sys)) continue;
+      pending.push({ dir: p, cloud });
+    }
+    for (const [name, size, mtimeMs, link, noBlocks] of list.files) {
+      // A file with no blocks here is the placeholder of an online-only file.
+      if (checkBlocks && !cloud && noBlocks) continue;
+      if (link !== '') {
+        if (inodes.has(link)) continue;
+        inodes.add(link);
+      }
+      candidates.push({ path: sys.path.join(dir, name), size, modified: Math.round(mtimeMs), cloud });
+    }
+  };
+
+  await new Promise<void>((resolve) => {
+    const pump = () => {
+      // Once the cap is reached no further folder is opened; those being listed still end.
+      while (inFlight < LISTINGS && pending.length > 0 && candidates.length < CANDIDATE_CAP) {
+        const { dir, cloud } = pending.pop()!;
+        inFlight += 1;
+        void pool.list(dir, MIN_DUPLICATE_SIZE).then(
+          (list) => {
+            inFlight -= 1;
+            take(dir, cloud, list);
+            pump();
           },
-        },
-        sys,
-      ),
-    ),
-  );
+          () => {
+            inFlight -= 1;
+            pump();
+          },
+        );
+      }
+      if (inFlight === 0) resolve();
+    };
+    pump();
+  });
   return candidates;
 }
 
@@ -305,6 +326,7 @@ async function findDuplicates(
     roots,
     (seen, folder) => send({ task: 'dupes', phase: looking, done: seen, total: 0, current: folder }),
     sys,
+    pool,
   );
   const local = candidates.filter((c) => !c.cloud);
   const cloud = candidates.filter((c) => c.cloud);

@@ -1,5 +1,89 @@
 import { Worker } from 'node:worker_threads';
+import fs from 'node:fs';
+import nodePath from 'node:path';
 import os from 'node:os';
+
+/**
+ * Lists one folder for the duplicate finder: the names of its subfolders (hidden names left out),
+ * the count of regular files in it, and its regular files of at least `min` bytes with size,
+ * modified time, "dev:ino" when the file has other hard links, and whether it holds no blocks.
+ * Links are never followed: on Linux the folder is opened without following a link and its
+ * entries are examined through that descriptor, so a folder swapped for a link after it was seen
+ * is not entered. Runs on the hashing threads (and on this thread where they cannot be had), so
+ * only subfolders and large files cross between threads, never an object per file.
+ */
+const LIST_SOURCE = `
+// Folders are read through their descriptor where the system names descriptors as folders.
+let viaFd;
+function listFolder(fs, path, dir, min) {
+  if (viaFd === undefined) viaFd = fs.existsSync('/proc/self/fd');
+  const flags = fs.constants.O_RDONLY | (fs.constants.O_DIRECTORY || 0) | (fs.constants.O_NOFOLLOW || 0);
+  let fd = -1;
+  let entries;
+  try {
+    if (viaFd) fd = fs.openSync(dir, flags);
+    entries = fs.readdirSync(viaFd ? '/proc/self/fd/' + fd : dir, { withFileTypes: true });
+  } catch {
+    if (fd >= 0) try { fs.closeSync(fd); } catch {}
+    return { ok: false, dirs: [], seen: 0, files: [] };
+  }
+  const base = viaFd ? '/proc/self/fd/' + fd + '/' : dir + path.sep;
+  const dirs = [];
+  const files = [];
+  let seen = 0;
+  try {
+    for (const e of entries) {
+      const name = e.name;
+      if (name.charCodeAt(0) === 46) continue;
+      if (e.isDirectory()) {
+        dirs.push(name);
+        continue;
+      }
+      if (!e.isFile()) continue;
+      let st;
+      try { st = fs.lstatSync(base + name, { throwIfNoEntry: false }); } catch { continue; }
+      if (!st || !st.isFile()) continue;
+      seen += 1;
+      if (st.size < min) continue;
+      let link = '';
+      if (st.nlink > 1 && st.ino !== 0) {
+        if (Number.isSafeInteger(st.ino)) link = st.dev + ':' + st.ino;
+        else {
+          // Exact numbers: inodes can pass 2^53 on some file systems.
+          try {
+            const big = fs.lstatSync(base + name, { bigint: true });
+            link = big.dev + ':' + big.ino;
+          } catch { continue; }
+        }
+      }
+      files.push([name, st.size, st.mtimeMs, link, st.blocks === 0 && st.size > 0]);
+    }
+  } finally {
+    if (fd >= 0) try { fs.closeSync(fd); } catch {}
+  }
+  return { ok: true, dirs, seen, files };
+}
+`;
+
+/** One folder's listing; `files` holds [name, size, modified ms, "dev:ino" or "", no blocks]. */
+export interface FolderList {
+  ok: boolean;
+  dirs: string[];
+  seen: number;
+  files: [string, number, number, string, boolean][];
+}
+
+const listHere = new Function('fs', 'path', `${LIST_SOURCE}; return listFolder;`)(fs, nodePath) as (
+  fsModule: typeof fs,
+  pathModule: typeof nodePath,
+  dir: string,
+  min: number,
+) => FolderList;
+
+/** The listing on this thread, where worker threads cannot be had. */
+export function listFolderHere(dir: string, min: number): FolderList {
+  return listHere(fs, nodePath, dir, min);
+}
 
 /**
  * File digests on worker threads: hashing is CPU work, and on the main thread the digests "in
@@ -11,10 +95,16 @@ import os from 'node:os';
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
+const path = require('node:path');
 const crypto = require('node:crypto');
+${LIST_SOURCE}
 const NOATIME = fs.constants.O_NOATIME || 0;
 let noAtime = NOATIME !== 0;
-const buf = Buffer.allocUnsafe(1024 * 1024);
+// One arena of read buffers per thread, kept from job to job: buffers made afresh for every group
+// are garbage outside the heap that the collector leaves for long, and the thread grows by tens of MB.
+const ARENA = 2 * 1024 * 1024;
+const arena = Buffer.allocUnsafe(ARENA);
+const buf = arena.subarray(0, 1024 * 1024);
 function open(p) {
   if (noAtime) {
     try { return fs.openSync(p, fs.constants.O_RDONLY | NOATIME); }
@@ -40,20 +130,18 @@ function readAt(fd, target, position) {
  * class, and the SHA-256 of a class is computed once, from one of them, while the others are only
  * compared. A class left with one file is not read further. Answers the classes of two or more.
  */
-// Read buffers are kept from group to group: buffers made afresh for every group are garbage
-// outside the heap that the collector leaves for long, and the thread's memory grows by tens of MB.
-const kept = new Map();
-function keptBuffers(chunk, count) {
-  if (chunk * count > 8 * 1024 * 1024) return Array.from({ length: count }, () => Buffer.allocUnsafe(chunk));
-  let list = kept.get(chunk);
-  if (!list) kept.set(chunk, (list = []));
-  while (list.length < count) list.push(Buffer.allocUnsafe(chunk));
-  return list;
+// The files of a group share the arena: 1 MiB pieces for a pair, smaller ones for more files, and
+// buffers of their own only past 32 files.
+function groupBuffers(count) {
+  let chunk = 1024 * 1024;
+  while (chunk > BLOCK && chunk * count > ARENA) chunk >>= 1;
+  const own = chunk * count > ARENA;
+  const bufs = Array.from({ length: count }, (_, i) => (own ? Buffer.allocUnsafe(chunk) : arena.subarray(i * chunk, (i + 1) * chunk)));
+  return { chunk, bufs };
 }
 function compareGroup(paths) {
-  const chunk = paths.length <= 4 ? 1024 * 1024 : paths.length <= 16 ? 262144 : 65536;
   const fds = paths.map((p) => { try { return open(p); } catch { return -1; } });
-  const bufs = keptBuffers(chunk, paths.length);
+  const { chunk, bufs } = groupBuffers(paths.length);
   const done = [];
   try {
     let classes = [{ members: fds.map((_, i) => i).filter((i) => fds[i] >= 0), hash: crypto.createHash('sha256') }];
@@ -87,6 +175,12 @@ function compareGroup(paths) {
   return done;
 }
 parentPort.on('message', (job) => {
+  if (job.kind === 'list') {
+    let list;
+    try { list = listFolder(fs, path, job.path, job.size); } catch { list = { ok: false, dirs: [], seen: 0, files: [] }; }
+    parentPort.postMessage({ id: job.id, list });
+    return;
+  }
   if (job.kind === 'group') {
     let classes = [];
     try { classes = compareGroup(job.paths); } catch {}
@@ -133,8 +227,15 @@ export interface ContentClass {
   digest: string;
 }
 
-type Job = DigestJob | { kind: 'group'; paths: string[] };
-type Answer = { digest?: string; classes?: ContentClass[] };
+type Job = DigestJob | { kind: 'group'; paths: string[] } | { kind: 'list'; path: string; size: number };
+type Answer = { digest?: string; classes?: ContentClass[]; list?: FolderList };
+
+/**
+ * Threads of the pool: the folder listings spread over them, and no more than four full comparisons
+ * run at once anyway. Each thread costs about 10 MB; a fifth and sixth made the 10 GB search no
+ * faster.
+ */
+const THREADS = 4;
 
 interface Slot {
   worker: Worker;
@@ -152,7 +253,7 @@ export class HashPool {
   /** `inline` hashes on this thread where worker threads cannot be started. */
   constructor(
     private readonly inline: (job: DigestJob) => Promise<string | undefined>,
-    private readonly size = Math.max(1, Math.min(6, os.availableParallelism?.() ?? os.cpus().length)),
+    private readonly size = Math.max(1, Math.min(THREADS, os.availableParallelism?.() ?? os.cpus().length)),
   ) {}
 
   /** Starts the threads ahead of the work, so their start-up overlaps the listing of folders. */
@@ -162,7 +263,11 @@ export class HashPool {
 
   private start(): Slot | undefined {
     try {
-      const worker = new Worker(WORKER_SOURCE, { eval: true });
+      // A small young generation: the listing's garbage is short-lived entries and stats.
+      const worker = new Worker(WORKER_SOURCE, {
+        eval: true,
+        resourceLimits: { maxYoungGenerationSizeMb: 2 },
+      });
       const slot: Slot = { worker, busy: false };
       worker.on('message', (m: { id: number } & Answer) => {
         const w = this.waiting.get(m.id);
@@ -220,6 +325,7 @@ export class HashPool {
 
   /** Without threads a group is compared by the whole-file digest of each of its files. */
   private async runInline(job: Job): Promise<Answer> {
+    if (job.kind === 'list') return { list: listFolderHere(job.path, job.size) };
     if (job.kind !== 'group') return { digest: await this.inline(job) };
     const digests = await Promise.all(job.paths.map((path) => this.inline({ kind: 'full', path, size: 0 })));
     const byDigest = new Map<string, number[]>();
@@ -237,6 +343,18 @@ export class HashPool {
       this.queue.push({ job, resolve });
       this.pump();
     });
+  }
+
+  /** One folder's listing (see `listFolderHere`); a folder that cannot be read answers not ok. */
+  async list(dir: string, min: number): Promise<FolderList> {
+    return (
+      (await this.run({ kind: 'list', path: dir, size: min })).list ?? {
+        ok: false,
+        dirs: [],
+        seen: 0,
+        files: [],
+      }
+    );
   }
 
   async digest(job: DigestJob): Promise<string | undefined> {
