@@ -23,7 +23,7 @@ import {
   visibleApps,
   type AppSort,
 } from './logic.js';
-import { IconTag, ShowMore } from '../screen-parts.js';
+import { IconTag, ShowMore } from '../frame/controls/list-parts.js';
 import './apps.css';
 
 /** Rows drawn at first and per press of "Show more": thousands of apps stay quick. */

@@ -15,7 +15,7 @@ import { sizeInText, shownName } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { Spinner } from '../frame/controls/controls.js';
 import { useBackend, useStore } from '../frame/state/store.js';
-import { useDialogKeys } from './dialog.js';
+import { useDialogKeys } from '../frame/controls/dialog.js';
 import {
   EXPLAIN_FALLBACK,
   answerLabels,

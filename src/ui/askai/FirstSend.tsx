@@ -3,7 +3,7 @@ import type { AiPreview } from '../../assistant/types.js';
 import { translate } from '../../i18n/index.js';
 import { shownName } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
-import { useDialogKeys } from './dialog.js';
+import { useDialogKeys } from '../frame/controls/dialog.js';
 import { providerLabel } from './providers.js';
 import { hasSentTo, rememberSentTo, type AskToSend } from './first-send.js';
 

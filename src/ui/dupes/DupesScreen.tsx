@@ -3,7 +3,7 @@ import type { DuplicateFile, DuplicateGroup } from '../../analysis/types.js';
 import type { CloudStorageRecord, TrashResult } from '../../platform/types.js';
 import { joinSentences, translate, translateCount } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
-import { useDialogKeys } from '../askai/dialog.js';
+import { useDialogKeys } from '../frame/controls/dialog.js';
 import {
   EmptyState,
   PrimaryAction,
@@ -14,7 +14,14 @@ import {
   Toggle,
 } from '../frame/controls/controls.js';
 import { Windowed } from '../frame/controls/windowed.js';
-import { driveLocation, formatSize, shortDate, shownName, shownPath, sizeParts } from '../frame/formatting/format.js';
+import {
+  driveLocation,
+  formatSize,
+  shortDate,
+  shownName,
+  shownPath,
+  sizeParts,
+} from '../frame/formatting/format.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText, revealFailureText } from '../frame/state/backend.js';
@@ -49,7 +56,7 @@ import {
   type KeepReason,
 } from './logic.js';
 import type { KeepRule } from '../../analysis/types.js';
-import { IconTag, ShowMore } from '../screen-parts.js';
+import { IconTag, ShowMore } from '../frame/controls/list-parts.js';
 import './dupes.css';
 
 interface Moving {

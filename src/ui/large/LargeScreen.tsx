@@ -2,11 +2,20 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import type { LargeFile } from '../../analysis/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
-import { ConfirmDock, WaitCard, isolated } from '../askai/screen-parts.js';
-import { fraction } from '../askai/progress.js';
+import { ConfirmDock } from '../frame/controls/confirm-dock.js';
+import { WaitCard } from '../frame/controls/wait-card.js';
+import { fraction } from '../frame/controls/progress.js';
 import { EmptyState, ProgressBar, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import { Windowed } from '../frame/controls/windowed.js';
-import { driveLocation, formatSize, shownPath, sizeInText, sizeParts, shownName } from '../frame/formatting/format.js';
+import {
+  driveLocation,
+  formatSize,
+  isolated,
+  shownName,
+  shownPath,
+  sizeInText,
+  sizeParts,
+} from '../frame/formatting/format.js';
 import { useIconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
 import { failureText, revealFailureText } from '../frame/state/backend.js';

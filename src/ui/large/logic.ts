@@ -3,8 +3,7 @@ import type { LargeFile, LargeFileKind } from '../../analysis/types.js';
 import type { ExplainItem } from '../../assistant/types.js';
 import type { TrashResult } from '../../platform/types.js';
 import { joinSentences, translate, translateCount } from '../../i18n/index.js';
-import { formatSize, relativeTime } from '../frame/formatting/format.js';
-import { isolated } from '../askai/screen-parts.js';
+import { formatSize, isolated, relativeTime } from '../frame/formatting/format.js';
 import type { Backend } from '../frame/state/backend.js';
 
 export type GroupId = 'all' | 'video' | 'archive' | 'disk-image' | 'installer' | 'other';

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { SpaceChange, SpaceChanges, SpaceSnapshotSummary } from '../../analysis/types.js';
 import { translate } from '../../i18n/index.js';
-import { isolated } from '../askai/screen-parts.js';
-import { formatSize, shortDate, shownName } from '../frame/formatting/format.js';
+import { formatSize, isolated, shortDate, shownName } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { useBackend } from '../frame/state/store.js';
 

@@ -2,11 +2,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SpaceNode } from '../../analysis/types.js';
 import { translate } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
-import { WaitCard, isolated } from '../askai/screen-parts.js';
+import { WaitCard } from '../frame/controls/wait-card.js';
 import { BubbleMap } from '../bubbles/BubbleMap.js';
 import { EmptyState, ScreenHead, Segmented, Spinner } from '../frame/controls/controls.js';
 import {
   formatSize,
+  isolated,
   reservedWorthTelling,
   shownName,
   shownPath,

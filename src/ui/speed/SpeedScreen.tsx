@@ -10,7 +10,7 @@ import { failureText } from '../frame/state/backend.js';
 import { pageTraits } from '../frame/state/platform.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { iconPathOf, impactGroups, locationText, startupAskItem, startupFigures } from './logic.js';
-import { IconTag, ShowMore } from '../screen-parts.js';
+import { IconTag, ShowMore } from '../frame/controls/list-parts.js';
 import './speed.css';
 
 /** Rows drawn per impact group at first and per press of "Show more". */

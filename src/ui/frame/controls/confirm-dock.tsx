@@ -1,43 +1,8 @@
-/** Parts the review screens share: the waiting card of long work and the dock that confirms a removal. */
+/** The dock that confirms a removal on the review screens. */
 import { useEffect, useRef } from 'react';
-import { translate } from '../../i18n/index.js';
-import { ProgressBar } from '../frame/controls/controls.js';
-import { shownPath } from '../frame/formatting/format.js';
-import { Icon } from '../frame/icons/icons.js';
-import type { PageProgress } from '../frame/state/backend.js';
+import { translate } from '../../../i18n/index.js';
+import { Icon } from '../icons/icons.js';
 import { useDialogKeys } from './dialog.js';
-import { fraction } from './progress.js';
-
-export { isolated } from '../frame/formatting/format.js';
-
-/** Long work: its heading, phase, a progress bar and the path it is at. */
-export function WaitCard({
-  icon,
-  title,
-  text,
-  progress,
-  home,
-}: {
-  icon: string;
-  title: string;
-  text: string;
-  progress: PageProgress | null;
-  home: string | null;
-}) {
-  return (
-    <div className="wait-card">
-      <Icon name={icon} size={28} />
-      <h2>{title}</h2>
-      <p className="muted">{text}</p>
-      <ProgressBar value={fraction(progress)} />
-      {progress?.current ? (
-        <p className="path current" dir="ltr">
-          {shownPath(progress.current, home)}
-        </p>
-      ) : null}
-    </div>
-  );
-}
 
 /**
  * The dock as a dialog that confirms a removal. Cancel has the first focus, so a stray Enter never

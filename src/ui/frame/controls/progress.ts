@@ -1,4 +1,4 @@
-import type { PageProgress } from '../frame/state/backend.js';
+import type { PageProgress } from '../state/backend.js';
 
 /** How far a progress event is, for a bar; none (a moving bar) while its total is not yet known. */
 export function fraction(event: PageProgress | null | undefined): number | undefined {

@@ -1,7 +1,7 @@
 /** Pieces the list screens share. */
-import { translate } from '../i18n/index.js';
-import { Icon } from './frame/icons/icons.js';
-import './screen-parts.css';
+import { translate } from '../../../i18n/index.js';
+import { Icon } from '../icons/icons.js';
+import './list-parts.css';
 
 /** "Show 30 more of 170": drawn only while rows remain beyond the shown ones. */
 export function ShowMore({
