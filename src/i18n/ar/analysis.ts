@@ -52,4 +52,7 @@ export const analysisArabic: Record<string, string> = {
   'No folder grew or shrank by much.': 'لم يكبر أو يصغر أي مجلد كثيرًا.',
   'The drive: {change} used since then.': 'القرص: {change} مستخدمة منذ ذلك الحين.',
   keep: 'تُبقى',
+  'The {shown} largest of {n} files': 'أكبر {shown} من أصل {n} ملف',
+  'That drive is not available. Measure one of the drives listed in the side bar, or the home folder.':
+    'هذا القرص غير متاح. قِس أحد الأقراص المدرجة في الشريط الجانبي، أو مجلد المنزل.',
 };

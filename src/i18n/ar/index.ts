@@ -7,6 +7,7 @@ import { securityArabic } from './security.js';
 import { assistantArabic } from './assistant.js';
 import { uiArabic } from './ui.js';
 import { linuxArabic } from './linux.js';
+import { trashArabic } from './trash.js';
 import { uiAskAiArabic } from './ui-askai.js';
 import { uiReviewArabic } from './ui-review.js';
 import { uiHomeArabic } from './ui-home.js';
@@ -14,13 +15,8 @@ import { uiSettingsArabic } from './ui-settings.js';
 import { uiDupesArabic } from './ui-dupes.js';
 import { uiAppsArabic } from './ui-apps.js';
 import { uiSpeedArabic } from './ui-speed.js';
-import { undoArabic } from './undo.js';
 import { uiScreensArabic } from './ui-screens.js';
-import { restoreOsArabic } from './restore-os.js';
 import { uiListsArabic } from './ui-lists.js';
-import { trashCleanArabic } from './trash-clean.js';
-import { uiFixesArabic } from './ui-fixes.js';
-import { cliFixesArabic } from './cli-fixes.js';
 import { uiKeepArabic } from './ui-keep.js';
 import { uiFirstSendArabic } from './ui-first-send.js';
 import { appsReadersArabic } from './apps-readers.js';
@@ -33,6 +29,7 @@ export type { CountClass, CountForms } from './counts.js';
 export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   shell: shellArabic,
   platform: platformArabic,
+  trash: trashArabic,
   junk: junkArabic,
   analysis: analysisArabic,
   apps: appsArabic,
@@ -48,12 +45,7 @@ export const ARABIC_PARTS: Record<string, Record<string, string>> = {
   uiDupes: uiDupesArabic,
   uiApps: uiAppsArabic,
   uiSpeed: uiSpeedArabic,
-  undo: undoArabic,
-  restoreOs: restoreOsArabic,
   uiLists: uiListsArabic,
-  trashClean: trashCleanArabic,
-  uiFixes: uiFixesArabic,
-  cliFixes: cliFixesArabic,
   uiKeep: uiKeepArabic,
   uiFirstSend: uiFirstSendArabic,
   appsReaders: appsReadersArabic,

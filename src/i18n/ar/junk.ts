@@ -1,9 +1,7 @@
-import { trashCleanArabic } from './trash-clean.js';
 import { linuxJunkArabic } from './linux-junk.js';
 
 /** Arabic for the texts of the junk subsystem, keyed by their English wording. */
 export const junkArabic: Record<string, string> = {
-  ...trashCleanArabic,
   ...linuxJunkArabic,
   // Category names
   'Temporary files': 'الملفات المؤقتة',
@@ -98,4 +96,11 @@ export const junkArabic: Record<string, string> = {
   '{n} linked items skipped for safety': 'تم تخطي {n} عناصر مرتبطة حفاظًا على الأمان',
   'Nothing was cleaned: the history cannot be written (the data folder is read-only or full)':
     'لم يُنظَّف شيء: تتعذّر كتابة السجل (مجلد البيانات للقراءة فقط أو ممتلئ)',
+  '{n} item new in the Trash since it was measured was kept':
+    'أُبقي عنصر واحد وصل إلى سلة المهملات بعد قياسها',
+  '{n} items new in the Trash since it was measured were kept':
+    'أُبقيت {n} عناصر وصلت إلى سلة المهملات بعد قياسها',
+  'Emptied the Trash': 'أُفرغت سلة المهملات',
+  'Emptied the Recycle Bin': 'أُفرغت سلة المحذوفات',
+  'Deleted caches for good': 'حُذفت ذاكرات التخزين المؤقت نهائيًا',
 };

@@ -1,5 +1,7 @@
-/** Arabic for putting back from the Trash and the history of what was removed. */
-export const undoArabic: Record<string, string> = {
+/** Arabic for the Trash: moving to it, putting back, and the history of what was removed. */
+export const trashArabic: Record<string, string> = {
+  'Where it went in the Trash was not recorded, so it stays there':
+    'لم يُسجَّل مكانه في سلة المهملات، لذا يبقى هناك',
   'Something else is at its place now, so it stays in the Trash':
     'يوجد شيء آخر في مكانه الآن، لذا يبقى في سلة المهملات',
   'It is no longer in the Trash': 'لم يعد في سلة المهملات',
@@ -24,7 +26,6 @@ export const undoArabic: Record<string, string> = {
   'The restore ticket must be a ticket from the history.': 'يجب أن يكون رقم الإرجاع رقمًا من السجل.',
   'Moved to the Trash': 'نُقل إلى سلة المهملات',
   'Put back from the Trash': 'أُرجع من سلة المهملات',
-  'Deleted caches for good': 'حُذفت ذاكرات التخزين المؤقت نهائيًا',
   Undo: 'تراجع',
   'Could not put the items back': 'تعذّر إرجاع العناصر',
   'Put back {n} items ({size})': 'أُرجعت {n} عناصر ({size})',
@@ -36,4 +37,10 @@ export const undoArabic: Record<string, string> = {
   'The history could not be read.': 'تعذّرت قراءة السجل.',
   'Tidyfox has removed nothing yet.': 'لم يُزل Tidyfox أي شيء بعد.',
   'Put back': 'أُرجع',
+  'The history could not be read, so it was kept aside and a new one was started.':
+    'تعذّرت قراءة السجل، فاحتُفظ به جانبًا وبدأ سجل جديد.',
+  'No longer in the Trash': 'لم يعد في سلة المهملات',
+  'What that move took to the Trash is no longer there: the Trash was emptied since.':
+    'ما نقلته تلك العملية إلى سلة المهملات لم يعد هناك: أُفرغت السلة منذ ذلك الحين.',
+  'Nothing was moved to the Trash': 'لم يُنقل شيء إلى سلة المهملات',
 };
