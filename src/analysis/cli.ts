@@ -1,27 +1,29 @@
-import type { CliCommand, CliContext, CliIO } from '../platform/cli-types.js';
+import type { CliArgs, CliCommand, CliContext, CliIO } from '../platform/cli-types.js';
 import type { AnalysisOperations } from './operations.js';
 import { emit, UsageError } from '../platform/cli-types.js';
 import { countText, sizeText as windowSizeText, terminalPath, terminalSafe } from '../platform/cli-format.js';
 import { translate, translateCount } from '../i18n/index.js';
 import type { DuplicateGroup, LargeFile, SpaceChange, SpaceChanges, SpaceNode } from './types.js';
 import { wastedBytes } from './dupes.js';
-import { keptPathUnder, moveDuplicates, parseDupesArgs, type DupesCliOperations } from './dupes-cli.js';
+import {
+  DUPES_OPTIONS,
+  keptPathUnder,
+  moveDuplicates,
+  parseDupesArgs,
+  type DupesCliOperations,
+} from './dupes-cli.js';
 import { DRIVE_NOT_AVAILABLE, NO_DRIVE } from './spaces.js';
 import { currentSystem, setCurrentSystem } from '../platform/system.js';
 
-export const DISK_USAGE_FLAG = '--disk-usage';
+const DISK_USAGE = { 'disk-usage': { type: 'boolean' } } as const;
 
-/**
- * Runs `work` with size on disk counted, as the setting would have it, when the arguments ask for it
- * (--disk-usage); answers the arguments without the flag.
- */
-async function measured<T>(args: string[], work: (rest: string[]) => Promise<T>): Promise<T> {
-  const rest = args.filter((a) => a !== DISK_USAGE_FLAG);
-  if (rest.length === args.length) return work(rest);
+/** Runs `work` with size on disk counted, as the setting would have it, when --disk-usage asks for it. */
+async function measured<T>(args: CliArgs, work: () => Promise<T>): Promise<T> {
+  if (!args.has('disk-usage')) return work();
   const before = currentSystem();
   setCurrentSystem({ ...before, settings: async () => ({ ...(await before.settings()), sizeOnDisk: true }) });
   try {
-    return await work(rest);
+    return await work();
   } finally {
     setCurrentSystem(before);
   }
@@ -172,7 +174,7 @@ type AnalysisCliOperations = AnalysisOperations & {
   getSettings: () => Promise<{ largeFileMinMb: number }>;
 };
 
-const SPACE_USAGE = 'Usage: tidyfox space [MOUNT] [--disk-usage] [--changes [--since DATE]]';
+const SPACE_USAGE = 'space [MOUNT] [--disk-usage] [--changes [--since DATE]]';
 
 /** A day as 2026-12-20 (that day's end, local time) or a full date and time, in ms; undefined when neither. */
 export function sinceTime(text: string): number | undefined {
@@ -238,31 +240,23 @@ export function changesText(changes: SpaceChanges): string {
 }
 
 const spaceCommand: CliCommand<AnalysisCliOperations> = {
-  name: 'space',
-  usage: 'space [MOUNT] [--disk-usage] [--changes [--since DATE]]',
-  summary:
-    'map what fills the home folder, or a whole drive (--disk-usage: size on disk; --changes: what grew since the last map)',
-  run: (all, io, ctx) => measured(all, (args) => mapSpace(args, io, ctx)),
+  options: {
+    ...DISK_USAGE,
+    changes: { type: 'boolean' },
+    since: { type: 'string', needs: 'a date such as 2026-12-20' },
+  },
+  run: (args, io, ctx) => measured(args, () => mapSpace(args, io, ctx)),
 };
 
-async function mapSpace(args: string[], io: CliIO, ctx: CliContext<AnalysisCliOperations>): Promise<number> {
-  const places: string[] = [];
-  let changes = false;
-  let since: number | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    const inline = /^--since=(.*)$/.exec(a);
-    if (a === '--changes') changes = true;
-    else if (a === '--since' || inline) {
-      const text = inline ? inline[1] : args[++i];
-      since = text === undefined ? undefined : sinceTime(text);
-      if (since === undefined)
-        throw new UsageError(`--since needs a date such as 2026-12-20. ${SPACE_USAGE}`);
-    } else if (a.startsWith('--')) throw new UsageError(`Unknown option "${a}". ${SPACE_USAGE}`);
-    else places.push(a);
-  }
-  if (places.length > 1) throw new UsageError(`Name at most one drive. ${SPACE_USAGE}`);
-  if (since !== undefined && !changes) throw new UsageError(`--since goes with --changes. ${SPACE_USAGE}`);
+async function mapSpace(args: CliArgs, io: CliIO, ctx: CliContext<AnalysisCliOperations>): Promise<number> {
+  const places = args.words;
+  const changes = args.has('changes');
+  const sinceText = args.text('since');
+  const since = sinceText === undefined ? undefined : sinceTime(sinceText);
+  if (sinceText !== undefined && since === undefined)
+    throw new UsageError('--since needs a date such as 2026-12-20.', SPACE_USAGE);
+  if (places.length > 1) throw new UsageError('Name at most one drive.', SPACE_USAGE);
+  if (since !== undefined && !changes) throw new UsageError('--since goes with --changes.', SPACE_USAGE);
   let root: SpaceNode;
   try {
     root = await ctx.table.scanSpaces(places[0]);
@@ -295,29 +289,22 @@ async function mapSpace(args: string[], io: CliIO, ctx: CliContext<AnalysisCliOp
 }
 
 const largeCommand: CliCommand<AnalysisCliOperations> = {
-  name: 'large',
-  usage: 'large [--min-mb N] [--disk-usage]',
-  summary: 'list the largest files (from the large-file size setting, or --min-mb N)',
-  run: (all, io, ctx) => measured(all, (args) => listLarge(args, io, ctx)),
+  options: { ...DISK_USAGE, 'min-mb': { type: 'string', needs: 'a number of megabytes, 1 or more' } },
+  maxWords: 0,
+  run: (args, io, ctx) => measured(args, () => listLarge(args, io, ctx)),
 };
 
-async function listLarge(args: string[], io: CliIO, ctx: CliContext<AnalysisCliOperations>): Promise<number> {
+async function listLarge(args: CliArgs, io: CliIO, ctx: CliContext<AnalysisCliOperations>): Promise<number> {
   let threshold: number | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    const inline = /^--min-mb=(.*)$/.exec(a);
-    if (a === '--min-mb' || inline) {
-      const text = inline ? inline[1] : args[++i];
-      const mb = Number(text);
-      if (text === undefined || text.trim() === '' || !Number.isFinite(mb) || mb < 1) {
-        io.err('--min-mb needs a number of megabytes, 1 or more.');
-        return 2;
-      }
-      threshold = Math.round(mb * 1024 * 1024);
-    } else {
-      io.err(`Unknown argument "${a}". Usage: tidyfox large [--min-mb N] [--disk-usage]`);
-      return 2;
-    }
+  const text = args.text('min-mb');
+  if (text !== undefined) {
+    const mb = Number(text);
+    if (text.trim() === '' || !Number.isFinite(mb) || mb < 1)
+      throw new UsageError(
+        '--min-mb needs a number of megabytes, 1 or more.',
+        'large [--min-mb N] [--disk-usage]',
+      );
+    threshold = Math.round(mb * 1024 * 1024);
   }
   // Without --min-mb, the same limit as the window: the large-file size setting.
   threshold ??= (await ctx.table.getSettings()).largeFileMinMb * 1024 * 1024;
@@ -338,11 +325,8 @@ async function listLarge(args: string[], io: CliIO, ctx: CliContext<AnalysisCliO
 }
 
 const dupesCommand: CliCommand<AnalysisCliOperations & DupesCliOperations> = {
-  name: 'dupes',
-  aliases: ['duplicates'],
-  usage: 'dupes [--keep original|newest|oldest] [--never FOLDER]… [--trash [--yes]]',
-  summary:
-    'find files of 1 MB and up stored more than once; --trash moves all but one copy of each (the original by default) to the Trash',
+  options: DUPES_OPTIONS,
+  maxWords: 0,
   async run(args, io, ctx) {
     const parsed = parseDupesArgs(args);
     if (parsed.trash && !parsed.yes && !io.interactive)
@@ -358,8 +342,4 @@ const dupesCommand: CliCommand<AnalysisCliOperations & DupesCliOperations> = {
 };
 
 /** Command-line commands of this subsystem. */
-export const analysisCommands: CliCommand<AnalysisCliOperations & DupesCliOperations>[] = [
-  spaceCommand,
-  largeCommand,
-  dupesCommand,
-];
+export const analysisCommands = { space: spaceCommand, large: largeCommand, dupes: dupesCommand };

@@ -1,30 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { runCommand } from '../platform/commands.js';
+import { built, tempHome, tidyfox } from '../shell/cli/test-helpers/cli.js';
 import type { LargeFile, SpaceNode } from './types.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const bin = path.join(root, 'bin', 'tidyfox.js');
-const built = fs.existsSync(path.join(root, 'build', 'shell', 'cli', 'main.js'));
 const MIB = 1024 * 1024;
 
 // Size on disk against length, as a user asks for it on the command line (npm test builds first).
 describe.runIf(built)('size on disk', () => {
-  let tmp: string;
+  let place: ReturnType<typeof tempHome>;
   let home: string;
   let env: Record<string, string>;
   const run = async (...args: string[]) => {
-    const r = await runCommand(process.execPath, [bin, ...args], { env, cwd: home });
+    const r = await tidyfox(args, { home, env });
     expect(r.code).toBe(0);
     return r.stdout;
   };
   beforeAll(() => {
-    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-disk-')));
-    home = path.join(tmp, 'home');
+    place = tempHome('tidyfox-disk-');
+    home = place.home;
     const docs = path.join(home, 'Documents');
     fs.mkdirSync(path.join(docs, 'notes'), { recursive: true });
     // 512 MiB long, one block written: a sparse file holds next to nothing.
@@ -34,13 +29,9 @@ describe.runIf(built)('size on disk', () => {
     fs.writeFileSync(path.join(docs, 'video.mp4'), Buffer.alloc(12 * MIB, 2));
     for (let i = 0; i < 50; i++) fs.writeFileSync(path.join(docs, 'notes', `n${i}.txt`), 'x');
     // Tidyfox's own data folder (where each map keeps its snapshot) lies outside the home measured.
-    env = {
-      PATH: process.env.PATH ?? '/usr/bin:/bin',
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(tmp, 'config'),
-    };
+    env = { XDG_CONFIG_HOME: path.join(place.tmp, 'config') };
   });
-  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+  afterAll(() => place.remove());
 
   it('maps by length unless asked, and by allocated blocks, folders included, as du does', async () => {
     const docs = path.join(home, 'Documents');

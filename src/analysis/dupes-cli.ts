@@ -4,7 +4,7 @@
  * while its kept copy is unchanged. Groups matched by name alone (cloud copies never opened) are left
  * alone, as the window leaves them until they are ticked.
  */
-import type { CliIO } from '../platform/cli-types.js';
+import type { CliArgs, CliIO, CliOption } from '../platform/cli-types.js';
 import { emit, UsageError } from '../platform/cli-types.js';
 import { countText, sizeText } from '../platform/cli-format.js';
 import { currentSystem } from '../platform/system.js';
@@ -17,7 +17,14 @@ export type DupesCliOperations = Pick<AnalysisOperations, 'scanDuplicates'> & {
   trashPaths: (paths: string[], guard?: TrashGuard) => Promise<TrashResult>;
 };
 
-const USAGE = 'tidyfox dupes [--keep RULE] [--never FOLDER]… [--trash [--yes]]';
+const USAGE = 'dupes [--keep RULE] [--never FOLDER]… [--trash [--yes]]';
+
+export const DUPES_OPTIONS = {
+  trash: { type: 'boolean' },
+  yes: { type: 'boolean', short: 'y' },
+  keep: { type: 'string', needs: `one of ${KEEP_RULES.join(', ')}` },
+  never: { type: 'string', multiple: true, needs: 'a folder' },
+} as const satisfies Record<string, CliOption>;
 
 export interface DupesArgs {
   trash: boolean;
@@ -26,27 +33,20 @@ export interface DupesArgs {
   never: string[];
 }
 
-export function parseDupesArgs(args: readonly string[]): DupesArgs {
-  const out: DupesArgs = { trash: false, yes: false, rule: DEFAULT_KEEP_RULE, never: [] };
+export function parseDupesArgs(args: CliArgs): DupesArgs {
   const sys = currentSystem();
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    const inline = /^--(keep|never)=(.*)$/s.exec(a);
-    if (a === '--trash') out.trash = true;
-    else if (a === '--yes' || a === '-y') out.yes = true;
-    else if (a === '--keep' || inline?.[1] === 'keep') {
-      const word = inline ? inline[2] : args[++i];
-      const rule = keepRuleOf(word);
-      if (!rule) throw new UsageError(`--keep takes one of ${KEEP_RULES.join(', ')}. Usage: ${USAGE}`);
-      out.rule = rule;
-    } else if (a === '--never' || inline?.[1] === 'never') {
-      const folder = inline ? inline[2] : args[++i];
-      if (folder === undefined || folder === '' || folder.includes('\0'))
-        throw new UsageError(`--never needs a folder. Usage: ${USAGE}`);
-      out.never.push(sys.path.resolve(folder));
-    } else throw new UsageError(`Unknown argument "${a}". Usage: ${USAGE}`);
-  }
-  if (out.yes && !out.trash) throw new UsageError(`--yes goes with --trash. Usage: ${USAGE}`);
+  const word = args.text('keep');
+  const rule = word === undefined ? DEFAULT_KEEP_RULE : keepRuleOf(word);
+  if (!rule) throw new UsageError(`--keep takes one of ${KEEP_RULES.join(', ')}.`, USAGE);
+  const never = args.texts('never');
+  if (never.some((folder) => folder.includes('\0'))) throw new UsageError('--never needs a folder.', USAGE);
+  const out: DupesArgs = {
+    trash: args.has('trash'),
+    yes: args.has('yes'),
+    rule,
+    never: never.map((folder) => sys.path.resolve(folder)),
+  };
+  if (out.yes && !out.trash) throw new UsageError('--yes goes with --trash.', USAGE);
   return out;
 }
 

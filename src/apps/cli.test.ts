@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UsageError, type CliContext, type CliIO } from '../platform/cli-types.js';
-import type { OperationTable } from '../shell/operations.js';
-import { fakeHost } from '../platform/host/fake.js';
-import { appsCommands, appsText } from './cli.js';
+import { cli } from '../shell/cli/test-helpers/cli.js';
+import { appsText } from './cli.js';
 import type { AppLeftover, InstalledApp, StartupItem } from './types.js';
 
 const item = (id: string, name: string, enabled: boolean, canToggle = true): StartupItem => ({
@@ -17,20 +15,7 @@ const item = (id: string, name: string, enabled: boolean, canToggle = true): Sta
 });
 
 function harness(json = false, terminal: { answer?: boolean } = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const asked: string[] = [];
   const calls: unknown[][] = [];
-  const io: CliIO = {
-    json,
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    interactive: terminal.answer !== undefined,
-    confirm: async (question) => {
-      asked.push(question);
-      return terminal.answer ?? false;
-    },
-  };
   let items = [
     item('linux:autostart:notes.desktop', 'Notes', true),
     item('linux:autostart:kde.desktop', 'Klipper', false, false),
@@ -73,15 +58,8 @@ function harness(json = false, terminal: { answer?: boolean } = {}) {
       items = items.map((i) => (i.id === args[0] ? { ...i, enabled: args[1] as boolean } : i));
       return items;
     },
-  } as unknown as OperationTable;
-  const ctx: CliContext<OperationTable> = {
-    host: fakeHost(),
-    progress: () => {},
-    table,
-    appIsRunning: async () => false,
   };
-  const run = (name: string, args: string[]) => appsCommands.find((c) => c.name === name)!.run(args, io, ctx);
-  return { out, err, asked, calls, run, apps };
+  return { ...cli(table, { json, answer: terminal.answer }), calls, apps };
 }
 
 describe('tidyfox apps and tidyfox startup', () => {
@@ -136,20 +114,18 @@ describe('tidyfox apps and tidyfox startup', () => {
     ['uninstall-desktop', ['--now']],
   ])('refuses %s %j as a usage error (exit 2), changing nothing', async (name, args) => {
     const h = harness();
-    await expect(h.run(name, args)).rejects.toBeInstanceOf(UsageError);
+    expect(await h.run(name, args)).toBe(2);
     expect(h.calls).toEqual([]);
   });
 
   it('says which startup id is unknown and where the ids are, and refuses one the system manages', async () => {
     const h = harness();
-    await expect(h.run('startup', ['off', 'nosuch'])).rejects.toThrow(
-      new UsageError(
-        'No startup item has the id "nosuch". The ids are in the last column of "tidyfox startup".',
-      ),
-    );
-    await expect(h.run('startup', ['on', 'linux:autostart:kde.desktop'])).rejects.toThrow(
-      'Klipper is managed by the system, so Tidyfox cannot switch it.',
-    );
+    expect(await h.run('startup', ['off', 'nosuch'])).toBe(2);
+    expect(h.err).toEqual([
+      'No startup item has the id "nosuch". The ids are in the last column of "tidyfox startup".',
+    ]);
+    expect(await h.run('startup', ['on', 'linux:autostart:kde.desktop'])).toBe(1);
+    expect(h.err.at(-1)).toBe('Klipper is managed by the system, so Tidyfox cannot switch it.');
     expect(h.calls).toEqual([]);
   });
 });
@@ -188,8 +164,8 @@ describe('tidyfox uninstall', () => {
   });
 
   it.each([
-    [[], /^Usage: tidyfox uninstall ID/],
-    [['a', 'b'], /^Usage: tidyfox uninstall ID/],
+    [[], /Usage: tidyfox uninstall ID/],
+    [['a', 'b'], /Usage: tidyfox uninstall ID/],
     [[id, '--all'], /does not take --all/],
     [
       ['linux:nosuch'],
@@ -198,16 +174,15 @@ describe('tidyfox uninstall', () => {
     [[id], /needs a yes: run it in a terminal to be asked, or add --yes/],
   ])('refuses %j as a usage error, removing nothing', async (args, message) => {
     const h = harness();
-    await expect(h.run('uninstall', args)).rejects.toThrow(message);
-    await expect(h.run('uninstall', args)).rejects.toBeInstanceOf(UsageError);
+    expect(await h.run('uninstall', args)).toBe(2);
+    expect(h.err.join('\n')).toMatch(message);
     expect(h.calls).toEqual([]);
   });
 
   it('refuses an app that is part of the system', async () => {
     const h = harness();
-    await expect(h.run('uninstall', ['linux:9f926c1156d635b3', '--yes'])).rejects.toThrow(
-      'Tool is part of the system or managed elsewhere, so Tidyfox cannot remove it.',
-    );
+    expect(await h.run('uninstall', ['linux:9f926c1156d635b3', '--yes'])).toBe(1);
+    expect(h.err).toEqual(['Tool is part of the system or managed elsewhere, so Tidyfox cannot remove it.']);
     expect(h.calls).toEqual([]);
   });
 });

@@ -42,11 +42,8 @@ export function startupText(items: StartupItem[]): string {
 }
 
 const apps: CliCommand<AppsOperations> = {
-  name: 'apps',
-  usage: 'apps',
-  summary: 'list the installed applications',
-  async run(args, io, ctx) {
-    if (args.length > 0) throw new UsageError('"tidyfox apps" takes no arguments.');
+  maxWords: 0,
+  async run(_args, io, ctx) {
     const list = await ctx.table.installedApps();
     emit(io, list, () => appsText(list));
     return 0;
@@ -54,10 +51,7 @@ const apps: CliCommand<AppsOperations> = {
 };
 
 const startup: CliCommand<AppsOperations> = {
-  name: 'startup',
-  usage: 'startup [off|on ID]',
-  summary: 'list what starts with the computer, or switch one item',
-  async run(args, io, ctx) {
+  async run({ words: args }, io, ctx) {
     if (args.length === 0) {
       const items = await ctx.table.startupItems();
       emit(io, items, () => startupText(items));
@@ -66,7 +60,8 @@ const startup: CliCommand<AppsOperations> = {
     const [state, id, ...extra] = args;
     if ((state !== 'off' && state !== 'on') || !id || extra.length > 0)
       throw new UsageError(
-        'Usage: tidyfox startup [off|on ID] (the ids are in the list of "tidyfox startup").',
+        'Say off or on and the id of one item; the ids are in the list of "tidyfox startup".',
+        'startup [off|on ID]',
       );
     // Said before anything is tried: which id is unknown, and where the ids are.
     const listed = (await ctx.table.startupItems()).find((i) => i.id === id);
@@ -99,21 +94,16 @@ function leftoversText(list: AppLeftover[]): string {
 }
 
 const uninstall: CliCommand<AppsOperations> = {
-  name: 'uninstall',
-  usage: 'uninstall ID [--leftovers] [--yes]',
-  summary: 'remove an application (ids from "tidyfox apps"), with --leftovers its support files too',
+  options: { leftovers: { type: 'boolean' }, yes: { type: 'boolean', short: 'y' } },
   async run(args, io, ctx) {
-    const flags = new Set(['--leftovers', '--yes', '-y']);
-    const words = args.filter((a) => !flags.has(a));
-    const unknown = words.find((w) => w.startsWith('-'));
-    if (unknown) throw new UsageError(`"tidyfox uninstall" does not take ${terminalSafe(unknown)}.`);
-    if (words.length !== 1)
+    if (args.words.length !== 1)
       throw new UsageError(
-        'Usage: tidyfox uninstall ID [--leftovers] [--yes] (the ids are in the last column of "tidyfox apps").',
+        'Name one application; the ids are in the last column of "tidyfox apps".',
+        'uninstall ID [--leftovers] [--yes]',
       );
-    const [id] = words;
-    const withLeftovers = args.includes('--leftovers');
-    const yes = args.includes('--yes') || args.includes('-y');
+    const [id] = args.words;
+    const withLeftovers = args.has('leftovers');
+    const yes = args.has('yes');
     const app = (await ctx.table.installedApps()).find((a) => a.id === id);
     if (!app)
       throw new UsageError(
@@ -176,11 +166,8 @@ function appMenu(name: string, sys: SystemContext): NonNullable<AppsPlatform['ap
 }
 
 const installDesktop: CliCommand<AppsOperations> = {
-  name: 'install-desktop',
-  usage: 'install-desktop',
-  summary: "put Tidyfox in the desktop's app menu (Linux)",
-  async run(args, io) {
-    if (args.length > 0) throw new UsageError('"tidyfox install-desktop" takes no arguments.');
+  maxWords: 0,
+  async run(_args, io) {
     const sys = currentSystem();
     const files = await appMenu('install-desktop', sys).install(sys);
     emit(io, files, () =>
@@ -196,11 +183,8 @@ const installDesktop: CliCommand<AppsOperations> = {
 };
 
 const uninstallDesktop: CliCommand<AppsOperations> = {
-  name: 'uninstall-desktop',
-  usage: 'uninstall-desktop',
-  summary: "take Tidyfox out of the desktop's app menu (Linux)",
-  async run(args, io) {
-    if (args.length > 0) throw new UsageError('"tidyfox uninstall-desktop" takes no arguments.');
+  maxWords: 0,
+  async run(_args, io) {
     const sys = currentSystem();
     const result = await appMenu('uninstall-desktop', sys).uninstall(sys);
     const { removed, left } = result;
@@ -217,10 +201,4 @@ const uninstallDesktop: CliCommand<AppsOperations> = {
 };
 
 /** Command-line commands of this subsystem. */
-export const appsCommands: CliCommand<AppsOperations>[] = [
-  apps,
-  uninstall,
-  startup,
-  installDesktop,
-  uninstallDesktop,
-];
+export const appsCommands = { apps, uninstall, startup, installDesktop, uninstallDesktop };

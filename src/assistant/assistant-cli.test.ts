@@ -2,24 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { spawn } from 'node:child_process';
-import { runCommand } from '../platform/commands.js';
 import { makeSystem } from '../platform/system.js';
 import { fakeHost } from '../platform/host/fake.js';
-import type { CliContext, CliIO } from '../platform/cli-types.js';
-import type { OperationTable } from '../shell/operations.js';
-import { assistantCommands } from './assistant-cli.js';
+import { built, cli, spawnTidyfox, tidyfox as run } from '../shell/cli/test-helpers/cli.js';
 import { askAi } from './ask.js';
 import { explainItem } from './explain.js';
 import { GeminiClient } from './gemini-web.js';
 import { settingsStore } from './settings.js';
 import { startStub, type StubServer } from './test-helpers/stub-server.js';
 import type { AssistantDeps } from './ask-provider.js';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const bin = path.join(root, 'bin', 'tidyfox.js');
-const built = fs.existsSync(path.join(root, 'build', 'shell', 'cli', 'main.js'));
 
 /** Claude Code stand-in: answers a question or an explanation by what its input holds. */
 const CLAUDE = `#!/bin/sh
@@ -36,9 +27,7 @@ esac
 describe.runIf(built)('tidyfox ask and explain against a stand-in Claude Code', () => {
   let tmp: string;
   let home: string;
-  let env: Record<string, string>;
-  const tidyfox = (...args: string[]) =>
-    runCommand(process.execPath, [bin, ...args], { env, cwd: home, timeLimitMs: 60_000 });
+  const tidyfox = (...args: string[]) => run(args, { home });
   beforeAll(() => {
     tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-ask-cli-')));
     home = path.join(tmp, 'home');
@@ -53,7 +42,6 @@ describe.runIf(built)('tidyfox ask and explain against a stand-in Claude Code', 
       path.join(home, '.config/Tidyfox/settings.json'),
       JSON.stringify({ aiProvider: 'claudecode', largeFileMinMb: 10 }),
     );
-    env = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home };
   });
   afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
@@ -288,22 +276,8 @@ describe('tidyfox ask through a web service', () => {
       },
       askAi: (q: unknown, d: unknown) => askAi(q, d, deps),
       explainItem: (item: unknown) => explainItem(item, deps),
-    } as unknown as OperationTable;
-    const out: string[] = [];
-    const err: string[] = [];
-    const io: CliIO = {
-      json: false,
-      out: (t) => out.push(t),
-      err: (t) => err.push(t),
-      interactive: false,
-      confirm: async () => false,
     };
-    const ctx: CliContext<OperationTable> = {
-      host,
-      progress: () => {},
-      table,
-      appIsRunning: async () => false,
-    };
+    const h = cli(table, { context: { host } });
     stub.reply({
       body: {
         candidates: [
@@ -320,8 +294,7 @@ describe('tidyfox ask through a web service', () => {
         ],
       },
     });
-    const ask = assistantCommands.find((c) => c.name === 'ask')!;
-    expect(await ask.run(['What', 'now?'], io, ctx)).toBe(0);
+    expect(await h.run('ask', ['What', 'now?'])).toBe(0);
     expect(asked).toEqual([20 * 1024 * 1024]);
     expect(stub.requests).toHaveLength(1);
     expect(stub.requests[0].headers['x-goog-api-key']).toBe('AIza-test-key-0123456789');
@@ -329,10 +302,10 @@ describe('tidyfox ask through a web service', () => {
     expect(user).toContain(
       '{"disk":{"total":"100 GB","free":"25 GB","usedPercent":75},"junkCategories":[{"name":"User caches","size":4096,"locations":["~/.cache"]}],"largeFiles":[{"path":"~/Videos/a.mkv"',
     );
-    expect(out).toEqual([
+    expect(h.out).toEqual([
       'Delete the caches.\n\nSuggestions:\n  Safe to remove   User caches  (They come back.)',
     ]);
-    expect(err.at(-1)).toBe('Asking the assistant…');
+    expect(h.err.at(-1)).toBe('Asking the assistant…');
   });
 });
 
@@ -386,11 +359,7 @@ describe.runIf(built)('Ctrl+C or a terminate signal on tidyfox ask and explain',
         path.join(home, '.config/Tidyfox/settings.json'),
         JSON.stringify({ aiProvider: provider, largeFileMinMb: 10 }),
       );
-      const child = spawn(process.execPath, [bin, ...args], {
-        cwd: home,
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home, TMPDIR: temp },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const child = spawnTidyfox(args, { home, env: { TMPDIR: temp } });
       let stderr = '';
       child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
       const ended = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));

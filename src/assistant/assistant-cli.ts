@@ -209,18 +209,9 @@ async function interruptible(
   }
 }
 
-function rejectOptions(args: string[], usage: string): void {
-  const option = args.find((a) => a.startsWith('--'));
-  if (option) throw new UsageError(`Unknown option "${option}". Usage: tidyfox ${usage}`);
-}
-
 const ask: CliCommand<AssistantCliOperations> = {
-  name: 'ask',
-  usage: 'ask "QUESTION"',
-  summary: 'ask the assistant about this disk (it sees names, sizes and dates, never contents)',
-  async run(args, io, ctx) {
-    rejectOptions(args, this.usage);
-    const question = args.join(' ').trim();
+  async run({ words }, io, ctx) {
+    const question = words.join(' ').trim();
     if (question === '')
       throw new UsageError('Give a question, for example: tidyfox ask "What can I safely remove?"');
     // Before the scans: nobody should wait through them to learn that the question is too long.
@@ -238,19 +229,15 @@ const ask: CliCommand<AssistantCliOperations> = {
 };
 
 const explain: CliCommand<AssistantCliOperations> = {
-  name: 'explain',
-  usage: 'explain PATH',
-  summary: 'ask the assistant what a file or folder is and whether it can go',
-  async run(args, io, ctx) {
-    rejectOptions(args, this.usage);
-    if (args.length !== 1)
+  async run({ words }, io, ctx) {
+    if (words.length !== 1)
       throw new UsageError('Give one path, for example: tidyfox explain ~/.cache/thumbnails');
-    const target = path.resolve(args[0]);
+    const target = path.resolve(words[0]);
     let st;
     try {
       st = await fs.lstat(target);
     } catch {
-      throw new Error(`There is nothing at ${args[0]}.`);
+      throw new Error(`There is nothing at ${terminalSafe(words[0])}.`);
     }
     const isApp = st.isDirectory() && /\.app$/i.test(target);
     const item: ExplainItem = {
@@ -271,14 +258,14 @@ const explain: CliCommand<AssistantCliOperations> = {
 };
 
 const planStatusCommand: CliCommand<AssistantCliOperations> = {
-  name: 'plan-status',
-  usage: 'plan-status [claude|codex]',
-  summary: 'whether Claude Code or Codex is installed and signed in, and how to sign in',
-  async run(args, io, ctx) {
-    if (args.length > 1 || (args[0] !== undefined && !['claude', 'claudecode', 'codex'].includes(args[0]))) {
+  async run({ words }, io, ctx) {
+    if (
+      words.length > 1 ||
+      (words[0] !== undefined && !['claude', 'claudecode', 'codex'].includes(words[0]))
+    ) {
       throw new UsageError('Name one tool: tidyfox plan-status [claude|codex]');
     }
-    const tool = args[0] === 'codex' ? 'codex' : 'claudecode';
+    const tool = words[0] === 'codex' ? 'codex' : 'claudecode';
     const status = await ctx.table.planStatus(tool);
     emit(io, status, () => planText(tool, status, currentSystem()));
     return 0;
@@ -286,4 +273,4 @@ const planStatusCommand: CliCommand<AssistantCliOperations> = {
 };
 
 /** Command-line commands of the assistant. */
-export const assistantCommands: CliCommand<AssistantCliOperations>[] = [ask, explain, planStatusCommand];
+export const assistantCommands = { ask, explain, planStatus: planStatusCommand };

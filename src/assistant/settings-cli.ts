@@ -1,4 +1,5 @@
 import { emit, UsageError, type CliCommand, type CliIO } from '../platform/cli-types.js';
+import { terminalSafe } from '../platform/cli-format.js';
 import {
   CHOICES,
   KEY_PROVIDERS,
@@ -45,7 +46,9 @@ export function settingUpdate(key: string, text: string): Partial<StoredSettings
     throw new UsageError(`Unknown setting "${key}". The settings are: ${SETTINGS_KEYS.join(', ')}.`);
   }
   if (key === 'diskWatch')
-    throw new UsageError('Switch the watch with "tidyfox watch on" or "tidyfox watch off": that also installs or removes the hourly check.');
+    throw new UsageError(
+      'Switch the watch with "tidyfox watch on" or "tidyfox watch off": that also installs or removes the hourly check.',
+    );
   try {
     return validateSettingsUpdate({ [key]: parseValue(text) }, currentSystem().platform);
   } catch (error) {
@@ -88,16 +91,10 @@ async function readSecretLine(io: CliIO): Promise<string> {
   });
 }
 
-export const settingsCommands: CliCommand[] = [
-  {
-    name: 'settings',
-    usage: 'settings',
-    summary: 'show the settings and which API keys are saved',
-    async run(args, io, ctx) {
-      if (args.length > 0) {
-        io.err('"tidyfox settings" takes no arguments.');
-        return 2;
-      }
+export const settingsCommands = {
+  settings: {
+    maxWords: 0,
+    async run(_args, io, ctx) {
       const store = settingsStore(ctx.host);
       const settings = await store.getSettings();
       // A file kept aside while reading is told here, once, like the window would.
@@ -106,16 +103,11 @@ export const settingsCommands: CliCommand[] = [
       return 0;
     },
   },
-  {
-    name: 'set',
-    usage: 'set KEY VALUE',
-    summary: `change one setting (${SETTINGS_KEYS.join(', ')})`,
-    async run(args, io, ctx) {
-      if (args.length !== 2) {
-        io.err('Give one setting and its value, for example: tidyfox set theme light');
-        return 2;
-      }
-      const update = settingUpdate(args[0], args[1]);
+  set: {
+    async run({ words }, io, ctx) {
+      if (words.length !== 2)
+        throw new UsageError('Give one setting and its value, for example: tidyfox set theme light');
+      const update = settingUpdate(words[0], words[1]);
       // Each process keeps its own copy of the settings: a change written beside the running app
       // would be undone by its next save, so it is handed to the app, which saves and shows it.
       if (await ctx.appIsRunning()) {
@@ -134,23 +126,18 @@ export const settingsCommands: CliCommand[] = [
       return 0;
     },
   },
-  {
-    name: 'api-key',
-    usage: 'api-key PROVIDER [--remove]',
-    summary: `save an API key read from standard input (${KEY_PROVIDERS.join(', ')}), or remove it`,
+  apiKey: {
+    options: { remove: { type: 'boolean' } },
     async run(args, io, ctx) {
-      const remove = args.includes('--remove');
-      const rest = args.filter((a) => a !== '--remove');
-      if (rest.length !== 1) {
-        // Keys are never taken as arguments: every user can read a command line.
-        io.err('Name one provider; the key itself is read from standard input.');
-        return 2;
-      }
-      const provider = rest[0] as KeyProvider;
-      if (!KEY_PROVIDERS.includes(provider)) {
-        io.err(`Unknown provider "${rest[0]}". The providers with keys are: ${KEY_PROVIDERS.join(', ')}.`);
-        return 2;
-      }
+      const remove = args.has('remove');
+      // Keys are never taken as arguments: every user can read a command line.
+      if (args.words.length !== 1)
+        throw new UsageError('Name one provider; the key itself is read from standard input.');
+      const provider = args.words[0] as KeyProvider;
+      if (!KEY_PROVIDERS.includes(provider))
+        throw new UsageError(
+          `Unknown provider "${terminalSafe(provider)}". The providers with keys are: ${KEY_PROVIDERS.join(', ')}.`,
+        );
       if (await ctx.appIsRunning()) {
         io.err(RUNNING);
         return 1;
@@ -179,4 +166,4 @@ export const settingsCommands: CliCommand[] = [
       return 0;
     },
   },
-];
+} satisfies Record<string, CliCommand>;

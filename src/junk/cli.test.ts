@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CliContext, CliIO } from '../platform/cli-types.js';
-import type { OperationTable } from '../shell/operations.js';
-import { fakeHost } from '../platform/host/fake.js';
-import { cleanText, junkCommands, previewText, sizeText } from './cli.js';
+import { cli } from '../shell/cli/test-helpers/cli.js';
+import { cleanText, previewText, sizeText } from './cli.js';
 import type { CleanResult, JunkFinding } from './types.js';
 
 const finding = (id: string, size: number, safe: boolean): JunkFinding => ({
@@ -17,20 +15,7 @@ const finding = (id: string, size: number, safe: boolean): JunkFinding => ({
 });
 
 function harness(options: { json?: boolean; interactive?: boolean; answer?: boolean } = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
   const calls: unknown[][] = [];
-  const asked: string[] = [];
-  const io: CliIO = {
-    json: options.json ?? false,
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    interactive: options.interactive ?? false,
-    confirm: async (q) => {
-      asked.push(q);
-      return options.answer ?? false;
-    },
-  };
   const result: CleanResult = { freed: 2048, removed: 3, failed: 1, skipped: ['1 file in use'] };
   let junkKeep = ['/already/kept'];
   const table = {
@@ -53,15 +38,8 @@ function harness(options: { json?: boolean; interactive?: boolean; answer?: bool
       items: id === 'old-downloads' ? 1 : 2,
       ...(id === 'trash' ? { listing: ['00000000000000aa', '00000000000000bb'] } : {}),
     }),
-  } as unknown as OperationTable;
-  const ctx: CliContext<OperationTable> = {
-    host: fakeHost(),
-    progress: () => {},
-    table,
-    appIsRunning: async () => false,
   };
-  const run = (name: string, args: string[]) => junkCommands.find((c) => c.name === name)!.run(args, io, ctx);
-  return { out, err, calls, asked, run, result };
+  return { ...cli(table, { interactive: false, ...options }), calls, result };
 }
 
 describe('tidyfox junk and tidyfox clean', () => {
@@ -115,7 +93,8 @@ describe('tidyfox junk and tidyfox clean', () => {
     const dry = harness();
     expect(await dry.run('clean', ['linux-cache', '--dry-run', '--keep', '/x'])).toBe(0);
     expect(dry.calls).toEqual([['setSettings', { junkKeep: ['/already/kept', '/x'] }]]);
-    await expect(dry.run('clean', ['linux-cache', '--keep'])).rejects.toThrow('"--keep" needs the path');
+    expect(await dry.run('clean', ['linux-cache', '--keep'])).toBe(2);
+    expect(dry.err.at(-1)).toMatch(/^--keep needs the path of a file or folder\. Usage: tidyfox clean/);
   });
 
   it('asks on a terminal and cleans only after a yes', async () => {

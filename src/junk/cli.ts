@@ -99,11 +99,8 @@ export function previewText(
 }
 
 const junk: CliCommand<JunkOperations> = {
-  name: 'junk',
-  usage: 'junk',
-  summary: 'measure the junk that can be reclaimed',
-  async run(args, io, ctx) {
-    if (args.length > 0) throw new UsageError('"tidyfox junk" takes no arguments.');
+  maxWords: 0,
+  async run(_args, io, ctx) {
     const findings = await ctx.table.scanJunk();
     emit(io, findings, () => junkText(findings));
     return 0;
@@ -116,33 +113,17 @@ interface KeepListOperations {
   setSettings(patch: { junkKeep: string[] }): Promise<unknown>;
 }
 
-/** Splits "--keep PATH" and "--keep=PATH" out of the arguments. */
-function keepArguments(args: string[]): { rest: string[]; keep: string[] } {
-  const rest: string[] = [];
-  const keep: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (a === '--keep') {
-      const p = args[++i];
-      if (p === undefined || p === '') throw new UsageError('"--keep" needs the path of a file or folder.');
-      keep.push(p);
-    } else if (a.startsWith('--keep=')) {
-      if (a.length === '--keep='.length) throw new UsageError('"--keep" needs the path of a file or folder.');
-      keep.push(a.slice('--keep='.length));
-    } else rest.push(a);
-  }
-  return { rest, keep };
-}
-
 const clean: CliCommand<JunkOperations & KeepListOperations> = {
-  name: 'clean',
-  usage: 'clean ID… [--yes | --dry-run] [--keep PATH]…',
-  summary: 'clean junk categories (ids from "tidyfox junk"); --keep adds a path to the never-clean list',
-  async run(all, io, ctx) {
-    const { rest: args, keep } = keepArguments(all);
-    const yes = args.includes('--yes') || args.includes('-y');
-    const dryRun = args.includes('--dry-run');
-    const ids = [...new Set(args.filter((a) => a !== '--yes' && a !== '-y' && a !== '--dry-run'))];
+  options: {
+    yes: { type: 'boolean', short: 'y' },
+    'dry-run': { type: 'boolean' },
+    keep: { type: 'string', multiple: true, needs: 'the path of a file or folder' },
+  },
+  async run(args, io, ctx) {
+    const keep = args.texts('keep');
+    const yes = args.has('yes');
+    const dryRun = args.has('dry-run');
+    const ids = [...new Set(args.words)];
     const sys = currentSystem();
     if (keep.length > 0) {
       // Kept from now on, in the window as well: the one never-clean list of the settings.
@@ -156,18 +137,16 @@ const clean: CliCommand<JunkOperations & KeepListOperations> = {
     const catalogue = junkCatalogue(sys);
     const known = catalogue.map((c) => c.id);
     if (ids.length === 0) {
-      io.err(
+      throw new UsageError(
         `Name the categories to clean, for example "tidyfox clean ${known[0]}". Known: ${known.join(', ')}.`,
       );
-      return 2;
     }
     const unknown = ids.filter((id) => !known.includes(id));
     if (unknown.length > 0) {
-      io.err(
+      throw new UsageError(
         `Unknown ${unknown.length === 1 ? 'category' : 'categories'} ${unknown.map((u) => `"${u}"`).join(', ')}. ` +
           `Known on this computer: ${known.join(', ')}.`,
       );
-      return 2;
     }
     if (dryRun) {
       // The clean's own steps with nothing removed: no confirmation needed.
@@ -189,10 +168,8 @@ const clean: CliCommand<JunkOperations & KeepListOperations> = {
       return `${c.name} (${countText(n)} ${n === 1 ? 'item' : 'items'}, ${sizeText(p.size)})`;
     };
     if (!yes) {
-      if (!io.interactive) {
-        io.err('Nothing was cleaned: add --yes to clean without a terminal to confirm.');
-        return 2;
-      }
+      if (!io.interactive)
+        throw new UsageError('Nothing was cleaned: add --yes to clean without a terminal to confirm.');
       const permanent = chosen.some((c) => c.kind === 'cache' || c.kind === 'recycle' || c.kind === 'system');
       const restorable = chosen.some((c) => c.kind === 'files' || c.kind === 'downloads');
       const bin = traitsOf(sys).trashName;
@@ -220,4 +197,4 @@ const clean: CliCommand<JunkOperations & KeepListOperations> = {
 };
 
 /** Command-line commands of this subsystem. */
-export const junkCommands = [junk, clean] as CliCommand<JunkOperations & KeepListOperations>[];
+export const junkCommands = { junk, clean };

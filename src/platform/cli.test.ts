@@ -1,35 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
-import type { PlatformOperations } from './operations.js';
 import path from 'node:path';
-import { decodedExactly, platformCommands, drivesText, trashText } from './cli.js';
-import type { CliContext, CliIO } from './cli-types.js';
-import { fakeHost } from './host/fake.js';
-
-function io(json: boolean) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const value: CliIO = {
-    json,
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    interactive: false,
-    confirm: async () => false,
-  };
-  return { value, out, err };
-}
-
-function ctx(table: Record<string, (...a: unknown[]) => Promise<unknown>>): CliContext<PlatformOperations> {
-  return {
-    host: fakeHost(),
-    progress: () => {},
-    table: table as unknown as PlatformOperations,
-    appIsRunning: async () => false,
-  };
-}
-
-const command = (name: string) => platformCommands.find((c) => c.name === name || c.aliases?.includes(name))!;
+import { decodedExactly, drivesText, trashText } from './cli.js';
+import { cli } from '../shell/cli/test-helpers/cli.js';
 
 describe('tidyfox drives and trash', () => {
   const drive = {
@@ -42,15 +16,17 @@ describe('tidyfox drives and trash', () => {
   };
 
   it('drives prints the exact list with --json and a table otherwise; disks is its alias', async () => {
-    const c = ctx({ disks: async () => [drive] });
-    const j = io(true);
-    expect(await command('disks').run([], j.value, c)).toBe(0);
+    const table = { disks: async () => [drive] };
+    const j = cli(table, { json: true });
+    expect(await j.run('disks')).toBe(0);
     expect(JSON.parse(j.out.join(''))).toEqual([drive]);
-    const h = io(false);
-    expect(await command('drives').run([], h.value, c)).toBe(0);
+    const h = cli(table);
+    expect(await h.run('drives')).toBe(0);
     expect(h.out.join('')).toBe(drivesText([drive]));
     expect(drivesText([drive])).toMatch(/\/ \(system\)\s+\/\s+2\.0 GB\s+1\.5 GB\s+512 MB\s+75%/);
-    expect(await command('drives').run(['extra'], io(false).value, c)).toBe(2);
+    const extra = cli(table);
+    expect(await extra.run('drives', ['extra'])).toBe(2);
+    expect(extra.err).toEqual(['"tidyfox drives" takes no arguments.']);
   });
 
   it('drives counts USE% as df does (used of used + free) and tells a large reserve once', async () => {
@@ -73,16 +49,18 @@ describe('tidyfox drives and trash', () => {
       fs.writeFileSync(path.join(dir, 'a.txt'), 'a');
       const seen: unknown[] = [];
       const result = { freed: 1500, removed: 1, failed: 0, skipped: [] };
-      const c = ctx({
-        disks: async () => [drive],
-        trashPaths: async (p) => {
-          seen.push(p);
-          fs.rmSync(path.join(dir, 'a.txt'));
-          return result;
+      const j = cli(
+        {
+          disks: async () => [drive],
+          trashPaths: async (p: string[]) => {
+            seen.push(p);
+            fs.rmSync(path.join(dir, 'a.txt'));
+            return result;
+          },
         },
-      });
-      const j = io(true);
-      expect(await command('trash').run(['a.txt', '/abs/b'], j.value, c)).toBe(1);
+        { json: true },
+      );
+      expect(await j.run('trash', ['a.txt', '/abs/b'])).toBe(1);
       expect(seen[0]).toEqual([path.join(dir, 'a.txt')]);
       expect(JSON.parse(j.out.join(''))).toEqual({
         ...result,
@@ -98,27 +76,27 @@ describe('tidyfox drives and trash', () => {
     expect(trashText({ freed: 1500, removed: 1, failed: 1, skipped: ['1 item blocked for safety'] })).toBe(
       'Moved 1 item to the Trash (1.5 KB).\n  1 item blocked for safety',
     );
-    const none = io(false);
-    expect(await command('trash').run([], none.value, ctx({}))).toBe(2);
+    const none = cli({});
+    expect(await none.run('trash')).toBe(2);
     expect(none.err.join('')).toMatch(/at least one/);
   });
 
   it('trash refuses an empty path (the folder it runs in) and one that was not valid UTF-8', async () => {
     const seen: unknown[] = [];
-    const c = ctx({
-      trashPaths: async (p) => {
+    const table = {
+      trashPaths: async (p: string[]) => {
         seen.push(p);
         return { freed: 0, removed: 0, failed: 0, skipped: [] };
       },
-    });
+    };
     for (const args of [[''], ['ok.txt', '']]) {
-      const e = io(false);
-      expect(await command('trash').run(args, e.value, c)).toBe(2);
+      const e = cli(table);
+      expect(await e.run('trash', args)).toBe(2);
       expect(e.err.join('')).toBe('An empty path names no file or folder; nothing was moved.');
     }
     // Bytes that are not UTF-8 reach the program as U+FFFD: a different name, refused.
-    const lossy = io(false);
-    expect(await command('trash').run(['photo-\uFFFD.jpg'], lossy.value, c)).toBe(2);
+    const lossy = cli(table);
+    expect(await lossy.run('trash', ['photo-\uFFFD.jpg'])).toBe(2);
     expect(lossy.err.join('')).toMatch(/is not valid UTF-8, so Tidyfox cannot name it exactly/);
     expect(seen).toEqual([]);
     // Typed as the character itself, the raw arguments show it.

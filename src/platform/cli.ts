@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformOperations } from './operations.js';
-import { emit, type CliCommand } from './cli-types.js';
+import { emit, UsageError, type CliCommand } from './cli-types.js';
 import { countText, sizeText, tableLines, terminalPath, terminalSafe } from './cli-format.js';
 import type { DriveRecord, TrashResult } from './types.js';
 import { isInside, samePath } from './paths.js';
@@ -109,45 +109,30 @@ export function decodedExactly(arg: string, raw: Buffer[] | undefined = rawArgum
 }
 
 /** Command-line commands of this subsystem. */
-export const platformCommands: CliCommand<PlatformOperations>[] = [
-  {
-    name: 'drives',
-    aliases: ['disks'],
-    usage: 'drives',
-    summary: 'list the drives with their size and free space',
-    async run(args, io, ctx) {
-      if (args.length > 0) {
-        io.err('"tidyfox drives" takes no arguments.');
-        return 2;
-      }
+export const platformCommands = {
+  drives: {
+    maxWords: 0,
+    async run(_args, io, ctx) {
       const drives = await ctx.table.disks();
       emit(io, drives, () => drivesText(drives));
       return 0;
     },
   },
-  {
-    name: 'trash',
-    usage: 'trash PATH…',
-    summary: 'move files and folders to the Trash (they can be restored)',
-    async run(args, io, ctx) {
-      if (args.length === 0) {
-        io.err('Name at least one file or folder to move to the Trash.');
-        return 2;
-      }
+  trash: {
+    async run({ words }, io, ctx) {
+      if (words.length === 0)
+        throw new UsageError('Name at least one file or folder to move to the Trash.', 'trash PATH…');
       // An empty argument would resolve to the folder the command runs in.
-      if (args.some((a) => a === '')) {
-        io.err('An empty path names no file or folder; nothing was moved.');
-        return 2;
-      }
-      const inexact = args.find((a) => !decodedExactly(a));
+      if (words.some((a) => a === ''))
+        throw new UsageError('An empty path names no file or folder; nothing was moved.');
+      const inexact = words.find((a) => !decodedExactly(a));
       if (inexact !== undefined) {
-        io.err(
+        throw new UsageError(
           `The path ${JSON.stringify(inexact)} is not valid UTF-8, so Tidyfox cannot name it exactly; nothing was moved.`,
         );
-        return 2;
       }
       // Paths typed in a shell are relative to where the command runs.
-      const paths = [...new Set(args.map((a) => path.resolve(a)))];
+      const paths = [...new Set(words.map((a) => path.resolve(a)))];
       // A path that is not there is said so, not counted as moved ("already gone").
       const present = paths.filter(exists);
       const result: TrashResult =
@@ -164,4 +149,4 @@ export const platformCommands: CliCommand<PlatformOperations>[] = [
       return items.every((i) => i.outcome === 'moved') ? 0 : 1;
     },
   },
-];
+} satisfies Record<string, CliCommand<PlatformOperations>>;

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeHost } from './host/fake.js';
-import { historyCommands, historyText, whenText } from './history-cli.js';
-import type { CliContext, CliIO } from './cli-types.js';
-import type { PlatformOperations } from './operations.js';
+import { historyText, whenText } from './history-cli.js';
+import { cli } from '../shell/cli/test-helpers/cli.js';
 import type { HistoryEntry, HistoryItem } from './types.js';
 
 const time = new Date(2026, 11, 24, 13, 37).getTime();
@@ -23,26 +21,12 @@ const item = (path: string, state: { restored?: true; gone?: true } = {}): Histo
 
 /** The question restore asks on a terminal before it puts anything back. */
 async function asked(entry: HistoryEntry): Promise<string[]> {
-  const questions: string[] = [];
-  const io: CliIO = {
-    json: false,
-    out: () => {},
-    err: () => {},
-    interactive: true,
-    confirm: async (q) => {
-      questions.push(q);
-      return false;
-    },
-  };
-  const ctx = {
-    host: fakeHost(),
-    progress: () => {},
-    table: { trashHistory: async () => [entry], restoreTrash: async () => expect.fail('put back unasked') },
-    appIsRunning: async () => false,
-  } as unknown as CliContext<PlatformOperations>;
-  const restore = historyCommands.find((c) => c.name === 'restore')!;
-  expect(await restore.run([], io, ctx)).toBe(1);
-  return questions;
+  const h = cli(
+    { trashHistory: async () => [entry], restoreTrash: async () => expect.fail('put back unasked') },
+    { answer: false },
+  );
+  expect(await h.run('restore')).toBe(1);
+  return h.asked;
 }
 
 describe('tidyfox restore asks', () => {

@@ -77,39 +77,26 @@ export function restoreQuestion(move: HistoryEntry, bin = 'the Trash'): string {
 
 const TICKET = /^[0-9a-z]{1,40}$/;
 
-export const historyCommands: CliCommand<PlatformOperations>[] = [
-  {
-    name: 'history',
-    usage: 'history [--all]',
-    summary:
-      'list what Tidyfox removed, newest first (the last 20, or --all), with the tickets to put moves back',
+export const historyCommands = {
+  history: {
+    options: { all: { type: 'boolean' } },
+    maxWords: 0,
     async run(args, io, ctx) {
-      const all = args.includes('--all');
-      const other = args.find((a) => a !== '--all');
-      if (other !== undefined)
-        throw new UsageError(`"tidyfox history" does not take ${other}; it takes --all.`);
       const entries = await ctx.table.trashHistory();
-      emit(io, entries, () => historyText(entries, all ? Infinity : undefined));
+      emit(io, entries, () => historyText(entries, args.has('all') ? Infinity : undefined));
       return 0;
     },
   },
-  {
-    name: 'restore',
-    aliases: ['undo'],
-    usage: 'restore [TICKET] [--yes]',
-    summary: 'put back what a move to the Trash took (the last one by default)',
+  restore: {
+    options: { yes: { type: 'boolean', short: 'y' } },
     async run(args, io, ctx) {
-      const yes = args.includes('--yes') || args.includes('-y');
-      const words = args.filter((a) => a !== '--yes' && a !== '-y');
-      const unknown = words.find((w) => w.startsWith('-'));
-      if (unknown) throw new UsageError(`"tidyfox restore" does not take ${unknown}.`);
-      if (words.length > 1) throw new UsageError('Name at most one ticket to put back.');
-      const ticket = words[0];
+      if (args.words.length > 1) throw new UsageError('Name at most one ticket to put back.');
+      const ticket = args.words[0];
       if (ticket !== undefined && !TICKET.test(ticket)) {
         throw new UsageError(`"${ticket}" is not a ticket; "tidyfox history" lists them.`);
       }
       const move = findMove(await ctx.table.trashHistory(), ticket);
-      if (!yes) {
+      if (!args.has('yes')) {
         if (!io.interactive) {
           throw new UsageError('Add --yes to put it back without being asked.');
         }
@@ -124,4 +111,4 @@ export const historyCommands: CliCommand<PlatformOperations>[] = [
       return result.failed > 0 ? 1 : 0;
     },
   },
-];
+} satisfies Record<string, CliCommand<PlatformOperations>>;

@@ -1,6 +1,6 @@
 /** `tidyfox protection`: the system's protection as the Protection screen shows it. */
 import type { CliCommand } from '../platform/cli-types.js';
-import { emit, UsageError } from '../platform/cli-types.js';
+import { emit } from '../platform/cli-types.js';
 import { terminalSafe } from '../platform/cli-format.js';
 import { translate } from '../i18n/index.js';
 import type { SecurityOperations } from './operations.js';
@@ -31,16 +31,13 @@ export function protectionText(p: ProtectionStatus): string {
   return lines.join('\n');
 }
 
-export const securityCommands: CliCommand<Pick<SecurityOperations, 'protection'>>[] = [
-  {
-    name: 'protection',
-    usage: 'protection',
-    summary: "the system's protection: antivirus, firewall and the rating the window shows",
-    async run(args, io, ctx) {
-      if (args.length > 0) throw new UsageError('"tidyfox protection" takes no arguments.');
+export const securityCommands = {
+  protection: {
+    maxWords: 0,
+    async run(_args, io, ctx) {
       const status = await ctx.table.protection();
       emit(io, status, () => protectionText(status) || translate('Could not read protection status'));
       return 0;
     },
   },
-];
+} satisfies Record<string, CliCommand<Pick<SecurityOperations, 'protection'>>>;

@@ -4,9 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { acquireInstance, handSettingsToRunningCopy } from './instance.js';
-import { settingsCommands } from '../assistant/settings-cli.js';
 import { fakeHost } from '../platform/host/fake.js';
-import type { CliContext, CliIO } from '../platform/cli-types.js';
+import { cli } from './cli/test-helpers/cli.js';
 
 let data: string;
 beforeEach(async () => {
@@ -45,31 +44,28 @@ describe.skipIf(process.platform === 'win32')('a settings change handed to the r
   });
 
   it('tidyfox set prints what the running app saved, says its refusal, and refuses only when none takes it', async () => {
-    const out: string[] = [];
-    const errors: string[] = [];
-    const io: CliIO = {
-      json: true,
-      out: (t) => out.push(t),
-      err: (t) => errors.push(t),
-      interactive: false,
-      confirm: async () => false,
+    const run = async (answer: unknown) => {
+      const h = cli(
+        {},
+        {
+          json: true,
+          context: {
+            host: fakeHost({ userDataDir: () => data }),
+            appIsRunning: async () => true,
+            handSettingsToApp: async () => answer,
+          },
+        },
+      );
+      return { code: await h.run('set', ['theme', 'light']), ...h };
     };
-    const set = settingsCommands.find((c) => c.name === 'set')!;
-    const ctx = (answer: unknown): CliContext =>
-      ({
-        host: fakeHost({ userDataDir: () => data }),
-        progress: () => {},
-        table: {},
-        appIsRunning: async () => true,
-        handSettingsToApp: async () => answer,
-      }) as CliContext;
-    expect(await set.run(['theme', 'light'], io, ctx({ theme: 'light' }))).toBe(0);
-    expect(JSON.parse(out.join(''))).toEqual({ theme: 'light' });
-    await expect(set.run(['theme', 'light'], io, ctx(new Error('Unknown theme.')))).rejects.toThrow(
-      'Unknown theme.',
-    );
-    expect(await set.run(['theme', 'light'], io, ctx(undefined))).toBe(1);
-    expect(errors.join('')).toMatch(/^Tidyfox is running/);
+    const saved = await run({ theme: 'light' });
+    expect(saved.code).toBe(0);
+    expect(JSON.parse(saved.out.join(''))).toEqual({ theme: 'light' });
+    const refused = await run(new Error('Unknown theme.'));
+    expect([refused.code, refused.err]).toEqual([1, ['Unknown theme.']]);
+    const none = await run(undefined);
+    expect(none.code).toBe(1);
+    expect(none.err.join('')).toMatch(/^Tidyfox is running/);
     // The settings file beside the app was never written.
     await expect(fs.stat(path.join(data, 'settings.json'))).rejects.toThrow();
   });

@@ -6,11 +6,9 @@ import { analysisOperations } from '../analysis/operations.js';
 import { appsOperations } from '../apps/operations.js';
 import { securityOperations } from '../security/operations.js';
 import { assistantOperations } from '../assistant/operations.js';
-import { setReclaimableSource } from '../analysis/deps.js';
-import { reclaimablePlaces } from '../junk/scan.js';
+import { linkReclaimable } from './reclaimable.js';
 
-// The space map tells what Cleanup would clean by Cleanup's own measure.
-setReclaimableSource((sys) => reclaimablePlaces(sys));
+linkReclaimable();
 
 /** Every subsystem's handlers; the shell's own come first so its side effects wrap the others. */
 export const OPERATION_PROVIDERS: OperationProvider[] = [

@@ -21,10 +21,13 @@ export function resetAppCaches(): void {
   for (const p of [macApps, windowsApps, linuxApps]) p.reset();
 }
 
-const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
+// Made on first use: the first Intl object loads ICU's data, which a command may never need.
+let collator: Intl.Collator | undefined;
 
 export function sortByName<T extends { name: string }>(list: T[]): T[] {
-  return list.sort((a, b) => collator.compare(a.name, b.name));
+  collator ??= new Intl.Collator(undefined, { sensitivity: 'base' });
+  const order = collator;
+  return list.sort((a, b) => order.compare(a.name, b.name));
 }
 
 export async function installedApps(sys: SystemContext = currentSystem()): Promise<InstalledApp[]> {

@@ -110,7 +110,8 @@ export function largeUnaccounted(d: Pick<DriveRecord, 'total' | 'used' | 'free'>
   return gap >= 1024 ** 3 && gap >= d.total / 10;
 }
 
-const collator = new Intl.Collator('en', { sensitivity: 'base' });
+// Made on first use: the first Intl object loads ICU's data, which a command may never need.
+let collator: Intl.Collator | undefined;
 
 /** Every drive, the system drive first; never fails. */
 export async function disks(sys: SystemContext = currentSystem()): Promise<DriveRecord[]> {
@@ -129,7 +130,7 @@ export async function disks(sys: SystemContext = currentSystem()): Promise<Drive
   }
   return out.sort((a, b) => {
     if (a.system !== b.system) return a.system ? -1 : 1;
-    return collator.compare(a.mount, b.mount);
+    return (collator ??= new Intl.Collator('en', { sensitivity: 'base' })).compare(a.mount, b.mount);
   });
 }
 

@@ -1,38 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { built, tempHome, tidyfox as run } from './test-helpers/cli.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const bin = path.join(root, 'bin', 'tidyfox.js');
-const built = fs.existsSync(path.join(root, 'build', 'shell', 'cli', 'main.js'));
 // Root reads every folder, so as root the command runs as "nobody" to meet folders it may not read.
 const asRoot = process.getuid?.() === 0;
 const NOBODY = 65534;
 
 /** The built command run by an ordinary user on the fake home. */
-function tidyfox(home: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = {
-    PATH: process.env.PATH ?? '/usr/bin:/bin',
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    XDG_DATA_HOME: path.join(home, '.local', 'share'),
-    XDG_CACHE_HOME: path.join(home, '.cache'),
-  };
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      [bin, ...args],
-      { env, cwd: home, timeout: 60_000, ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}) },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
-}
+const tidyfox = (home: string, args: string[]) =>
+  run(args, { home, ...(asRoot ? { as: { uid: NOBODY, gid: NOBODY } } : {}) });
 
 function chownTree(dir: string): void {
   if (!asRoot) return;
@@ -45,18 +22,17 @@ function chownTree(dir: string): void {
 }
 
 describe.runIf(built)('tidyfox as an ordinary user', () => {
-  let tmp: string;
+  let place: ReturnType<typeof tempHome>;
   let home: string;
   beforeAll(() => {
-    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-user-')));
-    fs.chmodSync(tmp, 0o755);
-    home = path.join(tmp, 'home');
-    fs.mkdirSync(home);
+    place = tempHome('tidyfox-user-');
+    fs.chmodSync(place.tmp, 0o755);
+    home = place.home;
   });
   afterAll(() => {
     // The folder made unreadable must be opened again for the tree to go.
     if (fs.existsSync(path.join(home, 'Locked'))) fs.chmodSync(path.join(home, 'Locked'), 0o700);
-    fs.rmSync(tmp, { recursive: true, force: true });
+    place.remove();
   });
 
   it('large says when the list is cut to the largest, and which folders it could not read', async () => {

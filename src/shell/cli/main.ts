@@ -1,36 +1,16 @@
 import fs from 'node:fs';
 import readline from 'node:readline/promises';
-import { adoptHost, buildOperationTable, homeChecked, type Operations } from '../operations.js';
-import { handSettingsToRunningCopy, heldByAnotherProcess } from '../instance.js';
-import { OPERATION_PROVIDERS } from '../providers.js';
+import type { Operations } from '../contract.js';
 import { createHost } from '../host/index.js';
-import { platformCommands } from '../../platform/cli.js';
-import { historyCommands } from '../../platform/history-cli.js';
-import { junkCommands } from '../../junk/cli.js';
-import { analysisCommands } from '../../analysis/cli.js';
-import { settingsCommands } from '../../assistant/settings-cli.js';
-import { assistantCommands } from '../../assistant/assistant-cli.js';
-import { appsCommands } from '../../apps/cli.js';
-import { securityCommands } from '../../security/cli.js';
-import { openCommand } from './open.js';
-import { watchCommand } from './watch.js';
+import { lazyOperationTable } from './table.js';
+import { COMMANDS, findCommand, type CommandEntry } from './commands.js';
 import { stderrProgress } from './progress.js';
 import { guardedSink, type ProgressEvent, type ProgressSink } from '../../platform/progress.js';
-import { UsageError, type CliCommand, type CliIO } from '../../platform/cli-types.js';
+import { failed, runEntry, UsageError, type CliContext, type CliIO } from '../../platform/cli-types.js';
 import { terminalSafe } from '../../platform/cli-format.js';
+import { currentSystem, setCurrentSystem } from '../../platform/system.js';
 
-export const COMMANDS: CliCommand<Operations>[] = [
-  ...platformCommands,
-  ...historyCommands,
-  ...junkCommands,
-  ...analysisCommands,
-  ...settingsCommands,
-  ...assistantCommands,
-  ...appsCommands,
-  ...securityCommands,
-  openCommand,
-  watchCommand,
-];
+export { COMMANDS };
 
 /** The version in package.json, read without starting anything else. */
 function packageVersion(): string {
@@ -58,36 +38,8 @@ function usage(): string {
   ].join('\n');
 }
 
-export async function main(argv: string[]): Promise<number> {
-  const json = argv.includes('--json');
-  const args = argv.filter((a) => a !== '--json');
-  const [name, ...rest] = args;
-  if (name === '--version' || name === 'version') {
-    process.stdout.write(`tidyfox ${packageVersion()}\n`);
-    return 0;
-  }
-  if (!name || name === '--help' || name === '-h' || name === 'help') {
-    process.stdout.write(usage() + '\n');
-    return name ? 0 : 2;
-  }
-  const command = COMMANDS.find((c) => c.name === name || c.aliases?.includes(name));
-  if (!command) {
-    process.stderr.write(`Unknown command "${name}". Run "tidyfox --help" to see the commands.\n`);
-    return 2;
-  }
-  const host = createHost({ window: false });
-  adoptHost(host);
-  const bar = stderrProgress();
-  const watchers = new Set<ProgressSink>();
-  const progress = Object.assign(
-    (event: ProgressEvent) => {
-      bar(event);
-      for (const watcher of watchers) watcher(event);
-    },
-    { end: () => bar.end() },
-  );
-  const ctx = { host, progress };
-  const table = homeChecked(buildOperationTable(ctx, OPERATION_PROVIDERS));
+/** Standard output and error as a command writes them, and the question asked on a terminal. */
+function terminalIO(progress: { end(): void }): CliIO {
   const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
   // The bar is cleared before any text, so an answer never starts on the bar's line.
   // The last guard: whatever a command prints (a tool's error, a name in a sentence) carries no
@@ -97,8 +49,8 @@ export async function main(argv: string[]): Promise<number> {
     progress.end();
     stream.write(text.endsWith('\n') ? text : text + '\n');
   };
-  const io: CliIO = {
-    json,
+  return {
+    json: false,
     out: (text) => write(process.stdout, text),
     err: (text) => write(process.stderr, text),
     interactive,
@@ -113,25 +65,76 @@ export async function main(argv: string[]): Promise<number> {
       }
     },
   };
+}
+
+/** What a command runs with on this computer: the real host and the operations, each loaded on first use. */
+function realContext(progress: ProgressSink, watchers: Set<ProgressSink>): CliContext<Operations> {
+  const host = createHost({ window: false });
+  // The settings as the host keeps them, read by whatever asks the system for them.
+  const settings = () => import('../../assistant/settings.js').then((m) => m.settingsStore(host));
+  setCurrentSystem({ ...currentSystem(), host, settings: async () => (await settings()).getSettings() });
+  const ctx = { host, progress };
+  const instance = () => import('../instance.js');
+  return {
+    ...ctx,
+    table: lazyOperationTable(ctx),
+    appIsRunning: async () => (await instance()).heldByAnotherProcess(host.userDataDir()),
+    handSettingsToApp: async (update) => {
+      const answer = await (await instance()).handSettingsToRunningCopy(host.userDataDir(), update);
+      if (!answer) return undefined;
+      return answer.ok ? answer.value : new Error(answer.message);
+    },
+    watchProgress: (listener) => {
+      const guarded = guardedSink(listener);
+      watchers.add(guarded);
+      return () => watchers.delete(guarded);
+    },
+  };
+}
+
+/**
+ * Runs the command line's words with the given input, output and context: the help, the version,
+ * or one command, whose arguments util.parseArgs reads (cli-types' readArgs). Answers the exit code.
+ */
+export async function runCommandLine(
+  argv: readonly string[],
+  io: CliIO,
+  context: () => CliContext<Operations>,
+): Promise<number> {
+  // --json may come first, as in "tidyfox --json drives": it is the command's like any option.
+  const words = argv[0] === '--json' && argv.length > 1 ? [argv[1], '--json', ...argv.slice(2)] : argv;
+  const [name, ...rest] = words;
+  if (name === '--version' || name === 'version') {
+    io.out(`tidyfox ${packageVersion()}`);
+    return 0;
+  }
+  if (!name || name === '--json' || name === '--help' || name === '-h' || name === 'help') {
+    io.out(usage());
+    return name && name !== '--json' ? 0 : 2;
+  }
+  const entry: CommandEntry | undefined = findCommand(name);
+  if (!entry) {
+    io.json = words.includes('--json');
+    return failed(
+      io,
+      new UsageError(`Unknown command "${terminalSafe(name)}". Run "tidyfox --help" to see the commands.`),
+    );
+  }
+  return runEntry(entry, () => entry.load(), rest, io, context);
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const bar = stderrProgress();
+  const watchers = new Set<ProgressSink>();
+  const progress = Object.assign(
+    (event: ProgressEvent) => {
+      bar(event);
+      for (const watcher of watchers) watcher(event);
+    },
+    { end: () => bar.end() },
+  );
   try {
-    return await command.run(rest, io, {
-      ...ctx,
-      table,
-      appIsRunning: () => heldByAnotherProcess(host.userDataDir()),
-      handSettingsToApp: async (update) => {
-        const answer = await handSettingsToRunningCopy(host.userDataDir(), update);
-        if (!answer) return undefined;
-        return answer.ok ? answer.value : new Error(answer.message);
-      },
-      watchProgress: (listener) => {
-        const guarded = guardedSink(listener);
-        watchers.add(guarded);
-        return () => watchers.delete(guarded);
-      },
-    });
-  } catch (error) {
-    io.err(error instanceof Error ? error.message : String(error));
-    return error instanceof UsageError ? 2 : 1;
+    return await runCommandLine(argv, terminalIO(progress), () => realContext(progress, watchers));
   } finally {
     progress.end();
   }

@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const bin = path.join(root, 'bin', 'tidyfox.js');
-const built = fs.existsSync(path.join(root, 'build', 'shell', 'main.js'));
+import { built, spawnTidyfox, tempHome } from './test-helpers/cli.js';
 
 /** The status of a plain GET, or the connection's error code. */
 function status(url: string): Promise<number | string> {
@@ -23,23 +15,15 @@ function status(url: string): Promise<number | string> {
 }
 
 describe.runIf(built)('tidyfox open --no-window', () => {
-  let tmp: string;
+  let place: ReturnType<typeof tempHome>;
   beforeAll(() => {
-    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-open-')));
+    place = tempHome('tidyfox-open-');
   });
-  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+  afterAll(() => place.remove());
 
   it('keeps serving after printing its address, and Ctrl+C stops it cleanly', async () => {
-    const home = path.join(tmp, 'home');
-    fs.mkdirSync(home);
     // No display, so no window is tried whatever the flag.
-    const env = {
-      PATH: process.env.PATH ?? '/usr/bin:/bin',
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, '.config'),
-      XDG_DATA_HOME: path.join(home, '.local', 'share'),
-    };
-    const child = spawn(process.execPath, [bin, 'open', '--no-window'], { cwd: tmp, env });
+    const child = spawnTidyfox(['open', '--no-window'], { home: place.home, cwd: place.tmp });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));

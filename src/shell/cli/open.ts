@@ -13,28 +13,25 @@ const SCREENS = [
   'assistant',
   'settings',
 ];
-const USAGE = 'Usage: tidyfox open [--no-window] [--screen NAME]';
+const USAGE = 'open [--no-window] [--screen NAME]';
 
 /** Starts the app itself, as `npm start` does: the command a desktop's app menu runs. */
 export const openCommand: CliCommand = {
-  name: 'open',
-  usage: 'open [--no-window] [--screen NAME]',
-  summary:
-    'start the Tidyfox app (with --no-window, serve it at the address it prints; --screen cleanup opens at Cleanup)',
+  options: {
+    'no-window': { type: 'boolean' },
+    screen: { type: 'string', needs: `one of ${SCREENS.join(', ')}` },
+  },
+  maxWords: 0,
   async run(args) {
-    for (let i = 0; i < args.length; i++) {
-      if (args[i] === '--no-window') continue;
-      if (args[i] === '--screen') {
-        const name = args[++i];
-        if (name === undefined || !SCREENS.includes(name))
-          throw new UsageError(`--screen takes one of ${SCREENS.join(', ')}. ${USAGE}`);
-        continue;
-      }
-      throw new UsageError(`"tidyfox open" does not take ${args[i]}. ${USAGE}`);
-    }
+    const screen = args.text('screen');
+    if (screen !== undefined && !SCREENS.includes(screen))
+      throw new UsageError(`--screen takes one of ${SCREENS.join(', ')}.`, USAGE);
     // Loaded only here: the other commands start without the window's code.
     const { start } = await import('../main.js');
     // The app runs until its window closes or Ctrl+C; only then does the command end.
-    return start(args);
+    return start([
+      ...(args.has('no-window') ? ['--no-window'] : []),
+      ...(screen ? ['--screen', screen] : []),
+    ]);
   },
 };

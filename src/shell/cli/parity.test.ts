@@ -1,35 +1,12 @@
 /** The command line does what the window does: protection, moving duplicates, the whole history. */
 import { describe, expect, it } from 'vitest';
-import { fakeHost } from '../../platform/host/fake.js';
-import type { CliContext, CliIO } from '../../platform/cli-types.js';
 import type { HistoryEntry, TrashGuard, TrashResult } from '../../platform/types.js';
 import type { DuplicateGroup } from '../../analysis/types.js';
 import type { ProtectionStatus } from '../../security/types.js';
-import { COMMANDS, main } from './main.js';
+import { main } from './main.js';
+import { cli } from './test-helpers/cli.js';
 
 const MB = 1024 * 1024;
-
-function io(interactive = false, answer = true) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const questions: string[] = [];
-  const value: CliIO = {
-    json: false,
-    out: (t) => out.push(t),
-    err: (t) => err.push(t),
-    interactive,
-    confirm: async (q) => {
-      questions.push(q);
-      return answer;
-    },
-  };
-  return { value, out, err, questions };
-}
-
-function ctx(table: Record<string, unknown>): CliContext<never> {
-  return { host: fakeHost(), progress: () => {}, table, appIsRunning: async () => false } as never;
-}
-const command = (name: string) => COMMANDS.find((c) => c.name === name)!;
 
 describe('tidyfox dupes --trash', () => {
   // Photos kept in Pictures; copies made later on the Desktop and in Downloads.
@@ -62,8 +39,8 @@ describe('tidyfox dupes --trash', () => {
 
   it('keeps the original of each group, guards each move by it and makes one history entry', async () => {
     const t = table();
-    const h = io();
-    expect(await command('dupes').run(['--trash', '--yes'], h.value, ctx(t))).toBe(0);
+    const h = cli(t);
+    expect(await h.run('dupes', ['--trash', '--yes'])).toBe(0);
     expect(t.calls.map((c) => c.guard?.keep.path)).toEqual([
       '/home/u/Pictures/IMG_0001.jpg',
       '/home/u/Pictures/IMG_0002.jpg',
@@ -81,11 +58,7 @@ describe('tidyfox dupes --trash', () => {
   it('takes the same keep rules and folders never touched; asks on a terminal, refuses to guess without one', async () => {
     const t = table();
     expect(
-      await command('dupes').run(
-        ['--trash', '--yes', '--keep', 'newest', '--never', '/home/u/Downloads'],
-        io().value,
-        ctx(t),
-      ),
+      await cli(t).run('dupes', ['--trash', '--yes', '--keep', 'newest', '--never', '/home/u/Downloads']),
     ).toBe(0);
     expect(t.calls.map((c) => c.guard?.keep.path)).toEqual([
       '/home/u/Downloads/IMG_0001.jpg',
@@ -96,20 +69,20 @@ describe('tidyfox dupes --trash', () => {
       '/home/u/Pictures/IMG_0001.jpg',
     ]);
 
-    const asked = io(true, false);
     const none = table();
-    expect(await command('dupes').run(['--trash', '--keep=oldest'], asked.value, ctx(none))).toBe(1);
-    expect(asked.questions).toEqual([
+    const asked = cli(none, { answer: false });
+    expect(await asked.run('dupes', ['--trash', '--keep=oldest'])).toBe(1);
+    expect(asked.asked).toEqual([
       'Move 4 copies (16 MB) to the Trash, keeping the oldest copy of each of 2 groups?',
     ]);
     expect(asked.out.join('\n')).toContain('~/Pictures/IMG_0001.jpg  [keep]'.replace('~', '/home/u'));
     expect(none.calls).toEqual([]);
-    await expect(command('dupes').run(['--trash'], io(false).value, ctx(table()))).rejects.toThrow(
-      'Add --yes',
-    );
-    await expect(command('dupes').run(['--keep', 'biggest'], io().value, ctx(table()))).rejects.toThrow(
-      '--keep takes one of original, newest, oldest.',
-    );
+    const unasked = cli(table());
+    expect(await unasked.run('dupes', ['--trash'])).toBe(2);
+    expect(unasked.err).toEqual(['Add --yes to move the copies to the Trash without being asked.']);
+    const rule = cli(table());
+    expect(await rule.run('dupes', ['--keep', 'biggest'])).toBe(2);
+    expect(rule.err[0]).toMatch(/^--keep takes one of original, newest, oldest\. Usage: tidyfox dupes/);
     expect(await main(['dupes', '--yes'])).toBe(2);
   });
 });
@@ -126,15 +99,17 @@ describe('tidyfox protection and tidyfox history --all', () => {
       score: 72.4,
       notes: ['The firewall is off for some networks.'],
     };
-    const h = io();
-    expect(await command('protection').run([], h.value, ctx({ protection: async () => status }))).toBe(0);
+    const h = cli({ protection: async () => status });
+    expect(await h.run('protection')).toBe(0);
     const text = h.out.join('\n');
     expect(text).toMatch(/^Protection\s+Microsoft Defender: on$/m);
     expect(text).toMatch(/^Firewall\s+off$/m);
     expect(text).toMatch(/^Definitions updated\s+2026-12-20$/m);
     expect(text).toMatch(/^Rating\s+72%$/m);
     expect(text).toContain('The firewall is off for some networks.');
-    await expect(command('protection').run(['x'], io().value, ctx({}))).rejects.toThrow('takes no arguments');
+    const extra = cli({});
+    expect(await extra.run('protection', ['x'])).toBe(2);
+    expect(extra.err).toEqual(['"tidyfox protection" takes no arguments.']);
   });
 
   it('history lists the last 20 and, with --all, every entry', async () => {
@@ -148,14 +123,16 @@ describe('tidyfox protection and tidyfox history --all', () => {
       items: [{ path: `/h/f${i}`, bytes: 10 }],
     }));
     const table = { trashHistory: async () => entries };
-    const some = io();
-    await command('history').run([], some.value, ctx(table));
+    const some = cli(table);
+    await some.run('history');
     expect(some.out.join('\n').split('\n')).toHaveLength(21);
     expect(some.out.join('\n')).toMatch(/… and 25 older \(see --all\)\.$/);
-    const all = io();
-    await command('history').run(['--all'], all.value, ctx(table));
+    const all = cli(table);
+    await all.run('history', ['--all']);
     expect(all.out.join('\n').split('\n')).toHaveLength(45);
     expect(all.out.join('\n')).toContain('ticket t44');
-    await expect(command('history').run(['--every'], io().value, ctx(table))).rejects.toThrow('--all');
+    const every = cli(table);
+    expect(await every.run('history', ['--every'])).toBe(2);
+    expect(every.err).toEqual(['"tidyfox history" does not take --every. Usage: tidyfox history [--all]']);
   });
 });

@@ -1,39 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runCommand } from '../../platform/commands.js';
+import { built, tempHome, tidyfox } from './test-helpers/cli.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const bin = path.join(root, 'bin', 'tidyfox.js');
-const built = fs.existsSync(path.join(root, 'build', 'shell', 'cli', 'main.js'));
 
 // The command line as a user types it, against the built back end (npm test builds first).
 describe.runIf(built)('tidyfox: words it does not take, and what it says', () => {
-  let tmp: string;
+  let place: ReturnType<typeof tempHome>;
   let home: string;
   let dataDir: string;
-  let env: Record<string, string>;
-  const run = (args: string[], input?: string) =>
-    runCommand(process.execPath, [bin, ...args], {
-      env,
-      cwd: home,
-      ...(input !== undefined ? { input } : {}),
-    });
+  const run = (args: string[], input?: string) => tidyfox(args, { home, input });
 
   beforeAll(() => {
-    tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-usage-')));
-    home = path.join(tmp, 'home');
+    place = tempHome('tidyfox-usage-');
+    home = place.home;
     dataDir = path.join(home, '.config', 'Tidyfox');
     fs.mkdirSync(dataDir, { recursive: true });
-    env = {
-      PATH: process.env.PATH ?? '/usr/bin:/bin',
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, '.config'),
-    };
   });
-  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+  afterAll(() => place.remove());
 
   it.each([
     [['set', 'nope', '1'], /^Unknown setting "nope"\. The settings are: (\w+, )+\w+\.$/],

@@ -1,5 +1,6 @@
 import { emit, UsageError, type CliCommand } from '../../platform/cli-types.js';
 import { currentSystem } from '../../platform/system.js';
+import { terminalSafe } from '../../platform/cli-format.js';
 import { defaultDeps } from '../../analysis/deps.js';
 import { NOTICE_WAIT_MS, watchOnce, watchText } from '../../analysis/watch/index.js';
 import { applyDiskWatch } from '../../analysis/watch/schedule.js';
@@ -7,7 +8,7 @@ import { tidyfoxCommand } from '../../apps/linux/app-menu.js';
 import { settingsStore } from '../../assistant/settings.js';
 import { handOff } from '../host/desktop/hand-off.js';
 
-const USAGE = 'Usage: tidyfox watch --once [--json] | tidyfox watch on|off | tidyfox watch';
+const USAGE = 'watch --once [--json] | tidyfox watch on|off | tidyfox watch';
 const HOUR_MS = 3_600_000;
 const GB = 1024 ** 3;
 
@@ -20,15 +21,18 @@ async function openTidyfox(): Promise<void> {
 
 /** A word before the disk fills up: one check, the hourly check switched on or off, or a check every hour. */
 export const watchCommand: CliCommand = {
-  name: 'watch',
-  usage: 'watch [--once | on | off]',
-  summary:
-    'say when a drive is about to fill up (--once: check now; on/off: the hourly check in the background)',
+  options: { once: { type: 'boolean' } },
   async run(args, io, ctx) {
     const sys = currentSystem();
     const store = settingsStore(ctx.host);
-    if (args.length === 1 && (args[0] === 'on' || args[0] === 'off')) {
-      const on = args[0] === 'on';
+    const [word, ...extra] = args.words;
+    if (word !== undefined && (extra.length > 0 || (word !== 'on' && word !== 'off') || args.has('once')))
+      throw new UsageError(
+        `"tidyfox watch" takes on, off or --once alone, not ${terminalSafe([...args.words, ...(args.has('once') ? ['--once'] : [])].join(' '))}.`,
+        USAGE,
+      );
+    if (word !== undefined) {
+      const on = word === 'on';
       if (await ctx.appIsRunning()) {
         io.err('Tidyfox is running; switch the watch in its Settings, or quit it first.');
         return 1;
@@ -42,9 +46,7 @@ export const watchCommand: CliCommand = {
       );
       return 0;
     }
-    const once = args.includes('--once');
-    const unknown = args.filter((a) => a !== '--once');
-    if (unknown.length) throw new UsageError(`Unknown argument "${unknown[0]}". ${USAGE}`);
+    const once = args.has('once');
     const round = async () => {
       const settings = await store.getSettings();
       return watchOnce(

@@ -20,9 +20,15 @@ import {
   userDataDir,
 } from './desktop/index.js';
 import type { DesktopHost, PageCall, ThemeSource } from '../../platform/host/types.js';
-import { AppServer } from '../server.js';
-import { acquireInstance, type PrimaryInstance } from '../instance.js';
-import { BrowserWindow, findBrowser, handOffPage, hasDisplay, openInDefaultBrowser } from '../window.js';
+import type { AppServer } from '../server.js';
+import type { PrimaryInstance } from '../instance.js';
+import type { BrowserWindow } from '../window.js';
+
+// Loaded when a window is served: the command line starts without the server, the window and the
+// lock's socket (and node:http and node:net with them).
+const serverModule = () => import('../server.js');
+const windowModule = () => import('../window.js');
+const instanceModule = () => import('../instance.js');
 
 export interface HostOptions {
   /** False for the command line: nothing is served or opened. */
@@ -98,7 +104,8 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
 
   let themeSource: ThemeSource = 'dark';
   let systemDark: boolean | undefined;
-  let languages: string[] = [Intl.DateTimeFormat().resolvedOptions().locale];
+  // Asked of ICU only when wanted: its first use costs a command some 30 ms at start.
+  let languages: string[] | undefined;
   let background = '#0d0f11';
 
   let callHandler: (call: PageCall) => Promise<unknown> = async () => {
@@ -139,6 +146,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
 
   async function startServer(): Promise<AppServer> {
     if (server) return server;
+    const { AppServer } = await serverModule();
     const created = new AppServer({
       pageDir,
       onCall: (call) => callHandler(call),
@@ -168,6 +176,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     if (traits.posixModes) await setMode(dataDir, 0o700, { base: dataDir }).catch(() => {});
     const file = path.join(dataDir, `open-${crypto.randomBytes(8).toString('hex')}.html`);
     // A new file only: a name already taken is never written over.
+    const { handOffPage } = await windowModule();
     await writeOwnFile(file, handOffPage(app.accessAddress('once') + at), { base: dataDir, exclusive: true });
     // The address inside is good for two minutes and once only; the file goes soon after.
     setTimeout(() => void removeDataFile(file), 120_000).unref();
@@ -175,6 +184,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
   }
 
   async function launchWindow(app: AppServer): Promise<void> {
+    const { BrowserWindow, findBrowser } = await windowModule();
     const found = findBrowser(sys);
     if (found) {
       const startedAt = Date.now();
@@ -211,6 +221,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
 
   async function openFallback(app: AppServer): Promise<void> {
     mode = 'default-browser';
+    const { openInDefaultBrowser } = await windowModule();
     const opened = await openInDefaultBrowser(pathToFileURL(await handOffFile(app)).href, sys);
     if (opened) return;
     // Nothing could show the app, so the user opens it by hand. Only then is a lasting address
@@ -226,7 +237,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     appVersion: () => version,
 
     async requestSingleInstanceLock() {
-      const result = await acquireInstance(dataDir);
+      const result = await (await instanceModule()).acquireInstance(dataDir);
       if (!result.primary) {
         if (result.answer.address) print(`Tidyfox is running at ${result.answer.address}`);
         else print('Tidyfox is already running; its window was brought to the front.');
@@ -257,7 +268,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
     async openWindow() {
       if (!options.window) return;
       const app = await startServer();
-      if (options.noWindow || !hasDisplay(sys)) {
+      if (options.noWindow || !(await windowModule()).hasDisplay(sys)) {
         mode = 'headless';
         printedAddress = app.accessAddress('lasting') + at;
         print(`Tidyfox is running at ${printedAddress}`);
@@ -271,8 +282,8 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
       if (mode === 'default-browser' && server) {
         // A browser tab cannot be brought forward from here; open the app in a fresh one.
         const app = server;
-        void handOffFile(app)
-          .then((file) => openInDefaultBrowser(pathToFileURL(file).href, sys))
+        void Promise.all([handOffFile(app), windowModule()])
+          .then(([file, { openInDefaultBrowser }]) => openInDefaultBrowser(pathToFileURL(file).href, sys))
           .catch(() => {});
         return;
       }
@@ -307,7 +318,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
       if (themeSource === 'light') return false;
       return systemDark ?? true;
     },
-    preferredLanguages: () => [...languages],
+    preferredLanguages: () => [...(languages ??= [Intl.DateTimeFormat().resolvedOptions().locale])],
 
     userDataDir: () => dataDir,
     wellKnownFolder,
