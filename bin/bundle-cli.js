@@ -1,13 +1,16 @@
 #!/usr/bin/env node
 // Joins the compiled back end (build/) into a few files for the command line (build/cli/), run
 // after tsc by `npm run build:back`. Node loads one module at about a millisecond each: the 230
-// modules of the back end cost ~250 ms before a command could start, the joined files ~70 ms.
-// bin/tidyfox.js uses them while they are newer than the build; the modules in build/ stay what
-// the app, the tests and the walker's threads run.
+// modules of the back end cost ~250 ms before a command could start. bin/tidyfox.js uses the
+// joined files while they are newer than the build; the modules in build/ stay what the app, the
+// tests and the walker's threads run.
 //
 // Two entries: the walker, so the command line can start the walker's threads before the rest
 // has loaded, and the command line itself; what they share lands in one chunk, so both see the
-// same walker. Packages from node_modules stay outside, loaded as they are.
+// same walker. A command loads its own code on first use (import() in the command list and the
+// operation table); that code is joined by the work it serves (GROUPS), so a command reads a few
+// files of what it needs rather than all of the back end or dozens of small shared pieces.
+// Packages from node_modules stay outside, loaded as they are.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +26,40 @@ try {
   // Without the bundler the command line runs the modules of build/ as they are.
   console.warn('bundle-cli: rolldown is not installed; the command line loads build/ module by module');
   process.exit(0);
+}
+
+/** Each file's group, in this order: a module goes with the first group whose roots reach it. */
+const GROUPS = [
+  ['core', ['shell/cli/main.js', 'platform/walker.js']],
+  ['settings', ['assistant/settings.js', 'assistant/settings-cli.js']],
+  ['platform', ['platform/operations.js', 'platform/cli.js', 'platform/history-cli.js']],
+  [
+    'scan',
+    [
+      'junk/operations.js',
+      'analysis/operations.js',
+      'shell/reclaimable.js',
+      'junk/cli.js',
+      'analysis/cli.js',
+    ],
+  ],
+  ['apps', ['apps/operations.js', 'apps/cli.js']],
+  ['security', ['security/operations.js', 'security/cli.js']],
+  ['assistant', ['assistant/operations.js', 'assistant/assistant-cli.js']],
+  ['shell', ['shell/shell-operations.js', 'shell/cli/open.js', 'shell/cli/watch.js', 'shell/instance.js']],
+  ['window', ['shell/main.js', 'shell/server.js', 'shell/window.js']],
+];
+const STATIC_IMPORT =
+  /(?:^|\n)\s*(?:import|export)\s+(?!type\s)(?:[^'";]*?\sfrom\s+)?['"](\.{1,2}\/[^'"]+)['"]/g;
+const groupOf = new Map();
+for (const [name, roots] of GROUPS) {
+  const reach = (file) => {
+    if (groupOf.has(file) || !fs.existsSync(file)) return;
+    groupOf.set(file, name);
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(STATIC_IMPORT))
+      reach(path.resolve(path.dirname(file), m[1]));
+  };
+  for (const root of roots) reach(path.join(build, root));
 }
 
 fs.rmSync(out, { recursive: true, force: true });
@@ -52,5 +89,12 @@ await bundle.write({
   format: 'esm',
   entryFileNames: '[name].js',
   chunkFileNames: '[name]-[hash].js',
+  codeSplitting: {
+    groups: GROUPS.map(([name], i) => ({
+      name,
+      test: (id) => groupOf.get(id) === name,
+      priority: GROUPS.length - i,
+    })),
+  },
 });
 await bundle.close();

@@ -1,7 +1,12 @@
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { traitsOf } from '../platform/traits/index.js';
-import iconv from 'iconv-lite';
+import { createRequire } from 'node:module';
 import { envValue, system32 } from '../platform/paths.js';
+
+type Iconv = typeof import('iconv-lite');
+let iconvLoaded: Iconv | undefined;
+/** Loaded on first use: only the registry tool's output needs it, and loading it costs every command ~20 ms. */
+const iconv = (): Iconv => (iconvLoaded ??= createRequire(import.meta.url)('iconv-lite') as Iconv);
 
 export interface RegistryValue {
   /** The printed type name: REG_SZ, REG_DWORD, REG_QWORD, REG_BINARY, … */
@@ -58,7 +63,7 @@ export function encodingForCodePage(page: number | undefined): string | undefine
   let name: string | undefined;
   if (page !== undefined && page >= 1250 && page <= 1258) name = `windows-${page}`;
   else if (page !== undefined) name = CODE_PAGES[page];
-  return name !== undefined && iconv.encodingExists(name) ? name : undefined;
+  return name !== undefined && iconv().encodingExists(name) ? name : undefined;
 }
 
 /**
@@ -84,7 +89,8 @@ export function decoderForCodePage(page: number | undefined): ConsoleDecoder {
   const known = encodingForCodePage(page);
   const encoding = known ?? FALLBACK_ENCODING;
   return {
-    decode: (bytes) => iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), encoding),
+    decode: (bytes) =>
+      iconv().decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), encoding),
     exact: known !== undefined,
     encoding,
   };

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import readline from 'node:readline/promises';
+import tty from 'node:tty';
 import type { Operations } from '../contract.js';
 import { createHost } from '../host/index.js';
 import { lazyOperationTable } from './table.js';
@@ -40,7 +40,8 @@ function usage(): string {
 
 /** Standard output and error as a command writes them, and the question asked on a terminal. */
 function terminalIO(progress: { end(): void }): CliIO {
-  const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
+  // Asked of the descriptors: process.stdin would make its stream, which a command may never read.
+  const interactive = tty.isatty(0) && tty.isatty(1);
   // The bar is cleared before any text, so an answer never starts on the bar's line.
   // The last guard: whatever a command prints (a tool's error, a name in a sentence) carries no
   // control sequence of its own.
@@ -56,6 +57,7 @@ function terminalIO(progress: { end(): void }): CliIO {
     interactive,
     confirm: async (question) => {
       if (!interactive) return false;
+      const readline = await import('node:readline/promises');
       const rl = readline.createInterface({ input: process.stdin, output: process.stderr });
       try {
         const answer = await rl.question(`${question} [y/N] `);
