@@ -91,6 +91,8 @@ async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
     sys.home,
     {
       maxEntries: SEARCH_BUDGET,
+      // Only marker files matter here: the others are counted by their listed type, not examined.
+      examineOnly: Object.keys(MARKERS),
       skipDir: (p, name, depth) => {
         if (depth === 1 && NOT_PROJECT_PLACES.includes(name)) return true;
         if (samePath(p, downloads, sys)) return true;

@@ -227,6 +227,12 @@ export interface WalkOptions {
   onDir?: (path: string, depth: number) => void;
   onFile?: (file: WalkFile) => void;
   /**
+   * Only files of these names are examined and given to `onFile`; every other regular file (by the
+   * type its folder lists) is counted in `files` and the budget but adds nothing to `bytes`, and a
+   * link is left out without a look. For searches that care about a few names, not sizes.
+   */
+  examineOnly?: readonly string[];
+  /**
    * Called once for each counted folder that could not be read fully: it could not be opened, or
    * some of its entries could not be examined (no permission, an I/O error).
    */

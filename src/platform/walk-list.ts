@@ -36,6 +36,8 @@ export const DIR = 0;
 export const FILE = 1;
 /** Listed but not yet examined (past the first chunk of a big folder). */
 export const UNEXAMINED = 2;
+/** A regular file by its listed type, counted but not examined (its name is not one asked for). */
+export const COUNTED = 3;
 
 export interface ListRequest {
   /** The cursor of this folder: a continuation read carries the same id as its first read. */
@@ -58,6 +60,25 @@ export interface ListRequest {
   /** Folders never entered ahead (whole paths, joined by NUL; lower case when `fold`). */
   skip?: string;
   fold?: boolean;
+  /**
+   * Files are only added up, not listed one by one, in folders this deep or deeper (a walk that
+   * asks nothing of each file): the reply's `sum` holds them. Files with several links stay listed
+   * when `links` is set, so that the caller counts each once.
+   */
+  sum?: number;
+  links?: boolean;
+  /** Only files of these names (joined by NUL) are examined; the others are counted by type. */
+  only?: string;
+}
+
+/** Files of one reply added up instead of listed. */
+export interface FileSum {
+  files: number;
+  bytes: number;
+  /** With `disk`: their lengths (`bytes` is then their size on disk). */
+  length: number;
+  /** The name of the last file added, for progress. */
+  last: string;
 }
 
 export interface ListReply {
@@ -87,6 +108,8 @@ export interface ListReply {
   alloc?: Float64Array;
   /** With `disk`, on a folder's first chunk: the bytes allocated to the folder itself. */
   own?: number;
+  /** Files added up instead of listed (a `sum` request). */
+  sum?: FileSum;
   /**
    * Listings of folders found here, read in the same request (a chain of single folders costs one
    * request, not one a level; a `tree` request lists the small folders below in one go): `at` is
@@ -169,11 +192,18 @@ class ReplyBuilder {
   /** Some entry could not be examined or listed for a reason other than being gone. */
   partial = false;
   n = 0;
+  sum: FileSum | undefined;
 
-  constructor(limit: number, disk = false) {
+  constructor(
+    limit: number,
+    disk = false,
+    summing = false,
+    private readonly keepLinks = false,
+  ) {
     this.kinds = new Uint8Array(limit);
     this.nums = new Float64Array(limit * 4);
     if (disk) this.alloc = new Float64Array(limit);
+    if (summing) this.sum = { files: 0, bytes: 0, length: 0, last: '' };
   }
 
   private grow(): void {
@@ -206,6 +236,14 @@ class ReplyBuilder {
   }
 
   file(name: string, st: fs.Stats, lossy: boolean, id: string | undefined): void {
+    const sum = this.sum;
+    if (sum && (id === undefined || !this.keepLinks)) {
+      sum.files += 1;
+      sum.bytes += this.alloc ? allocated(st) : st.size;
+      sum.length += st.size;
+      sum.last = name;
+      return;
+    }
     const i = this.add(name, FILE, lossy);
     const k = i * 4;
     this.nums[k] = st.size;
@@ -231,6 +269,7 @@ class ReplyBuilder {
     transfer.push(kinds.buffer as ArrayBuffer, nums.buffer as ArrayBuffer);
     const out: ListReply = { id, ok: true, done, names: this.names.join('\0'), kinds, nums };
     if (this.partial) out.unreadable = true;
+    if (this.sum && this.sum.files > 0) out.sum = this.sum;
     if (this.fds) {
       out.fds = this.fds.slice(0, this.n);
       transfer.push(out.fds.buffer as ArrayBuffer);
@@ -259,7 +298,7 @@ export class DirReader {
   constructor(private readonly open: Int32Array) {}
 
   private skipSet(text: string | undefined): Set<string> | undefined {
-    if (!text) return undefined;
+    if (text === undefined) return undefined;
     let set = this.skipSets.get(text);
     if (!set) {
       if (this.skipSets.size >= 64) this.skipSets.clear();
@@ -267,6 +306,11 @@ export class DirReader {
       this.skipSets.set(text, set);
     }
     return set;
+  }
+
+  private builder(req: ListRequest, limit: number): ReplyBuilder {
+    const summing = req.sum !== undefined && req.depth >= req.sum;
+    return new ReplyBuilder(limit, req.disk, summing, req.links);
   }
 
   /** Answers each request in turn; a request holds about one chunk of entries in all. */
@@ -435,7 +479,8 @@ export class DirReader {
     // Past its first chunk a big folder is only listed here; its files are examined by any thread.
     const namesOnly = !req.first;
     const deep = req.depth + 1 >= DEEP;
-    const out = new ReplyBuilder(Math.min(limit, 128), req.disk);
+    const out = this.builder(req, Math.min(limit, 128));
+    const only = this.skipSet(req.only);
     let done = false;
     while (out.n < limit) {
       let e: fs.Dirent | null;
@@ -458,7 +503,10 @@ export class DirReader {
         continue;
       }
       if (e.isDirectory()) this.entry(out, c.base, name, name, false, deep, e);
-      else if (namesOnly) out.add(name, UNEXAMINED, false);
+      else if (only && !only.has(name)) {
+        // Neither examined nor reported: a file by its listed type is counted, a link never is.
+        if (e.isFile()) out.add(name, COUNTED, false);
+      } else if (namesOnly) out.add(name, UNEXAMINED, false);
       else this.entry(out, c.base, name, name, false, deep);
     }
     const own = req.disk && req.first && !namesOnly ? c.own : undefined;
@@ -508,6 +556,9 @@ export class DirReader {
         disk: req.disk,
         skip: req.skip,
         fold: req.fold,
+        sum: req.sum,
+        links: req.links,
+        only: req.only,
       };
       // The descriptor now belongs to this read, which closes it when the folder is done.
       if (reply.fds) reply.fds[i] = -1;
@@ -535,7 +586,7 @@ export class DirReader {
   private examine(req: ListRequest, transfer: ArrayBuffer[]): ListReply {
     const base = req.path.endsWith(nodePath.sep) ? req.path : req.path + nodePath.sep;
     const list = (req.names ?? '').split('\0');
-    const out = new ReplyBuilder(list.length, req.disk);
+    const out = this.builder(req, list.length);
     for (const name of list) this.entry(out, base, name, name, false, false);
     return out.reply(req.id, true, transfer);
   }

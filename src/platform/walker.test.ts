@@ -94,6 +94,17 @@ describe.each([['workers' as const], ['main' as const], ['auto' as const]])('wal
     );
   });
 
+  it('examines only the files asked for by name, counting the others by type and links not at all', async () => {
+    const seen: string[] = [];
+    const r = await walkTree(
+      path.join(home, 'tree'),
+      { examineOnly: ['y.txt', 'link-to-file'], onFile: (f) => seen.push(f.path) },
+      sys(),
+    );
+    expect(seen).toEqual([path.join(home, 'tree', 'd1', 'y.txt')]);
+    expect(r).toMatchObject({ bytes: 20, files: 3, dirs: 3 });
+  });
+
   it.each([['tree/x.txt'], ['tree/link-to-big'], ['nothing-here'], ['Library/CloudStorage/SomeDrive']])(
     'a start at %s yields all zeros',
     async (rel) => {

@@ -10,12 +10,14 @@ import { cloudRoots } from './cloud.js';
 import { traitsOf } from './traits/index.js';
 import type { WalkFile, WalkOptions, WalkResult, WalkTop } from './types.js';
 import {
+  COUNTED,
   DIR,
   DirReader,
   allocated,
   UNEXAMINED,
   eachDescended,
   newOpenCounter,
+  type FileSum,
   type ListReply,
   type ListRequest,
 } from './walk-list.js';
@@ -348,7 +350,7 @@ interface ListItem {
 }
 
 /** What every request of one walk carries: whether threads may list ahead, and where never to. */
-type WalkFlags = Pick<ListRequest, 'tree' | 'skip' | 'fold' | 'disk'>;
+type WalkFlags = Pick<ListRequest, 'tree' | 'skip' | 'fold' | 'disk' | 'links' | 'only' | 'sum'>;
 
 const toRequest = (i: ListItem, flags: WalkFlags): ListRequest =>
   i.names
@@ -360,8 +362,16 @@ const toRequest = (i: ListItem, flags: WalkFlags): ListRequest =>
         depth: i.depth,
         names: i.names.join('\0'),
         ...(flags.disk ? { disk: true } : {}),
+        ...(flags.sum !== undefined ? { sum: flags.sum, links: flags.links } : {}),
       }
     : { id: i.cursor, path: i.dir, first: i.first, fd: i.fd, depth: i.depth, ...flags };
+
+/**
+ * Entries a walk keeps in hand before its budget runs out, below which files are counted one by
+ * one again: a request adds up at most about two chunks of them, so the budget still stops the
+ * walk where it should.
+ */
+const SUM_MARGIN = 2 * 8 * 1024;
 
 /**
  * Measures and lists a folder tree. Never follows symbolic links, never enters a cloud root, keeps
@@ -407,6 +417,7 @@ export async function walkTree(
   const concurrency = Math.max(1, Math.floor(options.concurrency ?? 16) || 1);
   const maxEntries = options.maxEntries ?? Infinity;
   const { signal, onTick, skipDir, onDir, onFile, onUnreadable, linksSeen, tops, sharedBudget } = options;
+  const only = options.examineOnly;
   const skipSet = new Set<string>();
   for (const p of options.skipPaths ?? []) {
     const resolved = nodePath.resolve(p);
@@ -419,6 +430,18 @@ export async function walkTree(
   const flags: WalkFlags = {
     ...(skipDir ? {} : { tree: true, ...(never.length ? { skip: never.join('\0'), fold } : {}) }),
     ...(disk ? { disk: true } : {}),
+    ...(linksSeen ? { links: true } : {}),
+    ...(only ? { only: only.join('\0') } : {}),
+  };
+  // Without a file callback the threads add up the files of a folder themselves (those directly in
+  // the start stay listed when each is kept apart), while the budget is far from spent.
+  const sumFrom = onFile ? undefined : tops ? 1 : 0;
+  const summed: WalkFlags = sumFrom === undefined ? flags : { ...flags, sum: sumFrom };
+  const margin = (concurrency + 1) * SUM_MARGIN;
+  const flagsNow = (): WalkFlags => {
+    if (sumFrom === undefined) return flags;
+    const left = Math.min(maxEntries - entries, sharedBudget ? sharedBudget.left : Infinity);
+    return left > margin ? summed : flags;
   };
   if (disk) result.lengthBytes = 0;
   const local = inlineLister();
@@ -464,6 +487,21 @@ export async function walkTree(
       onTick(entries, p);
     }
   };
+  /** Files a thread added up: counted as if one by one, each mark passed ticking once. */
+  const countSum = (sum: FileSum, item: ListItem, base: string) => {
+    result.files += sum.files;
+    result.bytes += sum.bytes;
+    if (result.lengthBytes !== undefined) result.lengthBytes += sum.length;
+    if (item.top) item.top.size += sum.bytes;
+    entries += sum.files;
+    if (entries >= maxEntries) result.truncated = true;
+    if (sharedBudget && (sharedBudget.left -= sum.files) <= 0) result.truncated = true;
+    while (onTick && entries >= mark) {
+      const at = mark;
+      mark += TICK_STEP;
+      onTick(at, base + sum.last);
+    }
+  };
 
   return new Promise<WalkResult>((resolve) => {
     const finish = () => {
@@ -490,6 +528,7 @@ export async function walkTree(
         if (item.top) item.top.size += reply.own;
       }
       const base = item.dir.endsWith(sep) ? item.dir : item.dir + sep;
+      if (reply.sum && !stopped()) countSum(reply.sum, item, base);
       const found: ListItem[] = [];
       const pendingNames: string[][] = [];
       const inner: { item: ListItem; reply: ListReply }[] = [];
@@ -519,6 +558,13 @@ export async function walkTree(
               pendingNames.push([]);
             }
             pendingNames[pendingNames.length - 1].push(list ? list[i] : all.slice(from, end));
+            continue;
+          }
+          if (kind === COUNTED) {
+            // A file by its listed type that nobody asked about: counted, not measured.
+            result.files += 1;
+            if (onTick && entries + 1 >= mark) count(base + (list ? list[i] : all.slice(from, end)));
+            else spend();
             continue;
           }
           if (kind === DIR) {
@@ -634,8 +680,9 @@ export async function walkTree(
           }
         }
         inFlight += 1;
+        const now = flagsNow();
         route(batch)
-          .read(batch.map((b) => toRequest(b, flags)))
+          .read(batch.map((b) => toRequest(b, now)))
           .then(
             (replies) => {
               for (let j = 0; j < batch.length; j++) {
