@@ -19,11 +19,12 @@ export const SPACE_BUDGET = 2_000_000;
 export const CHILDREN_KEPT = 12;
 export const BIG_LOOSE_FILE = 268_435_456;
 /**
- * Top-level folders measured at once: many small folders would otherwise wait on each other. More
- * walks at once did not list faster on the shared threads, and held more memory (1M files: 312 MB
- * with 8 against 278 MB with 4).
+ * Top-level folders measured at once, on the shared threads: a folder that is one long chain is
+ * listed a level at a time, so only other walks keep the threads busy beside it (ten chains of a
+ * thousand levels took three rounds with four at once). The threads add up files themselves, so a
+ * walk in flight holds little.
  */
-const PARALLEL_WALKS = 4;
+const PARALLEL_WALKS = 16;
 const MAX_DRIVE_ARG = 260;
 export const DRIVE_NOT_AVAILABLE = 'That drive is not available';
 /** The refusal as the window shows it: what was wrong and what can be measured instead. */

@@ -93,6 +93,8 @@ async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
       maxEntries: SEARCH_BUDGET,
       // Only marker files matter here: the others are counted by their listed type, not examined.
       examineOnly: Object.keys(MARKERS),
+      // Below this skipDir leaves every folder out: the threads need not list ahead past it.
+      maxDepth: SEARCH_DEPTH + 1,
       skipDir: (p, name, depth) => {
         if (depth === 1 && NOT_PROJECT_PLACES.includes(name)) return true;
         if (samePath(p, downloads, sys)) return true;

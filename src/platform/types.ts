@@ -232,6 +232,8 @@ export interface WalkOptions {
    * link is left out without a look. For searches that care about a few names, not sizes.
    */
   examineOnly?: readonly string[];
+  /** Folders deeper than this are left out, as if `skipDir` had said so (without asking it). */
+  maxDepth?: number;
   /**
    * Called once for each counted folder that could not be read fully: it could not be opened, or
    * some of its entries could not be examined (no permission, an I/O error).

@@ -69,6 +69,8 @@ export interface ListRequest {
   links?: boolean;
   /** Only files of these names (joined by NUL) are examined; the others are counted by type. */
   only?: string;
+  /** The deepest folder listed ahead (the walk leaves deeper ones out). */
+  max?: number;
 }
 
 /** Files of one reply added up instead of listed. */
@@ -285,6 +287,30 @@ class ReplyBuilder {
   }
 }
 
+/**
+ * Names or whole paths to look for. Most are told apart by their length alone: deep paths are long
+ * joined strings, and hashing one flattens it, at a cost that grows with the depth.
+ */
+export class NameSet {
+  private readonly set: Set<string>;
+  private readonly lengths = new Set<number>();
+
+  constructor(items: Iterable<string>) {
+    this.set = new Set(items);
+    for (const x of this.set) this.lengths.add(x.length);
+  }
+
+  get size(): number {
+    return this.set.size;
+  }
+
+  /** With `fold`, `p` is compared in lower case (which may change its length). */
+  has(p: string, fold = false): boolean {
+    if (fold) return this.set.has(p.toLowerCase());
+    return this.lengths.has(p.length) && this.set.has(p);
+  }
+}
+
 /** Lists folders and examines entries; one per thread, holding the open cursors of big folders. */
 export class DirReader {
   private cursors = new Map<number, Cursor>();
@@ -292,17 +318,17 @@ export class DirReader {
    * apart from every other thread's. */
   private nextOwnId = -threadId * 1e9 - 1;
 
-  /** Parsed `skip` lists of the walks under way, by their text. */
-  private skipSets = new Map<string, Set<string>>();
+  /** Parsed `skip` and `only` lists of the walks under way, by their text. */
+  private skipSets = new Map<string, NameSet>();
 
   constructor(private readonly open: Int32Array) {}
 
-  private skipSet(text: string | undefined): Set<string> | undefined {
+  private skipSet(text: string | undefined): NameSet | undefined {
     if (text === undefined) return undefined;
     let set = this.skipSets.get(text);
     if (!set) {
       if (this.skipSets.size >= 64) this.skipSets.clear();
-      set = new Set(text.split('\0'));
+      set = new NameSet(text.split('\0'));
       this.skipSets.set(text, set);
     }
     return set;
@@ -530,6 +556,7 @@ export class DirReader {
     level: number,
   ): void {
     if (share.left <= 0 || level >= MAX_DESCENT) return;
+    if (req.max !== undefined && req.depth + 1 > req.max) return;
     const at: number[] = [];
     for (let i = 0; i < reply.kinds.length; i++) {
       if (reply.kinds[i] !== DIR) continue;
@@ -544,7 +571,7 @@ export class DirReader {
     for (const i of at) {
       if (req.tree && share.left < MIN_AHEAD) break;
       const p = base + names[i];
-      if (skip?.has(req.fold ? p.toLowerCase() : p)) continue;
+      if (skip?.has(p, req.fold)) continue;
       const fd = reply.fds ? reply.fds[i] : -1;
       const child: ListRequest = {
         id: this.nextOwnId--,
@@ -559,6 +586,7 @@ export class DirReader {
         sum: req.sum,
         links: req.links,
         only: req.only,
+        max: req.max,
       };
       // The descriptor now belongs to this read, which closes it when the folder is done.
       if (reply.fds) reply.fds[i] = -1;

@@ -103,6 +103,15 @@ describe.each([['workers' as const], ['main' as const], ['auto' as const]])('wal
     );
     expect(seen).toEqual([path.join(home, 'tree', 'd1', 'y.txt')]);
     expect(r).toMatchObject({ bytes: 20, files: 3, dirs: 3 });
+    // Folders below the deepest asked for are left out, and so is what they hold.
+    const skipped: string[] = [];
+    const shallow = await walkTree(
+      path.join(home, 'tree'),
+      { maxDepth: 1, skipDir: (p) => (skipped.push(p), false) },
+      sys(),
+    );
+    expect(shallow).toMatchObject({ bytes: 30, files: 2, dirs: 2 });
+    expect(skipped.sort()).toEqual([path.join(home, 'tree', 'd1'), path.join(home, 'tree', 'empty')]);
   });
 
   it.each([['tree/x.txt'], ['tree/link-to-big'], ['nothing-here'], ['Library/CloudStorage/SomeDrive']])(

@@ -13,6 +13,7 @@ import {
   COUNTED,
   DIR,
   DirReader,
+  NameSet,
   allocated,
   UNEXAMINED,
   eachDescended,
@@ -426,12 +427,15 @@ export async function walkTree(
   // Without a question to ask of each folder before it is entered, the threads list whole small
   // subtrees in one request, kept out of the cloud roots and the folders to skip.
   const never = [...cloudSet, ...skipSet];
+  const neverSet = new NameSet(never);
+  const maxDepth = options.maxDepth;
   const disk = options.diskUsage === true;
   const flags: WalkFlags = {
     ...(skipDir ? {} : { tree: true, ...(never.length ? { skip: never.join('\0'), fold } : {}) }),
     ...(disk ? { disk: true } : {}),
     ...(linksSeen ? { links: true } : {}),
     ...(only ? { only: only.join('\0') } : {}),
+    ...(maxDepth !== undefined ? { max: maxDepth } : {}),
   };
   // Without a file callback the threads add up the files of a folder themselves (those directly in
   // the start stay listed when each is kept apart), while the budget is far from spent.
@@ -527,7 +531,9 @@ export async function walkTree(
         result.bytes += reply.own;
         if (item.top) item.top.size += reply.own;
       }
-      const base = item.dir.endsWith(sep) ? item.dir : item.dir + sep;
+      // Only the start can end with a separator ("/"): a deeper path is a long joined string, and
+      // looking at its end would flatten it.
+      const base = item.depth > 0 || !item.dir.endsWith(sep) ? item.dir + sep : item.dir;
       if (reply.sum && !stopped()) countSum(reply.sum, item, base);
       const found: ListItem[] = [];
       const pendingNames: string[][] = [];
@@ -571,8 +577,11 @@ export async function walkTree(
             const name = list ? list[i] : all.slice(from, end);
             const fd = fds ? fds[i] : -1;
             const p = base + name;
-            const key = fold ? p.toLowerCase() : p;
-            if (cloudSet.has(key) || skipSet.has(key) || (skipDir && skipDir(p, name, childDepth))) {
+            if (
+              (maxDepth !== undefined && childDepth > maxDepth) ||
+              (neverSet.size > 0 && neverSet.has(p, fold)) ||
+              (skipDir && skipDir(p, name, childDepth))
+            ) {
               release(fd);
               continue;
             }
