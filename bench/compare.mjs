@@ -6,6 +6,8 @@
 //               on the listing-heavy set (60,000 small files, 150 pairs) and on the large set
 //   start-up    `--help`, commands that do not walk, and `space` on an empty home (load, settings,
 //               a walk that finds nothing, exit), against `node -e 0`
+//   trash       emptying a Trash of 60,000 items (`tidyfox clean trash --yes`, which measures it first)
+//               and its preview (`--dry-run`), against `rm -rf` of an identical copy of the Trash
 //   app         the app serving the page (`tidyfox open --no-window`): its resident memory once idle,
 //               and the Space Map asked over HTTP as the page asks it, against the command
 // Each round runs every command of a row once, one after the other, so all see the same machine;
@@ -13,7 +15,7 @@
 // With --before DIR (another checkout, built), that checkout's command line runs in the same rounds.
 //
 //   npm run build:back && node bench/compare.mjs [--rounds N] [--before DIR] [--root DIR] [--remove]
-//        [--only map,cold,junk,dupes,bigdupes,startup,app]
+//        [--only map,cold,junk,dupes,bigdupes,trash,startup,app]
 //
 // The trees are built under /tmp on first use (bench/trees.mjs; the million-file tree takes about a
 // minute and 4 GB of inodes, the large duplicates set two copies of /usr/lib) and kept for later
@@ -38,7 +40,7 @@ const opt = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const rounds = Math.max(1, Number(opt('--rounds', 5)) || 5);
-const only = new Set(opt('--only', 'map,cold,junk,dupes,bigdupes,startup,app').split(','));
+const only = new Set(opt('--only', 'map,cold,junk,dupes,bigdupes,trash,startup,app').split(','));
 const root = opt('--root', DEFAULT_ROOT);
 const beforeDir = opt('--before', undefined);
 const beforeCli = beforeDir ? path.resolve(beforeDir, 'bin', 'tidyfox.js') : undefined;
@@ -239,6 +241,74 @@ function dupesRow(name, label) {
 }
 if (only.has('dupes')) dupesRow('fewdupes', 'duplicates ≥ 1 MiB, listing-heavy');
 if (only.has('bigdupes')) dupesRow('dupes', 'duplicates ≥ 1 MiB, large set');
+
+/**
+ * Emptying deletes, so every run gets its own copy of the Trash (made before the clock starts, and
+ * synced so no run pays for another's writes); the preview reads the built tree itself.
+ */
+function trashRow() {
+  const template = tree('trash', root);
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-bench-trash-'));
+  const items = () => fs.readdirSync(path.join(template, '.local', 'share', 'Trash', 'files')).length;
+  const before = items();
+  const copy = (name) => {
+    const home = path.join(scratch, name);
+    spawnSync('rm', ['-rf', home]);
+    spawnSync('cp', ['-a', template, home]);
+    spawnSync('sync');
+    return home;
+  };
+  const clis = [['tidyfox', cli], ...(beforeCli ? [['before', beforeCli]] : [])];
+  const runs = [
+    ...clis.map(([name, file]) => ({
+      name: `${name} preview`,
+      go: () => run(process.execPath, [file, 'clean', 'trash', '--dry-run', '--json'], { HOME: template }),
+    })),
+    ...clis.map(([name, file]) => ({
+      name: `${name} empty`,
+      go: () => {
+        const home = copy(name);
+        const r = run(process.execPath, [file, 'clean', 'trash', '--yes', '--json'], { HOME: home });
+        const left = fs.readdirSync(path.join(home, '.local', 'share', 'Trash', 'files')).length;
+        if (left > 0) console.error(`  ${name} left ${left} items in the Trash`);
+        return r;
+      },
+    })),
+    {
+      name: 'rm -rf',
+      go: () => {
+        const home = copy('rm');
+        return run('rm', ['-rf', path.join(home, '.local', 'share', 'Trash')]);
+      },
+    },
+  ];
+  const times = runs.map(() => []);
+  const peaks = runs.map(() => 0);
+  for (let r = -1; r < rounds; r++) {
+    runs.forEach((c, i) => {
+      const x = c.go();
+      if (!x.ok) console.error(`  ${c.name} failed`);
+      if (r < 0) return;
+      times[i].push(x.ms);
+      peaks[i] = Math.max(peaks[i], x.mb);
+    });
+  }
+  spawnSync('rm', ['-rf', scratch]);
+  const res = Object.fromEntries(runs.map((c, i) => [c.name, { ms: median(times[i]), mb: peaks[i] }]));
+  const rm = res['rm -rf'];
+  if (items() !== before) lines.push('trash: the preview CHANGED the Trash it previewed');
+  lines.push(
+    `trash: ${before.toLocaleString('en-US')} items; rm -rf of a copy ${fmt(rm)}; emptying runs on a fresh copy each round`,
+  );
+  for (const what of ['empty', 'preview']) {
+    const mine = res[`tidyfox ${what}`];
+    const old = res[`before ${what}`];
+    table.push(
+      `| ${what === 'empty' ? 'emptying' : 'previewing'} a 60,000-item Trash (rm -rf ${fmt(rm)}) | ${fmt(mine)} | ${fmt(old)} | | | | ${ratio(mine, rm)} rm -rf${old ? ` (before ${ratio(old, rm)})` : ''} |`,
+    );
+  }
+}
+if (only.has('trash')) trashRow();
 
 if (only.has('startup')) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-bench-home-'));

@@ -9,6 +9,7 @@
 // deep     10 chains of 1,000 levels, 50,000 files (5 a level)
 // junk     a home whose ~/.cache holds 300,000 files in app folders two levels deep, 0 to 16 KiB
 // fewdupes the listing-heavy duplicates set: 60,000 small files and 150 pairs of 1 to 3 MiB files
+// trash    a home whose Trash holds 60,000 items (one in ten a folder of five files), each with its record
 // dupes    two copies of /usr/lib in the personal folders, files changed in the middle and at
 //          the last byte, hard links, many same-size different files, same head and tail with a
 //          different middle, files of exactly 1 MiB and one byte under
@@ -167,7 +168,27 @@ function dupes(dir) {
   }
 }
 
-export const SHAPES = { small, wide, million, deep, junk, fewdupes, dupes };
+function trash(dir) {
+  const at = path.join(dir, '.local', 'share', 'Trash');
+  fs.mkdirSync(path.join(at, 'files'), { recursive: true });
+  fs.mkdirSync(path.join(at, 'info'), { recursive: true });
+  const body = Buffer.alloc(4096, 7);
+  for (let i = 0; i < 60_000; i++) {
+    const name = i % 10 === 0 ? `item-${i}` : `item-${i}.txt`;
+    const item = path.join(at, 'files', name);
+    if (i % 10 === 0) {
+      fs.mkdirSync(item);
+      for (let f = 0; f < 5; f++)
+        fs.writeFileSync(path.join(item, `f${f}`), body.subarray(0, (i + f) % 4096));
+    } else fs.writeFileSync(item, body.subarray(0, i % 4096));
+    fs.writeFileSync(
+      path.join(at, 'info', `${name}.trashinfo`),
+      `[Trash Info]\nPath=${path.join(dir, 'Documents', name)}\nDeletionDate=2026-12-01T10:00:00\n`,
+    );
+  }
+}
+
+export const SHAPES = { small, wide, million, deep, junk, fewdupes, dupes, trash };
 
 /** The folder of a tree, built first when it is not there yet. */
 export function tree(name, root = DEFAULT_ROOT) {

@@ -187,9 +187,17 @@ export async function unlinkAt(parent: Anchor, name: Name): Promise<void> {
   await fs.promises.unlink(childPath(parent, name));
 }
 
+export function unlinkAtSync(parent: Anchor, name: Name): void {
+  fs.unlinkSync(childPath(parent, name));
+}
+
 /** Removes the empty folder `name` of the folder (a mount point fails with EBUSY). */
 export async function rmdirAt(parent: Anchor, name: Name): Promise<void> {
   await fs.promises.rmdir(childPath(parent, name));
+}
+
+export function rmdirAtSync(parent: Anchor, name: Name): void {
+  fs.rmdirSync(childPath(parent, name));
 }
 
 /** Renames `name` of one folder to `newName` of another (EXDEV across mounts). */

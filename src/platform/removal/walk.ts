@@ -1,12 +1,12 @@
 import type fs from 'node:fs';
 import {
-  closeAnchor,
-  lstatAt,
+  closeAnchorSync,
   lstatAtSync,
-  openChild,
+  openChildSync,
   readdirAt,
-  rmdirAt,
+  rmdirAtSync,
   unlinkAt,
+  unlinkAtSync,
   whereIs,
   type Anchor,
 } from '../anchor.js';
@@ -75,10 +75,24 @@ function limiter(n: number): <T>(work: () => Promise<T>) => Promise<T> {
   };
 }
 
-/** How many files are examined and deleted at once; how many folders may be open besides the path. */
+/** How many requests of a walk run at once (links and files removed one by one). */
 const REMOVAL_REQUESTS = 16;
-const OPEN_FOLDERS = 64;
-const FILE_BATCH = 1024;
+/** Longest a removal works on this thread before other work may run; entries between two looks at the clock. */
+const SLICE_MS = 10;
+const SLICE_ENTRIES = 128;
+let sliceStart = 0;
+
+/**
+ * Folders are emptied with plain calls on this thread, in slices: the folder is held open, so each
+ * call asks the kernel about an entry just listed, and a trip through the I/O pool per file cost
+ * more than the call itself (and more than `rm -rf` takes for the whole file). Other work runs
+ * between slices.
+ */
+async function breathe(): Promise<void> {
+  if (performance.now() - sliceStart < SLICE_MS) return;
+  await new Promise((resolve) => setImmediate(resolve));
+  sliceStart = performance.now();
+}
 
 export interface RemovalWalk extends Tally {
   limit: <T>(work: () => Promise<T>) => Promise<T>;
@@ -118,11 +132,20 @@ export function removalWalk(
  * Removes one entry of an open folder whole: a file or a link itself, a folder with everything in
  * it, through folders held open, never into another mount. What stays is counted in the outcome.
  */
-export async function removeEntryAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
-  const st = lstatAtSync(dir, name);
+export async function removeEntryAt(
+  dir: Anchor,
+  name: Buffer,
+  walk: RemovalWalk,
+  known?: fs.Stats,
+): Promise<void> {
+  const st = known ?? lstatAtSync(dir, name);
   if (!st) return;
   if (st.isSymbolicLink()) return walk.limit(() => linkAt(dir, name, walk));
-  if (st.isFile()) return walk.limit(() => removeFileAt(dir, name, walk));
+  if (st.isFile()) {
+    const place = walk.list ? await placeOf(dir, walk) : undefined;
+    // A dry run lists the file as examined just now; a removal examines it again right before.
+    return walk.list && known ? listFile(name, st, walk, place!) : removeFileHere(dir, name, walk, place);
+  }
   if (st.isDirectory()) return removeFolderAt(dir, name, walk);
 }
 
@@ -157,10 +180,15 @@ export function classifyUnlink(error: unknown): FileVerdict {
 
 /** One file of an open folder: examined and deleted through that folder. */
 export async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
+  removeFileHere(dir, name, walk, walk.list ? await placeOf(dir, walk) : undefined);
+}
+
+/** `removeFileAt` with the folder's place known (a dry run names every file it lists). */
+function removeFileHere(dir: Anchor, name: Buffer, walk: RemovalWalk, place: Buffer | undefined): void {
   let st: fs.Stats | undefined;
   try {
     // Examined at once: the folder is open and on the cache's own mount, so this asks the kernel
-    // about an entry it has just listed; only the deletion goes through the I/O pool.
+    // about an entry it has just listed.
     st = lstatAtSync(dir, name);
   } catch (error) {
     if (isPermissionError(error)) walk.outcome.denied += 1;
@@ -169,14 +197,9 @@ export async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk)
   // Only regular files: a link, a pipe or a socket stays, and with it the folder that holds it.
   if (!st) return;
   if (!st.isFile() || walk.tooNew(st)) return;
-  if (walk.list) {
-    // Where the file really is, as the walk reached it through open folders.
-    walk.list(Buffer.concat([await placeOf(dir, walk), SLASH, name]), st.size);
-    walk.count('ok', st.size);
-    return;
-  }
+  if (walk.list) return listFile(name, st, walk, place!);
   try {
-    await unlinkAt(dir, name);
+    unlinkAtSync(dir, name);
     // A file with another link (a hard link to a file elsewhere) keeps its data: nothing was freed.
     walk.count('ok', st.nlink > 1 ? 0 : st.size);
   } catch (error) {
@@ -184,8 +207,35 @@ export async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk)
   }
 }
 
+function listFile(name: Buffer, st: fs.Stats, walk: RemovalWalk, place: Buffer): void {
+  if (!st.isFile() || walk.tooNew(st)) return;
+  // Where the file really is, as the walk reached it through open folders.
+  walk.list!(Buffer.concat([place, SLASH, name]), st.size);
+  walk.count('ok', st.size);
+}
+
+/** A link of an open folder, removed itself (the Trash) or left and counted; never followed. */
+function linkHere(dir: Anchor, name: Buffer, walk: RemovalWalk, place: Buffer | undefined): void {
+  if (!walk.removeLinks) {
+    walk.outcome.linked = (walk.outcome.linked ?? 0) + 1;
+    return;
+  }
+  if (walk.list) {
+    walk.list(Buffer.concat([place!, SLASH, name]), 0);
+    walk.count('ok', 0);
+    return;
+  }
+  try {
+    unlinkAtSync(dir, name);
+    walk.count('ok', 0);
+  } catch (error) {
+    walk.count(classifyUnlink(error), 0);
+  }
+}
+
 /**
- * Empties an open folder: its files, then its folders, each opened through it without following a
+ * Empties an open folder: its files and links, then its folders one after the other (so a wide
+ * tree holds only the folders on the way down open), each opened through it without following a
  * link and left alone (never entered, never removed) when it belongs to another mount.
  */
 export async function clearFolder(dir: Anchor, walk: RemovalWalk): Promise<void> {
@@ -196,49 +246,35 @@ export async function clearFolder(dir: Anchor, walk: RemovalWalk): Promise<void>
     if (errCode(error) !== 'ENOENT') walk.outcome.denied += 1;
     return;
   }
-  const files: Buffer[] = [];
+  const place = walk.list ? await placeOf(dir, walk) : undefined;
   const folders: Buffer[] = [];
-  const links: Buffer[] = [];
-  for (const e of entries) {
+  for (let i = 0; i < entries.length; i++) {
+    if (i % SLICE_ENTRIES === SLICE_ENTRIES - 1) await breathe();
+    const e = entries[i];
     if (e.isDirectory()) folders.push(e.name);
-    else if (e.isFile()) files.push(e.name);
-    else if (e.isSymbolicLink()) links.push(e.name);
-    else if (
-      !e.isSymbolicLink() &&
-      !e.isFIFO() &&
-      !e.isSocket() &&
-      !e.isBlockDevice() &&
-      !e.isCharacterDevice()
-    ) {
+    else if (e.isFile()) removeFileHere(dir, e.name, walk, place);
+    else if (e.isSymbolicLink()) linkHere(dir, e.name, walk, place);
+    else if (!e.isFIFO() && !e.isSocket() && !e.isBlockDevice() && !e.isCharacterDevice()) {
       // The listing did not tell the type: examining it does.
-      const st = await walk.limit(() => lstatAt(dir, e.name)).catch(() => undefined);
+      let st: fs.Stats | undefined;
+      try {
+        st = lstatAtSync(dir, e.name);
+      } catch {
+        st = undefined;
+      }
       if (st?.isDirectory()) folders.push(e.name);
-      else if (st?.isFile()) files.push(e.name);
-      else if (st?.isSymbolicLink()) links.push(e.name);
+      else if (st?.isFile()) removeFileHere(dir, e.name, walk, place);
+      else if (st?.isSymbolicLink()) linkHere(dir, e.name, walk, place);
     }
   }
-  await Promise.all(links.map((name) => walk.limit(() => linkAt(dir, name, walk))));
-  for (let i = 0; i < files.length; i += FILE_BATCH) {
-    await Promise.all(
-      files.slice(i, i + FILE_BATCH).map((name) => walk.limit(() => removeFileAt(dir, name, walk))),
-    );
-  }
-  const running: Promise<void>[] = [];
-  for (const name of folders) {
-    const work = removeFolderAt(dir, name, walk);
-    // Side by side while few folders are open; beyond that one after the other, so a wide tree
-    // never holds more than a bounded number of folders open.
-    if (walk.open < OPEN_FOLDERS) running.push(work);
-    else await work;
-  }
-  await Promise.all(running);
+  for (const name of folders) await removeFolderAt(dir, name, walk);
 }
 
 /** A folder of an open folder: emptied through its own anchor, then removed when empty. */
 async function removeFolderAt(parent: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
   let child: Anchor;
   try {
-    child = await walk.limit(() => openChild(parent, name));
+    child = openChildSync(parent, name);
   } catch (error) {
     // A link swapped in, something gone: nothing to do. Anything else (no permission, too many
     // open folders) leaves it in place, and says so.
@@ -261,7 +297,13 @@ async function removeFolderAt(parent: Anchor, name: Buffer, walk: RemovalWalk): 
     await clearFolder(child, walk);
   } finally {
     walk.open--;
-    await closeAnchor(child);
+    closeAnchorSync(child);
   }
-  if (!keep && !walk.list) await walk.limit(() => rmdirAt(parent, name)).catch(() => {});
+  if (!keep && !walk.list) {
+    try {
+      rmdirAtSync(parent, name);
+    } catch {
+      // Not empty (something stayed), or a mount point: it stays.
+    }
+  }
 }

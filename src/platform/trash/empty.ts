@@ -299,18 +299,19 @@ async function listItems(
   options: EmptyTrashOptions,
   shared: RemovalWalk,
 ): Promise<void> {
-  const going: Buffer[] = [];
+  const going: { name: Buffer; st: fs.Stats }[] = [];
   for (const e of await readdirAt(files).catch(() => [])) {
     const st = lstatAtSync(files, e.name);
     if (!st) continue;
     if (options.allowed && !options.allowed(e.name, st)) counts.kept += 1;
-    else going.push(e.name);
+    else going.push({ name: e.name, st });
   }
   const whole = new Set<string>();
-  await mapLimited(going, ITEMS_AT_ONCE, async (name) => {
+  await mapLimited(going, ITEMS_AT_ONCE, async ({ name, st }) => {
     options.onItem?.(name);
     const walk = itemWalk(shared, options.list);
-    await removeEntryAt(files, name, walk).catch(() => {
+    // Listed as examined just now: a dry run changes nothing that a second look would catch.
+    await removeEntryAt(files, name, walk, st).catch(() => {
       walk.outcome.denied += 1;
     });
     addOutcome(counts, walk);
