@@ -179,7 +179,23 @@ if (only.has('junk')) {
   );
 }
 
-function dupesRow(name, label) {
+/** Share of the files of 1 MiB and more of a tree that the page cache holds now (fincore). */
+function cachedShare(dir) {
+  const r = spawnSync(
+    'sh',
+    ['-c', 'find "$1" -type f -size +1M -print0 | xargs -0 -r fincore -b -n -o RES,SIZE', 'sh', dir],
+    { encoding: 'utf8', maxBuffer: 1 << 26 },
+  );
+  let res = 0;
+  let size = 0;
+  for (const line of (r.stdout ?? '').split('\n')) {
+    const [a, b] = line.trim().split(/\s+/).map(Number);
+    if (Number.isFinite(a) && Number.isFinite(b)) [res, size] = [res + a, size + b];
+  }
+  return size > 0 ? res / size : undefined;
+}
+
+function dupesRow(name, label, { warmEach = false } = {}) {
   const dir = tree(name, root);
   const folders = ['Desktop', 'Documents', 'Downloads', 'Pictures', 'Videos', 'Music']
     .map((f) => path.join(dir, f))
@@ -197,8 +213,21 @@ function dupesRow(name, label) {
     },
     { name: 'fdupes', cmd: 'fdupes', args: ['-q', '-r', '-A', '-G', String(MIB), ...folders] },
   ].filter((c) => c.name === 'tidyfox' || c.name === 'before' || has(c.name));
-  const results = row(cmds);
+  // The large set is about as big as the page cache a shared machine has left: a tool that runs
+  // after others evicted part of it reads from the disk, and the ratios swing (0.5× to 1.8× seen).
+  // Each run starts from the set read in full, and the share the cache then held is printed.
+  const shares = [];
+  const warmUp = () => {
+    spawnSync('sh', ['-c', 'find "$1" -type f -size +1M -exec cat {} + >/dev/null', 'sh', dir]);
+    const share = has('fincore') ? cachedShare(dir) : undefined;
+    if (share !== undefined) shares.push(share);
+  };
+  const results = row(cmds, warmEach ? { before: warmUp } : {});
   fs.rmSync(scratch, { recursive: true, force: true });
+  if (shares.length > 0)
+    lines.push(
+      `${label}: before each run the page cache held ${(Math.min(...shares) * 100).toFixed(0)}–${(Math.max(...shares) * 100).toFixed(0)}% of the files compared`,
+    );
   const mineRes = results[0];
   const oldRes = results.find((r) => r.name === 'before');
   const groups = (r) =>
@@ -240,7 +269,7 @@ function dupesRow(name, label) {
   );
 }
 if (only.has('dupes')) dupesRow('fewdupes', 'duplicates ≥ 1 MiB, listing-heavy');
-if (only.has('bigdupes')) dupesRow('dupes', 'duplicates ≥ 1 MiB, large set');
+if (only.has('bigdupes')) dupesRow('dupes', 'duplicates ≥ 1 MiB, large set', { warmEach: true });
 
 /**
  * Emptying deletes, so every run gets its own copy of the Trash (made before the clock starts, and

@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { traitsOf } from '../platform/traits/index.js';
 import type { SystemContext } from '../platform/system.js';
-import { mapLimited } from '../platform/paths.js';
 import type { CacheRoot, JunkCategory } from './types.js';
 
 /**
@@ -48,17 +47,17 @@ export function itemRoots(roots: readonly CacheRoot[]): CacheRoot[] {
 }
 
 /** The fingerprint of an entry of a root as it is now; undefined when it cannot be examined. */
-export async function fingerprintOf(
-  root: string,
-  name: Buffer,
-  sys: SystemContext,
-): Promise<string | undefined> {
+function fingerprintOf(root: string, name: Buffer, sys: SystemContext): string | undefined {
   try {
-    return fingerprint(root, name, await fs.promises.lstat(entryPath(root, name, sys)));
+    const st = fs.lstatSync(entryPath(root, name, sys), { throwIfNoEntry: false });
+    return st && fingerprint(root, name, st);
   } catch {
     return undefined;
   }
 }
+
+/** Names examined between two chances for other work to run. */
+const SLICE = 256;
 
 /** Fingerprints of every item a category cleaned only as measured holds now (none for others). */
 export async function itemListing(category: JunkCategory, sys: SystemContext): Promise<string[]> {
@@ -73,9 +72,13 @@ export async function itemListing(category: JunkCategory, sys: SystemContext): P
     }
     const leaveOut = new Set((root.leaveOut ?? []).map((n) => n.toLowerCase()));
     const kept = names.filter((name) => !leaveOut.has(name.toString('utf8').toLowerCase()));
-    // Side by side: a Trash of 60,000 items is examined in well under a second.
-    const prints = await mapLimited(kept, 32, (name) => fingerprintOf(root.path, name, sys));
-    for (const print of prints) if (print !== undefined) out.push(print);
+    // Examined with plain calls, a slice at a time: the entry was just listed, and a trip through the
+    // I/O pool per item cost more than the examination itself.
+    for (let i = 0; i < kept.length; i++) {
+      if (i % SLICE === SLICE - 1) await new Promise((resolve) => setImmediate(resolve));
+      const print = fingerprintOf(root.path, kept[i], sys);
+      if (print !== undefined) out.push(print);
+    }
   }
   return out;
 }
