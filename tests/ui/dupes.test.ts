@@ -69,6 +69,62 @@ describe.skipIf(!hasBuild())('Duplicates on the simulated back end', () => {
     });
   });
 
+  it('confirms as the other screens do: Cancel takes the focus without scrolling, Tab stays inside, the focus comes back to the move button', async () => {
+    await withDupes('', {}, async (page) => {
+      await group(page, 'holiday-photos.zip').waitFor({ timeout: 10000 });
+      const scrolled = () => page.evaluate(() => document.querySelector('main')!.scrollTop);
+      expect(await scrolled()).toBe(0);
+      // Pressed where it stands, as a user does: no scrolling of the test's own to reach it.
+      const box = (await moveButton(page).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const dialog = page.getByRole('alertdialog', { name: 'Confirm move to Trash' });
+      await dialog.waitFor();
+      const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+      expect(await focused()).toBe('Cancel');
+      expect(await scrolled()).toBe(0);
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('Move to Trash');
+      await page.keyboard.press('Tab');
+      expect(await focused()).toBe('Cancel');
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused()).toBe('Move to Trash');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.classList.contains('primary-action'));
+      expect(await focused()).toMatch('Move 6 copies to Trash');
+    });
+  });
+
+  // White text on the confirmation's red button, in both themes, at least WCAG AA for normal text.
+  it.each(['dark', 'light'])(
+    'the red confirmation button reads at 4.5:1 or more in the %s theme',
+    async (theme) => {
+      await withDupes(`?theme=${theme}`, {}, async (page) => {
+        await group(page, 'holiday-photos.zip').waitFor({ timeout: 10000 });
+        await moveButton(page).click();
+        const confirm = page.getByRole('alertdialog').getByRole('button', { name: 'Move to Trash' });
+        const ratio = await confirm.evaluate((el) => {
+          const cs = getComputedStyle(el);
+          const rgb = (c: string) =>
+            c
+              .match(/[\d.]+/g)!
+              .slice(0, 3)
+              .map(Number);
+          const lum = (c: string) => {
+            const [r, g, b] = rgb(c).map((v) => {
+              const s = v / 255;
+              return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          };
+          const [a, b] = [lum(cs.color), lum(cs.backgroundColor)].sort((x, y) => y - x);
+          return (a + 0.05) / (b + 0.05);
+        });
+        expect(ratio).toBeGreaterThanOrEqual(4.5);
+      });
+    },
+  );
+
   it('keeps the choices across a restart of the page', async () => {
     await withDupes('', {}, async (page) => {
       await group(page, 'holiday-photos.zip').waitFor({ timeout: 10000 });

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { returnFocus } from './focus.js';
+import { focusInPlace, returnFocus } from './focus.js';
 
+// Links by `a[href]`: a bare `[href]` also matches the icons' SVG <use>, which takes no focus, so Tab
+// past the last button went nowhere.
 const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
  * Escape anywhere closes the dialog; Tab and Shift+Tab stay inside it; closed, it gives the focus back
@@ -24,21 +26,15 @@ export function useDialogKeys(box: RefObject<HTMLElement | null>, onClose: () =>
         return;
       }
       if (!trap || event.key !== 'Tab' || !box.current) return;
-      const items = [...box.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const items = [...box.current.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+        (e) => e.getClientRects().length > 0,
+      );
       if (items.length === 0) return;
-      const first = items[0];
-      const last = items[items.length - 1];
-      const active = document.activeElement;
-      if (!box.current.contains(active)) {
-        event.preventDefault();
-        first.focus();
-      } else if (event.shiftKey && active === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && active === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      // The dialog moves the focus itself, without the browser's scroll (`focusInPlace`).
+      event.preventDefault();
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next = at < 0 ? items[0] : items[(at + (event.shiftKey ? items.length - 1 : 1)) % items.length];
+      focusInPlace(next);
     };
     // Capture: the dialog answers Escape before any screen's own keys do.
     window.addEventListener('keydown', onKey, true);

@@ -16,11 +16,22 @@ export function returnFocus(opener: Element | null | undefined): void {
     ];
     for (const c of candidates) {
       if (c instanceof HTMLElement && c.isConnected && !c.matches(':disabled')) {
-        c.focus();
+        focusInPlace(c);
         return;
       }
     }
   }, 0);
+}
+
+/**
+ * Focuses without the browser's scroll, which takes a control in a dock stuck to the foot of the view
+ * to where it would stand unstuck and sends the list to its end; a control really out of view is
+ * brought just into it.
+ */
+export function focusInPlace(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+  const r = el.getBoundingClientRect();
+  if (r.top < 0 || r.bottom > window.innerHeight) el.scrollIntoView({ block: 'nearest' });
 }
 
 const TABBABLE = 'button, input, select, textarea, a[href], [tabindex]';
