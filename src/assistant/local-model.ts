@@ -5,7 +5,6 @@ import { Failure } from '../platform/failure.js';
 
 /** Local model servers answer slowly on ordinary computers: as long as the local tools get. */
 export const LOCAL_TIME_LIMIT_MS = 180_000;
-export const LOCAL_DEFAULT_ADDRESS = 'http://127.0.0.1:11434';
 
 export const LOCAL_MESSAGES = {
   name: 'The local assistant',

@@ -13,32 +13,24 @@ import {
   writeJsonFileNow,
   queueDrained,
 } from '../platform/write-queue.js';
+import { isRecord } from '../shared/records.js';
+import {
+  CHOICES,
+  DEFAULT_SETTINGS,
+  DISK_WATCH_MAX_GB,
+  LARGE_FILE_MAX_MB,
+  LARGE_FILE_MIN_MB,
+  LOCAL_AI_ADDRESS,
+  MAX_CLOUDS,
+  MAX_KEPT,
+} from '../shared/settings.js';
+
+export { CHOICES, DEFAULT_SETTINGS };
 
 export const SETTINGS_FILE = 'settings.json';
 export const KEYS_FILE = 'keys.json';
 /** The app's former name; its settings are read once when ours are missing. */
 export const LEGACY_FOLDER = 'Sparvel';
-
-export const DEFAULT_SETTINGS: Readonly<StoredSettings> = Object.freeze({
-  aiProvider: 'claude',
-  aiLanguage: 'auto',
-  theme: 'dark',
-  uiLanguage: 'system',
-  background: 'mist',
-  largeFileMinMb: 500,
-  confirmBeforeClean: true,
-  dupeClouds: [],
-  localAiAddress: 'http://127.0.0.1:11434',
-  localAiModel: '',
-  localAiAllowRemote: false,
-  claudeBaseUrl: '',
-  openAiBaseUrl: '',
-  geminiBaseUrl: '',
-  sizeOnDisk: false,
-  diskWatch: false,
-  diskWatchFreeGb: 10,
-  junkKeep: [],
-});
 
 /** The stored keys in the order the file holds them. */
 export const SETTINGS_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof StoredSettings)[];
@@ -50,21 +42,9 @@ export const PROVIDER_NAMES: Readonly<Record<KeyProvider, string>> = {
   gemini: 'Gemini',
 };
 
-export const LARGE_FILE_MIN_MB = 10;
-export const LARGE_FILE_MAX_MB = 100000;
-const MAX_CLOUDS = 32;
-const MAX_KEPT = 1000;
 const MAX_PATH = 4096;
 const KEY_MIN = 20;
 const KEY_MAX = 512;
-
-export const CHOICES = {
-  aiProvider: ['claude', 'chatgpt', 'gemini', 'claudecode', 'codex', 'local'],
-  aiLanguage: ['auto', 'ar', 'en'],
-  uiLanguage: ['system', 'en', 'ar'],
-  theme: ['system', 'dark', 'light'],
-  background: ['mist', 'grid', 'dots', 'grain'],
-} as const;
 
 const CHOICE_MESSAGES: Record<keyof typeof CHOICES, string> = {
   aiProvider: 'Unknown assistant provider.',
@@ -80,7 +60,7 @@ export const MESSAGES = {
   confirm: 'Confirm before clean must be on or off.',
   clouds: 'Cloud storage choice must be a list of folders.',
   keep: 'The never-clean list must be a list of full paths of files or folders.',
-  localAddress: 'The local assistant address must be a web address such as http://127.0.0.1:11434.',
+  localAddress: `The local assistant address must be a web address such as ${LOCAL_AI_ADDRESS}.`,
   localModel: 'The local model name must be at most 200 characters on one line.',
   localRemote: 'Allowing other addresses for the local assistant must be on or off.',
   sizeOnDisk: 'Counting size on disk must be on or off.',
@@ -98,10 +78,6 @@ export function keyFormatMessage(provider: KeyProvider): string {
 }
 
 const has = Object.prototype.hasOwnProperty;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isAbsoluteFor(platform: PlatformName, p: string): boolean {
   return ASSISTANT_PLATFORMS[platform].path.isAbsolute(p);
@@ -232,7 +208,7 @@ export function validateSettingsUpdate(
         accepted.diskWatch = value;
         break;
       case 'diskWatchFreeGb':
-        if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 100000)
+        if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > DISK_WATCH_MAX_GB)
           throw new Error(MESSAGES.diskWatchFreeGb);
         accepted.diskWatchFreeGb = value;
         break;

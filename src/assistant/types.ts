@@ -1,54 +1,18 @@
 /** Record types of the assistant: settings and keys, AI back ends, asking and explaining. */
 
-/** "local" is an OpenAI-compatible model server on this computer. */
-export type AiProvider = 'claude' | 'chatgpt' | 'gemini' | 'claudecode' | 'codex' | 'local';
-/** The three web services whose API keys are kept (the local tools never have keys). */
-export type KeyProvider = 'claude' | 'chatgpt' | 'gemini';
-export type AiLanguage = 'auto' | 'ar' | 'en';
-export type ThemeSetting = 'system' | 'dark' | 'light';
-export type UiLanguageSetting = 'system' | 'en' | 'ar';
-export type BackgroundStyle = 'mist' | 'grid' | 'dots' | 'grain';
-
-/** The content of "settings.json": exactly these keys, in this order. */
-export interface StoredSettings {
-  aiProvider: AiProvider;
-  aiLanguage: AiLanguage;
-  theme: ThemeSetting;
-  uiLanguage: UiLanguageSetting;
-  background: BackgroundStyle;
-  /** Whole megabytes, 10 to 100000. */
-  largeFileMinMb: number;
-  confirmBeforeClean: boolean;
-  /** Absolute cloud-storage folders the duplicate scan includes; at most 32, no repeats. */
-  dupeClouds: string[];
-  /** The local model server's address: loopback only unless `localAiAllowRemote`. */
-  localAiAddress: string;
-  /** The model the local server runs; "" until the user names one. */
-  localAiModel: string;
-  /** Lets the local assistant's address be another computer, which then sees the file names. */
-  localAiAllowRemote: boolean;
-  /** Each web service's address ("" for its own, or its tools' environment variable when set). */
-  claudeBaseUrl: string;
-  openAiBaseUrl: string;
-  geminiBaseUrl: string;
-  /** The map, large files and freed figures count size on disk (allocated blocks) instead of length. */
-  sizeOnDisk: boolean;
-  /** Checks free space every hour in the background and says when the disk is about to fill up. */
-  diskWatch: boolean;
-  /** Whole gigabytes: free space below this is told (1 to 100000). */
-  diskWatchFreeGb: number;
-  /** Absolute files and folders no junk category ever cleans (a never-clean list); no repeats. */
-  junkKeep: string[];
-}
-
-/** What `getSettings`, `setSettings` and `setApiKey` answer: the stored keys and whether keys exist. */
-export interface Settings extends StoredSettings {
-  hasClaudeKey: boolean;
-  hasOpenAiKey: boolean;
-  hasGeminiKey: boolean;
-  /** Told once, on the first `getSettings` of the window: files that could not be read were kept aside. */
-  notices?: string[];
-}
+export type {
+  AiProvider,
+  KeyProvider,
+  AiLanguage,
+  ThemeSetting,
+  UiLanguageSetting,
+  BackgroundStyle,
+  AppSettings,
+  AssistantSettings,
+  StoredSettings,
+  Settings,
+} from '../shared/settings.js';
+import type { AiProvider, KeyProvider } from '../shared/settings.js';
 
 /** The content of "keys.json": provider to the Base64 text of the encrypted key. */
 export type KeyRecord = Partial<Record<KeyProvider, string>>;

@@ -1,4 +1,5 @@
 import { Failure } from '../platform/failure.js';
+import { isRecord } from '../shared/records.js';
 
 /** Why a request gave no answer: our deadline, no connection, a reply past the cap, or a cancel. */
 export type WebFailureKind = 'time-limit' | 'network' | 'too-large' | 'cancelled';
@@ -171,9 +172,7 @@ export function jsonBody(text: string): Record<string, unknown> {
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** The first entry of a list when it is a record, else an empty record. */
 export function firstRecord(value: unknown): Record<string, unknown> {

@@ -34,14 +34,7 @@ export type Decoders<T> = { [K in keyof T]-?: T[K] extends AnyOperation ? Decode
 /** Operations that take nothing ignore whatever arrives. */
 export const noArguments = (): [] => [];
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The texts of a list, anything else dropped; not a list reads as the empty list. */
-export function textsIn(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
+export { isRecord, textsIn } from '../shared/records.js';
 
 /** Runs an operation on arguments from outside: decoded first, or answered by the decoder's fallback. */
 export async function runDecoded<F extends AnyOperation>(

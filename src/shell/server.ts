@@ -24,11 +24,9 @@ import type { CallReply, FailedReply } from './bridge.js';
 export { BLOCKED };
 import type { PageCall } from '../platform/host/types.js';
 import { Failure, failureCode } from '../platform/failure.js';
+import { CONTENT_POLICY } from '../shared/page.js';
 
-/** The page's content policy: scripts, styles, fonts and connections stay on our own origin. */
-export const CONTENT_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
-  "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'";
+export { CONTENT_POLICY };
 
 const UNREADABLE_CALL =
   'The request could not be read; a call is sent as JSON with its arguments in a list named "args".';

@@ -6,46 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { OPERATION_NAMES } from '../../src/shared/operations.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const MAIN = path.join(ROOT, 'build', 'shell', 'main.js');
-const OPERATIONS = [
-  'system',
-  'disk',
-  'disks',
-  'fileIcons',
-  'scanJunk',
-  'cleanJunk',
-  'previewClean',
-  'scanSpaces',
-  'spaceChanges',
-  'scanLargeFiles',
-  'scanDuplicates',
-  'cloudStorages',
-  'trashPaths',
-  'revealPath',
-  'startupItems',
-  'setStartupItem',
-  'installedApps',
-  'appLeftovers',
-  'uninstallApp',
-  'fullDiskAccess',
-  'openPrivacySettings',
-  'protection',
-  'scanThreats',
-  'getSettings',
-  'setSettings',
-  'setApiKey',
-  'planStatus',
-  'askAi',
-  'explainItem',
-  'cancelAi',
-  'previewAi',
-  'openExternal',
-  'trashHistory',
-  'restoreTrash',
-  'historyPage',
-];
 const BLOCKED = 'Blocked IPC from an untrusted frame';
 
 function findChromium(): string | undefined {
@@ -204,7 +168,7 @@ describe.skipIf(!ready)('the app in Chromium', () => {
       const failure = await t.revealPath('').catch((e: Error) => e.message);
       return { keys: Object.keys(t), system: await t.system(), settings: await t.getSettings(), failure };
     });
-    expect(result.keys).toEqual([...OPERATIONS, 'onProgress']);
+    expect(result.keys).toEqual([...OPERATION_NAMES, 'onProgress']);
     expect(result.system).toMatchObject({ platform: 'linux', appVersion: '0.1.2', homeDir: home });
     expect(result.settings).toMatchObject({ theme: 'dark', largeFileMinMb: 500, hasClaudeKey: false });
     expect(result.failure).toBe('That item cannot be shown: no path was given.');

@@ -15,9 +15,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { CONTENT_POLICY } from '../../src/shared/page.js';
 
-export const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'";
 
 const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
 const TYPES: Record<string, string> = {
@@ -49,7 +48,7 @@ export async function serveDist(): Promise<{ url: string; close: () => Promise<v
     }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Security-Policy': CSP,
+      'Content-Security-Policy': CONTENT_POLICY,
     });
     res.end(readFileSync(file));
   });

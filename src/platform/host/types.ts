@@ -1,7 +1,9 @@
 import type { HostTrash } from '../trash/types.js';
 import type { HostIcons } from './icon-types.js';
 
-export type PlatformName = 'darwin' | 'win32' | 'linux';
+import type { PlatformName } from '../../shared/platforms.js';
+
+export type { PlatformName };
 export type ThemeSource = 'system' | 'dark' | 'light';
 export type WellKnownKey = 'desktop' | 'documents' | 'downloads' | 'pictures' | 'videos' | 'music';
 

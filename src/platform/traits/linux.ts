@@ -1,8 +1,8 @@
 import type { PlatformTraits } from './types.js';
+import { PATH_FACTS } from '../../shared/platforms.js';
 
 export const linuxTraits: PlatformTraits = {
-  caseInsensitive: false,
-  separators: /\//,
+  ...PATH_FACTS.linux,
   driveLetters: false,
   posixModes: true,
   byteNames: true,
@@ -10,7 +10,6 @@ export const linuxTraits: PlatformTraits = {
   appBundles: false,
   registry: false,
   trashName: 'the Trash',
-  systemName: 'Linux',
   hereName: 'on this computer',
   videosFolderName: 'Videos',
 };

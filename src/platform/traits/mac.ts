@@ -1,9 +1,8 @@
 import type { PlatformTraits } from './types.js';
+import { PATH_FACTS } from '../../shared/platforms.js';
 
 export const macTraits: PlatformTraits = {
-  // APFS and HFS+ as macOS formats them by default.
-  caseInsensitive: true,
-  separators: /\//,
+  ...PATH_FACTS.darwin,
   driveLetters: false,
   posixModes: true,
   byteNames: false,
@@ -12,7 +11,6 @@ export const macTraits: PlatformTraits = {
   appBundles: true,
   registry: false,
   trashName: 'the Trash',
-  systemName: 'macOS',
   hereName: 'on this Mac',
   videosFolderName: 'Movies',
 };

@@ -1,12 +1,10 @@
+import type { PathFacts } from '../../shared/platforms.js';
+
 /**
  * The small facts about a platform that code would otherwise test the platform's name for. Each
  * platform has one object; `traitsOf` picks it from the system context.
  */
-export interface PlatformTraits {
-  /** Names compare without regard to letter case (file systems that fold case are found by probing). */
-  caseInsensitive: boolean;
-  /** Matches one path separator character (not global, so it keeps no state between uses). */
-  separators: RegExp;
+export interface PlatformTraits extends PathFacts {
   /** Absolute paths begin with a drive letter ("C:\") or a network share ("\\server\share"). */
   driveLetters: boolean;
   /** File modes are the owner/group/other bits: a private folder can be made 0700. */
@@ -23,8 +21,6 @@ export interface PlatformTraits {
   registry: boolean;
   /** English name of the place removed items go, as in "Moved to the Trash". */
   trashName: string;
-  /** English name of the operating system. */
-  systemName: string;
   /** English "here", as in "12 GB free on this Mac". */
   hereName: string;
   /** Name of the home's video folder when the desktop does not report one. */

@@ -1,9 +1,8 @@
 import type { PlatformTraits } from './types.js';
+import { PATH_FACTS } from '../../shared/platforms.js';
 
 export const windowsTraits: PlatformTraits = {
-  caseInsensitive: true,
-  // Windows accepts both; "/" is common in paths typed or pasted by the user.
-  separators: /[\\/]/,
+  ...PATH_FACTS.win32,
   driveLetters: true,
   posixModes: false,
   byteNames: false,
@@ -11,7 +10,6 @@ export const windowsTraits: PlatformTraits = {
   appBundles: false,
   registry: true,
   trashName: 'the Recycle Bin',
-  systemName: 'Windows',
   hereName: 'on this computer',
   videosFolderName: 'Videos',
 };

@@ -6,6 +6,7 @@
 import type { CopyMark, DuplicateFile, DuplicateGroup, KeepRule } from '../../analysis/types.js';
 import type { CloudStorageRecord } from '../../platform/types.js';
 import { isolated } from '../frame/formatting/format.js';
+import { isRecord } from '../../shared/records.js';
 
 /** Groups shown at first and added per press of "Show more". */
 export const PAGE = 30;
@@ -38,8 +39,6 @@ export function emptyChoices(): Choices {
 export const ruleOf = (choices: Choices): KeepRule => choices.rule ?? 'original';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? [...new Set(value.filter(isText))] : [];

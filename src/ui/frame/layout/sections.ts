@@ -1,16 +1,8 @@
 import type { IconName } from '../icons/icon-names.js';
 
-export type ScreenId =
-  | 'scan'
-  | 'cleanup'
-  | 'protection'
-  | 'speed'
-  | 'apps'
-  | 'spaces'
-  | 'large'
-  | 'dupes'
-  | 'assistant'
-  | 'settings';
+import { isScreenId, type ScreenId } from '../../../shared/screens.js';
+
+export { SCREEN_IDS, isScreenId, type ScreenId } from '../../../shared/screens.js';
 
 /** The screen an address asks to open at ("#cleanup"), when it names one. */
 export function screenOfHash(hash: string): ScreenId | undefined {
@@ -53,9 +45,3 @@ export const screenStyles: Record<ScreenId, { hue: string; icon: IconName }> = {
   assistant: { hue: 'var(--accent)', icon: 'assist' },
   settings: { hue: 'var(--ink-2)', icon: 'gear' },
 };
-
-export const SCREEN_IDS = Object.keys(screenStyles) as ScreenId[];
-
-export function isScreenId(id: unknown): id is ScreenId {
-  return typeof id === 'string' && (SCREEN_IDS as string[]).includes(id);
-}

@@ -1,14 +1,12 @@
 import { translate } from '../../../i18n/index.js';
-import type { PlatformName } from '../../../platform/host/types.js';
-import type { PlatformTraits } from '../../../platform/traits/types.js';
+import { PATH_FACTS, type PathFacts, type PlatformName } from '../../../shared/platforms.js';
 
 /**
- * The small facts the page would otherwise test the back end's platform name for. The page may
- * not take values from the back end, so it keeps its own table; the path facts are the same as the
- * back end's traits. One object per platform, and one for a page that has not heard from the
- * back end yet (or runs on a platform it does not know).
+ * The small facts the page would otherwise test the back end's platform name for: the path facts
+ * both halves share, and the page's own. One object per platform, and one for a page that has not
+ * heard from the back end yet (or runs on a platform it does not know).
  */
-export interface PageTraits extends Pick<PlatformTraits, 'caseInsensitive' | 'separators'> {
+export interface PageTraits extends Omit<PathFacts, 'systemName'> {
   /** English name of the operating system; absent where the page does not know it. */
   systemName?: string;
   /** Class of the drawn title bar, which leaves room for the system's own window buttons. */
@@ -28,9 +26,7 @@ export interface PageTraits extends Pick<PlatformTraits, 'caseInsensitive' | 'se
 const windowsPrompt = () => translate('Windows will ask for permission');
 
 const linux: PageTraits = {
-  caseInsensitive: false,
-  separators: /\//,
-  systemName: 'Linux',
+  ...PATH_FACTS.linux,
   titleBar: null,
   fullDiskAccess: false,
   threatCheck: false,
@@ -44,9 +40,7 @@ const TRAITS: Record<PlatformName, PageTraits> = {
   linux,
   darwin: {
     ...linux,
-    // APFS and HFS+ as macOS formats them by default.
-    caseInsensitive: true,
-    systemName: 'macOS',
+    ...PATH_FACTS.darwin,
     titleBar: 'mac',
     fullDiskAccess: true,
     threatCheck: true,
@@ -55,10 +49,7 @@ const TRAITS: Record<PlatformName, PageTraits> = {
   },
   win32: {
     ...linux,
-    caseInsensitive: true,
-    // Windows accepts both; "/" is common in paths typed or pasted by the user.
-    separators: /[\\/]/,
-    systemName: 'Windows',
+    ...PATH_FACTS.win32,
     titleBar: 'win',
     protectionParts: false,
     ownUninstaller: true,
