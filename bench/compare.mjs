@@ -348,10 +348,27 @@ if (only.has('startup')) {
       ours(c.split(' '), env).map((x) => ({ ...x, label: c })),
     ),
   ]);
+  // When the walk starts: the first listing in the home, told by a hook loaded before the command;
+  // `node -e 0` runs in the same rounds, each of the three in turn.
+  const hook = path.join(here, 'walk-start.mjs');
+  const starts = { node: [], tidyfox: [], before: [] };
+  for (let r = -1; r < rounds; r++) {
+    for (const [name, argv] of [
+      ['node', ['-e', '0']],
+      ['tidyfox', ['--import', hook, cli, 'space', '--json']],
+      ...(beforeCli ? [['before', ['--import', hook, beforeCli, 'space', '--json']]] : []),
+    ]) {
+      const t0 = Date.now();
+      const x = spawnSync(process.execPath, argv, { env: { ...process.env, ...env }, encoding: 'utf8' });
+      const walk = /^walk ([\d.]+)$/m.exec(x.stderr ?? '');
+      const at = name === 'node' ? Date.now() : walk ? Number(walk[1]) : NaN;
+      if (r >= 0) starts[name].push(at - t0);
+    }
+  }
   fs.rmSync(home, { recursive: true, force: true });
   const [base, ...rest] = res;
   const cmds = [...new Set(rest.map((_r, i) => i))];
-  const labelled = ['--help', 'drives', 'settings', 'space, empty home (starts its walk)'];
+  const labelled = ['--help', 'drives', 'settings', 'space, empty home (the whole command)'];
   const step = beforeCli ? 2 : 1;
   cmds
     .filter((i) => i % step === 0)
@@ -363,6 +380,14 @@ if (only.has('startup')) {
         `| \`tidyfox ${labelled[k]}\` over \`node -e 0\` (${base.ms.toFixed(0)} ms) | ${fmt(mine)}${over(mine)} | ${fmt(old)}${over(old)} | | | | |`,
       );
     });
+  const node = median(starts.node);
+  const at = (name) =>
+    starts[name].length
+      ? `${median(starts[name]).toFixed(0)} ms (+${(median(starts[name]) - node).toFixed(0)} ms)`
+      : '';
+  table.push(
+    `| \`tidyfox space\`, empty home: its walk starts, over \`node -e 0\` (${node.toFixed(0)} ms) | ${at('tidyfox')} | ${at('before')} | | | | |`,
+  );
 }
 
 /** Starts the app serving the page; answers its address, its session secret and its process. */
