@@ -54,11 +54,8 @@ export function sameOriginFrame(origin: () => string | undefined): (senderUrl: s
  * or Ctrl+C), and at once with 0 when a copy already running took the launch over: whoever starts
  * it waits on this before leaving, so the server is never cut off the moment its address is out.
  */
-export async function start(argv: string[]): Promise<number> {
-  const noWindow = argv.includes('--no-window');
-  const screenAt = argv.indexOf('--screen');
-  const screen = screenAt >= 0 ? argv[screenAt + 1] : undefined;
-  const host: ShellHost = createHost({ window: true, noWindow, screen });
+export async function start(options: { noWindow?: boolean; screen?: string } = {}): Promise<number> {
+  const host: ShellHost = createHost({ window: true, noWindow: options.noWindow, screen: options.screen });
   adoptHost(host);
 
   if (!(await host.requestSingleInstanceLock())) {
@@ -116,11 +113,14 @@ const isMain =
   process.argv[1] !== undefined && fileURLToPath(import.meta.url) === path.resolve(process.argv[1]);
 
 if (isMain) {
-  start(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (error) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
+  // Run as a program, it is `tidyfox open` with the same words, read as the command line reads them.
+  import('./cli/main.js')
+    .then(({ main }) => main(['open', ...process.argv.slice(2)]))
+    .then(
+      (code) => process.exit(code),
+      (error) => {
+        process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+        process.exit(1);
+      },
+    );
 }

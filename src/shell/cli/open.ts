@@ -17,9 +17,6 @@ export const openCommand: CliCommand = {
     // Loaded only here: the other commands start without the window's code.
     const { start } = await import('../main.js');
     // The app runs until its window closes or Ctrl+C; only then does the command end.
-    return start([
-      ...(args.has('no-window') ? ['--no-window'] : []),
-      ...(screen ? ['--screen', screen] : []),
-    ]);
+    return start({ noWindow: args.has('no-window'), screen });
   },
 };
