@@ -229,6 +229,7 @@ const ask: CliCommand<AssistantCliOperations> = {
 };
 
 const explain: CliCommand<AssistantCliOperations> = {
+  paths: true,
   async run({ words }, io, ctx) {
     if (words.length !== 1)
       throw new UsageError('Give one path, for example: tidyfox explain ~/.cache/thumbnails');

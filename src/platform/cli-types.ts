@@ -54,6 +54,8 @@ export interface CliCommand<T = unknown> {
   options?: Record<string, CliOption>;
   /** At most this many words besides the options (no limit when absent). */
   maxWords?: number;
+  /** Its words are paths: one that starts with "-" is named after "--", as rm and mv take it. */
+  paths?: boolean;
   /** Exit code. Throwing an error prints its message and exits 1; a UsageError exits 2. */
   run(args: CliArgs, io: CliIO, ctx: CliContext<T>): Promise<number>;
 }
@@ -103,15 +105,12 @@ export function readArgs(entry: CliEntry, command: CliCommand, argv: readonly st
     tokens: true,
   });
   const takesNothing = Object.keys(options).length === 0 && command.maxWords === 0;
-  const refuse = (what: string): never => {
+  const refuse = (what: string, hint = ''): never => {
     if (takesNothing) throw new UsageError(`"tidyfox ${entry.name}" takes no arguments.`);
-    // A name that starts with "-" is taken after "--", as rm and mv take it.
-    const dash =
-      command.maxWords === undefined && what.startsWith('-')
-        ? ' (put -- before a name that starts with "-")'
-        : '';
-    throw new UsageError(`"tidyfox ${entry.name}" does not take ${terminalSafe(what)}${dash}.`, entry.usage);
+    throw new UsageError(`"tidyfox ${entry.name}" does not take ${terminalSafe(what)}${hint}.`, entry.usage);
   };
+  const unknown = (rawName: string) =>
+    refuse(rawName, command.paths ? ' (put -- before a path that starts with "-")' : '');
   const words: string[] = [];
   const values = new Map<string, string[]>();
   const flags = new Set<string>();
@@ -134,7 +133,7 @@ export function readArgs(entry: CliEntry, command: CliCommand, argv: readonly st
       continue;
     }
     const option = Object.hasOwn(options, token.name) ? options[token.name] : undefined;
-    if (!option) refuse(token.rawName);
+    if (!option) unknown(token.rawName);
     else if (option.type === 'boolean') {
       if (token.value !== undefined) refuse(`${token.rawName}=${token.value}`);
       flags.add(token.name);

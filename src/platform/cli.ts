@@ -119,6 +119,7 @@ export const platformCommands = {
     },
   },
   trash: {
+    paths: true,
     async run({ words }, io, ctx) {
       if (words.length === 0)
         throw new UsageError('Name at least one file or folder to move to the Trash.', 'trash PATH…');

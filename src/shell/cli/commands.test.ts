@@ -29,6 +29,7 @@ describe('the command list', () => {
 describe('reading the arguments', () => {
   const entry = { name: 'demo', usage: 'demo [--yes] [--keep PATH]… WORD…', summary: '' };
   const command: CliCommand = {
+    paths: true,
     options: {
       yes: { type: 'boolean', short: 'y' },
       keep: { type: 'string', multiple: true, needs: 'a path' },
@@ -51,10 +52,10 @@ describe('reading the arguments', () => {
   it.each([
     [
       ['--bogus'],
-      '"tidyfox demo" does not take --bogus (put -- before a name that starts with "-"). Usage: tidyfox demo',
+      '"tidyfox demo" does not take --bogus (put -- before a path that starts with "-"). Usage: tidyfox demo',
     ],
     [['-x'], '"tidyfox demo" does not take -x'],
-    [['--yes=no'], '"tidyfox demo" does not take --yes=no'],
+    [['--yes=no'], '"tidyfox demo" does not take --yes=no. Usage'],
     [['--keep'], '--keep needs a path. Usage: tidyfox demo'],
     [['--keep='], '--keep needs a path.'],
   ])('refuses %j as a usage error that names it', (argv, said) => {
