@@ -133,7 +133,8 @@ export function readArgs(entry: CliEntry, command: CliCommand, argv: readonly st
       continue;
     }
     const option = Object.hasOwn(options, token.name) ? options[token.name] : undefined;
-    if (!option) unknown(token.rawName);
+    // Named as typed: "-rf" rather than the "-r" it begins with.
+    if (!option) unknown(argv[token.index] ?? token.rawName);
     else if (option.type === 'boolean') {
       if (token.value !== undefined) refuse(`${token.rawName}=${token.value}`);
       flags.add(token.name);

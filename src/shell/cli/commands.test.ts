@@ -54,7 +54,7 @@ describe('reading the arguments', () => {
       ['--bogus'],
       '"tidyfox demo" does not take --bogus (put -- before a path that starts with "-"). Usage: tidyfox demo',
     ],
-    [['-x'], '"tidyfox demo" does not take -x'],
+    [['-yx'], '"tidyfox demo" does not take -yx'],
     [['--yes=no'], '"tidyfox demo" does not take --yes=no. Usage'],
     [['--keep'], '--keep needs a path. Usage: tidyfox demo'],
     [['--keep='], '--keep needs a path.'],
