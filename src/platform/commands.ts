@@ -1,6 +1,20 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { runsOnWindows } from './running.js';
+
+type ChildProcesses = typeof import('node:child_process');
+let childProcesses: ChildProcesses | undefined;
+/**
+ * Node's spawn, loaded with the first program run: a command that runs none starts without it.
+ * Only this runner and the desktop hand-off (which must outlive a time limit) start programs.
+ */
+export const spawn = ((...args: unknown[]) =>
+  Reflect.apply(
+    (childProcesses ??= createRequire(import.meta.url)('node:child_process') as ChildProcesses).spawn,
+    undefined,
+    args,
+  )) as ChildProcesses['spawn'];
 
 export interface CommandOptions {
   /** Default 15000. */

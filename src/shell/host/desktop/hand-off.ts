@@ -1,6 +1,5 @@
-import { spawn } from 'node:child_process';
 import { currentSystem, type SystemContext } from '../../../platform/system.js';
-import { runCommand } from '../../../platform/commands.js';
+import { runCommand, spawn } from '../../../platform/commands.js';
 
 const HAND_OFF_WATCH_MS = 3000;
 
