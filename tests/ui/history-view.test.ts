@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasBuild } from './harness.js';
+import { demoPages, hasBuild, settingsOf, withStandIn } from './harness.js';
 import { screenSuite } from './screens.js';
 
 const withScreen = screenSuite();
@@ -79,4 +79,66 @@ describe.skipIf(!hasBuild())('the history view', () => {
       },
     );
   });
+});
+
+describe.skipIf(!hasBuild())('an entry that was not completed', () => {
+  const pages = demoPages();
+  const item = (name: string) => ({ path: `/home/u/Downloads/${name}`, bytes: 10 });
+  const entries = [
+    {
+      id: 'r1',
+      time: Date.now() - 60_000,
+      action: 'restore',
+      what: 'Put back from the Trash',
+      count: 1,
+      bytes: 10,
+      items: [item('a.iso')],
+      ticket: 'm1',
+      open: true,
+    },
+    {
+      id: 'm2',
+      time: Date.now() - 120_000,
+      action: 'trash',
+      what: 'Large Files',
+      count: 2,
+      bytes: 20,
+      items: [item('b.iso'), item('c.iso')],
+      open: true,
+    },
+    {
+      id: 'm1',
+      time: Date.now() - 180_000,
+      action: 'trash',
+      what: 'Large Files',
+      count: 1,
+      bytes: 10,
+      items: [item('a.iso')],
+    },
+  ];
+
+  it.each([
+    ['en', 'dark', 860, 600, 'Not completed: it lists what was about to change'],
+    ['ar', 'light', 1320, 840, 'لم يكتمل: يذكر ما كان على وشك أن يتغير'],
+  ] as const)(
+    'says so on the entry, in %s, %s at %i × %i, and on no other',
+    async (lang, theme, width, height, text) => {
+      const answers = {
+        getSettings: { ...settingsOf(lang), theme },
+        historyPage: { entries, total: entries.length, offset: 0 },
+      };
+      await withStandIn(pages.session(), pages.url(), answers, async (page) => {
+        await page.setViewportSize({ width, height });
+        await page.locator('.sidebar [data-screen="settings"]').click();
+        await rows(page).first().waitFor({ timeout: 10000 });
+        await section(page).scrollIntoViewIfNeeded();
+        if (process.env.UX_SHOTS)
+          await page.screenshot({ path: `/tmp/ux-shots/history-open-${lang}-${theme}-${width}.png` });
+        const marks = await rows(page).evaluateAll((li) =>
+          li.map((l) => l.querySelector('.history-open')?.textContent ?? ''),
+        );
+        expect(marks).toEqual([text, text, '']);
+      });
+    },
+  );
 });

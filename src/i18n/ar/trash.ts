@@ -43,4 +43,5 @@ export const trashArabic: Record<string, string> = {
   'What that move took to the Trash is no longer there: the Trash was emptied since.':
     'ما نقلته تلك العملية إلى سلة المهملات لم يعد هناك: أُفرغت السلة منذ ذلك الحين.',
   'Nothing was moved to the Trash': 'لم يُنقل شيء إلى سلة المهملات',
+  'Not completed: it lists what was about to change': 'لم يكتمل: يذكر ما كان على وشك أن يتغير',
 };

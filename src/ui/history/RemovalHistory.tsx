@@ -179,6 +179,13 @@ export function RemovalHistory() {
                       {relativeTime(e.time)}
                     </time>
                   </span>
+                  {e.open ? (
+                    // Killed midway (or still at work): some of what it lists may not have happened.
+                    <span className="history-open small">
+                      <Icon name="warning" size={13} />
+                      {translate('Not completed: it lists what was about to change')}
+                    </span>
+                  ) : null}
                   {e.action === 'delete' ? <CategoryParts entry={e} /> : <ItemParts entry={e} home={home} />}
                 </div>
                 {left > 0 ? (
