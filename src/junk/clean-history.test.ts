@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
 import { addHistoryEntry, readHistory } from '../platform/history.js';
 import { findMove } from '../platform/trash/restore.js';
+import { linuxTrashItem } from '../platform/trash/system/linux.js';
 import { pendingCount } from '../ui/history/logic.js';
 import { scanJunk } from './scan.js';
 import { historyText } from '../platform/history-cli.js';
@@ -92,5 +93,25 @@ describe('the history of a clean', () => {
     expect(() => findMove(entries, ticket)).toThrow('the Trash was emptied since');
     // Undo by default takes the newest move that still has something in the Trash.
     expect(findMove(entries, undefined).id).toBe(laterTicket);
+  });
+
+  it('writes one move per press: the categories that go to the Trash share one entry and one Undo', async () => {
+    // Downloads count as old by their change time too, which a test cannot set back: the clock goes on.
+    fx.file('Downloads/report.zip', 30);
+    fx.file('Downloads/tool.deb', 20);
+    const sys = fx.sys({
+      now: () => Date.now() + 200 * DAY,
+      host: fakeHost({
+        userDataDir: () => path.join(fx.base, 'data'),
+        trashItem: (p) => linuxTrashItem(p, { home: fx.home, uid: process.getuid?.() ?? 0 }),
+      }),
+    });
+    const result = await cleanJunk(['installers', 'old-downloads'], undefined, sys);
+    expect(result.movedItems).toBe(2);
+    const moves = (await readHistory(sys)).filter((e) => e.action === 'trash');
+    expect(moves).toHaveLength(1);
+    expect(moves[0]).toMatchObject({ what: 'Cleanup', count: 2, bytes: 50 });
+    expect(moves[0].items?.map((i) => path.basename(i.path)).sort()).toEqual(['report.zip', 'tool.deb']);
+    expect(result.tickets).toEqual([moves[0].id]);
   });
 });

@@ -10,7 +10,9 @@ import { emptyFreedesktopTrash } from '../platform/trash/empty.js';
 import {
   addHistoryEntry,
   beginHistoryEntry,
+  changeHistory,
   finishHistoryEntry,
+  joinHistoryEntries,
   markGoneFromTrash,
 } from '../platform/history.js';
 import type { HistoryCategory, TrashedItem } from '../platform/types.js';
@@ -407,13 +409,27 @@ export async function cleanJunk(
   const deleted: HistoryCategory[] = [];
   const emptied: { what: string; count: number; bytes: number }[] = [];
 
-  const addTrashResult = (label: string, moved: CleanResult, done: string) => {
+  // One press, one move in the history: each category's move joins the first one's entry, so one
+  // Undo puts back all that the press moved; holding more than one category, it is named "Cleanup".
+  const joinMove = async (ticket: string | undefined): Promise<void> => {
+    if (ticket === undefined) return;
+    const first = result.tickets?.[0];
+    if (first !== undefined && !(await joinHistoryEntries(sys, [first, ticket])).includes(ticket)) {
+      await changeHistory(sys, (entries) => {
+        const entry = entries.find((e) => e.id === first);
+        if (entry) entry.what = 'Cleanup';
+      }).catch(() => undefined);
+      return;
+    }
+    result.tickets = [...(result.tickets ?? []), ticket];
+  };
+  const addTrashResult = async (label: string, moved: CleanResult, done: string) => {
     // A move to the Trash frees nothing on the disk yet: it is told apart from what was deleted.
     result.moved = (result.moved ?? 0) + moved.freed;
     result.movedItems = (result.movedItems ?? 0) + moved.removed;
     result.removed += moved.removed;
     result.failed += moved.failed;
-    if (moved.ticket) result.tickets = [...(result.tickets ?? []), moved.ticket];
+    await joinMove(moved.ticket);
     for (const sentence of moved.skipped) result.skipped.push(`${label}: ${sentence}`);
     if (moved.removed > 0) result.skipped.push(done);
   };
@@ -443,12 +459,12 @@ export async function cleanJunk(
           sys,
           { what: 'Old downloads' },
         );
-        addTrashResult(translate('Old downloads'), moved, translate(downloadsMoved(sys)));
+        await addTrashResult(translate('Old downloads'), moved, translate(downloadsMoved(sys)));
       } else if (category.kind === 'files') {
         const label = translate(category.short ?? category.name);
         const paths = category.files ? await category.files() : [];
         const moved = await trashPaths(paths, sys, { what: category.short ?? category.name });
-        addTrashResult(
+        await addTrashResult(
           label,
           moved,
           translate('{what} went to the Trash, so you can restore them', { what: label }),
