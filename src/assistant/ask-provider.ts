@@ -10,6 +10,7 @@ import { serviceBaseUrl, serviceUrl } from './web-address.js';
 import { findTool } from './local-tools.js';
 import { displayPath } from '../platform/paths.js';
 import { Failure } from '../platform/failure.js';
+import { KEY_FLAGS } from '../shared/settings.js';
 
 /** One web service: the request (with its key) in, the parsed answer out, or one sentence. */
 export interface WebBackEnd {
@@ -56,12 +57,7 @@ export function checkUsable(settings: Settings, feature: string, deps: Assistant
     return;
   }
   serviceBaseUrl(provider, settings, deps.sys.env);
-  const has = {
-    claude: settings.hasClaudeKey,
-    chatgpt: settings.hasOpenAiKey,
-    gemini: settings.hasGeminiKey,
-  };
-  if (!has[provider]) throw noKey(provider, feature);
+  if (!settings[KEY_FLAGS[provider]]) throw noKey(provider, feature);
 }
 
 function noKey(provider: KeyProvider, feature: string): Failure {

@@ -8,6 +8,7 @@ import type { JunkOperations } from '../junk/operations.js';
 import type { AnalysisOperations } from '../analysis/operations.js';
 import type { AssistantOperations } from './operations.js';
 import { settingsStore } from './settings.js';
+import { KEY_FLAGS, PROVIDER_NAMES } from '../shared/settings.js';
 import { findTool, toolRunProblem } from './local-tools.js';
 import { questionText } from './ask.js';
 import { claudeCodeInstall, claudeCodeMissing } from './claude-code.js';
@@ -31,7 +32,6 @@ const VERDICT_WORDS: Record<Verdict, string> = {
   review: 'Review first',
   keep: 'Keep',
 };
-const WEB_NAMES = { claude: 'Claude', chatgpt: 'OpenAI', gemini: 'Gemini' } as const;
 const TOOL_NAMES = { claudecode: 'Claude Code', codex: 'Codex' } as const;
 const OTHER_CHOICES =
   'or choose another back end with "tidyfox set aiProvider claude|chatgpt|gemini|claudecode|codex|local"';
@@ -58,13 +58,8 @@ function localProblem(settings: Settings): string | undefined {
 export async function backEndProblem(settings: Settings, sys: SystemContext): Promise<string | undefined> {
   const provider = settings.aiProvider;
   if (provider === 'claude' || provider === 'chatgpt' || provider === 'gemini') {
-    const has = {
-      claude: settings.hasClaudeKey,
-      chatgpt: settings.hasOpenAiKey,
-      gemini: settings.hasGeminiKey,
-    }[provider];
-    if (has) return undefined;
-    return `No ${WEB_NAMES[provider]} API key is saved. Save one with "tidyfox api-key ${provider}" (the key is read from standard input), ${OTHER_CHOICES}.`;
+    if (settings[KEY_FLAGS[provider]]) return undefined;
+    return `No ${PROVIDER_NAMES[provider]} API key is saved. Save one with "tidyfox api-key ${provider}" (the key is read from standard input), ${OTHER_CHOICES}.`;
   }
   if (provider === 'local') return localProblem(settings);
   const program = findTool(provider, sys);

@@ -42,17 +42,23 @@ export function isLoopbackHost(hostname: string): boolean {
   return /^127(\.\d{1,3}){3}$/.test(host);
 }
 
-/** The chat address of a server, or the sentence that says why it may not be used. */
-export function localChatUrl(settings: LocalSettings): URL {
+/** An http or https address without a user name or password in it; undefined for anything else. */
+export function localServerAddress(text: string): URL | undefined {
   let url: URL;
   try {
-    url = new URL(settings.localAiAddress);
+    url = new URL(text);
   } catch {
-    throw new Error(LOCAL_MESSAGES.badAddress);
+    return undefined;
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) {
-    throw new Error(LOCAL_MESSAGES.badAddress);
-  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password)
+    return undefined;
+  return url;
+}
+
+/** The chat address of a server, or the sentence that says why it may not be used. */
+export function localChatUrl(settings: LocalSettings): URL {
+  const url = localServerAddress(settings.localAiAddress);
+  if (!url) throw new Error(LOCAL_MESSAGES.badAddress);
   if (!settings.localAiAllowRemote && !isLoopbackHost(url.hostname))
     throw new Failure('not-local', LOCAL_MESSAGES.notLocal);
   // "http://host:port" and "http://host:port/v1" both name the same OpenAI-compatible server.

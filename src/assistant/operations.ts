@@ -5,7 +5,8 @@ import { checkUsable, destination, type AssistantDeps } from './ask-provider.js'
 import { planStatus } from './plan-status.js';
 import { askAi, askRequest, decodeCollectedData } from './ask.js';
 import { explainItem, explainRequest, normaliseItem } from './explain.js';
-import { KEY_PROVIDERS, MESSAGES, settingsStore, validateSettingsUpdate } from './settings.js';
+import { MESSAGES, settingsStore, validateSettingsUpdate } from './settings.js';
+import { isKeyProvider } from '../shared/settings.js';
 import type {
   AiPreview,
   AiRequestKind,
@@ -86,8 +87,6 @@ export interface AssistantOperations {
   /** What would be sent and where: for "ask" the question and its data, for "explain" the item. */
   previewAi: (kind: AiRequestKind, subject: string | ExplainItem, data?: CollectedData) => Promise<AiPreview>;
 }
-
-const isKeyProvider = (value: unknown): value is KeyProvider => KEY_PROVIDERS.some((p) => p === value);
 
 export const assistantDecoders: Decoders<AssistantOperations> = {
   getSettings: noArguments,

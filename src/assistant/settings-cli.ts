@@ -1,13 +1,8 @@
 import { emit, UsageError, type CliCommand, type CliIO } from '../platform/cli-types.js';
 import { terminalSafe } from '../platform/cli-format.js';
-import {
-  CHOICES,
-  KEY_PROVIDERS,
-  PROVIDER_NAMES,
-  SETTINGS_KEYS,
-  settingsStore,
-  validateSettingsUpdate,
-} from './settings.js';
+import { settingsStore, validateSettingsUpdate } from './settings.js';
+import { SETTINGS_KEYS } from '../platform/settings.js';
+import { CHOICES, KEY_FLAGS, KEY_PROVIDERS, PROVIDER_NAMES } from '../shared/settings.js';
 import { currentSystem } from '../platform/system.js';
 import type { KeyProvider, Settings, StoredSettings } from './types.js';
 
@@ -145,8 +140,7 @@ export const settingsCommands = {
       const store = settingsStore(ctx.host);
       const name = PROVIDER_NAMES[provider];
       if (remove) {
-        const flag = { claude: 'hasClaudeKey', chatgpt: 'hasOpenAiKey', gemini: 'hasGeminiKey' } as const;
-        const had = (await store.getSettings())[flag[provider]];
+        const had = (await store.getSettings())[KEY_FLAGS[provider]];
         const settings = await store.setApiKey(provider, null);
         emit(io, settings, () =>
           had ? `The ${name} key was removed.` : `There was no ${name} key to remove.`,

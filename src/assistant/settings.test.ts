@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostSecureStorage } from '../platform/host/types.js';
-import { SettingsStore, DEFAULT_SETTINGS, MESSAGES, validateSettingsUpdate } from './settings.js';
+import { SettingsStore, MESSAGES, validateSettingsUpdate } from './settings.js';
+import { SETTINGS_MESSAGES } from '../platform/settings.js';
+import { DEFAULT_SETTINGS } from '../shared/settings.js';
 import { writeJsonFile } from '../platform/write-queue.js';
 import { throughBoundary } from '../platform/test-helpers/boundary.js';
 import { assistantDecoders } from './operations.js';
@@ -164,9 +166,9 @@ describe('reading the settings', () => {
 
 describe('validating updates', () => {
   it.each([
-    [null, MESSAGES.notObject],
-    [[], MESSAGES.notObject],
-    ['light', MESSAGES.notObject],
+    [null, SETTINGS_MESSAGES.notObject],
+    [[], SETTINGS_MESSAGES.notObject],
+    ['light', SETTINGS_MESSAGES.notObject],
     [{ aiProvider: 'gpt' }, 'Unknown assistant provider.'],
     [{ aiLanguage: 'fr' }, 'Unknown assistant language.'],
     [{ uiLanguage: 'fr' }, 'Unknown language.'],
@@ -177,10 +179,10 @@ describe('validating updates', () => {
     [{ largeFileMinMb: Number.NaN }, 'Large file size must be between 10 MB and 100000 MB.'],
     [{ largeFileMinMb: '50' }, 'Large file size must be between 10 MB and 100000 MB.'],
     [{ confirmBeforeClean: 'yes' }, 'Confirm before clean must be on or off.'],
-    [{ dupeClouds: ['relative/folder'] }, MESSAGES.clouds],
-    [{ dupeClouds: ['/a\0b'] }, MESSAGES.clouds],
-    [{ dupeClouds: [''] }, MESSAGES.clouds],
-    [{ dupeClouds: Array.from({ length: 33 }, (_, i) => `/c${i}`) }, MESSAGES.clouds],
+    [{ dupeClouds: ['relative/folder'] }, SETTINGS_MESSAGES.clouds],
+    [{ dupeClouds: ['/a\0b'] }, SETTINGS_MESSAGES.clouds],
+    [{ dupeClouds: [''] }, SETTINGS_MESSAGES.clouds],
+    [{ dupeClouds: Array.from({ length: 33 }, (_, i) => `/c${i}`) }, SETTINGS_MESSAGES.clouds],
     // The first failing key in the update's own order wins.
     [{ theme: 'x', background: 'y' }, 'Unknown theme.'],
     [{ background: 'y', theme: 'x' }, 'Unknown background style.'],

@@ -1,5 +1,6 @@
 import type { KeyProvider, StoredSettings } from './types.js';
 import { isLoopbackHost } from './local-model.js';
+import { PROVIDER_NAMES } from '../shared/settings.js';
 
 /** The setting that moves each web service, and the variable its own tools read for the same. */
 export const BASE_URL_SETTINGS = {
@@ -20,14 +21,8 @@ export const DEFAULT_BASE_URLS: Readonly<Record<KeyProvider, string>> = {
   gemini: 'https://generativelanguage.googleapis.com',
 };
 
-const SERVICE_NAMES: Readonly<Record<KeyProvider, string>> = {
-  claude: 'Claude',
-  chatgpt: 'OpenAI',
-  gemini: 'Gemini',
-};
-
 export function baseUrlMessage(provider: KeyProvider): string {
-  return `The ${SERVICE_NAMES[provider]} address must be an https:// web address (http:// only on this computer).`;
+  return `The ${PROVIDER_NAMES[provider]} address must be an https:// web address (http:// only on this computer).`;
 }
 
 /**
@@ -64,7 +59,7 @@ export function serviceBaseUrl(
     throw new Error(
       set
         ? baseUrlMessage(provider)
-        : `${variable} is not an https:// address, so Tidyfox does not send your ${SERVICE_NAMES[provider]} key there.`,
+        : `${variable} is not an https:// address, so Tidyfox does not send your ${PROVIDER_NAMES[provider]} key there.`,
     );
   }
   return chosen.replace(/\/+$/, '');

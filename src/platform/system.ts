@@ -62,6 +62,11 @@ const PATH_FLAVOURS: Readonly<Record<PlatformName, path.PlatformPath>> = {
   win32: path.win32,
 };
 
+/** The path flavour of a platform named by a host (the settings files, folders chosen in them). */
+export function pathFlavour(platform: PlatformName): path.PlatformPath {
+  return PATH_FLAVOURS[platform];
+}
+
 let current: SystemContext | undefined;
 
 /** The real system; the shell replaces the host with the real one at start-up. */

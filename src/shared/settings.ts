@@ -60,6 +60,26 @@ export interface Settings extends StoredSettings {
   notices?: string[];
 }
 
+export const KEY_PROVIDERS: readonly KeyProvider[] = ['claude', 'chatgpt', 'gemini'];
+
+export function isKeyProvider(value: unknown): value is KeyProvider {
+  return KEY_PROVIDERS.some((p) => p === value);
+}
+
+/** The web services' names in sentences about their keys and addresses. */
+export const PROVIDER_NAMES: Readonly<Record<KeyProvider, string>> = {
+  claude: 'Claude',
+  chatgpt: 'OpenAI',
+  gemini: 'Gemini',
+};
+
+/** The flag of `Settings` that tells whether a provider's key is stored. */
+export const KEY_FLAGS = {
+  claude: 'hasClaudeKey',
+  chatgpt: 'hasOpenAiKey',
+  gemini: 'hasGeminiKey',
+} as const satisfies Record<KeyProvider, keyof Settings>;
+
 export const LOCAL_AI_ADDRESS = 'http://127.0.0.1:11434';
 
 /** Every stored key with its default, in the order the file holds them. */

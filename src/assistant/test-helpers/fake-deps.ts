@@ -1,5 +1,5 @@
 import { makeSystem, type SystemContext } from '../../platform/system.js';
-import { DEFAULT_SETTINGS } from '../settings.js';
+import { DEFAULT_SETTINGS } from '../../shared/settings.js';
 import type { AiRequest, KeyProvider, Settings, StoredSettings } from '../types.js';
 import type { AssistantDeps } from '../ask-provider.js';
 
