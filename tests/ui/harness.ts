@@ -16,6 +16,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { CONTENT_POLICY } from '../../src/shared/page.js';
+import { defaultSettings } from '../../src/shared/settings.js';
 
 
 const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
@@ -312,19 +313,7 @@ export function realFixture(setup: (home: string) => void) {
  */
 /** The stand-in bridge's settings, in a language of the page. */
 export function settingsOf(uiLanguage: 'en' | 'ar') {
-  return {
-    aiProvider: 'claude',
-    aiLanguage: 'auto',
-    theme: 'dark',
-    uiLanguage,
-    background: 'grid',
-    largeFileMinMb: 500,
-    confirmBeforeClean: true,
-    dupeClouds: [],
-    hasClaudeKey: false,
-    hasOpenAiKey: false,
-    hasGeminiKey: false,
-  };
+  return { ...defaultSettings(), uiLanguage, background: 'grid' } as const;
 }
 
 export function standInBridge(answers: Record<string, unknown>): string {
