@@ -12,13 +12,7 @@ import {
   protection,
 } from './protection/index.js';
 import { sipState, XPROTECT_PLISTS } from './protection/mac.js';
-import {
-  buildTree,
-  fakeRun,
-  fixtureText,
-  plutilFromDisk,
-  tempDir,
-} from '../apps/test-helpers/fake-run.js';
+import { buildTree, fakeRun, fixtureText, plutilFromDisk, tempDir } from '../apps/test-helpers/fake-run.js';
 import { throughBoundary } from '../platform/test-helpers/boundary.js';
 import { securityDecoders } from './operations.js';
 

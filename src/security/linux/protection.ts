@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { rooted, type SystemContext } from '../../platform/system.js';
 import { translate } from '../../i18n/index.js';
 import type { ProtectionStatus } from '../types.js';
+import { UNKNOWN_PROVIDER } from '../../shared/protection.js';
 
 /**
  * What a Linux desktop tells about its protection without administrator rights: whether a
@@ -162,7 +163,7 @@ export function linuxProtectionStatus(facts: LinuxProtectionFacts): ProtectionSt
   );
   if (possible === 0) return undefined;
   return {
-    provider: facts.firewallTool ?? 'Unknown',
+    provider: facts.firewallTool ?? UNKNOWN_PROVIDER,
     // No antivirus is read on Linux; the rating stands on the parts above.
     enabled: false,
     realtime: null,

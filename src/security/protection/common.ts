@@ -1,14 +1,15 @@
 import { currentSystem, type SystemContext } from '../../platform/system.js';
 import { currentLanguage, translate } from '../../i18n/index.js';
 import type { ProtectionStatus } from '../types.js';
+import { NO_OVERVIEW_NOTE, UNKNOWN_PROVIDER } from '../../shared/protection.js';
 
 const DAY_MS = 86_400_000;
 
-export const FALLBACK_NOTE = 'Protection status is not available on this system';
+export const FALLBACK_NOTE = NO_OVERVIEW_NOTE;
 
 export function fallbackProtection(): ProtectionStatus {
   return {
-    provider: 'Unknown',
+    provider: UNKNOWN_PROVIDER,
     enabled: false,
     realtime: null,
     firewall: null,

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ProtectionStatus } from '../../security/types.js';
 import { translate } from '../../i18n/index.js';
+import { NO_OVERVIEW_NOTE, UNKNOWN_PROVIDER } from '../../shared/protection.js';
 
 /** Last answers of the Home cards, kept for every visit of the screen while the page lives. */
 const remembered = new Map<string, unknown>();
@@ -38,17 +39,15 @@ export function useCardLoader<T>(key: string, load: () => Promise<T>): CardData<
   return state;
 }
 
-const NO_OVERVIEW = 'Protection status is not available on this system';
-
 /**
  * A protection record that knows nothing: no product, no state of any part, and no note but the
  * one that says so. The system gives no overview here, so no score is shown for it (a 0% would read
  * as a verdict). A record with notes of its own (Linux's updates or disk encryption) is shown.
  */
 export function protectionUnavailable(p: ProtectionStatus): boolean {
-  const notes = (p.notes ?? []).filter((n) => n !== NO_OVERVIEW && n !== translate(NO_OVERVIEW));
+  const notes = (p.notes ?? []).filter((n) => n !== NO_OVERVIEW_NOTE && n !== translate(NO_OVERVIEW_NOTE));
   return (
-    p.provider === 'Unknown' &&
+    p.provider === UNKNOWN_PROVIDER &&
     !p.enabled &&
     p.realtime === null &&
     p.firewall === null &&
