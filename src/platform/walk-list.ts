@@ -69,6 +69,8 @@ export interface ListRequest {
   links?: boolean;
   /** Only files of these names (joined by NUL) are examined; the others are counted by type. */
   only?: string;
+  /** The files not examined are only counted, in `sum`, instead of listed by name. */
+  tally?: boolean;
   /** The deepest folder listed ahead (the walk leaves deeper ones out). */
   max?: number;
 }
@@ -201,13 +203,19 @@ class ReplyBuilder {
   constructor(
     limit: number,
     disk = false,
-    summing = false,
+    private readonly summing = false,
     private readonly keepLinks = false,
   ) {
     this.kinds = new Uint8Array(limit);
     this.nums = new Float64Array(limit * 4);
     if (disk) this.alloc = new Float64Array(limit);
-    if (summing) this.sum = { files: 0, bytes: 0, length: 0, last: '' };
+  }
+
+  /** A file counted by its listed type alone. */
+  tally(name: string): void {
+    const sum = (this.sum ??= { files: 0, bytes: 0, length: 0, last: '' });
+    sum.files += 1;
+    sum.last = name;
   }
 
   private grow(): void {
@@ -240,8 +248,8 @@ class ReplyBuilder {
   }
 
   file(name: string, st: fs.Stats, lossy: boolean, id: string | undefined): void {
-    const sum = this.sum;
-    if (sum && (id === undefined || !this.keepLinks)) {
+    if (this.summing && (id === undefined || !this.keepLinks)) {
+      const sum = (this.sum ??= { files: 0, bytes: 0, length: 0, last: '' });
       sum.files += 1;
       sum.bytes += this.alloc ? allocated(st) : st.size;
       sum.length += st.size;
@@ -534,7 +542,9 @@ export class DirReader {
       if (e.isDirectory()) this.entry(out, c.base, name, name, false, deep, e);
       else if (only && !only.has(name)) {
         // Neither examined nor reported: a file by its listed type is counted, a link never is.
-        if (e.isFile()) out.add(name, COUNTED, false);
+        if (!e.isFile()) continue;
+        if (req.tally) out.tally(name);
+        else out.add(name, COUNTED, false);
       } else if (namesOnly) out.add(name, UNEXAMINED, false);
       else this.entry(out, c.base, name, name, false, deep);
     }
@@ -590,6 +600,7 @@ export class DirReader {
         sum: req.sum,
         links: req.links,
         only: req.only,
+        tally: req.tally,
         max: req.max,
       };
       // The descriptor now belongs to this read, which closes it when the folder is done.

@@ -95,14 +95,17 @@ describe.each([['workers' as const], ['main' as const], ['auto' as const]])('wal
   });
 
   it('examines only the files asked for by name, counting the others by type and links not at all', async () => {
-    const seen: string[] = [];
-    const r = await walkTree(
-      path.join(home, 'tree'),
-      { examineOnly: ['y.txt', 'link-to-file'], onFile: (f) => seen.push(f.path) },
-      sys(),
-    );
-    expect(seen).toEqual([path.join(home, 'tree', 'd1', 'y.txt')]);
-    expect(r).toMatchObject({ bytes: 20, files: 3, dirs: 3 });
+    // Far from the budget the threads count the others; near it they list them for the walk to count.
+    for (const maxEntries of [Infinity, 100]) {
+      const seen: string[] = [];
+      const r = await walkTree(
+        path.join(home, 'tree'),
+        { examineOnly: ['y.txt', 'link-to-file'], maxEntries, onFile: (f) => seen.push(f.path) },
+        sys(),
+      );
+      expect(seen).toEqual([path.join(home, 'tree', 'd1', 'y.txt')]);
+      expect(r).toMatchObject({ bytes: 20, files: 3, dirs: 3 });
+    }
     // Folders below the deepest asked for are left out, and so is what they hold.
     const skipped: string[] = [];
     const shallow = await walkTree(
@@ -182,6 +185,13 @@ describe.each([['workers' as const], ['main' as const], ['auto' as const]])('wal
     expect(r.bytes).toBe(8200);
     expect(ticks.map((t) => t[0])).toEqual([2000, 4000]);
     expect(path.dirname(ticks[0][1])).toBe(path.join(home, 'many'));
+  });
+
+  it('answers many walks at once, more than the threads take at a time', async () => {
+    const walks = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => walkTree(path.join(home, i % 2 ? 'tree' : 'big'), {}, sys())),
+    );
+    for (const [i, r] of walks.entries()) expect(r.bytes).toBe(i % 2 ? 60 : 8000);
   });
 
   it('keeps at most `concurrency` requests in flight and still finishes with concurrency 1', async () => {

@@ -45,6 +45,8 @@ const IDLE_MS = 5000;
 const FIRST_THREADS = 4;
 /** Least time between two threads started while walks are under way. */
 const GROW_MS = 20;
+/** Requests sent to each thread at most, all walks together: one read, others queued behind it. */
+const QUEUED_PER_THREAD = 3;
 /** Most folders in one request. */
 const MAX_BATCH = 32;
 /** Entries of a big folder examined in one request. */
@@ -89,6 +91,7 @@ class WorkerPool implements Lister {
     { resolve: (c: ListReply[]) => void; owner: PoolWorker; reqs: readonly ListRequest[] }
   >();
   private owners = new Map<number, PoolWorker>();
+  private held: { reqs: readonly ListRequest[]; resolve: (c: ListReply[]) => void }[] = [];
   private idleTimer: NodeJS.Timeout | undefined;
   private nextRequest = 1;
   private lastStart = 0;
@@ -127,6 +130,7 @@ class WorkerPool implements Lister {
         });
       }
       wait.resolve(m.replies);
+      this.drain();
       this.armIdle();
     });
     const fail = () => {
@@ -146,6 +150,7 @@ class WorkerPool implements Lister {
           .read(again)
           .then(wait.resolve, () => wait.resolve(again.map((r) => emptyReply(r.id))));
       }
+      this.drain();
     };
     worker.on('error', fail);
     worker.on('exit', fail);
@@ -165,6 +170,10 @@ class WorkerPool implements Lister {
     return this.owners.has(cursor);
   }
 
+  private busy(): boolean {
+    return this.waiting.size > 0 || this.owners.size > 0 || this.held.length > 0;
+  }
+
   private pick(): PoolWorker {
     let best: PoolWorker | undefined;
     for (const w of this.workers) if (w.ready && (!best || w.load < best.load)) best = w;
@@ -173,9 +182,9 @@ class WorkerPool implements Lister {
 
   private armIdle(): void {
     clearTimeout(this.idleTimer);
-    if (this.waiting.size > 0 || this.owners.size > 0) return;
+    if (this.busy()) return;
     this.idleTimer = setTimeout(() => {
-      if (this.waiting.size > 0 || this.owners.size > 0) return;
+      if (this.busy()) return;
       const old = this.workers;
       this.workers = [];
       for (const w of old) {
@@ -195,6 +204,25 @@ class WorkerPool implements Lister {
     // Once a thread has died, walks under way go on on the main thread (the rest of a big folder
     // that the dead thread had open is left out), and no thread is started again.
     if (this.broken && !owner) return inlineLister().read(reqs);
+    // Many walks at once (the map walks each top folder) would otherwise post far more requests than
+    // the threads can take, and their answers would wait in memory: past a few a thread, the rest
+    // wait here, unsent.
+    if (!owner && this.waiting.size >= this.size * QUEUED_PER_THREAD) {
+      return new Promise<ListReply[]>((resolve) => this.held.push({ reqs, resolve }));
+    }
+    return this.send(reqs, owner);
+  }
+
+  /** Sends held requests while there is room. */
+  private drain(): void {
+    while (this.held.length > 0 && this.waiting.size < this.size * QUEUED_PER_THREAD) {
+      const { reqs, resolve } = this.held.shift()!;
+      if (this.broken) void inlineLister().read(reqs).then(resolve);
+      else void this.send(reqs, undefined).then(resolve);
+    }
+  }
+
+  private send(reqs: readonly ListRequest[], owner: PoolWorker | undefined): Promise<ListReply[]> {
     if (this.workers.length === 0) this.warm();
     const chosen = owner ?? this.pick();
     // Each thread holds about 10 MB and takes tens of milliseconds to start: a small walk keeps to
@@ -269,13 +297,13 @@ function emptyReply(id: number): ListReply {
 }
 
 /**
- * One thread per core but one, at most eight: past eight the threads only contend for the same
- * directory reads (a 100,000-file map took as long with 14 as with 8, with 30 MB more and a fifth
- * more CPU).
+ * One thread per core but one, at most six: past that they mostly wait on each other in the kernel
+ * (a map of a million files: 2.5 s and 184 MB with four, 2.0 s and 205 MB with six, 1.9 s and
+ * 224 MB with eight), and each thread holds about 10 MB more.
  */
 function poolSize(): number {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return Math.max(2, Math.min(8, cores - 1));
+  return Math.max(2, Math.min(6, cores - 1));
 }
 
 let sharedPool: WorkerPool | undefined;
@@ -351,7 +379,10 @@ interface ListItem {
 }
 
 /** What every request of one walk carries: whether threads may list ahead, and where never to. */
-type WalkFlags = Pick<ListRequest, 'tree' | 'skip' | 'fold' | 'disk' | 'links' | 'only' | 'sum'>;
+type WalkFlags = Pick<
+  ListRequest,
+  'tree' | 'skip' | 'fold' | 'disk' | 'links' | 'only' | 'sum' | 'tally' | 'max'
+>;
 
 const toRequest = (i: ListItem, flags: WalkFlags): ListRequest =>
   i.names
@@ -439,11 +470,16 @@ export async function walkTree(
   };
   // Without a file callback the threads add up the files of a folder themselves (those directly in
   // the start stay listed when each is kept apart), while the budget is far from spent.
+  // Files not asked for by name are only counted, in the same way.
   const sumFrom = onFile ? undefined : tops ? 1 : 0;
-  const summed: WalkFlags = sumFrom === undefined ? flags : { ...flags, sum: sumFrom };
+  const summed: WalkFlags = {
+    ...flags,
+    ...(sumFrom !== undefined ? { sum: sumFrom } : {}),
+    ...(only ? { tally: true } : {}),
+  };
   const margin = (concurrency + 1) * SUM_MARGIN;
   const flagsNow = (): WalkFlags => {
-    if (sumFrom === undefined) return flags;
+    if (sumFrom === undefined && !only) return flags;
     const left = Math.min(maxEntries - entries, sharedBudget ? sharedBudget.left : Infinity);
     return left > margin ? summed : flags;
   };
