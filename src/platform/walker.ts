@@ -115,6 +115,7 @@ class WorkerPool implements Lister {
     worker.on('message', (m: { ready?: true; id: number; replies: ListReply[] }) => {
       if (m.ready) {
         entry.ready = true;
+        this.drain();
         return;
       }
       const wait = this.waiting.get(m.id);
@@ -174,10 +175,34 @@ class WorkerPool implements Lister {
     return this.waiting.size > 0 || this.owners.size > 0 || this.held.length > 0;
   }
 
-  private pick(): PoolWorker {
+  /** The started thread with the fewest requests, while it has room for one more. */
+  private pick(): PoolWorker | undefined {
     let best: PoolWorker | undefined;
     for (const w of this.workers) if (w.ready && (!best || w.load < best.load)) best = w;
-    return best ?? this.workers[0];
+    return best && best.load < QUEUED_PER_THREAD ? best : undefined;
+  }
+
+  /**
+   * Each thread holds about 10 MB and takes tens of milliseconds to start: a small walk keeps to
+   * the first few, and a thread more starts, one at a time, only while every one has a request
+   * waiting behind the one it reads.
+   */
+  private grow(): void {
+    if (this.workers.length >= this.size) return;
+    if (this.workers.some((w) => !w.ready || w.load < 2)) return;
+    const now = performance.now();
+    if (now - this.lastStart < GROW_MS) return;
+    this.lastStart = now;
+    this.start();
+  }
+
+  /** A thread keeps the process alive while it has requests, all of them while requests wait. */
+  private refs(): void {
+    const holding = this.held.length > 0;
+    for (const w of this.workers) {
+      if (holding || w.load > 0) w.worker.ref();
+      else w.worker.unref();
+    }
   }
 
   private armIdle(): void {
@@ -204,37 +229,38 @@ class WorkerPool implements Lister {
     // Once a thread has died, walks under way go on on the main thread (the rest of a big folder
     // that the dead thread had open is left out), and no thread is started again.
     if (this.broken && !owner) return inlineLister().read(reqs);
-    // Many walks at once (the map walks each top folder) would otherwise post far more requests than
-    // the threads can take, and their answers would wait in memory: past a few a thread, the rest
-    // wait here, unsent.
-    if (!owner && this.waiting.size >= this.size * QUEUED_PER_THREAD) {
-      return new Promise<ListReply[]>((resolve) => this.held.push({ reqs, resolve }));
-    }
-    return this.send(reqs, owner);
-  }
-
-  /** Sends held requests while there is room. */
-  private drain(): void {
-    while (this.held.length > 0 && this.waiting.size < this.size * QUEUED_PER_THREAD) {
-      const { reqs, resolve } = this.held.shift()!;
-      if (this.broken) void inlineLister().read(reqs).then(resolve);
-      else void this.send(reqs, undefined).then(resolve);
-    }
-  }
-
-  private send(reqs: readonly ListRequest[], owner: PoolWorker | undefined): Promise<ListReply[]> {
     if (this.workers.length === 0) this.warm();
-    const chosen = owner ?? this.pick();
-    // Each thread holds about 10 MB and takes tens of milliseconds to start: a small walk keeps to
-    // the first few, and a thread more starts, one at a time, only while every one has a request
-    // waiting behind the one it reads.
-    if (!owner && chosen.load > 1 && this.workers.length < this.size) {
-      const now = performance.now();
-      if (now - this.lastStart >= GROW_MS) {
-        this.lastStart = now;
-        this.start();
+    if (owner) return this.send(reqs, owner);
+    // Requests of all walks (the map walks many folders at once) go to a thread only when it has
+    // room: one it reads and a few behind it. The rest wait here, unsent, for the thread that frees
+    // up first, so that none is stuck behind a slow one and answers do not pile up.
+    this.grow();
+    const free = this.held.length === 0 ? this.pick() : undefined;
+    if (free) return this.send(reqs, free);
+    return new Promise<ListReply[]>((resolve) => {
+      this.held.push({ reqs, resolve });
+      this.refs();
+    });
+  }
+
+  /** Sends held requests while a thread has room. */
+  private drain(): void {
+    while (this.held.length > 0) {
+      if (this.broken) {
+        const { reqs, resolve } = this.held.shift()!;
+        void inlineLister().read(reqs).then(resolve);
+        continue;
       }
+      this.grow();
+      const free = this.pick();
+      if (!free) break;
+      const { reqs, resolve } = this.held.shift()!;
+      void this.send(reqs, free).then(resolve);
     }
+    this.refs();
+  }
+
+  private send(reqs: readonly ListRequest[], chosen: PoolWorker): Promise<ListReply[]> {
     for (const r of reqs) if (r.names === undefined) this.owners.set(r.id, chosen);
     chosen.load += 1;
     chosen.worker.ref();
