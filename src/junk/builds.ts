@@ -95,9 +95,10 @@ async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
       examineOnly: Object.keys(MARKERS),
       // Below this skipDir leaves every folder out: the threads need not list ahead past it.
       maxDepth: SEARCH_DEPTH + 1,
+      // Told apart by the walker without a comparison per folder.
+      skipPaths: [downloads],
       skipDir: (p, name, depth) => {
         if (depth === 1 && NOT_PROJECT_PLACES.includes(name)) return true;
-        if (samePath(p, downloads, sys)) return true;
         if (VENVS.has(name)) venvs.push(p);
         if (name === '__pycache__') pycaches.push(p);
         return depth > SEARCH_DEPTH || name.startsWith('.') || ARTIFACT_NAMES.has(name);
