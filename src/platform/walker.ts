@@ -538,6 +538,9 @@ export async function walkTree(
 
   const stopped = (): boolean => {
     if (!result.aborted && signal?.aborted) result.aborted = true;
+    // A budget shared with other walks may be spent by them: then this one stops too, before it
+    // adds what its threads summed (a sum that crosses the budget is the only one counted past it).
+    if (sharedBudget && sharedBudget.left <= 0) result.truncated = true;
     return result.aborted || result.truncated;
   };
 
