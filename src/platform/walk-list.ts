@@ -134,6 +134,8 @@ export function eachDescended(r: ListReply, fn: (inner: ListReply) => void): voi
 
 /** Most levels of a chain of single folders read in one request. */
 const MAX_DESCENT = 512;
+/** Levels below a folder past which its next subfolders are left to other requests. */
+const CHAIN_LEVELS = 16;
 /** Fewest entries left in a request's share for another folder to be read ahead. */
 const MIN_AHEAD = 64;
 
@@ -328,6 +330,8 @@ export class DirReader {
    * apart from every other thread's. */
   private nextOwnId = -threadId * 1e9 - 1;
 
+  /** The most levels the request being answered has gone down so far. */
+  private deepest = 0;
   /** Parsed `skip` and `only` lists of the walks under way, by their text. */
   private skipSets = new Map<string, NameSet>();
 
@@ -503,6 +507,8 @@ export class DirReader {
     level = 0,
     share = { left: limit },
   ): ListReply {
+    if (level === 0) this.deepest = 0;
+    else if (level > this.deepest) this.deepest = level;
     let c = this.cursors.get(req.id);
     if (!c) {
       if (!req.first) return failed(req.id, false);
@@ -582,8 +588,13 @@ export class DirReader {
     const sep = nodePath.sep;
     const base = req.path.endsWith(sep) ? req.path : req.path + sep;
     const skip = this.skipSet(req.skip);
+    let first = true;
     for (const i of at) {
       if (req.tree && share.left < MIN_AHEAD) break;
+      // A subfolder that went down a long chain: its siblings go to other threads, which can list
+      // them at the same time, instead of after it in this request.
+      if (!first && this.deepest - level > CHAIN_LEVELS) break;
+      first = false;
       const p = base + names[i];
       if (skip?.has(p, req.fold)) continue;
       const fd = reply.fds ? reply.fds[i] : -1;
