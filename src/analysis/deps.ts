@@ -51,11 +51,4 @@ export const defaultDeps: AnalysisDeps = {
   },
 };
 
-/** Whether the scans count size on disk: the setting, which the command line's --disk-usage sets for a run. */
-export async function countsSizeOnDisk(sys: SystemContext): Promise<boolean> {
-  try {
-    return (await sys.settings()).sizeOnDisk === true;
-  } catch {
-    return false;
-  }
-}
+export { countsSizeOnDisk } from '../platform/measure.js';

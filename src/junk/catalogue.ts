@@ -18,6 +18,7 @@ import { isRemovable, realProtectedPlaces, type RealProtectedPlaces } from '../p
 import { checkRemovalRoot } from '../platform/removal/root.js';
 import { cloudRoots } from '../platform/cloud.js';
 import { untouchedBytes } from '../platform/walker.js';
+import { countsSizeOnDisk, measurePath, sizesOf } from '../platform/measure.js';
 import { findOrphanLeftovers } from '../apps/appdata.js';
 import { homeTrashOf } from '../platform/trash/home.js';
 import type { CacheRoot, JunkCategory } from './types.js';
@@ -336,6 +337,8 @@ export async function installerFiles(
 export interface OldDownload {
   path: string;
   size: number;
+  /** With the setting `sizeOnDisk`: `size` is the size on disk, this the length. */
+  length?: number;
 }
 
 /**
@@ -350,6 +353,7 @@ export async function oldDownloads(
   const folder = await downloadsFolder(sys);
   if (folder === undefined) return [];
   const cutoff = sys.now() - OLD_DOWNLOAD_AGE_MS;
+  const disk = await countsSizeOnDisk(sys);
   let entries: fs.Dirent[];
   try {
     entries = await fs.promises.readdir(folder, { withFileTypes: true });
@@ -366,7 +370,11 @@ export async function oldDownloads(
     try {
       const st = await fs.promises.lstat(full);
       if (st.isSymbolicLink()) return undefined;
-      if (st.isFile()) return usedAt(st) < cutoff ? { path: full, size: st.size } : undefined;
+      if (st.isFile()) {
+        if (usedAt(st) >= cutoff) return undefined;
+        const sized = sizesOf(st, disk);
+        return { path: full, size: sized.bytes, ...(disk ? { length: sized.length } : {}) };
+      }
       if (!st.isDirectory() || changedAt(st) >= cutoff) return undefined;
       const size = await untouchedBytes(
         full,
@@ -375,7 +383,11 @@ export async function oldDownloads(
         { maxEntries: DOWNLOAD_WALK_BUDGET, onTick: onTick && ((_count, p) => onTick(p)) },
         sys,
       );
-      return size === undefined ? undefined : { path: full, size };
+      if (size === undefined) return undefined;
+      if (!disk) return { path: full, size };
+      // The age walk counts lengths; size on disk is measured as every other figure is.
+      const sized = await measurePath(full, true, { maxEntries: DOWNLOAD_WALK_BUDGET }, sys);
+      return { path: full, size: sized.bytes, length: sized.length };
     } catch {
       return undefined;
     }

@@ -4,7 +4,7 @@ import { displayPath, isInside, mapLimited, samePath } from '../platform/paths.j
 import type { DeleteOutcome } from '../platform/types.js';
 import { deleteForGood, type DeleteOptions } from '../platform/removal/delete.js';
 import { judgeTrashPaths, trashPaths, trashRefusals, type TrashVerdict } from '../platform/trash/move.js';
-import { sizeOfPath } from '../platform/walker.js';
+import { countsSizeOnDisk, measurePath } from '../platform/measure.js';
 import { makeWritable } from '../platform/removal/writable.js';
 import { emptyFreedesktopTrash } from '../platform/trash/empty.js';
 import {
@@ -28,6 +28,8 @@ import type { CacheRoot, CleanPreview, CleanPreviewEntry, CleanResult, JunkCateg
 /** What cleaning one cache category did. */
 export interface CacheCleanCounts {
   freed: number;
+  /** In a size-on-disk clean: the lengths of what `freed` counts. */
+  length?: number;
   removed: number;
   locked: number;
   denied: number;
@@ -59,6 +61,14 @@ interface CleanState {
   allowed?: ReadonlySet<string>;
   /** Told each item of a Trash that this clean removed whole, as the Trash's own moves name it. */
   onGone?: (item: TrashedItem) => void;
+  /** Sizes count on disk (the setting `sizeOnDisk`). */
+  disk: boolean;
+}
+
+/** Adds what one removal freed, in both measures where the clean keeps both. */
+function addFreed(counts: CacheCleanCounts, done: { freed: number; length?: number }): void {
+  counts.freed += done.freed;
+  if (counts.length !== undefined) counts.length += done.length ?? done.freed;
 }
 
 /**
@@ -147,8 +157,9 @@ async function cleanCacheRoot(
       list: state.list,
       // A link in the Trash is the deleted item itself: emptying the Trash removes it, unfollowed.
       removeLinks: root.trash !== undefined,
+      diskUsage: state.disk,
     });
-    counts.freed += outcome.freed;
+    addFreed(counts, outcome);
     counts.removed += outcome.removed;
     counts.locked += outcome.locked;
     counts.denied += outcome.denied;
@@ -182,7 +193,14 @@ async function deleteBesideKept(
   sys: SystemContext,
   options: DeleteOptions,
 ): Promise<DeleteOutcome> {
-  const none: DeleteOutcome = { freed: 0, removed: 0, locked: 0, denied: 0, refused: false };
+  const none: DeleteOutcome = {
+    freed: 0,
+    removed: 0,
+    locked: 0,
+    denied: 0,
+    refused: false,
+    ...(options.diskUsage ? { length: 0 } : {}),
+  };
   if (typeof entry !== 'string' || keep.length === 0) return deleteForGood(entry, base, cutoff, sys, options);
   if (keep.some((k) => samePath(k, entry, sys))) return none;
   if (!keep.some((k) => isInside(entry, k, sys))) return deleteForGood(entry, base, cutoff, sys, options);
@@ -201,6 +219,7 @@ async function deleteBesideKept(
   const sum = { ...none, linked: 0 };
   for (const o of outcomes) {
     sum.freed += o.freed;
+    if (sum.length !== undefined) sum.length += o.length ?? o.freed;
     sum.removed += o.removed;
     sum.locked += o.locked;
     sum.denied += o.denied;
@@ -223,9 +242,10 @@ async function cleanWholeRoot(
   const list = state.list;
   const outcome = await deleteBesideKept(root.path, base, cutoff, root.keep ?? [], sys, {
     guarded: state.guarded,
+    diskUsage: state.disk,
     ...(list ? { list: (p: string | Buffer, size: number) => list(p, size, root.project) } : {}),
   });
-  counts.freed += outcome.freed;
+  addFreed(counts, outcome);
   counts.removed += outcome.removed;
   counts.locked += outcome.locked;
   counts.denied += outcome.denied;
@@ -251,12 +271,13 @@ async function emptyTrashRoot(
   const done = await emptyFreedesktopTrash(root.trash, sys, {
     guarded: state.guarded,
     keepRecordsSince: state.startedAt - RECORD_GRACE_MS,
+    diskUsage: state.disk,
     onItem: (name) => onEntry(entryPath(root.path, name, sys).toString()),
     ...(allowed ? { allowed: (name, st) => allowed.has(fingerprint(root.path, name, st)) } : {}),
     ...(state.list ? { list: state.list } : {}),
   });
   if (!done) return false;
-  counts.freed += done.freed;
+  addFreed(counts, done);
   counts.removed += done.removed;
   counts.locked += done.locked;
   counts.denied += done.denied;
@@ -283,10 +304,13 @@ export async function cleanCacheCategory(
     kept: 0,
     items: 0,
   };
+  const disk = await countsSizeOnDisk(sys);
+  if (disk) counts.length = 0;
   const cutoff = category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
   const roots = category.roots ? await category.roots() : [];
   // One root after the other: the Linux Trash's records go only after the items they describe.
   const state: CleanState = {
+    disk,
     startedAt: sys.now(),
     guarded: await realProtectedPlaces(sys),
     removed: new Map(),
@@ -313,32 +337,34 @@ export async function cleanCacheCategory(
  * A category an outside program cleans: it runs (Flatpak, or the administrator's commands behind
  * the system's password prompt) and what is gone afterwards is what it freed.
  */
-async function cleanBySystem(category: JunkCategory, name: string, result: CleanResult) {
+async function cleanBySystem(category: JunkCategory, name: string, result: CleanResult): Promise<number> {
   const job = category.system ? await category.system() : undefined;
-  if (!job || job.items.length === 0) return;
+  if (!job || job.items.length === 0) return 0;
   const outcome = job.byHand ? 'no-polkit' : await job.run();
   if (outcome === 'no-polkit') {
     result.failed += job.items.length;
     result.skipped.push(
       translate('To clean {what}, run this in a terminal: {command}', { what: name, command: job.command }),
     );
-    return;
+    return 0;
   }
   if (outcome === 'refused') {
     result.failed += job.items.length;
     result.skipped.push(
       translate('{what} was not cleaned: no administrator password was given', { what: name }),
     );
-    return;
+    return 0;
   }
   const after = new Set(((await category.system?.())?.items ?? []).map((i) => i.path));
   const gone = job.items.filter((i) => !after.has(i.path));
-  result.freed += gone.reduce((n, i) => n + i.size, 0);
+  const freed = gone.reduce((n, i) => n + i.size, 0);
+  result.freed += freed;
   result.removed += gone.length;
   if (outcome === 'failed' || gone.length < job.items.length) {
     result.failed += job.items.length - gone.length;
     result.skipped.push(translate('{what} could not be cleaned', { what: name }));
   }
+  return freed;
 }
 
 /** User-file categories move to the Trash last, after every cache has been cleaned. */
@@ -378,6 +404,9 @@ export async function cleanJunk(
     allowed.set(c.id, new Set(prints ?? (await itemListing(c, sys).catch(() => []))));
   }
   const result: CleanResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
+  // Size on disk: both measures of what was freed and moved, the page telling them apart.
+  const disk = await countsSizeOnDisk(sys);
+  const lengths = { freed: 0, moved: 0 };
   // What is about to be deleted for good is recorded first (moves to the Trash record their own);
   // a clean that cannot be recorded does not happen.
   const deleting = chosen.filter((c) => c.kind === 'cache' || c.kind === 'recycle');
@@ -407,7 +436,9 @@ export async function cleanJunk(
   let linked = 0;
   // Deleted for good: kept in the history by category, not file by file.
   const deleted: HistoryCategory[] = [];
-  const emptied: { what: string; count: number; bytes: number }[] = [];
+  const emptied: { what: string; count: number; bytes: number; sizeOnDisk?: true; length?: number }[] = [];
+  let deletedLength = 0;
+  const measures = (length: number) => (disk ? { sizeOnDisk: true as const, length } : {});
 
   // One press, one move in the history: each category's move joins the first one's entry, so one
   // Undo puts back all that the press moved; holding more than one category, it is named "Cleanup".
@@ -426,6 +457,7 @@ export async function cleanJunk(
   const addTrashResult = async (label: string, moved: CleanResult, done: string) => {
     // A move to the Trash frees nothing on the disk yet: it is told apart from what was deleted.
     result.moved = (result.moved ?? 0) + moved.freed;
+    lengths.moved += moved.freedLength ?? moved.freed;
     result.movedItems = (result.movedItems ?? 0) + moved.removed;
     result.removed += moved.removed;
     result.failed += moved.failed;
@@ -442,6 +474,7 @@ export async function cleanJunk(
       if (category.kind === 'recycle') {
         const bin = await emptyRecycleBin(sys);
         result.freed += bin.freed;
+        lengths.freed += bin.freed;
         result.removed += bin.removed;
         // Emptying the Recycle Bin is its own action, as emptying the Trash is.
         if (bin.removed > 0)
@@ -451,7 +484,8 @@ export async function cleanJunk(
           result.skipped.push(translate('Some Recycle Bin items could not be removed'));
         }
       } else if (category.kind === 'system') {
-        await cleanBySystem(category, name, result);
+        // The system's own files, measured by the system's tools: one measure only.
+        lengths.freed += await cleanBySystem(category, name, result);
       } else if (category.kind === 'downloads') {
         const found = await oldDownloads(sys);
         const moved = await trashPaths(
@@ -481,15 +515,23 @@ export async function cleanJunk(
           { ...(judged ? { allowed: judged } : {}), onGone: (item) => gone.push(item) },
         );
         result.freed += counts.freed;
+        lengths.freed += counts.length ?? counts.freed;
         result.removed += counts.removed;
         if (category.asMeasured) {
           // Emptying the Trash is its own action, told by the user's items; the moves that put
           // what it destroyed there offer nothing to put back any more.
           if (counts.removed > 0 || counts.items > 0)
-            emptied.push({ what: 'Emptied the Trash', count: counts.items, bytes: counts.freed });
+            emptied.push({
+              what: 'Emptied the Trash',
+              count: counts.items,
+              bytes: counts.freed,
+              ...measures(counts.length ?? counts.freed),
+            });
           if (gone.length > 0) await markGoneFromTrash(sys, gone);
-        } else if (counts.removed > 0)
+        } else if (counts.removed > 0) {
           deleted.push({ id: category.id, name: category.name, count: counts.removed, bytes: counts.freed });
+          deletedLength += counts.length ?? counts.freed;
+        }
         if (counts.kept > 0)
           result.skipped.push(
             translateCount(
@@ -523,11 +565,17 @@ export async function cleanJunk(
     await finishHistoryEntry(sys, journal, (entry) => {
       entry.count = deleted.reduce((n, c) => n + c.count, 0);
       entry.bytes = deleted.reduce((n, c) => n + c.bytes, 0);
+      Object.assign(entry, measures(deletedLength));
       entry.categories = deleted;
       return deleted.length > 0;
     });
   }
   for (const e of emptied) await addHistoryEntry(sys, { action: 'delete', ...e });
+  if (disk) {
+    result.sizeOnDisk = true;
+    result.freedLength = lengths.freed;
+    if (result.moved !== undefined) result.movedLength = lengths.moved;
+  }
   send({ task: 'clean', phase: translate('Done'), done: total, total });
   return result;
 }
@@ -570,7 +618,11 @@ export async function previewClean(id: string, sys: SystemContext = currentSyste
   } else if (category.kind === 'files') {
     action = 'trash';
     const paths = category.files ? await category.files() : [];
-    const sized = await mapLimited(paths, 8, async (p) => ({ path: p, size: await sizeOfPath(p, {}, sys) }));
+    const disk = await countsSizeOnDisk(sys);
+    const sized = await mapLimited(paths, 8, async (p) => ({
+      path: p,
+      size: (await measurePath(p, disk, {}, sys)).bytes,
+    }));
     found.push(...(await movable(sized, sys, refused)));
   } else {
     // Listed first: what arrives during the walk is neither shown nor, with this listing, removed.

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
-import { sizeOfPath, walkTree, type WalkTop } from '../platform/walker.js';
+import { walkTree, type WalkTop } from '../platform/walker.js';
+import { countsSizeOnDisk, measurePath } from '../platform/measure.js';
 import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { translate } from '../i18n/index.js';
 import { changedAt, downloadsFolder, junkCatalogue, oldDownloads } from './catalogue.js';
@@ -16,6 +17,8 @@ export const MAX_LOCATIONS = 24;
 /** What one category holds. */
 export interface JunkMeasure {
   size: number;
+  /** In a size-on-disk measure: the lengths of what `size` counts. */
+  length?: number;
   count: number;
   locations: string[];
 }
@@ -95,23 +98,29 @@ async function measureCacheRoot(
   onTick: (path: string) => void,
   sys: SystemContext,
   perEntry?: Map<string, number>,
-): Promise<{ size: number; count: number }> {
+  disk = false,
+): Promise<{ size: number; count: number; length: number }> {
   const left = lowerSet(root.leaveOut);
   const only = root.only;
   const leaveOut = { has: (name: string) => left.has(name) || (only !== undefined && !only.test(name)) };
   const start = sys.path.resolve(root.path);
   const kept = new Set(root.keep ?? []);
-  // Kept paths inside are skipped one by one, by the walk below.
-  if (cutoff === undefined && kept.size === 0)
-    return measureWholeRoot(root, start, leaveOut, onTick, sys, perEntry);
+  // Kept paths inside are skipped one by one, by the walk below. Size on disk counts file by file
+  // too, as the clean does, so that both measures come from each file's one examination.
+  if (cutoff === undefined && kept.size === 0 && !disk) {
+    const whole = await measureWholeRoot(root, start, leaveOut, onTick, sys, perEntry);
+    return { ...whole, length: whole.size };
+  }
   const marked = new Set<string>();
   let size = 0;
+  let length = 0;
   const add = (name: string, bytes: number) => perEntry?.set(name, (perEntry.get(name) ?? 0) + bytes);
   const mounted = new Set(await mountsInside(start, sys));
   await walkTree(
     start,
     {
       maxEntries: CACHE_WALK_BUDGET,
+      diskUsage: disk,
       skipDir: (p, name, depth) =>
         (depth === 1 && leaveOut.has(name.toLowerCase())) || mounted.has(p) || kept.has(p),
       onDir: (p, depth) => {
@@ -123,12 +132,14 @@ async function measureCacheRoot(
           if (leaveOut.has(file.name.toLowerCase())) return;
           if (cutoff !== undefined && changedAt(file) >= cutoff) return;
           size += file.size;
+          length += file.length ?? file.size;
           add(file.name, file.size);
           marked.add(file.name.toLowerCase());
           return;
         }
         if (cutoff !== undefined && changedAt(file) >= cutoff) return;
         size += file.size;
+        length += file.length ?? file.size;
         add(topName(start, file.path), file.size);
         // Without a cut-off every folder directly in the root is already marked by itself.
         if (cutoff !== undefined) marked.add(topEntry(start, file.path));
@@ -137,7 +148,7 @@ async function measureCacheRoot(
     },
     sys,
   );
-  return { size, count: root.counted === false ? 0 : marked.size };
+  return { size, length, count: root.counted === false ? 0 : marked.size };
 }
 
 /** Measures one category as the disk is now. `onTick` gets the path a walk has reached. */
@@ -145,6 +156,18 @@ export async function measureCategory(
   category: JunkCategory,
   onTick: (path: string) => void = () => {},
   sys: SystemContext = currentSystem(),
+): Promise<JunkMeasure> {
+  const disk = await countsSizeOnDisk(sys);
+  const measure = await measureBy(category, disk, onTick, sys);
+  if (!disk) delete measure.length;
+  return measure;
+}
+
+async function measureBy(
+  category: JunkCategory,
+  disk: boolean,
+  onTick: (path: string) => void,
+  sys: SystemContext,
 ): Promise<JunkMeasure> {
   switch (category.kind) {
     case 'recycle': {
@@ -156,15 +179,17 @@ export async function measureCategory(
       // Only a category that holds something names where.
       const folder = found.length > 0 ? await downloadsFolder(sys) : undefined;
       const size = found.reduce((sum, d) => sum + d.size, 0);
-      return { size, count: found.length, locations: folder ? [displayPath(folder, sys)] : [] };
+      const length = found.reduce((sum, d) => sum + (d.length ?? d.size), 0);
+      return { size, length, count: found.length, locations: folder ? [displayPath(folder, sys)] : [] };
     }
     case 'files': {
       const paths = category.files ? await category.files() : [];
       const sizes = await mapLimited(paths, 4, (p) =>
-        sizeOfPath(p, { onTick: (_count, at) => onTick(at) }, sys),
+        measurePath(p, disk, { onTick: (_count, at) => onTick(at) }, sys),
       );
       return {
-        size: sizes.reduce((sum, s) => sum + s, 0),
+        size: sizes.reduce((sum, s) => sum + s.bytes, 0),
+        length: sizes.reduce((sum, s) => sum + s.length, 0),
         count: paths.length,
         locations: paths.map((p) => displayPath(p, sys)),
       };
@@ -182,13 +207,14 @@ export async function measureCategory(
       const roots = category.roots ? await category.roots() : [];
       const cutoff =
         category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
-      const out: JunkMeasure = { size: 0, count: 0, locations: [] };
+      const out: JunkMeasure = { size: 0, length: 0, count: 0, locations: [] };
       // Build output is counted and shown by project: one project may have several artifact folders.
       const projects = new Set<string>();
       for (const root of roots) {
-        const measured = await measureCacheRoot(root, cutoff, onTick, sys);
+        const measured = await measureCacheRoot(root, cutoff, onTick, sys, undefined, disk);
         if (measured.size <= 0) continue;
         out.size += measured.size;
+        out.length! += measured.length;
         if (root.project === undefined) {
           out.count += measured.count;
           out.locations.push(displayPath(root.path, sys));
@@ -220,20 +246,22 @@ export async function reclaimablePlaces(sys: SystemContext = currentSystem()): P
     return [];
   }
   const out: ReclaimablePlace[] = [];
+  // As the map counts: sizes on disk when it does.
+  const disk = await countsSizeOnDisk(sys);
   for (const category of catalogue) {
     try {
       if (category.kind === 'downloads') {
         for (const d of await oldDownloads(sys)) out.push({ path: d.path, bytes: d.size });
       } else if (category.kind === 'files') {
         const paths = category.files ? await category.files() : [];
-        const sizes = await mapLimited(paths, 4, (p) => sizeOfPath(p, {}, sys));
-        paths.forEach((p, i) => out.push({ path: p, bytes: sizes[i] }));
+        const sizes = await mapLimited(paths, 4, (p) => measurePath(p, disk, {}, sys));
+        paths.forEach((p, i) => out.push({ path: p, bytes: sizes[i].bytes }));
       } else if (category.kind === 'cache') {
         const cutoff =
           category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
         for (const root of category.roots ? await category.roots() : []) {
           const perEntry = new Map<string, number>();
-          await measureCacheRoot(root, cutoff, () => {}, sys, perEntry);
+          await measureCacheRoot(root, cutoff, () => {}, sys, perEntry, disk);
           const start = sys.path.resolve(root.path);
           for (const [name, bytes] of perEntry) out.push({ path: sys.path.join(start, name), bytes });
         }
@@ -284,6 +312,7 @@ export async function scanJunk(
         description: translate(category.description),
         icon: category.icon,
         size: measure.size,
+        ...(measure.length !== undefined ? { length: measure.length } : {}),
         count: measure.count,
         locations: measure.locations.slice(0, MAX_LOCATIONS),
         safe: category.safe,

@@ -73,6 +73,8 @@ export interface JunkFinding {
   icon: string;
   /** Bytes cleaning would free; always above 0. */
   size: number;
+  /** In a size-on-disk scan (the setting `sizeOnDisk`): the lengths of what `size` counts on disk. */
+  length?: number;
   count: number;
   /** At most 24 display paths, or the single text "Recycle Bin". */
   locations: string[];
@@ -98,6 +100,8 @@ export interface CleanResult extends TrashResult {
   moved?: number;
   /** How many of `removed` went to the Trash. */
   movedItems?: number;
+  /** With `sizeOnDisk`: the lengths of what `moved` counts on disk (`freedLength`: of `freed`). */
+  movedLength?: number;
   /** Every move to the Trash the clean made (old downloads, the user's files), for putting back. */
   tickets?: string[];
 }

@@ -1,5 +1,7 @@
 import { displayPath } from './paths.js';
 import type { SystemContext } from './system.js';
+import { translate } from '../i18n/index.js';
+import { measuresApart } from './measure.js';
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 // Made on first use: a number format loads its locale data, which a command may never need.
 let grouping: Intl.NumberFormat | undefined;
@@ -111,4 +113,15 @@ export function terminalJson(value: unknown): string {
 /** A path for a terminal line: the home as "~", then made safe like any name. */
 export function terminalPath(p: string, sys?: SystemContext): string {
   return terminalSafe(displayPath(p, sys));
+}
+
+/**
+ * Where figures count size on disk and the same files' lengths differ from it by more than a
+ * tenth (sparse files, many small files): the sentence that says so; nothing otherwise.
+ */
+export function lengthNote(shown: number, length: number | undefined): string[] {
+  if (!measuresApart(shown, length)) return [];
+  return [
+    translate("Sizes on disk; the files' lengths add up to {size}.", { size: sizeText(length, '0 B') }),
+  ];
 }

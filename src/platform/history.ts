@@ -64,6 +64,8 @@ export function entryOf(v: unknown): HistoryEntry | undefined {
     count: isNum(v.count) ? v.count : 0,
     bytes: isNum(v.bytes) ? v.bytes : 0,
   };
+  if (v.sizeOnDisk === true) entry.sizeOnDisk = true;
+  if (v.sizeOnDisk === true && isNum(v.length)) entry.length = v.length;
   const items = list(v.items, itemOf);
   if (items) entry.items = items;
   const categories = list(v.categories, categoryOf);

@@ -48,6 +48,9 @@ export interface TrashResult {
   keptChanged?: true;
   /** The move's entry in the history, for putting it back (`restoreTrash`); absent when nothing moved. */
   ticket?: string;
+  /** With the setting `sizeOnDisk`: `freed` counts size on disk, and `freedLength` the same items' lengths. */
+  sizeOnDisk?: true;
+  freedLength?: number;
 }
 
 /** What a guarded move checks first: the copy of the group that stays. */
@@ -107,6 +110,9 @@ export interface HistoryEntry {
   what: string;
   count: number;
   bytes: number;
+  /** `bytes` is size on disk (the setting `sizeOnDisk`), and `length` the lengths of the same items. */
+  sizeOnDisk?: true;
+  length?: number;
   /** A move's items, or what a putting back put back. */
   items?: HistoryItem[];
   /** A deletion's categories. */
@@ -174,6 +180,8 @@ export interface DeleteOutcome {
   refused: boolean;
   /** Links met inside the entry and left in place (never followed); absent when none. */
   linked?: number;
+  /** In a size-on-disk removal: the lengths of what `freed` counts (`freed` is then size on disk). */
+  length?: number;
 }
 
 /** A regular file as the walker reports it. */

@@ -26,8 +26,10 @@ import {
   removalWalk,
   removeFileAt,
   tally,
+  NOTHING,
   type FileVerdict,
 } from './walk.js';
+import type { Measured } from '../measure.js';
 
 export type { DeleteOutcome };
 
@@ -70,6 +72,8 @@ export interface DeleteOptions {
    * it; elsewhere links stay and are counted in `linked`.
    */
   removeLinks?: boolean;
+  /** Count size on disk: `freed` is then the allocated bytes, and the outcome's `length` the lengths. */
+  diskUsage?: boolean;
 }
 
 /**
@@ -135,9 +139,9 @@ async function deleteAnchored(
   cutoff: number | undefined,
   sys: SystemContext,
   guarded: RealProtectedPlaces,
-  { list, removeLinks }: DeleteOptions,
+  { list, removeLinks, diskUsage }: DeleteOptions,
 ): Promise<DeleteOutcome> {
-  const walk = removalWalk(cutoff, { list, removeLinks });
+  const walk = removalWalk(cutoff, { list, removeLinks, diskUsage });
   const { outcome } = walk;
   const refuse = () => ({ ...outcome, refused: true });
   const names = namesBelow(base, entry, sys);
@@ -230,13 +234,13 @@ async function deleteByPath(
   cutoff: number | undefined,
   sys: SystemContext,
   guarded: RealProtectedPlaces,
-  { list, removeLinks }: DeleteOptions,
+  { list, removeLinks, diskUsage }: DeleteOptions,
 ): Promise<DeleteOutcome> {
-  const { outcome, tooNew, count } = tally(cutoff);
+  const { outcome, tooNew, count, measure } = tally(cutoff, diskUsage === true);
   // A dry run lists each file where the real run deletes it, and removes no folder.
-  const remove = async (path: string, size: number): Promise<FileVerdict> => {
+  const remove = async (path: string, size: Measured): Promise<FileVerdict> => {
     if (!list) return deleteFile(path, sys);
-    list(path, size);
+    list(path, size.bytes);
     return 'ok';
   };
   const refuse = () => ({ ...outcome, refused: true });
@@ -256,8 +260,8 @@ async function deleteByPath(
       const link = sys.path.join(here, e.name);
       if (list) {
         list(link, 0);
-        count('ok', 0);
-      } else count(await fs.promises.unlink(link).then(() => 'ok' as const, classifyUnlink), 0);
+        count('ok', NOTHING);
+      } else count(await fs.promises.unlink(link).then(() => 'ok' as const, classifyUnlink), NOTHING);
     }
   };
 
@@ -293,16 +297,17 @@ async function deleteByPath(
   }
 
   if (st.isFile()) {
-    if (!tooNew(st)) count(await remove(real, st.size), st.size);
+    if (!tooNew(st)) count(await remove(real, measure(st)), measure(st));
     return outcome;
   }
   if (!st.isDirectory()) return outcome;
 
-  const files: { path: string; size: number }[] = [];
+  const files: { path: string; size: Measured }[] = [];
   const folders: { path: string; depth: number }[] = [];
   await walkTree(
     real,
     {
+      diskUsage,
       // Never into another file system mounted somewhere below: its files are not the cache's.
       skipDir: (p) => {
         try {
@@ -313,7 +318,7 @@ async function deleteByPath(
       },
       onDir: (p, depth) => folders.push({ path: p, depth }),
       onFile: (f) => {
-        if (!tooNew(f)) files.push({ path: f.path, size: f.size });
+        if (!tooNew(f)) files.push({ path: f.path, size: { bytes: f.size, length: f.length ?? f.size } });
       },
     },
     sys,

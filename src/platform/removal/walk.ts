@@ -13,6 +13,7 @@ import {
 import type { DeleteOutcome } from '../types.js';
 import type { DeleteOptions } from './delete.js';
 import { errCode, isPermissionError } from './fs-helpers.js';
+import { sizesOf, type Measured } from '../measure.js';
 
 export type FileVerdict = 'ok' | 'gone' | 'locked' | 'denied';
 
@@ -26,18 +27,29 @@ export const emptyOutcome = (): DeleteOutcome => ({
 
 export interface Tally {
   outcome: DeleteOutcome;
+  /** Sizes count on disk (allocated blocks); the outcome's `length` then keeps the lengths. */
+  disk: boolean;
   tooNew: (st: { mtimeMs: number; birthtimeMs: number }) => boolean;
-  count: (verdict: FileVerdict, size: number) => void;
+  /** What one examined file counts for, both ways, from that one examination. */
+  measure: (st: { size: number; blocks: number }) => Measured;
+  count: (verdict: FileVerdict, size: Measured) => void;
 }
 
-export function tally(cutoff: number | undefined): Tally {
+/** A link, or a file whose data stays (another hard link holds it): it frees nothing. */
+export const NOTHING: Measured = { bytes: 0, length: 0 };
+
+export function tally(cutoff: number | undefined, disk = false): Tally {
   const outcome = emptyOutcome();
+  if (disk) outcome.length = 0;
   return {
     outcome,
+    disk,
     tooNew: (st) => cutoff !== undefined && Math.max(st.mtimeMs || 0, st.birthtimeMs || 0) >= cutoff,
+    measure: (st) => sizesOf(st, disk),
     count: (verdict, size) => {
       if (verdict === 'ok') {
-        outcome.freed += size;
+        outcome.freed += size.bytes;
+        if (outcome.length !== undefined) outcome.length += size.length;
         outcome.removed += 1;
       } else if (verdict === 'locked') outcome.locked += 1;
       else if (verdict === 'denied') outcome.denied += 1;
@@ -116,10 +128,10 @@ function placeOf(dir: Anchor, walk: RemovalWalk): Promise<Buffer> {
 /** A removal through folders held open, counted in its `outcome`; see `removeEntryAt`. */
 export function removalWalk(
   cutoff: number | undefined,
-  { list, removeLinks }: Pick<DeleteOptions, 'list' | 'removeLinks'> = {},
+  { list, removeLinks, diskUsage }: Pick<DeleteOptions, 'list' | 'removeLinks' | 'diskUsage'> = {},
 ): RemovalWalk {
   return {
-    ...tally(cutoff),
+    ...tally(cutoff, diskUsage === true),
     limit: limiter(REMOVAL_REQUESTS),
     open: 0,
     list,
@@ -157,14 +169,14 @@ export async function linkAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Prom
   }
   if (walk.list) {
     walk.list(Buffer.concat([await placeOf(dir, walk), SLASH, name]), 0);
-    walk.count('ok', 0);
+    walk.count('ok', NOTHING);
     return;
   }
   try {
     await unlinkAt(dir, name);
-    walk.count('ok', 0);
+    walk.count('ok', NOTHING);
   } catch (error) {
-    walk.count(classifyUnlink(error), 0);
+    walk.count(classifyUnlink(error), NOTHING);
   }
 }
 
@@ -198,20 +210,22 @@ function removeFileHere(dir: Anchor, name: Buffer, walk: RemovalWalk, place: Buf
   if (!st) return;
   if (!st.isFile() || walk.tooNew(st)) return;
   if (walk.list) return listFile(name, st, walk, place!);
+  const size = walk.measure(st);
   try {
     unlinkAtSync(dir, name);
     // A file with another link (a hard link to a file elsewhere) keeps its data: nothing was freed.
-    walk.count('ok', st.nlink > 1 ? 0 : st.size);
+    walk.count('ok', st.nlink > 1 ? NOTHING : size);
   } catch (error) {
-    walk.count(classifyUnlink(error), st.size);
+    walk.count(classifyUnlink(error), size);
   }
 }
 
 function listFile(name: Buffer, st: fs.Stats, walk: RemovalWalk, place: Buffer): void {
   if (!st.isFile() || walk.tooNew(st)) return;
   // Where the file really is, as the walk reached it through open folders.
-  walk.list!(Buffer.concat([place, SLASH, name]), st.size);
-  walk.count('ok', st.size);
+  const size = walk.measure(st);
+  walk.list!(Buffer.concat([place, SLASH, name]), size.bytes);
+  walk.count('ok', size);
 }
 
 /** A link of an open folder, removed itself (the Trash) or left and counted; never followed. */
@@ -222,14 +236,14 @@ function linkHere(dir: Anchor, name: Buffer, walk: RemovalWalk, place: Buffer | 
   }
   if (walk.list) {
     walk.list(Buffer.concat([place!, SLASH, name]), 0);
-    walk.count('ok', 0);
+    walk.count('ok', NOTHING);
     return;
   }
   try {
     unlinkAtSync(dir, name);
-    walk.count('ok', 0);
+    walk.count('ok', NOTHING);
   } catch (error) {
-    walk.count(classifyUnlink(error), 0);
+    walk.count(classifyUnlink(error), NOTHING);
   }
 }
 

@@ -30,11 +30,15 @@ export interface EmptyTrashOptions {
   onItem?: (name: Buffer) => void;
   /** A record written since this moment may belong to a move of another tool still under way. */
   keepRecordsSince: number;
+  /** Count size on disk: `freed` is then the allocated bytes, `length` the lengths. */
+  diskUsage?: boolean;
 }
 
 /** What emptying one Trash did (or, as a dry run, would do). */
 export interface EmptyTrashCounts {
   freed: number;
+  /** With `diskUsage`: the lengths of what `freed` counts. */
+  length?: number;
   /** Files (and links) deleted, records included. */
   removed: number;
   locked: number;
@@ -64,6 +68,7 @@ function emptyCounts(): EmptyTrashCounts {
 
 function addOutcome(counts: EmptyTrashCounts, walk: RemovalWalk): void {
   counts.freed += walk.outcome.freed;
+  if (walk.outcome.length !== undefined) counts.length = (counts.length ?? 0) + walk.outcome.length;
   counts.removed += walk.outcome.removed;
   counts.locked += walk.outcome.locked;
   counts.denied += walk.outcome.denied;
@@ -72,7 +77,7 @@ function addOutcome(counts: EmptyTrashCounts, walk: RemovalWalk): void {
 
 /** A walk of its own for one item, sharing the emptying's limit on requests in flight. */
 function itemWalk(shared: RemovalWalk, list: EmptyTrashOptions['list']): RemovalWalk {
-  return { ...shared, ...tally(undefined), open: 0, list };
+  return { ...shared, ...tally(undefined, shared.disk), open: 0, list };
 }
 
 async function openOptional(parent: Anchor, name: string | Buffer): Promise<Anchor | undefined> {
@@ -150,7 +155,11 @@ async function emptyHeld(
     return a;
   };
   try {
-    const shared = removalWalk(undefined, { list: options.list, removeLinks: true });
+    const shared = removalWalk(undefined, {
+      list: options.list,
+      removeLinks: true,
+      diskUsage: options.diskUsage,
+    });
     if (options.list) {
       const files = keep(await openOptional(root, 'files'));
       const info = keep(await openOptional(root, 'info'));

@@ -5,7 +5,7 @@ import { isInside, mapLimited, normalPath, samePath } from '../paths.js';
 import { removalPlatform } from '../removal/index.js';
 import { errCode, realpathOf } from '../removal/fs-helpers.js';
 import { trashFailureCode } from './types.js';
-import { sizeOfPath } from '../walker.js';
+import { countsSizeOnDisk, measurePath } from '../measure.js';
 import type { HistoryItem, TrashResult } from '../types.js';
 import { beginHistoryEntry, finishHistoryEntry } from '../history.js';
 import { gatherPlaces, judge, type Verdict } from './judge.js';
@@ -173,6 +173,8 @@ export async function trashPaths(
   let refused = 0;
   const moved: HistoryItem[] = [];
   let ticket: string | undefined;
+  const disk = await countsSizeOnDisk(sys);
+  if (disk) Object.assign(result, { sizeOnDisk: true, freedLength: 0 });
   try {
     const plan = await planMoves(entries, sys, options);
     for (const verdict of plan.verdicts) {
@@ -206,7 +208,7 @@ export async function trashPaths(
         locked += move.weight;
         continue;
       }
-      const size = await sizeOfPath(move.path, {}, sys).catch(() => 0);
+      const size = await measurePath(move.path, disk, {}, sys).catch(() => ({ bytes: 0, length: 0 }));
       // Judged a while ago: a folder on the way may have been swapped for a link since.
       const still = await stillWhereJudged(move.path);
       if (still !== 'ok') {
@@ -217,9 +219,12 @@ export async function trashPaths(
       try {
         const placed = await sys.host.trashItem(move.path);
         moved.push(
-          placed ? { path: move.path, bytes: size, trashed: placed } : { path: move.path, bytes: size },
+          placed
+            ? { path: move.path, bytes: size.bytes, trashed: placed }
+            : { path: move.path, bytes: size.bytes },
         );
-        result.freed += size;
+        result.freed += size.bytes;
+        if (result.freedLength !== undefined) result.freedLength += size.length;
         result.removed += move.weight;
       } catch (error) {
         // The Trash refuses a place that changed under it (a folder on the way swapped for a link).
@@ -239,6 +244,10 @@ export async function trashPaths(
     await finishHistoryEntry(sys, ticket, (entry) => {
       entry.count = result.removed;
       entry.bytes = result.freed;
+      if (result.freedLength !== undefined) {
+        entry.sizeOnDisk = true;
+        entry.length = result.freedLength;
+      }
       entry.items = moved;
       return moved.length > 0;
     });
