@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
-import { linuxTrashItem } from '../platform/system-trash/linux.js';
+import { linuxTrashItem } from '../platform/trash/system/linux.js';
 import type { SystemContext } from '../platform/system.js';
 import { readHistory } from '../platform/history.js';
 import { trashPaths } from '../platform/trash/move.js';
 import { trashText } from '../platform/cli.js';
+import { historyText } from '../platform/history-cli.js';
 import { scanJunk } from './scan.js';
 import { cleanJunk, previewClean } from './clean.js';
 import { cleanText, junkText } from './cli.js';
@@ -105,6 +106,7 @@ describe('freed figures by size on disk', () => {
     expect(moved).toMatchObject({ action: 'trash', bytes: notes, sizeOnDisk: true, length: SMALL * 10 });
     expect(deleted).toMatchObject({ action: 'delete', bytes: cache.disk, sizeOnDisk: true });
     expect(deleted.length).toBe(64 * MIB + SMALL * 10);
+    expect(historyText([deleted])).toContain("Sizes on disk; the files' lengths add up to 64 MB.");
   });
 
   it('tell the two apart only where they differ by more than a tenth', async () => {

@@ -1,5 +1,5 @@
 import { emit, UsageError, type CliCommand } from './cli-types.js';
-import { countText, sizeText, terminalPath, terminalSafe } from './cli-format.js';
+import { countText, lengthNote, sizeText, terminalPath, terminalSafe } from './cli-format.js';
 import { findMove, pending } from './trash/restore.js';
 import { currentSystem } from './system.js';
 import { traitsOf } from './traits/index.js';
@@ -39,7 +39,8 @@ function entryLine(e: HistoryEntry): string {
   const parts = (e.categories ?? []).map(
     (c) => `    ${terminalSafe(c.name)}: ${items(c.count)}, ${sizeText(c.bytes, '0 B')}`,
   );
-  return [line, ...parts].join('\n');
+  const measure = e.sizeOnDisk ? lengthNote(e.bytes, e.length).map((n) => `    ${n}`) : [];
+  return [line, ...measure, ...parts].join('\n');
 }
 
 export function historyText(entries: readonly HistoryEntry[], limit = 20): string {
