@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { currentSystem, type SystemContext } from '../../platform/system.js';
 import { displayPath, mapLimited } from '../../platform/paths.js';
 import { isRemovable } from '../../platform/protect.js';
-import { sizeOfPath } from '../../platform/walker.js';
+import { countsSizeOnDisk, measurePath } from '../../platform/measure.js';
 import { LeftoverLocations } from '../appdata.js';
 import type { AppLeftover } from '../types.js';
 import { lookupMacApp } from './mac-inventory.js';
@@ -99,9 +99,11 @@ export async function macLeftovers(id: string, sys: SystemContext): Promise<AppL
   const entry = await lookupMacApp(id, sys);
   if (!entry) return [];
   const finds = await findAppLeftovers(entry.bundleId, entry.name, sys);
+  // As the move will count what it frees: size on disk where the setting says so.
+  const disk = await countsSizeOnDisk(sys);
   return mapLimited(finds, 4, async (find) => ({
     path: displayPath(find.path, sys),
     label: find.label,
-    size: await sizeOfPath(find.path, {}, sys).catch(() => 0),
+    size: (await measurePath(find.path, disk, {}, sys).catch(() => ({ bytes: 0 }))).bytes,
   }));
 }

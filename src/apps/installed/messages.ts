@@ -1,6 +1,7 @@
 import type { SystemContext } from '../../platform/system.js';
 import { displayPath, samePath } from '../../platform/paths.js';
 import type { TrashResult } from '../../platform/types.js';
+import { measuresApart } from '../../platform/measure.js';
 import { translate, translateCount } from '../../i18n/index.js';
 import type { UninstallResult } from '../types.js';
 
@@ -34,6 +35,13 @@ export function leftoversMessage(first: string, trashed: TrashResult | undefined
       });
   if (trashed.failed > 0)
     message += '. ' + translate('{n} could not be moved', { n: trashed.failed.toLocaleString('en-US') });
+  // Counted on disk: the lengths too, where they differ by more than a tenth.
+  if (trashed.sizeOnDisk && measuresApart(trashed.freed, trashed.freedLength))
+    message +=
+      '. ' +
+      translate("Sizes on disk; the files' lengths add up to {size}.", {
+        size: shortSizeText(trashed.freedLength),
+      });
   return message;
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { SystemContext } from '../../platform/system.js';
 import { displayPath, mapLimited, samePath, wellKnownFolders } from '../../platform/paths.js';
 import { isRemovable, realProtectedPlaces } from '../../platform/protect.js';
-import { sizeOfPath } from '../../platform/walker.js';
+import { countsSizeOnDisk, measurePath } from '../../platform/measure.js';
 import { trashPaths } from '../../platform/trash/move.js';
 import { joinHistoryEntries } from '../../platform/history.js';
 import type { TrashResult } from '../../platform/types.js';
@@ -135,10 +135,12 @@ export async function linuxAppLeftovers(id: string, sys: SystemContext): Promise
   const entry = await lookupLinuxApp(id, sys);
   if (!entry) return [];
   const finds = await findLinuxLeftovers(entry, sys);
+  // As the move will count what it frees: size on disk where the setting says so.
+  const disk = await countsSizeOnDisk(sys);
   const sized = await mapLimited(finds, 4, async (find) => ({
     path: displayPath(find.path, sys),
     label: find.label,
-    size: await sizeOfPath(find.path, {}, sys).catch(() => 0),
+    size: (await measurePath(find.path, disk, {}, sys).catch(() => ({ bytes: 0 }))).bytes,
     ...(find.doubt ? { doubt: find.doubt } : {}),
   }));
   return sized.sort((a, b) => b.size - a.size);

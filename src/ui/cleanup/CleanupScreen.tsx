@@ -5,7 +5,7 @@ import { AskAiButton } from '../askai/AskAi.js';
 import { ConfirmDock } from '../frame/controls/confirm-dock.js';
 import { WaitCard } from '../frame/controls/wait-card.js';
 import { EmptyState, PrimaryAction, ProgressBar, ScreenHead, Spinner } from '../frame/controls/controls.js';
-import { formatSize, shownPath, sizeInText, sizeParts } from '../frame/formatting/format.js';
+import { formatSize, itemLength, shownPath, sizeInText, sizeParts } from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import { useStore } from '../frame/state/store.js';
 import { ticketsOf } from '../frame/state/store-core.js';
@@ -161,6 +161,7 @@ export function CleanupScreen() {
                 total: ordered.length,
               })}
             </p>
+            {choice.measureNote ? <p className="muted measure-note">{choice.measureNote}</p> : null}
           </div>
           <button
             type="button"
@@ -295,6 +296,7 @@ function FindingRow({
 }) {
   const trash = isTrashCategory(f);
   const shown = f.locations.map((l) => shownPath(l, home));
+  const length = itemLength(f.size, f.length);
   return (
     <li className={`junk-row${f.size <= 0 ? ' off' : ''}`} data-id={f.id}>
       <div className="junk-main">
@@ -338,7 +340,14 @@ function FindingRow({
               {translate('Measuring…')}
             </span>
           ) : f.size > 0 ? (
-            formatSize(f.size)
+            <>
+              {formatSize(f.size)}
+              {length ? (
+                <small className="junk-length" dir="auto">
+                  {length}
+                </small>
+              ) : null}
+            </>
           ) : (
             translate('Clean')
           )}

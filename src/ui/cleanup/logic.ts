@@ -2,7 +2,7 @@
 import type { ExplainItem } from '../../assistant/types.js';
 import type { CleanPreview, JunkFinding } from '../../junk/types.js';
 import { translate, translateCount } from '../../i18n/index.js';
-import { sizeInText } from '../frame/formatting/format.js';
+import { lengthNote, lengthsOf, sizeInText } from '../frame/formatting/format.js';
 
 /** Emptying the Trash or the Recycle Bin: permanent. */
 export function isTrashCategory(f: Pick<JunkFinding, 'id' | 'name'>): boolean {
@@ -29,6 +29,8 @@ export interface Choice {
   deletedSize: number;
   allChosen: boolean;
   cleanable: number;
+  /** Counted on disk: the chosen files' lengths, where they differ from `size` by more than a tenth. */
+  measureNote?: string;
 }
 
 export function choiceOf(ordered: readonly JunkFinding[], selection: ReadonlySet<string>): Choice {
@@ -42,7 +44,9 @@ export function choiceOf(ordered: readonly JunkFinding[], selection: ReadonlySet
     count += Number.isFinite(f.count) ? f.count : 0;
     if (f.toTrash) toTrashSize += f.size;
   }
+  const measureNote = size > 0 ? lengthNote(size, lengthsOf(chosen)) : undefined;
   return {
+    ...(measureNote ? { measureNote } : {}),
     chosen,
     size,
     count,

@@ -5,6 +5,7 @@ import { Spinner } from '../frame/controls/controls.js';
 import { Icon } from '../frame/icons/icons.js';
 import {
   isolated,
+  lengthNote,
   relativeTime,
   shortDate,
   shownName,
@@ -179,6 +180,9 @@ export function RemovalHistory() {
                       {relativeTime(e.time)}
                     </time>
                   </span>
+                  {e.sizeOnDisk && lengthNote(e.bytes, e.length) ? (
+                    <span className="muted small">{lengthNote(e.bytes, e.length)}</span>
+                  ) : null}
                   {e.open ? (
                     // Killed midway (or still at work): some of what it lists may not have happened.
                     <span className="history-open small">

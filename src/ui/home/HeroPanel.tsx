@@ -43,6 +43,7 @@ export function HeroPanel({
             {formatSize(store.reclaimable)}
           </span>
         </div>
+        {state.measureNote ? <p className="hero-measure">{state.measureNote}</p> : null}
         <p className="hero-note">
           {translate(
             'Caches and temp files are deleted for good — they rebuild themselves. Your own files always go to Trash.',

@@ -4,7 +4,15 @@ import type { JunkFinding, CleanResult } from '../../junk/types.js';
 import type { SpaceNode } from '../../analysis/types.js';
 import type { BubbleItem } from '../bubbles/layout.js';
 import type { PageProgress } from '../frame/state/backend.js';
-import { clockTime, relativeTime, sizeInText, sizeParts, type SizeUnit } from '../frame/formatting/format.js';
+import {
+  clockTime,
+  lengthNote,
+  lengthsOf,
+  relativeTime,
+  sizeInText,
+  sizeParts,
+  type SizeUnit,
+} from '../frame/formatting/format.js';
 
 export const ARM_MS = 5000;
 export const BADGE_MIN = 100 * 1_048_576;
@@ -41,6 +49,8 @@ export interface HomeState {
   cardSub: string;
   /** Pressing the action button scans (true) or runs the clean flow (false). */
   pressScans: boolean;
+  /** The figure counts size on disk and the files' lengths differ from it by more than a tenth. */
+  measureNote?: string;
 }
 
 export function homeState(i: HomeInputs): HomeState {
@@ -149,7 +159,9 @@ export function homeState(i: HomeInputs): HomeState {
       ? translate('{covered} · {size} more to review', { covered: covers, size: sizeInText(review) })
       : covers;
 
+  const measureNote = i.reclaimable > 0 ? lengthNote(i.reclaimable, lengthsOf(safe)) : undefined;
   return {
+    ...(measureNote ? { measureNote } : {}),
     safeIds,
     itemCount,
     cardSub,
@@ -192,6 +204,11 @@ export function cleanToast(result: CleanResult): string {
             moved: sizeInText(moved),
           })
         : translate('Freed {size}', { size: sizeInText(result.freed) });
+  // Counted on disk: the lengths of what left and what moved, where they differ.
+  const lengths = result.sizeOnDisk
+    ? lengthNote(result.freed + moved, (result.freedLength ?? result.freed) + (result.movedLength ?? moved))
+    : undefined;
+  if (lengths) text += ' · ' + lengths;
   const sentences = Array.isArray(result.skipped)
     ? result.skipped.filter((s) => typeof s === 'string' && s)
     : [];

@@ -11,6 +11,7 @@ import {
   driveLocation,
   formatSize,
   isolated,
+  itemLength,
   shownName,
   shownPath,
   sizeInText,
@@ -557,7 +558,14 @@ const FileRow = memo(function FileRow({
         </p>
       </div>
       <span className="large-age muted">{ageText(f, now)}</span>
-      <span className="space-size">{formatSize(f.size)}</span>
+      <span className="space-size">
+        {formatSize(f.size)}
+        {itemLength(f.size, f.length) ? (
+          <small className="size-length" dir="auto">
+            {itemLength(f.size, f.length)}
+          </small>
+        ) : null}
+      </span>
       <AskAiButton item={explainOf(f, now)} />
       <button
         type="button"

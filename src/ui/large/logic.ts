@@ -3,7 +3,7 @@ import type { LargeFile, LargeFileKind } from '../../analysis/types.js';
 import type { ExplainItem } from '../../assistant/types.js';
 import type { TrashResult } from '../../platform/types.js';
 import { joinSentences, translate, translateCount } from '../../i18n/index.js';
-import { formatSize, isolated, relativeTime } from '../frame/formatting/format.js';
+import { formatSize, isolated, lengthNote, relativeTime } from '../frame/formatting/format.js';
 import type { Backend } from '../frame/state/backend.js';
 
 export type GroupId = 'all' | 'video' | 'archive' | 'disk-image' | 'installer' | 'other';
@@ -118,6 +118,9 @@ export function moveToast(
       size: isolated(formatSize(result.freed)),
     },
   );
+  // Counted on disk: the files' lengths, where they differ.
+  const lengths = result.sizeOnDisk ? lengthNote(result.freed, result.freedLength) : undefined;
+  if (lengths) text += ' · ' + lengths;
   // Files already gone are not counted as failed by the back end, but they did not move either.
   const left = Math.max(result.failed, asked - result.removed);
   if (left > 0)

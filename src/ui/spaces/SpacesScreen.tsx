@@ -8,6 +8,7 @@ import { EmptyState, ScreenHead, Segmented, Spinner } from '../frame/controls/co
 import {
   formatSize,
   isolated,
+  lengthNote,
   reservedWorthTelling,
   shownName,
   shownPath,
@@ -292,6 +293,11 @@ export function SpacesScreen() {
               <p className="note warn" role="note">
                 <Icon name="warning" size={14} />
                 {translate('Some folders in here could not be read, so the sizes may be too low.')}
+              </p>
+            ) : null}
+            {stack.length === 0 && map?.sizeOnDisk && lengthNote(map.size, map.lengthBytes) ? (
+              <p className="note" role="note">
+                {lengthNote(map.size, map.lengthBytes)}
               </p>
             ) : null}
             {(current!.reclaimable ?? 0) >= BADGE_MIN ? (

@@ -42,6 +42,31 @@ export function sizeInText(bytes: unknown): string {
 }
 
 /**
+ * Figures counted on disk (the setting "Count size on disk") beside the lengths of the same files:
+ * the note that tells the two apart where they differ by more than a tenth, as the back end's
+ * command line does; nothing where they are close or the figures are lengths.
+ */
+export function lengthNote(shown: number, length: number | undefined): string | undefined {
+  if (!lengthApart(shown, length)) return undefined;
+  return translate("Sizes on disk; the files' lengths add up to {size}.", { size: sizeInText(length) });
+}
+
+/** One item's length beside its size on disk, where the two differ by more than a tenth. */
+export function itemLength(shown: number, length: number | undefined): string | undefined {
+  return lengthApart(shown, length) ? translate('{size} long', { size: sizeInText(length) }) : undefined;
+}
+
+function lengthApart(shown: number, length: number | undefined): length is number {
+  return typeof length === 'number' && Math.abs(length - shown) > shown * 0.1;
+}
+
+/** The lengths of figures counted on disk, added up; undefined where none carries its length. */
+export function lengthsOf(items: readonly { size: number; length?: number }[]): number | undefined {
+  if (!items.some((i) => typeof i.length === 'number')) return undefined;
+  return items.reduce((n, i) => n + (typeof i.length === 'number' ? i.length : i.size), 0);
+}
+
+/**
  * The share of a drive in use, in percent, as df's Use% counts it: used ÷ (used + free). The back
  * end's command line says the same; blocks kept in reserve for the system are in neither.
  */
