@@ -6,7 +6,7 @@
  */
 import type { CliArgs, CliIO, CliOption } from '../platform/cli-types.js';
 import { emit, UsageError } from '../platform/cli-types.js';
-import { countText, sizeText } from '../platform/cli-format.js';
+import { countText, lengthNote, sizeText } from '../platform/cli-format.js';
 import { currentSystem } from '../platform/system.js';
 import type { TrashGuard, TrashResult } from '../platform/types.js';
 import type { AnalysisOperations } from './operations.js';
@@ -80,6 +80,7 @@ export function dupesMoveText(result: DupesMoveResult): string {
       ? 'Nothing was moved to the Trash.'
       : `Moved ${countText(result.removed)} ${result.removed === 1 ? 'copy' : 'copies'} to the Trash (${sizeText(result.freed)}).`,
   ];
+  if (result.sizeOnDisk) lines.push(...lengthNote(result.freed, result.freedLength).map((n) => `  ${n}`));
   if (result.failed > 0) lines.push(`  ${countText(result.failed)} could not be moved.`);
   for (const s of result.skipped) lines.push(`  ${s}`);
   if (result.keptChanged > 0)
@@ -140,6 +141,10 @@ export async function moveDuplicates(
       continue;
     }
     result.freed += answer.freed;
+    if (answer.sizeOnDisk) {
+      result.sizeOnDisk = true;
+      result.freedLength = (result.freedLength ?? 0) + (answer.freedLength ?? answer.freed);
+    }
     result.removed += answer.removed;
     result.failed += answer.failed;
     for (const s of answer.skipped) if (!result.skipped.includes(s)) result.skipped.push(s);

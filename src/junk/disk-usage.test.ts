@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost } from '../platform/host/fake.js';
 import { linuxTrashItem } from '../platform/trash/system/linux.js';
 import type { SystemContext } from '../platform/system.js';
-import { readHistory } from '../platform/history.js';
+import { joinHistoryEntries, readHistory } from '../platform/history.js';
 import { trashPaths } from '../platform/trash/move.js';
 import { trashText } from '../platform/cli.js';
 import { historyText } from '../platform/history-cli.js';
@@ -122,5 +122,10 @@ describe('freed figures by size on disk', () => {
     expect(many.freedLength).toBe(SMALL * 10);
     expect(many.freed).toBeGreaterThan(SMALL * 512);
     expect(trashText(many)).toContain("Sizes on disk; the files' lengths add up to 2.9 KB.");
+
+    // One command's moves kept as one entry: both measures add up.
+    const [joined] = await joinHistoryEntries(sys, [many.ticket!, moved.ticket!]);
+    const entry = (await readHistory(sys)).find((e) => e.id === joined)!;
+    expect(entry).toMatchObject({ bytes: many.freed + moved.freed, length: 4 * MIB + SMALL * 10 });
   });
 });

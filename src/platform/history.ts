@@ -320,6 +320,7 @@ export async function joinHistoryEntries(sys: SystemContext, tickets: readonly s
         first.items = [...(first.items ?? []), ...(move.items ?? [])];
         first.count += move.count;
         first.bytes += move.bytes;
+        if (first.length !== undefined) first.length += move.length ?? move.bytes;
         entries.splice(entries.indexOf(move), 1);
       }
       return unique.filter((_, i) => moves[i] === first || moves[i] === undefined);
