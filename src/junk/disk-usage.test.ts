@@ -84,6 +84,7 @@ describe('freed figures by size on disk', () => {
     const userCache = found.find((f) => f.id === 'linux-cache')!;
     expect(userCache).toMatchObject({ size: cache.disk, length: 64 * MIB + SMALL * 10 });
     expect(junkText(found)).toContain("Sizes on disk; the files' lengths add up to");
+    expect(junkText(found)).toMatch(/User caches +\S+ \S+ \(64 MB long\)/);
     expect((await previewClean('linux-cache', sys)).size).toBe(cache.disk);
 
     const downloads = await scanJunk(undefined, sys).then((f) => f.find((x) => x.id === 'old-downloads')!);
