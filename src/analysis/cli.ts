@@ -13,21 +13,7 @@ import {
   type DupesCliOperations,
 } from './dupes-cli.js';
 import { DRIVE_NOT_AVAILABLE, NO_DRIVE } from './spaces.js';
-import { currentSystem, setCurrentSystem } from '../platform/system.js';
-
-const DISK_USAGE = { 'disk-usage': { type: 'boolean' } } as const;
-
-/** Runs `work` with size on disk counted, as the setting would have it, when --disk-usage asks for it. */
-async function measured<T>(args: CliArgs, work: () => Promise<T>): Promise<T> {
-  if (!args.has('disk-usage')) return work();
-  const before = currentSystem();
-  setCurrentSystem({ ...before, settings: async () => ({ ...(await before.settings()), sizeOnDisk: true }) });
-  try {
-    return await work();
-  } finally {
-    setCurrentSystem(before);
-  }
-}
+import { DISK_USAGE, measured } from '../platform/measure.js';
 
 /** The line that says which measure a map counts, and the other where they differ. */
 function measureLine(root: SpaceNode): string[] {

@@ -1,6 +1,21 @@
-import { emit, UsageError, type CliCommand } from '../platform/cli-types.js';
+import {
+  emit,
+  UsageError,
+  type CliArgs,
+  type CliCommand,
+  type CliContext,
+  type CliIO,
+} from '../platform/cli-types.js';
+import { DISK_USAGE, measured, measuresApart } from '../platform/measure.js';
 import type { JunkOperations } from './operations.js';
-import { countText, sizeText, tableLines, terminalPath, terminalSafe } from '../platform/cli-format.js';
+import {
+  countText,
+  lengthNote,
+  sizeText,
+  tableLines,
+  terminalPath,
+  terminalSafe,
+} from '../platform/cli-format.js';
 import { currentSystem } from '../platform/system.js';
 import { traitsOf } from '../platform/traits/index.js';
 import { junkCatalogue } from './catalogue.js';
@@ -12,14 +27,26 @@ export function junkText(findings: JunkFinding[]): string {
   if (findings.length === 0) return 'No junk found: nothing to reclaim right now.';
   const rows = [
     ['ID', 'CATEGORY', 'SIZE', 'ITEMS', 'SAFE'],
-    ...findings.map((f) => [f.id, f.name, sizeText(f.size), countText(f.count), f.safe ? 'yes' : 'review']),
+    ...findings.map((f) => [
+      f.id,
+      f.name,
+      // Counted on disk: a category's length beside it where the two differ by more than a tenth.
+      sizeText(f.size) + (measuresApart(f.size, f.length) ? ` (${sizeText(f.length)} long)` : ''),
+      countText(f.count),
+      f.safe ? 'yes' : 'review',
+    ]),
   ];
   const all = findings.reduce((sum, f) => sum + f.size, 0);
   const safe = findings.filter((f) => f.safe).reduce((sum, f) => sum + f.size, 0);
+  // A size-on-disk scan gives each finding's length beside it.
+  const length = findings.some((f) => f.length !== undefined)
+    ? findings.reduce((sum, f) => sum + (f.length ?? f.size), 0)
+    : undefined;
   return [
     ...tableLines(rows, new Set([2, 3])),
     '',
     `Reclaimable: ${sizeText(all)} (${sizeText(safe)} safe to clean without review)`,
+    ...lengthNote(all, length),
     'Clean with: tidyfox clean ID…',
   ].join('\n');
 }
@@ -37,6 +64,10 @@ export function cleanText(result: CleanResult, cleanedCaches = false, bin = 'the
   else if (deleted === 0 && result.freed === 0) head = `Moved ${movedPart}`;
   else head = `Freed ${sizeText(result.freed)} (${what(deleted, 'deleted for good')}) and moved ${movedPart}`;
   const lines = [head + (result.failed > 0 ? `, ${countText(result.failed)} left in place.` : '.')];
+  if (result.sizeOnDisk) {
+    const length = (result.freedLength ?? result.freed) + (result.movedLength ?? moved);
+    lines.push(...lengthNote(result.freed + moved, length).map((n) => `  ${n}`));
+  }
   for (const sentence of result.skipped) lines.push(`  - ${terminalSafe(sentence)}`);
   if (cleanedCaches && result.removed > 0) {
     // "tidyfox junk" counts what sits directly in each cache folder; a clean counts every file.
@@ -100,11 +131,13 @@ export function previewText(
 
 const junk: CliCommand<JunkOperations> = {
   maxWords: 0,
-  async run(_args, io, ctx) {
-    const findings = await ctx.table.scanJunk();
-    emit(io, findings, () => junkText(findings));
-    return 0;
-  },
+  options: DISK_USAGE,
+  run: (args, io, ctx) =>
+    measured(args, async () => {
+      const findings = await ctx.table.scanJunk();
+      emit(io, findings, () => junkText(findings));
+      return 0;
+    }),
 };
 
 /** The settings operations `--keep` needs; the shell hands every command the whole table. */
@@ -118,83 +151,90 @@ const clean: CliCommand<JunkOperations & KeepListOperations> = {
     yes: { type: 'boolean', short: 'y' },
     'dry-run': { type: 'boolean' },
     keep: { type: 'string', multiple: true, needs: 'the path of a file or folder' },
+    ...DISK_USAGE,
   },
-  async run(args, io, ctx) {
-    const keep = args.texts('keep');
-    const yes = args.has('yes');
-    const dryRun = args.has('dry-run');
-    const ids = [...new Set(args.words)];
-    const sys = currentSystem();
-    if (keep.length > 0) {
-      // Kept from now on, in the window as well: the one never-clean list of the settings.
-      const wanted = keep.map((p) => sys.path.resolve(p));
-      const before = (await ctx.table.getSettings()).junkKeep ?? [];
-      const added = wanted.filter((p, i) => !before.includes(p) && wanted.indexOf(p) === i);
-      if (added.length > 0) await ctx.table.setSettings({ junkKeep: [...before, ...added] });
-      for (const p of wanted) io.err(`Never cleaned from now on: ${terminalPath(p, sys)}`);
-      if (ids.length === 0) return 0;
-    }
-    const catalogue = junkCatalogue(sys);
-    const known = catalogue.map((c) => c.id);
-    if (ids.length === 0) {
-      throw new UsageError(
-        `Name the categories to clean, for example "tidyfox clean ${known[0]}". Known: ${known.join(', ')}.`,
-      );
-    }
-    const unknown = ids.filter((id) => !known.includes(id));
-    if (unknown.length > 0) {
-      throw new UsageError(
-        `Unknown ${unknown.length === 1 ? 'category' : 'categories'} ${unknown.map((u) => `"${u}"`).join(', ')}. ` +
-          `Known on this computer: ${known.join(', ')}.`,
-      );
-    }
-    if (dryRun) {
-      // The clean's own steps with nothing removed: no confirmation needed.
-      const previews: CleanPreview[] = [];
-      for (const id of ids) previews.push(await ctx.table.previewClean(id));
-      const names = new Map(catalogue.map((c) => [c.id, c.name]));
-      emit(io, previews, () => previewText(previews, names, (p) => terminalPath(p, sys)));
-      return 0;
-    }
-    const chosen = catalogue.filter((c) => ids.includes(c.id));
-    // The Trash is cleaned only as measured here: what the question names is what goes, and
-    // whatever reaches the Trash while it waits for an answer stays.
-    const measured = new Map<string, CleanPreview>();
-    for (const c of chosen) if (c.asMeasured) measured.set(c.id, await ctx.table.previewClean(c.id));
-    const named = (c: (typeof chosen)[number]) => {
-      const p = measured.get(c.id);
-      if (!p) return c.name;
-      const n = p.items ?? p.count;
-      return `${c.name} (${countText(n)} ${n === 1 ? 'item' : 'items'}, ${sizeText(p.size)})`;
-    };
-    if (!yes) {
-      if (!io.interactive)
-        throw new UsageError('Nothing was cleaned: add --yes to clean without a terminal to confirm.');
-      const permanent = chosen.some((c) => c.kind === 'cache' || c.kind === 'recycle' || c.kind === 'system');
-      const restorable = chosen.some((c) => c.kind === 'files' || c.kind === 'downloads');
-      const bin = traitsOf(sys).trashName;
-      const note =
-        permanent && restorable
-          ? ` Caches are deleted for good; your own files go to ${bin}.`
-          : permanent
-            ? ' This deletes them for good.'
-            : ` They go to ${bin}, so you can restore them.`;
-      const question = `Clean ${chosen.map(named).join(', ')}?${note}`;
-      if (!(await io.confirm(question))) {
-        io.err('Nothing was cleaned.');
-        return 1;
-      }
-    }
-    const listings = Object.fromEntries(
-      [...measured].map(([id, p]) => [id, p.listingToken ?? p.listing ?? []]),
-    );
-    const result =
-      measured.size > 0 ? await ctx.table.cleanJunk(ids, listings) : await ctx.table.cleanJunk(ids);
-    const cleanedCaches = catalogue.some((c) => ids.includes(c.id) && c.kind === 'cache');
-    emit(io, result, () => cleanText(result, cleanedCaches, traitsOf(sys).trashName));
-    return 0;
-  },
+  run: (args, io, ctx) => measured(args, () => cleanCommand(args, io, ctx)),
 };
+
+async function cleanCommand(
+  args: CliArgs,
+  io: CliIO,
+  ctx: CliContext<JunkOperations & KeepListOperations>,
+): Promise<number> {
+  const keep = args.texts('keep');
+  const yes = args.has('yes');
+  const dryRun = args.has('dry-run');
+  const ids = [...new Set(args.words)];
+  const sys = currentSystem();
+  if (keep.length > 0) {
+    // Kept from now on, in the window as well: the one never-clean list of the settings.
+    const wanted = keep.map((p) => sys.path.resolve(p));
+    const before = (await ctx.table.getSettings()).junkKeep ?? [];
+    const added = wanted.filter((p, i) => !before.includes(p) && wanted.indexOf(p) === i);
+    if (added.length > 0) await ctx.table.setSettings({ junkKeep: [...before, ...added] });
+    for (const p of wanted) io.err(`Never cleaned from now on: ${terminalPath(p, sys)}`);
+    if (ids.length === 0) return 0;
+  }
+  const catalogue = junkCatalogue(sys);
+  const known = catalogue.map((c) => c.id);
+  if (ids.length === 0) {
+    throw new UsageError(
+      `Name the categories to clean, for example "tidyfox clean ${known[0]}". Known: ${known.join(', ')}.`,
+    );
+  }
+  const unknown = ids.filter((id) => !known.includes(id));
+  if (unknown.length > 0) {
+    throw new UsageError(
+      `Unknown ${unknown.length === 1 ? 'category' : 'categories'} ${unknown.map((u) => `"${u}"`).join(', ')}. ` +
+        `Known on this computer: ${known.join(', ')}.`,
+    );
+  }
+  if (dryRun) {
+    // The clean's own steps with nothing removed: no confirmation needed.
+    const previews: CleanPreview[] = [];
+    for (const id of ids) previews.push(await ctx.table.previewClean(id));
+    const names = new Map(catalogue.map((c) => [c.id, c.name]));
+    emit(io, previews, () => previewText(previews, names, (p) => terminalPath(p, sys)));
+    return 0;
+  }
+  const chosen = catalogue.filter((c) => ids.includes(c.id));
+  // The Trash is cleaned only as measured here: what the question names is what goes, and
+  // whatever reaches the Trash while it waits for an answer stays.
+  const measured = new Map<string, CleanPreview>();
+  for (const c of chosen) if (c.asMeasured) measured.set(c.id, await ctx.table.previewClean(c.id));
+  const named = (c: (typeof chosen)[number]) => {
+    const p = measured.get(c.id);
+    if (!p) return c.name;
+    const n = p.items ?? p.count;
+    return `${c.name} (${countText(n)} ${n === 1 ? 'item' : 'items'}, ${sizeText(p.size)})`;
+  };
+  if (!yes) {
+    if (!io.interactive)
+      throw new UsageError('Nothing was cleaned: add --yes to clean without a terminal to confirm.');
+    const permanent = chosen.some((c) => c.kind === 'cache' || c.kind === 'recycle' || c.kind === 'system');
+    const restorable = chosen.some((c) => c.kind === 'files' || c.kind === 'downloads');
+    const bin = traitsOf(sys).trashName;
+    const note =
+      permanent && restorable
+        ? ` Caches are deleted for good; your own files go to ${bin}.`
+        : permanent
+          ? ' This deletes them for good.'
+          : ` They go to ${bin}, so you can restore them.`;
+    const question = `Clean ${chosen.map(named).join(', ')}?${note}`;
+    if (!(await io.confirm(question))) {
+      io.err('Nothing was cleaned.');
+      return 1;
+    }
+  }
+  const listings = Object.fromEntries(
+    [...measured].map(([id, p]) => [id, p.listingToken ?? p.listing ?? []]),
+  );
+  const result =
+    measured.size > 0 ? await ctx.table.cleanJunk(ids, listings) : await ctx.table.cleanJunk(ids);
+  const cleanedCaches = catalogue.some((c) => ids.includes(c.id) && c.kind === 'cache');
+  emit(io, result, () => cleanText(result, cleanedCaches, traitsOf(sys).trashName));
+  return 0;
+}
 
 /** Command-line commands of this subsystem. */
 export const junkCommands = { junk, clean };

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformOperations } from './operations.js';
-import { emit, UsageError, type CliCommand } from './cli-types.js';
-import { countText, sizeText, tableLines, terminalPath, terminalSafe } from './cli-format.js';
+import { emit, UsageError, type CliArgs, type CliCommand, type CliContext, type CliIO } from './cli-types.js';
+import { DISK_USAGE, measured } from './measure.js';
+import { countText, lengthNote, sizeText, tableLines, terminalPath, terminalSafe } from './cli-format.js';
 import type { DriveRecord, TrashResult } from './types.js';
 import { isInside, samePath } from './paths.js';
 import { isRemovable } from './protect.js';
@@ -67,6 +68,7 @@ export function trashText(result: TrashResult, items: readonly TrashItemOutcome[
       ? 'Nothing was moved to the Trash.'
       : `Moved ${countText(result.removed)} ${result.removed === 1 ? 'item' : 'items'} to the Trash (${sizeText(result.freed)}).`,
   ];
+  if (result.sizeOnDisk) lines.push(...lengthNote(result.freed, result.freedLength).map((n) => `  ${n}`));
   for (const s of result.skipped) lines.push(`  ${terminalSafe(s)}`);
   for (const item of items) {
     const text = notMovedText(item);
@@ -120,34 +122,41 @@ export const platformCommands = {
   },
   trash: {
     paths: true,
-    async run({ words }, io, ctx) {
-      if (words.length === 0)
-        throw new UsageError('Name at least one file or folder to move to the Trash.', 'trash PATH…');
-      // An empty argument would resolve to the folder the command runs in.
-      if (words.some((a) => a === ''))
-        throw new UsageError('An empty path names no file or folder; nothing was moved.');
-      const inexact = words.find((a) => !decodedExactly(a));
-      if (inexact !== undefined) {
-        throw new UsageError(
-          `The path ${JSON.stringify(inexact)} is not valid UTF-8, so Tidyfox cannot name it exactly; nothing was moved.`,
-        );
-      }
-      // Paths typed in a shell are relative to where the command runs.
-      const paths = [...new Set(words.map((a) => path.resolve(a)))];
-      // A path that is not there is said so, not counted as moved ("already gone").
-      const present = paths.filter(exists);
-      const result: TrashResult =
-        present.length > 0
-          ? await ctx.table.trashPaths(present)
-          : { freed: 0, removed: 0, failed: 0, skipped: [] };
-      const drives = (await ctx.table.disks()).map((d) => d.mount);
-      const items = paths.map((p): TrashItemOutcome => {
-        if (!present.includes(p)) return { path: p, outcome: 'missing' };
-        if (!exists(p)) return { path: p, outcome: 'moved' };
-        return { path: p, outcome: isRemovable(p, undefined, drives) ? 'not-moved' : 'refused' };
-      });
-      emit(io, { ...result, items }, () => trashText(result, items));
-      return items.every((i) => i.outcome === 'moved') ? 0 : 1;
-    },
+    options: DISK_USAGE,
+    run: (args, io, ctx) => measured(args, () => trashCommand(args, io, ctx)),
   },
 } satisfies Record<string, CliCommand<PlatformOperations>>;
+
+async function trashCommand(
+  { words }: CliArgs,
+  io: CliIO,
+  ctx: CliContext<PlatformOperations>,
+): Promise<number> {
+  if (words.length === 0)
+    throw new UsageError('Name at least one file or folder to move to the Trash.', 'trash PATH…');
+  // An empty argument would resolve to the folder the command runs in.
+  if (words.some((a) => a === ''))
+    throw new UsageError('An empty path names no file or folder; nothing was moved.');
+  const inexact = words.find((a) => !decodedExactly(a));
+  if (inexact !== undefined) {
+    throw new UsageError(
+      `The path ${JSON.stringify(inexact)} is not valid UTF-8, so Tidyfox cannot name it exactly; nothing was moved.`,
+    );
+  }
+  // Paths typed in a shell are relative to where the command runs.
+  const paths = [...new Set(words.map((a) => path.resolve(a)))];
+  // A path that is not there is said so, not counted as moved ("already gone").
+  const present = paths.filter(exists);
+  const result: TrashResult =
+    present.length > 0
+      ? await ctx.table.trashPaths(present)
+      : { freed: 0, removed: 0, failed: 0, skipped: [] };
+  const drives = (await ctx.table.disks()).map((d) => d.mount);
+  const items = paths.map((p): TrashItemOutcome => {
+    if (!present.includes(p)) return { path: p, outcome: 'missing' };
+    if (!exists(p)) return { path: p, outcome: 'moved' };
+    return { path: p, outcome: isRemovable(p, undefined, drives) ? 'not-moved' : 'refused' };
+  });
+  emit(io, { ...result, items }, () => trashText(result, items));
+  return items.every((i) => i.outcome === 'moved') ? 0 : 1;
+}

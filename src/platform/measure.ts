@@ -8,6 +8,7 @@ import { currentSystem, setCurrentSystem, type SystemContext } from './system.js
 import { allocated } from './walk-list.js';
 import { walkTree } from './walker.js';
 import type { WalkOptions } from './types.js';
+import type { CliArgs } from './cli-types.js';
 
 /** One measure of a file or a tree: `bytes` as the setting counts, `length` the lengths of the same files. */
 export interface Measured {
@@ -58,19 +59,16 @@ export function measuresApart(shown: number, other: number | undefined): other i
   return other !== undefined && Math.abs(other - shown) > shown * 0.1;
 }
 
-export const DISK_USAGE_FLAG = '--disk-usage';
+/** The command-line option that counts size on disk for one run. */
+export const DISK_USAGE = { 'disk-usage': { type: 'boolean' } } as const;
 
-/**
- * Runs `work` with size on disk counted, as the setting would have it, when the arguments ask for
- * it (--disk-usage); answers the arguments without the flag.
- */
-export async function withDiskUsageFlag<T>(args: string[], work: (rest: string[]) => Promise<T>): Promise<T> {
-  const rest = args.filter((a) => a !== DISK_USAGE_FLAG);
-  if (rest.length === args.length) return work(rest);
+/** Runs `work` with size on disk counted, as the setting would have it, when --disk-usage asks for it. */
+export async function measured<T>(args: Pick<CliArgs, 'has'>, work: () => Promise<T>): Promise<T> {
+  if (!args.has('disk-usage')) return work();
   const before = currentSystem();
   setCurrentSystem({ ...before, settings: async () => ({ ...(await before.settings()), sizeOnDisk: true }) });
   try {
-    return await work(rest);
+    return await work();
   } finally {
     setCurrentSystem(before);
   }

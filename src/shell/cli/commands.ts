@@ -33,7 +33,7 @@ export const COMMANDS: CommandEntry[] = [
   },
   {
     name: 'trash',
-    usage: 'trash PATH…',
+    usage: 'trash PATH… [--disk-usage]',
     summary: 'move files and folders to the Trash (they can be restored)',
     load: () => platform().then((c) => c.trash),
   },
@@ -53,13 +53,13 @@ export const COMMANDS: CommandEntry[] = [
   },
   {
     name: 'junk',
-    usage: 'junk',
-    summary: 'measure the junk that can be reclaimed',
+    usage: 'junk [--disk-usage]',
+    summary: 'measure the junk that can be reclaimed (--disk-usage: size on disk)',
     load: () => junk().then((c) => c.junk),
   },
   {
     name: 'clean',
-    usage: 'clean ID… [--yes | --dry-run] [--keep PATH]…',
+    usage: 'clean ID… [--yes | --dry-run] [--keep PATH]… [--disk-usage]',
     summary: 'clean junk categories (ids from "tidyfox junk"); --keep adds a path to the never-clean list',
     load: () => junk().then((c) => c.clean),
   },

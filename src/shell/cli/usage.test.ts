@@ -25,7 +25,7 @@ describe.runIf(built)('tidyfox: words it does not take, and what it says', () =>
     [['set', 'nope', '1'], /^Unknown setting "nope"\. The settings are: (\w+, )+\w+\.$/],
     [['set', 'theme', 'purple'], /^Unknown theme\. Choose one of: system, dark, light\.$/],
     [['set', 'largeFileMinMb', 'lots'], /^Large file size must be between/],
-    [['junk', '--bogus'], /takes no arguments/],
+    [['junk', '--bogus'], /does not take --bogus\. Usage: tidyfox junk \[--disk-usage\]/],
     [['api-key', 'foo'], /Unknown provider "foo"\. The providers with keys are: claude, chatgpt, gemini\./],
     [['space', '/no/such/drive'], /^That drive is not available\. Drives that can be mapped: \//],
     [['large', '--min-mb', '0'], /--min-mb needs/],
