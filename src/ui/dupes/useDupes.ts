@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DuplicateGroup, KeepRule } from '../../analysis/types.js';
 import type { CloudStorageRecord, TrashResult } from '../../platform/types.js';
 import { joinSentences, translate, translateCount } from '../../i18n/index.js';
-import { formatSize } from '../frame/formatting/format.js';
+import { formatSize, lengthNote } from '../frame/formatting/format.js';
 import { failureText, revealFailureText } from '../frame/state/backend.js';
 import { useBackend, useStore } from '../frame/state/store.js';
 import { dupesCache, loadChoices, saveChoices, type DupesResult } from './cache.js';
@@ -173,6 +173,10 @@ export function useDupes() {
         }
         if (answer.ticket && !tickets.includes(answer.ticket)) tickets.push(answer.ticket);
         sum.freed += answer.freed;
+        if (answer.sizeOnDisk) {
+          sum.sizeOnDisk = true;
+          sum.freedLength = (sum.freedLength ?? 0) + (answer.freedLength ?? answer.freed);
+        }
         sum.removed += answer.removed;
         sum.failed += answer.failed;
         for (const reason of answer.skipped) if (!sum.skipped.includes(reason)) sum.skipped.push(reason);
@@ -269,6 +273,9 @@ function moveSummary(sum: TrashResult, changed: number): string {
       size: inSentence(formatSize(sum.freed)),
     },
   );
+  // Counted on disk: the copies' lengths, where they differ.
+  const lengths = sum.sizeOnDisk ? lengthNote(sum.freed, sum.freedLength) : undefined;
+  if (lengths) text += ' · ' + lengths;
   if (sum.failed > 0) {
     text += ' · ' + translate('{n} could not be moved', { n: sum.failed.toLocaleString('en-US') });
     if (sum.skipped.length > 0) text += ` (${joinSentences(sum.skipped)})`;
