@@ -186,6 +186,9 @@ describe('validating updates', () => {
     // The first failing key in the update's own order wins.
     [{ theme: 'x', background: 'y' }, 'Unknown theme.'],
     [{ background: 'y', theme: 'x' }, 'Unknown background style.'],
+    // Also across the app's keys and the assistant's, which are checked by two tables.
+    [{ aiLanguage: 'x', theme: 'x' }, 'Unknown assistant language.'],
+    [{ theme: 'x', aiLanguage: 'x' }, 'Unknown theme.'],
   ])('refuses %j', (update, message) => {
     expect(() => validateSettingsUpdate(update, 'linux')).toThrow(message);
   });
@@ -199,6 +202,10 @@ describe('validating updates', () => {
     expect(validateSettingsUpdate({ dupeClouds: ['C:\\Users\\a\\OneDrive'] }, 'win32')).toEqual({
       dupeClouds: ['C:\\Users\\a\\OneDrive'],
     });
+  });
+
+  it.each(['linux', 'darwin', 'win32'] as const)('takes every default as it is on %s', (platform) => {
+    expect(validateSettingsUpdate(DEFAULT_SETTINGS, platform)).toEqual(DEFAULT_SETTINGS);
   });
 });
 

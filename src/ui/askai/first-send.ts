@@ -1,4 +1,5 @@
 import type { AiPreview } from '../../assistant/types.js';
+import { textsIn } from '../../shared/records.js';
 
 const STORE_KEY = 'tidyfox.sentTo';
 
@@ -6,7 +7,7 @@ const STORE_KEY = 'tidyfox.sentTo';
 function agreed(): string[] {
   try {
     const value: unknown = JSON.parse(localStorage.getItem(STORE_KEY) ?? '[]');
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+    return textsIn(value);
   } catch {
     return [];
   }

@@ -6,7 +6,7 @@
 import type { CopyMark, DuplicateFile, DuplicateGroup, KeepRule } from '../../analysis/types.js';
 import type { CloudStorageRecord } from '../../platform/types.js';
 import { isolated } from '../frame/formatting/format.js';
-import { isRecord } from '../../shared/records.js';
+import { isRecord, textsIn } from '../../shared/records.js';
 
 /** Groups shown at first and added per press of "Show more". */
 export const PAGE = 30;
@@ -41,7 +41,7 @@ export const ruleOf = (choices: Choices): KeepRule => choices.rule ?? 'original'
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 function textList(value: unknown): string[] {
-  return Array.isArray(value) ? [...new Set(value.filter(isText))] : [];
+  return [...new Set(textsIn(value))];
 }
 
 /** Saved choices from their stored text; anything unusable falls back entry by entry to the defaults. */
