@@ -1,8 +1,7 @@
 import { emit, UsageError, type CliCommand, type CliIO } from '../platform/cli-types.js';
 import { terminalSafe } from '../platform/cli-format.js';
 import { settingsStore, validateSettingsUpdate } from './settings.js';
-import { SETTINGS_KEYS } from '../platform/settings.js';
-import { CHOICES, KEY_FLAGS, KEY_PROVIDERS, PROVIDER_NAMES } from '../shared/settings.js';
+import { CHOICES, KEY_FLAGS, KEY_PROVIDERS, PROVIDER_NAMES, SETTINGS_KEYS } from '../shared/settings.js';
 import { currentSystem } from '../platform/system.js';
 import type { KeyProvider, Settings, StoredSettings } from './types.js';
 

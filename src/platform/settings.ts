@@ -22,6 +22,7 @@ import {
   LARGE_FILE_MIN_MB,
   MAX_CLOUDS,
   MAX_KEPT,
+  SETTINGS_KEYS,
   type AppSettings,
   type StoredSettings,
 } from '../shared/settings.js';
@@ -29,9 +30,6 @@ import {
 export const SETTINGS_FILE = 'settings.json';
 /** The app's former name; its settings are read once when ours are missing. */
 export const LEGACY_FOLDER = 'Sparvel';
-
-/** The stored keys in the order the file holds them. */
-export const SETTINGS_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof StoredSettings)[];
 
 const MAX_PATH = 4096;
 

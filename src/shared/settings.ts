@@ -104,6 +104,9 @@ export const DEFAULT_SETTINGS: Readonly<StoredSettings> = Object.freeze({
   junkKeep: [],
 });
 
+/** The stored keys in the order the file holds them. */
+export const SETTINGS_KEYS = Object.keys(DEFAULT_SETTINGS) as readonly (keyof StoredSettings)[];
+
 /** The defaults as `getSettings` answers them with no key stored; fresh lists each call. */
 export function defaultSettings(): Settings {
   return {

@@ -2,8 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeHost } from '../../platform/host/fake.js';
 import { readArgs, UsageError, type CliCommand } from '../../platform/cli-types.js';
-import { SETTINGS_KEYS } from '../../platform/settings.js';
-import { KEY_PROVIDERS } from '../../shared/settings.js';
+import { KEY_PROVIDERS, SETTINGS_KEYS } from '../../shared/settings.js';
 import { OPERATION_NAMES } from '../contract.js';
 import { OPERATION_PROVIDERS } from '../providers.js';
 import { COMMANDS, KEY_PROVIDERS_NAMED, SETTINGS_NAMED } from './commands.js';
