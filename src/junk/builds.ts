@@ -63,12 +63,11 @@ async function busyFolders(sys: SystemContext): Promise<string[]> {
   } catch {
     return [];
   }
-  const out: string[] = [];
-  for (const pid of pids) {
-    const cwd = await fs.promises.readlink(sys.path.join(proc, pid, 'cwd')).catch(() => undefined);
-    if (cwd) out.push(cwd);
-  }
-  return out;
+  // At once: a busy machine runs a thousand processes, and one readlink after another took 100 ms.
+  const cwds = await Promise.all(
+    pids.map((pid) => fs.promises.readlink(sys.path.join(proc, pid, 'cwd')).catch(() => undefined)),
+  );
+  return cwds.filter((cwd): cwd is string => cwd !== undefined && cwd !== '');
 }
 
 /** Projects below the home, each with its kinds and the __pycache__ folders found in it. */
@@ -171,7 +170,8 @@ async function untouchedSince(
 export async function buildArtifactRoots(sys: SystemContext): Promise<CacheRoot[]> {
   const now = sys.now();
   const projects = await findProjects(sys);
-  const busy = await busyFolders(sys);
+  // Read only when a project with output is found: most homes have none.
+  let busy: Promise<string[]> | undefined;
   const mounts = (await mountPoints()).map((p) => p.toString());
   const out: CacheRoot[] = [];
   for (const [project, found] of [...projects].sort(([a], [b]) => a.localeCompare(b))) {
@@ -196,7 +196,8 @@ export async function buildArtifactRoots(sys: SystemContext): Promise<CacheRoot[
       artifacts.push(p);
     }
     if (artifacts.length === 0 || !isRemovable(project, undefined, [], sys)) continue;
-    if (busy.some((b) => samePath(b, project, sys) || isInside(project, b, sys))) continue;
+    const inUse = await (busy ??= busyFolders(sys));
+    if (inUse.some((b) => samePath(b, project, sys) || isInside(project, b, sys))) continue;
     if (!(await untouchedSince(project, artifacts, now - PROJECT_AGE_MS, sys))) continue;
     // An artifact written today belongs to a build or an install going on now.
     const changed = (f: { mtimeMs: number; birthtimeMs: number }) => Math.max(f.mtimeMs, f.birthtimeMs || 0);
