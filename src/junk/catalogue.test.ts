@@ -6,9 +6,9 @@ import { junkCatalogue, installerFiles, oldDownloads, oldEntries, windowsUserTem
 import { homeTrashOf } from '../platform/trash/home.js';
 import { DAY, makeFixture, type Fixture } from './test-helpers/fixture.js';
 import type { JunkCategory } from './types.js';
-import { LINUX_CATALOGUE } from './tables/linux.js';
-import { MAC_CATALOGUE } from './tables/mac.js';
-import { WINDOWS_CATALOGUE } from './tables/windows.js';
+import { LINUX_CATALOGUE } from '../shared/junk/linux.js';
+import { MAC_CATALOGUE } from '../shared/junk/mac.js';
+import { WINDOWS_CATALOGUE } from '../shared/junk/windows.js';
 
 /** The clock of these tests: files made now are 400 days old; "recent" times are set ahead. */
 const NOW = Date.now() + 400 * DAY;

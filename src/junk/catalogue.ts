@@ -22,14 +22,14 @@ import { countsSizeOnDisk, measurePath, sizesOf } from '../platform/measure.js';
 import { findOrphanLeftovers } from '../apps/appdata.js';
 import { homeTrashOf } from '../platform/trash/home.js';
 import type { CacheRoot, JunkCategory } from './types.js';
-import type { Base, CategorySpec, Expansion, FileRule, Place, RootTemplate } from './tables/types.js';
-import { LINUX_CATALOGUE, LINUX_INSTALLER_PATTERN } from './tables/linux.js';
+import type { Base, CategorySpec, Expansion, FileRule, Place, RootTemplate } from '../shared/junk/types.js';
+import { LINUX_CATALOGUE, LINUX_INSTALLER_PATTERN } from '../shared/junk/linux.js';
 import { flatpakLeftovers } from './flatpak.js';
 import { buildArtifactRoots } from './builds.js';
 import { keptPaths, pathsBesideKept, rootsBesideKept } from './keep.js';
 import { adminCaches, unusedRuntimes } from './system.js';
-import { MAC_CATALOGUE } from './tables/mac.js';
-import { WINDOWS_CATALOGUE } from './tables/windows.js';
+import { MAC_CATALOGUE } from '../shared/junk/mac.js';
+import { WINDOWS_CATALOGUE } from '../shared/junk/windows.js';
 
 export const DAY_MS = 86_400_000;
 const OLD_DOWNLOAD_AGE_MS = 90 * DAY_MS;

@@ -1,6 +1,6 @@
 /**
  * The junk catalogue as data: each platform's table lists its categories in order, with their texts
- * and where their files are. One small interpreter (../catalogue.ts) turns a table into categories;
+ * and where their files are. One small interpreter (junk/catalogue.ts) turns a table into categories;
  * only what cannot be written as a place (the Trash's records, the Recycle Bin, the rules that pick
  * old files) is code, named here by a rule.
  */
