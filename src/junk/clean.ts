@@ -19,6 +19,7 @@ import type { HistoryCategory, TrashedItem } from '../platform/types.js';
 import { realProtectedPlaces, type RealProtectedPlaces } from '../platform/protect.js';
 import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../platform/progress.js';
 import { translate, translateCount } from '../i18n/index.js';
+import { JUNK_TABLES, type JunkTable } from '../shared/junk/index.js';
 import { changedAt, junkCatalogue, oldDownloads } from './catalogue.js';
 import { emptyRecycleBin } from './recycle.js';
 import type { SystemJob } from './system.js';
@@ -104,11 +105,8 @@ async function recordStillNeeded(
 }
 
 /** Where old downloads went, said after they were moved. */
-const downloadsMoved = choosePlatform({
-  win32: 'Old downloads went to the Recycle Bin, so you can restore them',
-  darwin: 'Old downloads went to the Trash, so you can restore them',
-  linux: 'Old downloads went to the Trash, so you can restore them',
-});
+const junkTable = choosePlatform<JunkTable>(JUNK_TABLES);
+const downloadsMoved = (sys: SystemContext) => junkTable(sys).downloadsMoved;
 
 async function cleanCacheRoot(
   root: CacheRoot,

@@ -7,15 +7,16 @@ import { AskAiProvider } from './askai/AskAi.js';
 import { useMediaQuery } from './frame/state/media.js';
 import { StoreProvider, useStore } from './frame/state/store.js';
 import { guardedBackend } from './frame/state/restart.js';
-import { createSimulatedBackend, simulatedOptionsFrom } from './simulated/backend.js';
 import './fonts.css';
 import './styles.css';
 
 const bridge = window.tidyfox;
-const demoMode = !bridge;
-const backend: Backend = bridge
-  ? guardedBackend(bridge)
-  : createSimulatedBackend(simulatedOptionsFrom(window.location.search));
+
+/** The simulated back end, fetched only when the page runs without the bridge: the app never loads it. */
+async function demoBackend(): Promise<Backend> {
+  const { createSimulatedBackend, simulatedOptionsFrom } = await import('./simulated/backend.js');
+  return createSimulatedBackend(simulatedOptionsFrom(window.location.search));
+}
 
 function Root() {
   const { settings } = useStore();
@@ -50,8 +51,13 @@ function Root() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StoreProvider backend={backend} demo={demoMode}>
-    <Root />
-  </StoreProvider>,
-);
+async function start(): Promise<void> {
+  const backend = bridge ? guardedBackend(bridge) : await demoBackend();
+  createRoot(document.getElementById('root')!).render(
+    <StoreProvider backend={backend} demo={!bridge}>
+      <Root />
+    </StoreProvider>,
+  );
+}
+
+void start();

@@ -128,3 +128,7 @@ export function oldDownloadsSpec(description: string): CategorySpec {
  * while the app runs: the app's own data is never junk.
  */
 export const APP_CACHE_NAME = 'Tidyfox';
+
+/** What a clean says once old downloads went to the Trash; Windows calls it the Recycle Bin. */
+export const DOWNLOADS_MOVED_TRASH = 'Old downloads went to the Trash, so you can restore them';
+export const DOWNLOADS_MOVED_RECYCLE_BIN = 'Old downloads went to the Recycle Bin, so you can restore them';

@@ -6,17 +6,27 @@
 import { demoChanges, markedDemoMap } from './changes.js';
 import type { Operations } from '../../shell/contract.js';
 import type { SystemInfo } from '../../shell/types.js';
-import type { DriveRecord, HistoryEntry, RestoreResult, TrashResult } from '../../platform/types.js';
+import type {
+  DriveRecord,
+  HistoryCategory,
+  HistoryEntry,
+  RestoreResult,
+  TrashResult,
+} from '../../platform/types.js';
 import type { SpaceNode, DuplicateGroup, LargeFile } from '../../analysis/types.js';
-import type { CleanResult } from '../../junk/types.js';
+import type { CleanResult, JunkFinding } from '../../junk/types.js';
 import type { Settings, ExplainAnswer, AssistantAnswer, AssistantSuggestion } from '../../assistant/types.js';
 import type { UninstallResult } from '../../apps/types.js';
-import { currentLanguage, translate } from '../../i18n/index.js';
+import type { PlatformName } from '../../platform/host/types.js';
+import { currentLanguage, translate, translateCount } from '../../i18n/index.js';
+import { JUNK_TABLES } from '../../shared/junk/index.js';
 import type { Backend, PageProgress, ProgressListener } from '../frame/state/backend.js';
-import { buildSamples, GIB, MIB, DAY, type SampleOs, type Samples } from './samples.js';
+import { pageTraits } from '../frame/state/platform.js';
+import { buildSamples, GIB, MIB, DAY, type Samples } from './samples.js';
 
 export interface SimulatedOptions {
-  os?: SampleOs;
+  /** The sample system: Windows unless told otherwise. */
+  platform?: PlatformName;
   theme?: string | null;
   lang?: string | null;
   /** Earlier actions to start the history with, for paging through a long one. */
@@ -26,20 +36,9 @@ export interface SimulatedOptions {
   now?: () => number;
 }
 
-const CACHE_IDS = [
-  'user-temp',
-  'browser-caches',
-  'crash-reports',
-  'dev-caches',
-  'mac-caches',
-  'browser-cache',
-  'mac-logs',
-];
-const IN_USE_IDS = ['user-temp', 'mac-caches'];
-/** Cleaning these empties the Trash: what Tidyfox moved there can no longer be put back. */
-const EMPTIES_TRASH_IDS = ['trash', 'recycle-bin'];
-
 const copy = <T>(value: T): T => structuredClone(value);
+/** A drive as `scanSpaces` compares it: no trailing separators, upper case ("/" becomes ""). */
+const driveKey = (drive: string) => drive.replace(/[\\/]+$/, '').toUpperCase();
 
 /** Lowers a map along a path. `keep` leaves the node at the path in place (its contents were cleaned). */
 export function shrinkAlong(node: SpaceNode, path: string, bytes: number, keep = false): void {
@@ -59,6 +58,9 @@ export function shrinkAlong(node: SpaceNode, path: string, bytes: number, keep =
   const child = exact >= 0 ? node.children[exact] : node.children.find((c) => isWithin(c.path, path));
   if (child) shrinkAlong(child, path, bytes, keep);
 }
+
+/** What the files a clean finds in use hold. */
+const IN_USE_BYTES = 38 * MIB;
 
 /** Files in each item of a simulated cache. */
 const FILES_PER_ITEM = 4;
@@ -85,12 +87,16 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
   const random = options.random ?? Math.random;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const now = options.now ?? Date.now;
-  const os: SampleOs = options.os ?? 'win';
-  const mac = os === 'mac';
-  const s = buildSamples(os, now());
+  const platform: PlatformName = options.platform ?? 'win32';
+  const s = buildSamples(platform, now());
+  const sample = s.system;
+  const traits = pageTraits(platform);
+  const systemKey = driveKey(sample.systemDrive.mount);
   const listeners = new Set<ProgressListener>();
   const history: HistoryEntry[] = [];
   let tickets = 0;
+  /** The junk category each clean's move to the Trash took its files from, by ticket. */
+  const movedFrom = new Map<string, string>();
   /** What lies in the sample Trash, by lowered path: its large-file record and its drive. */
   const inTrash = new Map<string, { file?: LargeFile; second: boolean }>();
   /** Adds an action in front of the history; answers its ticket. */
@@ -113,11 +119,11 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         what: 'Deleted caches for good',
         count: 12,
         bytes,
-        categories: [{ id: 'browser-caches', name: 'Browser caches', count: 12, bytes }],
+        categories: [{ id: 'browser-cache', name: 'Browser caches', count: 12, bytes }],
       });
       continue;
     }
-    const folder = [s.home, i % 2 ? 'Downloads' : 'Videos'].join(s.sep);
+    const folder = [s.home, i % 2 ? 'Downloads' : sample.videos].join(s.sep);
     const items = [`trip-${i}.mov`, `notes-${i}.zip`].map((name, k) => ({
       path: [folder, name].join(s.sep),
       bytes: (k + 1) * (i + 3) * MIB,
@@ -151,8 +157,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     hasGeminiKey: false,
   };
   const systemDrive: DriveRecord = {
-    mount: mac ? '/' : 'C:\\',
-    label: mac ? 'Macintosh HD' : 'Disk C:',
+    ...sample.systemDrive,
     total: 512 * GIB,
     used: 389 * GIB,
     free: 123 * GIB,
@@ -160,7 +165,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
   };
   const secondDrive: DriveRecord = {
     mount: s.secondMount,
-    label: mac ? 'Archive' : 'Data (D:)',
+    label: sample.secondDrive.label,
     total: 1024 * GIB,
     used: s.second_map.size + Math.round(0.6 * GIB),
     free: 0,
@@ -203,10 +208,10 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     path.toLowerCase().startsWith(s.secondMount.replace(/[\\/]+$/, '').toLowerCase());
 
   function systemMap(): SpaceNode {
-    const users = mac ? '/Users' : 'C:\\Users';
+    const users = sample.users.path;
     const shared: SpaceNode = {
-      name: mac ? 'Shared' : 'Public',
-      path: users + s.sep + (mac ? 'Shared' : 'Public'),
+      name: sample.users.shared,
+      path: users + s.sep + sample.users.shared,
       size: Math.round(0.4 * GIB),
       kind: 'folder',
       icon: 'folder',
@@ -234,6 +239,33 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     };
   }
 
+  /** The files in Downloads not opened for 90 days: what the old-downloads category moves. */
+  const oldDownloadFiles = () =>
+    s.large.filter((f) => isWithin(s.downloads, f.path) && f.accessed < now() - 90 * DAY);
+
+  /** The user's own files of a category, one path per item, its bytes shared among them. */
+  const filesOf = (c: JunkFinding) => {
+    const where = (c.locations[0] ?? '').replace(/^~/, s.home);
+    return Array.from({ length: c.count }, (_, i) => ({
+      path: [where, `Item ${i + 1}`].join(s.sep),
+      bytes: Math.floor(c.size / Math.max(1, c.count)),
+    }));
+  };
+
+  /** Downloads on the home map loses its old files (folders that were all old disappear). */
+  function lowerDownloads(): void {
+    const downloads = findNode(s.home_map, s.downloads);
+    if (!downloads) return;
+    const bytes = downloads.reclaimable;
+    downloads.children = (downloads.children ?? [])
+      .filter((k) => !(k.reclaimable > 0 && k.reclaimable >= k.size))
+      .map((k) => ({ ...k, size: k.size - k.reclaimable, reclaimable: 0 }));
+    downloads.size = Math.max(0, downloads.size - bytes);
+    downloads.reclaimable = 0;
+    s.home_map.size = Math.max(0, s.home_map.size - bytes);
+    s.home_map.reclaimable = Math.max(0, Math.min(s.home_map.size, s.home_map.reclaimable - bytes));
+  }
+
   function dropPathEverywhere(path: string): void {
     const key = path.toLowerCase();
     s.large = s.large.filter((f) => f.path.toLowerCase() !== key);
@@ -248,9 +280,9 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     async system() {
       await wait(100, 300);
       const info: SystemInfo = {
-        platform: mac ? 'darwin' : 'win32',
-        arch: mac ? 'arm64' : 'x64',
-        osVersion: mac ? '14.5 (23F79)' : '10.0.22631',
+        platform,
+        arch: sample.arch,
+        osVersion: sample.osVersion,
         appVersion: '0.1.2',
         homeDir: s.home,
       };
@@ -275,106 +307,117 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         s.junk.map((c) => ({ phase: c.name, current: c.locations[0] })),
         2200,
       );
-      return s.junk.map((c) => ({
-        ...copy(c),
-        name: translate(c.name),
-        description: translate(c.description),
-      }));
+      // As the real scan answers them: largest first, in the page's language.
+      return s.junk
+        .map((c) => ({ ...copy(c), name: translate(c.name), description: translate(c.description) }))
+        .sort((a, b) => b.size - a.size);
     },
     async cleanJunk(ids) {
       const wanted = new Set(Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : []);
       const chosen = s.junk.filter((c) => wanted.has(c.id) && c.size > 0);
       const result: CleanResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
       let cacheBytes = 0;
-      const freedBy = new Map<string, number>();
+      let busy = 0;
+      // As the real clean keeps them: deletions for good by category, each emptying its own action.
+      const deleted: HistoryCategory[] = [];
+      const emptied: { what: string; count: number; bytes: number }[] = [];
+      const moved = (
+        c: JunkFinding,
+        label: string,
+        done: string,
+        items: { path: string; bytes: number }[],
+      ) => {
+        // A move to the Trash frees nothing on the disk yet: it is told apart from what was deleted.
+        result.moved = (result.moved ?? 0) + c.size;
+        result.movedItems = (result.movedItems ?? 0) + items.length;
+        result.removed += items.length;
+        if (items.length === 0) return;
+        const ticket = remember({
+          action: 'trash',
+          what: label,
+          count: items.length,
+          bytes: items.reduce((n, item) => n + item.bytes, 0),
+          items,
+        });
+        movedFrom.set(ticket, c.id);
+        result.tickets = [...(result.tickets ?? []), ticket];
+        result.skipped.push(done);
+      };
       for (let i = 0; i < chosen.length; i += 1) {
         const c = chosen[i];
-        emit({ task: 'clean', phase: c.name, done: i, total: chosen.length, current: c.locations[0] });
+        const how = s.cleaning.get(c.id)!;
+        const name = translate(c.name);
+        emit({ task: 'clean', phase: name, done: i, total: chosen.length, current: c.locations[0] });
         await wait(350, 800);
-        let freed = c.size;
-        result.removed += c.count;
-        if (IN_USE_IDS.includes(c.id)) {
-          result.failed += 14;
-          freed = Math.max(0, freed - 38 * MIB);
-          result.skipped.push(translate('14 temporary files are in use and were skipped'));
+        if (how.kind === 'downloads') {
+          const old = oldDownloadFiles();
+          s.large = s.large.filter((f) => !old.includes(f));
+          for (const f of old) inTrash.set(f.path.toLowerCase(), { file: copy(f), second: false });
+          lowerDownloads();
+          const items = old.map((f) => ({ path: f.path, bytes: f.size }));
+          moved(c, 'Old downloads', translate(JUNK_TABLES[platform].downloadsMoved), items);
+        } else if (how.kind === 'files') {
+          const label = how.short ?? c.name;
+          const items = filesOf(c);
+          for (const item of items) inTrash.set(item.path.toLowerCase(), { second: false });
+          moved(
+            c,
+            label,
+            translate('{what} went to the Trash, so you can restore them', { what: translate(label) }),
+            items,
+          );
+        } else {
+          // Files in use stay, and so does their share of the bytes.
+          const freed = Math.max(0, c.size - (how.inUse > 0 ? IN_USE_BYTES : 0));
+          result.freed += freed;
+          result.removed += c.count;
+          result.failed += how.inUse;
+          busy += how.inUse;
+          if (how.emptiesTrash) {
+            // Emptying takes for good what earlier moves put there: nothing of them can come back.
+            emptied.push({
+              what: how.kind === 'recycle' ? 'Emptied the Recycle Bin' : 'Emptied the Trash',
+              count: c.count,
+              bytes: freed,
+            });
+            inTrash.clear();
+          } else deleted.push({ id: c.id, name: c.name, count: c.count, bytes: freed });
+          if (how.inCacheFolder) cacheBytes += freed;
         }
-        // As the real clean tells them apart: a move to the Trash frees nothing on the disk yet.
-        if (c.toTrash) {
-          result.moved = (result.moved ?? 0) + freed;
-          result.movedItems = (result.movedItems ?? 0) + c.count;
-          if (c.count > 0)
-            result.skipped.push(translate('Old downloads went to the Trash, so you can restore them'));
-        } else result.freed += freed;
-        freedBy.set(c.id, freed);
-        if (CACHE_IDS.includes(c.id)) cacheBytes += freed;
       }
-      emit({ task: 'clean', phase: 'Done', done: chosen.length, total: chosen.length });
-      // As the real clean keeps it: deletions for good by category, the user's files as a move.
-      const deleted = chosen.filter((c) => !c.toTrash);
+      if (busy > 0) result.skipped.unshift(translateCount(busy, '{n} file in use', '{n} files in use'));
+      emit({ task: 'clean', phase: translate('Done'), done: chosen.length, total: chosen.length });
       if (deleted.length > 0) {
         remember({
           action: 'delete',
           what: 'Deleted caches for good',
           count: deleted.reduce((n, c) => n + c.count, 0),
-          bytes: deleted.reduce((n, c) => n + (freedBy.get(c.id) ?? 0), 0),
-          categories: deleted.map((c) => ({
-            id: c.id,
-            name: c.name,
-            count: c.count,
-            bytes: freedBy.get(c.id) ?? 0,
-          })),
+          bytes: deleted.reduce((n, c) => n + c.bytes, 0),
+          categories: deleted,
         });
       }
-      if (chosen.some((c) => EMPTIES_TRASH_IDS.includes(c.id))) inTrash.clear();
+      for (const e of emptied) remember({ action: 'delete', ...e });
       for (const c of chosen) {
         c.size = 0;
         c.count = 0;
       }
       lowerUsed(systemDrive, result.freed);
       if (cacheBytes > 0) shrinkAlong(s.home_map, s.cacheFolder, cacheBytes, true);
-      if (chosen.some((c) => c.id === 'old-downloads')) {
-        const downloads = findNode(s.home_map, s.downloads);
-        if (downloads) {
-          const bytes = downloads.reclaimable;
-          downloads.children = (downloads.children ?? [])
-            .filter((k) => !(k.reclaimable > 0 && k.reclaimable >= k.size))
-            .map((k) => ({ ...k, size: k.size - k.reclaimable, reclaimable: 0 }));
-          downloads.size = Math.max(0, downloads.size - bytes);
-          downloads.reclaimable = 0;
-          s.home_map.size = Math.max(0, s.home_map.size - bytes);
-          s.home_map.reclaimable = Math.max(0, Math.min(s.home_map.size, s.home_map.reclaimable - bytes));
-        }
-        const cutoff = now() - 90 * DAY;
-        const old = s.large.filter((f) => isWithin(s.downloads, f.path) && f.accessed < cutoff);
-        s.large = s.large.filter((f) => !old.includes(f));
-        if (old.length > 0) {
-          for (const f of old) inTrash.set(f.path.toLowerCase(), { file: copy(f), second: false });
-          const ticket = remember({
-            action: 'trash',
-            what: 'Old downloads',
-            count: old.length,
-            bytes: old.reduce((n, f) => n + f.size, 0),
-            items: old.map((f) => ({ path: f.path, bytes: f.size })),
-          });
-          result.tickets = [ticket];
-        }
-      }
       return result;
     },
     async previewClean(id) {
       await wait(200, 500);
       const c = s.junk.find((f) => f.id === id);
       if (!c) throw new Error('That junk category does not exist on this computer.');
-      const action = c.id === 'recycle-bin' ? 'empty' : c.toTrash ? 'trash' : 'delete';
+      const kind = s.cleaning.get(c.id)?.kind;
+      const action = kind === 'recycle' ? 'empty' : c.toTrash ? 'trash' : 'delete';
       let entries: { path: string; size: number }[];
       if (action === 'empty' || c.size <= 0) entries = [];
-      else if (c.id === 'old-downloads') {
-        // The same old files the clean moves to the Trash.
-        const cutoff = now() - 90 * DAY;
-        entries = s.large
-          .filter((f) => isWithin(s.downloads, f.path) && f.accessed < cutoff)
-          .map((f) => ({ path: f.path, size: f.size }));
-      } else {
+      // The same files the clean moves to the Trash.
+      else if (kind === 'downloads')
+        entries = oldDownloadFiles().map((f) => ({ path: f.path, size: f.size }));
+      else if (kind === 'files') entries = filesOf(c).map((f) => ({ path: f.path, size: f.bytes }));
+      else {
         const where = (c.locations[0] ?? '').replace(/^~/, s.home);
         // Each item holds a few files, as a cache's folders do: the clean deletes files one by one.
         const each = Math.max(1, Math.floor(c.size / Math.max(1, c.count * FILES_PER_ITEM)));
@@ -401,9 +444,8 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       if (args.length > 0 && drive !== undefined && drive !== null && typeof drive !== 'string') {
         throw new Error('Unknown location');
       }
-      const key = typeof drive === 'string' ? drive.replace(/[\\/]+$/, '').toUpperCase() : null;
-      const systemKey = mac ? '' : 'C:';
-      const secondKey = s.secondMount.replace(/[\\/]+$/, '').toUpperCase();
+      const key = typeof drive === 'string' ? driveKey(drive) : null;
+      const secondKey = driveKey(s.secondMount);
       let map: SpaceNode;
       let isDrive = true;
       if (key === null) {
@@ -423,8 +465,8 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       return copy(markedDemoMap(map));
     },
     async spaceChanges(mount, since) {
-      const key = typeof mount === 'string' ? mount.replace(/[\\/]+$/, '').toUpperCase() : null;
-      const map = key === null ? s.home_map : key === (mac ? '' : 'C:') ? systemMap() : s.second_map;
+      const key = typeof mount === 'string' ? driveKey(mount) : null;
+      const map = key === null ? s.home_map : key === systemKey ? systemMap() : s.second_map;
       return demoChanges(map, key === null ? s.home : String(mount), now(), since);
     },
     async scanLargeFiles(minBytes) {
@@ -435,7 +477,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         'large',
         [
           { phase: 'Looking for large files', current: j(s.home, 'Downloads') },
-          { phase: 'Looking for large files', current: j(s.home, mac ? 'Movies' : 'Videos') },
+          { phase: 'Looking for large files', current: j(s.home, sample.videos) },
           { phase: 'Looking for large files', current: j(s.home, 'Documents') },
           { phase: 'Looking for large files', current: j(s.home, 'Pictures') },
           { phase: 'Looking for large files', current: s.home },
@@ -477,6 +519,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       const list = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
       const result: TrashResult = { freed: 0, removed: 0, failed: 0, skipped: [] };
       const movedNow: { path: string; bytes: number }[] = [];
+      let gone = 0;
       for (const path of list) {
         const key = path.toLowerCase();
         const second = onSecond(path);
@@ -496,7 +539,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
           result.freed += size;
           result.removed += 1;
           movedNow.push({ path, bytes: size });
-        } else result.failed += 1;
+        } else gone += 1;
       }
       // As the real one: a move of the same action joins the earlier move's entry.
       const joined = guard?.into
@@ -516,13 +559,9 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
           items: movedNow,
         });
       }
-      if (result.failed > 0) {
-        result.skipped.push(
-          result.failed === 1
-            ? '1 item was not found'
-            : `${result.failed.toLocaleString('en-US')} items were not found`,
-        );
-      }
+      // As the real one: a path already gone is no failure, there is nothing left to move.
+      if (gone > 0)
+        result.skipped.push(translateCount(gone, '{n} item was already gone', '{n} items were already gone'));
       return result;
     },
     async revealPath() {
@@ -586,12 +625,11 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         result.items.push({ path: item.path, outcome: 'restored' });
         back.push({ path: item.path, bytes: item.bytes });
       }
-      // Old downloads put back are old downloads again, as the next measurement finds them.
-      const downloads =
-        entry.what === 'Old downloads' ? s.junk.find((c) => c.id === 'old-downloads') : undefined;
-      if (downloads && back.length > 0) {
-        downloads.size += result.bytes;
-        downloads.count += back.length;
+      // Junk put back is junk again (old downloads, app leftovers), as the next measurement finds it.
+      const category = s.junk.find((c) => c.id === movedFrom.get(entry.id));
+      if (category && back.length > 0) {
+        category.size += result.bytes;
+        category.count += back.length;
       }
       if (back.length > 0) {
         remember({
@@ -613,7 +651,8 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       const item = s.startup.find((i) => i.id === id);
       await (item?.needsAdmin ? wait(900, 1400) : wait(300, 700));
       if (!item) throw new Error('That startup item no longer exists');
-      if (!item.canToggle) throw new Error(`${item.name} is managed by Windows and cannot be changed here`);
+      if (!item.canToggle)
+        throw new Error(`${item.name} is managed by ${traits.systemName} and cannot be changed here`);
       item.enabled = Boolean(enabled);
       return copy(s.startup);
     },
@@ -625,17 +664,11 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       await wait(300, 600);
       const app = s.apps.find((a) => a.id === id);
       if (!app) return [];
-      const bare = app.name.replace(/\s+/g, '');
-      const base = mac ? '~/Library' : '~\\AppData';
-      const j = (...p: string[]) => p.join(s.sep);
+      const [data, caches, own] = sample.leftovers(app.name.replace(/\s+/g, ''));
       return [
-        { path: j(base, mac ? 'Application Support' : 'Roaming', bare), label: 'App data', size: 180 * MIB },
-        { path: j(base, mac ? 'Caches' : 'Local', bare), label: 'Caches', size: 64 * MIB },
-        {
-          path: mac ? j(base, 'Preferences', `com.${bare.toLowerCase()}.plist`) : j(base, 'LocalLow', bare),
-          label: 'Settings',
-          size: 12 * 1024,
-        },
+        { path: data, label: 'App data', size: 180 * MIB },
+        { path: caches, label: 'Caches', size: 64 * MIB },
+        { path: own, label: 'Settings', size: 12 * 1024 },
       ];
     },
     async uninstallApp(id) {
@@ -646,7 +679,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
       else if (!s.apps[index].canUninstall) {
         result = {
           ok: false,
-          message: `${s.apps[index].name} is part of ${mac ? 'macOS' : 'Windows'} and cannot be removed here`,
+          message: `${s.apps[index].name} is part of ${traits.systemName} and cannot be removed here`,
         };
       } else {
         const [app] = s.apps.splice(index, 1);
@@ -666,49 +699,13 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     },
     async scanThreats() {
       await wait(1200, 1800);
+      // As the real check: where it does not run, it says so and lists nothing.
+      const threats = sample.threats;
       return {
-        supported: true,
+        supported: threats !== undefined,
         checkedAt: now(),
-        checked: mac
-          ? [
-              '14 launch agents',
-              '3 launch daemons',
-              'Configuration profiles',
-              'Proxy settings',
-              'Hosts file',
-              '23 browser extensions',
-            ]
-          : [
-              '9 Run entries',
-              '4 scheduled tasks',
-              'Proxy settings',
-              'Hosts file',
-              '18 browser extensions',
-              '42 programs',
-            ],
-        findings: [
-          {
-            id: mac
-              ? 'launch:~/Library/LaunchAgents/com.searchhelper.update.plist'
-              : 'launch:SearchHelperUpdate',
-            kind: 'background',
-            severity: 'medium',
-            title: 'SearchHelper Update',
-            detail: mac
-              ? '~/Library/LaunchAgents/com.searchhelper.update.plist'
-              : 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run',
-            why: 'Starts in the background at every login and comes from an unknown publisher.',
-          },
-          {
-            id: mac ? 'app:/Applications/PDF Tools Free.app' : 'app:C:\\Program Files\\PDF Tools Free',
-            kind: 'unsigned-app',
-            severity: 'low',
-            title: 'PDF Tools Free',
-            detail: 'No valid signature',
-            path: mac ? '/Applications/PDF Tools Free.app' : 'C:\\Program Files\\PDF Tools Free',
-            why: 'The app is not signed, so its maker cannot be confirmed.',
-          },
-        ],
+        checked: [...(threats?.checked ?? [])],
+        findings: copy([...(threats?.findings ?? [])]),
       };
     },
     async getSettings() {
@@ -789,7 +786,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
         );
       }
       parts.push(
-        `Leave ${mac ? 'Library' : 'AppData'} and Documents alone: apps and you keep things there that matter.`,
+        `Leave ${sample.appData.name} and Documents alone: apps and you keep things there that matter.`,
       );
       const suggestions: AssistantSuggestion[] = [
         ...junk.slice(0, 3).map((j) => ({
@@ -846,7 +843,7 @@ export function simulatedOptionsFrom(search: string): SimulatedOptions {
   const params = new URLSearchParams(search);
   const history = Number(params.get('history'));
   return {
-    os: params.has('mac') ? 'mac' : 'win',
+    platform: params.has('linux') ? 'linux' : params.has('mac') ? 'darwin' : 'win32',
     theme: params.get('theme'),
     lang: params.get('lang'),
     ...(Number.isInteger(history) && history > 0 ? { history: Math.min(history, 500) } : {}),

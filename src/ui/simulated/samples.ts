@@ -4,15 +4,31 @@ import type { CopyMark, LargeFile, LargeFileKind, DuplicateGroup, SpaceNode } fr
 import type { StartupItem, InstalledApp } from '../../apps/types.js';
 import type { ProtectionStatus } from '../../security/types.js';
 import type { CloudStorageRecord } from '../../platform/types.js';
+import type { PlatformName } from '../../platform/host/types.js';
+import { JUNK_TABLES } from '../../shared/junk/index.js';
+import type { CategorySpec } from '../../shared/junk/types.js';
+import { SAMPLE_SYSTEMS, type SampleSystem } from './systems/index.js';
 
 export const GIB = 1024 ** 3;
 export const MIB = 1024 ** 2;
 export const DAY = 86_400_000;
 
-export type SampleOs = 'mac' | 'win';
+/** How a sample category is cleaned, as its real category is. */
+export interface SampleCleaning {
+  kind: CategorySpec['kind'];
+  /** Short label of the user's own files ("App leftovers"), for their sentences and history. */
+  short?: string;
+  /** Files a clean finds in use. */
+  inUse: number;
+  /** Its files lie in the application-data cache folder, which its clean lowers on the map. */
+  inCacheFolder: boolean;
+  /** Cleaning it empties the Trash or the Recycle Bin: what Tidyfox moved there cannot come back. */
+  emptiesTrash: boolean;
+}
 
 export interface Samples {
-  os: SampleOs;
+  platform: PlatformName;
+  system: SampleSystem;
   sep: string;
   home: string;
   /** The second drive's root as `disks` reports it. */
@@ -20,12 +36,14 @@ export interface Samples {
   /** The application-data cache folder, lowered when cache categories are cleaned. */
   cacheFolder: string;
   downloads: string;
+  /** Texts in English, as the real catalogue holds them; translated when answered. */
   junk: JunkFinding[];
+  cleaning: ReadonlyMap<string, SampleCleaning>;
   large: LargeFile[];
   dupes: DuplicateGroup[];
   home_map: SpaceNode;
   second_map: SpaceNode;
-  /** Top-level folders of the system drive, beside "Users". */
+  /** Top-level folders of the system drive, beside the users' folder. */
   system_folders: SpaceNode[];
   startup: StartupItem[];
   apps: InstalledApp[];
@@ -36,6 +54,9 @@ export interface Samples {
 }
 
 const g = (n: number) => Math.round(n * GIB);
+
+/** Categories deleted for good: a clean of them frees the space at once. */
+const DELETED_FOR_GOOD: ReadonlySet<CategorySpec['kind']> = new Set(['cache', 'build-artifacts']);
 
 function node(
   name: string,
@@ -57,283 +78,115 @@ function folderOf(name: string, path: string, icon: string, kids: SpaceNode[]): 
   return node(name, path, size, icon, reclaimable, kids);
 }
 
-export function buildSamples(os: SampleOs, loadedAt: number): Samples {
-  const mac = os === 'mac';
-  const sep = mac ? '/' : '\\';
-  const home = mac ? '/Users/alex' : 'C:\\Users\\Alex';
+/** Hex digits of the sample apps' ids, as the real listings' short hashes look. */
+const APP_HASHES = [
+  'a1b2c3d4e5f60708',
+  'b2c3d4e5f6070819',
+  'c3d4e5f60708192a',
+  'd4e5f60708192a3b',
+  'e5f60708192a3b4c',
+  'f60708192a3b4c5d',
+  '0708192a3b4c5d6e',
+  '08192a3b4c5d6e7f',
+  '192a3b4c5d6e7f80',
+  '2a3b4c5d6e7f8091',
+];
+
+export function buildSamples(platform: PlatformName, loadedAt: number): Samples {
+  const sys = SAMPLE_SYSTEMS[platform];
+  const { sep, home } = sys;
   const j = (...parts: string[]) => parts.join(sep);
-  const secondMount = mac ? '/Volumes/Archive' : 'D:\\';
-  const second = mac ? '/Volumes/Archive' : 'D:';
-  const shown = (p: string) => '~' + p.slice(home.length);
+  const inHome = (parts: readonly string[]) => j(home, ...parts);
+  const secondMount = sys.secondDrive.mount;
+  const second = sys.secondDrive.root;
+  const shown = (p: string) => (p === home || p.startsWith(home + sep) ? '~' + p.slice(home.length) : p);
   const ago = (days: number) => loadedAt - days * DAY;
 
-  const cacheFolder = mac ? j(home, 'Library', 'Caches') : j(home, 'AppData', 'Local');
-  const downloads = j(home, 'Downloads');
+  const cacheFolder = inHome(sys.appData.caches);
+  const downloads = inHome(['Downloads']);
+  const within = (parent: string, path: string) => path === parent || path.startsWith(parent + sep);
 
-  // The same on both systems; its size is set below from the old files in Downloads.
-  const oldDownloadsFinding = cat(
-    'old-downloads',
-    'Old downloads',
-    'Files in Downloads you have not opened for 90 days. They go to the Trash.',
-    'down',
-    6.8,
-    3,
-    [downloads],
-    false,
-  );
-  const junk: JunkFinding[] = mac
-    ? [
-        cat(
-          'mac-caches',
-          'User caches',
-          'Apps keep these to load faster and rebuild them when needed.',
-          'layers',
-          6.2,
-          48210,
-          [j(home, 'Library', 'Caches')],
-          true,
-        ),
-        cat(
-          'browser-cache',
-          'Browser caches',
-          'Safari, Chrome and Firefox rebuild these as you browse. Logins and history stay.',
-          'globe',
-          2.1,
-          16420,
-          [j(home, 'Library', 'Caches', 'Google', 'Chrome')],
-          true,
-        ),
-        cat(
-          'mac-logs',
-          'Logs',
-          'Diagnostic logs apps write over time. Nothing needs them to run.',
-          'doc',
-          0.7,
-          3120,
-          [j(home, 'Library', 'Logs')],
-          true,
-        ),
-        cat(
-          'crash-reports',
-          'Crash dumps & error reports',
-          'Memory dumps and error reports apps left behind after a crash.',
-          'warning',
-          0.3,
-          58,
-          [j(home, 'Library', 'Logs', 'DiagnosticReports')],
-          true,
-        ),
-        cat(
-          'ios-updates',
-          'iPhone and iPad updates',
-          'Software updates for your devices that were already installed.',
-          'down',
-          5.6,
-          2,
-          [j(home, 'Library', 'iTunes', 'iPhone Software Updates')],
-          true,
-        ),
-        cat(
-          'mail-downloads',
-          'Mail attachments',
-          'Copies of attachments you opened in Mail. The originals stay in your messages.',
-          'mail',
-          0.4,
-          212,
-          [j(home, 'Library', 'Containers', 'com.apple.mail', 'Data', 'Library', 'Mail Downloads')],
-          true,
-        ),
-        cat(
-          'dev-caches',
-          'Developer caches',
-          'npm, Yarn, pnpm and pip caches. The next install downloads packages again.',
-          'code',
-          3.8,
-          61200,
-          [j(home, '.npm'), j(home, 'Library', 'Caches', 'pip')],
-          false,
-        ),
-        cat(
-          'xcode',
-          'Xcode leftovers',
-          'Build products and simulator caches Xcode makes again when needed.',
-          'chip',
-          7.4,
-          92810,
-          [j(home, 'Library', 'Developer', 'Xcode', 'DerivedData')],
-          false,
-        ),
-        cat(
-          'trash',
-          'Trash',
-          'Files you already deleted. Emptying it removes them permanently.',
-          'trash',
-          2.2,
-          311,
-          [j(home, '.Trash')],
-          false,
-        ),
-        oldDownloadsFinding,
-      ]
-    : [
-        cat(
-          'user-temp',
-          'Temporary files',
-          'Leftovers from installers and apps. Anything touched in the last day is kept.',
-          'file',
-          3.4,
-          2841,
-          [j(home, 'AppData', 'Local', 'Temp')],
-          true,
-        ),
-        cat(
-          'browser-caches',
-          'Browser caches',
-          'Chrome, Edge, Firefox and others rebuild these as you browse. Logins and history stay.',
-          'globe',
-          2.7,
-          12430,
-          [j(home, 'AppData', 'Local', 'Google', 'Chrome', 'User Data', 'Default', 'Cache')],
-          true,
-        ),
-        cat(
-          'crash-reports',
-          'Crash dumps & error reports',
-          'Memory dumps and error reports apps left behind after a crash.',
-          'warning',
-          0.9,
-          37,
-          [j(home, 'AppData', 'Local', 'CrashDumps')],
-          true,
-        ),
-        cat(
-          'dev-caches',
-          'Developer caches',
-          'npm, pip, Yarn, pnpm and Gradle caches. The next install downloads packages again.',
-          'code',
-          4.2,
-          51230,
-          [j(home, 'AppData', 'Local', 'npm-cache')],
-          false,
-        ),
-        cat(
-          'win-update',
-          'Windows Update downloads',
-          'Update installers Windows already used. Removing them needs admin rights.',
-          'history',
-          5.1,
-          64,
-          ['C:\\Windows\\SoftwareDistribution\\Download'],
-          false,
-        ),
-        cat(
-          'recycle-bin',
-          'Recycle Bin',
-          'Files you already deleted. Emptying it removes them permanently.',
-          'trash',
-          1.3,
-          190,
-          ['Recycle Bin'],
-          false,
-        ),
-        oldDownloadsFinding,
-      ];
-  function cat(
-    id: string,
-    name: string,
-    description: string,
-    icon: string,
-    gib: number,
-    count: number,
-    paths: string[],
-    safe: boolean,
-  ): JunkFinding {
-    const locations = paths.map((p) => (p.startsWith(home) ? shown(p) : p));
-    const finding: JunkFinding = { id, name, description, icon, size: g(gib), count, locations, safe };
-    // The user's own files of the sample go to the Trash, as the real old-downloads category does.
-    if (id === 'old-downloads') finding.toTrash = true;
+  // Names, texts, icons and what a clean does come from the real catalogue of the platform.
+  const catalogue = JUNK_TABLES[platform].catalogue;
+  const cleaning = new Map<string, SampleCleaning>();
+  const junk: JunkFinding[] = sys.junk.map((sample) => {
+    const spec = catalogue.find((c) => c.id === sample.id);
+    if (!spec) throw new Error(`The ${platform} catalogue has no category "${sample.id}".`);
+    const paths = sample.places.map((p) => (typeof p === 'string' ? p : inHome(p)));
+    cleaning.set(spec.id, {
+      kind: spec.kind,
+      ...(spec.kind === 'files' ? { short: spec.short } : {}),
+      inUse: sample.inUse ?? 0,
+      inCacheFolder: DELETED_FOR_GOOD.has(spec.kind) && within(cacheFolder, paths[0]),
+      emptiesTrash:
+        spec.kind === 'recycle' ||
+        spec.kind === 'home-trash' ||
+        (spec.kind === 'cache' && spec.asMeasured === true),
+    });
+    const finding: JunkFinding = {
+      id: spec.id,
+      name: spec.name,
+      description: spec.description,
+      icon: spec.icon,
+      size: g(sample.gib),
+      count: sample.count,
+      locations: paths.map(shown),
+      safe: spec.safe,
+    };
+    if (spec.kind === 'files' || spec.kind === 'downloads') finding.toTrash = true;
     return finding;
-  }
-  const cacheTotal = junk
-    .filter((f) =>
-      [
-        'user-temp',
-        'browser-caches',
-        'crash-reports',
-        'dev-caches',
-        'mac-caches',
-        'browser-cache',
-        'mac-logs',
-      ].includes(f.id),
-    )
-    .reduce((s, f) => s + f.size, 0);
+  });
+  const cacheTotal = junk.filter((f) => cleaning.get(f.id)?.inCacheFolder).reduce((s, f) => s + f.size, 0);
 
-  // Downloads: the three old files are exactly the old-downloads category.
-  const oldDownloads: [string, number, LargeFileKind][] = mac
-    ? [
-        ['Xcode_15.dmg', 3.6, 'disk-image'],
-        ['holiday-photos.zip', 2.4, 'archive'],
-        ['Zoom-installer.pkg', 0.8, 'installer'],
-      ]
-    : [
-        ['Setup-Studio-2023.exe', 3.6, 'installer'],
-        ['holiday-photos.zip', 2.4, 'archive'],
-        ['ubuntu-22.04.iso', 0.8, 'disk-image'],
-      ];
+  // Downloads: the old files are exactly the old-downloads category.
   const downloadKids = [
-    ...oldDownloads.map(([name, size]) =>
+    ...sys.oldDownloads.map(([name, size]) =>
       node(name, j(downloads, name), g(size), 'file', g(size), undefined, 'file'),
     ),
     node('Course videos', j(downloads, 'Course videos'), g(9.3), 'video'),
     node('Invoices', j(downloads, 'Invoices'), g(0.6), 'doc'),
   ];
-  const oldDownloadsSize = oldDownloads.reduce((s, [, size]) => s + g(size), 0);
-  junk.find((f) => f.id === 'old-downloads')!.size = oldDownloadsSize;
+  const oldDownloads = junk.find((f) => f.id === 'old-downloads');
+  if (oldDownloads) oldDownloads.size = sys.oldDownloads.reduce((s, [, size]) => s + g(size), 0);
 
-  const appDataName = mac ? 'Library' : 'AppData';
-  const appData = j(home, appDataName);
-  const cloudArea = mac ? j(home, 'Library', 'CloudStorage', 'Dropbox') : j(home, 'OneDrive');
-  const appKids = mac
-    ? [
-        node('Caches', cacheFolder, cacheTotal + g(2.4), 'layers', cacheTotal),
-        node('Application Support', j(appData, 'Application Support'), g(14.8), 'apps'),
-        node('CloudStorage', j(appData, 'CloudStorage'), g(11.2), 'cloud'),
-        node('Containers', j(appData, 'Containers'), g(6.1), 'layers'),
-        node('Developer', j(appData, 'Developer'), g(9.6), 'code'),
-      ]
-    : [
-        node('Local', cacheFolder, cacheTotal + g(18.3), 'layers', cacheTotal),
-        node('Roaming', j(appData, 'Roaming'), g(7.9), 'apps'),
-        node('LocalLow', j(appData, 'LocalLow'), g(0.8), 'layers'),
-      ];
-  const homeKids = [
-    folderOf(appDataName, appData, 'apps', appKids),
-    folderOf('Downloads', downloads, 'down', downloadKids),
-    node(mac ? 'Movies' : 'Videos', j(home, mac ? 'Movies' : 'Videos'), g(64.2), 'video', 0, [
-      node('Family', j(home, mac ? 'Movies' : 'Videos', 'Family'), g(41.5), 'video'),
-      node('Screen recordings', j(home, mac ? 'Movies' : 'Videos', 'Screen recordings'), g(22.7), 'video'),
-    ]),
-    node('Pictures', j(home, 'Pictures'), g(48.7), 'photo', 0, [
-      node(
-        mac ? 'Photos Library.photoslibrary' : 'Camera Roll',
-        j(home, 'Pictures', mac ? 'Photos Library.photoslibrary' : 'Camera Roll'),
-        g(44.1),
-        'photo',
-      ),
-      node('Wallpapers', j(home, 'Pictures', 'Wallpapers'), g(4.6), 'photo'),
-    ]),
-    node('Documents', j(home, 'Documents'), g(22.9), 'doc', 0, [
-      node('Work', j(home, 'Documents', 'Work'), g(15.2), 'doc'),
-      node('Taxes', j(home, 'Documents', 'Taxes'), g(7.7), 'doc'),
-    ]),
-    node('Music', j(home, 'Music'), g(12.6), 'music'),
-    node('Projects', j(home, 'Projects'), g(9.8), 'code'),
-    node('Desktop', j(home, 'Desktop'), g(3.1), 'folder'),
+  const appData = inHome([sys.appData.name]);
+  const cacheNode = node(
+    sys.appData.caches.at(-1)!,
+    cacheFolder,
+    cacheTotal + g(sys.appData.cachesOther),
+    'layers',
+    cacheTotal,
+  );
+  const cachesInAppData = sys.appData.caches[0] === sys.appData.name;
+  const appKids = [
+    ...(cachesInAppData ? [cacheNode] : []),
+    ...sys.appData.others.map(([name, gib, icon]) => node(name, j(appData, name), g(gib), icon)),
   ];
-  if (!mac) homeKids.push(node('OneDrive', cloudArea, g(18.4), 'cloud'));
-  const home_map = folderOf(mac ? 'alex' : 'Alex', home, 'user', homeKids);
+  const videos = inHome([sys.videos]);
+  const homeKids = [
+    folderOf(sys.appData.name, appData, 'apps', appKids),
+    ...(cachesInAppData ? [] : [cacheNode]),
+    folderOf('Downloads', downloads, 'down', downloadKids),
+    node(sys.videos, videos, g(64.2), 'video', 0, [
+      node('Family', j(videos, 'Family'), g(41.5), 'video'),
+      node('Screen recordings', j(videos, 'Screen recordings'), g(22.7), 'video'),
+    ]),
+    node('Pictures', inHome(['Pictures']), g(48.7), 'photo', 0, [
+      node(sys.photos, inHome(['Pictures', sys.photos]), g(44.1), 'photo'),
+      node('Wallpapers', inHome(['Pictures', 'Wallpapers']), g(4.6), 'photo'),
+    ]),
+    node('Documents', inHome(['Documents']), g(22.9), 'doc', 0, [
+      node('Work', inHome(['Documents', 'Work']), g(15.2), 'doc'),
+      node('Taxes', inHome(['Documents', 'Taxes']), g(7.7), 'doc'),
+    ]),
+    node('Music', inHome(['Music']), g(12.6), 'music'),
+    node('Projects', inHome(['Projects']), g(9.8), 'code'),
+    node('Desktop', inHome(['Desktop']), g(3.1), 'folder'),
+    ...sys.extraHome.map(([parts, gib, icon]) => node(parts.at(-1)!, inHome(parts), g(gib), icon)),
+  ];
+  const home_map = folderOf(sys.homeName, home, 'user', homeKids);
 
-  const second_map = folderOf(mac ? 'Archive' : 'Data (D:)', secondMount, 'folder', [
+  const second_map = folderOf(sys.secondDrive.label, secondMount, 'folder', [
     node('Backups', j(second, 'Backups'), g(212.4), 'history', 0, [
       node('Laptop 2024', j(second, 'Backups', 'Laptop 2024'), g(150.1), 'history'),
       node('Phone', j(second, 'Backups', 'Phone'), g(62.3), 'history'),
@@ -347,21 +200,9 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
     node('ISO', j(second, 'ISO'), g(18.2), 'layers'),
   ]);
 
-  const system_folders = mac
-    ? [
-        node('System', '/System', g(14.9), 'chip'),
-        node('Applications', '/Applications', g(41.8), 'apps'),
-        node('Library', '/Library', g(12.3), 'layers'),
-        node('private', '/private', g(6.4), 'lock'),
-        node('usr', '/usr', g(1.2), 'code'),
-      ]
-    : [
-        node('Windows', 'C:\\Windows', g(32.6), 'chip'),
-        node('Program Files', 'C:\\Program Files', g(38.4), 'apps'),
-        node('Program Files (x86)', 'C:\\Program Files (x86)', g(12.1), 'apps'),
-        node('ProgramData', 'C:\\ProgramData', g(6.8), 'layers'),
-        node('pagefile.sys', 'C:\\pagefile.sys', g(16), 'file', 0, undefined, 'file'),
-      ];
+  const system_folders = sys.systemFolders.map(([name, path, gib, icon, file]) =>
+    node(name, path, g(gib), icon, 0, undefined, file ? 'file' : 'folder'),
+  );
 
   const lf = (
     dir: string,
@@ -378,21 +219,20 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
     accessed: ago(accDays),
     kind,
   });
-  const videos = j(home, mac ? 'Movies' : 'Videos');
   const large: LargeFile[] = [
-    ...oldDownloads.map(([name, size, kind]) => lf(downloads, name, size, kind, 210, 150)),
+    ...sys.oldDownloads.map(([name, size, kind]) => lf(downloads, name, size, kind, 210, 150)),
     lf(j(downloads, 'Course videos'), 'Week 01 - Intro.mp4', 1.9, 'video', 40, 12),
     lf(j(downloads, 'Course videos'), 'Week 02 - Basics.mp4', 2.3, 'video', 38, 30),
     lf(j(videos, 'Family'), 'Wedding 4K.mov', 12.4, 'video', 420, 200),
     lf(j(videos, 'Family'), 'Summer trip.mp4', 6.1, 'video', 300, 280),
     lf(j(videos, 'Screen recordings'), 'Demo recording.mov', 3.2, 'video', 90, 90),
-    lf(j(home, 'Documents', 'Work'), 'Quarterly data.xlsx', 0.6, 'document', 20, 2),
-    lf(j(home, 'Documents', 'Work'), 'Design review.pdf', 0.55, 'document', 60, 45),
-    lf(j(home, 'Music'), 'Live set 2019.flac', 1.4, 'audio', 1500, 700),
-    lf(j(home, 'Pictures', 'Wallpapers'), 'Panorama.tiff', 0.7, 'photo', 800, 400),
-    lf(j(home, 'Projects'), 'dataset.tar.gz', 4.4, 'archive', 120, 100),
-    lf(j(home, 'Projects'), 'vm-disk.vmdk', 8.9, 'disk-image', 35, 10),
-    lf(j(home, 'Desktop'), 'old-backup.zip', 2.2, 'archive', 640, 600),
+    lf(inHome(['Documents', 'Work']), 'Quarterly data.xlsx', 0.6, 'document', 20, 2),
+    lf(inHome(['Documents', 'Work']), 'Design review.pdf', 0.55, 'document', 60, 45),
+    lf(inHome(['Music']), 'Live set 2019.flac', 1.4, 'audio', 1500, 700),
+    lf(inHome(['Pictures', 'Wallpapers']), 'Panorama.tiff', 0.7, 'photo', 800, 400),
+    lf(inHome(['Projects']), 'dataset.tar.gz', 4.4, 'archive', 120, 100),
+    lf(inHome(['Projects']), 'vm-disk.vmdk', 8.9, 'disk-image', 35, 10),
+    lf(inHome(['Desktop']), 'old-backup.zip', 2.2, 'archive', 640, 600),
     lf(j(second, 'Media', 'Films'), 'Nature documentary.mkv', 14.8, 'video', 900, 500),
     lf(j(second, 'Media', 'Films'), 'Classic film.mkv', 9.6, 'video', 1200, 800),
     lf(j(second, 'Backups', 'Laptop 2024'), 'system-image.img', 96.4, 'disk-image', 300, 300),
@@ -400,6 +240,7 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
     lf(j(second, 'Games'), 'game-data.pak', 22.1, 'other', 100, 3),
   ].sort((a, b) => b.size - a.size);
 
+  const cloudArea = inHome(sys.cloudArea);
   const cloudPhotos = j(cloudArea, 'Photos');
   // Each copy may say why it looks like a copy, as the real finder marks them.
   const dup = (gib: number, ...files: [string, number, CopyMark?][]): DuplicateGroup => ({
@@ -415,179 +256,35 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
     dup(
       2.4,
       [j(downloads, 'holiday-photos.zip'), 210, 'downloads'],
-      [j(home, 'Desktop', 'holiday-photos.zip'), 230, 'desktop'],
+      [inHome(['Desktop', 'holiday-photos.zip']), 230, 'desktop'],
       [j(second, 'Backups', 'holiday-photos.zip'), 260],
     ),
     dup(
       1.2,
-      [j(home, 'Pictures', 'Wallpapers', 'Panorama copy.tiff'), 700, 'copy-name'],
+      [inHome(['Pictures', 'Wallpapers', 'Panorama copy.tiff']), 700, 'copy-name'],
       [j(cloudPhotos, 'Panorama.tiff'), 750],
     ),
     dup(
       0.8,
-      [j(home, 'Music', 'Live set 2019 (1).flac'), 1400, 'copy-name'],
+      [inHome(['Music', 'Live set 2019 (1).flac']), 1400, 'copy-name'],
       [j(second, 'Media', 'Live set 2019.flac'), 1500],
     ),
     dup(
       0.35,
-      [j(home, 'Documents', 'Work', 'Design review.pdf'), 60],
-      [j(home, 'Documents', 'Design review (final).pdf'), 61],
+      [inHome(['Documents', 'Work', 'Design review.pdf']), 60],
+      [inHome(['Documents', 'Design review (final).pdf']), 61],
       [j(cloudArea, 'Design review.pdf'), 62],
       [j(downloads, 'Design review.pdf'), 63, 'downloads'],
     ),
-    dup(0.12, [j(home, 'Projects', 'logo-pack.zip'), 30], [j(cloudArea, 'logo-pack.zip'), 31]),
+    dup(0.12, [inHome(['Projects', 'logo-pack.zip']), 30], [j(cloudArea, 'logo-pack.zip'), 31]),
     dup(
       0.05,
-      [j(home, 'Documents', 'Taxes', 'receipt-2025.pdf'), 400],
+      [inHome(['Documents', 'Taxes', 'receipt-2025.pdf']), 400],
       [j(second, 'Backups', 'receipt-2025.pdf'), 420],
     ),
   ];
 
-  const startup: StartupItem[] = mac
-    ? [
-        su(
-          'mac:user:com.spotify.client.startuphelper',
-          'Spotify',
-          '/Applications/Spotify.app',
-          'Login Items',
-          true,
-          'high',
-        ),
-        su(
-          'mac:user:com.microsoft.teams.helper',
-          'Microsoft Teams',
-          '/Applications/Microsoft Teams.app',
-          'Login Items',
-          true,
-          'high',
-        ),
-        su(
-          'mac:agent:com.dropbox.DropboxMacUpdate.agent',
-          'Dropbox Update',
-          '/Library/Application Support/Dropbox/DropboxMacUpdate.app',
-          'Launch agents (all users)',
-          true,
-          'medium',
-          true,
-          true,
-        ),
-        su(
-          'mac:user:com.docker.helper',
-          'Docker Desktop',
-          '/Applications/Docker.app',
-          'Login Items',
-          false,
-          'high',
-        ),
-        su(
-          'mac:agent:com.google.keystone.agent',
-          'Google Updater',
-          '~/Library/Google/GoogleSoftwareUpdate',
-          'Launch agents',
-          true,
-          'low',
-        ),
-        su(
-          'mac:app:com.1password.login',
-          '1Password',
-          '/Applications/1Password.app',
-          'App background items',
-          true,
-          'low',
-          false,
-          false,
-          true,
-        ),
-      ]
-    : [
-        su(
-          'win:hkcu-run:Spotify',
-          'Spotify',
-          '"C:\\Users\\Alex\\AppData\\Roaming\\Spotify\\Spotify.exe" /minimized',
-          'Registry (current user)',
-          true,
-          'high',
-        ),
-        su(
-          'win:hkcu-run:Teams',
-          'Microsoft Teams',
-          '"C:\\Users\\Alex\\AppData\\Local\\Microsoft\\Teams\\Update.exe" --processStart Teams.exe',
-          'Registry (current user)',
-          true,
-          'high',
-        ),
-        su(
-          'win:hklm-run:Dropbox',
-          'Dropbox',
-          '"C:\\Program Files\\Dropbox\\Client\\Dropbox.exe" /systemstartup',
-          'Registry (all users)',
-          true,
-          'medium',
-          true,
-          true,
-        ),
-        su(
-          'win:hkcu-run:Discord',
-          'Discord',
-          '"C:\\Users\\Alex\\AppData\\Local\\Discord\\Update.exe" --processStart Discord.exe',
-          'Registry (current user)',
-          false,
-          'medium',
-        ),
-        su(
-          'win:startup-folder:OneNote',
-          'Send to OneNote',
-          'C:\\Program Files\\Microsoft Office\\root\\Office16\\ONENOTEM.EXE',
-          'Startup folder',
-          true,
-          'low',
-        ),
-        su(
-          'win:hklm-run:SecurityHealth',
-          'Windows Security notification icon',
-          '%windir%\\system32\\SecurityHealthSystray.exe',
-          'Registry (all users)',
-          true,
-          'low',
-          false,
-          false,
-        ),
-        su(
-          'win:hkcu-run:Steam',
-          'Steam',
-          '"C:\\Program Files (x86)\\Steam\\steam.exe" -silent',
-          'Registry (current user)',
-          true,
-          'high',
-        ),
-      ];
-  function su(
-    id: string,
-    name: string,
-    command: string,
-    location: string,
-    enabled: boolean,
-    impact: StartupItem['impact'],
-    canToggle = true,
-    needsAdmin = false,
-    manageInSettings = false,
-  ): StartupItem {
-    const item: StartupItem = {
-      id,
-      name,
-      command,
-      location,
-      enabled,
-      impact,
-      canToggle: id.endsWith('SecurityHealth') ? false : canToggle,
-      needsAdmin,
-    };
-    if (manageInSettings) item.manageInSettings = true;
-    return item;
-  }
-
   const app = (
-    id: string,
     name: string,
     publisher: string,
     version: string,
@@ -596,8 +293,9 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
     lastUsedDays: number | null,
     canUninstall = true,
   ): InstalledApp => {
+    const index = apps.length;
     const a: InstalledApp = {
-      id,
+      id: `${sys.idPrefix}:${APP_HASHES[index]}`,
       name,
       publisher,
       version,
@@ -605,100 +303,42 @@ export function buildSamples(os: SampleOs, loadedAt: number): Samples {
       installed: ago(installedDays),
       canUninstall,
     };
-    if (mac) {
-      a.path = `/Applications/${name}.app`;
-      a.iconPath = a.path;
-      if (lastUsedDays !== null) a.lastUsed = ago(lastUsedDays);
-    }
-    return a;
+    return { ...a, ...sys.appExtras?.(a, index, lastUsedDays === null ? undefined : ago(lastUsedDays)) };
   };
-  const apps: InstalledApp[] = [
-    app(`${os}:a1b2c3d4e5f60708`, 'Spotify', 'Spotify AB', '1.2.31', 0.42, 400, 1),
-    app(`${os}:b2c3d4e5f6070819`, 'Microsoft Teams', 'Microsoft Corporation', '24.1.0', 1.1, 380, 3),
-    app(`${os}:c3d4e5f60708192a`, 'Docker Desktop', 'Docker Inc.', '4.30.0', 2.3, 300, 220),
-    app(`${os}:d4e5f60708192a3b`, 'Blender', 'Blender Foundation', '4.1.1', 1.0, 500, 260),
-    app(`${os}:e5f60708192a3b4c`, 'Visual Studio Code', 'Microsoft Corporation', '1.92.0', 0.55, 600, 0),
-    app(`${os}:f60708192a3b4c5d`, 'Zoom', 'Zoom Video Communications', '6.1.0', 0.31, 420, 40),
-    app(`${os}:0708192a3b4c5d6e`, 'GIMP', 'The GIMP Team', '2.10.38', 0.38, 800, 400),
-    app(`${os}:08192a3b4c5d6e7f`, 'Steam', 'Valve Corporation', '2.10', 0.6, 900, 12),
-    app(`${os}:192a3b4c5d6e7f80`, '1Password', 'AgileBits Inc.', '8.10.30', 0.35, 700, 0),
-    app(
-      `${os}:2a3b4c5d6e7f8091`,
-      mac ? 'Safari' : 'Microsoft Edge',
-      mac ? 'Apple' : 'Microsoft Corporation',
-      mac ? '17.5' : '126.0',
-      0.25,
-      1000,
-      0,
-      false,
-    ),
+  const apps: InstalledApp[] = [];
+  const common: [string, string, string, number, number, number][] = [
+    ['Spotify', 'Spotify AB', '1.2.31', 0.42, 400, 1],
+    ['Microsoft Teams', 'Microsoft Corporation', '24.1.0', 1.1, 380, 3],
+    ['Docker Desktop', 'Docker Inc.', '4.30.0', 2.3, 300, 220],
+    ['Blender', 'Blender Foundation', '4.1.1', 1.0, 500, 260],
+    ['Visual Studio Code', 'Microsoft Corporation', '1.92.0', 0.55, 600, 0],
+    ['Zoom', 'Zoom Video Communications', '6.1.0', 0.31, 420, 40],
+    ['GIMP', 'The GIMP Team', '2.10.38', 0.38, 800, 400],
+    ['Steam', 'Valve Corporation', '2.10', 0.6, 900, 12],
+    ['1Password', 'AgileBits Inc.', '8.10.30', 0.35, 700, 0],
   ];
-
-  const protection: ProtectionStatus = mac
-    ? {
-        provider: 'XProtect + Gatekeeper',
-        enabled: true,
-        realtime: true,
-        firewall: true,
-        definitionsUpdated: loadedAt - 5 * 3_600_000,
-        lastScan: null,
-        score: 95,
-        notes: ['XProtect checks apps as they open and its definitions are current.'],
-        gatekeeper: true,
-        sip: true,
-        definitionsVersion: '5272',
-      }
-    : {
-        provider: 'Microsoft Defender',
-        enabled: true,
-        realtime: true,
-        firewall: true,
-        definitionsUpdated: loadedAt - 9 * 3_600_000,
-        lastScan: ago(2),
-        score: 92,
-        notes: ['Microsoft Defender is on and watching files in real time.'],
-      };
-
-  const clouds: CloudStorageRecord[] = mac
-    ? [
-        {
-          path: j(home, 'Library', 'CloudStorage', 'Dropbox'),
-          name: 'Dropbox',
-          account: 'alex@example.com',
-          kind: 'synced',
-        },
-        {
-          path: j(home, 'Library', 'Mobile Documents', 'com~apple~CloudDocs'),
-          name: 'iCloud Drive',
-          kind: 'synced',
-        },
-        { path: '/Volumes/pCloud Drive', name: 'pCloud Drive', kind: 'mounted' },
-      ]
-    : [
-        { path: j(home, 'OneDrive'), name: 'OneDrive', account: 'alex@example.com', kind: 'synced' },
-        { path: 'P:\\', name: 'pCloud Drive', kind: 'mounted' },
-      ];
-  const homeClouds = mac
-    ? [j(home, 'Library', 'CloudStorage'), j(home, 'OneDrive')]
-    : [j(home, 'OneDrive'), j(home, 'Library', 'CloudStorage')];
+  for (const args of common) apps.push(app(...args));
+  apps.push(app(...sys.systemApp, 0.25, 1000, 0, false));
 
   return {
-    os,
+    platform,
+    system: sys,
     sep,
     home,
     secondMount,
     cacheFolder,
     downloads,
     junk,
+    cleaning,
     large,
     dupes,
     home_map,
     second_map,
     system_folders,
-    startup,
+    startup: structuredClone(sys.startup) as StartupItem[],
     apps,
-    protection,
-    clouds,
-    homeClouds,
+    protection: sys.protection(loadedAt),
+    clouds: structuredClone(sys.clouds) as CloudStorageRecord[],
+    homeClouds: sys.homeClouds.map(inHome),
   };
 }

@@ -2,16 +2,26 @@ import { describe, expect, it } from 'vitest';
 import type { CleanResult } from '../../junk/types.js';
 import type { DriveRecord, HistoryEntry, RestoreResult, TrashResult } from '../../platform/types.js';
 import type { LargeFile } from '../../analysis/types.js';
+import type { PlatformName } from '../../platform/host/types.js';
 import { createSimulatedBackend } from './backend.js';
 
-const instant = (os: 'mac' | 'win') =>
-  createSimulatedBackend({ os, sleep: async () => {}, random: () => 0.5, now: () => Date.UTC(2026, 11, 22) });
+const instant = (platform: PlatformName) =>
+  createSimulatedBackend({
+    platform,
+    sleep: async () => {},
+    random: () => 0.5,
+    now: () => Date.UTC(2026, 11, 22),
+  });
 
 describe('the simulated back end puts back as the real one does', () => {
-  it.each(['mac', 'win'] as const)(
+  it.each([
+    ['darwin', 'trash', 'Emptied the Trash'],
+    ['win32', 'recycle-bin', 'Emptied the Recycle Bin'],
+    ['linux', 'trash', 'Emptied the Trash'],
+  ] as const)(
     'on %s: puts back what is free, names a place taken again and what the emptied Trash took',
-    async (os) => {
-      const b = instant(os);
+    async (platform, trashId, emptied) => {
+      const b = instant(platform);
       const large = (await b.scanLargeFiles(0)) as LargeFile[];
       const [a, c] = large;
       const used = async () => ((await b.disks()) as DriveRecord[]).reduce((n, d) => n + d.used, 0);
@@ -35,7 +45,6 @@ describe('the simulated back end puts back as the real one does', () => {
         b.samples.large.findIndex((f) => f.path === a.path && f.size === 1),
         1,
       );
-      const trashId = os === 'mac' ? 'trash' : 'recycle-bin';
       const cleaned = (await b.cleanJunk([trashId])) as CleanResult;
       expect(cleaned.removed).toBeGreaterThan(0);
       const gone = (await b.restoreTrash(moved.ticket)) as RestoreResult;
@@ -43,7 +52,9 @@ describe('the simulated back end puts back as the real one does', () => {
 
       const history = (await b.trashHistory()) as HistoryEntry[];
       expect(history.map((e) => e.action)).toEqual(['delete', 'restore', 'trash']);
-      expect(history[0].categories?.map((x) => x.id)).toEqual([trashId]);
+      // As the real clean keeps it: emptying is its own action, not a category deleted for good.
+      expect(history[0]).toMatchObject({ what: emptied });
+      expect(history[0].categories).toBeUndefined();
     },
   );
 });

@@ -3,37 +3,47 @@ import { setLanguage } from '../../i18n/index.js';
 import type { JunkFinding, CleanResult } from '../../junk/types.js';
 import type { DriveRecord, TrashResult } from '../../platform/types.js';
 import type { DuplicateGroup, LargeFile, SpaceNode } from '../../analysis/types.js';
+import type { PlatformName } from '../../platform/host/types.js';
 import type { PageProgress } from '../frame/state/backend.js';
 import { createSimulatedBackend, shrinkAlong, simulatedOptionsFrom } from './backend.js';
 import { GIB, MIB } from './samples.js';
 
 // No waiting: the rules run instantly.
-const instant = (os: 'mac' | 'win' = 'win') =>
-  createSimulatedBackend({ os, sleep: async () => {}, random: () => 0.5, now: () => Date.UTC(2026, 11, 22) });
+const instant = (platform: PlatformName = 'win32') =>
+  createSimulatedBackend({
+    platform,
+    sleep: async () => {},
+    random: () => 0.5,
+    now: () => Date.UTC(2026, 11, 22),
+  });
 
 describe('simulated back end', () => {
   it('chooses its system and seeds its settings from the address', () => {
     expect(simulatedOptionsFrom('?mac&theme=light&lang=ar')).toEqual({
-      os: 'mac',
+      platform: 'darwin',
       theme: 'light',
       lang: 'ar',
     });
     expect(simulatedOptionsFrom('?theme=blue&lang=fr')).toMatchObject({
-      os: 'win',
+      platform: 'win32',
       theme: 'blue',
       lang: 'fr',
     });
+    expect(simulatedOptionsFrom('?linux')).toMatchObject({ platform: 'linux' });
   });
 
   it('speaks each platform with its own paths and category counts', async () => {
-    const win = instant('win');
-    const mac = instant('mac');
-    const wj = (await win.scanJunk()) as JunkFinding[];
-    const mj = (await mac.scanJunk()) as JunkFinding[];
-    expect(wj).toHaveLength(7);
-    expect(mj).toHaveLength(10);
-    expect(((await win.system()) as { homeDir: string }).homeDir).toContain('\\');
-    expect(((await mac.disks()) as DriveRecord[]).map((d) => d.mount)).toEqual(['/', '/Volumes/Archive']);
+    const systems = [
+      ['win32', 7, 'C:\\Users\\Alex', ['C:\\', 'D:\\']],
+      ['darwin', 10, '/Users/alex', ['/', '/Volumes/Archive']],
+      ['linux', 9, '/home/alex', ['/', '/media/alex/Archive']],
+    ] as const;
+    for (const [platform, categories, home, mounts] of systems) {
+      const b = instant(platform);
+      expect((await b.scanJunk()) as JunkFinding[]).toHaveLength(categories);
+      expect(await b.system()).toMatchObject({ platform, homeDir: home });
+      expect(((await b.disks()) as DriveRecord[]).map((d) => d.mount)).toEqual(mounts);
+    }
     const settings = await createSimulatedBackend({
       theme: 'light',
       lang: 'ar',
@@ -62,15 +72,15 @@ describe('simulated back end', () => {
   it('cleans: frees space, reports files in use, shrinks the map and zeroes the categories', async () => {
     const b = instant();
     const junk = (await b.scanJunk()) as JunkFinding[];
-    const temp = junk.find((j) => j.id === 'user-temp')!;
+    const temp = junk.find((j) => j.id === 'win-temp')!;
     const before = ((await b.disk()) as DriveRecord).used;
     const homeBefore = ((await b.scanSpaces()) as SpaceNode).size;
-    const result = (await b.cleanJunk(['user-temp', 'old-downloads', 'nope'])) as CleanResult;
+    const result = (await b.cleanJunk(['win-temp', 'old-downloads', 'nope'])) as CleanResult;
     const downloads = junk.find((j) => j.id === 'old-downloads')!;
     expect(result.failed).toBe(14);
     expect(result.skipped).toEqual([
-      '14 temporary files are in use and were skipped',
-      'Old downloads went to the Trash, so you can restore them',
+      '14 files in use',
+      'Old downloads went to the Recycle Bin, so you can restore them',
     ]);
     // What went to the Trash still takes room on the disk: it is told apart from what was freed.
     expect(result).toMatchObject({
@@ -89,12 +99,12 @@ describe('simulated back end', () => {
       true,
     );
     const again = (await b.scanJunk()) as JunkFinding[];
-    expect(again.find((j) => j.id === 'user-temp')).toMatchObject({ size: 0, count: 0 });
+    expect(again.find((j) => j.id === 'win-temp')).toMatchObject({ size: 0, count: 0 });
     const large = (await b.scanLargeFiles(0)) as LargeFile[];
     expect(large.some((f) => f.name === 'holiday-photos.zip')).toBe(false);
   });
 
-  it('moves a duplicate copy to the Trash once, then reports it as not found', async () => {
+  it('moves a duplicate copy to the Trash once, then reports it as already gone', async () => {
     const b = instant();
     const groups = (await b.scanDuplicates()) as DuplicateGroup[];
     const copy = groups[0].files.find((f) => f.path.startsWith('D:'))!;
@@ -108,13 +118,13 @@ describe('simulated back end', () => {
     expect(await b.trashPaths([copy.path])).toEqual({
       freed: 0,
       removed: 0,
-      failed: 1,
-      skipped: ['1 item was not found'],
+      failed: 0,
+      skipped: ['1 item was already gone'],
     });
   });
 
   it('brings back chosen cloud copies, matched by name', async () => {
-    const b = instant('mac');
+    const b = instant('darwin');
     const count = (g: DuplicateGroup[]) => g.reduce((n, x) => n + x.files.length, 0);
     const without = (await b.scanDuplicates()) as DuplicateGroup[];
     await b.setSettings({ dupeClouds: ['/Users/alex/Library/CloudStorage/Dropbox'] });
@@ -208,7 +218,7 @@ describe('the simulated back end speaks the page language', () => {
   it('tells its phases in Arabic as the real back end does', async () => {
     setLanguage('ar');
     try {
-      const b = createSimulatedBackend({ os: 'win', sleep: async () => {}, random: () => 0.5 });
+      const b = createSimulatedBackend({ platform: 'win32', sleep: async () => {}, random: () => 0.5 });
       const phases: string[] = [];
       b.onProgress((e) => phases.push(e.phase ?? ''));
       await b.scanDuplicates();
