@@ -9,8 +9,11 @@ import { SRC, sourceFiles } from './source-files.js';
  * of the platform's facts, `pageTraits`.
  */
 const SUBSYSTEMS = ['analysis', 'junk', 'apps', 'assistant', 'security'];
-const BRANCH =
-  /\bplatform\s*[!=]==?|[!=]==?\s*'(?:win32|darwin|linux)'|'(?:win32|darwin|linux)'\s*[!=]==?|process\.platform/;
+/** The platform's names, and the short ones a flag of its own would be set from ("mac", "win"). */
+const NAMES = "'(?:win32|darwin|linux|mac|macos|win|windows)'";
+const BRANCH = new RegExp(
+  `\\bplatform\\s*[!=]==?|[!=]==?\\s*${NAMES}|${NAMES}\\s*[!=]==?|process\\.platform`,
+);
 
 /** The lines of a text that branch on the platform's name, as "file:line: text". */
 export function platformBranches(file: string, text: string): string[] {
@@ -29,6 +32,7 @@ describe('platform branches', () => {
       "const mac = sys.platform !== 'darwin';",
       "const bin = 'linux' === name;",
       'const here = process.platform;',
+      "const mac = os === 'mac';",
     ])
       expect(platformBranches(file, line)).toHaveLength(1);
     expect(
