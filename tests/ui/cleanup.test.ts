@@ -38,10 +38,10 @@ describe.skipIf(!hasBuild())('Cleanup on the simulated back end', () => {
         );
       // Windows sample: the three caches are safe; the Recycle Bin, old downloads and updates are not.
       expect(Object.fromEntries(ticked)).toEqual({
-        'user-temp': true,
-        'browser-caches': true,
+        'win-temp': true,
+        'browser-cache': true,
         'crash-reports': true,
-        'dev-caches': false,
+        'dev-cache': false,
         'old-downloads': false,
         'win-update': false,
         'recycle-bin': false,
@@ -59,13 +59,13 @@ describe.skipIf(!hasBuild())('Cleanup on the simulated back end', () => {
       await clean(page).click();
       await dialog(page).getByRole('button', { name: 'Delete' }).click();
       await page
-        .locator('.toast.ok', { hasText: /^Freed .* · 14 temporary files are in use/ })
+        .locator('.toast.ok', { hasText: /^Freed .* · 14 files in use/ })
         .waitFor({ timeout: 10000 });
       await clean(page).filter({ hasText: 'Done' }).waitFor();
-      expect(await row(page, 'user-temp').locator('.junk-size').innerText()).toBe('Clean');
-      expect(await box(page, 'user-temp').isDisabled()).toBe(true);
+      expect(await row(page, 'win-temp').locator('.junk-size').innerText()).toBe('Clean');
+      expect(await box(page, 'win-temp').isDisabled()).toBe(true);
       // Ticking another category brings "Clean" back.
-      await box(page, 'dev-caches').check();
+      await box(page, 'dev-cache').check();
       await clean(page)
         .filter({ hasText: /^Clean/ })
         .waitFor();
@@ -75,7 +75,7 @@ describe.skipIf(!hasBuild())('Cleanup on the simulated back end', () => {
   it.each([
     [['recycle-bin'], 'Empty Recycle Bin (1.3 GB) for good?', ["This can't be undone."], 'Delete'],
     [
-      ['recycle-bin', 'dev-caches'],
+      ['recycle-bin', 'dev-cache'],
       'Delete 5.5 GB of caches and junk?',
       [
         'They rebuild themselves when apps need them.',
@@ -90,7 +90,7 @@ describe.skipIf(!hasBuild())('Cleanup on the simulated back end', () => {
       'Move to Trash',
     ],
     [
-      ['old-downloads', 'dev-caches'],
+      ['old-downloads', 'dev-cache'],
       'Clean 11.0 GB?',
       [
         '4.2 GB of caches is deleted for good. Apps rebuild them when they need them.',

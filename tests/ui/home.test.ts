@@ -47,7 +47,7 @@ describe.skipIf(!hasBuild())('Home on the simulated back end', () => {
       await action(page).click();
       await action(page).click();
       await page
-        .locator('.toast.ok', { hasText: 'Freed 7.0 GB · 14 temporary files are in use and were skipped' })
+        .locator('.toast.ok', { hasText: 'Freed 7.0 GB · 14 files in use' })
         .waitFor({ timeout: 10000 });
       await page.locator('.status-text', { hasText: 'All clear · just now' }).waitFor();
       await page.waitForFunction(() => document.querySelector('.hero .figure')?.textContent === '0.0GB');

@@ -7,7 +7,7 @@ import type { PlatformName } from '../../platform/host/types.js';
 import { makeSystem } from '../../platform/system.js';
 import type { HistoryEntry, RestoreResult, TrashResult } from '../../platform/types.js';
 import type { LargeFile } from '../../analysis/types.js';
-import { createSimulatedBackend } from './backend.js';
+import { instantBackend as instant } from './test-helpers/instant.js';
 
 /**
  * The demo is the product with sample data, not a second product: its categories are the real
@@ -15,13 +15,6 @@ import { createSimulatedBackend } from './backend.js';
  */
 
 const PLATFORMS: PlatformName[] = ['linux', 'darwin', 'win32'];
-const instant = (platform: PlatformName) =>
-  createSimulatedBackend({
-    platform,
-    sleep: async () => {},
-    random: () => 0.5,
-    now: () => Date.UTC(2026, 11, 22),
-  });
 
 const SRC = path.resolve(import.meta.dirname, '..', '..');
 const BACK_END = ['junk', 'platform', 'analysis', 'apps', 'shared'];

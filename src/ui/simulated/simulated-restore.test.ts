@@ -2,16 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CleanResult } from '../../junk/types.js';
 import type { DriveRecord, HistoryEntry, RestoreResult, TrashResult } from '../../platform/types.js';
 import type { LargeFile } from '../../analysis/types.js';
-import type { PlatformName } from '../../platform/host/types.js';
-import { createSimulatedBackend } from './backend.js';
-
-const instant = (platform: PlatformName) =>
-  createSimulatedBackend({
-    platform,
-    sleep: async () => {},
-    random: () => 0.5,
-    now: () => Date.UTC(2026, 11, 22),
-  });
+import { instantBackend as instant } from './test-helpers/instant.js';
 
 describe('the simulated back end puts back as the real one does', () => {
   it.each([

@@ -3,19 +3,10 @@ import { setLanguage } from '../../i18n/index.js';
 import type { JunkFinding, CleanResult } from '../../junk/types.js';
 import type { DriveRecord, TrashResult } from '../../platform/types.js';
 import type { DuplicateGroup, LargeFile, SpaceNode } from '../../analysis/types.js';
-import type { PlatformName } from '../../platform/host/types.js';
 import type { PageProgress } from '../frame/state/backend.js';
 import { createSimulatedBackend, shrinkAlong, simulatedOptionsFrom } from './backend.js';
+import { instantBackend as instant } from './test-helpers/instant.js';
 import { GIB, MIB } from './samples.js';
-
-// No waiting: the rules run instantly.
-const instant = (platform: PlatformName = 'win32') =>
-  createSimulatedBackend({
-    platform,
-    sleep: async () => {},
-    random: () => 0.5,
-    now: () => Date.UTC(2026, 11, 22),
-  });
 
 describe('simulated back end', () => {
   it('chooses its system and seeds its settings from the address', () => {

@@ -1,17 +1,9 @@
 import type { LinuxAppSource } from '../../../apps/types.js';
+import { startupItem } from './startup.js';
 import type { SampleSystem } from './types.js';
 
 const HOME = '/home/alex';
 const SOURCES: readonly LinuxAppSource[] = ['flatpak', 'deb', 'snap', 'flatpak', 'appimage'];
-
-const su = (
-  id: string,
-  name: string,
-  command: string,
-  location: string,
-  enabled: boolean,
-  impact: 'high' | 'medium' | 'low',
-) => ({ id, name, command, location, enabled, impact, canToggle: true, needsAdmin: false });
 
 export const LINUX: SampleSystem = {
   arch: 'x64',
@@ -67,7 +59,7 @@ export const LINUX: SampleSystem = {
     ['ubuntu-22.04.iso', 0.8, 'disk-image'],
   ],
   startup: [
-    su(
+    startupItem(
       'linux:autostart:discord.desktop',
       'Discord',
       '/usr/bin/discord --start-minimized',
@@ -75,7 +67,7 @@ export const LINUX: SampleSystem = {
       true,
       'medium',
     ),
-    su(
+    startupItem(
       'linux:autostart:com.spotify.Client.desktop',
       'Spotify',
       '/usr/bin/flatpak run com.spotify.Client',
@@ -83,7 +75,7 @@ export const LINUX: SampleSystem = {
       false,
       'high',
     ),
-    su(
+    startupItem(
       'linux:autostart:org.gnome.Evolution-alarm-notify.desktop',
       'Evolution Alarm Notify',
       '/usr/libexec/evolution-data-server/evolution-alarm-notify',
@@ -91,7 +83,7 @@ export const LINUX: SampleSystem = {
       true,
       'low',
     ),
-    su(
+    startupItem(
       'linux:systemd:syncthing.service',
       'Syncthing',
       '/usr/bin/syncthing serve --no-browser',

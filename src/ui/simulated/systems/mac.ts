@@ -1,16 +1,7 @@
+import { startupItem } from './startup.js';
 import type { SampleSystem } from './types.js';
 
 const HOME = '/Users/alex';
-
-const su = (
-  id: string,
-  name: string,
-  command: string,
-  location: string,
-  enabled: boolean,
-  impact: 'high' | 'medium' | 'low',
-  more: { needsAdmin?: boolean; manageInSettings?: true } = {},
-) => ({ id, name, command, location, enabled, impact, canToggle: true, needsAdmin: false, ...more });
 
 export const MAC: SampleSystem = {
   arch: 'arm64',
@@ -91,7 +82,7 @@ export const MAC: SampleSystem = {
     ['Scanned contracts.pdf', 0.8, 'document'],
   ],
   startup: [
-    su(
+    startupItem(
       'mac:user:com.spotify.client.startuphelper',
       'Spotify',
       '/Applications/Spotify.app',
@@ -99,7 +90,7 @@ export const MAC: SampleSystem = {
       true,
       'high',
     ),
-    su(
+    startupItem(
       'mac:user:com.microsoft.teams.helper',
       'Microsoft Teams',
       '/Applications/Microsoft Teams.app',
@@ -107,7 +98,7 @@ export const MAC: SampleSystem = {
       true,
       'high',
     ),
-    su(
+    startupItem(
       'mac:agent:com.dropbox.DropboxMacUpdate.agent',
       'Dropbox Update',
       '/Library/Application Support/Dropbox/DropboxMacUpdate.app',
@@ -116,7 +107,7 @@ export const MAC: SampleSystem = {
       'medium',
       { needsAdmin: true },
     ),
-    su(
+    startupItem(
       'mac:user:com.docker.helper',
       'Docker Desktop',
       '/Applications/Docker.app',
@@ -124,7 +115,7 @@ export const MAC: SampleSystem = {
       false,
       'high',
     ),
-    su(
+    startupItem(
       'mac:agent:com.google.keystone.agent',
       'Google Updater',
       '~/Library/Google/GoogleSoftwareUpdate',
@@ -132,7 +123,7 @@ export const MAC: SampleSystem = {
       true,
       'low',
     ),
-    su(
+    startupItem(
       'mac:app:com.1password.login',
       '1Password',
       '/Applications/1Password.app',

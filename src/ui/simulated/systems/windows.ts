@@ -1,17 +1,8 @@
+import { startupItem } from './startup.js';
 import type { SampleSystem } from './types.js';
 
 const HOME = 'C:\\Users\\Alex';
 const DAY = 86_400_000;
-
-const su = (
-  id: string,
-  name: string,
-  command: string,
-  location: string,
-  enabled: boolean,
-  impact: 'high' | 'medium' | 'low',
-  more: { canToggle?: boolean; needsAdmin?: boolean } = {},
-) => ({ id, name, command, location, enabled, impact, canToggle: true, needsAdmin: false, ...more });
 
 export const WINDOWS: SampleSystem = {
   arch: 'x64',
@@ -67,7 +58,7 @@ export const WINDOWS: SampleSystem = {
     ['ubuntu-22.04.iso', 0.8, 'disk-image'],
   ],
   startup: [
-    su(
+    startupItem(
       'win:hkcu-run:Spotify',
       'Spotify',
       `"${HOME}\\AppData\\Roaming\\Spotify\\Spotify.exe" /minimized`,
@@ -75,7 +66,7 @@ export const WINDOWS: SampleSystem = {
       true,
       'high',
     ),
-    su(
+    startupItem(
       'win:hkcu-run:Teams',
       'Microsoft Teams',
       `"${HOME}\\AppData\\Local\\Microsoft\\Teams\\Update.exe" --processStart Teams.exe`,
@@ -83,7 +74,7 @@ export const WINDOWS: SampleSystem = {
       true,
       'high',
     ),
-    su(
+    startupItem(
       'win:hklm-run:Dropbox',
       'Dropbox',
       '"C:\\Program Files\\Dropbox\\Client\\Dropbox.exe" /systemstartup',
@@ -92,7 +83,7 @@ export const WINDOWS: SampleSystem = {
       'medium',
       { needsAdmin: true },
     ),
-    su(
+    startupItem(
       'win:hkcu-run:Discord',
       'Discord',
       `"${HOME}\\AppData\\Local\\Discord\\Update.exe" --processStart Discord.exe`,
@@ -100,7 +91,7 @@ export const WINDOWS: SampleSystem = {
       false,
       'medium',
     ),
-    su(
+    startupItem(
       'win:startup-folder:OneNote',
       'Send to OneNote',
       'C:\\Program Files\\Microsoft Office\\root\\Office16\\ONENOTEM.EXE',
@@ -108,7 +99,7 @@ export const WINDOWS: SampleSystem = {
       true,
       'low',
     ),
-    su(
+    startupItem(
       'win:hklm-run:SecurityHealth',
       'Windows Security notification icon',
       '%windir%\\system32\\SecurityHealthSystray.exe',
@@ -117,7 +108,7 @@ export const WINDOWS: SampleSystem = {
       'low',
       { canToggle: false },
     ),
-    su(
+    startupItem(
       'win:hkcu-run:Steam',
       'Steam',
       '"C:\\Program Files (x86)\\Steam\\steam.exe" -silent',
