@@ -1,4 +1,14 @@
 import type { Page } from 'playwright-core';
+import type { Operations } from '../../src/shell/contract.js';
+import type { Settings } from '../../src/assistant/types.js';
+import type { PlatformName } from '../../src/platform/host/types.js';
+
+/** Answers for some operations, each typed as the contract types it (at once or later). */
+export type FakeAnswers = {
+  [K in keyof Operations]?: (
+    ...args: Parameters<Operations[K]>
+  ) => Awaited<ReturnType<Operations[K]>> | ReturnType<Operations[K]>;
+};
 
 /**
  * A stand-in bridge put into the page before it loads, for lists far larger than the sample data.
@@ -7,7 +17,7 @@ import type { Page } from 'playwright-core';
  * nothing known.
  */
 export interface FakeBridgeData {
-  platform: 'darwin' | 'win32' | 'linux';
+  platform: PlatformName;
   home: string;
   apps?: number;
   startup?: number;
@@ -17,7 +27,7 @@ export interface FakeBridgeData {
 }
 
 /** `settings` is the settings view it answers (the harness's `settingsOf`). */
-export function installFakeBridge(data: FakeBridgeData & { settings: Record<string, unknown> }): void {
+export function installFakeBridge(data: FakeBridgeData & { settings: Settings }): void {
   const MB = 1024 * 1024;
   const day = 86_400_000;
   const now = Date.now();
@@ -25,7 +35,7 @@ export function installFakeBridge(data: FakeBridgeData & { settings: Record<stri
   (window as unknown as { __calls: typeof calls }).__calls = calls;
   const sep = data.platform === 'win32' ? '\\' : '/';
   const j = (...p: string[]) => p.join(sep);
-  const settings = { ...data.settings };
+  let settings: Settings = { ...data.settings };
   const groups = Array.from({ length: data.groups ?? 0 }, (_, g) => ({
     hash: g.toString(16).padStart(64, '0'),
     size: (1000 - (g % 1000)) * MB,
@@ -33,11 +43,11 @@ export function installFakeBridge(data: FakeBridgeData & { settings: Record<stri
       path: j(data.home, c % 2 ? 'Downloads' : 'Documents', `folder-${c}`, `file-${g}.bin`),
       modified: now - (c + 1) * day,
       // As the finder marks them: a copy in Downloads is not taken for the original.
-      ...(c % 2 ? { copyMark: 'downloads' } : {}),
+      ...(c % 2 ? { copyMark: 'downloads' as const } : {}),
     })),
   }));
   const listeners = new Set<(event: unknown) => void>();
-  const answers: Record<string, (...args: unknown[]) => unknown> = {
+  const answers: FakeAnswers = {
     system: () => ({
       platform: data.platform,
       arch: 'x64',
@@ -46,16 +56,13 @@ export function installFakeBridge(data: FakeBridgeData & { settings: Record<stri
       homeDir: data.home,
     }),
     getSettings: () => settings,
-    setSettings: (patch) => Object.assign(settings, patch),
+    setSettings: (patch) => (settings = { ...settings, ...patch }),
     scanJunk: () => [],
     disks: () => [],
     fileIcons: () => ({}),
     cloudStorages: () => [],
     scanDuplicates: () => groups,
-    trashPaths: (paths) => {
-      const list = paths as string[];
-      return { freed: list.length * MB, removed: list.length, failed: 0, skipped: [] };
-    },
+    trashPaths: (paths) => ({ freed: paths.length * MB, removed: paths.length, failed: 0, skipped: [] }),
     appLeftovers: () =>
       Array.from({ length: data.leftovers ?? 0 }, (_, i) => ({
         path: j('~', 'Library', 'Application Support', `leftover-${i}`),
@@ -102,7 +109,8 @@ export function installFakeBridge(data: FakeBridgeData & { settings: Record<stri
         if (name === 'then') return undefined;
         return async (...args: unknown[]) => {
           calls.push({ name, args });
-          return answers[name] ? answers[name](...args) : null;
+          const answer = (answers as Record<string, ((...a: unknown[]) => unknown) | undefined>)[name];
+          return answer ? answer(...args) : null;
         };
       },
     },

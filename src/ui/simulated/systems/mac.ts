@@ -130,7 +130,7 @@ export const MAC: SampleSystem = {
       'App background items',
       true,
       'low',
-      { manageInSettings: true },
+      { canToggle: false, manageInSettings: true },
     ),
   ],
   idPrefix: 'mac',
