@@ -21,7 +21,6 @@ import type { PlatformName } from '../../platform/host/types.js';
 import { currentLanguage, translate, translateCount } from '../../i18n/index.js';
 import { JUNK_TABLES } from '../../shared/junk/index.js';
 import type { Backend, PageProgress, ProgressListener } from '../frame/state/backend.js';
-import { pageTraits } from '../frame/state/platform.js';
 import { buildSamples, GIB, MIB, DAY, type Samples } from './samples.js';
 
 export interface SimulatedOptions {
@@ -59,6 +58,10 @@ export function shrinkAlong(node: SpaceNode, path: string, bytes: number, keep =
   if (child) shrinkAlong(child, path, bytes, keep);
 }
 
+/** The real back end's refusal of a startup item it does not know or may not switch. */
+const STARTUP_REFUSAL =
+  'This item cannot be changed from Tidyfox: it is not in the latest list of startup items, or the system manages it. List the startup items again.';
+
 /** What the files a clean finds in use hold. */
 const IN_USE_BYTES = 38 * MIB;
 
@@ -90,7 +93,6 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
   const platform: PlatformName = options.platform ?? 'win32';
   const s = buildSamples(platform, now());
   const sample = s.system;
-  const traits = pageTraits(platform);
   const systemKey = driveKey(sample.systemDrive.mount);
   const listeners = new Set<ProgressListener>();
   const history: HistoryEntry[] = [];
@@ -650,9 +652,8 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     async setStartupItem(id, enabled) {
       const item = s.startup.find((i) => i.id === id);
       await (item?.needsAdmin ? wait(900, 1400) : wait(300, 700));
-      if (!item) throw new Error('That startup item no longer exists');
-      if (!item.canToggle)
-        throw new Error(`${item.name} is managed by ${traits.systemName} and cannot be changed here`);
+      // As the real one: an item it does not know and one the system manages are refused alike.
+      if (!item?.canToggle) throw new Error(STARTUP_REFUSAL);
       item.enabled = Boolean(enabled);
       return copy(s.startup);
     },
@@ -674,18 +675,14 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     async uninstallApp(id) {
       await wait(800, 1200);
       const index = s.apps.findIndex((a) => a.id === id);
-      let result: UninstallResult;
-      if (index < 0) result = { ok: false, message: 'That app is no longer installed' };
-      else if (!s.apps[index].canUninstall) {
-        result = {
-          ok: false,
-          message: `${s.apps[index].name} is part of ${traits.systemName} and cannot be removed here`,
-        };
-      } else {
-        const [app] = s.apps.splice(index, 1);
-        lowerUsed(systemDrive, app.size ?? 0);
-        result = { ok: true, message: `${app.name} was uninstalled` };
-      }
+      if (index < 0 || !s.apps[index].canUninstall)
+        return { ok: false, message: translate('This app cannot be removed from Tidyfox') };
+      const [app] = s.apps.splice(index, 1);
+      lowerUsed(systemDrive, app.size ?? 0);
+      const result: UninstallResult = {
+        ok: true,
+        message: translate('{name} was uninstalled', { name: app.name }),
+      };
       return result;
     },
     async fullDiskAccess() {

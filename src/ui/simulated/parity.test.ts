@@ -79,6 +79,9 @@ describe.each(PLATFORMS)('the demo on %s', (platform) => {
     const back = (await b.restoreTrash(moved.ticket)) as RestoreResult;
     const again = await b.restoreTrash(moved.ticket).catch((e: Error) => e.message);
     const history = (await b.trashHistory()) as HistoryEntry[];
+    const apps = await b.installedApps();
+    const uninstalled = [apps[0].id, apps[0].id, apps.find((a) => !a.canUninstall)!.id];
+    const startup = await b.setStartupItem('nope', true).catch((e: Error) => e.message);
     const sentences = [
       ...cleaned.skipped,
       ...moved.skipped,
@@ -86,7 +89,9 @@ describe.each(PLATFORMS)('the demo on %s', (platform) => {
       again,
       ...history.map((e) => e.what),
       ...history.flatMap((e) => e.categories ?? []).map((c) => c.name),
+      startup,
     ];
+    for (const id of uninstalled) sentences.push((await b.uninstallApp(id)).message);
     expect(cleaned.skipped.length).toBeGreaterThan(1);
     expect(sentences.filter((s) => typeof s !== 'string' || !saidByBackEnd(s))).toEqual([]);
   });

@@ -136,10 +136,10 @@ describe('simulated back end', () => {
     const untyped = b as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     await expect(untyped.scanSpaces(5)).rejects.toThrow('Unknown location');
     await expect(untyped.fileIcons('x')).rejects.toThrow('Expected a list of paths');
-    await expect(b.setStartupItem('nope', true)).rejects.toThrow('That startup item no longer exists');
-    await expect(b.setStartupItem('win:hklm-run:SecurityHealth', false)).rejects.toThrow(
-      'Windows Security notification icon is managed by Windows and cannot be changed here',
-    );
+    // As the real back end: an item it does not know, and one the system manages, are refused alike.
+    for (const id of ['nope', 'win:hklm-run:SecurityHealth'])
+      await expect(b.setStartupItem(id, false)).rejects.toThrow(/^This item cannot be changed from Tidyfox/);
+
     const c = (await b.scanSpaces('C:\\')) as SpaceNode;
     expect(c.children!.some((n) => n.name === 'Users')).toBe(true);
     expect(c.size).toBe(c.children!.reduce((n, k) => n + k.size, 0));
@@ -152,12 +152,9 @@ describe('simulated back end', () => {
     const before = ((await b.disk()) as DriveRecord).used;
     expect(await b.uninstallApp(app.id)).toMatchObject({ ok: true });
     expect(((await b.disk()) as DriveRecord).used).toBe(before - app.size);
-    expect(await b.uninstallApp(app.id)).toEqual({ ok: false, message: 'That app is no longer installed' });
-    const fixed = apps.find((a) => !a.canUninstall)!;
-    expect(await b.uninstallApp(fixed.id)).toMatchObject({
-      ok: false,
-      message: expect.stringContaining('is part of Windows'),
-    });
+    const refused = { ok: false, message: 'This app cannot be removed from Tidyfox' };
+    expect(await b.uninstallApp(app.id)).toEqual(refused);
+    expect(await b.uninstallApp(apps.find((a) => !a.canUninstall)!.id)).toEqual(refused);
   });
 
   it('answers copies, never its own state', async () => {
