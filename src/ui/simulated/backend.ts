@@ -221,7 +221,7 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     };
     const homeCopy = copy(s.home_map);
     const usersNode: SpaceNode = {
-      name: 'Users',
+      name: users.split(/[\\/]/).pop()!,
       path: users,
       size: homeCopy.size + shared.size,
       kind: 'folder',
