@@ -68,9 +68,9 @@ export const LINUX: SampleSystem = {
       'medium',
     ),
     startupItem(
-      'linux:autostart:com.spotify.Client.desktop',
+      'linux:autostart:spotify.desktop',
       'Spotify',
-      '/usr/bin/flatpak run com.spotify.Client',
+      '/snap/bin/spotify --autostart',
       'Autostart',
       false,
       'high',
