@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Operations } from '../../src/shell/contract.js';
-import type { Settings } from '../../src/assistant/types.js';
+import type { Settings } from '../../src/shared/settings.js';
 import type { PlatformName } from '../../src/platform/host/types.js';
 
 /** Answers for some operations, each typed as the contract types it (at once or later). */
@@ -27,7 +27,7 @@ export interface FakeBridgeData {
 }
 
 /** `settings` is the settings view it answers (the harness's `settingsOf`). */
-export function installFakeBridge(data: FakeBridgeData & { settings: Record<string, unknown> }): void {
+export function installFakeBridge(data: FakeBridgeData & { settings: Settings }): void {
   const MB = 1024 * 1024;
   const day = 86_400_000;
   const now = Date.now();
@@ -35,7 +35,7 @@ export function installFakeBridge(data: FakeBridgeData & { settings: Record<stri
   (window as unknown as { __calls: typeof calls }).__calls = calls;
   const sep = data.platform === 'win32' ? '\\' : '/';
   const j = (...p: string[]) => p.join(sep);
-  let settings = { ...data.settings } as unknown as Settings;
+  let settings: Settings = { ...data.settings };
   const groups = Array.from({ length: data.groups ?? 0 }, (_, g) => ({
     hash: g.toString(16).padStart(64, '0'),
     size: (1000 - (g % 1000)) * MB,

@@ -20,6 +20,7 @@ import type { UninstallResult } from '../../apps/types.js';
 import type { PlatformName } from '../../platform/host/types.js';
 import { currentLanguage, translate, translateCount } from '../../i18n/index.js';
 import { JUNK_TABLES } from '../../shared/junk/index.js';
+import { defaultSettings } from '../../shared/settings.js';
 import type { Backend, PageProgress, ProgressListener } from '../frame/state/backend.js';
 import { buildSamples, GIB, MIB, DAY, type Samples } from './samples.js';
 
@@ -136,27 +137,11 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
   }
 
   let settings: Settings = {
+    ...defaultSettings(),
+    // The sample assistant is the signed-in plan tool: it answers without a key.
     aiProvider: 'claudecode',
-    aiLanguage: 'auto',
     theme: options.theme === 'light' ? 'light' : 'dark',
     uiLanguage: options.lang === 'ar' || options.lang === 'en' ? options.lang : 'system',
-    background: 'mist',
-    largeFileMinMb: 500,
-    confirmBeforeClean: true,
-    dupeClouds: [],
-    localAiAddress: 'http://127.0.0.1:11434',
-    localAiModel: '',
-    localAiAllowRemote: false,
-    claudeBaseUrl: '',
-    openAiBaseUrl: '',
-    geminiBaseUrl: '',
-    sizeOnDisk: false,
-    diskWatch: false,
-    diskWatchFreeGb: 10,
-    junkKeep: [],
-    hasClaudeKey: false,
-    hasOpenAiKey: false,
-    hasGeminiKey: false,
   };
   const systemDrive: DriveRecord = {
     ...sample.systemDrive,
