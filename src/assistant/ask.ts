@@ -323,11 +323,6 @@ export function assistantData(
   return { data, known };
 }
 
-/** The names and paths that went into the data, in lower case, as the model may quote them. */
-export function knownNames(known: KnownNames): Set<string> {
-  return new Set([...known.values()].map((e) => e.sent.toLowerCase()));
-}
-
 const VERDICTS: readonly Verdict[] = ['safe', 'review', 'keep'];
 
 /**

@@ -178,10 +178,6 @@ export async function readdirAt(anchor: Anchor): Promise<fs.Dirent<Buffer>[]> {
   return fs.promises.readdir(anchorPath(anchor), { withFileTypes: true, encoding: 'buffer' });
 }
 
-export function readdirAtSync(anchor: Anchor): fs.Dirent<Buffer>[] {
-  return fs.readdirSync(anchorPath(anchor), { withFileTypes: true, encoding: 'buffer' });
-}
-
 /** Removes the file (or link) `name` of the folder. */
 export async function unlinkAt(parent: Anchor, name: Name): Promise<void> {
   await fs.promises.unlink(childPath(parent, name));

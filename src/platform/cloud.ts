@@ -6,7 +6,7 @@ import type { CloudStorageRecord, CloudStorageKind } from './types.js';
 import { traitsOf } from './traits/index.js';
 import { cloudPlatform } from './cloud/index.js';
 
-export { parseMountInfo, parseMountOutput, readMountInfo, type MountEntry } from './cloud/mounts.js';
+export { parseMountOutput, readMountInfo } from './cloud/mounts.js';
 export { cloudStorageProvider } from './cloud/mac.js';
 
 /** True when a mount point is the home or holds it: such a mount is where the user's files are. */

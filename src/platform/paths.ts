@@ -263,16 +263,6 @@ export async function isRealDirectory(p: string): Promise<boolean> {
   }
 }
 
-export function isRealDirectorySync(p: string): boolean {
-  if (typeof p !== 'string' || p === '' || p.includes('\0')) return false;
-  try {
-    const st = fs.lstatSync(p);
-    return st.isDirectory() && !st.isSymbolicLink();
-  } catch {
-    return false;
-  }
-}
-
 const CLOUD_FOLDER_NAME =
   /^(OneDrive( - .+)?|Dropbox( \(.+\))?|Google Drive|My Drive|iCloud ?Drive|pCloud Drive|MEGA|MEGAsync|Box|Box Sync|Yandex\.?Disk|Creative Cloud Files|Sync|Tresorit|Nextcloud|ownCloud|Proton Drive)$/i;
 

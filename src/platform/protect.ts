@@ -14,12 +14,7 @@ import {
 import { traitsOf } from './traits/index.js';
 import { protectPlatform } from './protect/index.js';
 
-export {
-  RESERVED_DRIVE_NAMES_UNIX,
-  RESERVED_DRIVE_NAMES_WINDOWS,
-  resetAssistantContainerCache,
-  windowsDriveRoot,
-} from './protect/index.js';
+export { resetAssistantContainerCache } from './protect/index.js';
 
 /** Longest path text the removal rule accepts. */
 export const MAX_PATH_LENGTH = 4096;

@@ -81,7 +81,7 @@ async function writeWhole(target: string, value: unknown, sys: SystemContext): P
 /**
  * The same whole-file write for any text file of the data folder; `mode` is the file's permission
  * bits once it is in place (0600 unless given). Goes through the gate: a link at the place is left
- * and refused. Must run inside a queued job (see `writeTextFile`).
+ * and refused. Must run inside a queued job.
  */
 export async function writeTextFileNow(
   target: string,
@@ -188,9 +188,4 @@ export function processRuns(pid: number): boolean {
 /** A queued write of one file. */
 export function writeJsonFile(target: string, value: unknown): Promise<void> {
   return runQueued(() => writeJsonFileNow(target, value));
-}
-
-/** A queued whole-file write of a text file; a failed write leaves no temporary file behind (the gate sees to it). */
-export function writeTextFile(target: string, text: string, mode?: number): Promise<void> {
-  return runQueued(() => writeTextFileNow(target, text, mode));
 }

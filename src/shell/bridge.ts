@@ -35,13 +35,6 @@ export function cleanMessage(failure: unknown): string {
   return text.replace(/^Error invoking remote method '[^']*':\s*(?:[A-Za-z]*Error:\s*)?/, '');
 }
 
-/** What a call carries: the arguments as JSON, with the places that held `undefined` named. */
-export interface CallBody {
-  args: unknown[];
-  /** Indices of arguments that were `undefined` (JSON has no such value). */
-  undefinedAt?: number[];
-}
-
 /** A failure carries its sentence, and its code and details when it was made with them. */
 export type FailedReply = { ok: false; error: string; code?: FailureCode; details?: FailureDetails };
 export type CallReply = { ok: true; result?: unknown } | FailedReply;

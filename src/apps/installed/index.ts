@@ -5,7 +5,7 @@ import { linuxApps } from './linux.js';
 import { macApps } from './mac.js';
 import { windowsApps } from './windows.js';
 
-export type { AppsPlatform, DetachedStarter, UninstallChoice, UninstallDeps } from './types.js';
+export type { AppsPlatform, UninstallDeps } from './types.js';
 
 // Each platform's listing is replaced whole by the next one, so a request that arrives while a
 // listing runs still sees the previous complete listing, never an empty or half-filled one.

@@ -14,10 +14,6 @@ export function resetWinAppCache(): void {
   winUninstallCache = new Map();
 }
 
-export function forgetWinApp(id: string): void {
-  winUninstallCache.delete(id);
-}
-
 const UNINSTALL_ROOTS = [
   'HKLM\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall',
   'HKLM\\SOFTWARE\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall',

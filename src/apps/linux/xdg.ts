@@ -74,12 +74,3 @@ export async function readSmallFile(p: string, limit = 1024 * 1024): Promise<str
     await handle?.close().catch(() => {});
   }
 }
-
-/** A regular file (not a link) is there. */
-export async function isPlainFile(p: string): Promise<boolean> {
-  try {
-    return (await fs.promises.lstat(p)).isFile();
-  } catch {
-    return false;
-  }
-}

@@ -29,8 +29,6 @@ export const uiArabic: Record<string, string> = {
   'Cleaning failed': 'تعذّر التنظيف',
   'Could not measure {folder}': 'تعذّر قياس {folder}',
   'Could not measure your folders': 'تعذّر قياس مجلداتك',
-  'Coming soon': 'قريبًا',
-  'This screen is still being built.': 'ما زلنا نبني هذه الشاشة.',
   never: 'أبدًا',
   'just now': 'الآن',
 

@@ -4,7 +4,7 @@ import { linuxCloud } from './linux.js';
 import { macCloud } from './mac.js';
 import { windowsCloud } from './windows.js';
 
-export type { CloudPlatform, SyncedFolder } from './types.js';
+export type { CloudPlatform } from './types.js';
 
 /** How the context's platform finds cloud and network storage. */
 export const cloudPlatform = choosePlatform<CloudPlatform>({

@@ -2,7 +2,7 @@ import { choosePlatform } from '../system.js';
 import { linuxNotify } from './linux.js';
 import type { NotifyPlatform } from './types.js';
 
-export type { DesktopNotice, NoticeOutcome, NotifyPlatform } from './types.js';
+export type { NoticeOutcome, NotifyPlatform } from './types.js';
 
 /** macOS and Windows notifications need an app identity Tidyfox does not have yet: not available there. */
 const notAvailable: NotifyPlatform = { show: async () => 'unavailable' };

@@ -5,8 +5,6 @@ import { macProtect } from './mac.js';
 import { windowsProtect } from './windows.js';
 
 export type { ProtectPlatform } from './types.js';
-export { RESERVED_DRIVE_NAMES_UNIX } from './unix.js';
-export { RESERVED_DRIVE_NAMES_WINDOWS, windowsDriveRoot } from './windows.js';
 export { resetAssistantContainerCache } from './mac.js';
 
 /** The removal rule's parts for the context's platform. */

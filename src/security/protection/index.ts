@@ -7,7 +7,7 @@ import { linuxSecurity } from './linux.js';
 import { macSecurity } from './mac.js';
 import { windowsSecurity } from './windows.js';
 
-export { daysAgoText, fallbackProtection, FALLBACK_NOTE, freshnessPoints } from './common.js';
+export { daysAgoText, fallbackProtection, freshnessPoints } from './common.js';
 export type { SecurityPlatform } from './types.js';
 
 /** The protection readers of the context's platform. */

@@ -4,10 +4,7 @@ import { macDesktop } from './mac.js';
 import { windowsDesktop } from './windows.js';
 import type { ShortcutTarget } from './types.js';
 
-export { handOff } from './hand-off.js';
 export { linuxPrettyName } from './linux.js';
-export { macProductVersion } from './mac.js';
-export { SHORTCUT_SCRIPT } from './windows.js';
 
 /** The desktop's own services, each through the command runner so tests can answer for them. */
 const desktopOf = choosePlatform({ darwin: macDesktop, win32: windowsDesktop, linux: linuxDesktop });

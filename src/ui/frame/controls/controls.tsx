@@ -176,17 +176,3 @@ export function Segmented<T extends string>({
     </div>
   );
 }
-
-/** Screens of later work show their header and this until they land; texts come translated. */
-export function ComingSoon({ title, sub, icon }: { title: string; sub: string; icon: string }) {
-  return (
-    <div className="screen">
-      <ScreenHead title={title} sub={sub} />
-      <EmptyState
-        icon={icon}
-        title={translate('Coming soon')}
-        text={translate('This screen is still being built.')}
-      />
-    </div>
-  );
-}

@@ -43,7 +43,3 @@ export const ICON_NAMES = [
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];
-
-export function isIconName(name: unknown): name is IconName {
-  return typeof name === 'string' && (ICON_NAMES as readonly string[]).includes(name);
-}
