@@ -12,7 +12,7 @@ import type { DesktopHost } from '../platform/host/types.js';
 import { settingsStore } from '../assistant/settings.js';
 import { refuseWithoutHome } from './home-check.js';
 
-export { homeChecked, homeFolderProblem } from './home-check.js';
+export { homeChecked } from './home-check.js';
 export { OPERATION_NAMES, isOperationName, type OperationName, type Operations } from './contract.js';
 
 /** The full table of handlers, typed by the contract. */
