@@ -95,32 +95,20 @@ describe.skipIf(!hasBuild())('Duplicates on the simulated back end', () => {
     });
   });
 
-  // White text on the confirmation's red button, in both themes, at least WCAG AA for normal text.
+  // WCAG AA: 4.5:1 for text (3:1 from 24 px, or 18.7 px bold), over the colours the text stands on.
   it.each(['dark', 'light'])(
-    'the red confirmation button reads at 4.5:1 or more in the %s theme',
+    'every text reads at AA contrast in the %s theme: the list, the cloud panel and the red confirmation',
     async (theme) => {
-      await withDupes(`?theme=${theme}`, {}, async (page) => {
+      await withDupes(`?theme=${theme}&mac`, {}, async (page) => {
         await group(page, 'holiday-photos.zip').waitFor({ timeout: 10000 });
+        await page.getByRole('button', { name: 'Cloud storage' }).click();
+        await page.getByRole('switch', { name: 'Include Dropbox' }).click();
+        await page.getByText('Rescan to apply your choice.').waitFor();
+        const low = await page.evaluate(lowContrastTexts);
+        await page.getByRole('button', { name: 'Done' }).click();
         await moveButton(page).click();
-        const confirm = page.getByRole('alertdialog').getByRole('button', { name: 'Move to Trash' });
-        const ratio = await confirm.evaluate((el) => {
-          const cs = getComputedStyle(el);
-          const rgb = (c: string) =>
-            c
-              .match(/[\d.]+/g)!
-              .slice(0, 3)
-              .map(Number);
-          const lum = (c: string) => {
-            const [r, g, b] = rgb(c).map((v) => {
-              const s = v / 255;
-              return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-            });
-            return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-          };
-          const [a, b] = [lum(cs.color), lum(cs.backgroundColor)].sort((x, y) => y - x);
-          return (a + 0.05) / (b + 0.05);
-        });
-        expect(ratio).toBeGreaterThanOrEqual(4.5);
+        await page.getByRole('alertdialog').waitFor();
+        expect([...low, ...(await page.evaluate(lowContrastTexts))]).toEqual([]);
       });
     },
   );
@@ -259,3 +247,54 @@ describe.skipIf(!hasBuild())('Duplicates with many groups', () => {
     });
   }, 60000);
 });
+
+/**
+ * Texts of the screen below AA contrast, as "ratio text". Runs in the page: each text's colour over
+ * the backgrounds it stands on, composed up to the first opaque one. Text on an image or gradient
+ * (the primary button) is left out: its colours cannot be read this way.
+ */
+function lowContrastTexts(): string[] {
+  const parse = (c: string) => {
+    const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
+    return [r, g, b, a];
+  };
+  const lum = ([r, g, b]: number[]) => {
+    const f = (v: number) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+  };
+  const over = (top: number[], under: number[]) =>
+    [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1);
+  const out: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('main *')) {
+    const text = [...el.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent?.trim())
+      .join('');
+    if (!text || el.getClientRects().length === 0 || el.closest('.alone, :disabled')) continue;
+    const layers: number[][] = [];
+    let imaged = false;
+    for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      if (cs.backgroundImage !== 'none' && e.tagName !== 'MAIN') imaged = true;
+      const c = parse(cs.backgroundColor);
+      if (c[3] > 0) layers.push(c);
+      if (c[3] >= 1) break;
+    }
+    if (imaged) continue;
+    let bg = [255, 255, 255, 1];
+    if (layers.length === 0 || layers[layers.length - 1][3] < 1)
+      bg = parse(getComputedStyle(document.body).backgroundColor);
+    for (const layer of layers.reverse()) bg = over(layer, bg);
+    const cs = getComputedStyle(el);
+    const fg = over(parse(cs.color), bg);
+    const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    const size = parseFloat(cs.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
+    if (ratio < (large ? 3 : 4.5)) out.push(`${ratio.toFixed(2)} ${text.slice(0, 40)}`);
+  }
+  return out;
+}
