@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { OPERATION_NAMES } from '../../src/shared/operations.js';
+import { CHROMIUM_ARGS, browserEnv } from '../ui/harness.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const MAIN = path.join(ROOT, 'build', 'shell', 'main.js');
@@ -21,26 +22,6 @@ function findChromium(): string | undefined {
 }
 
 const browserPath = findChromium();
-const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** The test browser's own home: Chromium keeps crash settings and dconf there, never in the machine's. */
-function browserEnv(profile: string): NodeJS.ProcessEnv {
-  const browserHome = path.join(profile, 'home');
-  return {
-    ...process.env,
-    HOME: browserHome,
-    XDG_CONFIG_HOME: path.join(browserHome, '.config'),
-    XDG_CACHE_HOME: path.join(browserHome, '.cache'),
-  };
-}
 
 interface App {
   child: ChildProcess;

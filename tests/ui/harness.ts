@@ -65,27 +65,33 @@ export interface Session {
   close(): Promise<void>;
 }
 
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The test browser's own home: it never writes into the machine's or a fixture's home. */
+export function browserEnv(profile: string): NodeJS.ProcessEnv {
+  const browserHome = join(profile, 'home');
+  return {
+    ...process.env,
+    HOME: browserHome,
+    XDG_CONFIG_HOME: join(browserHome, '.config'),
+    XDG_CACHE_HOME: join(browserHome, '.cache'),
+  };
+}
+
 export async function launch(): Promise<Session> {
   const profile = mkdtempSync(join(tmpdir(), 'tidyfox-ui-'));
-  const browserHome = join(profile, 'home');
   const browser = await chromium.launch({
-    // The browser gets a home of its own: it never writes into the machine's or a fixture's home.
-    env: {
-      ...process.env,
-      HOME: browserHome,
-      XDG_CONFIG_HOME: join(browserHome, '.config'),
-      XDG_CACHE_HOME: join(browserHome, '.cache'),
-    },
+    env: browserEnv(profile),
     executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
     // Playwright starts every launch on a new empty profile of its own; this folder holds downloads and traces.
     downloadsPath: profile,
   });
