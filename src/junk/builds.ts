@@ -113,14 +113,17 @@ async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
     if (await isRealFile(sys.path.join(venv, 'pyvenv.cfg')))
       mark(sys.path.dirname(venv), 'python', sys.path.join(sys.path.basename(venv), 'pyvenv.cfg'));
   }
-  // A __pycache__ belongs to the nearest Python project above it.
+  // A __pycache__ belongs to the nearest Python project above it, found by going up its own path
+  // (the projects' folders are the walker's own paths, so the names match as written).
   for (const cache of pycaches) {
-    let best: string | undefined;
-    for (const [dir, found] of projects) {
-      if (!found.kinds.has('python') || !isInside(dir, cache, sys)) continue;
-      if (best === undefined || dir.length > best.length) best = dir;
+    for (let dir = sys.path.dirname(cache); ; dir = sys.path.dirname(dir)) {
+      const found = projects.get(dir);
+      if (found?.kinds.has('python')) {
+        found.pycaches.push(cache);
+        break;
+      }
+      if (sys.path.dirname(dir) === dir) break;
     }
-    if (best !== undefined) projects.get(best)?.pycaches.push(cache);
   }
   return projects;
 }
