@@ -313,8 +313,12 @@ function trashRow() {
   ];
   const times = runs.map(() => []);
   const peaks = runs.map(() => 0);
+  // A deletion leaves the disk busy for a while after it ends: the order turns every round, so no
+  // command always runs right after another's deletion.
   for (let r = -1; r < rounds; r++) {
-    runs.forEach((c, i) => {
+    runs.forEach((_c, k) => {
+      const i = (k + r + 1) % runs.length;
+      const c = runs[i];
       const x = c.go();
       if (!x.ok) console.error(`  ${c.name} failed`);
       if (r < 0) return;
