@@ -189,10 +189,12 @@ async function emptyHeld(
         going.push({ name: e.name, st });
       }
     }
+    // The items still in the private folder are those going (the others went back or vanished).
+    const still = new Set(going.map(({ name }) => name.toString('latin1')));
     if (own.info && trashInfo) {
       for (const e of await readdirAt(own.info).catch(() => [])) {
         const item = itemOf(e.name);
-        if (item === undefined || lstatAtSync(own.files, item)) continue;
+        if (item === undefined || still.has(item.toString('latin1'))) continue;
         const st = lstatAtSync(own.info, e.name);
         if (st?.isFile() && later(st) >= options.keepRecordsSince && !lstatAtSync(trashInfo, e.name))
           await renameAt(own.info, e.name, trashInfo, e.name).catch(() => {});
