@@ -54,10 +54,7 @@ export async function measurePath(
   return { bytes: walk.bytes, length: walk.lengthBytes ?? walk.bytes };
 }
 
-/** The other measure is worth a word: it differs from the shown figure by more than a tenth. */
-export function measuresApart(shown: number, other: number | undefined): other is number {
-  return other !== undefined && Math.abs(other - shown) > shown * 0.1;
-}
+export { measuresApart } from '../shared/measures.js';
 
 /** The command-line option that counts size on disk for one run. */
 export const DISK_USAGE = { 'disk-usage': { type: 'boolean' } } as const;

@@ -1,5 +1,6 @@
 import { currentLanguage, translate } from '../../../i18n/index.js';
 import type { DriveRecord } from '../../../platform/types.js';
+import { measuresApart } from '../../../shared/measures.js';
 
 export const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
 export type SizeUnit = (typeof SIZE_UNITS)[number];
@@ -47,17 +48,13 @@ export function sizeInText(bytes: unknown): string {
  * command line does; nothing where they are close or the figures are lengths.
  */
 export function lengthNote(shown: number, length: number | undefined): string | undefined {
-  if (!lengthApart(shown, length)) return undefined;
+  if (!measuresApart(shown, length)) return undefined;
   return translate("Sizes on disk; the files' lengths add up to {size}.", { size: sizeInText(length) });
 }
 
 /** One item's length beside its size on disk, where the two differ by more than a tenth. */
 export function itemLength(shown: number, length: number | undefined): string | undefined {
-  return lengthApart(shown, length) ? translate('{size} long', { size: sizeInText(length) }) : undefined;
-}
-
-function lengthApart(shown: number, length: number | undefined): length is number {
-  return typeof length === 'number' && Math.abs(length - shown) > shown * 0.1;
+  return measuresApart(shown, length) ? translate('{size} long', { size: sizeInText(length) }) : undefined;
 }
 
 /** The lengths of figures counted on disk, added up; undefined where none carries its length. */
