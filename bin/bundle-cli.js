@@ -32,17 +32,13 @@ try {
 const GROUPS = [
   ['core', ['shell/cli/main.js', 'platform/walker.js']],
   ['settings', ['assistant/settings.js', 'assistant/settings-cli.js']],
+  // What the junk scan shares with the platform's commands, so that it loads none of theirs.
+  ['rules', ['platform/removal/root.js', 'platform/contract.js']],
   ['platform', ['platform/operations.js', 'platform/cli.js', 'platform/history-cli.js']],
-  [
-    'scan',
-    [
-      'junk/operations.js',
-      'analysis/operations.js',
-      'shell/reclaimable.js',
-      'junk/cli.js',
-      'analysis/cli.js',
-    ],
-  ],
+  // The junk scan apart from its clean and from the other scans: it is what the app does first.
+  ['junk', ['junk/operations.js', 'junk/cli.js']],
+  ['clean', ['junk/clean.js']],
+  ['scan', ['analysis/operations.js', 'shell/reclaimable.js', 'analysis/cli.js']],
   ['apps', ['apps/operations.js', 'apps/cli.js']],
   ['security', ['security/operations.js', 'security/cli.js']],
   ['assistant', ['assistant/operations.js', 'assistant/assistant-cli.js']],

@@ -1,6 +1,5 @@
 import { noArguments, textsIn, type Decoders, type OperationContext } from '../platform/contract.js';
 import { scanJunk } from './scan.js';
-import { cleanJunk, previewClean } from './clean.js';
 import { keepListing, listingsIn, type Listings } from './listing.js';
 import type { CleanPreview, CleanResult, JunkFinding } from './types.js';
 
@@ -41,9 +40,12 @@ export function withToken<T extends { id: string; listing?: string[]; listingTok
   return { ...rest, listingToken: keepListing(answer.id, listing) } as T;
 }
 
+/** The clean's code, loaded when first asked for: a scan (Smart Scan, `tidyfox junk`) needs none of it. */
+const cleaning = () => import('./clean.js');
+
 /** Handlers this subsystem carries out. */
 export const junkOperations = (ctx: OperationContext): JunkOperations => ({
   scanJunk: async () => (await scanJunk(ctx.progress)).map(withToken),
-  cleanJunk: async (ids, listings) => cleanJunk(ids, ctx.progress, undefined, listings),
-  previewClean: async (id) => withToken(await previewClean(id)),
+  cleanJunk: async (ids, listings) => (await cleaning()).cleanJunk(ids, ctx.progress, undefined, listings),
+  previewClean: async (id) => withToken(await (await cleaning()).previewClean(id)),
 });

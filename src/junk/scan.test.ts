@@ -165,6 +165,13 @@ describe('scanJunk', () => {
       ['Old downloads', names.indexOf('Old downloads')],
     ]);
     expect(ticks[0].current).toMatch(/^~\/\.cache\/d\d+/);
+    // Measured side by side, told one after the other: a category's ticks come after its own phase
+    // and before the next category's.
+    let phaseAt = -1;
+    for (const e of events) {
+      if (e.current === undefined) phaseAt = e.done;
+      else expect(e.done).toBe(phaseAt);
+    }
 
     // A clock that moves 150 ms between readings lets every tick through.
     events.length = 0;

@@ -3,7 +3,13 @@ import { currentSystem, type SystemContext } from '../platform/system.js';
 import { displayPath, mapLimited } from '../platform/paths.js';
 import { walkTree, type WalkTop } from '../platform/walker.js';
 import { countsSizeOnDisk, measurePath } from '../platform/measure.js';
-import { dropProgress, guardedSink, throttleProgress, type ProgressSink } from '../platform/progress.js';
+import {
+  dropProgress,
+  guardedSink,
+  throttleProgress,
+  type ProgressEvent,
+  type ProgressSink,
+} from '../platform/progress.js';
 import { translate } from '../i18n/index.js';
 import { changedAt, downloadsFolder, junkCatalogue, oldDownloads } from './catalogue.js';
 import { measureRecycleBin } from './recycle.js';
@@ -276,6 +282,11 @@ export async function reclaimablePlaces(sys: SystemContext = currentSystem()): P
 /**
  * Measures every category of the platform's catalogue and answers those that hold something, the
  * largest first. Never fails: a category whose measuring fails is left out.
+ *
+ * The categories are measured side by side (most of a scan is waiting: on the walker's threads, on
+ * outside programs, on examinations in the I/O pool), while progress still goes category by
+ * category in catalogue order: a category's ticks wait, the latest one kept, until every category
+ * before it is done.
  */
 export async function scanJunk(
   progress: ProgressSink = dropProgress,
@@ -289,40 +300,70 @@ export async function scanJunk(
     catalogue = [];
   }
   const total = catalogue.length;
+  let current = 0;
+  const waiting: (ProgressEvent | undefined)[] = [];
+  // A fresh throttle per category: its first tick always goes out.
+  const throttles = catalogue.map(() => throttleProgress(send, 'current', sys.now));
+  const phases = catalogue.map((category) => translate(category.name));
+  const measures = catalogue.map((category, i) =>
+    findingOf(
+      category,
+      phases[i],
+      (p) => {
+        const event = {
+          task: 'junk' as const,
+          phase: phases[i],
+          done: i,
+          total,
+          current: displayPath(p, sys),
+        };
+        if (i === current) throttles[i](event);
+        else waiting[i] = event;
+      },
+      sys,
+    ),
+  );
   const findings: JunkFinding[] = [];
   for (let i = 0; i < total; i++) {
-    const category = catalogue[i];
-    const phase = translate(category.name);
-    send({ task: 'junk', phase, done: i, total });
-    // A fresh throttle per category: its first tick always goes out.
-    const tick = throttleProgress(send, 'current', sys.now);
-    try {
-      // Listed before it is measured: an item that arrives in between is measured but not
-      // listed, so a clean keeps it rather than remove what the user was not shown.
-      const listing = category.asMeasured ? await itemListing(category, sys) : undefined;
-      const measure = await measureCategory(
-        category,
-        (p) => tick({ task: 'junk', phase, done: i, total, current: displayPath(p, sys) }),
-        sys,
-      );
-      if (!(measure.size > 0)) continue;
-      findings.push({
-        id: category.id,
-        name: phase,
-        description: translate(category.description),
-        icon: category.icon,
-        size: measure.size,
-        ...(measure.length !== undefined ? { length: measure.length } : {}),
-        count: measure.count,
-        locations: measure.locations.slice(0, MAX_LOCATIONS),
-        safe: category.safe,
-        ...(category.kind === 'files' || category.kind === 'downloads' ? { toTrash: true as const } : {}),
-        ...(listing ? { listing } : {}),
-      });
-    } catch {
-      // Left out without a message: the scan goes on with the next category.
-    }
+    current = i;
+    send({ task: 'junk', phase: phases[i], done: i, total });
+    const held = waiting[i];
+    if (held) throttles[i](held);
+    const finding = await measures[i];
+    if (finding) findings.push(finding);
   }
   send({ task: 'junk', phase: translate('Done'), done: total, total });
   return findings.sort((a, b) => b.size - a.size);
+}
+
+/** One category's finding, or undefined when it holds nothing or cannot be measured. Never fails. */
+async function findingOf(
+  category: JunkCategory,
+  name: string,
+  onTick: (path: string) => void,
+  sys: SystemContext,
+): Promise<JunkFinding | undefined> {
+  try {
+    // Listed before it is measured: an item that arrives in between is measured but not
+    // listed, so a clean keeps it rather than remove what the user was not shown.
+    const listing = category.asMeasured ? await itemListing(category, sys) : undefined;
+    const measure = await measureCategory(category, onTick, sys);
+    if (!(measure.size > 0)) return undefined;
+    return {
+      id: category.id,
+      name,
+      description: translate(category.description),
+      icon: category.icon,
+      size: measure.size,
+      ...(measure.length !== undefined ? { length: measure.length } : {}),
+      count: measure.count,
+      locations: measure.locations.slice(0, MAX_LOCATIONS),
+      safe: category.safe,
+      ...(category.kind === 'files' || category.kind === 'downloads' ? { toTrash: true as const } : {}),
+      ...(listing ? { listing } : {}),
+    };
+  } catch {
+    // Left out without a message: the scan goes on with the other categories.
+    return undefined;
+  }
 }

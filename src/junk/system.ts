@@ -100,24 +100,29 @@ const CRASH = '/var/crash';
 const JOURNAL_KEEP = '500M';
 const JOURNAL_KEEP_BYTES = 500 * 1024 * 1024;
 
+/** Names examined between two chances for other work to run. */
+const SLICE = 256;
+
 async function filesIn(
   dir: string,
   wanted: (name: string) => boolean,
 ): Promise<{ name: string; size: number; mtimeMs: number }[]> {
   let names: string[];
   try {
-    names = await fs.promises.readdir(dir);
+    names = (await fs.promises.readdir(dir)).filter(wanted);
   } catch {
     return [];
   }
   const out: { name: string; size: number; mtimeMs: number }[] = [];
-  for (const name of names) {
-    if (!wanted(name)) continue;
+  // Examined with plain calls, a slice at a time: a package cache holds thousands of files, and a
+  // trip through the I/O pool per file cost several times the examination itself.
+  for (let i = 0; i < names.length; i++) {
+    if (i % SLICE === SLICE - 1) await new Promise((resolve) => setImmediate(resolve));
     try {
-      const st = await fs.promises.lstat(`${dir}/${name}`);
-      if (st.isFile()) out.push({ name, size: st.size, mtimeMs: st.mtimeMs });
+      const st = fs.lstatSync(`${dir}/${names[i]}`, { throwIfNoEntry: false });
+      if (st?.isFile()) out.push({ name: names[i], size: st.size, mtimeMs: st.mtimeMs });
     } catch {
-      // Gone, or not ours to look at.
+      // Not ours to look at.
     }
   }
   return out;
@@ -174,58 +179,55 @@ export function parseDisabledSnaps(stdout: string): { name: string; revision: st
 export async function adminCaches(sys: SystemContext): Promise<SystemJob> {
   const items: SystemItem[] = [];
   const commands: AdminCommand[] = [];
+  // Asked at once: the listing of snap revisions takes a program's start, the rest the disk.
+  const [snapList, archives, partial, lists, journal, coredumps, crashes, polkit] = await Promise.all([
+    sys.run(SNAP, ['list', '--all'], { timeLimitMs: 20_000, maxOutputBytes: CAP }),
+    filesIn(rooted(sys, APT_ARCHIVES), (n) => n.endsWith('.deb')),
+    filesIn(rooted(sys, `${APT_ARCHIVES}/partial`), (n) => n !== 'lock'),
+    filesIn(rooted(sys, '/var/cache/apt'), (n) => n.endsWith('.bin')),
+    journalExcess(sys),
+    filesIn(rooted(sys, COREDUMPS), (n) => /^core\.[\w.@:+-]+$/.test(n)),
+    filesIn(rooted(sys, CRASH), (n) => /^[\w.@:+-]+\.crash$/.test(n)),
+    canAskForAdministrator(sys),
+  ]);
   // What `apt-get clean` removes: the downloaded packages, the partial ones, the package lists' caches.
   const apt = [
-    ...(await filesIn(rooted(sys, APT_ARCHIVES), (n) => n.endsWith('.deb'))).map((f) => ({
-      ...f,
-      dir: APT_ARCHIVES,
-    })),
-    ...(await filesIn(rooted(sys, `${APT_ARCHIVES}/partial`), (n) => n !== 'lock')).map((f) => ({
-      ...f,
-      dir: `${APT_ARCHIVES}/partial`,
-    })),
-    ...(await filesIn(rooted(sys, '/var/cache/apt'), (n) => n.endsWith('.bin'))).map((f) => ({
-      ...f,
-      dir: '/var/cache/apt',
-    })),
+    ...archives.map((f) => ({ ...f, dir: APT_ARCHIVES })),
+    ...partial.map((f) => ({ ...f, dir: `${APT_ARCHIVES}/partial` })),
+    ...lists.map((f) => ({ ...f, dir: '/var/cache/apt' })),
   ];
   if (apt.some((f) => f.name.endsWith('.deb'))) {
     for (const f of apt) items.push({ path: `${f.dir}/${f.name}`, size: f.size, location: APT_ARCHIVES });
     commands.push({ program: '/usr/bin/apt-get', args: ['clean'] });
   }
-  const journal = await journalExcess(sys);
   if (journal.length > 0) {
     items.push(...journal);
     commands.push({ program: '/usr/bin/journalctl', args: [`--vacuum-size=${JOURNAL_KEEP}`] });
   }
-  const snapList = await sys.run(SNAP, ['list', '--all'], { timeLimitMs: 20_000, maxOutputBytes: CAP });
-  for (const s of snapList.ok ? parseDisabledSnaps(snapList.stdout) : []) {
-    const file = `${SNAPS}/${s.name}_${s.revision}.snap`;
-    const size = await fs.promises.lstat(rooted(sys, file)).then(
-      (st) => st.size,
-      () => 0,
-    );
-    items.push({ path: file, size, location: SNAPS });
+  const disabled = snapList.ok ? parseDisabledSnaps(snapList.stdout) : [];
+  const snapSizes = await Promise.all(
+    disabled.map((s) =>
+      fs.promises.lstat(rooted(sys, `${SNAPS}/${s.name}_${s.revision}.snap`)).then(
+        (st) => st.size,
+        () => 0,
+      ),
+    ),
+  );
+  disabled.forEach((s, i) => {
+    items.push({ path: `${SNAPS}/${s.name}_${s.revision}.snap`, size: snapSizes[i], location: SNAPS });
     commands.push({ program: '/usr/bin/snap', args: ['remove', `--revision=${s.revision}`, s.name] });
-  }
+  });
   // Core dumps, and the crash reports apport leaves in /var/crash (the user's own among them: only
   // the administrator may remove files there for Tidyfox, which never works outside the home).
   const dumps = [
-    ...(await filesIn(rooted(sys, COREDUMPS), (n) => /^core\.[\w.@:+-]+$/.test(n))).map((d) => ({
-      ...d,
-      dir: COREDUMPS,
-    })),
-    ...(await filesIn(rooted(sys, CRASH), (n) => /^[\w.@:+-]+\.crash$/.test(n))).map((d) => ({
-      ...d,
-      dir: CRASH,
-    })),
+    ...coredumps.map((d) => ({ ...d, dir: COREDUMPS })),
+    ...crashes.map((d) => ({ ...d, dir: CRASH })),
   ];
   if (dumps.length > 0) {
     const paths = dumps.map((d) => `${d.dir}/${d.name}`);
     dumps.forEach((d, i) => items.push({ path: paths[i], size: d.size, location: d.dir }));
     commands.push({ program: '/bin/rm', args: ['-f', '--', ...paths] });
   }
-  const polkit = await canAskForAdministrator(sys);
   const line = adminCommandLine(commands, polkit);
   return {
     items: line === undefined ? [] : items,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runCommand, KILL_GRACE_MS } from './commands.js';
+import { runCommand, runCommandDetailed, KILL_GRACE_MS } from './commands.js';
 import { makeSystem } from './system.js';
 import { POWERSHELL_ARGS, runPowerShell } from './powershell.js';
 
@@ -32,6 +32,17 @@ describe('runCommand', () => {
     expect(b).toMatchObject({ ok: false, code: 3, stderr: 'oops\n' });
     const c = await runCommand('/no/such/program', []);
     expect(c).toEqual({ ok: false, code: null, stdout: '', stderr: '' });
+    // Known absent from one look at the path: the same answer as a start that failed.
+    for (const missing of ['/no/such/program', '/bin/sh/below-a-file']) {
+      const detailed = await runCommandDetailed(missing, [], { raw: true });
+      expect(detailed).toEqual({
+        ok: false,
+        code: null,
+        stdout: Buffer.alloc(0),
+        stderr: Buffer.alloc(0),
+        stopReason: 'not-started',
+      });
+    }
     const d = await runCommand('/bin/cat', [], { input: 'abc', raw: true });
     expect(Buffer.isBuffer(d.stdout) && d.stdout.toString()).toBe('abc');
   });

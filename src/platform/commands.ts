@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { runsOnWindows } from './running.js';
@@ -129,6 +130,26 @@ export function runCommandDetailed(
   program: string,
   args: string[],
   options: CommandOptions = {},
+): Promise<DetailedCommandResult<string | Buffer>> {
+  // A program named by a full path that is not there: one look answers as its failed start would,
+  // without starting a process to learn it (scans ask for tools many systems lack).
+  if (typeof program === 'string' && path.isAbsolute(program)) {
+    const absent = { ok: false, code: null, stdout: empty(options.raw), stderr: empty(options.raw) };
+    return fs.promises.lstat(program).then(
+      () => started(program, args, options),
+      (error: NodeJS.ErrnoException) =>
+        error.code === 'ENOENT' || error.code === 'ENOTDIR'
+          ? { ...absent, stopReason: 'not-started' as const }
+          : started(program, args, options),
+    );
+  }
+  return started(program, args, options);
+}
+
+function started(
+  program: string,
+  args: string[],
+  options: CommandOptions,
 ): Promise<DetailedCommandResult<string | Buffer>> {
   const timeLimitMs = options.timeLimitMs ?? 15000;
   const cap = options.maxOutputBytes ?? 1024 * 1024;
