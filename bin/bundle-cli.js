@@ -5,9 +5,9 @@
 // joined files while they are newer than the build; the modules in build/ stay what the app, the
 // tests and the walker's threads run.
 //
-// Two entries: the walker, so the command line can start the walker's threads before the rest
-// has loaded, and the command line itself; what they share lands in one chunk, so both see the
-// same walker. A command loads its own code on first use (import() in the command list and the
+// Three entries: the walker and the duplicate finder's threads, so the command line can start
+// threads before the rest has loaded, and the command line itself; what they share lands in one
+// chunk, so all see the same walker and the same pool. A command loads its own code on first use (import() in the command list and the
 // operation table); that code is joined by the work it serves (GROUPS), so a command reads a few
 // files of what it needs rather than all of the back end or dozens of small shared pieces.
 // Packages from node_modules stay outside, loaded as they are.
@@ -30,6 +30,8 @@ try {
 
 /** Each file's group, in this order: a module goes with the first group whose roots reach it. */
 const GROUPS = [
+  // The duplicate finder's threads, alone, so that the command line can start them first.
+  ['hasher', ['analysis/hasher.js']],
   ['core', ['shell/cli/main.js', 'platform/walker.js']],
   ['settings', ['assistant/settings.js', 'assistant/settings-cli.js']],
   // What the junk scan shares with the platform's commands, so that it loads none of theirs.
@@ -63,6 +65,7 @@ const bundle = await rolldown({
   input: {
     main: path.join(build, 'shell', 'cli', 'main.js'),
     walker: path.join(build, 'platform', 'walker.js'),
+    hasher: path.join(build, 'analysis', 'hasher.js'),
   },
   platform: 'node',
   external: (id) => id.startsWith('node:') || !(id.startsWith('.') || path.isAbsolute(id)),

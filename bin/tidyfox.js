@@ -34,13 +34,18 @@ function entries() {
   try {
     const joined = new URL('cli/main.js', build);
     if (fs.statSync(joined).mtimeMs >= fs.statSync(new URL('shell/cli/main.js', build)).mtimeMs)
-      return { main: joined.href, walker: new URL('cli/walker.js', build).href };
+      return {
+        main: joined.href,
+        walker: new URL('cli/walker.js', build).href,
+        hasher: new URL('cli/hasher.js', build).href,
+      };
   } catch {
     // Not joined: the modules as tsc wrote them.
   }
   return {
     main: new URL('shell/cli/main.js', build).href,
     walker: new URL('platform/walker.js', build).href,
+    hasher: new URL('analysis/hasher.js', build).href,
   };
 }
 
@@ -51,6 +56,12 @@ async function run() {
   if (['space', 'large', 'junk', 'clean'].includes(argv[0])) {
     import(from.walker).then(
       (walker) => walker.warmWalkers(),
+      () => {},
+    );
+  }
+  if (argv[0] === 'dupes') {
+    import(from.hasher).then(
+      (hasher) => hasher.warmHashPool(),
       () => {},
     );
   }

@@ -17,7 +17,7 @@ import {
   type Candidate,
 } from './dupes.js';
 import { windowsAttributes, ONLINE_CHECK_FAILED } from './scan-rules/windows.js';
-import { HashPool, hashPoolThreads } from './hasher.js';
+import { HashPool, hashPoolThreads, listFolderHere } from './hasher.js';
 import { fakeDeps, recorder, tempTree, writeFile } from './test-helpers/fixture.js';
 
 const MIB = 1024 * 1024;
@@ -401,6 +401,35 @@ describe('listing folders', () => {
       }
     },
   );
+});
+
+describe('listing one folder', () => {
+  it('answers nothing of a folder swapped for a link while its entries are examined', () => {
+    const t = tempTree('swap-midway');
+    try {
+      const dir = path.join(t.root, 'Documents');
+      const outside = path.join(t.root, 'outside');
+      writeFile(path.join(dir, 'c.bin'), 10);
+      writeFile(path.join(outside, 'c.bin'), 2 * MIB);
+      expect(listFolderHere(dir, MIB)).toMatchObject({ ok: true, seen: 1, files: [] });
+      let swapped = false;
+      const swapping = {
+        ...fs,
+        readdirSync: ((...args: Parameters<typeof fs.readdirSync>) => {
+          const names = fs.readdirSync(...args);
+          if (!swapped) {
+            swapped = true;
+            fs.renameSync(dir, path.join(t.root, 'moved'));
+            fs.symlinkSync(outside, dir);
+          }
+          return names;
+        }) as typeof fs.readdirSync,
+      };
+      expect(listFolderHere(dir, MIB, swapping)).toMatchObject({ ok: false, files: [] });
+    } finally {
+      t.cleanup();
+    }
+  });
 });
 
 describe('Windows online-only check', () => {

@@ -287,7 +287,8 @@ export async function scanDuplicates(
     try {
       return await findDuplicates(send, sys, deps, pool);
     } finally {
-      await releaseHashPool(pool);
+      // The answer does not wait for the threads to end (10 to 20 ms); they end on their own.
+      void releaseHashPool(pool);
     }
   });
 }

@@ -7,10 +7,12 @@ import os from 'node:os';
  * Lists one folder for the duplicate finder: the names of its subfolders (hidden names left out),
  * the count of regular files in it, and its regular files of at least `min` bytes with size,
  * modified time, "dev:ino" when the file has other hard links, and whether it holds no blocks.
- * Links are never followed: on Linux the folder is opened without following a link and its
- * entries are examined through that descriptor, so a folder swapped for a link after it was seen
- * is not entered. Runs on the hashing threads (and on this thread where they cannot be had), so
- * only subfolders and large files cross between threads, never an object per file.
+ * Links are never followed: on Linux the folder is opened without following a link and its names
+ * are read through that descriptor; its entries are examined by their full path (a lookup through
+ * /proc/self/fd costs half as much again per file), and the listing counts only when that path
+ * still names the folder opened once they are examined, so a folder swapped for a link after it
+ * was seen is not entered. Runs on the hashing threads (and on this thread where they cannot be
+ * had), so only subfolders and large files cross between threads, never an object per file.
  */
 const LIST_SOURCE = `
 // Folders are read through their descriptor where the system names descriptors as folders.
@@ -27,7 +29,7 @@ function listFolder(fs, path, dir, min) {
     if (fd >= 0) try { fs.closeSync(fd); } catch {}
     return { ok: false, dirs: [], seen: 0, files: [] };
   }
-  const base = viaFd ? '/proc/self/fd/' + fd + '/' : dir + path.sep;
+  const base = dir + path.sep;
   const dirs = [];
   const files = [];
   let seen = 0;
@@ -58,10 +60,20 @@ function listFolder(fs, path, dir, min) {
       }
       files.push([name, st.size, st.mtimeMs, link, st.blocks === 0 && st.size > 0]);
     }
+    if (viaFd && !sameFolder(fs, fd, dir)) return { ok: false, dirs: [], seen: 0, files: [] };
   } finally {
     if (fd >= 0) try { fs.closeSync(fd); } catch {}
   }
   return { ok: true, dirs, seen, files };
+}
+function sameFolder(fs, fd, dir) {
+  try {
+    const held = fs.fstatSync(fd, { bigint: true });
+    const now = fs.lstatSync(dir, { bigint: true });
+    return now.isDirectory() && now.dev === held.dev && now.ino === held.ino;
+  } catch {
+    return false;
+  }
 }
 `;
 
@@ -80,9 +92,9 @@ const listHere = new Function('fs', 'path', `${LIST_SOURCE}; return listFolder;`
   min: number,
 ) => FolderList;
 
-/** The listing on this thread, where worker threads cannot be had. */
-export function listFolderHere(dir: string, min: number): FolderList {
-  return listHere(fs, nodePath, dir, min);
+/** The listing on this thread, where worker threads cannot be had (`fsModule` for tests). */
+export function listFolderHere(dir: string, min: number, fsModule: typeof fs = fs): FolderList {
+  return listHere(fsModule, nodePath, dir, min);
 }
 
 /**
@@ -102,8 +114,11 @@ const NOATIME = fs.constants.O_NOATIME || 0;
 let noAtime = NOATIME !== 0;
 // One arena of read buffers per thread, kept from job to job: buffers made afresh for every group
 // are garbage outside the heap that the collector leaves for long, and the thread grows by tens of MB.
+// Its pieces start half a page past a page boundary: a large buffer starts on one (or 16 bytes
+// past), and the kernel copies file pages into a destination that close to their own alignment
+// at a quarter of the speed (1.4 against 5.5 GB/s from the page cache, measured).
 const ARENA = 2 * 1024 * 1024;
-const arena = Buffer.allocUnsafe(ARENA);
+const arena = Buffer.allocUnsafe(ARENA + 4096).subarray(2048, 2048 + ARENA);
 const buf = arena.subarray(0, 1024 * 1024);
 function open(p) {
   if (noAtime) {
@@ -252,9 +267,14 @@ export class HashPool {
 
   /** `inline` hashes on this thread where worker threads cannot be started. */
   constructor(
-    private readonly inline: (job: DigestJob) => Promise<string | undefined>,
+    private inline: (job: DigestJob) => Promise<string | undefined>,
     private readonly size = Math.max(1, Math.min(THREADS, os.availableParallelism?.() ?? os.cpus().length)),
   ) {}
+
+  /** How to hash on this thread where worker threads cannot be had. */
+  hashHere(inline: (job: DigestJob) => Promise<string | undefined>): void {
+    this.inline = inline;
+  }
 
   /** Starts the threads ahead of the work, so their start-up overlaps the listing of folders. */
   warm(): void {
@@ -390,8 +410,23 @@ export function acquireHashPool(inline: (job: DigestJob) => Promise<string | und
     shared = { pool: new HashPool(inline), users: 0 };
     shared.pool.warm();
   }
+  shared.pool.hashHere(inline);
   shared.users += 1;
   return shared.pool;
+}
+
+/** No digest is asked of a pool started ahead before a scan acquires it and says how to hash here. */
+const notYet = (): Promise<string | undefined> => Promise.resolve(undefined);
+
+/**
+ * Starts the pool's threads before a scan asks for them: the command line does so first thing, so
+ * that the threads start (about 70 ms) while the rest of the program loads. The pool is ended by the
+ * last scan that acquires it, or with the process.
+ */
+export function warmHashPool(): void {
+  if (shared) return;
+  shared = { pool: new HashPool(notYet), users: 0 };
+  shared.pool.warm();
 }
 
 /** Threads of the shared pool now (0 when no scan holds it). */

@@ -5,7 +5,7 @@
  * whose name has no copy mark, and the oldest of those. Each file carries the reason it looks like
  * a copy, and each group the copy each rule keeps, so the page and the command line say the same.
  */
-import { isInside, samePath, wellKnownFolders } from '../platform/paths.js';
+import { isInside, samePath, wellKnownFolders, type WellKnownFolders } from '../platform/paths.js';
 import { currentSystem, type SystemContext } from '../platform/system.js';
 import { nameKeys } from './names.js';
 import type { CopyMark, DuplicateFile, DuplicateGroup, KeepRule } from './types.js';
@@ -33,10 +33,17 @@ export function hasCopyMark(fileName: string): boolean {
   return nameKeys(name).strict !== name.normalize('NFC').toLowerCase().trim();
 }
 
-/** Why a copy looks like a copy rather than the original, the first that holds; undefined when none. */
-export function copyMarkOf(p: string, sys: SystemContext = currentSystem()): CopyMark | undefined {
+/**
+ * Why a copy looks like a copy rather than the original, the first that holds; undefined when none.
+ * `known` is the desktop's folders when the caller already has them (reading them reads a file).
+ */
+export function copyMarkOf(
+  p: string,
+  sys: SystemContext = currentSystem(),
+  knownFolders?: Pick<WellKnownFolders, 'downloads' | 'desktop'>,
+): CopyMark | undefined {
   if (hasCopyMark(sys.path.basename(p))) return 'copy-name';
-  const known = wellKnownFolders(sys);
+  const known = knownFolders ?? wellKnownFolders(sys);
   const within = (folder: string) => samePath(folder, p, sys) || isInside(folder, p, sys);
   if (within(known.downloads)) return 'downloads';
   if (within(known.desktop)) return 'desktop';
@@ -83,9 +90,10 @@ export function withKeepFacts(
   groups: readonly DuplicateGroup[],
   sys: SystemContext = currentSystem(),
 ): DuplicateGroup[] {
+  const known = wellKnownFolders(sys);
   return groups.map((g) => {
     const files = g.files.map((f) => {
-      const mark = copyMarkOf(f.path, sys);
+      const mark = copyMarkOf(f.path, sys, known);
       return mark ? { ...f, copyMark: mark } : f;
     });
     return { ...g, files, picks: keepPicks(files) };
