@@ -389,9 +389,8 @@ describe('listing folders', () => {
           swapping,
         );
         const names = found.map((c) => path.relative(docs, c.path)).sort();
-        expect(names).toHaveLength(2);
-        expect(['a.bin', 'hard.bin']).toContain(names[0]);
-        expect(names[1]).toBe('sub/b.bin');
+        // Of the two links of one file, the first in path order, whichever listing ends first.
+        expect(names).toEqual(['a.bin', 'sub/b.bin']);
         expect(found.every((c) => c.size === 2 * MIB && !c.cloud)).toBe(true);
         // a.bin, hard.bin, small.txt, bad-\xff.bin and sub/b.bin are regular files seen.
         expect(seen.at(-1)).toBeGreaterThanOrEqual(4);

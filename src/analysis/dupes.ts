@@ -30,6 +30,8 @@ const QUICK_DIGESTS = 6;
 const FULL_DIGESTS = 4;
 export const MOST_GROUPS = 200;
 
+const byPath = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 const SKIP_NAMES = new Set([
   'node_modules',
   '$recycle.bin',
@@ -89,7 +91,9 @@ export async function collectCandidates(
     if ((await isRealDirectory(p)) && !isUnderAny(p, roots, sys)) starts.push({ dir: p, cloud: false });
   for (const p of clouds) if (await isRealDirectory(p)) starts.push({ dir: p, cloud: true });
   const candidates: Candidate[] = [];
-  const inodes = new Set<string>();
+  // A file with several links is taken once, under the same name whichever folder's listing ends
+  // first: a local one before one in a cloud folder, then the first in path order.
+  const inodes = new Map<string, Candidate>();
   const checkBlocks = scanRules(sys).blocklessPlaceholders;
   const skipName = (name: string) => SKIP_NAMES.has(name.toLowerCase()) || PACKAGE.test(name);
   const pending = [...starts].reverse();
@@ -110,11 +114,19 @@ export async function collectCandidates(
     for (const [name, size, mtimeMs, link, noBlocks] of list.files) {
       // A file with no blocks here is the placeholder of an online-only file.
       if (checkBlocks && !cloud && noBlocks) continue;
+      const c: Candidate = { path: sys.path.join(dir, name), size, modified: Math.round(mtimeMs), cloud };
       if (link !== '') {
-        if (inodes.has(link)) continue;
-        inodes.add(link);
+        const first = inodes.get(link);
+        if (first) {
+          if ((first.cloud && !c.cloud) || (first.cloud === c.cloud && byPath(c.path, first.path) < 0)) {
+            first.path = c.path;
+            first.cloud = c.cloud;
+          }
+          continue;
+        }
+        inodes.set(link, c);
       }
-      candidates.push({ path: sys.path.join(dir, name), size, modified: Math.round(mtimeMs), cloud });
+      candidates.push(c);
     }
   };
 
@@ -267,8 +279,6 @@ function groupBy<K>(items: Candidate[], key: (c: Candidate) => K | undefined): M
   }
   return out;
 }
-
-const byPath = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export function wastedBytes(group: DuplicateGroup): number {
   const unlocked = group.files.filter((f) => !f.locked).length;
