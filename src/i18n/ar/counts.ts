@@ -43,6 +43,8 @@ export const countedArabic: Record<string, CountForms> = {
   },
   '{n} browser extensions': { two: 'إضافتا متصفح' },
   '{n} custom entries in the hosts file': { two: 'إدخالان مخصصان في ملف hosts' },
+  '{n} Run entries': { two: 'مدخلا تشغيل' },
+  '{n} scheduled tasks': { two: 'مهمتان مجدولتان' },
   'with {n} support items ({size})': { two: 'مع عنصرَي دعم ({size})' },
   'Also remove {n} support items': { two: 'أزل أيضًا عنصرَي الدعم' },
   // Cleanup: the review and the clean's reasons.

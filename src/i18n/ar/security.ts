@@ -75,4 +75,13 @@ export const securityArabic: Record<string, string> = {
   '{n} apps': '{n} من التطبيقات',
   'proxy settings': 'إعدادات الوكيل',
   'hosts file': 'ملف hosts',
+  // The demo's Windows sample; the real check does not run there.
+  '{n} Run entry': 'مدخل تشغيل واحد',
+  '{n} Run entries': '{n} من مدخلات التشغيل',
+  '{n} scheduled task': 'مهمة مجدولة واحدة',
+  '{n} scheduled tasks': '{n} من المهام المجدولة',
+  'Starts in the background at every login and comes from an unknown publisher.':
+    'يبدأ في الخلفية عند كل تسجيل دخول ومصدره ناشر غير معروف.',
+  'The app is not signed, so its maker cannot be confirmed.':
+    'التطبيق غير موقّع، لذا لا يمكن التأكد من صانعه.',
 };

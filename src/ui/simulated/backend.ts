@@ -682,12 +682,12 @@ export function createSimulatedBackend(options: SimulatedOptions = {}): Simulate
     async scanThreats() {
       await wait(1200, 1800);
       // As the real check: where it does not run, it says so and lists nothing.
-      const threats = sample.threats;
+      const threats = sample.threats?.();
       return {
         supported: threats !== undefined,
         checkedAt: now(),
-        checked: [...(threats?.checked ?? [])],
-        findings: copy([...(threats?.findings ?? [])]),
+        checked: threats?.checked ?? [],
+        findings: threats?.findings ?? [],
       };
     },
     async getSettings() {

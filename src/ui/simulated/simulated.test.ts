@@ -219,4 +219,19 @@ describe('the simulated back end speaks the page language', () => {
       setLanguage('en');
     }
   });
+
+  it('tells what the threat check looked at and found in Arabic', async () => {
+    setLanguage('ar');
+    try {
+      for (const platform of ['darwin', 'win32'] as const) {
+        const threats = await instant(platform).scanThreats();
+        expect(threats.checked).toHaveLength(6);
+        for (const line of [...threats.checked, ...threats.findings.map((f) => f.why)])
+          expect(line).toMatch(/[\u0600-\u06ff]/);
+        expect(threats.findings.map((f) => f.why).join(' ')).not.toMatch(/\{\w+\}/);
+      }
+    } finally {
+      setLanguage('en');
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import { translate, translateCount } from '../../../i18n/index.js';
 import { startupItem } from './startup.js';
 import type { SampleSystem } from './types.js';
 
@@ -157,14 +158,15 @@ export const MAC: SampleSystem = {
     sip: true,
     definitionsVersion: '5272',
   }),
-  threats: {
+  // The real check's own sentences.
+  threats: () => ({
     checked: [
-      '14 launch agents',
-      '3 launch daemons',
-      'Configuration profiles',
-      'Proxy settings',
-      'Hosts file',
-      '23 browser extensions',
+      translateCount(17, '{n} background item', '{n} background items'),
+      translateCount(0, '{n} configuration profile', '{n} configuration profiles'),
+      translateCount(23, '{n} browser extension', '{n} browser extensions'),
+      translateCount(64, '{n} app', '{n} apps'),
+      translate('proxy settings'),
+      translate('hosts file'),
     ],
     findings: [
       {
@@ -173,17 +175,21 @@ export const MAC: SampleSystem = {
         severity: 'medium',
         title: 'SearchHelper Update',
         detail: '~/Library/LaunchAgents/com.searchhelper.update.plist',
-        why: 'Starts in the background at every login and comes from an unknown publisher.',
+        why: translate('Starts a program that is not signed by an identified developer ({where}).', {
+          where: translate('your login items'),
+        }),
       },
       {
         id: 'app:/Applications/PDF Tools Free.app',
         kind: 'unsigned-app',
         severity: 'low',
         title: 'PDF Tools Free',
-        detail: 'No valid signature',
+        detail: '/Applications/PDF Tools Free.app',
         path: '/Applications/PDF Tools Free.app',
-        why: 'The app is not signed, so its maker cannot be confirmed.',
+        why: translate(
+          'Not signed, so macOS cannot tell who made it or whether it was changed. Fine for apps you built or trust.',
+        ),
       },
     ],
-  },
+  }),
 };

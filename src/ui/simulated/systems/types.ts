@@ -60,6 +60,9 @@ export interface SampleSystem {
   /** Where an app of this name keeps its data, caches and settings (display paths). */
   leftovers(bare: string): readonly [data: string, caches: string, settings: string];
   protection(loadedAt: number): ProtectionStatus;
-  /** What the threat check looked at and found; absent where the check does not run. */
-  threats?: { checked: readonly string[]; findings: readonly ThreatFinding[] };
+  /**
+   * What the threat check looked at and found, made at each check so that it speaks the page's
+   * language then; absent where the check does not run.
+   */
+  threats?(): { checked: string[]; findings: ThreatFinding[] };
 }

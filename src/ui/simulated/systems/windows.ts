@@ -1,3 +1,4 @@
+import { translate, translateCount } from '../../../i18n/index.js';
 import { startupItem } from './startup.js';
 import type { SampleSystem } from './types.js';
 
@@ -134,14 +135,14 @@ export const WINDOWS: SampleSystem = {
     score: 92,
     notes: ['Microsoft Defender is on and watching files in real time.'],
   }),
-  threats: {
+  threats: () => ({
     checked: [
-      '9 Run entries',
-      '4 scheduled tasks',
-      'Proxy settings',
-      'Hosts file',
-      '18 browser extensions',
-      '42 programs',
+      translateCount(9, '{n} Run entry', '{n} Run entries'),
+      translateCount(4, '{n} scheduled task', '{n} scheduled tasks'),
+      translate('proxy settings'),
+      translate('hosts file'),
+      translateCount(18, '{n} browser extension', '{n} browser extensions'),
+      translateCount(42, '{n} app', '{n} apps'),
     ],
     findings: [
       {
@@ -150,17 +151,17 @@ export const WINDOWS: SampleSystem = {
         severity: 'medium',
         title: 'SearchHelper Update',
         detail: 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run',
-        why: 'Starts in the background at every login and comes from an unknown publisher.',
+        why: translate('Starts in the background at every login and comes from an unknown publisher.'),
       },
       {
         id: 'app:C:\\Program Files\\PDF Tools Free',
         kind: 'unsigned-app',
         severity: 'low',
         title: 'PDF Tools Free',
-        detail: 'No valid signature',
+        detail: 'C:\\Program Files\\PDF Tools Free',
         path: 'C:\\Program Files\\PDF Tools Free',
-        why: 'The app is not signed, so its maker cannot be confirmed.',
+        why: translate('The app is not signed, so its maker cannot be confirmed.'),
       },
     ],
-  },
+  }),
 };
