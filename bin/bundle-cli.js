@@ -5,11 +5,12 @@
 // joined files while they are newer than the build; the modules in build/ stay what the app, the
 // tests and the walker's threads run.
 //
-// Three entries: the walker and the duplicate finder's threads, so the command line can start
-// threads before the rest has loaded, and the command line itself; what they share lands in one
-// chunk, so all see the same walker and the same pool. A command loads its own code on first use (import() in the command list and the
-// operation table); that code is joined by the work it serves (GROUPS), so a command reads a few
-// files of what it needs rather than all of the back end or dozens of small shared pieces.
+// Three entries: the walker's thread pool and the duplicate finder's threads, so the command
+// line can start threads before the rest has loaded, and the command line itself; each pool is
+// one small chunk of its own that the rest imports, so all see the same threads. A command loads
+// its own code on first use (import() in the command list and the operation table); that code is
+// joined by the work it serves (GROUPS), so a command reads a few files of what it needs rather
+// than all of the back end or dozens of small shared pieces.
 // Packages from node_modules stay outside, loaded as they are.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,7 +31,9 @@ try {
 
 /** Each file's group, in this order: a module goes with the first group whose roots reach it. */
 const GROUPS = [
-  // The duplicate finder's threads, alone, so that the command line can start them first.
+  // The walker's and the duplicate finder's threads, each alone, so that the command line can
+  // start them first: only what they need.
+  ['pool', ['platform/walk-pool.js']],
   ['hasher', ['analysis/hasher.js']],
   ['core', ['shell/cli/main.js', 'platform/walker.js']],
   ['settings', ['assistant/settings.js', 'assistant/settings-cli.js']],
@@ -64,7 +67,7 @@ fs.rmSync(out, { recursive: true, force: true });
 const bundle = await rolldown({
   input: {
     main: path.join(build, 'shell', 'cli', 'main.js'),
-    walker: path.join(build, 'platform', 'walker.js'),
+    walker: path.join(build, 'platform', 'walk-pool.js'),
     hasher: path.join(build, 'analysis', 'hasher.js'),
   },
   platform: 'node',

@@ -44,7 +44,7 @@ function entries() {
   }
   return {
     main: new URL('shell/cli/main.js', build).href,
-    walker: new URL('platform/walker.js', build).href,
+    walker: new URL('platform/walk-pool.js', build).href,
     hasher: new URL('analysis/hasher.js', build).href,
   };
 }

@@ -169,18 +169,23 @@ function event(scan: SpaceScan, phase: string, current?: string): void {
   });
 }
 
-/** Turns one level of child entries into nodes: size 0 dropped, largest first, the rest grouped. */
+/**
+ * Turns one level of child entries into nodes: size 0 dropped, largest first, the rest grouped.
+ * Only the kept entries become nodes of their own (a folder of thousands of children names and
+ * icons twelve of them).
+ */
 export function childNodes(
   folder: string,
   entries: Map<string, ChildEntry>,
   known: WellKnownFolders,
   sys: SystemContext,
 ): SpaceNode[] {
-  const nodes: SpaceNode[] = [];
-  for (const [name, e] of entries) {
-    if (e.size <= 0) continue;
+  const sized: [string, ChildEntry][] = [];
+  for (const pair of entries) if (pair[1].size > 0) sized.push(pair);
+  sized.sort((a, b) => b[1].size - a[1].size);
+  const nodes = sized.slice(0, CHILDREN_KEPT).map(([name, e]): SpaceNode => {
     const p = sys.path.join(folder, name);
-    nodes.push({
+    return {
       name,
       path: p,
       size: e.size,
@@ -188,27 +193,28 @@ export function childNodes(
       icon: folderIcon(name, e.folder, p, known, sys),
       reclaimable: e.reclaimable ?? 0,
       ...(e.unreadable ? { unreadable: e.unreadable } : {}),
-    });
+    };
+  });
+  if (sized.length <= CHILDREN_KEPT) return nodes;
+  let size = 0;
+  let reclaimable = 0;
+  let unreadable = 0;
+  for (let i = CHILDREN_KEPT; i < sized.length; i++) {
+    const e = sized[i][1];
+    size += e.size;
+    reclaimable += e.reclaimable ?? 0;
+    unreadable += e.unreadable ?? 0;
   }
-  return keepLargest(nodes, folder);
-}
-
-function keepLargest(nodes: SpaceNode[], folder: string): SpaceNode[] {
-  nodes.sort(bySize);
-  if (nodes.length <= CHILDREN_KEPT) return nodes;
-  const rest = nodes.slice(CHILDREN_KEPT);
-  const kept = nodes.slice(0, CHILDREN_KEPT);
-  const unreadable = unreadableIn(rest);
-  kept.push({
-    name: translateCount(rest.length, '{n} more item', '{n} more items'),
+  nodes.push({
+    name: translateCount(sized.length - CHILDREN_KEPT, '{n} more item', '{n} more items'),
     path: folder,
-    size: rest.reduce((s, n) => s + n.size, 0),
+    size,
     kind: 'other',
     icon: 'more',
-    reclaimable: rest.reduce((s, n) => s + n.reclaimable, 0),
+    reclaimable,
     ...(unreadable ? { unreadable } : {}),
   });
-  return kept;
+  return nodes;
 }
 
 const unreadableIn = (nodes: SpaceNode[]) => nodes.reduce((s, n) => s + (n.unreadable ?? 0), 0);
@@ -297,14 +303,16 @@ async function measureFolder(
   const size = result.bytes + own;
   if (size <= 0) return undefined;
   // Cleanup's own measure, place by place: an entry holds what lies in it (never more than it holds).
-  const places = await scan.places;
-  for (const [childName, entry] of children) {
-    const p = sys.path.join(folder, childName);
-    let bytes = 0;
-    for (const place of places)
-      if (samePath(place.path, p, sys) || isInside(p, place.path, sys)) bytes += place.bytes;
-    if (bytes > 0) entry.reclaimable = Math.min(bytes, entry.size);
-  }
+  // Only places inside this folder can lie in one of its entries.
+  const places = (await scan.places).filter((place) => isInside(folder, place.path, sys));
+  if (places.length > 0)
+    for (const [childName, entry] of children) {
+      const p = sys.path.join(folder, childName);
+      let bytes = 0;
+      for (const place of places)
+        if (samePath(place.path, p, sys) || isInside(p, place.path, sys)) bytes += place.bytes;
+      if (bytes > 0) entry.reclaimable = Math.min(bytes, entry.size);
+    }
   const nodes = childNodes(folder, children, scan.known, sys);
   return {
     name: label,

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chooseLanguage, currentLanguage, setLanguage, translate, translateCount } from './index.js';
+import {
+  chooseLanguage,
+  currentLanguage,
+  groupDigits,
+  setLanguage,
+  translate,
+  translateCount,
+} from './index.js';
 import { ARABIC, ARABIC_PARTS } from './ar/index.js';
 
 afterEach(() => setLanguage('en'));
@@ -54,6 +61,25 @@ describe('translateCount', () => {
     expect(translateCount(3, '{n} of {all}', '{n} of {all}', { all: 9, n: 'seven' })).toBe('seven of 9');
     setLanguage('ar');
     expect(translateCount(1234, 'x {n}', 'y {n}')).toBe('y 1,234');
+  });
+
+  it('groups whole numbers by hand exactly as the English number format does', () => {
+    const format = new Intl.NumberFormat('en-US');
+    for (const n of [
+      0,
+      7,
+      999,
+      1000,
+      65_536,
+      999_999,
+      1_000_000,
+      -1,
+      -12_345,
+      Number.MAX_SAFE_INTEGER,
+      1e21,
+      0.25,
+    ])
+      expect(groupDigits(n)).toBe(format.format(n));
   });
 
   it("picks the Arabic form by the count's class, falling back to the plain entries", () => {

@@ -29,9 +29,25 @@ function fill(text: string, values: TranslateValues): string {
   );
 }
 
-// Made on first use: the number formats load their locale data, about 15 ms at start-up.
+// Made on first use: the number formats load their locale data, 15 to 30 ms at start-up.
 let grouping: Intl.NumberFormat | undefined;
 let arabicRules: Intl.PluralRules | null = null;
+
+/**
+ * A number with English digit grouping (1,234,567). Whole numbers, the counts of every message, are
+ * grouped by hand: the first number format a process makes costs more than a whole small map.
+ */
+export function groupDigits(n: number): string {
+  if (Number.isSafeInteger(n)) {
+    const digits = String(Math.abs(n));
+    let out = '';
+    for (let end = digits.length; end > 0; end -= 3)
+      out = end - 3 > 0 ? `,${digits.slice(end - 3, end)}${out}` : digits.slice(0, end) + out;
+    return n < 0 ? `-${out}` : out;
+  }
+  grouping ??= new Intl.NumberFormat('en-US');
+  return grouping.format(n);
+}
 
 /** The Arabic class of a count (zero, one, two, few 3–10, many 11–99, other 100+). */
 export function arabicClass(count: number): CountClass {
@@ -51,8 +67,7 @@ export function translateCount(
   plural: string,
   values?: TranslateValues,
 ): string {
-  grouping ??= new Intl.NumberFormat('en-US');
-  const filled = { n: grouping.format(count), ...values };
+  const filled = { n: groupDigits(count), ...values };
   if (language === 'ar' && has.call(ARABIC_COUNTED, plural)) {
     const forms = ARABIC_COUNTED[plural];
     const cls = arabicClass(count);

@@ -1,11 +1,8 @@
 import { displayPath } from './paths.js';
 import type { SystemContext } from './system.js';
-import { translate } from '../i18n/index.js';
+import { groupDigits, translate } from '../i18n/index.js';
 import { measuresApart } from './measure.js';
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
-// Made on first use: a number format loads its locale data, which a command may never need.
-let grouping: Intl.NumberFormat | undefined;
-const groupingFormat = () => (grouping ??= new Intl.NumberFormat('en-US'));
 
 /**
  * Sizes as the window shows them: divided by 1024 while at least 1000. The window writes nothing as
@@ -25,7 +22,7 @@ export function sizeText(bytes: number, nothing = '0 GB'): string {
 
 /** A count with English digit grouping. */
 export function countText(n: number): string {
-  return groupingFormat().format(n);
+  return groupDigits(n);
 }
 
 /**
