@@ -38,6 +38,8 @@ export const FILE = 1;
 export const UNEXAMINED = 2;
 /** A regular file by its listed type, counted but not examined (its name is not one asked for). */
 export const COUNTED = 3;
+/** A folder listed ahead and counted whole in the reply's `leaves` (it held only files added up). */
+export const LEAF = 4;
 
 export interface ListRequest {
   /** The cursor of this folder: a continuation read carries the same id as its first read. */
@@ -67,6 +69,12 @@ export interface ListRequest {
    */
   sum?: number;
   links?: boolean;
+  /**
+   * Folders listed ahead this deep or deeper that hold nothing but files added up (and folders
+   * like them) are counted in the reply's `leaves` instead of coming back as listings of their own:
+   * a walk that asks nothing of each folder then gets one answer for a whole subtree of them.
+   */
+  leaves?: number;
   /** Only files of these names (joined by NUL) are examined; the others are counted by type. */
   only?: string;
   /** The files not examined are only counted, in `sum`, instead of listed by name. */
@@ -75,8 +83,9 @@ export interface ListRequest {
   max?: number;
 }
 
-/** Files of one reply added up instead of listed. */
+/** Files of one reply added up instead of listed (and with `dirs`, the folders of `leaves`). */
 export interface FileSum {
+  dirs?: number;
   files: number;
   bytes: number;
   /** With `disk`: their lengths (`bytes` is then their size on disk). */
@@ -114,6 +123,8 @@ export interface ListReply {
   own?: number;
   /** Files added up instead of listed (a `sum` request). */
   sum?: FileSum;
+  /** The folders of entries of kind LEAF and everything in them, counted whole. */
+  leaves?: FileSum;
   /**
    * Listings of folders found here, read in the same request (a chain of single folders costs one
    * request, not one a level; a `tree` request lists the small folders below in one go): `at` is
@@ -321,6 +332,28 @@ export class NameSet {
     if (fold) return this.set.has(p.toLowerCase());
     return this.lengths.has(p.length) && this.set.has(p);
   }
+}
+
+/**
+ * Counts a folder read whole into `into`'s leaves when nothing of it needs a look of its own: no
+ * file listed one by one, no folder still to read, nothing it could not read.
+ */
+function foldLeaf(into: ListReply, inner: ListReply, name: string): boolean {
+  if (!inner.ok || !inner.done || inner.unreadable || inner.descended) return false;
+  for (let j = 0; j < inner.kinds.length; j++) if (inner.kinds[j] !== LEAF) return false;
+  const to = (into.leaves ??= { dirs: 0, files: 0, bytes: 0, length: 0, last: '' });
+  to.dirs! += 1;
+  to.bytes += inner.own ?? 0;
+  for (const from of [inner.sum, inner.leaves]) {
+    if (!from) continue;
+    to.dirs! += from.dirs ?? 0;
+    to.files += from.files;
+    to.bytes += from.bytes;
+    to.length += from.length;
+  }
+  // Progress names the folder: what is in it lies one level further down than the reply's own.
+  to.last = name;
+  return true;
 }
 
 /** Lists folders and examines entries; one per thread, holding the open cursors of big folders. */
@@ -613,6 +646,7 @@ export class DirReader {
         only: req.only,
         tally: req.tally,
         max: req.max,
+        leaves: req.leaves,
       };
       // The descriptor now belongs to this read, which closes it when the folder is done.
       if (reply.fds) reply.fds[i] = -1;
@@ -632,6 +666,10 @@ export class DirReader {
           else this.release(c.fd);
         }
         break;
+      }
+      if (req.leaves !== undefined && child.depth >= req.leaves && foldLeaf(reply, inner, names[i])) {
+        reply.kinds[i] = LEAF;
+        continue;
       }
       (reply.descended ??= []).push({ at: i, reply: inner });
     }

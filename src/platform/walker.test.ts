@@ -253,6 +253,50 @@ describe.each([['workers' as const], ['main' as const], ['auto' as const]])('wal
     }
   });
 
+  it('counts folders of files only, which the threads count whole, as a walk that reports each file', async () => {
+    const root = path.join(tmp, `leaves-${mode}`);
+    const put = (rel: string, bytes: number) => {
+      fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+      fs.writeFileSync(path.join(root, rel), Buffer.alloc(bytes, 1));
+    };
+    for (let i = 0; i < 30; i++) for (let j = 0; j < 3; j++) put(`t${i % 3}/d${i}/e${j}/f${j}`, 100 * i + j);
+    put('t0/loose', 7);
+    fs.mkdirSync(path.join(root, 't1', 'empty', 'inner'), { recursive: true });
+    // A file with two links keeps its folder from being counted whole when links are counted once.
+    fs.linkSync(path.join(root, 't2/d2/e0/f0'), path.join(root, 't2/d5/e1/again'));
+    try {
+      for (const diskUsage of [false, true]) {
+        for (const once of [false, true]) {
+          const byTop = new Map<string, number>();
+          const each = await walkTree(
+            root,
+            {
+              diskUsage,
+              ...(once ? { linksSeen: new Set<string>() } : {}),
+              onFile: (f) => {
+                const top = path.relative(root, f.path).split(path.sep)[0];
+                byTop.set(top, (byTop.get(top) ?? 0) + f.size);
+              },
+            },
+            sys(),
+          );
+          const tops = new Map<string, { size: number; folder: boolean }>();
+          const whole = await walkTree(
+            root,
+            { diskUsage, tops, ...(once ? { linksSeen: new Set<string>() } : {}) },
+            sys(),
+          );
+          expect(whole).toMatchObject({ files: each.files, dirs: each.dirs, bytes: each.bytes });
+          expect(each).toMatchObject({ files: once ? 91 : 92, dirs: 3 + 30 + 90 + 2 });
+          // On disk the folders' own blocks count too, which no file report carries.
+          if (!diskUsage) expect(new Map([...tops].map(([k, v]) => [k, v.size]))).toEqual(byTop);
+        }
+      }
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it.runIf(fs.existsSync('/proc/self/fd'))(
     'walks a chain deeper than the longest path the system takes, and stops in it cleanly',
     async () => {

@@ -8,6 +8,7 @@ import type { WalkFile, WalkOptions, WalkResult, WalkTop } from './types.js';
 import {
   COUNTED,
   DIR,
+  LEAF,
   NameSet,
   allocated,
   UNEXAMINED,
@@ -74,7 +75,7 @@ interface ListItem {
 /** What every request of one walk carries: whether threads may list ahead, and where never to. */
 type WalkFlags = Pick<
   ListRequest,
-  'tree' | 'skip' | 'fold' | 'disk' | 'links' | 'only' | 'sum' | 'tally' | 'max'
+  'tree' | 'skip' | 'fold' | 'disk' | 'links' | 'only' | 'sum' | 'tally' | 'max' | 'leaves'
 >;
 
 const toRequest = (i: ListItem, flags: WalkFlags): ListRequest =>
@@ -165,9 +166,12 @@ export async function walkTree(
   // the start stay listed when each is kept apart), while the budget is far from spent.
   // Files not asked for by name are only counted, in the same way.
   const sumFrom = onFile ? undefined : tops ? 1 : 0;
+  // Nor of each folder: folders of files only are counted whole by the threads, below the entries
+  // kept apart (a folder directly in the start is one of them).
   const summed: WalkFlags = {
     ...flags,
     ...(sumFrom !== undefined ? { sum: sumFrom } : {}),
+    ...(sumFrom !== undefined && !onDir && flags.tree ? { leaves: sumFrom + 1 } : {}),
     ...(only ? { tally: true } : {}),
   };
   const margin = (concurrency + 1) * SUM_MARGIN;
@@ -223,15 +227,17 @@ export async function walkTree(
       onTick(entries, p);
     }
   };
-  /** Files a thread added up: counted as if one by one, each mark passed ticking once. */
+  /** Files (and folders of leaves) a thread added up: counted as if one by one, each mark passed ticking once. */
   const countSum = (sum: FileSum, item: ListItem, base: string) => {
+    const dirs = sum.dirs ?? 0;
+    result.dirs += dirs;
     result.files += sum.files;
     result.bytes += sum.bytes;
     if (result.lengthBytes !== undefined) result.lengthBytes += sum.length;
     if (item.top) item.top.size += sum.bytes;
-    entries += sum.files;
+    entries += sum.files + dirs;
     if (entries >= maxEntries) result.truncated = true;
-    if (sharedBudget && (sharedBudget.left -= sum.files) <= 0) result.truncated = true;
+    if (sharedBudget && (sharedBudget.left -= sum.files + dirs) <= 0) result.truncated = true;
     while (onTick && entries >= mark) {
       const at = mark;
       mark += TICK_STEP;
@@ -267,6 +273,7 @@ export async function walkTree(
       // looking at its end would flatten it.
       const base = item.depth > 0 || !item.dir.endsWith(sep) ? item.dir + sep : item.dir;
       if (reply.sum && !stopped()) countSum(reply.sum, item, base);
+      if (reply.leaves && !stopped()) countSum(reply.leaves, item, base);
       const found: ListItem[] = [];
       const pendingNames: string[][] = [];
       const inner: { item: ListItem; reply: ListReply }[] = [];
@@ -298,6 +305,8 @@ export async function walkTree(
             pendingNames[pendingNames.length - 1].push(list ? list[i] : all.slice(from, end));
             continue;
           }
+          // Counted whole with the reply's leaves.
+          if (kind === LEAF) continue;
           if (kind === COUNTED) {
             // A file by its listed type that nobody asked about: counted, not measured.
             result.files += 1;
