@@ -55,11 +55,6 @@ vi.mock('../platform/anchor.js', async (importOriginal) => {
         throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
       return actual.unlinkAt(...args);
     },
-    unlinkAtSync: (...args: Parameters<typeof actual.unlinkAtSync>) => {
-      if (override.busy !== undefined && args[1].toString() === override.busy)
-        throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
-      return actual.unlinkAtSync(...args);
-    },
   };
 });
 

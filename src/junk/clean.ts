@@ -37,6 +37,8 @@ export interface CacheCleanCounts {
   refused: number;
   /** Items of a category cleaned only as measured that were not in its listing, left in place. */
   kept: number;
+  /** Of those, items an interrupted emptying had taken, put back in the Trash. */
+  returned?: number;
   /** Items (entries directly in a counted root) emptied or removed. */
   items: number;
 }
@@ -281,6 +283,7 @@ async function emptyTrashRoot(
   counts.denied += done.denied;
   counts.refused += done.refused;
   counts.kept += done.kept;
+  if (done.returned > 0) counts.returned = (counts.returned ?? 0) + done.returned;
   counts.items += done.items;
   for (const item of done.gone) state.onGone?.(item);
   return true;
@@ -530,12 +533,22 @@ export async function cleanJunk(
           deleted.push({ id: category.id, name: category.name, count: counts.removed, bytes: counts.freed });
           deletedLength += counts.length ?? counts.freed;
         }
-        if (counts.kept > 0)
+        // Items an emptying stopped midway had taken are not new: said as what happened to them.
+        const returned = counts.returned ?? 0;
+        if (counts.kept > returned)
           result.skipped.push(
             translateCount(
-              counts.kept,
+              counts.kept - returned,
               '{n} item new in the Trash since it was measured was kept',
               '{n} items new in the Trash since it was measured were kept',
+            ),
+          );
+        if (returned > 0)
+          result.skipped.push(
+            translateCount(
+              returned,
+              '{n} item an interrupted emptying had taken is back in the Trash; empty it again to delete it',
+              '{n} items an interrupted emptying had taken are back in the Trash; empty it again to delete them',
             ),
           );
         result.failed += counts.locked + counts.denied;

@@ -16,6 +16,7 @@ const finding = (id: string, size: number, safe: boolean): JunkFinding => ({
 
 function harness(options: { json?: boolean; interactive?: boolean; answer?: boolean } = {}) {
   const calls: unknown[][] = [];
+  const previewed: string[] = [];
   const result: CleanResult = { freed: 2048, removed: 3, failed: 1, skipped: ['1 file in use'] };
   let junkKeep = ['/already/kept'];
   const table = {
@@ -29,17 +30,20 @@ function harness(options: { json?: boolean; interactive?: boolean; answer?: bool
       calls.push(args);
       return result;
     },
-    previewClean: async (id: string) => ({
-      id,
-      action: id === 'old-downloads' ? 'trash' : 'delete',
-      entries: [{ path: '/x/big.bin', size: 2048 }],
-      count: id === 'old-downloads' ? 1 : 3,
-      size: 2100,
-      items: id === 'old-downloads' ? 1 : 2,
-      ...(id === 'trash' ? { listing: ['00000000000000aa', '00000000000000bb'] } : {}),
-    }),
+    previewClean: async (id: string) => {
+      previewed.push(id);
+      return {
+        id,
+        action: id === 'old-downloads' ? 'trash' : 'delete',
+        entries: [{ path: '/x/big.bin', size: 2048 }],
+        count: id === 'old-downloads' ? 1 : 3,
+        size: 2100,
+        items: id === 'old-downloads' ? 1 : 2,
+        ...(id === 'trash' ? { listing: ['00000000000000aa', '00000000000000bb'] } : {}),
+      };
+    },
   };
-  return { ...cli(table, { interactive: false, ...options }), calls, result };
+  return { ...cli(table, { interactive: false, ...options }), calls, previewed, result };
 }
 
 describe('tidyfox junk and tidyfox clean', () => {
@@ -179,6 +183,12 @@ describe('tidyfox junk and tidyfox clean', () => {
     expect(h.asked).toEqual([]);
     expect(h.calls).toEqual([[['linux-cache', 'old-downloads']]]);
     expect(JSON.parse(h.out[0])).toEqual(h.result);
+    // Nothing waits for an answer, so the Trash is not measured twice: the clean takes it as it
+    // finds it, and its result is what is printed.
+    const trash = harness({ interactive: true });
+    expect(await trash.run('clean', ['trash', '--yes'])).toBe(0);
+    expect(trash.previewed).toEqual([]);
+    expect(trash.calls).toEqual([[['trash']]]);
   });
 
   it.each([

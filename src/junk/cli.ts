@@ -198,10 +198,12 @@ async function cleanCommand(
     return 0;
   }
   const chosen = catalogue.filter((c) => ids.includes(c.id));
-  // The Trash is cleaned only as measured here: what the question names is what goes, and
-  // whatever reaches the Trash while it waits for an answer stays.
+  // Asked, the Trash is cleaned only as measured for the question: what it names is what goes, and
+  // whatever reaches the Trash while it waits for an answer stays. With --yes nothing waits: the
+  // clean takes the Trash as it finds it when it starts, and its result tells what went, without
+  // a whole preview first.
   const measured = new Map<string, CleanPreview>();
-  for (const c of chosen) if (c.asMeasured) measured.set(c.id, await ctx.table.previewClean(c.id));
+  if (!yes) for (const c of chosen) if (c.asMeasured) measured.set(c.id, await ctx.table.previewClean(c.id));
   const named = (c: (typeof chosen)[number]) => {
     const p = measured.get(c.id);
     if (!p) return c.name;

@@ -41,7 +41,10 @@ describe('Arabic texts of the junk cleaner', () => {
 
   it('keeps the placeholders of each key; the singular of a counted pair names the one thing', () => {
     for (const [key, value] of Object.entries(junkArabic)) {
-      const singular = /^\{n\} (file|protected file|linked item|item new in the Trash) /.test(key);
+      const singular =
+        /^\{n\} (file|protected file|linked item|item new in the Trash|item an interrupted emptying) /.test(
+          key,
+        );
       expect([key, placeholders(value)]).toEqual([key, singular ? [] : placeholders(key)]);
     }
   });

@@ -64,11 +64,22 @@ describe.runIf(anchorsAvailable())('emptying the Trash against moves and restore
     write('going/half/left.bin');
     write('info/half.trashinfo', '[Trash Info]\nPath=/x/half\n');
     fs.writeFileSync(path.join(trash, '.tidyfox.lock'), String(dead));
+    // Moved to the Trash after it was measured: truly new.
+    fs.writeFileSync(path.join(trash, 'files', 'new.txt'), 'n');
+    fs.writeFileSync(path.join(trash, 'info', 'new.txt.trashinfo'), '[Trash Info]\nPath=/x/new.txt\n');
 
     const cleaned = await cleanJunk(['trash'], undefined, fx.sys, { trash: [] });
     expect(cleaned).toMatchObject({ removed: 2, failed: 0 });
+    // What came back is told as what it is, not as an arrival since the Trash was measured.
+    expect(cleaned.skipped).toEqual([
+      '1 item new in the Trash since it was measured was kept',
+      '1 item an interrupted emptying had taken is back in the Trash; empty it again to delete it',
+    ]);
     expect(fs.readdirSync(trash).sort()).toEqual(['files', 'info']);
-    expect(fs.readdirSync(path.join(trash, 'files'))).toEqual(['kept.txt']);
-    expect(fs.readdirSync(path.join(trash, 'info'))).toEqual(['kept.txt.trashinfo']);
+    expect(fs.readdirSync(path.join(trash, 'files')).sort()).toEqual(['kept.txt', 'new.txt']);
+    expect(fs.readdirSync(path.join(trash, 'info')).sort()).toEqual([
+      'kept.txt.trashinfo',
+      'new.txt.trashinfo',
+    ]);
   });
 });

@@ -173,8 +173,19 @@ export function lstatAtSync(parent: Anchor, name: Name): fs.Stats | undefined {
   return fs.lstatSync(childPath(parent, name), { throwIfNoEntry: false });
 }
 
-/** The open folder's entries with their types; names as bytes. */
-export async function readdirAt(anchor: Anchor): Promise<fs.Dirent<Buffer>[]> {
+/**
+ * The open folder's entries with their types; names as bytes, or as "latin1" text (one character
+ * per byte, `Buffer.from(name, 'latin1')` gives the bytes back exactly), which a folder of 60,000
+ * entries holds in a fraction of the memory.
+ */
+export async function readdirAt(anchor: Anchor): Promise<fs.Dirent<Buffer>[]>;
+export async function readdirAt(anchor: Anchor, encoding: 'latin1'): Promise<fs.Dirent[]>;
+export async function readdirAt(
+  anchor: Anchor,
+  encoding: 'buffer' | 'latin1' = 'buffer',
+): Promise<fs.Dirent<Buffer>[] | fs.Dirent[]> {
+  if (encoding === 'latin1')
+    return fs.promises.readdir(anchorPath(anchor), { withFileTypes: true, encoding: 'latin1' });
   return fs.promises.readdir(anchorPath(anchor), { withFileTypes: true, encoding: 'buffer' });
 }
 
@@ -183,17 +194,9 @@ export async function unlinkAt(parent: Anchor, name: Name): Promise<void> {
   await fs.promises.unlink(childPath(parent, name));
 }
 
-export function unlinkAtSync(parent: Anchor, name: Name): void {
-  fs.unlinkSync(childPath(parent, name));
-}
-
 /** Removes the empty folder `name` of the folder (a mount point fails with EBUSY). */
 export async function rmdirAt(parent: Anchor, name: Name): Promise<void> {
   await fs.promises.rmdir(childPath(parent, name));
-}
-
-export function rmdirAtSync(parent: Anchor, name: Name): void {
-  fs.rmdirSync(childPath(parent, name));
 }
 
 /** Renames `name` of one folder to `newName` of another (EXDEV across mounts). */

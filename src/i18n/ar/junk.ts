@@ -100,6 +100,10 @@ export const junkArabic: Record<string, string> = {
     'أُبقي عنصر واحد وصل إلى سلة المهملات بعد قياسها',
   '{n} items new in the Trash since it was measured were kept':
     'أُبقيت {n} عناصر وصلت إلى سلة المهملات بعد قياسها',
+  '{n} item an interrupted emptying had taken is back in the Trash; empty it again to delete it':
+    'عاد إلى سلة المهملات عنصر واحد كان إفراغ توقّف قبل تمامه قد أخذه؛ أفرغها مجددًا لحذفه',
+  '{n} items an interrupted emptying had taken are back in the Trash; empty it again to delete them':
+    'عادت إلى سلة المهملات {n} عناصر كان إفراغ توقّف قبل تمامه قد أخذها؛ أفرغها مجددًا لحذفها',
   'Emptied the Trash': 'أُفرغت سلة المهملات',
   'Emptied the Recycle Bin': 'أُفرغت سلة المحذوفات',
   'Deleted caches for good': 'حُذفت ذاكرات التخزين المؤقت نهائيًا',

@@ -4,9 +4,8 @@ import {
   lstatAtSync,
   openChildSync,
   readdirAt,
-  rmdirAtSync,
+  rmdirAt,
   unlinkAt,
-  unlinkAtSync,
   whereIs,
   type Anchor,
 } from '../anchor.js';
@@ -59,12 +58,30 @@ export function tally(cutoff: number | undefined, disk = false): Tally {
 
 export const SLASH = Buffer.from('/');
 
-/** Runs at most `n` calls at once; the others wait their turn in order. */
-function limiter(n: number): <T>(work: () => Promise<T>) => Promise<T> {
+/**
+ * Requests in flight, at most `n` at once; the others wait their turn in order. `take` answers
+ * undefined when one may start at once (no wait on the event loop), else a promise of a turn; each
+ * turn taken ends with `done`.
+ */
+export interface Requests {
+  take(): Promise<void> | undefined;
+  done(): void;
+  limit<T>(work: () => Promise<T>): Promise<T>;
+}
+
+function requests(n: number): Requests {
   let active = 0;
   let waiting: (() => void)[] = [];
   let head = 0;
-  const next = () => {
+  const take = (): Promise<void> | undefined => {
+    if (active < n) {
+      active++;
+      return undefined;
+    }
+    return new Promise<void>((resolve) => waiting.push(resolve));
+  };
+  const done = (): void => {
+    active--;
     if (head >= waiting.length) return;
     const wake = waiting[head++];
     // Drop the woken ones now and then, so a long queue is never shifted one by one.
@@ -75,30 +92,37 @@ function limiter(n: number): <T>(work: () => Promise<T>) => Promise<T> {
     active++;
     wake();
   };
-  return async (work) => {
-    if (active >= n) await new Promise<void>((resolve) => waiting.push(resolve));
-    else active++;
-    try {
-      return await work();
-    } finally {
-      active--;
-      next();
-    }
+  return {
+    take,
+    done,
+    limit: async (work) => {
+      const turn = take();
+      if (turn) await turn;
+      try {
+        return await work();
+      } finally {
+        done();
+      }
+    },
   };
 }
 
-/** How many requests of a walk run at once (links and files removed one by one). */
+/**
+ * How many requests of a walk run at once. A deletion waits on the disk (freeing a file's blocks
+ * can wait for the device), so deletions go through the I/O pool side by side, and their waits
+ * overlap: one after the other, they took longer than `rm -rf`.
+ */
 const REMOVAL_REQUESTS = 16;
+/** Folders emptied side by side while fewer are open; beyond that one after the other. */
+const OPEN_FOLDERS = 64;
 /** Longest a removal works on this thread before other work may run; entries between two looks at the clock. */
 const SLICE_MS = 10;
 const SLICE_ENTRIES = 128;
 let sliceStart = 0;
 
 /**
- * Folders are emptied with plain calls on this thread, in slices: the folder is held open, so each
- * call asks the kernel about an entry just listed, and a trip through the I/O pool per file cost
- * more than the call itself (and more than `rm -rf` takes for the whole file). Other work runs
- * between slices.
+ * Entries are examined with plain calls on this thread (the folder is open, so each asks the kernel
+ * about an entry just listed), in slices: other work runs between them.
  */
 async function breathe(): Promise<void> {
   if (performance.now() - sliceStart < SLICE_MS) return;
@@ -106,8 +130,24 @@ async function breathe(): Promise<void> {
   sliceStart = performance.now();
 }
 
+/** Deletions of one folder still under way: the folder stays open until the last has ended. */
+class Pending {
+  private left = 0;
+  private idle: (() => void) | undefined;
+  add(work: Promise<void>): void {
+    this.left++;
+    void work.then(() => {
+      if (--this.left === 0) this.idle?.();
+    });
+  }
+  settled(): Promise<void> {
+    return this.left === 0 ? Promise.resolve() : new Promise((resolve) => (this.idle = resolve));
+  }
+}
+
 export interface RemovalWalk extends Tally {
-  limit: <T>(work: () => Promise<T>) => Promise<T>;
+  /** Shared by every walk of one removal (the items of a Trash). */
+  requests: Requests;
   open: number;
   /** A dry run: files are listed, nothing is removed. */
   list?: (path: string | Buffer, size: number) => void;
@@ -132,7 +172,7 @@ export function removalWalk(
 ): RemovalWalk {
   return {
     ...tally(cutoff, diskUsage === true),
-    limit: limiter(REMOVAL_REQUESTS),
+    requests: requests(REMOVAL_REQUESTS),
     open: 0,
     list,
     removeLinks,
@@ -152,32 +192,20 @@ export async function removeEntryAt(
 ): Promise<void> {
   const st = known ?? lstatAtSync(dir, name);
   if (!st) return;
-  if (st.isSymbolicLink()) return walk.limit(() => linkAt(dir, name, walk));
+  if (st.isSymbolicLink()) return linkAt(dir, name, walk);
   if (st.isFile()) {
-    const place = walk.list ? await placeOf(dir, walk) : undefined;
     // A dry run lists the file as examined just now; a removal examines it again right before.
-    return walk.list && known ? listFile(name, st, walk, place!) : removeFileHere(dir, name, walk, place);
+    if (walk.list && known) return listFile(name, st, walk, await placeOf(dir, walk));
+    return removeFileAt(dir, name, walk);
   }
   if (st.isDirectory()) return removeFolderAt(dir, name, walk);
 }
 
 /** A link of an open folder: removed itself (the Trash), or left and counted. Never followed. */
 export async function linkAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
-  if (!walk.removeLinks) {
-    walk.outcome.linked = (walk.outcome.linked ?? 0) + 1;
-    return;
-  }
-  if (walk.list) {
-    walk.list(Buffer.concat([await placeOf(dir, walk), SLASH, name]), 0);
-    walk.count('ok', NOTHING);
-    return;
-  }
-  try {
-    await unlinkAt(dir, name);
-    walk.count('ok', NOTHING);
-  } catch (error) {
-    walk.count(classifyUnlink(error), NOTHING);
-  }
+  const pending = new Pending();
+  linkHere(dir, name, walk, walk.list ? await placeOf(dir, walk) : undefined, pending);
+  await pending.settled();
 }
 
 /** Opening a folder fails so when it is gone or is no longer a folder (a link swapped in). */
@@ -192,15 +220,50 @@ export function classifyUnlink(error: unknown): FileVerdict {
 
 /** One file of an open folder: examined and deleted through that folder. */
 export async function removeFileAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
-  removeFileHere(dir, name, walk, walk.list ? await placeOf(dir, walk) : undefined);
+  const pending = new Pending();
+  await removeFileHere(dir, name, walk, walk.list ? await placeOf(dir, walk) : undefined, pending);
+  await pending.settled();
 }
 
-/** `removeFileAt` with the folder's place known (a dry run names every file it lists). */
-function removeFileHere(dir: Anchor, name: Buffer, walk: RemovalWalk, place: Buffer | undefined): void {
+/**
+ * Deletes the file or link `name` of an open folder through the I/O pool once a request may start,
+ * counting it as `size`; `pending` holds the deletion until it ends. Answers once it has started.
+ */
+async function unlinkSoon(
+  dir: Anchor,
+  name: Buffer,
+  size: Measured,
+  walk: RemovalWalk,
+  pending: Pending,
+): Promise<void> {
+  const turn = walk.requests.take();
+  if (turn) await turn;
+  pending.add(
+    unlinkAt(dir, name).then(
+      () => {
+        walk.requests.done();
+        walk.count('ok', size);
+      },
+      (error: unknown) => {
+        walk.requests.done();
+        walk.count(classifyUnlink(error), size);
+      },
+    ),
+  );
+}
+
+/** `removeFileAt` within a folder being emptied: its deletion joins the folder's `pending`. */
+async function removeFileHere(
+  dir: Anchor,
+  name: Buffer,
+  walk: RemovalWalk,
+  place: Buffer | undefined,
+  pending: Pending,
+): Promise<void> {
   let st: fs.Stats | undefined;
   try {
     // Examined at once: the folder is open and on the cache's own mount, so this asks the kernel
-    // about an entry it has just listed.
+    // about an entry it has just listed; only the deletion waits on the disk.
     st = lstatAtSync(dir, name);
   } catch (error) {
     if (isPermissionError(error)) walk.outcome.denied += 1;
@@ -210,14 +273,8 @@ function removeFileHere(dir: Anchor, name: Buffer, walk: RemovalWalk, place: Buf
   if (!st) return;
   if (!st.isFile() || walk.tooNew(st)) return;
   if (walk.list) return listFile(name, st, walk, place!);
-  const size = walk.measure(st);
-  try {
-    unlinkAtSync(dir, name);
-    // A file with another link (a hard link to a file elsewhere) keeps its data: nothing was freed.
-    walk.count('ok', st.nlink > 1 ? NOTHING : size);
-  } catch (error) {
-    walk.count(classifyUnlink(error), size);
-  }
+  // A file with another link (a hard link to a file elsewhere) keeps its data: nothing is freed.
+  await unlinkSoon(dir, name, st.nlink > 1 ? NOTHING : walk.measure(st), walk, pending);
 }
 
 function listFile(name: Buffer, st: fs.Stats, walk: RemovalWalk, place: Buffer): void {
@@ -229,7 +286,13 @@ function listFile(name: Buffer, st: fs.Stats, walk: RemovalWalk, place: Buffer):
 }
 
 /** A link of an open folder, removed itself (the Trash) or left and counted; never followed. */
-function linkHere(dir: Anchor, name: Buffer, walk: RemovalWalk, place: Buffer | undefined): void {
+function linkHere(
+  dir: Anchor,
+  name: Buffer,
+  walk: RemovalWalk,
+  place: Buffer | undefined,
+  pending: Pending,
+): Promise<void> | undefined {
   if (!walk.removeLinks) {
     walk.outcome.linked = (walk.outcome.linked ?? 0) + 1;
     return;
@@ -239,49 +302,74 @@ function linkHere(dir: Anchor, name: Buffer, walk: RemovalWalk, place: Buffer | 
     walk.count('ok', NOTHING);
     return;
   }
-  try {
-    unlinkAtSync(dir, name);
-    walk.count('ok', NOTHING);
-  } catch (error) {
-    walk.count(classifyUnlink(error), NOTHING);
-  }
+  return unlinkSoon(dir, name, NOTHING, walk, pending);
 }
 
 /**
- * Empties an open folder: its files and links, then its folders one after the other (so a wide
- * tree holds only the folders on the way down open), each opened through it without following a
+ * Empties an open folder: its files and links (deleted side by side, each examined just before),
+ * then its folders, side by side while few are open, each opened through it without following a
  * link and left alone (never entered, never removed) when it belongs to another mount.
  */
 export async function clearFolder(dir: Anchor, walk: RemovalWalk): Promise<void> {
-  let entries: fs.Dirent<Buffer>[];
+  let entries: fs.Dirent[];
   try {
-    entries = await walk.limit(() => readdirAt(dir));
+    // Names as latin1 text while the listing is held (a fraction of the memory of a Buffer each);
+    // each goes back to its exact bytes before it is used.
+    entries = await walk.requests.limit(() => readdirAt(dir, 'latin1'));
   } catch (error) {
     if (errCode(error) !== 'ENOENT') walk.outcome.denied += 1;
     return;
   }
   const place = walk.list ? await placeOf(dir, walk) : undefined;
-  const folders: Buffer[] = [];
-  for (let i = 0; i < entries.length; i++) {
-    if (i % SLICE_ENTRIES === SLICE_ENTRIES - 1) await breathe();
-    const e = entries[i];
-    if (e.isDirectory()) folders.push(e.name);
-    else if (e.isFile()) removeFileHere(dir, e.name, walk, place);
-    else if (e.isSymbolicLink()) linkHere(dir, e.name, walk, place);
-    else if (!e.isFIFO() && !e.isSocket() && !e.isBlockDevice() && !e.isCharacterDevice()) {
-      // The listing did not tell the type: examining it does.
-      let st: fs.Stats | undefined;
-      try {
-        st = lstatAtSync(dir, e.name);
-      } catch {
-        st = undefined;
+  const folders: string[] = [];
+  const pending = new Pending();
+  try {
+    for (let i = 0; i < entries.length; i++) {
+      if (i % SLICE_ENTRIES === SLICE_ENTRIES - 1) await breathe();
+      const e = entries[i];
+      if (e.isDirectory()) {
+        folders.push(e.name);
+        continue;
       }
-      if (st?.isDirectory()) folders.push(e.name);
-      else if (st?.isFile()) removeFileHere(dir, e.name, walk, place);
-      else if (st?.isSymbolicLink()) linkHere(dir, e.name, walk, place);
+      const name = Buffer.from(e.name, 'latin1');
+      let kind: 'file' | 'link' | 'folder' | undefined;
+      if (e.isFile()) kind = 'file';
+      else if (e.isSymbolicLink()) kind = 'link';
+      else if (!e.isFIFO() && !e.isSocket() && !e.isBlockDevice() && !e.isCharacterDevice()) {
+        // The listing did not tell the type: examining it does.
+        let st: fs.Stats | undefined;
+        try {
+          st = lstatAtSync(dir, name);
+        } catch {
+          st = undefined;
+        }
+        kind = st?.isDirectory()
+          ? 'folder'
+          : st?.isFile()
+            ? 'file'
+            : st?.isSymbolicLink()
+              ? 'link'
+              : undefined;
+      }
+      if (kind === 'folder') folders.push(e.name);
+      else if (kind === 'file') await removeFileHere(dir, name, walk, place, pending);
+      else if (kind === 'link') await linkHere(dir, name, walk, place, pending);
     }
+    const running: Promise<void>[] = [];
+    for (const folder of folders) {
+      const work = removeFolderAt(dir, Buffer.from(folder, 'latin1'), walk).catch(() => {
+        walk.outcome.denied += 1;
+      });
+      // Side by side while few folders are open; beyond that one after the other, so a wide tree
+      // never holds more than a bounded number of folders open.
+      if (walk.open < OPEN_FOLDERS) running.push(work);
+      else await work;
+    }
+    await Promise.all(running);
+  } finally {
+    // The folder is closed by the caller: every deletion through it ends first.
+    await pending.settled();
   }
-  for (const name of folders) await removeFolderAt(dir, name, walk);
 }
 
 /** A folder of an open folder: emptied through its own anchor, then removed when empty. */
@@ -313,11 +401,6 @@ async function removeFolderAt(parent: Anchor, name: Buffer, walk: RemovalWalk): 
     walk.open--;
     closeAnchorSync(child);
   }
-  if (!keep && !walk.list) {
-    try {
-      rmdirAtSync(parent, name);
-    } catch {
-      // Not empty (something stayed), or a mount point: it stays.
-    }
-  }
+  // Not empty (something stayed), or a mount point: it stays.
+  if (!keep && !walk.list) await walk.requests.limit(() => rmdirAt(parent, name)).catch(() => {});
 }

@@ -47,6 +47,11 @@ export interface EmptyTrashCounts {
   refused: number;
   /** Items not in the measured listing, left in place. */
   kept: number;
+  /**
+   * Of those, the items an emptying killed before it committed them had taken: put back in the
+   * Trash (what it took may hold arrivals nobody measured), kept for the next emptying.
+   */
+  returned: number;
   /** Items removed whole, or of which something was removed. */
   items: number;
   /** The items removed whole, as the moves that put them there name them. */
@@ -63,7 +68,7 @@ const codeOf = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?
 const later = (st: fs.Stats) => Math.max(st.mtimeMs || 0, st.birthtimeMs || 0);
 
 function emptyCounts(): EmptyTrashCounts {
-  return { freed: 0, removed: 0, locked: 0, denied: 0, refused: 0, kept: 0, items: 0, gone: [] };
+  return { freed: 0, removed: 0, locked: 0, denied: 0, refused: 0, kept: 0, returned: 0, items: 0, gone: [] };
 }
 
 function addOutcome(counts: EmptyTrashCounts, walk: RemovalWalk): void {
@@ -166,7 +171,7 @@ async function emptyHeld(
       if (files) await listItems(files, info, counts, options, shared);
       return counts;
     }
-    await finishLeftovers(root, counts, shared);
+    const returned = await finishLeftovers(root, counts, shared);
     const files = keep(await openOptional(root, 'files'));
     if (!files) return counts;
     const info = keep(await openOptional(root, 'info'));
@@ -176,28 +181,31 @@ async function emptyHeld(
     const trashInfo = keep(await openOptional(root, 'info'));
     if (!trashFiles || (own.info && !trashInfo)) return counts;
     // What may not go goes back at once: items that arrived since they were measured, records of
-    // items still there or of a move of another tool under way.
-    const going: { name: Buffer; st: fs.Stats }[] = [];
-    for (const e of await readdirAt(own.files).catch(() => [])) {
-      const st = lstatAtSync(own.files, e.name);
+    // items still there or of a move of another tool under way. Names are held as latin1 text
+    // (their exact bytes, in a fraction of the memory), and of each item only what tells it again.
+    const going = new Map<string, { dev: number; ino: number }>();
+    for (const e of await readdirAt(own.files, 'latin1').catch(() => [])) {
+      const name = Buffer.from(e.name, 'latin1');
+      const st = lstatAtSync(own.files, name);
       if (!st) continue;
-      if (options.allowed && !options.allowed(e.name, st)) {
+      if (options.allowed && !options.allowed(name, st)) {
         counts.kept += 1;
-        await giveBack(own, trashFiles, trashInfo, e.name);
+        if (returned.has(e.name)) counts.returned += 1;
+        await giveBack(own, trashFiles, trashInfo, name);
       } else {
-        options.onItem?.(e.name);
-        going.push({ name: e.name, st });
+        options.onItem?.(name);
+        going.set(e.name, { dev: st.dev, ino: st.ino });
       }
     }
     // The items still in the private folder are those going (the others went back or vanished).
-    const still = new Set(going.map(({ name }) => name.toString('latin1')));
     if (own.info && trashInfo) {
-      for (const e of await readdirAt(own.info).catch(() => [])) {
-        const item = itemOf(e.name);
-        if (item === undefined || still.has(item.toString('latin1'))) continue;
-        const st = lstatAtSync(own.info, e.name);
-        if (st?.isFile() && later(st) >= options.keepRecordsSince && !lstatAtSync(trashInfo, e.name))
-          await renameAt(own.info, e.name, trashInfo, e.name).catch(() => {});
+      for (const e of await readdirAt(own.info, 'latin1').catch(() => [])) {
+        const name = Buffer.from(e.name, 'latin1');
+        const item = itemOf(name);
+        if (item === undefined || going.has(item.toString('latin1'))) continue;
+        const st = lstatAtSync(own.info, name);
+        if (st?.isFile() && later(st) >= options.keepRecordsSince && !lstatAtSync(trashInfo, name))
+          await renameAt(own.info, name, trashInfo, name).catch(() => {});
       }
     }
     // From here on what is in the private folder is deleted, even by a later emptying after a kill.
@@ -208,16 +216,17 @@ async function emptyHeld(
       walk.outcome.denied += 1;
     });
     addOutcome(counts, walk);
-    const left = new Set((await readdirAt(own.files).catch(() => [])).map((e) => e.name.toString('latin1')));
-    for (const { name, st } of going) {
-      if (left.has(name.toString('latin1'))) {
+    const left = new Set((await readdirAt(own.files, 'latin1').catch(() => [])).map((e) => e.name));
+    for (const [key, { dev, ino }] of going) {
+      const name = Buffer.from(key, 'latin1');
+      if (left.has(key)) {
         // Something in it could not be deleted (a file in use, a drive mounted inside): the rest
         // of the item goes back with its record rather than stay nowhere.
         await giveBack(own, trashFiles, trashInfo, name);
         continue;
       }
       counts.items += 1;
-      counts.gone.push({ trash, name: name.toString('utf8'), dev: st.dev, ino: st.ino });
+      counts.gone.push({ trash, name: name.toString('utf8'), dev, ino });
     }
     if (own.info) {
       const records = itemWalk(shared, undefined);
@@ -291,15 +300,21 @@ async function takeTrash(root: Anchor, seen: { files: Anchor; info?: Anchor }): 
  * Puts an item (and its record) back into the Trash, never over anything: a name another tool took
  * meanwhile is left to it, and the item gets a free name of its own.
  */
-async function giveBack(own: Own, files: Anchor, info: Anchor | undefined, name: Buffer): Promise<void> {
+async function giveBack(
+  own: Own,
+  files: Anchor,
+  info: Anchor | undefined,
+  name: Buffer,
+): Promise<Buffer | undefined> {
   for (let n = 1; n < 1000; n++) {
     const to = n === 1 ? name : Buffer.concat([name, Buffer.from(`.${n}`)]);
     if (lstatAtSync(files, to) || (info && lstatAtSync(info, record(to)))) continue;
     await renameAt(own.files, name, files, to);
     if (own.info && info && lstatAtSync(own.info, record(name)))
       await renameAt(own.info, record(name), info, record(to)).catch(() => {});
-    return;
+    return to;
   }
+  return undefined;
 }
 
 /** A dry run: what emptying would delete, listed, nothing changed. */
@@ -310,15 +325,17 @@ async function listItems(
   options: EmptyTrashOptions,
   shared: RemovalWalk,
 ): Promise<void> {
-  const going: { name: Buffer; st: fs.Stats }[] = [];
-  for (const e of await readdirAt(files).catch(() => [])) {
-    const st = lstatAtSync(files, e.name);
-    if (!st) continue;
-    if (options.allowed && !options.allowed(e.name, st)) counts.kept += 1;
-    else going.push({ name: e.name, st });
-  }
+  const names = (await readdirAt(files, 'latin1').catch(() => [])).map((e) => e.name);
   const whole = new Set<string>();
-  await mapLimited(going, ITEMS_AT_ONCE, async ({ name, st }) => {
+  await mapLimited(names, ITEMS_AT_ONCE, async (key) => {
+    // Each item examined once, as its turn comes: 60,000 examinations are not held at once.
+    const name = Buffer.from(key, 'latin1');
+    const st = lstatAtSync(files, name);
+    if (!st) return;
+    if (options.allowed && !options.allowed(name, st)) {
+      counts.kept += 1;
+      return;
+    }
     options.onItem?.(name);
     const walk = itemWalk(shared, options.list);
     // Listed as examined just now: a dry run changes nothing that a second look would catch.
@@ -328,7 +345,7 @@ async function listItems(
     addOutcome(counts, walk);
     if (walk.outcome.locked + walk.outcome.denied + (walk.outcome.linked ?? 0) > 0) return;
     counts.items += 1;
-    whole.add(name.toString('latin1'));
+    whole.add(key);
   });
   if (!info) return;
   for (const e of await readdirAt(info).catch(() => [])) {
@@ -351,7 +368,13 @@ async function listItems(
  * goes back to the Trash with its record, to be judged again; once committed ("going"), the rest
  * of the deletion is finished.
  */
-async function finishLeftovers(root: Anchor, counts: EmptyTrashCounts, shared: RemovalWalk): Promise<void> {
+async function finishLeftovers(
+  root: Anchor,
+  counts: EmptyTrashCounts,
+  shared: RemovalWalk,
+): Promise<Set<string>> {
+  // The names (latin1 text of their bytes) the items given back have in the Trash again.
+  const returned = new Set<string>();
   for (const name of await leftovers(root)) {
     const left = await openOptional(root, name);
     if (!left) continue;
@@ -372,8 +395,10 @@ async function finishLeftovers(root: Anchor, counts: EmptyTrashCounts, shared: R
         const trashInfo = await open(root, 'info');
         if (trashFiles) {
           const own: Own = { name: name.toString('latin1'), anchor: left, files, ...(info ? { info } : {}) };
-          for (const e of await readdirAt(files).catch(() => []))
-            await giveBack(own, trashFiles, trashInfo, e.name).catch(() => {});
+          for (const e of await readdirAt(files).catch(() => [])) {
+            const to = await giveBack(own, trashFiles, trashInfo, e.name).catch(() => undefined);
+            if (to) returned.add(to.toString('latin1'));
+          }
         }
       }
       const going = await open(left, GOING);
@@ -399,4 +424,5 @@ async function finishLeftovers(root: Anchor, counts: EmptyTrashCounts, shared: R
     await closeAnchor(again);
     await rmdirAt(root, name).catch(() => {});
   }
+  return returned;
 }
