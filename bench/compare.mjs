@@ -177,6 +177,19 @@ if (only.has('junk')) {
   table.push(
     `| junk scan, 300k-file cache | ${fmt(by('tidyfox'))} | ${fmt(by('before'))} | ${fmt(by('du'))} | | | ${ratio(by('tidyfox'), by('du'))} |`,
   );
+  // The scan's fixed cost: every category probed in a home that holds nothing, against node itself.
+  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'tidyfox-bench-home-'));
+  const bare = row([
+    { name: 'node', cmd: process.execPath, args: ['-e', '0'] },
+    ...ours(['junk', '--json'], { HOME: empty }),
+  ]);
+  fs.rmSync(empty, { recursive: true, force: true });
+  const [node, ...scans] = bare;
+  const over = (r) => (r ? `${fmt(r)} (+${(r.ms - node.ms).toFixed(0)} ms)` : '');
+  const of = (n) => scans.find((r) => r.name === n);
+  table.push(
+    `| junk scan, empty home, over \`node -e 0\` (${node.ms.toFixed(0)} ms) | ${over(of('tidyfox'))} | ${over(of('before'))} | | | | |`,
+  );
 }
 
 /** Share of the files of 1 MiB and more of a tree that the page cache holds now (fincore). */
