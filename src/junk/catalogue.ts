@@ -126,20 +126,23 @@ export interface RootCandidate {
 /**
  * Candidate paths to roots: repeats and anything that is not a real directory drop out, and so does
  * a folder that the removal rule refuses where it really is (reached through a link, a protected
- * folder, or inside one): its contents would be deleted for good.
+ * folder, or inside one): its contents would be deleted for good. `places` gives the protected
+ * places where the caller has them already.
  */
 export async function buildRoots(
   candidates: readonly (string | RootCandidate)[],
   sys: SystemContext,
   leaveOut?: readonly string[],
+  places: () => Promise<RealProtectedPlaces> = () => realProtectedPlaces(sys),
 ): Promise<CacheRoot[]> {
   const kept: CacheRoot[] = [];
   let guarded: RealProtectedPlaces | undefined;
-  for (const given of candidates) {
-    const candidate = typeof given === 'string' ? { path: given } : given;
-    if (kept.some((k) => samePath(k.path, candidate.path, sys))) continue;
-    if (!(await isRealDirectory(candidate.path))) continue;
-    guarded ??= await realProtectedPlaces(sys);
+  const given = candidates.map((c) => (typeof c === 'string' ? { path: c } : c));
+  // Examined at once: most candidates are places of apps this computer does not have.
+  const real = await Promise.all(given.map((c) => isRealDirectory(c.path)));
+  for (const [i, candidate] of given.entries()) {
+    if (!real[i] || kept.some((k) => samePath(k.path, candidate.path, sys))) continue;
+    guarded ??= await places();
     if ((await checkRemovalRoot(candidate.path, guarded, sys)).kind !== 'ok') continue;
     const names = [...(leaveOut ?? []), ...(candidate.leaveOut ?? [])];
     kept.push({
@@ -498,11 +501,11 @@ async function filesOf(rule: FileRule, sys: SystemContext, memo: CatalogueMemo):
 }
 
 /** The home Trash: items in "files" are counted; their records in "info" are measured, not counted, and go only once their item is gone. */
-async function homeTrashRoots(sys: SystemContext): Promise<CacheRoot[]> {
+async function homeTrashRoots(sys: SystemContext, memo: CatalogueMemo): Promise<CacheRoot[]> {
   const trash = homeTrashOf(sys);
   const files = sys.path.join(trash, 'files');
   const info = sys.path.join(trash, 'info');
-  const roots = await buildRoots([files, info], sys);
+  const roots = await buildRoots([files, info], sys, undefined, memo.places);
   return roots.map((r) => (r.path === info ? { ...r, counted: false, recordsOf: files } : { ...r, trash }));
 }
 
@@ -513,15 +516,19 @@ interface CatalogueMemo {
   keep: () => Promise<string[]>;
   /** The table takes leftovers of removed Flatpaks whole: no cache root inside one is measured too. */
   takesLeftovers: boolean;
+  /** Where the protected places really are: for a scan looked up once, else by each category. */
+  places: () => Promise<RealProtectedPlaces>;
 }
 
-function catalogueMemo(table: readonly CategorySpec[], sys: SystemContext): CatalogueMemo {
+function catalogueMemo(table: readonly CategorySpec[], sys: SystemContext, scan: boolean): CatalogueMemo {
   let found: Promise<string[]> | undefined;
   let kept: Promise<string[]> | undefined;
+  let places: Promise<RealProtectedPlaces> | undefined;
   return {
     leftovers: () => (found ??= flatpakLeftovers(sys).catch(() => [])),
     keep: () => (kept ??= keptPaths(sys)),
     takesLeftovers: table.some((c) => c.kind === 'files' && c.files.rule === 'flatpak-leftovers'),
+    places: scan ? () => (places ??= realProtectedPlaces(sys)) : () => realProtectedPlaces(sys),
   };
 }
 
@@ -536,7 +543,7 @@ function categoryOf(spec: CategorySpec, sys: SystemContext, memo: CatalogueMemo)
         roots: async () => {
           const candidates: (string | RootCandidate)[] = [];
           for (const template of spec.roots) candidates.push(...(await rootPaths(template, sys)));
-          let roots = await buildRoots(candidates, sys, spec.leaveOut);
+          let roots = await buildRoots(candidates, sys, spec.leaveOut, memo.places);
           if (memo.takesLeftovers) {
             const whole = await memo.leftovers();
             roots = roots.filter((r) => !isUnderAny(r.path, whole, sys));
@@ -552,7 +559,7 @@ function categoryOf(spec: CategorySpec, sys: SystemContext, memo: CatalogueMemo)
       return category;
     }
     case 'home-trash': {
-      const roots = async () => rootsBesideKept(await homeTrashRoots(sys), await memo.keep(), sys);
+      const roots = async () => rootsBesideKept(await homeTrashRoots(sys, memo), await memo.keep(), sys);
       return { ...texts, kind: 'cache', asMeasured: true, roots };
     }
     case 'files': {
@@ -575,9 +582,16 @@ function categoryOf(spec: CategorySpec, sys: SystemContext, memo: CatalogueMemo)
   }
 }
 
-/** The platform's ordered list of junk categories, built anew at each call. */
-export function junkCatalogue(sys: SystemContext = currentSystem()): JunkCategory[] {
+/**
+ * The platform's ordered list of junk categories, built anew at each call. For a scan (`scan`), its
+ * categories measured side by side look up where the protected places really are once; a clean,
+ * which may take minutes, looks again for each category as it reaches it.
+ */
+export function junkCatalogue(
+  sys: SystemContext = currentSystem(),
+  { scan = false }: { scan?: boolean } = {},
+): JunkCategory[] {
   const table = TABLES(sys);
-  const memo = catalogueMemo(table, sys);
+  const memo = catalogueMemo(table, sys, scan);
   return table.map((spec) => categoryOf(spec, sys, memo));
 }

@@ -7,7 +7,7 @@ import type { CommandRunner } from '../platform/commands.js';
 import type { SystemContext } from '../platform/system.js';
 import { FLATPAK } from '../apps/linux/packages.js';
 import { junkCatalogue } from './catalogue.js';
-import { scanJunk } from './scan.js';
+import { MAX_LOCATIONS, measureCategory, scanJunk } from './scan.js';
 import { cleanJunk, previewClean } from './clean.js';
 import { DAY, makeFixture, type Fixture } from './test-helpers/fixture.js';
 
@@ -245,6 +245,15 @@ describe("a developer's home on Linux", () => {
     ]);
     expect(byId.get('flatpak-leftovers')?.locations).toEqual(['~/.var/app/org.removed.App']);
     for (const f of findings) expect(junkCatalogue(sys).find((c) => c.id === f.id)?.safe).toBe(f.safe);
+    // Measured side by side, the same as each category measured on its own, one after another.
+    const alone: [string, number, number, string[]][] = [];
+    for (const c of junkCatalogue(sys)) {
+      const m = await measureCategory(c, undefined, sys);
+      if (m.size > 0) alone.push([c.id, m.size, m.count, m.locations.slice(0, MAX_LOCATIONS)]);
+    }
+    expect(findings.map((f) => [f.id, f.size, f.count, f.locations])).toEqual(
+      alone.sort((a, b) => b[1] - a[1]),
+    );
   });
 
   it('each preview lists exactly its category: build output one row per project', async () => {

@@ -295,7 +295,7 @@ export async function scanJunk(
   const send = guardedSink(progress);
   let catalogue: JunkCategory[];
   try {
-    catalogue = junkCatalogue(sys);
+    catalogue = junkCatalogue(sys, { scan: true });
   } catch {
     catalogue = [];
   }
