@@ -364,20 +364,18 @@ export async function realProtectedPlaces(
   }
   const resolveAll = async (list: string[]) => {
     const out: string[] = [];
-    for (const p of list) {
-      const real = await realOf(p);
+    // Resolved at once, kept in the list's order: some forty places, most of them not there.
+    for (const real of await Promise.all(list.map(realOf))) {
       if (real !== undefined && !out.some((x) => samePath(x, real, cmp))) out.push(real);
     }
     return out;
   };
-  const wellKnown = await resolveAll(Object.values(wellKnownFolders(sys)));
-  return {
-    realHome,
-    cmp,
-    wellKnown,
-    known: [...wellKnown, ...(await resolveAll(topFolders))],
-    sealed: await resolveAll([...credentialFolders(sys.home, sys), ...assistantToolData(sys)]),
-  };
+  const [wellKnown, tops, sealed] = await Promise.all([
+    resolveAll(Object.values(wellKnownFolders(sys))),
+    resolveAll(topFolders),
+    resolveAll([...credentialFolders(sys.home, sys), ...assistantToolData(sys)]),
+  ]);
+  return { realHome, cmp, wellKnown, known: [...wellKnown, ...tops], sealed };
 }
 
 /**
