@@ -1,10 +1,16 @@
 import type { CliArgs, CliCommand, CliContext, CliIO } from '../platform/cli-types.js';
 import type { AnalysisOperations } from './operations.js';
 import { emit, UsageError } from '../platform/cli-types.js';
-import { countText, sizeText as windowSizeText, terminalPath, terminalSafe } from '../platform/cli-format.js';
+import {
+  countText,
+  lengthNote,
+  sizeText as windowSizeText,
+  terminalPath,
+  terminalSafe,
+} from '../platform/cli-format.js';
+import { groupWaste } from '../shared/waste.js';
 import { translate, translateCount } from '../i18n/index.js';
 import type { DuplicateGroup, LargeFile, SpaceChange, SpaceChanges, SpaceNode } from './types.js';
-import { wastedBytes } from './dupes.js';
 import {
   DUPES_OPTIONS,
   keptPathUnder,
@@ -13,7 +19,7 @@ import {
   type DupesCliOperations,
 } from './dupes-cli.js';
 import { DRIVE_NOT_AVAILABLE, NO_DRIVE } from './spaces.js';
-import { DISK_USAGE, measured } from '../platform/measure.js';
+import { DISK_USAGE, measured, measuresApart } from '../platform/measure.js';
 
 /** The line that says which measure a map counts, and the other where they differ. */
 function measureLine(root: SpaceNode): string[] {
@@ -114,9 +120,16 @@ export function dupesText(
   if (groups.length === 0) return translate('No duplicate files found.');
   const lines: string[] = [];
   let wasted = 0;
+  let wastedLength = 0;
   for (const g of groups) {
-    const w = wastedBytes(g);
-    wasted += w;
+    const stays = kept?.(g);
+    // What the copies that go give back, on disk where the scan counted it, with their lengths.
+    const w = groupWaste(g, stays ?? g.picks?.original);
+    wasted += w.bytes;
+    wastedLength += w.length;
+    const length = measuresApart(w.bytes, w.length)
+      ? ` (${translate('{size} long', { size: sizeText(w.length) })})`
+      : '';
     lines.push(
       translateCount(
         g.files.length,
@@ -124,11 +137,10 @@ export function dupesText(
         '{n} copies of {size}, {wasted} wasted',
         {
           size: sizeText(g.size),
-          wasted: sizeText(w),
+          wasted: sizeText(w.bytes),
         },
-      ),
+      ) + length,
     );
-    const stays = kept?.(g);
     for (const f of g.files) {
       const marks = [
         f.path === stays ? translate('keep') : '',
@@ -150,6 +162,7 @@ export function dupesText(
         size: sizeText(wasted),
       },
     ),
+    ...lengthNote(wasted, wastedLength),
   );
   return lines.join('\n');
 }
@@ -313,19 +326,25 @@ async function listLarge(args: CliArgs, io: CliIO, ctx: CliContext<AnalysisCliOp
 const dupesCommand: CliCommand<AnalysisCliOperations & DupesCliOperations> = {
   options: DUPES_OPTIONS,
   maxWords: 0,
-  async run(args, io, ctx) {
-    const parsed = parseDupesArgs(args);
-    if (parsed.trash && !parsed.yes && !io.interactive)
-      throw new UsageError('Add --yes to move the copies to the Trash without being asked.');
-    const groups = await ctx.table.scanDuplicates();
-    const listing = () => dupesText(groups, keptPathUnder(parsed.rule, parsed.never));
-    if (!parsed.trash) {
-      emit(io, groups, listing);
-      return 0;
-    }
-    return moveDuplicates(groups, parsed, io, ctx.table, listing);
-  },
+  run: (args, io, ctx) => measured(args, () => findDupes(args, io, ctx)),
 };
+
+async function findDupes(
+  args: CliArgs,
+  io: CliIO,
+  ctx: CliContext<AnalysisCliOperations & DupesCliOperations>,
+): Promise<number> {
+  const parsed = parseDupesArgs(args);
+  if (parsed.trash && !parsed.yes && !io.interactive)
+    throw new UsageError('Add --yes to move the copies to the Trash without being asked.');
+  const groups = await ctx.table.scanDuplicates();
+  const listing = () => dupesText(groups, keptPathUnder(parsed.rule, parsed.never));
+  if (!parsed.trash) {
+    emit(io, groups, listing);
+    return 0;
+  }
+  return moveDuplicates(groups, parsed, io, ctx.table, listing);
+}
 
 /** Command-line commands of this subsystem. */
 export const analysisCommands = { space: spaceCommand, large: largeCommand, dupes: dupesCommand };

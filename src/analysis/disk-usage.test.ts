@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { built, tempHome, tidyfox } from '../shell/cli/test-helpers/cli.js';
-import type { LargeFile, SpaceNode } from './types.js';
+import type { DuplicateGroup, LargeFile, SpaceNode } from './types.js';
 
 const MIB = 1024 * 1024;
 
@@ -60,5 +60,52 @@ describe.runIf(built)('size on disk', () => {
     expect(onDisk.map((f) => f.name)).toEqual(['video.mp4']);
     expect(onDisk[0].size).toBeGreaterThanOrEqual(12 * MIB);
     expect(onDisk[0].length).toBeUndefined();
+  });
+
+  it('counts the duplicates given back on disk: a sparse copy that goes frees nothing', async () => {
+    const own = tempHome('tidyfox-disk-dupes-');
+    try {
+      // 4 MiB of zeros written out, and the same content as a sparse copy that holds no block
+      // (newer, so the full one is the original that stays); a pair of 3 MiB that take their length.
+      const music = path.join(own.home, 'Music');
+      fs.mkdirSync(music);
+      fs.writeFileSync(path.join(music, 'full.raw'), Buffer.alloc(4 * MIB));
+      fs.utimesSync(path.join(music, 'full.raw'), new Date('2024-01-01'), new Date('2024-01-01'));
+      fs.writeFileSync(path.join(music, 'sparse.raw'), '');
+      fs.truncateSync(path.join(music, 'sparse.raw'), 4 * MIB);
+      fs.writeFileSync(path.join(music, 'song.flac'), Buffer.alloc(3 * MIB, 7));
+      fs.copyFileSync(path.join(music, 'song.flac'), path.join(music, 'song again.flac'));
+      const dupes = async (...args: string[]) => {
+        const r = await tidyfox(['dupes', ...args], { home: own.home, env });
+        expect(r.code).toBe(0);
+        return r.stdout;
+      };
+      // Each group by its copies' names, with what each copy takes on disk when that was counted.
+      const shape = (groups: DuplicateGroup[]) =>
+        groups.map((g) =>
+          g.files.map((f) => `${path.basename(f.path)}${f.disk === undefined ? '' : ` ${f.disk}`}`).sort(),
+        );
+      // By length, the same answer as ever: no measure on disk in it, the 4 MiB group first.
+      expect(shape(JSON.parse(await dupes('--json')))).toEqual([
+        ['full.raw', 'sparse.raw'],
+        ['song again.flac', 'song.flac'],
+      ]);
+      expect(await dupes()).toContain('2 groups of duplicates, 7.0 MB wasted');
+      // On disk the sparse copy that goes gives back nothing, so its group comes last.
+      const onDisk: DuplicateGroup[] = JSON.parse(await dupes('--disk-usage', '--json'));
+      expect(shape(onDisk)).toEqual([
+        [`song again.flac ${3 * MIB}`, `song.flac ${3 * MIB}`],
+        [`full.raw ${4 * MIB}`, 'sparse.raw 0'],
+      ]);
+      expect(onDisk[1].picks?.original).toBe(path.join(music, 'full.raw'));
+      const text = await dupes('--disk-usage');
+      expect(text).toContain('2 copies of 4.0 MB, 0 B wasted (4.0 MB long)');
+      expect(text).toContain('2 copies of 3.0 MB, 3.0 MB wasted\n');
+      expect(text).toContain(
+        "2 groups of duplicates, 3.0 MB wasted\nSizes on disk; the files' lengths add up to 7.0 MB.",
+      );
+    } finally {
+      own.remove();
+    }
   });
 });

@@ -8,6 +8,7 @@ import type { CliArgs, CliIO, CliOption } from '../platform/cli-types.js';
 import { emit, UsageError } from '../platform/cli-types.js';
 import { countText, lengthNote, sizeText } from '../platform/cli-format.js';
 import { currentSystem } from '../platform/system.js';
+import { DISK_USAGE } from '../platform/measure.js';
 import type { TrashGuard, TrashResult } from '../platform/types.js';
 import type { AnalysisOperations } from './operations.js';
 import type { DuplicateGroup, KeepRule } from './types.js';
@@ -17,9 +18,10 @@ export type DupesCliOperations = Pick<AnalysisOperations, 'scanDuplicates'> & {
   trashPaths: (paths: string[], guard?: TrashGuard) => Promise<TrashResult>;
 };
 
-const USAGE = 'dupes [--keep RULE] [--never FOLDER]… [--trash [--yes]]';
+const USAGE = 'dupes [--keep RULE] [--never FOLDER]… [--trash [--yes]] [--disk-usage]';
 
 export const DUPES_OPTIONS = {
+  ...DISK_USAGE,
   trash: { type: 'boolean' },
   yes: { type: 'boolean', short: 'y' },
   keep: { type: 'string', needs: `one of ${KEEP_RULES.join(', ')}` },
@@ -62,7 +64,8 @@ export function dupesPlan(groups: readonly DuplicateGroup[], rule: KeepRule, nev
     plan.push({
       paths: going.map((f) => f.path),
       guard: { keep: { path: kept.path, size: g.size, modified: kept.modified } },
-      size: g.size * going.length,
+      // On disk where the scan counted it: copies of one content can take different room.
+      size: going.reduce((n, f) => n + (f.disk ?? g.size), 0),
     });
   }
   return plan;

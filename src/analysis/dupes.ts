@@ -19,6 +19,8 @@ import {
   type FolderList,
 } from './hasher.js';
 import { joinScan } from './joined.js';
+import { countsSizeOnDisk } from '../platform/measure.js';
+import { wastedBytes } from '../shared/waste.js';
 import type { DuplicateFile, DuplicateGroup } from './types.js';
 
 const MIB = 1_048_576;
@@ -47,6 +49,8 @@ export interface Candidate {
   size: number;
   modified: number;
   cloud: boolean;
+  /** Bytes of its blocks. */
+  disk?: number;
 }
 
 /** The personal folders searched: the usual names in the home plus the desktop's own locations. */
@@ -111,10 +115,16 @@ export async function collectCandidates(
       if (!cloud && isUnderAny(p, roots, sys)) continue;
       pending.push({ dir: p, cloud });
     }
-    for (const [name, size, mtimeMs, link, noBlocks] of list.files) {
+    for (const [name, size, mtimeMs, link, disk] of list.files) {
       // A file with no blocks here is the placeholder of an online-only file.
-      if (checkBlocks && !cloud && noBlocks) continue;
-      const c: Candidate = { path: sys.path.join(dir, name), size, modified: Math.round(mtimeMs), cloud };
+      if (checkBlocks && !cloud && disk === 0 && size > 0) continue;
+      const c: Candidate = {
+        path: sys.path.join(dir, name),
+        size,
+        modified: Math.round(mtimeMs),
+        cloud,
+        disk,
+      };
       if (link !== '') {
         const first = inodes.get(link);
         if (first) {
@@ -280,11 +290,7 @@ function groupBy<K>(items: Candidate[], key: (c: Candidate) => K | undefined): M
   return out;
 }
 
-export function wastedBytes(group: DuplicateGroup): number {
-  const unlocked = group.files.filter((f) => !f.locked).length;
-  const copies = unlocked < group.files.length ? unlocked : group.files.length - 1;
-  return group.size * copies;
-}
+export { wastedBytes };
 
 /** Groups of identical files of at least 1 MiB in the personal folders, most wasteful first. */
 export async function scanDuplicates(
@@ -292,10 +298,11 @@ export async function scanDuplicates(
   sys: SystemContext = currentSystem(),
   deps: AnalysisDeps = defaultDeps,
 ): Promise<DuplicateGroup[]> {
-  return joinScan(sys, deps, 'dupes', progress, async (send) => {
+  const disk = await countsSizeOnDisk(sys);
+  return joinScan(sys, deps, disk ? 'dupes:disk' : 'dupes', progress, async (send) => {
     const pool = acquireHashPool(inlineDigest);
     try {
-      return await findDuplicates(send, sys, deps, pool);
+      return await findDuplicates(send, sys, deps, pool, disk);
     } finally {
       // The answer does not wait for the threads to end (10 to 20 ms); they end on their own.
       void releaseHashPool(pool);
@@ -313,6 +320,7 @@ async function findDuplicates(
   sys: SystemContext,
   deps: AnalysisDeps,
   pool: HashPool,
+  disk: boolean,
 ): Promise<DuplicateGroup[]> {
   const send = throttleProgress(progress, 'final', sys.now);
   const looking = translate('Looking for files');
@@ -412,22 +420,27 @@ async function findDuplicates(
         const rec: DuplicateFile = { path: f.path, modified: f.modified };
         if (locked.has(f.path)) rec.locked = true;
         if (g.byName.has(f)) rec.byName = true;
+        if (disk) rec.disk = f.disk ?? f.size;
         return rec;
       })
       .sort((a, b) => b.modified - a.modified || byPath(a.path, b.path));
     if (files.every((f) => f.locked)) continue;
     records.push({ hash: g.hash, size: g.files[0].size, files });
   }
+  // Counted on disk, what a group gives back depends on the copy that stays (copies can take
+  // different room), so each group's picks come first; in lengths only the groups kept need them.
+  const ready = disk ? withKeepFacts(records, sys) : records;
   // Equal waste is ordered by path, so that the same tree gives the same groups past the cut-off.
-  const wasted = new Map(records.map((r) => [r, wastedBytes(r)]));
+  const wasted = new Map(ready.map((r) => [r, wastedBytes(r)]));
   const first = new Map(
-    records.map((r) => [r, r.files.reduce((m, f) => (byPath(f.path, m) < 0 ? f.path : m), r.files[0].path)]),
+    ready.map((r) => [r, r.files.reduce((m, f) => (byPath(f.path, m) < 0 ? f.path : m), r.files[0].path)]),
   );
-  records.sort(
+  ready.sort(
     (a, b) =>
       wasted.get(b)! - wasted.get(a)! || byPath(first.get(a)!, first.get(b)!) || byPath(a.hash, b.hash),
   );
-  const result = withKeepFacts(records.slice(0, MOST_GROUPS), sys);
+  const kept = ready.slice(0, MOST_GROUPS);
+  const result = disk ? kept : withKeepFacts(kept, sys);
   send({ task: 'dupes', phase: translate('Done'), done: result.length, total: result.length });
   return result;
 }

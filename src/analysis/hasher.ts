@@ -6,7 +6,7 @@ import os from 'node:os';
 /**
  * Lists one folder for the duplicate finder: the names of its subfolders (hidden names left out),
  * the count of regular files in it, and its regular files of at least `min` bytes with size,
- * modified time, "dev:ino" when the file has other hard links, and whether it holds no blocks.
+ * modified time, "dev:ino" when the file has other hard links, and the bytes of its blocks.
  * Links are never followed: on Linux the folder is opened without following a link and its names
  * are read through that descriptor; its entries are examined by their full path (a lookup through
  * /proc/self/fd costs half as much again per file), and the listing counts only when that path
@@ -58,7 +58,7 @@ function listFolder(fs, path, dir, min) {
           } catch { continue; }
         }
       }
-      files.push([name, st.size, st.mtimeMs, link, st.blocks === 0 && st.size > 0]);
+      files.push([name, st.size, st.mtimeMs, link, Number.isFinite(st.blocks) ? st.blocks * 512 : st.size]);
     }
     if (viaFd && !sameFolder(fs, fd, dir)) return { ok: false, dirs: [], seen: 0, files: [] };
   } finally {
@@ -77,12 +77,15 @@ function sameFolder(fs, fd, dir) {
 }
 `;
 
-/** One folder's listing; `files` holds [name, size, modified ms, "dev:ino" or "", no blocks]. */
+/**
+ * One folder's listing; `files` holds [name, size, modified ms, "dev:ino" or "", bytes of its
+ * blocks (its size where the system tells no blocks)].
+ */
 export interface FolderList {
   ok: boolean;
   dirs: string[];
   seen: number;
-  files: [string, number, number, string, boolean][];
+  files: [string, number, number, string, number][];
 }
 
 const listHere = new Function('fs', 'path', `${LIST_SOURCE}; return listFolder;`)(fs, nodePath) as (

@@ -103,6 +103,11 @@ export interface DuplicateFile {
   byName?: true;
   /** Why it looks like a copy rather than the original (its name, or where it lies); absent otherwise. */
   copyMark?: CopyMark;
+  /**
+   * In a size-on-disk scan (the setting `sizeOnDisk`): the room this copy takes, its allocated
+   * blocks (a sparse copy less than its length); absent otherwise.
+   */
+  disk?: number;
 }
 
 /** A copy's name carries a copy mark, or it lies in Downloads, on the Desktop, in a temporary or a cache folder. */

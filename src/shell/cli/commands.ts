@@ -79,7 +79,7 @@ export const COMMANDS: CommandEntry[] = [
   {
     name: 'dupes',
     aliases: ['duplicates'],
-    usage: 'dupes [--keep original|newest|oldest] [--never FOLDER]… [--trash [--yes]]',
+    usage: 'dupes [--keep original|newest|oldest] [--never FOLDER]… [--trash [--yes]] [--disk-usage]',
     summary:
       'find files of 1 MB and up stored more than once; --trash moves all but one copy of each (the original by default) to the Trash',
     load: () => analysis().then((c) => c.dupes),

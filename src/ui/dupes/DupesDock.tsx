@@ -2,7 +2,7 @@
 import { translate, translateCount } from '../../i18n/index.js';
 import { ConfirmDock } from '../frame/controls/confirm-dock.js';
 import { PrimaryAction } from '../frame/controls/controls.js';
-import { formatSize, sizeParts } from '../frame/formatting/format.js';
+import { formatSize, lengthNote, sizeParts } from '../frame/formatting/format.js';
 import { inSentence, type DockTotals } from './logic.js';
 
 export function DupesDock({
@@ -22,6 +22,8 @@ export function DupesDock({
   onConfirm: () => void;
   onCancel: () => void;
 }) {
+  // Counted on disk: the copies' lengths, where they differ by more than a tenth.
+  const lengths = lengthNote(totals.bytes, totals.length);
   if (confirming) {
     const notes = [
       {
@@ -33,6 +35,7 @@ export function DupesDock({
         warn: false,
       },
     ];
+    if (lengths) notes.push({ text: lengths, warn: false });
     if (totals.inCloud > 0)
       notes.push({
         text: translateCount(
@@ -76,6 +79,7 @@ export function DupesDock({
             total: totals.shown.toLocaleString('en-US'),
           })}
         </p>
+        {lengths ? <p className="muted small">{lengths}</p> : null}
         {totals.hidden > 0 ? (
           <p className="muted small">
             {translateCount(

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { translate } from '../../i18n/index.js';
 import { EmptyState, ProgressBar, ScreenHead, Spinner } from '../frame/controls/controls.js';
 import { Windowed } from '../frame/controls/windowed.js';
-import { shownPath, sizeParts } from '../frame/formatting/format.js';
+import { lengthNote, shownPath, sizeParts } from '../frame/formatting/format.js';
 import type { PageProgress } from '../frame/state/backend.js';
 import { iconsFor } from '../frame/icons/icon-cache.js';
 import { Icon } from '../frame/icons/icons.js';
@@ -26,7 +26,9 @@ export function DupesScreen() {
   const shownGroups = useMemo(() => groups.slice(0, shown), [groups, shown]);
   const groupKey = useCallback((i: number) => shownGroups[i].hash, [shownGroups]);
   const icons = iconsFor(shownGroups.map((g) => g.files[0]?.path ?? ''));
-  const wastedParts = sizeParts(d.wasted);
+  const wastedParts = sizeParts(d.wasted.bytes);
+  // Counted on disk: the copies' lengths, where they differ by more than a tenth.
+  const wastedNote = lengthNote(d.wasted.bytes, d.wasted.length);
 
   return (
     <div className="screen dupes">
@@ -38,7 +40,7 @@ export function DupesScreen() {
         actions={
           <>
             {groups.length > 0 ? (
-              <div className="head-figure">
+              <div className="head-figure" title={wastedNote}>
                 <span className="head-figure-label">{translate('Wasted')}</span>
                 <span className="head-figure-value num">
                   <b>{wastedParts.value}</b> <small>{wastedParts.unit}</small>
@@ -122,6 +124,11 @@ export function DupesScreen() {
                 {shownPath(moving.current, home)}
               </span>
             </div>
+          ) : null}
+          {wastedNote ? (
+            <p className="note dupes-measure" role="note">
+              {wastedNote}
+            </p>
           ) : null}
           <KeepBar
             rule={ruleOf(d.choices)}

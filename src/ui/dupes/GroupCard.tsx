@@ -4,7 +4,14 @@ import type { DuplicateFile, DuplicateGroup } from '../../analysis/types.js';
 import type { CloudStorageRecord } from '../../platform/types.js';
 import { translate } from '../../i18n/index.js';
 import { AskAiButton } from '../askai/AskAi.js';
-import { driveLocation, formatSize, shortDate, shownName, shownPath } from '../frame/formatting/format.js';
+import {
+  driveLocation,
+  formatSize,
+  itemLength,
+  shortDate,
+  shownName,
+  shownPath,
+} from '../frame/formatting/format.js';
 import { Icon } from '../frame/icons/icons.js';
 import type { useStore } from '../frame/state/store.js';
 import {
@@ -19,7 +26,7 @@ import {
   keptWithReason,
   neverTouchedFolder,
   newestOf,
-  wastedBytes,
+  wasteUnder,
   type Choices,
   type KeepReason,
 } from './logic.js';
@@ -59,7 +66,8 @@ export const GroupCard = memo(function GroupCard({
   const going = new Set(goingCopies(group, choices));
   const newest = newestOf(group.files);
   const byName = group.files.some((f) => f.byName);
-  const wasted = wastedBytes(group);
+  const wasted = wasteUnder(group, choices);
+  const wastedLength = itemLength(wasted.bytes, wasted.length);
   return (
     <article className={`dupe-group card-like${alone ? ' alone' : ''}`} aria-label={name}>
       <header className="dupe-head">
@@ -99,8 +107,13 @@ export const GroupCard = memo(function GroupCard({
           </span>
         </div>
         <div className="dupe-wasted">
-          <b className="num">{formatSize(wasted)}</b>
+          <b className="num">{formatSize(wasted.bytes)}</b>
           <span className="muted small">{translate('wasted')}</span>
+          {wastedLength ? (
+            <small className="size-length" dir="auto">
+              {wastedLength}
+            </small>
+          ) : null}
         </div>
       </header>
       <div

@@ -20,6 +20,7 @@ import {
   toggleGroup,
   usableGroups,
   wastedBytes,
+  wasteUnder,
   withoutPaths,
   writeChoices,
   type Choices,
@@ -197,6 +198,27 @@ describe('what the dock covers', () => {
     // "Show more" adds the next groups to both.
     expect(dockTotals(many, 60, c, []).groups).toBe(45);
     expect(movePlan(many, 60, c)).toHaveLength(45);
+  });
+
+  it('counted on disk, counts what each going copy takes, with the lengths beside', () => {
+    // One content, three copies: a full one, a sparse one (no blocks) and one on a disk of 64 KiB blocks.
+    const g = group('d', [
+      { path: '/home/u/Documents/a.img', modified: 1, disk: 5 * MB },
+      { path: '/home/u/Downloads/a.img', modified: 2, disk: 0, copyMark: 'downloads' },
+      { path: '/media/u/usb/a.img', modified: 3, disk: 5 * MB + 65536 },
+    ]);
+    const c = emptyChoices();
+    expect(keptCopy(g, c).path).toBe('/home/u/Documents/a.img');
+    expect(wasteUnder(g, c)).toEqual({ bytes: 5 * MB + 65536, length: 10 * MB });
+    expect(dockTotals([g], 30, c, [])).toMatchObject({ copies: 2, bytes: 5 * MB + 65536, length: 10 * MB });
+    // Keeping the sparse copy instead gives back both full ones.
+    const sparse = chooseKeep(c, 'd', '/home/u/Downloads/a.img');
+    expect(wasteUnder(g, sparse).bytes).toBe(10 * MB + 65536);
+    expect(dockTotals([g], 30, sparse, []).bytes).toBe(10 * MB + 65536);
+    // In lengths (no copy counted on disk) both measures are the lengths, as before.
+    const plain = group('p', [{}, {}, {}]);
+    expect(wasteUnder(plain, c)).toEqual({ bytes: 10 * MB, length: 10 * MB });
+    expect(wastedBytes(plain)).toBe(10 * MB);
   });
 
   it('names the kept copy with its size and time in each move, and counts cloud copies', () => {

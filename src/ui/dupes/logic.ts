@@ -7,6 +7,7 @@ import type { CopyMark, DuplicateFile, DuplicateGroup, KeepRule } from '../../an
 import type { CloudStorageRecord } from '../../platform/types.js';
 import { isolated } from '../frame/formatting/format.js';
 import { isRecord, textsIn } from '../../shared/records.js';
+import { groupWaste, wastedBytes } from '../../shared/waste.js';
 
 /** Groups shown at first and added per press of "Show more". */
 export const PAGE = 30;
@@ -251,10 +252,14 @@ export const COPY_MARK_TEXT: Record<CopyMark, string> = {
   cache: 'in a cache folder',
 };
 
-export function wastedBytes(group: DuplicateGroup): number {
-  const locked = group.files.some((f) => f.locked);
-  const n = locked ? group.files.filter((f) => !f.locked).length : group.files.length - 1;
-  return group.size * Math.max(0, n);
+export { wastedBytes };
+
+/**
+ * What deleting the other copies gives back while the copy the choices keep stays: `bytes` on disk
+ * where the scan counted it (copies of one content can take different room), `length` in lengths.
+ */
+export function wasteUnder(group: DuplicateGroup, choices: Choices): { bytes: number; length: number } {
+  return groupWaste(group, keptCopy(group, choices).path);
 }
 
 /** Only groups of two or more, most wasteful first (a stable sort keeps the finder's order on ties). */
@@ -301,9 +306,11 @@ export function cloudLocation(
 // ---- What the dock covers ----
 
 export interface DockTotals {
-  /** Copies that go, and their bytes (each counts the group's size). */
+  /** Copies that go, and their bytes (each its size on disk where counted, else the group's size). */
   copies: number;
   bytes: number;
+  /** The lengths of the copies that go. */
+  length: number;
   /** Of those, the copies in a chosen cloud-storage folder. */
   inCloud: number;
   /** Shown groups that are not left alone. */
@@ -325,6 +332,7 @@ export function dockTotals(
   const totals: DockTotals = {
     copies: 0,
     bytes: 0,
+    length: 0,
     inCloud: 0,
     groups: 0,
     shown: shown.length,
@@ -335,7 +343,8 @@ export function dockTotals(
     totals.groups++;
     for (const f of goingCopies(group, choices)) {
       totals.copies++;
-      totals.bytes += group.size;
+      totals.bytes += f.disk ?? group.size;
+      totals.length += group.size;
       if (cloudLocation(f.path, clouds)) totals.inCloud++;
     }
   }

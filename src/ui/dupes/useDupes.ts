@@ -22,7 +22,7 @@ import {
   toggleGroup,
   toggleNever,
   usableGroups,
-  wastedBytes,
+  wasteUnder,
   withoutPaths,
   type Choices,
 } from './logic.js';
@@ -146,7 +146,18 @@ export function useDupes() {
   );
 
   const totals = useMemo(() => dockTotals(groups, shown, choices, chosen), [groups, shown, choices, chosen]);
-  const wasted = useMemo(() => groups.reduce((sum, g) => sum + wastedBytes(g), 0), [groups]);
+  // What the groups give back with the copies the choices keep, and the lengths of the same copies.
+  const wasted = useMemo(
+    () =>
+      groups.reduce(
+        (sum, g) => {
+          const w = wasteUnder(g, choices);
+          return { bytes: sum.bytes + w.bytes, length: sum.length + w.length };
+        },
+        { bytes: 0, length: 0 },
+      ),
+    [groups, choices],
+  );
   const stale = !!result && !!settings && cloudKey(settings.dupeClouds) !== result.key;
 
   async function moveToTrash() {
