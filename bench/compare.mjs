@@ -8,8 +8,9 @@
 //               a walk that finds nothing, exit), against `node -e 0`
 //   trash       emptying a Trash of 60,000 items (`tidyfox clean trash --yes`, which measures it first)
 //               and its preview (`--dry-run`), against `rm -rf` of an identical copy of the Trash
-//   app         the app serving the page (`tidyfox open --no-window`): its resident memory once idle,
-//               and the Space Map asked over HTTP as the page asks it, against the command
+//   app         the app serving the page (`tidyfox open --no-window`): its resident memory at start and
+//               once idle after maps, against Node's own when idle, and the Space Map asked over HTTP
+//               as the page asks it (once the app is idle, and again at once), against the command
 // Each round runs every command of a row once, one after the other, so all see the same machine;
 // figures are medians of the rounds (after one warm-up round), peak memory the highest resident set.
 // With --before DIR (another checkout, built), that checkout's command line runs in the same rounds.
@@ -448,16 +449,35 @@ const rss = (pid, field) => {
   return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
 };
 
+/** Node's own resident set when idle: an empty event loop, read as the app's is. */
+async function nodeIdle() {
+  const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1 << 30)'], { stdio: 'ignore' });
+  try {
+    await new Promise((r) => setTimeout(r, 1500));
+    return rss(child.pid, 'VmRSS');
+  } finally {
+    child.kill();
+  }
+}
+
+/**
+ * The app serving the page: its resident set at start, then each round a Space Map asked over HTTP
+ * once the app has gone idle (the walker's threads ended, the heap given back) and a second one at
+ * once (threads running), and the resident set once idle again. The idle figures of later rounds
+ * show whether maps leave anything behind.
+ */
 async function appRow() {
   const home = tree('small', root);
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+  // The walker's threads end 5 s after their last request, the app collects 6 s after its last call.
+  const IDLE_WAIT_MS = 8000;
+  const anchor = await nodeIdle();
   for (const [name, cliPath] of [['tidyfox', cli], ...(beforeCli ? [['before', beforeCli]] : [])]) {
     const app = await startApp(cliPath, home);
     try {
       await sleep(1500);
-      const idle = rss(app.child.pid, 'VmRSS');
-      const times = [];
-      for (let r = -1; r < rounds; r++) {
+      const start = rss(app.child.pid, 'VmRSS');
+      const map = async () => {
         const url = new URL('/ipc/scanSpaces', app.origin);
         const t0 = process.hrtime.bigint();
         const reply = await request(url, 'POST', JSON.stringify({ args: [] }), {
@@ -465,18 +485,27 @@ async function appRow() {
           'Content-Type': 'application/json',
           'X-Tidyfox-Session': app.secret,
         });
-        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
         if (reply.status !== 200 || !JSON.parse(reply.body).ok) console.error(`  ${name} app call failed`);
-        if (r >= 0) times.push(ms);
+        return Number(process.hrtime.bigint() - t0) / 1e6;
+      };
+      const [afterIdle, running, idle] = [[], [], []];
+      for (let r = -1; r < rounds; r++) {
+        const first = await map();
+        const second = await map();
+        if (r >= 0) {
+          afterIdle.push(first);
+          running.push(second);
+        }
+        await sleep(IDLE_WAIT_MS);
+        idle.push(rss(app.child.pid, 'VmRSS'));
       }
       const peak = rss(app.child.pid, 'VmHWM');
-      // The walker's threads end after a few idle seconds; the app then holds only itself.
-      await sleep(6500);
-      const after = rss(app.child.pid, 'VmRSS');
       const cmd = row(ours(['space', '--json'], { HOME: home }).filter((c) => c.name === name))[0];
+      const [cold, warm] = [median(afterIdle), median(running)];
+      const prefix = name === 'before' ? 'before: ' : '';
       table.push(
-        `| ${name === 'before' ? 'before: ' : ''}Space Map over HTTP, 100k small files (the command: ${fmt(cmd)}) | ${median(times).toFixed(0)} ms, ${peak.toFixed(0)} MB peak | | | | | ${(median(times) / cmd.ms).toFixed(2)}× the command |`,
-        `| ${name === 'before' ? 'before: ' : ''}idle app, resident | ${idle.toFixed(0)} MB at start, ${after.toFixed(0)} MB idle after a map | | | | | |`,
+        `| ${prefix}Space Map over HTTP, 100k small files (the command: ${fmt(cmd)}) | ${cold.toFixed(0)} ms when idle, ${warm.toFixed(0)} ms right after another (+${(cold - warm).toFixed(0)} ms); ${peak.toFixed(0)} MB peak | | | | | ${(cold / cmd.ms).toFixed(2)}× the command |`,
+        `| ${prefix}idle app, resident (node idle ${anchor.toFixed(0)} MB) | ${start.toFixed(0)} MB at start; idle after ${idle.map((_x, i) => 2 * (i + 1)).join(', ')} maps: ${idle.map((x) => x.toFixed(0)).join(', ')} MB | | | | | ${(Math.max(...idle) / anchor).toFixed(2)}× node idle |`,
       );
     } finally {
       app.child.kill('SIGINT');

@@ -16,6 +16,7 @@ import { applySettingsToShell } from './shell-operations.js';
 import { BLOCKED } from './server.js';
 import { Failure } from '../platform/failure.js';
 import { settingsStore, validateSettingsUpdate } from '../assistant/settings.js';
+import { collectWhenIdle } from './idle.js';
 
 const CHANNEL_PREFIX = 'tidyfox:';
 
@@ -77,13 +78,14 @@ export async function start(options: { noWindow?: boolean; screen?: string } = {
   // `tidyfox set` while this copy runs hands its change here: saved by this copy's own store, so
   // its next save keeps it, and applied as a change from the window would be.
   host.onHandedSettings?.(async (update) => table.setSettings(validateSettingsUpdate(update, host.platform)));
-  host.onPageCall(
-    dispatcher(
-      table,
-      sameOriginFrame(() => host.pageOrigin()),
-      ctx,
-    ),
+  const dispatch = dispatcher(
+    table,
+    sameOriginFrame(() => host.pageOrigin()),
+    ctx,
   );
+  // Between the user's tasks the app gives back what the last one grew (a map's heap).
+  const idle = collectWhenIdle();
+  host.onPageCall((call) => idle.during(() => dispatch(call)));
 
   let ending = false;
   let ended: (code: number) => void = () => {};
@@ -91,6 +93,7 @@ export async function start(options: { noWindow?: boolean; screen?: string } = {
   const end = async (code: number) => {
     if (ending) return;
     ending = true;
+    idle.stop();
     // Nothing the user saved may be lost: the write queue drains before the process goes.
     await store.drained().catch(() => {});
     await host.shutdown().catch(() => {});

@@ -16,6 +16,7 @@ import {
   preferredLanguages,
   readShortcut,
   revealItem,
+  runtimeLocale,
   systemPrefersDark,
   userDataDir,
 } from './desktop/index.js';
@@ -318,7 +319,7 @@ export function createHost(options: HostOptions, sys: SystemContext = currentSys
       if (themeSource === 'light') return false;
       return systemDark ?? true;
     },
-    preferredLanguages: () => [...(languages ??= [Intl.DateTimeFormat().resolvedOptions().locale])],
+    preferredLanguages: () => [...(languages ??= [runtimeLocale()])],
 
     userDataDir: () => dataDir,
     wellKnownFolder,

@@ -16,11 +16,19 @@ export function userDataDir(sys: SystemContext = currentSystem()): string {
   return sys.path.join(desktopOf(sys).dataHome(sys), APP_FOLDER);
 }
 
+/**
+ * The runtime's default locale. Asked of the plural rules, the smallest of the locale services:
+ * the date format answers the same but loads about 8 MB of ICU data that the app then holds.
+ */
+export function runtimeLocale(): string {
+  return new Intl.PluralRules().resolvedOptions().locale;
+}
+
 /** The system's preferred languages, most preferred first. */
 export async function preferredLanguages(sys: SystemContext = currentSystem()): Promise<string[]> {
   const tags: string[] = [];
   for (const tag of await desktopOf(sys).languages(sys)) if (!tags.includes(tag)) tags.push(tag);
-  if (tags.length === 0) tags.push(Intl.DateTimeFormat().resolvedOptions().locale);
+  if (tags.length === 0) tags.push(runtimeLocale());
   return tags;
 }
 
