@@ -3,6 +3,7 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import { DirReader, eachDescended, newOpenCounter, type ListReply, type ListRequest } from './walk-list.js';
 
@@ -83,6 +84,7 @@ class WorkerPool implements Lister {
     worker.on('message', (m: { ready?: true; id: number; replies: ListReply[] }) => {
       if (m.ready) {
         entry.ready = true;
+        keepYoungSmall();
         this.drain();
         return;
       }
@@ -129,9 +131,13 @@ class WorkerPool implements Lister {
     this.workers.push(entry);
   }
 
-  /** Starts the first threads; more come while all of them are busy, up to one per core but one. */
-  warm(): void {
-    while (this.workers.length < Math.min(this.size, FIRST_THREADS)) this.start();
+  /**
+   * Starts the first threads (all of them with `all`); more come while all of them are busy, up to
+   * one per core but one.
+   */
+  warm(all = false): void {
+    const want = all ? this.size : Math.min(this.size, FIRST_THREADS);
+    while (this.workers.length < want) this.start();
     this.armIdle();
   }
 
@@ -322,12 +328,28 @@ export function pool(): WorkerPool | undefined {
   return sharedPool.broken ? undefined : sharedPool;
 }
 
+/** Whether the process's young generations keep their first size (the command line's walks). */
+let youngSmall = false;
+
 /**
- * Starts the walker threads ahead of a walk, so that their start-up overlaps other work (the
- * command line loading its modules); they end again after a few idle seconds.
+ * A walk's garbage on the main thread is short-lived (the threads' answers): left to grow to its
+ * 32 MB limit, the young generation raised a million-file map's peak by about 20 MB without making
+ * it faster. A thread's start puts V8's flags back as the command line gave them, so the setting
+ * is made again once each thread has started.
+ */
+function keepYoungSmall(): void {
+  if (youngSmall) v8.setFlagsFromString('--semi-space-growth-factor=1');
+}
+
+/**
+ * Starts all the walker threads ahead of a walk, so that their start-up overlaps other work (the
+ * command line loading its modules): a thread started once the walk is under way takes 40 to 60 ms
+ * to be of use, most of a small map. They end again after a few idle seconds.
  */
 export function warmWalkers(): void {
-  pool()?.warm();
+  youngSmall = true;
+  keepYoungSmall();
+  pool()?.warm(true);
 }
 
 /** For tests and benchmarks: choose where walks list. */
