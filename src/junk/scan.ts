@@ -247,36 +247,36 @@ async function measureBy(
 export async function reclaimablePlaces(sys: SystemContext = currentSystem()): Promise<ReclaimablePlace[]> {
   let catalogue: JunkCategory[];
   try {
-    catalogue = junkCatalogue(sys);
+    catalogue = junkCatalogue(sys, { scan: true });
   } catch {
     return [];
   }
-  const out: ReclaimablePlace[] = [];
   // As the map counts: sizes on disk when it does.
   const disk = await countsSizeOnDisk(sys);
-  for (const category of catalogue) {
-    try {
-      if (category.kind === 'downloads') {
-        for (const d of await oldDownloads(sys)) out.push({ path: d.path, bytes: d.size });
-      } else if (category.kind === 'files') {
-        const paths = category.files ? await category.files() : [];
-        const sizes = await mapLimited(paths, 4, (p) => measurePath(p, disk, {}, sys));
-        paths.forEach((p, i) => out.push({ path: p, bytes: sizes[i].bytes }));
-      } else if (category.kind === 'cache') {
-        const cutoff =
-          category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
-        for (const root of category.roots ? await category.roots() : []) {
-          const perEntry = new Map<string, number>();
-          await measureCacheRoot(root, cutoff, () => {}, sys, perEntry, disk);
-          const start = sys.path.resolve(root.path);
-          for (const [name, bytes] of perEntry) out.push({ path: sys.path.join(start, name), bytes });
-        }
+  // Side by side, as the scan measures them; the places stay in catalogue order.
+  const placesOf = async (category: JunkCategory): Promise<ReclaimablePlace[]> => {
+    const out: ReclaimablePlace[] = [];
+    if (category.kind === 'downloads') {
+      for (const d of await oldDownloads(sys)) out.push({ path: d.path, bytes: d.size });
+    } else if (category.kind === 'files') {
+      const paths = category.files ? await category.files() : [];
+      const sizes = await mapLimited(paths, 4, (p) => measurePath(p, disk, {}, sys));
+      paths.forEach((p, i) => out.push({ path: p, bytes: sizes[i].bytes }));
+    } else if (category.kind === 'cache') {
+      const cutoff =
+        category.keepNewerThanMs !== undefined ? sys.now() - category.keepNewerThanMs : undefined;
+      for (const root of category.roots ? await category.roots() : []) {
+        const perEntry = new Map<string, number>();
+        await measureCacheRoot(root, cutoff, () => {}, sys, perEntry, disk);
+        const start = sys.path.resolve(root.path);
+        for (const [name, bytes] of perEntry) out.push({ path: sys.path.join(start, name), bytes });
       }
-    } catch {
-      // Measured as the scan does: a category that fails is left out.
     }
-  }
-  return out.filter((p) => p.bytes > 0);
+    return out;
+  };
+  // Measured as the scan does: a category that fails is left out.
+  const found = await Promise.all(catalogue.map((c) => placesOf(c).catch(() => [])));
+  return found.flat().filter((p) => p.bytes > 0);
 }
 
 /**
