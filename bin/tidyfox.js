@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 import fs from 'node:fs';
+import os from 'node:os';
 
 const argv = process.argv.slice(2);
 const build = new URL('../build/', import.meta.url);
@@ -49,11 +50,19 @@ function entries() {
   };
 }
 
+function emptyHome() {
+  try {
+    return fs.readdirSync(os.homedir()).length === 0;
+  } catch {
+    return false;
+  }
+}
+
 async function run() {
   const from = entries();
   // Commands that walk folders start the walker's threads first, so that the threads start while
-  // the rest of the program loads.
-  if (['space', 'large', 'junk', 'clean'].includes(argv[0])) {
+  // the rest of the program loads. The junk scan walks nothing in a home that holds nothing.
+  if (['space', 'large', 'clean'].includes(argv[0]) || (argv[0] === 'junk' && !emptyHome())) {
     import(from.walker).then(
       (walker) => walker.warmWalkers(),
       () => {},

@@ -70,6 +70,27 @@ async function busyFolders(sys: SystemContext): Promise<string[]> {
   return cwds.filter((cwd): cwd is string => cwd !== undefined && cwd !== '');
 }
 
+/**
+ * The search below would look at nothing in the home: no folder it enters, no marker beside them
+ * (a new account, a home of dot-folders only). Then no walk, and no walker thread, is needed.
+ */
+async function nothingToSearch(downloads: string, sys: SystemContext): Promise<boolean> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(sys.home, { withFileTypes: true });
+  } catch {
+    return false;
+  }
+  return entries.every((e) => {
+    if (e.isSymbolicLink()) return true;
+    if (e.isFile()) return !Object.hasOwn(MARKERS, e.name);
+    if (!e.isDirectory()) return true;
+    if (NOT_PROJECT_PLACES.includes(e.name) || samePath(sys.path.join(sys.home, e.name), downloads, sys))
+      return true;
+    return e.name.startsWith('.') && !VENVS.has(e.name);
+  });
+}
+
 /** Projects below the home, each with its kinds and the __pycache__ folders found in it. */
 async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
   const projects = new Map<string, Found>();
@@ -77,6 +98,7 @@ async function findProjects(sys: SystemContext): Promise<Map<string, Found>> {
   const pycaches: string[] = [];
   // Old downloads takes what lies in Downloads whole: a project there is not measured twice.
   const downloads = wellKnownFolder('downloads', sys);
+  if (await nothingToSearch(downloads, sys)) return projects;
   const at = (dir: string) => {
     let found = projects.get(dir);
     if (!found) projects.set(dir, (found = { kinds: new Map(), pycaches: [] }));
