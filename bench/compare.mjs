@@ -236,7 +236,12 @@ function dupesRow(name, label, { warmEach = false } = {}) {
     const share = has('fincore') ? cachedShare(dir) : undefined;
     if (share !== undefined) shares.push(share);
   };
+  // A shared machine's load moves the threaded tools most (jdupes reads on one thread): say it.
+  const loadBefore = os.loadavg()[0];
   const results = row(cmds, warmEach ? { before: warmUp } : {});
+  lines.push(
+    `${label}: load average ${loadBefore.toFixed(1)} before the row, ${os.loadavg()[0].toFixed(1)} after`,
+  );
   fs.rmSync(scratch, { recursive: true, force: true });
   if (shares.length > 0)
     lines.push(
