@@ -257,7 +257,10 @@ const THREADS = 4;
 
 interface Slot {
   worker: Worker;
-  busy: boolean;
+  /** Jobs sent and not answered yet. */
+  jobs: number;
+  /** Every one of them is a folder listing. */
+  listing: boolean;
 }
 
 /** A pool for one scan: started on first use, ended with `close()`. */
@@ -291,11 +294,11 @@ export class HashPool {
         eval: true,
         resourceLimits: { maxYoungGenerationSizeMb: 2 },
       });
-      const slot: Slot = { worker, busy: false };
+      const slot: Slot = { worker, jobs: 0, listing: false };
       worker.on('message', (m: { id: number } & Answer) => {
         const w = this.waiting.get(m.id);
         this.waiting.delete(m.id);
-        slot.busy = false;
+        slot.jobs -= 1;
         w?.resolve(m);
         this.pump();
       });
@@ -328,15 +331,20 @@ export class HashPool {
 
   private pump(): void {
     while (this.queue.length > 0) {
-      let slot = this.slots.find((s) => !s.busy);
+      const kind = this.queue[0].job.kind;
+      let slot = this.slots.find((s) => s.jobs === 0);
       if (!slot && this.slots.length < this.size && !this.broken) slot = this.start();
+      // A thread that lists gets its next folder before it answers the last, so that it never waits
+      // for this thread between two folders (a listing takes about a millisecond).
+      if (!slot && kind === 'list') slot = this.slots.find((s) => s.jobs === 1 && s.listing);
       if (!slot) {
         if (this.slots.length === 0) this.drainInline();
         return;
       }
       const job = this.queue.shift()!;
       const id = this.nextId++;
-      slot.busy = true;
+      slot.listing = (slot.jobs === 0 || slot.listing) && kind === 'list';
+      slot.jobs += 1;
       this.waiting.set(id, { slot, resolve: job.resolve });
       slot.worker.postMessage({ id, ...job.job });
     }
