@@ -78,16 +78,21 @@ describe.runIf(anchorsAvailable())('emptying the Trash under attack', () => {
 
   // A real mount needs root; elsewhere the case cannot be built and is left out.
   const canMount = process.getuid?.() === 0 && fs.existsSync('/usr/bin/mount');
-  it.runIf(canMount)(
-    'an item with a drive mounted inside goes back whole with its record, and nothing on the drive goes',
-    async () => {
+  it.runIf(canMount).each([
+    ['a drive', ['-t', 'tmpfs', '-o', 'size=1m', 'tidyfox-test']],
+    ['Documents, bound', ['--bind', 'Documents']],
+  ])(
+    'an item with %s mounted inside goes back whole with its record, and nothing on it goes',
+    async (_what, how) => {
       fx.put('.local/share/Trash/files/plain.txt', 'plain');
       fx.put('.local/share/Trash/info/plain.txt.trashinfo', record('plain.txt'));
       fx.put('.local/share/Trash/files/disk/loose.txt', 'loose');
       fs.mkdirSync(path.join(trash, 'files', 'disk', 'mnt'));
       fx.put('.local/share/Trash/info/disk.trashinfo', record('disk'));
+      fx.put('Documents/the-only-copy.txt', 'mine');
       const at = path.join(trash, 'files', 'disk', 'mnt');
-      const r = await runCommand('/usr/bin/mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tidyfox-test', at]);
+      const source = how.map((a) => (a === 'Documents' ? path.join(fx.home, a) : a));
+      const r = await runCommand('/usr/bin/mount', [...source, at]);
       if (!r.ok) return; // No mounts allowed here after all.
       try {
         fs.writeFileSync(path.join(at, 'on-the-drive.txt'), 'keep me');
@@ -99,8 +104,13 @@ describe.runIf(anchorsAvailable())('emptying the Trash under attack', () => {
           'plain.txt.trashinfo',
         ]);
         await cleanJunk(['trash'], undefined, fx.sys);
-        const back = path.join(trash, 'files', 'disk', 'mnt', 'on-the-drive.txt');
-        expect(fs.readFileSync(back, 'utf8')).toBe('keep me');
+        const back = path.join(trash, 'files', 'disk', 'mnt');
+        expect(fs.readFileSync(path.join(back, 'on-the-drive.txt'), 'utf8')).toBe('keep me');
+        if (how[0] === '--bind')
+          expect(fs.readdirSync(path.join(fx.home, 'Documents')).sort()).toEqual([
+            'on-the-drive.txt',
+            'the-only-copy.txt',
+          ]);
         expect(fs.readdirSync(path.join(trash, 'files'))).toEqual(['disk']);
         expect(fs.readdirSync(path.join(trash, 'info'))).toEqual(['disk.trashinfo']);
         expect(fs.readdirSync(trash).sort()).toEqual(['files', 'info']);

@@ -298,17 +298,21 @@ async function takeTrash(root: Anchor, seen: { files: Anchor; info?: Anchor }): 
 
 /**
  * Puts an item (and its record) back into the Trash, never over anything: a name another tool took
- * meanwhile is left to it, and the item gets a free name of its own.
+ * meanwhile is left to it, and the item gets a free name of its own. With `recordStayed` the item's
+ * record never left the Trash (an emptying killed between taking "files" and "info"): the item
+ * goes back under its own name beside it while no other item holds that name.
  */
 async function giveBack(
   own: Own,
   files: Anchor,
   info: Anchor | undefined,
   name: Buffer,
+  recordStayed = false,
 ): Promise<Buffer | undefined> {
   for (let n = 1; n < 1000; n++) {
     const to = n === 1 ? name : Buffer.concat([name, Buffer.from(`.${n}`)]);
-    if (lstatAtSync(files, to) || (info && lstatAtSync(info, record(to)))) continue;
+    if (lstatAtSync(files, to)) continue;
+    if (info && !(recordStayed && n === 1) && lstatAtSync(info, record(to))) continue;
     await renameAt(own.files, name, files, to);
     if (own.info && info && lstatAtSync(own.info, record(name)))
       await renameAt(own.info, record(name), info, record(to)).catch(() => {});
@@ -395,8 +399,9 @@ async function finishLeftovers(
         const trashInfo = await open(root, 'info');
         if (trashFiles) {
           const own: Own = { name: name.toString('latin1'), anchor: left, files, ...(info ? { info } : {}) };
+          // No "info" taken: killed between the two, the records are still in the Trash's own.
           for (const e of await readdirAt(files).catch(() => [])) {
-            const to = await giveBack(own, trashFiles, trashInfo, e.name).catch(() => undefined);
+            const to = await giveBack(own, trashFiles, trashInfo, e.name, !info).catch(() => undefined);
             if (to) returned.add(to.toString('latin1'));
           }
         }
