@@ -6,8 +6,9 @@
 //               on the listing-heavy set (60,000 small files, 150 pairs) and on the large set
 //   start-up    `--help`, commands that do not walk, and `space` on an empty home (load, settings,
 //               a walk that finds nothing, exit), against `node -e 0`
-//   trash       emptying a Trash of 60,000 items (`tidyfox clean trash --yes`, which measures it first)
-//               and its preview (`--dry-run`), against `rm -rf` of an identical copy of the Trash
+//   trash       emptying a Trash of 60,000 items (`tidyfox clean trash --yes`; a checkout before
+//               the emptying took the Trash as it finds it measures it whole first) and its preview
+//               (`--dry-run`), against `rm -rf` of an identical copy of the Trash
 //   app         the app serving the page (`tidyfox open --no-window`): its resident memory at start and
 //               once idle after maps, against Node's own when idle, and the Space Map asked over HTTP
 //               as the page asks it (once the app is idle, and again at once), against the command
