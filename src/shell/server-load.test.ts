@@ -243,3 +243,33 @@ describe('a body over the cap', () => {
     expect(outcome.data).toContain('a call may carry at most 1 MB');
   });
 });
+
+describe('a connection kept alive for the whole session', () => {
+  it('carries many calls and page files without piling up a time limit for each', async () => {
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.message);
+    process.on('warning', onWarning);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (let i = 0; i < 30; i++) {
+        const answer = await call('ping', agent);
+        expect(answer).toEqual({ status: 200, reply: { ok: true, result: 'done' } });
+        const file = await new Promise<number>((resolve, reject) =>
+          http
+            .get({ host: '127.0.0.1', port, path: '/assets/app.js', agent }, (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            })
+            .on('error', reject),
+        );
+        expect(file).toBe(200);
+      }
+      // The warnings go out on the next turn of the loop.
+      await new Promise((r) => setImmediate(r));
+      expect(warnings.filter((w) => w.includes('timeout listeners'))).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+      agent.destroy();
+    }
+  });
+});

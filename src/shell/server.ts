@@ -265,12 +265,12 @@ export class AppServer {
       for (const [silent, c] of open) {
         if (!c.used && !c.hurried) {
           c.hurried = true;
-          silent.setTimeout(SILENT_MS, () => silent.destroy());
+          limitSocket(silent, SILENT_MS);
         }
       }
     }
     this.connections.set(socket, newConnection());
-    socket.setTimeout(this.idleMs, () => socket.destroy());
+    limitSocket(socket, this.idleMs);
     socket.once('close', () => this.connections.delete(socket));
     // A connection closed after a refusal first reads what the client is still sending, so the
     // client gets the answer instead of a reset.
@@ -315,8 +315,7 @@ export class AppServer {
       }
       connection.queued--;
       // Quiet again: the idle limit applies until the next request.
-      if (connection.queued === 0 && !socket.destroyed)
-        socket.setTimeout(this.idleMs, () => socket.destroy());
+      if (connection.queued === 0 && !socket.destroyed) limitSocket(socket, this.idleMs);
     });
   }
 
@@ -668,12 +667,26 @@ export class AppServer {
     // Read as it is sent, never whole: a client that reads slowly holds one small buffer, and one
     // that stops reading is let go.
     const socket = response.socket;
-    socket?.setTimeout(FILE_STALL_MS, () => socket.destroy());
+    if (socket) limitSocket(socket, FILE_STALL_MS);
     await pipeline(createReadStream('', { fd: handle, autoClose: true }), response).catch(() => {
       response.destroy();
     });
     if (socket && !socket.destroyed) socket.setTimeout(0);
   }
+}
+
+function destroyOnTimeout(this: Socket): void {
+  this.destroy();
+}
+
+/**
+ * Ends the connection once it has been quiet for `ms`. Every limit here ends it the same way, so a
+ * socket has one listener for all of them: one per request would pile up on a connection the page
+ * keeps alive for the whole session.
+ */
+function limitSocket(socket: Socket, ms: number): void {
+  if (!socket.listeners('timeout').includes(destroyOnTimeout)) socket.on('timeout', destroyOnTimeout);
+  socket.setTimeout(ms);
 }
 
 function safeMethod(method: string): string {
