@@ -137,6 +137,14 @@ describe('junk an outside program removes', () => {
     expect(calls.some((c) => c.includes('--noninteractive') || c[0] === PKEXEC)).toBe(false);
   });
 
+  it('measures a package cache of more packages than one slice of examinations, files only', async () => {
+    for (let i = 0; i < 600; i++) put(`/var/cache/apt/archives/lib${i}_1.0_amd64.deb`, 10);
+    fs.mkdirSync(at('/var/cache/apt/archives/folder.deb'));
+    fs.symlinkSync(at('/var/cache/apt/archives/vim_9.0_amd64.deb'), at('/var/cache/apt/archives/link.deb'));
+    const job = (await scanJunk(undefined, sys)).find((f) => f.id === 'system-caches');
+    expect([job?.size, job?.count]).toEqual([3000 + 600 * 10 + 300 * MIB + 7000 + 5000 + 2000 + 900, 606]);
+  });
+
   it('cleans through Flatpak and pkexec, and counts what is gone afterwards', async () => {
     const result = await cleanJunk(['flatpak-runtimes', 'system-caches'], undefined, sys);
     expect(calls).toContainEqual([PKEXEC, '/bin/sh', '-c', SCRIPT]);
