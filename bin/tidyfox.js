@@ -68,7 +68,7 @@ async function run() {
       () => {},
     );
   }
-  if (argv[0] === 'dupes') {
+  if (argv[0] === 'dupes' || argv[0] === 'duplicates') {
     import(from.hasher).then(
       (hasher) => hasher.warmHashPool(),
       () => {},
