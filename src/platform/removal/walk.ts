@@ -252,6 +252,36 @@ async function unlinkSoon(
   );
 }
 
+/**
+ * What deleting the file `name` of an open folder frees, from one examination just before; undefined
+ * when it stays (not a regular file, too new, gone) or, in a dry run, once it is listed. Nothing of
+ * the examination outlives the call: tens of thousands wait for their deletion at once.
+ */
+function fileToDelete(
+  dir: Anchor,
+  name: Buffer,
+  walk: RemovalWalk,
+  place: Buffer | undefined,
+): Measured | undefined {
+  let st: fs.Stats | undefined;
+  try {
+    // Examined at once: the folder is open and on the cache's own mount, so this asks the kernel
+    // about an entry it has just listed; only the deletion waits on the disk.
+    st = lstatAtSync(dir, name);
+  } catch (error) {
+    if (isPermissionError(error)) walk.outcome.denied += 1;
+    return undefined;
+  }
+  // Only regular files: a link, a pipe or a socket stays, and with it the folder that holds it.
+  if (!st || !st.isFile() || walk.tooNew(st)) return undefined;
+  if (walk.list) {
+    listFile(name, st, walk, place!);
+    return undefined;
+  }
+  // A file with another link (a hard link to a file elsewhere) keeps its data: nothing is freed.
+  return st.nlink > 1 ? NOTHING : walk.measure(st);
+}
+
 /** `removeFileAt` within a folder being emptied: its deletion joins the folder's `pending`. */
 async function removeFileHere(
   dir: Anchor,
@@ -260,21 +290,8 @@ async function removeFileHere(
   place: Buffer | undefined,
   pending: Pending,
 ): Promise<void> {
-  let st: fs.Stats | undefined;
-  try {
-    // Examined at once: the folder is open and on the cache's own mount, so this asks the kernel
-    // about an entry it has just listed; only the deletion waits on the disk.
-    st = lstatAtSync(dir, name);
-  } catch (error) {
-    if (isPermissionError(error)) walk.outcome.denied += 1;
-    return;
-  }
-  // Only regular files: a link, a pipe or a socket stays, and with it the folder that holds it.
-  if (!st) return;
-  if (!st.isFile() || walk.tooNew(st)) return;
-  if (walk.list) return listFile(name, st, walk, place!);
-  // A file with another link (a hard link to a file elsewhere) keeps its data: nothing is freed.
-  await unlinkSoon(dir, name, st.nlink > 1 ? NOTHING : walk.measure(st), walk, pending);
+  const size = fileToDelete(dir, name, walk, place);
+  if (size) await unlinkSoon(dir, name, size, walk, pending);
 }
 
 function listFile(name: Buffer, st: fs.Stats, walk: RemovalWalk, place: Buffer): void {
