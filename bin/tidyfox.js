@@ -50,9 +50,15 @@ function entries() {
   };
 }
 
+/** The home holds nothing at all: its first entry is asked for, not its whole listing. */
 function emptyHome() {
   try {
-    return fs.readdirSync(os.homedir()).length === 0;
+    const dir = fs.opendirSync(os.homedir());
+    try {
+      return dir.readSync() === null;
+    } finally {
+      dir.closeSync();
+    }
   } catch {
     return false;
   }
