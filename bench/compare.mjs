@@ -475,8 +475,9 @@ async function nodeIdle() {
 async function appRow() {
   const home = tree('small', root);
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-  // The walker's threads end 5 s after their last request, the app collects 6 s after its last call.
-  const IDLE_WAIT_MS = 8000;
+  // The walker's threads end 5 s after their last request, the app collects 6 s after its last
+  // call, and V8 gives back the young generation a map grew about 8 s after that collection.
+  const IDLE_WAIT_MS = 18_000;
   const anchor = await nodeIdle();
   for (const [name, cliPath] of [['tidyfox', cli], ...(beforeCli ? [['before', beforeCli]] : [])]) {
     const app = await startApp(cliPath, home);

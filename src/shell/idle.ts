@@ -32,8 +32,9 @@ function findCollector(): (() => void) | null {
 
 /**
  * One full collection of this process's heap; false where none could be had. V8 collects its old
- * generation only when more is allocated, so an app that goes quiet after a scan would keep the
- * heap the scan grew (tens of MB) for as long as it stays quiet.
+ * generation only when more is allocated, so an app that goes quiet after a scan could keep the
+ * heap the scan grew (tens of MB) for as long as it stays quiet; after a full collection V8's own
+ * memory reducer also gives back the young generation the scan grew, about 8 s later.
  */
 export function fullCollection(): boolean {
   if (collector === undefined) collector = findCollector();
