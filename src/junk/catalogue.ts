@@ -21,6 +21,7 @@ import { untouchedBytes } from '../platform/walker.js';
 import { countsSizeOnDisk, measurePath, sizesOf } from '../platform/measure.js';
 import { findOrphanLeftovers } from '../apps/appdata.js';
 import { homeTrashOf } from '../platform/trash/home.js';
+import { hasUnfinishedEmptying } from '../platform/trash/empty.js';
 import type { CacheRoot, JunkCategory } from './types.js';
 import type { Base, CategorySpec, Expansion, FileRule, Place, RootTemplate } from '../shared/junk/types.js';
 import { LINUX_CATALOGUE, LINUX_INSTALLER_PATTERN } from '../shared/junk/linux.js';
@@ -506,6 +507,10 @@ async function homeTrashRoots(sys: SystemContext, memo: CatalogueMemo): Promise<
   const files = sys.path.join(trash, 'files');
   const info = sys.path.join(trash, 'info');
   const roots = await buildRoots([files, info], sys, undefined, memo.places);
+  // An emptying killed as it took "files" left none: the Trash is still emptied, which first gives
+  // back what that emptying had taken (the emptying judges the Trash folder itself).
+  if (!roots.some((r) => r.path === files) && (await hasUnfinishedEmptying(trash)))
+    roots.unshift({ path: files });
   return roots.map((r) => (r.path === info ? { ...r, counted: false, recordsOf: files } : { ...r, trash }));
 }
 

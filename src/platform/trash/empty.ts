@@ -98,16 +98,26 @@ async function openOptional(parent: Anchor, name: string | Buffer): Promise<Anch
   }
 }
 
+/** A private folder of an emptying that was killed midway (its process is gone). */
+function isLeftover(name: Buffer): boolean {
+  const m = PRIVATE.exec(name.toString('latin1'));
+  return m !== null && Number(m[1]) !== process.pid && !processRuns(Number(m[1]));
+}
+
 /** Folders that an emptying killed midway left: what is in them was already taken out of the Trash. */
 async function leftovers(trash: Anchor): Promise<Buffer[]> {
   const names = await readdirAt(trash).catch(() => []);
-  return names
-    .filter((e) => e.isDirectory())
-    .map((e) => e.name)
-    .filter((n) => {
-      const m = PRIVATE.exec(n.toString('latin1'));
-      return m !== null && Number(m[1]) !== process.pid && !processRuns(Number(m[1]));
-    });
+  return names.filter((e) => e.isDirectory() && isLeftover(e.name)).map((e) => e.name);
+}
+
+/**
+ * Whether an emptying killed midway left its private folder in this Trash. Killed right after it
+ * took "files", the Trash has none of its own: the next emptying must still reach it, to give the
+ * items back or finish deleting them.
+ */
+export async function hasUnfinishedEmptying(trash: string): Promise<boolean> {
+  const names = await fs.promises.readdir(trash, { withFileTypes: true, encoding: 'buffer' }).catch(() => []);
+  return names.some((e) => e.isDirectory() && isLeftover(e.name));
 }
 
 /**
