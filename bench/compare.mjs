@@ -168,13 +168,17 @@ if (only.has('junk')) {
     { name: 'du', cmd: 'du', args: ['-sb', path.join(home, '.cache')] },
   ]);
   const by = (n) => res.find((r) => r.name === n);
-  const total = (out) => {
+  // Per category: the machine's own caches (outside the fake home) are measured too, du does not see them.
+  const found = (out) => {
     const r = JSON.parse(out || '[]');
     const list = Array.isArray(r) ? r : (r.findings ?? r.categories ?? []);
-    return list.reduce((s, f) => s + (f.bytes ?? f.size ?? 0), 0);
+    return list
+      .filter((f) => (f.bytes ?? f.size ?? 0) > 0)
+      .map((f) => `${f.id} ${(f.bytes ?? f.size).toLocaleString('en-US')}`)
+      .join(', ');
   };
   lines.push(
-    `junk scan: tidyfox found ${total(by('tidyfox').out).toLocaleString('en-US')} bytes; du -sb ${by('du').out.split('\t')[0]} (files and folders)`,
+    `junk scan: tidyfox found, by category, ${found(by('tidyfox').out)} bytes; du -sb of ~/.cache ${by('du').out.split('\t')[0]} (files and folders)`,
   );
   table.push(
     `| junk scan, 300k-file cache | ${fmt(by('tidyfox'))} | ${fmt(by('before'))} | ${fmt(by('du'))} | | | ${ratio(by('tidyfox'), by('du'))} |`,
