@@ -204,7 +204,8 @@ export async function removeEntryAt(
 /** A link of an open folder: removed itself (the Trash), or left and counted. Never followed. */
 export async function linkAt(dir: Anchor, name: Buffer, walk: RemovalWalk): Promise<void> {
   const pending = new Pending();
-  linkHere(dir, name, walk, walk.list ? await placeOf(dir, walk) : undefined, pending);
+  // Its deletion may wait its turn: only once it has started does `pending` hold it.
+  await linkHere(dir, name, walk, walk.list ? await placeOf(dir, walk) : undefined, pending);
   await pending.settled();
 }
 
